@@ -1,0 +1,96 @@
+// What travels between the app's local backend client and the embedded server.
+// Both sides import only types and constants from here, so neither bundles the other.
+
+/** A value as sent over the wire. Special kinds are one-key objects whose key starts with "$". */
+export type WireValue =
+  | string
+  | number
+  | boolean
+  | null
+  | WireValue[]
+  | WireGeo
+  | WireTimestamp
+  | WireServerTimestamp
+  | { [field: string]: WireValue };
+
+export interface WireGeo { $geo: { lat: number; lng: number } }
+/** Seconds and nanoseconds since the Unix epoch. */
+export interface WireTimestamp { $ts: { s: number; n: number } }
+/** Write-only marker: the server fills in its own time when it applies the write. */
+export interface WireServerTimestamp { $sts: true }
+
+/** Field names may not start with "$" (reserved for the kinds above) nor be prototype keys. */
+export type WireData = { [field: string]: WireValue };
+
+export interface WireDoc { id: string; data: WireData }
+
+export interface WireFilter { field: string; value: WireValue }
+export interface WireQuery {
+  /** Collection path, e.g. "food/sharedfood/foodData" (odd number of segments). */
+  collection: string;
+  where: WireFilter[];
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+}
+
+export interface WireUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  emailVerified: boolean;
+}
+
+export interface WireSession { idToken: string; expiresIn: number; user: WireUser }
+
+/** Every failed request answers with this body and a 4xx/5xx status. */
+export interface WireError { error: { code: string; message: string } }
+
+export interface WireRemoteMessage {
+  messageId: string;
+  data: Record<string, string>;
+  notification: null | {
+    title: string | null;
+    body: string | null;
+    android: null | { channelId: string | null };
+  };
+}
+
+// Live channel: one WebSocket at LIVE_PATH, subprotocols [LIVE_PROTOCOL, "bearer." + idToken].
+export const LIVE_PATH = '/api/live';
+export const LIVE_PROTOCOL = 'tiffora.v1';
+export const LIVE_MAX_MESSAGE_BYTES = 64 * 1024;
+
+export type LiveClientMessage =
+  | { type: 'listen'; id: number; query: WireQuery }
+  | { type: 'unlisten'; id: number }
+  /** Replaces the socket's credentials after a token refresh. */
+  | { type: 'auth'; idToken: string };
+
+export type WireChangeType = 'added' | 'modified' | 'removed';
+
+export type LiveServerMessage =
+  /** First result of a listen. */
+  | { type: 'snapshot'; id: number; docs: WireDoc[] }
+  /** Changes since the last message for this listen, in write order. */
+  | { type: 'changes'; id: number; changes: { type: WireChangeType; doc: WireDoc }[] }
+  /** The listen has ended (access lost, bad query). With no id the whole socket is failing. */
+  | { type: 'error'; id?: number; code: string; message: string }
+  /** A push message for this device while the app is open. */
+  | { type: 'message'; message: WireRemoteMessage };
+
+// HTTP routes. Documents and queries carry "Authorization: Bearer <idToken>".
+export const API = {
+  signUp: '/api/auth/signUp', // POST {email,password} -> WireSession, sets refresh cookie
+  signIn: '/api/auth/signIn', // POST {email,password} -> WireSession
+  google: '/api/auth/google', // POST {idToken} -> WireSession
+  refresh: '/api/auth/refresh', // POST (cookie) -> WireSession, rotates the cookie
+  signOut: '/api/auth/signOut', // POST -> 204, revokes the refresh family, clears the cookie
+  sendVerification: '/api/auth/sendVerification', // POST (bearer) -> 204
+  sendReset: '/api/auth/sendReset', // POST {email} -> 204
+  docs: '/api/docs/', // + path. GET doc -> {exists,id,data?}; PUT {data} set; PATCH {data} update; DELETE; POST on a collection path {data} -> {id}
+  query: '/api/query', // POST WireQuery -> {docs: WireDoc[]}
+  files: '/api/files/', // + object path. PUT raw image bytes -> {downloadUrl}
+  devices: '/api/messaging/devices', // POST {subscription?: PushSubscriptionJSON} (bearer) -> {token}
+} as const;
+
+export const REFRESH_COOKIE = 'tiffora_refresh';

@@ -1,0 +1,47 @@
+// Settings from the environment, with safe defaults. `.env.example` lists every one.
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Address the server is reached at, for links in mails and download addresses. */
+  publicUrl: string;
+  /** Origins allowed to open the live channel (the server's own is always allowed). */
+  allowedOrigins: string[];
+  staticDir: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  googleClientId: string | null;
+  googleIssuers: string[];
+  googleJwksUrl: string;
+  placesProvider: 'offline' | 'upstream';
+  placesUpstreamUrl: string;
+  placesKey: string | null;
+  defaultAvatarUrl: string;
+  logLevel: string;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = Number(env.PORT ?? 8080);
+  const host = env.HOST ?? '0.0.0.0';
+  const publicUrl = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, '');
+  return {
+    port,
+    host,
+    dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    publicUrl,
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    staticDir: path.resolve(env.STATIC_DIR ?? './dist'),
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.MAIL_FROM ?? 'Tiffora <no-reply@tiffora.local>',
+    googleClientId: env.GOOGLE_CLIENT_ID || null,
+    googleIssuers: (env.GOOGLE_ISSUERS ?? 'https://accounts.google.com,accounts.google.com').split(',').map((s) => s.trim()).filter(Boolean),
+    googleJwksUrl: env.GOOGLE_JWKS_URL ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    placesProvider: env.PLACES_PROVIDER === 'upstream' ? 'upstream' : 'offline',
+    placesUpstreamUrl: (env.PLACES_UPSTREAM_URL ?? 'https://maps.googleapis.com').replace(/\/$/, ''),
+    placesKey: env.PLACES_KEY || null,
+    defaultAvatarUrl: env.DEFAULT_AVATAR_URL ?? `${publicUrl}/assets/images/default_avatar.png`,
+    logLevel: env.LOG_LEVEL ?? 'info',
+  };
+}

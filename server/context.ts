@@ -1,0 +1,53 @@
+// What the server's modules share. `server/app.ts` builds one ServerContext and hands it to
+// every route module (`registerXxxRoutes(app, ctx)`), so modules never import each other's state.
+import type { FastifyRequest } from 'fastify';
+import type Database from 'better-sqlite3';
+import type { Config } from './config';
+
+/** A stored value as the server keeps it (JSON with the "$" kinds of protocol/wire.ts, server timestamps already filled). */
+export type StoredData = { [field: string]: unknown };
+
+export interface Caller {
+  uid: string;
+  email: string | null;
+}
+
+export interface AccountsApi {
+  /** Checks a bearer id token; answers null when absent, throws an HttpError(401) when forged or expired. */
+  verifyIdToken(token: string | undefined): Promise<Caller | null>;
+  /** The caller of an HTTP request (from "Authorization: Bearer ..."), or null. */
+  callerOf(request: FastifyRequest): Promise<Caller | null>;
+  findUidByEmail(email: string): string | null;
+}
+
+export interface DocumentsApi {
+  get(path: string): StoredData | null;
+  /** Writes through the same path as the API (live listeners see it), but without access rules: for operators and seeding. */
+  setAsServer(path: string, data: StoredData): void;
+  updateAsServer(path: string, data: StoredData): void;
+}
+
+export interface MessagingApi {
+  /** Delivers a message to every registered device (live channel when open, Web Push otherwise). */
+  broadcast(message: import('../protocol/wire').WireRemoteMessage): Promise<{ live: number; push: number }>;
+}
+
+export interface LiveApi {
+  /** Sends a push message to every open live socket of the device token. Answers how many got it. */
+  sendToDevice(deviceToken: string, message: import('../protocol/wire').WireRemoteMessage): number;
+}
+
+export interface ServerContext {
+  config: Config;
+  sqlite: Database.Database;
+  accounts: AccountsApi;
+  documents: DocumentsApi;
+  live: LiveApi;
+  messaging: MessagingApi;
+}
+
+export class HttpError extends Error {
+  constructor(readonly statusCode: number, readonly code: string, message: string) {
+    super(message);
+  }
+}

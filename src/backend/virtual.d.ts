@@ -1,0 +1,4 @@
+declare module 'virtual:backend' {
+  import type { Backend } from './types';
+  export const backend: Backend;
+}
