@@ -87,10 +87,11 @@ export const API = {
   signOut: '/api/auth/signOut', // POST -> 204, revokes the refresh family, clears the cookie
   sendVerification: '/api/auth/sendVerification', // POST (bearer) -> 204
   sendReset: '/api/auth/sendReset', // POST {email} -> 204
+  account: '/api/auth/account', // GET (bearer) -> WireUser, the current account
   docs: '/api/docs/', // + path. GET doc -> {exists,id,data?}; PUT {data} set; PATCH {data} update; DELETE; POST on a collection path {data} -> {id}
   query: '/api/query', // POST WireQuery -> {docs: WireDoc[]}
   files: '/api/files/', // + object path. PUT raw image bytes -> {downloadUrl}
-  devices: '/api/messaging/devices', // POST {subscription?: PushSubscriptionJSON} (bearer) -> {token}
+  devices: '/api/messaging/devices', // POST {subscription?: PushSubscriptionJSON, token?: earlier token of this device} (bearer) -> {token}
 } as const;
 
 export const REFRESH_COOKIE = 'tiffora_refresh';

@@ -20,6 +20,11 @@ export interface Config {
   placesKey: string | null;
   defaultAvatarUrl: string;
   logLevel: string;
+  /** Support mailbox named on the privacy and problem-report pages. */
+  supportEmail: string;
+  /** Sign-in and reset attempts allowed per minute for one address, and for one client. */
+  authLimitPerAddress: number;
+  authLimitPerClient: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -43,5 +48,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     placesKey: env.PLACES_KEY || null,
     defaultAvatarUrl: env.DEFAULT_AVATAR_URL ?? `${publicUrl}/assets/images/default_avatar.png`,
     logLevel: env.LOG_LEVEL ?? 'info',
+    supportEmail: env.SUPPORT_EMAIL || 'support@tiffora.local',
+    authLimitPerAddress: positiveInt(env.AUTH_LIMIT_PER_ADDRESS, 10),
+    authLimitPerClient: positiveInt(env.AUTH_LIMIT_PER_CLIENT, 30),
   };
+}
+
+function positiveInt(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return text !== undefined && text !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
 }

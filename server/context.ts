@@ -18,6 +18,12 @@ export interface AccountsApi {
   /** The caller of an HTTP request (from "Authorization: Bearer ..."), or null. */
   callerOf(request: FastifyRequest): Promise<Caller | null>;
   findUidByEmail(email: string): string | null;
+  /** The address a password-reset link belongs to, or null when the link is unknown, used or expired. */
+  checkResetCode(code: string): { email: string } | null;
+  /** Sets a new password from a reset link (single use); ends every session of the account. */
+  confirmPasswordReset(code: string, newPassword: string): Promise<void>;
+  /** Marks the address of a verification link as verified; false when the link is unknown, used or expired. */
+  applyEmailVerification(code: string): boolean;
 }
 
 export interface DocumentsApi {
@@ -30,6 +36,8 @@ export interface DocumentsApi {
 export interface MessagingApi {
   /** Delivers a message to every registered device (live channel when open, Web Push otherwise). */
   broadcast(message: import('../protocol/wire').WireRemoteMessage): Promise<{ live: number; push: number }>;
+  /** The uid a device token was registered by, or null: lets the live channel bind a socket to its device. */
+  deviceOwner(deviceToken: string): string | null;
 }
 
 export interface LiveApi {

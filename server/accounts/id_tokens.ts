@@ -1,0 +1,64 @@
+// Short-lived id tokens: HS256 with a secret made on first start and kept in the data folder.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { SignJWT, jwtVerify } from 'jose';
+
+export const ID_TOKEN_LIFETIME_S = 3600;
+const ISSUER = 'tiffora';
+const AUDIENCE = 'tiffora';
+const SECRET_FILE = 'auth_secret';
+
+export interface IdTokenClaims {
+  uid: string;
+  email: string | null;
+  issuedAt: number;
+}
+
+/** Reads the signing secret, making it (readable by the owner only) when the folder has none yet. */
+export function loadSigningSecret(dataDir: string): Uint8Array {
+  const file = path.join(dataDir, SECRET_FILE);
+  if (!existsSync(file)) {
+    mkdirSync(dataDir, { recursive: true });
+    try {
+      writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  chmodSync(file, 0o600);
+  const secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
+  if (secret.length < 32) throw new Error(`${file} holds no usable signing secret; delete it to make a new one`);
+  return new Uint8Array(secret);
+}
+
+export class IdTokens {
+  constructor(private readonly secret: Uint8Array) {}
+
+  sign(uid: string, email: string | null, emailVerified: boolean): Promise<string> {
+    return new SignJWT({ email, email_verified: emailVerified })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(uid)
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
+      .setIssuedAt()
+      .setExpirationTime(`${ID_TOKEN_LIFETIME_S}s`)
+      .sign(this.secret);
+  }
+
+  /** Null for anything not signed by us with HS256, expired, or missing its claims. */
+  async verify(token: string): Promise<IdTokenClaims | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+        audience: AUDIENCE,
+        requiredClaims: ['sub', 'exp', 'iat'],
+      });
+      if (typeof payload.sub !== 'string' || typeof payload.iat !== 'number') return null;
+      return { uid: payload.sub, email: typeof payload.email === 'string' ? payload.email : null, issuedAt: payload.iat };
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,12 @@
+// Accounts of the embedded server: e-mail and password, Google identities, sessions, mail links.
+import type Database from 'better-sqlite3';
+import type { Config } from '../config';
+import type { AccountsApi } from '../context';
+import { AccountService } from './service';
+
+export { registerAccountRoutes } from './routes';
+export { AccountService } from './service';
+
+export function createAccounts(config: Config, sqlite: Database.Database): AccountsApi {
+  return new AccountService(config, sqlite);
+}

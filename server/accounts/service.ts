@@ -1,0 +1,223 @@
+// The account service: sign-up, sign-in, sessions and mail links. Routes in ./routes.ts call it.
+import type Database from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import type { WireSession, WireUser } from '../../protocol/wire';
+import type { Config } from '../config';
+import { HttpError, type AccountsApi, type Caller } from '../context';
+import { createMailer, type Mailer } from '../mail';
+import { AuthErrors, checkEmail, checkNewPassword } from './errors';
+import { GoogleVerifier } from './google';
+import { ID_TOKEN_LIFETIME_S, IdTokens, loadSigningSecret } from './id_tokens';
+import { hashPassword, verifyPassword } from './passwords';
+import { RateLimiter } from './rate_limit';
+import { AccountStore, type AccountRow } from './store';
+
+export interface SignedIn {
+  session: WireSession;
+  refreshToken: string;
+}
+
+export class AccountService implements AccountsApi {
+  readonly store: AccountStore;
+  readonly mailer: Mailer;
+  private readonly tokens: IdTokens;
+  private readonly google: GoogleVerifier;
+  private readonly limiter = new RateLimiter();
+
+  constructor(readonly config: Config, sqlite: Database.Database, mailer?: Mailer) {
+    this.store = new AccountStore(sqlite);
+    this.tokens = new IdTokens(loadSigningSecret(config.dataDir));
+    this.google = new GoogleVerifier(config);
+    this.mailer = mailer ?? createMailer(config);
+  }
+
+  // --- AccountsApi, used by every module that needs to know who calls ---
+
+  async verifyIdToken(token: string | undefined): Promise<Caller | null> {
+    if (token === undefined || token === '') return null;
+    const claims = token.length > 4096 ? null : await this.tokens.verify(token);
+    if (!claims) throw AuthErrors.invalidIdToken();
+    const row = this.store.byUid(claims.uid);
+    if (!row || claims.issuedAt < row.tokens_valid_after) throw AuthErrors.invalidIdToken();
+    return { uid: row.uid, email: row.email };
+  }
+
+  async callerOf(request: FastifyRequest): Promise<Caller | null> {
+    const header = request.headers.authorization;
+    if (header === undefined) return null;
+    const match = /^Bearer +(\S+)$/i.exec(header);
+    if (!match) throw AuthErrors.invalidIdToken();
+    return this.verifyIdToken(match[1]);
+  }
+
+  findUidByEmail(email: string): string | null {
+    return this.store.byEmail(email)?.uid ?? null;
+  }
+
+  checkResetCode(code: string): { email: string } | null {
+    const link = this.store.peekLink(code, 'reset');
+    return link ? { email: link.email } : null;
+  }
+
+  async confirmPasswordReset(code: string, newPassword: string): Promise<void> {
+    checkNewPassword(newPassword);
+    if (!this.store.peekLink(code, 'reset')) throw AuthErrors.invalidLink();
+    const hash = await hashPassword(newPassword);
+    const link = this.store.consumeLink(code, 'reset');
+    if (!link) throw AuthErrors.invalidLink();
+    this.store.setPassword(link.uid, hash);
+  }
+
+  applyEmailVerification(code: string): boolean {
+    const link = this.store.consumeLink(code, 'verify');
+    return !!link && this.store.markVerified(link.uid, link.email);
+  }
+
+  // --- the auth routes ---
+
+  async signUp(email: unknown, password: unknown): Promise<SignedIn> {
+    const address = checkEmail(email);
+    const secret = checkNewPassword(password);
+    if (this.store.byEmail(address)) throw AuthErrors.emailInUse();
+    const passwordHash = await hashPassword(secret);
+    let row: AccountRow;
+    try {
+      row = this.store.create({ email: address, passwordHash });
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw AuthErrors.emailInUse();
+      throw err;
+    }
+    return this.startSession(row);
+  }
+
+  async signIn(email: unknown, password: unknown, client: string): Promise<SignedIn> {
+    const address = checkEmail(email);
+    if (typeof password !== 'string' || password.length === 0) throw AuthErrors.wrongPassword();
+    const addressKey = `signin:address:${address.toLowerCase()}`;
+    const clientKey = `signin:client:${client}`;
+    // Only failures count, so people signing in from one shared address are never locked out by success.
+    if (this.limiter.exhausted(addressKey, this.config.authLimitPerAddress)
+      || this.limiter.exhausted(clientKey, this.config.authLimitPerClient)) throw AuthErrors.tooManyAttempts();
+    const fail = (error: HttpError): never => {
+      this.limiter.take(addressKey, this.config.authLimitPerAddress);
+      this.limiter.take(clientKey, this.config.authLimitPerClient);
+      throw error;
+    };
+    const row = this.store.byEmail(address);
+    if (!row) return fail(AuthErrors.userNotFound());
+    if (!row.password_hash || password.length > 1024 || !(await verifyPassword(password, row.password_hash))) {
+      return fail(AuthErrors.wrongPassword());
+    }
+    return this.startSession(row);
+  }
+
+  async signInWithGoogle(idToken: unknown, client: string): Promise<SignedIn> {
+    const clientKey = `google:client:${client}`;
+    if (this.limiter.exhausted(clientKey, this.config.authLimitPerClient)) throw AuthErrors.tooManyAttempts();
+    let identity;
+    try {
+      identity = await this.google.verify(idToken);
+    } catch (err) {
+      if (err instanceof HttpError && err.code !== 'auth/google-not-configured') this.limiter.take(clientKey, this.config.authLimitPerClient);
+      throw err;
+    }
+    let row = this.store.byGoogleSubject(identity.sub);
+    if (!row) {
+      const existing = this.store.byEmail(identity.email);
+      if (existing) {
+        // An address is joined to a Google identity only when Google vouches for the mailbox.
+        if (!identity.emailVerified || existing.google_sub) throw AuthErrors.emailInUse();
+        row = this.store.linkGoogle(existing.uid, identity.sub, identity.name, identity.picture);
+      } else {
+        row = this.store.create({
+          email: identity.email,
+          passwordHash: null,
+          displayName: identity.name,
+          photoUrl: identity.picture,
+          emailVerified: identity.emailVerified,
+          googleSub: identity.sub,
+        });
+      }
+    }
+    return this.startSession(row);
+  }
+
+  async refresh(refreshToken: string | null): Promise<SignedIn> {
+    if (!refreshToken) throw AuthErrors.sessionEnded();
+    const next = this.store.rotateRefresh(refreshToken);
+    const row = next && this.store.byUid(next.uid);
+    if (!next || !row) throw AuthErrors.sessionEnded();
+    return { session: await this.session(row), refreshToken: next.token };
+  }
+
+  signOut(refreshToken: string | null): void {
+    if (refreshToken) this.store.revokeRefresh(refreshToken);
+  }
+
+  account(caller: Caller): WireUser {
+    const row = this.store.byUid(caller.uid);
+    if (!row) throw AuthErrors.invalidIdToken();
+    return userOf(row);
+  }
+
+  async sendVerification(caller: Caller): Promise<void> {
+    const row = this.store.byUid(caller.uid);
+    if (!row) throw AuthErrors.invalidIdToken();
+    if (!row.email) throw AuthErrors.badRequest('This account has no e-mail address to verify.');
+    const link = `${this.config.publicUrl}/verify-email?oob=${this.store.createLink(row.uid, 'verify', row.email)}`;
+    await this.mail({
+      to: row.email,
+      subject: 'Verify your e-mail address for Tiffora',
+      text: `Hello,\n\nFollow this link to verify your e-mail address.\n\n${link}\n\n`
+        + 'If you did not ask to verify this address, you can ignore this e-mail.\n\nThanks,\nYour Tiffora team\n',
+      links: [link],
+    });
+  }
+
+  async sendPasswordReset(email: unknown, client: string): Promise<void> {
+    const address = checkEmail(email);
+    if (!this.limiter.take(`reset:address:${address.toLowerCase()}`, this.config.authLimitPerAddress)
+      || !this.limiter.take(`reset:client:${client}`, this.config.authLimitPerClient)) throw AuthErrors.tooManyAttempts();
+    const row = this.store.byEmail(address);
+    if (!row || !row.email) throw AuthErrors.userNotFound();
+    const link = `${this.config.publicUrl}/reset-password?oob=${this.store.createLink(row.uid, 'reset', row.email)}`;
+    await this.mail({
+      to: row.email,
+      subject: 'Reset your password for Tiffora',
+      text: `Hello,\n\nFollow this link to reset your Tiffora password for your ${row.email} account.\n\n${link}\n\n`
+        + 'The link works once, within one hour. If you did not ask to reset your password, you can ignore this e-mail.\n\n'
+        + 'Thanks,\nYour Tiffora team\n',
+      links: [link],
+    });
+  }
+
+  private async mail(mail: Parameters<Mailer['send']>[0]): Promise<void> {
+    try {
+      await this.mailer.send(mail);
+    } catch {
+      throw new HttpError(502, 'auth/mail-failed', 'The e-mail could not be sent. Please try again later.');
+    }
+  }
+
+  private async startSession(row: AccountRow): Promise<SignedIn> {
+    return { session: await this.session(row), refreshToken: this.store.issueRefresh(row.uid) };
+  }
+
+  private async session(row: AccountRow): Promise<WireSession> {
+    return {
+      idToken: await this.tokens.sign(row.uid, row.email, !!row.email_verified),
+      expiresIn: ID_TOKEN_LIFETIME_S,
+      user: userOf(row),
+    };
+  }
+}
+
+export function userOf(row: AccountRow): WireUser {
+  return {
+    uid: row.uid,
+    email: row.email,
+    displayName: row.display_name,
+    photoURL: row.photo_url,
+    emailVerified: !!row.email_verified,
+  };
+}
