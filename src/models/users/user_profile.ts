@@ -1,0 +1,77 @@
+// The signed-in user's profile: one in-memory copy per process, filled from the device
+// preference store (name, e-mail, number, picture) and from the user's document (role, organisation).
+import { auth, db } from '../../backend';
+import { SharedPreferences } from '../../platform/preferences';
+import { PreferenceKeys } from './preference_keys';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function textField(value: unknown, field: string): string {
+  if (typeof value !== 'string') throw new TypeError(`The field "${field}" is not a text.`);
+  return value;
+}
+
+export class UserProfileStore {
+  fullName = '';
+  email = '';
+  contactNumber = '';
+  profileImageUrl = '';
+  role = '';
+  organisation = '';
+
+  private constructor() {}
+
+  /** Creates the instance and starts its first load without waiting for it. */
+  static _internal(): UserProfileStore {
+    const profile = new UserProfileStore();
+    profile.loadUserProfile().catch((error: unknown) => console.log(errorText(error)));
+    return profile;
+  }
+
+  async loadUserProfile(): Promise<void> {
+    const prefs = await SharedPreferences.getInstance();
+    this.fullName = prefs.getString(PreferenceKeys.fullName) ?? '';
+    this.email = prefs.getString(PreferenceKeys.email) ?? '';
+    this.contactNumber = prefs.getString(PreferenceKeys.contactNumber) ?? '';
+    await this.loadUserDataFromFirestore();
+    this.profileImageUrl = prefs.getString(PreferenceKeys.profileImageUrl) ?? '';
+  }
+
+  async loadUserDataFromFirestore(): Promise<void> {
+    try {
+      // The stored session is restored asynchronously; before that there is no current account.
+      await auth.ready();
+      const user = auth.currentUser;
+      if (!user) throw new Error('No account is signed in.');
+      const snapshot = await db.collection('users').doc(user.uid).get();
+      this.role = textField(snapshot.get('role'), 'role');
+      this.organisation = textField(snapshot.get('organisation'), 'organisation');
+      this.saveRoleAndOrganisationToSharedPreferences().catch((error: unknown) =>
+        console.log(`Error saving role and organisation: ${errorText(error)}`),
+      );
+    } catch (error) {
+      console.log(`Error loading user data from Firestore: ${errorText(error)}`);
+    }
+  }
+
+  async saveRoleAndOrganisationToSharedPreferences(): Promise<void> {
+    const prefs = await SharedPreferences.getInstance();
+    await prefs.setString(PreferenceKeys.role, this.role);
+    await prefs.setString(PreferenceKeys.organisation, this.organisation);
+  }
+
+  isAuthenticated(): boolean {
+    return this.email !== '';
+  }
+}
+
+let instance: UserProfileStore | null = null;
+
+/** The one profile of the process, created on first use. */
+export function UserProfile(): UserProfileStore {
+  instance ??= UserProfileStore._internal();
+  return instance;
+}
+export type UserProfile = UserProfileStore;

@@ -1,0 +1,64 @@
+// The root: app title and theme, the shared processors, the navigation stack starting at the
+// splash screen, and the app-wide message host.
+import { useEffect, useRef, useState } from 'react';
+import { MultiBlocProvider } from './common_blocs/bloc_provider';
+import { CommonBloc } from './common_blocs/common_bloc';
+import { AppColors } from './constants/app_colors';
+import { NavigatorHost } from './navigation/navigator_host';
+import { checkForUpdate } from './platform/update_check';
+import { SplashScreen } from './splash_screen';
+import { SnackbarHost } from './widgets/snackbars';
+
+const APP_TITLE = 'Tiffora';
+
+// Colours derived from the seed 0xFFFF9F1C, for the browser's own controls and the theme hooks.
+const themeColors: Record<string, string> = {
+  '--color-primary': AppColors.basePrimaryColor,
+  '--color-on-primary': AppColors.kWhiteColor,
+  '--color-primary-container': '#FFDDB3',
+  '--color-on-primary-container': '#2A1800',
+  '--color-surface': '#FFF8F4',
+  '--color-on-surface': '#1F1B16',
+};
+
+function applyTheme(): void {
+  document.title = APP_TITLE;
+  document.documentElement.lang = 'en-US';
+  const root = document.documentElement.style;
+  for (const [name, value] of Object.entries(themeColors)) root.setProperty(name, value);
+  root.setProperty('accent-color', AppColors.basePrimaryColor);
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = AppColors.basePrimaryColor;
+}
+
+export function MyApp() {
+  const [, setUpdate] = useState<{ updateAvailable: boolean } | null>(null);
+  const checked = useRef(false);
+
+  useEffect(() => {
+    applyTheme();
+    if (checked.current) return;
+    checked.current = true;
+    const _checkForUpdate = async () => {
+      try {
+        // The answer only refreshes the root; no prompt, no update flow.
+        setUpdate(await checkForUpdate());
+      } catch (error) {
+        console.log(error instanceof Error ? error.message : String(error));
+      }
+    };
+    void _checkForUpdate();
+  }, []);
+
+  return (
+    <MultiBlocProvider providers={CommonBloc.blocProviders}>
+      <NavigatorHost initial={<SplashScreen />} initialName="SplashScreen" />
+      <SnackbarHost />
+    </MultiBlocProvider>
+  );
+}

@@ -1,0 +1,68 @@
+// The launch gate: loads the cached profile, asks for the position permission, and shows either
+// onboarding (nobody signed in) or the main shell.
+import { useEffect, useRef, useState } from 'react';
+import { UserProfile } from '../../models/users/user_profile';
+import { navigatorKey } from '../../navigation/navigator';
+import { requestPermission } from '../../platform/permissions';
+import { Onboarding } from '../../onboarding';
+import { showDialog } from '../../widgets/dialogs';
+import { MainBottomNav } from '../main_bottom_nav/main_bottom_nav';
+import { CircularProgressIndicator } from './circular_progress_indicator';
+import { LocationPermissionDialog } from './location_permission_dialog';
+
+/** Asks for the position; on a plain refusal explains why, once the gate has shown its screen. */
+async function _requestLocationPermissions(gateSettled: Promise<void>): Promise<void> {
+  const status = await requestPermission('location');
+  if (status !== 'denied') return;
+  // The dialog goes on top of whatever the gate routes to, so routing cannot replace it.
+  await gateSettled;
+  void showDialog(<LocationPermissionDialog />);
+}
+
+type GateState = 'loading' | 'onboarding' | 'shell';
+
+export function HomeScreen() {
+  const [state, setState] = useState<GateState>('loading');
+  const started = useRef(false);
+  const settle = useRef<() => void>(() => {});
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const profile = UserProfile();
+    const gateSettled = new Promise<void>((resolve) => { settle.current = resolve; });
+    _requestLocationPermissions(gateSettled).catch((error: unknown) => console.log(String(error)));
+    // The gate decides on whatever the load left in the profile, failed or not.
+    profile
+      .loadUserProfile()
+      .catch(() => {})
+      .finally(() => setState(profile.isAuthenticated() ? 'shell' : 'onboarding'));
+  }, []);
+
+  useEffect(() => {
+    if (state === 'shell') {
+      settle.current();
+    } else if (state === 'onboarding') {
+      const timer = setTimeout(() => {
+        navigatorKey.current?.replace(<Onboarding />, { name: 'Onboarding' });
+        settle.current();
+      }, 0);
+      return () => clearTimeout(timer);
+    }
+  }, [state]);
+
+  if (state === 'loading') {
+    return (
+      <div aria-busy="true" style={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#FFFFFF' }}>
+        <CircularProgressIndicator />
+      </div>
+    );
+  }
+  if (state === 'onboarding') return <div style={{ height: '100dvh' }} />;
+  const profile = UserProfile();
+  return (
+    <div style={{ position: 'relative', height: '100dvh', width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <MainBottomNav fullName={profile.fullName} role={profile.role} />
+    </div>
+  );
+}

@@ -1,0 +1,5 @@
+export abstract class MainBottomNavState {}
+
+export class MainBottomNavInitial extends MainBottomNavState {}
+
+export class ChangedTabState extends MainBottomNavState {}

@@ -1,0 +1,179 @@
+// The signed-in user's main screen: five tabs kept alive under a bottom bar.
+import { useRef, type ReactElement } from 'react';
+import { useBloc, useBlocState } from '../../common_blocs/bloc_provider';
+import { CommonBloc } from '../../common_blocs/common_bloc';
+import { AppColors } from '../../constants/app_colors';
+import { Roles } from '../../models/users/roles';
+import { navigatorKey } from '../../navigation/navigator';
+import { useBackHandler } from '../../navigation/use_back_handler';
+import { u } from '../../utils/units';
+import { showExitConfirmationDialog } from '../../widgets/exit_confirmation_dialog';
+import { ChangeTabEvent } from './bloc/main_bottom_nav_bloc';
+import { NavBarIcon } from './nav_bar_icon';
+import { _navBarsItems } from './nav_bar_items';
+import {
+  AdminHomeScreen,
+  DashboardPage,
+  DonatePage,
+  HomePage,
+  MapsWidget,
+  NGOHomeScreen,
+  RecycleScreen,
+  UserProfileScreen,
+  VolunteerHomeScreen,
+} from './tab_screens';
+
+export interface MainBottomNavProps {
+  fullName: string;
+  role: string;
+}
+
+/** The screen of tab 1 for the role (exact texts, in this order). */
+export function navigateToRoleScreen(role: string): ReactElement {
+  if (role === Roles.volunteer) return <VolunteerHomeScreen />;
+  if (role === Roles.ngo) return <NGOHomeScreen />;
+  if (role === Roles.admin) return <AdminHomeScreen />;
+  return <DashboardPage />;
+}
+
+function _buildScreens(fullName: string, role: string): ReactElement[] {
+  return [
+    <HomePage fullName={fullName} role={role} />,
+    navigateToRoleScreen(role),
+    <DonatePage />,
+    <RecycleScreen />,
+    <UserProfileScreen fullName={fullName} role={role} />,
+  ];
+}
+
+const GREY_LABEL = '#8A8A8A';
+
+export function MainBottomNav({ fullName, role }: MainBottomNavProps) {
+  const bloc = useBloc(CommonBloc.bottomNavProvider);
+  // Re-rendering follows the processor's states, not the index itself.
+  useBlocState(bloc);
+  const _tabController = useRef(0);
+  const screens = _buildScreens(fullName, role);
+
+  const selectTab = (index: number) => {
+    bloc.add(new ChangeTabEvent());
+    _tabController.current = index;
+  };
+
+  useBackHandler(() => {
+    if (_tabController.current === 0) {
+      void showExitConfirmationDialog();
+    } else {
+      selectTab(0);
+    }
+  });
+
+  const selected = _tabController.current;
+  const items = _navBarsItems(selected, role);
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.kWhiteColor }}>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {screens.map((screen, index) => (
+          <div
+            key={index}
+            role="tabpanel"
+            aria-label={items[index]!.label}
+            hidden={index !== selected}
+            style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: index === selected ? 'block' : 'none' }}
+          >
+            {screen}
+          </div>
+        ))}
+        {selected === 0 && (
+          <button
+            type="button"
+            aria-label="Map"
+            onClick={() => void navigatorKey.current?.push(<MapsWidget />, { name: 'MapsWidget' })}
+            style={{
+              position: 'absolute',
+              right: u(16),
+              bottom: u(16),
+              width: u(56),
+              height: u(56),
+              borderRadius: '50%',
+              border: 'none',
+              padding: 0,
+              background: AppColors.basePrimaryColor,
+              boxShadow: '0 3px 6px rgba(0,0,0,0.25)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+            }}
+          >
+            <LocationPin />
+          </button>
+        )}
+      </div>
+      <nav
+        role="tablist"
+        aria-label="Main"
+        style={{
+          flex: 'none',
+          display: 'flex',
+          height: u(60),
+          background: AppColors.kWhiteColor,
+          boxShadow: '0 -1px 6px rgba(0,0,0,0.12)',
+        }}
+      >
+        {items.map((item, index) => {
+          const isSelected = index === selected;
+          return (
+            <button
+              key={index}
+              type="button"
+              role="tab"
+              aria-selected={isSelected}
+              onClick={() => selectTab(index)}
+              style={{
+                flex: 1,
+                minWidth: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: u(4),
+                border: 'none',
+                background: 'transparent',
+                padding: 0,
+                cursor: 'pointer',
+                WebkitTapHighlightColor: 'transparent',
+              }}
+            >
+              <NavBarIcon src={item.icon} tint={item.tint} />
+              <span
+                data-testid="nav-label"
+                style={{
+                  fontFamily: '"DM Sans", sans-serif',
+                  fontSize: u(12),
+                  fontWeight: isSelected ? 600 : 400,
+                  color: isSelected ? item.activeColor : GREY_LABEL,
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {item.label}
+              </span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
+
+function LocationPin() {
+  return (
+    <svg width="55%" height="55%" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill={AppColors.kWhiteColor}
+        d="M12 2a7 7 0 0 0-7 7c0 5.25 7 13 7 13s7-7.75 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z"
+      />
+    </svg>
+  );
+}

@@ -1,0 +1,36 @@
+// The five bar items for the selected tab and the user's role.
+import { AppColors } from '../../constants/app_colors';
+import { Roles } from '../../models/users/roles';
+
+export interface NavBarItem {
+  label: string;
+  icon: string;
+  /** Colour the icon is tinted with, or null to keep the picture's own colours. */
+  tint: string | null;
+  /** Label colour when the item is selected. */
+  activeColor: string;
+}
+
+const outlined = (name: string) => `/assets/icons/outlined/${name}.svg`;
+const filled = (name: string) => `/assets/icons/filled/${name}_filled.svg`;
+
+export function _navBarsItems(selectedIndex: number, role: string): NavBarItem[] {
+  const joined = role === Roles.individual;
+  const labelColor = selectedIndex === 3 ? AppColors.kGreenColor : AppColors.basePrimaryColor;
+  const tabs: { label: string; icon: string; selectedTint: string | null }[] = [
+    { label: 'Home', icon: 'Home', selectedTint: AppColors.basePrimaryColor },
+    { label: joined ? 'Join' : 'Dashboard', icon: joined ? 'Joined' : 'Dashboard', selectedTint: AppColors.basePrimaryColor },
+    { label: 'Donate', icon: 'Donate', selectedTint: null },
+    { label: 'Recycle', icon: 'Recycle', selectedTint: AppColors.kGreenColor },
+    { label: 'Profile', icon: 'Profile', selectedTint: AppColors.basePrimaryColor },
+  ];
+  return tabs.map((tab, index) => {
+    const selected = index === selectedIndex;
+    return {
+      label: tab.label,
+      icon: selected ? filled(tab.icon) : outlined(tab.icon),
+      tint: selected ? tab.selectedTint : null,
+      activeColor: labelColor,
+    };
+  });
+}

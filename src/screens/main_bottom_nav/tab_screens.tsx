@@ -1,0 +1,65 @@
+// The screens the shell shows in its tabs, one import per screen, so each can be swapped for the
+// real one where it is built.
+import type { CSSProperties } from 'react';
+import { AppColors } from '../../constants/app_colors';
+import { u } from '../../utils/units';
+
+const titleStyle: CSSProperties = {
+  minHeight: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontFamily: '"Lora", serif',
+  fontWeight: 700,
+  fontSize: u(22),
+  color: AppColors.kBlackColor,
+};
+
+function TitledScreen({ title }: { title: string }) {
+  return (
+    <main style={titleStyle}>
+      <h1 style={{ font: 'inherit', margin: 0 }}>{title}</h1>
+    </main>
+  );
+}
+
+interface UserTabProps {
+  fullName: string;
+  role: string;
+}
+
+export function HomePage(_props: UserTabProps) {
+  return <TitledScreen title="Home" />;
+}
+
+export function DashboardPage() {
+  return <TitledScreen title="Dashboard" />;
+}
+
+export function NGOHomeScreen() {
+  return <TitledScreen title="NGO Home" />;
+}
+
+export function VolunteerHomeScreen() {
+  return <TitledScreen title="Volunteer Home" />;
+}
+
+export function AdminHomeScreen() {
+  return <TitledScreen title="Admin Home" />;
+}
+
+export function DonatePage() {
+  return <TitledScreen title="Donate" />;
+}
+
+export function RecycleScreen() {
+  return <TitledScreen title="Recycle" />;
+}
+
+export function UserProfileScreen(_props: UserTabProps) {
+  return <TitledScreen title="Profile" />;
+}
+
+export function MapsWidget() {
+  return <TitledScreen title="Map" />;
+}
