@@ -18,6 +18,10 @@ export interface Config {
   placesProvider: 'offline' | 'upstream';
   placesUpstreamUrl: string;
   placesKey: string | null;
+  /** How long the upstream place service may take before the request fails with 504. */
+  placesUpstreamTimeoutMs: number;
+  /** Place search requests allowed per client address and minute. */
+  placesRateLimitPerMinute: number;
   defaultAvatarUrl: string;
   logLevel: string;
   /** Support mailbox named on the privacy and problem-report pages. */
@@ -46,6 +50,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     placesProvider: env.PLACES_PROVIDER === 'upstream' ? 'upstream' : 'offline',
     placesUpstreamUrl: (env.PLACES_UPSTREAM_URL ?? 'https://maps.googleapis.com').replace(/\/$/, ''),
     placesKey: env.PLACES_KEY || null,
+    placesUpstreamTimeoutMs: positiveInt(env.PLACES_UPSTREAM_TIMEOUT_MS, 5000),
+    placesRateLimitPerMinute: positiveInt(env.PLACES_RATE_LIMIT_PER_MINUTE, 120),
     defaultAvatarUrl: env.DEFAULT_AVATAR_URL ?? `${publicUrl}/assets/images/default_avatar.png`,
     logLevel: env.LOG_LEVEL ?? 'info',
     supportEmail: env.SUPPORT_EMAIL || 'support@tiffora.local',

@@ -1,0 +1,240 @@
+// In-memory gazetteer search: every city is reachable by a prefix of its whole name or of any
+// word in it. One sorted array of (name suffix, city) pairs answers a prefix by binary search;
+// the matching range is scanned once and the best few kept, so an answer costs a few
+// milliseconds at worst (a one-letter prefix).
+import { normalizeText, wordSuffixes } from './normalize';
+
+export interface CityRecord {
+  id: number;
+  name: string;
+  country: string;
+  /** Region name, or null where none is known. */
+  region: string | null;
+  /** The region's short code where people write it ("NY" for New York), else ''. */
+  regionCode: string;
+  population: number;
+  lat: number;
+  lng: number;
+}
+
+export interface CityMatch {
+  placeId: string;
+  name: string;
+  description: string;
+  lat: number;
+  lng: number;
+}
+
+/** Typed text longer than any place description is cut here; it keeps the work per request bounded. */
+const MAX_INPUT_LENGTH = 200;
+const MAX_QUALIFIERS = 4;
+const PLACE_ID = /^city:(\d{1,10})$/;
+
+interface Area {
+  /** Normalized name and its word suffixes, for prefix tests of qualifiers. */
+  suffixes: string[];
+  /** Short code, lower case ("ny", "in"); a qualifier equal to it matches too. */
+  code: string;
+}
+
+export class CityIndex {
+  private readonly names: string[] = [];
+  private readonly ids: number[] = [];
+  private readonly populations: Float64Array;
+  private readonly lats: Float64Array;
+  private readonly lngs: Float64Array;
+  private readonly countryOf: Uint16Array;
+  private readonly regionOf: Int32Array;
+  private readonly countryNames: string[] = [];
+  private readonly countryAreas: Area[] = [];
+  private readonly regionNames: string[] = [];
+  private readonly regionAreas: Area[] = [];
+  private readonly keys: string[];
+  private readonly keyCity: Int32Array;
+  private readonly byId = new Map<number, number>();
+
+  constructor(records: readonly CityRecord[], countryName: (code: string) => string) {
+    const n = records.length;
+    this.populations = new Float64Array(n);
+    this.lats = new Float64Array(n);
+    this.lngs = new Float64Array(n);
+    this.countryOf = new Uint16Array(n);
+    this.regionOf = new Int32Array(n);
+    const countryIndex = new Map<string, number>();
+    const regionIndex = new Map<string, number>();
+    const pairs: Array<[string, number]> = [];
+
+    records.forEach((city, i) => {
+      this.names.push(city.name);
+      this.ids.push(city.id);
+      this.byId.set(city.id, i);
+      this.populations[i] = city.population;
+      this.lats[i] = city.lat;
+      this.lngs[i] = city.lng;
+
+      let c = countryIndex.get(city.country);
+      if (c === undefined) {
+        c = this.countryNames.length;
+        countryIndex.set(city.country, c);
+        const name = countryName(city.country);
+        this.countryNames.push(name);
+        this.countryAreas.push({ suffixes: wordSuffixes(normalizeText(name)), code: city.country.toLowerCase() });
+      }
+      this.countryOf[i] = c;
+
+      this.regionOf[i] = -1;
+      if (city.region !== null) {
+        const regionKey = `${city.country}\u0000${city.region}`;
+        let r = regionIndex.get(regionKey);
+        if (r === undefined) {
+          r = this.regionNames.length;
+          regionIndex.set(regionKey, r);
+          this.regionNames.push(city.region);
+          this.regionAreas.push({ suffixes: wordSuffixes(normalizeText(city.region)), code: city.regionCode.toLowerCase() });
+        }
+        this.regionOf[i] = r;
+      }
+
+      for (const suffix of new Set(wordSuffixes(normalizeText(city.name)))) pairs.push([suffix, i]);
+    });
+
+    pairs.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] - b[1]));
+    this.keys = pairs.map((p) => p[0]);
+    this.keyCity = Int32Array.from(pairs, (p) => p[1]);
+  }
+
+  get size(): number {
+    return this.names.length;
+  }
+
+  /**
+   * Up to `limit` cities for typed text, most populous first. Text after a comma ("Pune, Maha")
+   * qualifies the name by region or country: cities that match it come first. Words that find
+   * no city together ("mumbai india") are read the same way, the leading words as the name.
+   */
+  suggest(input: string, limit = 5): CityMatch[] {
+    const parts = input
+      .slice(0, MAX_INPUT_LENGTH)
+      .split(',')
+      .map(normalizeText)
+      .filter((part) => part !== '');
+    if (parts.length === 0 || limit <= 0) return [];
+
+    if (parts.length > 1) {
+      // An address written out in full ("12 Baker Street, London") names the city in a later part.
+      for (let i = 0; i < parts.length; i++) {
+        const found = this.rank(parts[i], parts.slice(i + 1, i + 1 + MAX_QUALIFIERS), limit);
+        if (found.length > 0) return found;
+      }
+      return [];
+    }
+
+    const found = this.rank(parts[0], [], limit);
+    if (found.length > 0) return found;
+    const words = parts[0].split(' ');
+    for (let k = words.length - 1; k >= 1; k--) {
+      const again = this.rank(words.slice(0, k).join(' '), words.slice(k, k + MAX_QUALIFIERS), limit);
+      if (again.length > 0) return again;
+    }
+    return [];
+  }
+
+  find(placeId: string): CityMatch | null {
+    const m = PLACE_ID.exec(placeId);
+    if (!m) return null;
+    const i = this.byId.get(Number(m[1]));
+    return i === undefined ? null : this.match(i);
+  }
+
+  private rank(name: string, qualifiers: string[], limit: number): CityMatch[] {
+    const score = this.qualifierScorer(qualifiers);
+    const best: number[] = [];
+    const bestScore: number[] = [];
+    const descriptions = new Map<number, string>();
+    const describe = (i: number): string => {
+      let d = descriptions.get(i);
+      if (d === undefined) {
+        d = this.describe(i);
+        descriptions.set(i, d);
+      }
+      return d;
+    };
+    // a ranks above b: more qualifiers matched, then more people, then the lower position (stable).
+    const above = (a: number, sa: number, b: number, sb: number): boolean =>
+      sa !== sb ? sa > sb : this.populations[a] !== this.populations[b] ? this.populations[a] > this.populations[b] : a < b;
+
+    for (let k = this.lowerBound(name); k < this.keys.length && this.keys[k].startsWith(name); k++) {
+      const city = this.keyCity[k];
+      const s = score(city);
+      const last = best.length - 1;
+      if (best.length === limit && !above(city, s, best[last], bestScore[last])) continue;
+      if (best.includes(city)) continue;
+      // Two entries that read the same would be two identical rows: keep the better one.
+      const description = describe(city);
+      const twin = best.findIndex((other) => describe(other) === description);
+      if (twin !== -1) {
+        if (!above(city, s, best[twin], bestScore[twin])) continue;
+        best.splice(twin, 1);
+        bestScore.splice(twin, 1);
+      }
+      let at = best.length;
+      while (at > 0 && above(city, s, best[at - 1], bestScore[at - 1])) at--;
+      best.splice(at, 0, city);
+      bestScore.splice(at, 0, s);
+      if (best.length > limit) {
+        best.pop();
+        bestScore.pop();
+      }
+    }
+    return best.map((i) => this.match(i, describe(i)));
+  }
+
+  /** Counts, per city, the qualifiers its region or country answers to. */
+  private qualifierScorer(qualifiers: string[]): (city: number) => number {
+    if (qualifiers.length === 0) return () => 0;
+    const matches = (area: Area, q: string): boolean =>
+      area.code === q || area.suffixes.some((suffix) => suffix.startsWith(q));
+    const byCountry = qualifiers.map((q) => this.countryAreas.map((area) => matches(area, q)));
+    const byRegion = qualifiers.map((q) => this.regionAreas.map((area) => matches(area, q)));
+    return (city) => {
+      const c = this.countryOf[city];
+      const r = this.regionOf[city];
+      let n = 0;
+      for (let q = 0; q < qualifiers.length; q++) {
+        if (byCountry[q][c] || (r !== -1 && byRegion[q][r])) n++;
+      }
+      return n;
+    };
+  }
+
+  private lowerBound(prefix: string): number {
+    let lo = 0;
+    let hi = this.keys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.keys[mid] < prefix) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** "Name, Region, Country", leaving out a part that repeats an earlier one ("Singapore"). */
+  private describe(i: number): string {
+    const r = this.regionOf[i];
+    const parts = [this.names[i], r === -1 ? null : this.regionNames[r], this.countryNames[this.countryOf[i]]];
+    const seen = new Set<string>();
+    const kept: string[] = [];
+    for (const part of parts) {
+      if (!part) continue;
+      const key = normalizeText(part);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      kept.push(part);
+    }
+    return kept.join(', ');
+  }
+
+  private match(i: number, description = this.describe(i)): CityMatch {
+    return { placeId: `city:${this.ids[i]}`, name: this.names[i], description, lat: this.lats[i], lng: this.lngs[i] };
+  }
+}
