@@ -1,0 +1,277 @@
+// The document store on Cloud Firestore, behind the doorway's types.
+import {
+  FieldPath,
+  addDoc,
+  collection as fsCollection,
+  deleteDoc,
+  doc as fsDoc,
+  getDoc,
+  getDocs,
+  onSnapshot as fsOnSnapshot,
+  orderBy as fsOrderBy,
+  query as fsQuery,
+  setDoc,
+  updateDoc,
+  where as fsWhere,
+  writeBatch,
+  type CollectionReference as FsCollectionReference,
+  type DocumentReference as FsDocumentReference,
+  type DocumentSnapshot as FsDocumentSnapshot,
+  type Firestore,
+  type QueryConstraint,
+  type QuerySnapshot as FsQuerySnapshot,
+} from 'firebase/firestore';
+import type { Auth } from 'firebase/auth';
+import type {
+  CollectionReference,
+  DocumentChange,
+  DocumentReference,
+  DocumentSnapshot,
+  DocumentStore,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  Unsubscribe,
+} from '../types';
+import type { DocumentData, DocumentValue } from '../values';
+import { BackendError, toBackendError } from './errors';
+import { NGO_NAMES, NGO_NAME_TAKEN, ngoNameKey, normaliseNgoName } from './ngo_names';
+import { fromFirestoreData, fromFirestoreValue, toFirestoreData, toFirestoreValue } from './values_convert';
+
+const NGOS = 'ngos';
+// Pending server timestamps read as the client's estimate, as the embedded server fills them at once.
+const READ_OPTIONS = { serverTimestamps: 'estimate' } as const;
+
+export function missingFieldError(field: string): Error {
+  return new BackendError('not-found', `The document has no field "${field}".`);
+}
+
+function checkPath(path: string, kind: 'collection' | 'document'): string[] {
+  const segments = path.split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) {
+    throw new BackendError('invalid-argument', `The path "${path}" has an empty or relative segment.`);
+  }
+  const even = segments.length % 2 === 0;
+  if (kind === 'document' && !even) throw new BackendError('invalid-argument', `The path "${path}" does not name a document.`);
+  if (kind === 'collection' && even) throw new BackendError('invalid-argument', `The path "${path}" does not name a collection.`);
+  return segments;
+}
+
+class FirebaseDocumentSnapshot implements QueryDocumentSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  private readonly fields: DocumentData | undefined;
+
+  constructor(readonly ref: DocumentReference, snapshot: FsDocumentSnapshot) {
+    this.id = snapshot.id;
+    this.exists = snapshot.exists();
+    const raw = snapshot.data(READ_OPTIONS);
+    this.fields = raw === undefined ? undefined : fromFirestoreData(raw);
+  }
+
+  data(): DocumentData {
+    return this.fields as DocumentData;
+  }
+
+  get(field: string): DocumentValue {
+    if (this.fields === undefined || !Object.prototype.hasOwnProperty.call(this.fields, field)) throw missingFieldError(field);
+    return this.fields[field];
+  }
+}
+
+class FirebaseQuerySnapshot implements QuerySnapshot {
+  readonly docs: QueryDocumentSnapshot[];
+  private readonly changes: DocumentChange[];
+
+  constructor(store: FirebaseDocumentStore, snapshot: FsQuerySnapshot) {
+    const wrap = (s: FsDocumentSnapshot) => new FirebaseDocumentSnapshot(store.doc(s.ref.path), s);
+    this.docs = snapshot.docs.map(wrap);
+    this.changes = snapshot.docChanges().map((c) => ({ type: c.type, doc: wrap(c.doc) }));
+  }
+
+  get size(): number { return this.docs.length; }
+  get empty(): boolean { return this.docs.length === 0; }
+  docChanges(): DocumentChange[] { return this.changes; }
+}
+
+class FirebaseQuery implements Query {
+  constructor(
+    protected readonly store: FirebaseDocumentStore,
+    readonly path: string,
+    private readonly constraints: readonly QueryConstraint[],
+  ) {}
+
+  where(field: string, op: '==', value: DocumentValue): Query {
+    if (op !== '==') throw new BackendError('invalid-argument', `The filter operator "${String(op)}" is not supported.`);
+    const constraint = fsWhere(new FieldPath(field), '==', toFirestoreValue(value));
+    return new FirebaseQuery(this.store, this.path, [...this.constraints, constraint]);
+  }
+
+  orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query {
+    return new FirebaseQuery(this.store, this.path, [...this.constraints, fsOrderBy(new FieldPath(field), direction)]);
+  }
+
+  private target() {
+    return fsQuery(fsCollection(this.store.firestore, this.path), ...this.constraints);
+  }
+
+  async get(): Promise<QuerySnapshot> {
+    try {
+      return new FirebaseQuerySnapshot(this.store, await getDocs(this.target()));
+    } catch (error) {
+      throw toBackendError(error);
+    }
+  }
+
+  onSnapshot(onNext: (snapshot: QuerySnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+    return fsOnSnapshot(
+      this.target(),
+      (snapshot) => onNext(new FirebaseQuerySnapshot(this.store, snapshot)),
+      (error) => {
+        const mapped = toBackendError(error);
+        if (onError) onError(mapped);
+        else console.error(mapped);
+      },
+    );
+  }
+}
+
+class FirebaseCollectionReference extends FirebaseQuery implements CollectionReference {
+  readonly id: string;
+
+  constructor(store: FirebaseDocumentStore, path: string) {
+    super(store, path, []);
+    const segments = checkPath(path, 'collection');
+    this.id = segments[segments.length - 1];
+  }
+
+  doc(id?: string): DocumentReference {
+    if (id === undefined) return this.store.doc(fsDoc(this.raw()).path);
+    return this.store.doc(`${this.path}/${id}`);
+  }
+
+  raw(): FsCollectionReference {
+    return fsCollection(this.store.firestore, this.path);
+  }
+
+  async add(data: DocumentData): Promise<DocumentReference> {
+    try {
+      if (this.path === NGOS) return await this.store.addNgo(data);
+      const ref = await addDoc(this.raw(), toFirestoreData(data));
+      return this.store.doc(ref.path);
+    } catch (error) {
+      throw toBackendError(error);
+    }
+  }
+}
+
+class FirebaseDocumentReference implements DocumentReference {
+  readonly id: string;
+
+  constructor(private readonly store: FirebaseDocumentStore, readonly path: string) {
+    const segments = checkPath(path, 'document');
+    this.id = segments[segments.length - 1];
+  }
+
+  get parent(): CollectionReference {
+    return this.store.collection(this.path.slice(0, this.path.lastIndexOf('/')));
+  }
+
+  collection(id: string): CollectionReference {
+    return this.store.collection(`${this.path}/${id}`);
+  }
+
+  raw(): FsDocumentReference {
+    return fsDoc(this.store.firestore, this.path);
+  }
+
+  async get(): Promise<DocumentSnapshot> {
+    try {
+      return new FirebaseDocumentSnapshot(this, await getDoc(this.raw()));
+    } catch (error) {
+      throw toBackendError(error);
+    }
+  }
+
+  async set(data: DocumentData): Promise<void> {
+    try {
+      await setDoc(this.raw(), toFirestoreData(data));
+    } catch (error) {
+      throw toBackendError(error);
+    }
+  }
+
+  async update(data: DocumentData): Promise<void> {
+    const entries = Object.entries(data);
+    if (entries.length === 0) return;
+    // Field names are taken as they are: a dot in a name is not a nested path.
+    const pairs: unknown[] = [];
+    for (const [field, value] of entries.slice(1)) pairs.push(new FieldPath(field), toFirestoreValue(value));
+    const [firstField, firstValue] = entries[0];
+    try {
+      await updateDoc(this.raw(), new FieldPath(firstField), toFirestoreValue(firstValue), ...pairs);
+    } catch (error) {
+      throw toBackendError(error);
+    }
+  }
+
+  async delete(): Promise<void> {
+    try {
+      if (this.path.startsWith(`${NGOS}/`) && this.path.split('/').length === 2) await this.store.deleteNgo(this);
+      else await deleteDoc(this.raw());
+    } catch (error) {
+      throw toBackendError(error);
+    }
+  }
+}
+
+export class FirebaseDocumentStore implements DocumentStore {
+  constructor(readonly firestore: Firestore, private readonly auth: Auth) {}
+
+  collection(path: string): CollectionReference {
+    return new FirebaseCollectionReference(this, path);
+  }
+
+  doc(path: string): FirebaseDocumentReference {
+    return new FirebaseDocumentReference(this, path);
+  }
+
+  /** Adds an NGO together with its name's index document and its creator, in one batch. */
+  async addNgo(data: DocumentData): Promise<DocumentReference> {
+    const uid = this.auth.currentUser?.uid;
+    if (!uid) throw new BackendError('unauthenticated', 'Please sign in first.');
+    const name = data.ngoName;
+    if (typeof name !== 'string' || normaliseNgoName(name) === '') {
+      throw new BackendError('invalid-argument', 'The NGO needs a name.');
+    }
+    const indexRef = fsDoc(this.firestore, NGO_NAMES, await ngoNameKey(name));
+    if ((await getDoc(indexRef)).exists()) throw new BackendError('already-exists', NGO_NAME_TAKEN);
+    const ngoRef = fsDoc(fsCollection(this.firestore, NGOS));
+    const batch = writeBatch(this.firestore);
+    batch.set(ngoRef, { ...toFirestoreData(data), createdBy: uid });
+    batch.set(indexRef, { name: normaliseNgoName(name), uid, ngoId: ngoRef.id });
+    try {
+      await batch.commit();
+    } catch (error) {
+      // Someone took the name between the check and the write.
+      if ((await getDoc(indexRef).catch(() => null))?.exists()) throw new BackendError('already-exists', NGO_NAME_TAKEN);
+      throw error;
+    }
+    return this.doc(ngoRef.path);
+  }
+
+  /** Deletes an NGO and frees its name, in one batch. */
+  async deleteNgo(ref: FirebaseDocumentReference): Promise<void> {
+    const snapshot = await getDoc(ref.raw());
+    if (!snapshot.exists()) return;
+    const batch = writeBatch(this.firestore);
+    batch.delete(ref.raw());
+    const name = fromFirestoreValue(snapshot.get('ngoName'));
+    if (typeof name === 'string' && normaliseNgoName(name) !== '') {
+      const indexRef = fsDoc(this.firestore, NGO_NAMES, await ngoNameKey(name));
+      const index = await getDoc(indexRef);
+      if (index.exists() && index.get('ngoId') === ref.id) batch.delete(indexRef);
+    }
+    await batch.commit();
+  }
+}

@@ -1,0 +1,42 @@
+// Firestore and Storage failures as errors whose message is a sentence a user can act on.
+import { FirebaseError } from 'firebase/app';
+
+/** An error of the document or file store, keeping the service's code. */
+export class BackendError extends Error {
+  constructor(readonly code: string, message: string) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+const firestoreSentences: Record<string, string> = {
+  'permission-denied': 'You are not allowed to do this.',
+  unauthenticated: 'Please sign in first.',
+  'not-found': 'The document does not exist.',
+  'already-exists': 'The document already exists.',
+  unavailable: 'The service cannot be reached. Check the connection and try again.',
+  'deadline-exceeded': 'The service took too long to answer. Try again.',
+  'resource-exhausted': 'Too many requests. Wait a moment and try again.',
+  'invalid-argument': 'The request is not valid.',
+  'failed-precondition': 'The request cannot be served yet (an index may still be building).',
+};
+
+const storageSentences: Record<string, string> = {
+  'storage/unauthorized': 'You are not allowed to upload this file here.',
+  'storage/unauthenticated': 'Please sign in first.',
+  'storage/object-not-found': 'The file does not exist.',
+  'storage/quota-exceeded': 'The file store is full.',
+  'storage/retry-limit-exceeded': 'The upload took too long. Try again.',
+  'storage/canceled': 'The upload was cancelled.',
+  'storage/invalid-checksum': 'The file was damaged during the upload. Try again.',
+};
+
+export function toBackendError(error: unknown): Error {
+  if (error instanceof BackendError) return error;
+  if (error instanceof FirebaseError) {
+    const code = error.code.replace(/^firestore\//, '');
+    const sentence = firestoreSentences[code] ?? storageSentences[error.code];
+    return new BackendError(code, sentence ?? error.message);
+  }
+  return error instanceof Error ? error : new Error(String(error));
+}
