@@ -1,0 +1,85 @@
+// Sign-in by e-mail and password or by Google account; caches the user's profile on the device.
+import { createElement } from 'react';
+import { auth, db, type AccountUser, type AuthService, type DocumentSnapshot, type DocumentStore } from '../../backend';
+import { navigatorKey } from '../../navigation/navigator';
+import { HomeScreen } from '../../screens/home/home';
+import { GoogleSignIn } from '../../services/google_sign_in';
+import { AppException, describeError } from '../../utils/describe_error';
+import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
+import { checkEmail, checkPassword } from './input_checks';
+import { saveProfileLocally } from './local_profile_cache';
+
+/** A field of the user's document that must be present and a text. */
+export function textField(snapshot: DocumentSnapshot, field: string): string {
+  const value = snapshot.get(field);
+  if (typeof value !== 'string') throw new TypeError(`The field "${field}" of the user document is not a text.`);
+  return value;
+}
+
+export class SignInController {
+  constructor(
+    private readonly _auth: AuthService = auth,
+    private readonly _db: DocumentStore = db,
+    private readonly _googleSignIn: GoogleSignIn = new GoogleSignIn(),
+  ) {}
+
+  async signIn(email: string, password: string): Promise<void> {
+    if (!this._isValidInputEmail(email)) return;
+    if (!this._isValidInputPassword(password)) return;
+    try {
+      const user = await this._auth.signInWithEmailAndPassword(email, password);
+      await this._loadAndSaveUserLocally(user);
+      showSuccessSnackbar('Signin successful');
+    } catch (e) {
+      showErrorSnackbar('Error: ' + describeError(e));
+    }
+  }
+
+  async signInWithGoogle(): Promise<void> {
+    try {
+      const account = await this._googleSignIn.signIn();
+      if (!account) return;
+      const user = await this._auth.signInWithGoogleIdToken(account.idToken, account.accessToken);
+      await this._loadAndSaveUserLocally(user);
+      showSuccessSnackbar('Google Signin successful');
+      navigatorKey.current!.replace(createElement(HomeScreen));
+    } catch (e) {
+      showErrorSnackbar('Error: ' + describeError(e));
+    }
+  }
+
+  _isValidInputEmail(email: string): boolean {
+    return checkEmail(email);
+  }
+
+  _isValidInputPassword(password: string): boolean {
+    return checkPassword(password);
+  }
+
+  async _loadAndSaveUserLocally(user: AccountUser): Promise<void> {
+    try {
+      const snapshot = await this._db.collection('users').doc(user.uid).get();
+      if (!snapshot.exists) throw new AppException('User document does not exist');
+      const fullName = textField(snapshot, 'fullName');
+      const contactNumber = textField(snapshot, 'contactNumber');
+      const profileImageUrl = textField(snapshot, 'profileImageUrl');
+      const role = textField(snapshot, 'role');
+      const organisation = textField(snapshot, 'organisation');
+      if (user.email == null) throw new Error('The signed-in account has no e-mail address.');
+      await this._saveUserLocally(fullName, user.email, contactNumber, role, profileImageUrl, organisation);
+    } catch (e) {
+      throw new AppException('Error loading user data from Firestore: ' + describeError(e));
+    }
+  }
+
+  _saveUserLocally(
+    fullName: string,
+    email: string,
+    contactNumber: string,
+    role: string,
+    profileImageUrl: string,
+    organisation: string,
+  ): Promise<void> {
+    return saveProfileLocally({ fullName, email, contactNumber, profileImageUrl, role, organisation });
+  }
+}

@@ -1,0 +1,115 @@
+// Account creation by form or by Google account: the user's document, the device cache and the
+// verification mail.
+import { createElement } from 'react';
+import { auth, db, type AccountUser, type AuthService, type DocumentSnapshot, type DocumentStore } from '../../backend';
+import { AppSettings } from '../../config/app_settings';
+import { Roles } from '../../models/users/roles';
+import { navigatorKey } from '../../navigation/navigator';
+import { HomeScreen } from '../../screens/home/home';
+import { GoogleSignIn } from '../../services/google_sign_in';
+import { describeError } from '../../utils/describe_error';
+import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
+import { checkContactNumber, checkEmail, checkFullName, checkPassword, checkPasswordsMatching } from './input_checks';
+import { saveProfileLocally, type CachedProfile } from './local_profile_cache';
+
+const NEW_USER_ROLE = Roles.individual;
+
+function storedText(snapshot: DocumentSnapshot, field: string, fallback: string): string {
+  const value = snapshot.data()?.[field];
+  return typeof value === 'string' ? value : fallback;
+}
+
+export class SignUpController {
+  constructor(
+    private readonly _auth: AuthService = auth,
+    private readonly _db: DocumentStore = db,
+    private readonly _googleSignIn: GoogleSignIn = new GoogleSignIn(),
+  ) {}
+
+  async signUp(fullName: string, email: string, contactNumber: string, password: string, confirmPassword: string): Promise<void> {
+    if (!this._isValidInput(fullName)) return;
+    if (!this._isValidInputEmail(email)) return;
+    if (!this._isValidInputContactNumber(contactNumber)) return;
+    if (!this._isValidInputPassword(password)) return;
+    if (!this._arePasswordsMatching(password, confirmPassword)) return;
+    try {
+      const user: AccountUser | null = await this._auth.createUserWithEmailAndPassword(email, password);
+      if (!user) {
+        showErrorSnackbar('Error: User data is null');
+        return;
+      }
+      await this._db.collection('users').doc(user.uid).set({
+        fullName,
+        email,
+        contactNumber,
+        profileImageUrl: AppSettings.defaultAvatarUrl,
+        role: NEW_USER_ROLE,
+        organisation: '',
+      });
+      await this._saveUserLocally(fullName, email, contactNumber, '');
+      showSuccessSnackbar('Signup successful');
+      await this._auth.sendEmailVerification();
+    } catch (e) {
+      showErrorSnackbar('Error: ' + describeError(e));
+    }
+  }
+
+  async signUpWithGoogle(): Promise<void> {
+    try {
+      const account = await this._googleSignIn.signIn();
+      if (!account) return;
+      const user = await this._auth.signInWithGoogleIdToken(account.idToken, account.accessToken);
+      const name = user.displayName ?? '';
+      const email = user.email ?? '';
+      const photo = user.photoURL ?? '';
+      const ref = this._db.collection('users').doc(user.uid);
+      const existing = await ref.get();
+      if (existing.exists) {
+        // A returning user keeps their document (role and organisation above all); cache what it holds.
+        await saveProfileLocally(this._profileFrom(existing, name, email, photo));
+      } else {
+        await ref.set({ fullName: name, email, contactNumber: '', profileImageUrl: photo, role: NEW_USER_ROLE, organisation: '' });
+        await this._saveUserLocally(name, email, '', photo);
+      }
+      showSuccessSnackbar('Google Signup successful');
+      navigatorKey.current!.replace(createElement(HomeScreen));
+    } catch (e) {
+      showErrorSnackbar('Error: ' + describeError(e));
+    }
+  }
+
+  _isValidInput(fullName: string): boolean {
+    return checkFullName(fullName);
+  }
+
+  _isValidInputEmail(email: string): boolean {
+    return checkEmail(email);
+  }
+
+  _isValidInputContactNumber(contactNumber: string): boolean {
+    return checkContactNumber(contactNumber);
+  }
+
+  _isValidInputPassword(password: string): boolean {
+    return checkPassword(password);
+  }
+
+  _arePasswordsMatching(password: string, confirmPassword: string): boolean {
+    return checkPasswordsMatching(password, confirmPassword);
+  }
+
+  _saveUserLocally(fullName: string, email: string, contactNumber: string, profileImageUrl: string): Promise<void> {
+    return saveProfileLocally({ fullName, email, contactNumber, profileImageUrl, role: NEW_USER_ROLE, organisation: '' });
+  }
+
+  private _profileFrom(existing: DocumentSnapshot, name: string, email: string, photo: string): CachedProfile {
+    return {
+      fullName: storedText(existing, 'fullName', name),
+      email: storedText(existing, 'email', email),
+      contactNumber: storedText(existing, 'contactNumber', ''),
+      profileImageUrl: storedText(existing, 'profileImageUrl', photo),
+      role: storedText(existing, 'role', NEW_USER_ROLE),
+      organisation: storedText(existing, 'organisation', ''),
+    };
+  }
+}

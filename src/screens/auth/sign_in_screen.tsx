@@ -1,0 +1,60 @@
+// Sign-in by e-mail and password, or by Google account.
+import { useRef, useState } from 'react';
+import { SignInController } from '../../controllers/auth/sign_in_controller';
+import { navigatorKey } from '../../navigation/navigator';
+import { u } from '../../utils/units';
+import { InputField } from '../../widgets/input_field';
+import { showLoadingDialog } from '../../widgets/loading_dialog';
+import { HomeScreen } from '../home/home';
+import { BrandBand, ConsentLine, FilledButton, GoogleButton, Heading, OrDivider, TextLink, screenStyle } from './auth_widgets';
+import { ForgotPasswordScreen } from './forgot_password_screen';
+import { SignUpScreen } from './sign_up_screen';
+
+export function SignInScreen() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isPasswordVisible, setPasswordVisible] = useState(false);
+  const controller = useRef<SignInController | null>(null);
+  controller.current ??= new SignInController();
+
+  const logIn = async () => {
+    const nav = navigatorKey.current!;
+    showLoadingDialog();
+    await controller.current!.signIn(email, password);
+    // The gate decides: the shell when a profile is cached now, onboarding otherwise.
+    nav.pushAndRemoveUntil(<HomeScreen />, (route) => route.name === '/');
+  };
+
+  return (
+    <main style={screenStyle}>
+      <BrandBand height={146} />
+      <img
+        src="/assets/images/signin.svg"
+        alt=""
+        style={{ width: u(200), height: u(150), objectFit: 'contain', margin: `${u(12)} 0 0` }}
+      />
+      <Heading title="Welcome Back!" subtitle="Explore nearby food or join us to make a difference!" />
+      <GoogleButton text="SIGNIN WITH GOOGLE" onTap={() => void controller.current!.signInWithGoogle()} />
+      <OrDivider />
+      <div style={{ display: 'flex', flexDirection: 'column', gap: u(12), alignItems: 'center' }}>
+        <InputField label="Email" isPassword={false} value={email} onChange={setEmail} />
+        <InputField
+          label="Password"
+          isPassword
+          value={password}
+          onChange={setPassword}
+          isVisible={isPasswordVisible}
+          onToggle={() => setPasswordVisible((v) => !v)}
+        />
+      </div>
+      <div style={{ width: u(330), display: 'flex', justifyContent: 'flex-end', marginTop: u(6), fontSize: u(13) }}>
+        <TextLink onTap={() => navigatorKey.current!.replace(<ForgotPasswordScreen />)}>forgot password?</TextLink>
+      </div>
+      <ConsentLine lead="By signing in, you confirm that you have read and agreed to Tiffora’s " />
+      <p style={{ margin: `${u(4)} 0`, fontSize: u(14) }}>
+        {"Don't have an account?"} <TextLink onTap={() => void navigatorKey.current!.push(<SignUpScreen />)}>Sign UP</TextLink>
+      </p>
+      <FilledButton text="Log In" onTap={() => void logIn()} />
+    </main>
+  );
+}

@@ -1,0 +1,65 @@
+// Account creation by form or by Google account.
+import { useRef, useState } from 'react';
+import { SignUpController } from '../../controllers/auth/sign_up_controller';
+import { navigatorKey } from '../../navigation/navigator';
+import { u } from '../../utils/units';
+import { InputField } from '../../widgets/input_field';
+import { showLoadingDialog } from '../../widgets/loading_dialog';
+import { HomeScreen } from '../home/home';
+import { BrandBand, ConsentLine, FilledButton, GoogleButton, Heading, OrDivider, TextLink, screenStyle } from './auth_widgets';
+import { SignInScreen } from './sign_in_screen';
+
+export function SignUpScreen() {
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [contactNumber, setContactNumber] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [isPasswordVisible, setPasswordVisible] = useState(false);
+  const [isConfirmVisible, setConfirmVisible] = useState(false);
+  const controllers = useRef<{ form: SignUpController; google: SignUpController } | null>(null);
+  controllers.current ??= { form: new SignUpController(), google: new SignUpController() };
+
+  const createAccount = async () => {
+    const nav = navigatorKey.current!;
+    showLoadingDialog();
+    await controllers.current!.form.signUp(fullName, email, contactNumber, password, confirmPassword);
+    nav.pop();
+    nav.pushAndRemoveUntil(<HomeScreen />, (route) => route.name === '/');
+  };
+
+  return (
+    <main style={screenStyle}>
+      <BrandBand height={120} />
+      <Heading title="Join the movement!" subtitle="Explore nearby food or join us to make a difference!" />
+      <GoogleButton text="CONTINUE WITH GOOGLE" onTap={() => void controllers.current!.google.signUpWithGoogle()} />
+      <OrDivider />
+      <div style={{ display: 'flex', flexDirection: 'column', gap: u(12), alignItems: 'center' }}>
+        <InputField label="Full Name" isPassword={false} value={fullName} onChange={setFullName} />
+        <InputField label="Email" isPassword={false} value={email} onChange={setEmail} />
+        <InputField label="Contact Number" isPassword={false} value={contactNumber} onChange={setContactNumber} />
+        <InputField
+          label="Password"
+          isPassword
+          value={password}
+          onChange={setPassword}
+          isVisible={isPasswordVisible}
+          onToggle={() => setPasswordVisible((v) => !v)}
+        />
+        <InputField
+          label="Confirm Password"
+          isPassword
+          value={confirmPassword}
+          onChange={setConfirmPassword}
+          isVisible={isConfirmVisible}
+          onToggle={() => setConfirmVisible((v) => !v)}
+        />
+      </div>
+      <ConsentLine lead="By signing up, you confirm that you have read and agreed to Tiffora’s " />
+      <p style={{ margin: `${u(4)} 0`, fontSize: u(14) }}>
+        Already have an account? <TextLink onTap={() => void navigatorKey.current!.push(<SignInScreen />)}>Log in</TextLink>
+      </p>
+      <FilledButton text="Create Account" onTap={() => void createAccount()} />
+    </main>
+  );
+}
