@@ -1,0 +1,81 @@
+// Stored pictures: bytes in DATA_DIR/files/<token>.jpg, the object path and its token in SQLite.
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+
+export interface StoredFile {
+  token: string;
+  path: string;
+  uid: string;
+  size: number;
+  created_at: number;
+}
+
+export const FILES_DIR = 'files';
+
+export class FileStore {
+  private readonly dir: string;
+  private readonly s;
+
+  constructor(private readonly db: Database.Database, dataDir: string) {
+    this.dir = path.join(dataDir, FILES_DIR);
+    mkdirSync(this.dir, { recursive: true });
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS file_objects (
+        token TEXT PRIMARY KEY,
+        path TEXT NOT NULL,
+        uid TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS file_objects_path ON file_objects(path, created_at);
+    `);
+    this.s = {
+      insert: db.prepare('INSERT INTO file_objects (token, path, uid, size, created_at) VALUES (?, ?, ?, ?, ?)'),
+      byToken: db.prepare<[string], StoredFile>('SELECT * FROM file_objects WHERE token = ?'),
+      versions: db.prepare<[string], { token: string }>('SELECT token FROM file_objects WHERE path = ?'),
+      remove: db.prepare('DELETE FROM file_objects WHERE token = ?'),
+    };
+  }
+
+  fileOf(token: string): string {
+    return path.join(this.dir, `${token}.jpg`);
+  }
+
+  /** Stores the bytes as a new version of the object path and answers its token. */
+  put(objectPath: string, uid: string, bytes: Buffer, replaceEarlier: boolean): string {
+    const token = randomBytes(32).toString('base64url');
+    const file = this.fileOf(token);
+    const temp = `${file}.part`;
+    const fd = openSync(temp, 'wx', 0o600);
+    try {
+      writeSync(fd, bytes);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, file);
+    let dropped: string[] = [];
+    try {
+      this.db.transaction(() => {
+        if (replaceEarlier) {
+          dropped = this.s.versions.all(objectPath).map((r) => r.token);
+          for (const t of dropped) this.s.remove.run(t);
+        }
+        this.s.insert.run(token, objectPath, uid, bytes.length, Date.now());
+      })();
+    } catch (err) {
+      rmSync(file, { force: true });
+      throw err;
+    }
+    for (const t of dropped) rmSync(this.fileOf(t), { force: true });
+    return token;
+  }
+
+  /** The stored version for a token, only when it belongs to the object path asked for. */
+  find(objectPath: string, token: string): StoredFile | null {
+    const row = this.s.byToken.get(token);
+    return row && row.path === objectPath ? row : null;
+  }
+}

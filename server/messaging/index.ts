@@ -1,0 +1,74 @@
+// Messaging: device registration, and delivery of operators' messages to every device.
+import type { FastifyInstance } from 'fastify';
+import { API, type WireRemoteMessage } from '../../protocol/wire';
+import { HttpError, type MessagingApi, type ServerContext } from '../context';
+import { sendWireError } from '../accounts/wire_errors';
+import { DeviceStore, parseSubscription, type DeviceRow, type PushSubscriptionData } from './devices';
+
+export type { PushSubscriptionData } from './devices';
+
+/** Sends one Web Push message; 'gone' when the push service says the subscription no longer exists. */
+export type PushSender = (subscription: PushSubscriptionData, message: WireRemoteMessage) => Promise<'sent' | 'gone'>;
+
+export interface Messaging extends MessagingApi {
+  readonly devices: DeviceStore;
+  /** Plugs in Web Push delivery for devices whose app is closed. Without one, only open apps get messages. */
+  setPushSender(sender: PushSender | null): void;
+}
+
+const messagingOf = new WeakMap<MessagingApi, Messaging>();
+
+export function createMessaging(ctx: ServerContext, options: { pushSender?: PushSender } = {}): Messaging {
+  const devices = new DeviceStore(ctx.sqlite);
+  let pushSender: PushSender | null = options.pushSender ?? null;
+
+  async function deliver(device: DeviceRow, message: WireRemoteMessage): Promise<'live' | 'push' | null> {
+    // ctx.live is looked up per message: the live channel may be built after this module.
+    if (ctx.live && ctx.live.sendToDevice(device.token, message) > 0) return 'live';
+    if (!pushSender || !device.subscription) return null;
+    try {
+      const result = await pushSender(device.subscription, message);
+      if (result === 'gone') devices.forgetSubscription(device.token);
+      return result === 'sent' ? 'push' : null;
+    } catch {
+      return null;
+    }
+  }
+
+  const messaging: Messaging = {
+    devices,
+    setPushSender(sender) { pushSender = sender; },
+    deviceOwner: (token) => devices.ownerOf(token),
+    async broadcast(message) {
+      const results = await Promise.all(devices.all().map((d) => deliver(d, message)));
+      return {
+        live: results.filter((r) => r === 'live').length,
+        push: results.filter((r) => r === 'push').length,
+      };
+    },
+  };
+  messagingOf.set(messaging, messaging);
+  return messaging;
+}
+
+export async function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const messaging = messagingOf.get(ctx.messaging);
+  if (!messaging) throw new Error('registerMessagingRoutes needs the messaging made by createMessaging');
+  await app.register(async (scope) => {
+    scope.setErrorHandler((err, request, reply) => sendWireError(err, request, reply));
+    scope.post(API.devices, { bodyLimit: 16 * 1024 }, async (request) => {
+      const caller = await ctx.accounts.callerOf(request);
+      if (!caller) throw new HttpError(401, 'messaging/unauthenticated', 'You need to be signed in to receive messages.');
+      const body = (request.body ?? {}) as { subscription?: unknown; token?: unknown };
+      if (typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'invalid-argument', 'The request body must be an object.');
+      let subscription: PushSubscriptionData | null;
+      try {
+        subscription = parseSubscription(body.subscription);
+      } catch (err) {
+        throw new HttpError(400, 'invalid-argument', (err as Error).message);
+      }
+      const earlier = typeof body.token === 'string' && body.token.length <= 64 ? body.token : null;
+      return { token: messaging.devices.register(caller.uid, subscription, earlier) };
+    });
+  });
+}
