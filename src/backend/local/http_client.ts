@@ -1,0 +1,87 @@
+// Requests to the embedded server, and its WireError answers turned into sentences.
+import type { WireError } from '../../../protocol/wire';
+
+export type FetchFn = typeof fetch;
+
+export interface RequestOptions {
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  /** JSON body, or raw bytes for uploads. */
+  json?: unknown;
+  blob?: Blob;
+  token?: string | null;
+}
+
+export const NETWORK_FAILURE = 'The server could not be reached. Check the connection and try again.';
+
+export interface ServerRefusal { status: number; code: string; message: string }
+
+/** Thrown when the server could not be reached at all. */
+export class NetworkFailure extends Error {
+  constructor(cause: unknown) {
+    super(NETWORK_FAILURE, { cause });
+    this.name = 'NetworkFailure';
+  }
+}
+
+export class HttpClient {
+  private readonly baseUrl: string;
+
+  constructor(baseUrl: string, private readonly fetchFn: FetchFn) {
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+  }
+
+  url(path: string): string {
+    return this.baseUrl + path;
+  }
+
+  /** Answers the response, whatever its status; throws NetworkFailure when there is none. */
+  async send(path: string, options: RequestOptions): Promise<Response> {
+    const headers: Record<string, string> = {};
+    let body: BodyInit | undefined;
+    if (options.json !== undefined) {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(options.json);
+    } else if (options.blob) {
+      headers['content-type'] = options.blob.type || 'application/octet-stream';
+      body = options.blob;
+    }
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    try {
+      return await this.fetchFn(this.url(path), { method: options.method, headers, body, credentials: 'include' });
+    } catch (e) {
+      throw new NetworkFailure(e);
+    }
+  }
+}
+
+/** Reads a failed response's WireError (or describes the status when the body is not one). */
+export async function readRefusal(res: Response): Promise<ServerRefusal> {
+  let text = '';
+  try { text = await res.text(); } catch { /* body lost: describe the status */ }
+  try {
+    const parsed = JSON.parse(text) as Partial<WireError>;
+    const err = parsed.error;
+    if (err && typeof err.message === 'string' && typeof err.code === 'string') {
+      return { status: res.status, code: err.code, message: err.message };
+    }
+  } catch { /* not JSON */ }
+  return { status: res.status, code: codeForStatus(res.status), message: `The server answered with status ${res.status}.` };
+}
+
+function codeForStatus(status: number): string {
+  if (status === 400) return 'invalid-argument';
+  if (status === 401) return 'unauthenticated';
+  if (status === 403) return 'permission-denied';
+  if (status === 404) return 'not-found';
+  if (status === 409) return 'already-exists';
+  if (status === 429) return 'resource-exhausted';
+  return 'internal';
+}
+
+export async function readJson<T>(res: Response): Promise<T> {
+  try {
+    return (await res.json()) as T;
+  } catch {
+    throw new Error('The server sent an answer that could not be read.');
+  }
+}
