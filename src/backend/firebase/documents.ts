@@ -35,7 +35,7 @@ import type {
 } from '../types';
 import type { DocumentData, DocumentValue } from '../values';
 import { BackendError, toBackendError } from './errors';
-import { NGO_NAMES, NGO_NAME_TAKEN, ngoNameKey, normaliseNgoName } from './ngo_names';
+import { NGO_NAMES, ngoNameTaken, ngoNameKey, normaliseNgoName } from './ngo_names';
 import { fromFirestoreData, fromFirestoreValue, toFirestoreData, toFirestoreValue } from './values_convert';
 
 const NGOS = 'ngos';
@@ -245,16 +245,16 @@ export class FirebaseDocumentStore implements DocumentStore {
       throw new BackendError('invalid-argument', 'The NGO needs a name.');
     }
     const indexRef = fsDoc(this.firestore, NGO_NAMES, await ngoNameKey(name));
-    if ((await getDoc(indexRef)).exists()) throw new BackendError('already-exists', NGO_NAME_TAKEN);
+    if ((await getDoc(indexRef)).exists()) throw new BackendError('already-exists', ngoNameTaken(name));
     const ngoRef = fsDoc(fsCollection(this.firestore, NGOS));
     const batch = writeBatch(this.firestore);
     batch.set(ngoRef, { ...toFirestoreData(data), createdBy: uid });
-    batch.set(indexRef, { name: normaliseNgoName(name), uid, ngoId: ngoRef.id });
+    batch.set(indexRef, { uid, ngoId: ngoRef.id });
     try {
       await batch.commit();
     } catch (error) {
       // Someone took the name between the check and the write.
-      if ((await getDoc(indexRef).catch(() => null))?.exists()) throw new BackendError('already-exists', NGO_NAME_TAKEN);
+      if ((await getDoc(indexRef).catch(() => null))?.exists()) throw new BackendError('already-exists', ngoNameTaken(name));
       throw error;
     }
     return this.doc(ngoRef.path);

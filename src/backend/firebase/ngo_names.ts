@@ -1,5 +1,6 @@
 // The unique NGO name: an index document per normalised name, keyed by its SHA-256, so that
-// the hosted rules can check uniqueness (firebase/firestore.rules computes the same key).
+// the hosted rules can check uniqueness (firebase/firestore.rules computes the same key, from
+// the trimmed lower-case name: the rules language has no Unicode normalisation).
 
 export const NGO_NAMES = 'ngoNames';
 
@@ -13,4 +14,6 @@ export async function ngoNameKey(name: string): Promise<string> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-export const NGO_NAME_TAKEN = 'An NGO with this name is already registered.';
+export function ngoNameTaken(name: string): string {
+  return `An NGO named ${name.trim()} is already registered.`;
+}
