@@ -1,0 +1,58 @@
+// Single-line input of the forms: label inside the field (floating up when focused or filled),
+// orange outline of radius 8.
+import { useId, type HTMLInputTypeAttribute, type ReactNode, type Ref } from 'react';
+
+export interface CustomTextFieldProps {
+  label: string;
+  value: string;
+  onChange?: (value: string) => void;
+  type?: HTMLInputTypeAttribute;
+  readOnly?: boolean;
+  onClick?: () => void;
+  inputMode?: 'none' | 'text' | 'tel' | 'url' | 'email' | 'numeric' | 'decimal' | 'search';
+  name?: string;
+  /** Something drawn at the end of the field, inside the outline (an icon, a spinner). */
+  trailing?: ReactNode;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  inputRef?: Ref<HTMLInputElement>;
+  autoComplete?: string;
+  maxLength?: number;
+}
+
+// Inputs whose empty state still shows text of the browser's own (mm/dd/yyyy): label stays up.
+const ALWAYS_FLOATING = new Set(['date', 'time', 'datetime-local', 'month', 'week']);
+
+export function CustomTextField({
+  label, value, onChange, type = 'text', readOnly, onClick, inputMode, name, trailing, onFocus, onBlur, inputRef, autoComplete, maxLength,
+}: CustomTextFieldProps) {
+  const id = useId();
+  const floating = ALWAYS_FLOATING.has(String(type));
+  return (
+    <div className={floating ? 'ctf ctf--floating' : 'ctf'}>
+      <input
+        id={id}
+        ref={inputRef}
+        className="ctf__input"
+        type={type}
+        name={name}
+        value={value}
+        placeholder=" "
+        aria-label={label}
+        readOnly={readOnly}
+        inputMode={inputMode}
+        autoComplete={autoComplete}
+        maxLength={maxLength}
+        onChange={(e) => onChange?.(e.target.value)}
+        onClick={onClick}
+        onFocus={onFocus}
+        onBlur={onBlur}
+      />
+      <label htmlFor={id} className="ctf__label" aria-hidden="true">{label}</label>
+      <fieldset className="ctf__outline" aria-hidden="true">
+        <legend><span>{label}</span></legend>
+      </fieldset>
+      {trailing ? <span className="ctf__trailing">{trailing}</span> : null}
+    </div>
+  );
+}
