@@ -1,0 +1,9 @@
+// Entry: styles and fonts, the service worker, then start-up (main) which shows the root.
+import './styles/fonts';
+import './styles/global.css';
+import './styles/widgets.css';
+import { main } from './main_startup';
+import { registerServiceWorker } from './platform/service_worker_registration';
+
+registerServiceWorker();
+void main();

@@ -1,0 +1,69 @@
+// Renders the navigation stack: every route stays mounted; routes covered by a full screen
+// are hidden, the screen under a dialog or sheet stays visible but inert.
+import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { NavigatorContext, navigatorKey } from './navigator';
+import { NavigatorController, type RouteRecord } from './navigator_controller';
+import { RouteContext, type RouteContextValue } from './route_context';
+
+export interface NavigatorHostProps {
+  /** The first screen. */
+  initial: ReactElement;
+  initialName?: string;
+  /** Mirror the stack into the browser history (phone back key). On by default. */
+  useHistory?: boolean;
+}
+
+export function NavigatorHost({ initial, initialName, useHistory = true }: NavigatorHostProps) {
+  const [controller] = useState(() => new NavigatorController(initial, initialName));
+  // Set during render so that effects of the first screen can already navigate.
+  if (navigatorKey.current !== controller) navigatorKey.current = controller;
+  const routes = useSyncExternalStore(controller.subscribe, controller.getRoutes, controller.getRoutes);
+
+  useEffect(() => {
+    navigatorKey.current = controller;
+    const detach = useHistory ? controller.attachHistory() : () => {};
+    return () => {
+      detach();
+      if (navigatorKey.current === controller) navigatorKey.current = null;
+    };
+  }, [controller, useHistory]);
+
+  // A route is visible when only dialogs and sheets lie above it.
+  let firstVisible = routes.length - 1;
+  while (firstVisible > 0 && routes[firstVisible]!.overlay) firstVisible--;
+
+  return (
+    <NavigatorContext.Provider value={controller}>
+      {routes.map((route, i) => (
+        <RouteView key={route.id} route={route} isTop={i === routes.length - 1} hidden={i < firstVisible} depth={i} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+interface RouteViewProps {
+  route: RouteRecord;
+  isTop: boolean;
+  hidden: boolean;
+  depth: number;
+}
+
+const RouteView = memo(function RouteView({ route, isTop, hidden, depth }: RouteViewProps) {
+  const ctx = useMemo<RouteContextValue>(
+    () => ({ id: route.id, isTop, setBackHandler: route.setBackHandler }),
+    [route, isTop],
+  );
+  return (
+    <RouteContext.Provider value={ctx}>
+      <div
+        className={route.overlay ? 'nav-route nav-route--overlay' : 'nav-route'}
+        style={hidden ? { display: 'none' } : route.overlay ? { zIndex: 100 + depth } : undefined}
+        inert={!isTop && !hidden ? true : undefined}
+        aria-hidden={hidden ? true : undefined}
+        data-route-name={route.name ?? undefined}
+      >
+        {route.element}
+      </div>
+    </RouteContext.Provider>
+  );
+});

@@ -1,0 +1,17 @@
+// What a route knows about its own place on the stack.
+import { createContext, useContext } from 'react';
+
+export interface RouteContextValue {
+  id: number;
+  /** True while this route is the top of the stack. */
+  isTop: boolean;
+  /** Registers the route's back handler; returns the unregister function. */
+  setBackHandler(handler: (() => void) | null): void;
+}
+
+export const RouteContext = createContext<RouteContextValue | null>(null);
+
+/** True while the calling screen is the top route (outside a navigator: always true). */
+export function useIsTopRoute(): boolean {
+  return useContext(RouteContext)?.isTop ?? true;
+}

@@ -1,0 +1,14 @@
+// While the calling screen is the top route, the back key runs `handler` instead of popping.
+import { useContext, useEffect, useRef } from 'react';
+import { RouteContext } from './route_context';
+
+export function useBackHandler(handler: () => void, enabled = true): void {
+  const route = useContext(RouteContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!route || !enabled) return;
+    route.setBackHandler(() => latest.current());
+    return () => route.setBackHandler(null);
+  }, [route?.setBackHandler, enabled]); // eslint-disable-line react-hooks/exhaustive-deps
+}
