@@ -28,9 +28,15 @@ export interface AccountsApi {
 
 export interface DocumentsApi {
   get(path: string): StoredData | null;
-  /** Writes through the same path as the API (live listeners see it), but without access rules: for operators and seeding. */
+  /** Writes through the same path as the API (live listeners see it), but without access rules: for operators and seeding.
+   *  Values use the wire kinds ({$geo}, {$ts}, {$sts: true}); they are checked like API input and throw HttpError(400/404). */
   setAsServer(path: string, data: StoredData): void;
   updateAsServer(path: string, data: StoredData): void;
+  deleteAsServer(path: string): void;
+  /** Adds to a collection with a generated id; answers the id. */
+  addAsServer(collectionPath: string, data: StoredData): string;
+  /** A one-time query without access rules. */
+  queryAsServer(query: import('../protocol/wire').WireQuery): import('../protocol/wire').WireDoc[];
 }
 
 export interface MessagingApi {
@@ -41,8 +47,10 @@ export interface MessagingApi {
 }
 
 export interface LiveApi {
-  /** Sends a push message to every open live socket of the device token. Answers how many got it. */
+  /** Sends a push message to every open live socket of the device token's owner (from messaging.deviceOwner). Answers how many got it. */
   sendToDevice(deviceToken: string, message: import('../protocol/wire').WireRemoteMessage): number;
+  /** Sends a push message to every open live socket signed in as this uid. Answers how many got it. */
+  sendToUser(uid: string, message: import('../protocol/wire').WireRemoteMessage): number;
 }
 
 export interface ServerContext {

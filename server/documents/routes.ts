@@ -1,0 +1,91 @@
+// HTTP routes of the document API: GET/PUT/PATCH/DELETE a document, POST to a collection, POST a query.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API } from '../../protocol/wire';
+import { HttpError, type Caller, type ServerContext } from '../context';
+import { checkRead, unauthenticated } from '../rules/documents';
+import type { Roles } from '../rules';
+import { decodeData, MAX_DOCUMENT_BYTES } from './codec';
+import { parseCollectionPath, parseDocPath } from './paths';
+import { parseQuery } from './query';
+import { newDocumentId, type DocumentStore } from './store';
+
+/** Room for a 1 MiB document in its wrapper; larger bodies are refused as too large a document. */
+export const DOCUMENT_BODY_LIMIT = MAX_DOCUMENT_BYTES * 2;
+
+function pathOf(request: FastifyRequest): string {
+  const raw = request.raw.url ?? '';
+  const q = raw.indexOf('?');
+  const rest = (q < 0 ? raw : raw.slice(0, q)).slice(API.docs.length);
+  try {
+    return rest.split('/').map((s) => {
+      const seg = decodeURIComponent(s);
+      if (seg.includes('/')) throw new HttpError(400, 'invalid-argument', 'A path segment may not contain "/".');
+      return seg;
+    }).join('/');
+  } catch (e) {
+    if (e instanceof HttpError) throw e;
+    throw new HttpError(400, 'invalid-argument', 'The path is not validly encoded.');
+  }
+}
+
+function bodyData(request: FastifyRequest): unknown {
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'invalid-argument', 'The request body must be a JSON object with "data".');
+  if (!('data' in body)) throw new HttpError(400, 'invalid-argument', 'The request body needs a "data" map.');
+  return (body as { data: unknown }).data;
+}
+
+export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles): void {
+  const signedIn = async (request: FastifyRequest): Promise<Caller> => {
+    const caller = await ctx.accounts.callerOf(request);
+    if (!caller) throw unauthenticated();
+    return caller;
+  };
+  const route = `${API.docs}*`;
+  const opts = { bodyLimit: DOCUMENT_BODY_LIMIT };
+
+  app.get(route, async (request) => {
+    const caller = await signedIn(request);
+    const p = parseDocPath(pathOf(request));
+    checkRead(roles, caller, p.collection, p.id, 'get');
+    const data = store.get(p.collection, p.id);
+    return data ? { exists: true, id: p.id, data } : { exists: false, id: p.id };
+  });
+
+  app.put(route, opts, async (request) => {
+    const caller = await signedIn(request);
+    const path = parseDocPath(pathOf(request));
+    await store.write({ kind: 'set', path, data: decodeData(bodyData(request)) }, caller);
+    return {};
+  });
+
+  app.patch(route, opts, async (request) => {
+    const caller = await signedIn(request);
+    const path = parseDocPath(pathOf(request));
+    await store.write({ kind: 'update', path, data: decodeData(bodyData(request)) }, caller);
+    return {};
+  });
+
+  app.delete(route, async (request) => {
+    const caller = await signedIn(request);
+    const path = parseDocPath(pathOf(request));
+    await store.write({ kind: 'delete', path }, caller);
+    return {};
+  });
+
+  app.post(route, opts, async (request) => {
+    const caller = await signedIn(request);
+    const collection = parseCollectionPath(pathOf(request));
+    const data = decodeData(bodyData(request));
+    const id = newDocumentId();
+    await store.write({ kind: 'set', path: { collection, id, path: `${collection}/${id}` }, data }, caller);
+    return { id };
+  });
+
+  app.post(API.query, { bodyLimit: 256 * 1024 }, async (request) => {
+    const caller = await signedIn(request);
+    const query = parseQuery(request.body);
+    checkRead(roles, caller, query.collection, null, 'query');
+    return { docs: store.query(query) };
+  });
+}

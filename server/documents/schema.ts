@@ -1,0 +1,42 @@
+// Tables of the document store. One row per document, keyed by collection path and id; the
+// indexes cover the filters and orders the app's screens ask for.
+import type Database from 'better-sqlite3';
+
+const TS_S = `json_extract(body, '$.timestamp."$ts".s')`;
+const TS_N = `json_extract(body, '$.timestamp."$ts".n')`;
+
+/** SQL expressions of the indexed fields; queries must use exactly these texts to hit the indexes. */
+export const INDEXED_FIELDS: Record<string, string> = {
+  verified: `json_extract(body, '$.verified')`,
+  dailyActive: `json_extract(body, '$.dailyActive')`,
+  ngoName: `json_extract(body, '$.ngoName')`,
+};
+export const TIMESTAMP_ORDER = { s: TS_S, n: TS_N };
+
+export function createSchema(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS documents (
+      collection TEXT NOT NULL,
+      id TEXT NOT NULL,
+      body TEXT NOT NULL,
+      PRIMARY KEY (collection, id)
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS documents_verified ON documents (collection, ${INDEXED_FIELDS.verified}, ${TS_S}, ${TS_N});
+    CREATE INDEX IF NOT EXISTS documents_daily ON documents (collection, ${INDEXED_FIELDS.dailyActive}, ${INDEXED_FIELDS.verified}, ${TS_S}, ${TS_N});
+    CREATE INDEX IF NOT EXISTS documents_ngo_name ON documents (collection, ${INDEXED_FIELDS.ngoName});
+    CREATE INDEX IF NOT EXISTS documents_timestamp ON documents (collection, ${TS_S}, ${TS_N});
+    -- Who registered each NGO (the app never sends it) and its name folded for the uniqueness check.
+    CREATE TABLE IF NOT EXISTS ngo_registry (
+      ngo_id TEXT PRIMARY KEY,
+      creator_uid TEXT,
+      name_key TEXT NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS ngo_registry_creator ON ngo_registry (creator_uid);
+    CREATE INDEX IF NOT EXISTS ngo_registry_name ON ngo_registry (name_key);
+  `);
+}
+
+/** How NGO names are compared: ignoring case and surrounding blanks. */
+export function ngoNameKey(name: string): string {
+  return name.normalize('NFC').trim().toLowerCase();
+}

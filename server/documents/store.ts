@@ -1,0 +1,231 @@
+// The document store on SQLite. Writes are queued and committed together (one transaction, one
+// sync to disk per batch); a write is answered only after its batch committed.
+import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { HttpError, type Caller, type StoredData } from '../context';
+import { checkWrite } from '../rules/documents';
+import type { Roles } from '../rules';
+import { checkDocumentSize, fillServerTimestamps, valuesEqual } from './codec';
+import type { DocPath } from './paths';
+import { compareDocs, matchesQuery, type ParsedQuery, type StoredDoc } from './query';
+import { createSchema, INDEXED_FIELDS, ngoNameKey, TIMESTAMP_ORDER } from './schema';
+
+export type Writer = Caller | 'server';
+
+export type WriteRequest =
+  | { kind: 'set'; path: DocPath; data: StoredData }
+  | { kind: 'update'; path: DocPath; data: StoredData }
+  | { kind: 'delete'; path: DocPath };
+
+export interface DocChange {
+  collection: string;
+  id: string;
+  before: StoredData | null;
+  after: StoredData | null;
+  writer: Writer;
+}
+
+interface Pending {
+  request: WriteRequest;
+  writer: Writer;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character id from [A-Za-z0-9], uniformly random. */
+export function newDocumentId(): string {
+  let id = '';
+  while (id.length < 20) {
+    for (const b of randomBytes(32)) {
+      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
+    }
+  }
+  return id;
+}
+
+export class DocumentStore {
+  private readonly listeners: ((changes: DocChange[]) => void)[] = [];
+  private queue: Pending[] = [];
+  private flushScheduled = false;
+  private lastTs = { s: 0, n: 0 };
+  private closed = false;
+  private readonly getStmt: Database.Statement<[string, string], { body: string }>;
+  private readonly putStmt: Database.Statement<[string, string, string]>;
+  private readonly delStmt: Database.Statement<[string, string]>;
+  private readonly nameTakenStmt: Database.Statement<[string], { one: number }>;
+  private readonly registryUpsert: Database.Statement<[string, string | null, string]>;
+  private readonly registryDelete: Database.Statement<[string]>;
+  private readonly runBatch: (batch: Pending[]) => { pending: Pending; change: DocChange | null; error: unknown }[];
+  private readonly applyOne: (p: Pending) => DocChange | null;
+
+  constructor(private readonly db: Database.Database, private readonly roles: Roles) {
+    createSchema(db);
+    this.getStmt = db.prepare(`SELECT body FROM documents WHERE collection = ? AND id = ?`);
+    this.putStmt = db.prepare(`INSERT INTO documents (collection, id, body) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET body = excluded.body`);
+    this.delStmt = db.prepare(`DELETE FROM documents WHERE collection = ? AND id = ?`);
+    this.nameTakenStmt = db.prepare(`SELECT 1 AS one FROM ngo_registry WHERE name_key = ? LIMIT 1`);
+    this.registryUpsert = db.prepare(`INSERT INTO ngo_registry (ngo_id, creator_uid, name_key) VALUES (?, ?, ?)
+      ON CONFLICT (ngo_id) DO UPDATE SET name_key = excluded.name_key, creator_uid = COALESCE(ngo_registry.creator_uid, excluded.creator_uid)`);
+    this.registryDelete = db.prepare(`DELETE FROM ngo_registry WHERE ngo_id = ?`);
+    // Each write runs in a savepoint, so a refused write leaves the rest of its batch intact.
+    this.applyOne = db.transaction((p: Pending) => this.apply(p));
+    this.runBatch = db.transaction((batch: Pending[]) =>
+      batch.map((pending) => {
+        try {
+          return { pending, change: this.applyOne(pending), error: null };
+        } catch (error) {
+          return { pending, change: null, error };
+        }
+      }),
+    );
+  }
+
+  onCommit(listener: (changes: DocChange[]) => void): void {
+    this.listeners.push(listener);
+  }
+
+  get(collection: string, id: string): StoredData | null {
+    const row = this.getStmt.get(collection, id);
+    return row ? (JSON.parse(row.body) as StoredData) : null;
+  }
+
+  ngoNameTaken(nameKey: string): boolean {
+    return this.nameTakenStmt.get(nameKey) !== undefined;
+  }
+
+  /** Queues a write; resolves once it is committed to disk, rejects with the rule's or the store's refusal. */
+  write(request: WriteRequest, writer: Writer): Promise<void> {
+    if (this.closed) return Promise.reject(new HttpError(503, 'unavailable', 'The server is shutting down; try again in a moment.'));
+    return new Promise<void>((resolve, reject) => {
+      this.queue.push({ request, writer, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  /** Applies a write at once, outside the queue (operators, seeding). Throws on refusal. */
+  writeNow(request: WriteRequest, writer: Writer): void {
+    let failure: unknown = null;
+    const p: Pending = { request, writer, resolve: () => {}, reject: (e) => { failure = e; } };
+    this.commit([p]);
+    if (failure) throw failure;
+  }
+
+  /** Commits everything queued; used by the scheduler and at shutdown. */
+  flush(): void {
+    this.flushScheduled = false;
+    while (this.queue.length > 0) {
+      const batch = this.queue;
+      this.queue = [];
+      this.commit(batch);
+    }
+  }
+
+  close(): void {
+    this.flush();
+    this.closed = true;
+  }
+
+  private commit(batch: Pending[]): void {
+    let results: { pending: Pending; change: DocChange | null; error: unknown }[];
+    try {
+      results = this.runBatch(batch);
+    } catch (error) {
+      for (const p of batch) p.reject(error);
+      return;
+    }
+    const changes: DocChange[] = [];
+    for (const r of results) {
+      if (r.error) r.pending.reject(r.error);
+      else {
+        r.pending.resolve();
+        if (r.change) changes.push(r.change);
+      }
+    }
+    if (changes.length > 0) for (const l of this.listeners) l(changes);
+  }
+
+  private nextTimestamp(): { s: number; n: number } {
+    const ms = Date.now();
+    let s = Math.floor(ms / 1000);
+    let n = (ms - s * 1000) * 1e6;
+    // Strictly increasing, so posts made in the same millisecond keep their write order.
+    if (s < this.lastTs.s || (s === this.lastTs.s && n <= this.lastTs.n)) {
+      s = this.lastTs.s;
+      n = this.lastTs.n + 1;
+      if (n >= 1e9) { s += 1; n = 0; }
+    }
+    this.lastTs = { s, n };
+    return this.lastTs;
+  }
+
+  private apply(p: Pending): DocChange | null {
+    const { request, writer } = p;
+    const { collection, id, path } = request.path;
+    const before = this.get(collection, id);
+    let after: StoredData | null;
+    if (request.kind === 'delete') after = null;
+    else if (request.kind === 'set') after = request.data;
+    else {
+      if (!before) throw new HttpError(404, 'not-found', `No document to update: "${path}" does not exist.`);
+      after = { ...before, ...request.data };
+    }
+    if (writer !== 'server') {
+      checkWrite({ roles: this.roles, ngoNameTaken: (k) => this.ngoNameTaken(k) }, writer, { collection, id }, before, after);
+    }
+    if (after) {
+      after = fillServerTimestamps(after, this.nextTimestamp());
+      const body = JSON.stringify(after);
+      checkDocumentSize(body);
+      this.putStmt.run(collection, id, body);
+    } else if (before) {
+      this.delStmt.run(collection, id);
+    }
+    if (collection === 'ngos') {
+      if (after && typeof after.ngoName === 'string') {
+        this.registryUpsert.run(id, before || writer === 'server' ? null : writer.uid, ngoNameKey(after.ngoName));
+      } else if (!after) {
+        this.registryDelete.run(id);
+      }
+    }
+    if (before === null && after === null) return null;
+    if (before && after && valuesEqual(before, after)) return null;
+    return { collection, id, before, after, writer };
+  }
+
+  /** Runs a query; the indexed fields narrow the rows in SQL, the exact match and order are checked here. */
+  query(q: ParsedQuery): StoredDoc[] {
+    const { sql, params } = this.sqlFor(q);
+    const rows = this.db.prepare<unknown[], { id: string; body: string }>(sql).all(...params);
+    const docs: StoredDoc[] = [];
+    for (const r of rows) {
+      const data = JSON.parse(r.body) as StoredData;
+      if (matchesQuery(q, data)) docs.push({ id: r.id, data });
+    }
+    docs.sort((a, b) => compareDocs(q, a, b));
+    return docs;
+  }
+
+  sqlFor(q: ParsedQuery): { sql: string; params: unknown[] } {
+    const clauses = ['collection = ?'];
+    const params: unknown[] = [q.collection];
+    for (const f of q.where) {
+      const expr = INDEXED_FIELDS[f.field];
+      if (!expr) continue;
+      const v = f.value;
+      if (typeof v === 'boolean') { clauses.push(`${expr} = ?`); params.push(v ? 1 : 0); }
+      else if (typeof v === 'string' || typeof v === 'number') { clauses.push(`${expr} = ?`); params.push(v); }
+      else if (v === null) clauses.push(`${expr} IS NULL`);
+    }
+    let sql = `SELECT id, body FROM documents WHERE ${clauses.join(' AND ')}`;
+    if (q.orderBy?.field === 'timestamp') {
+      const dir = q.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
+      sql += ` ORDER BY ${TIMESTAMP_ORDER.s} ${dir}, ${TIMESTAMP_ORDER.n} ${dir}`;
+    }
+    return { sql, params };
+  }
+}

@@ -1,0 +1,169 @@
+// The live channel: one WebSocket per app, carrying live queries and foreground messages.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket, RawData } from 'ws';
+import { HttpError, type Caller, type ServerContext } from '../context';
+import type { DocumentStore, DocChange } from '../documents/store';
+import { parseQuery } from '../documents/query';
+import { checkRead } from '../rules/documents';
+import type { Roles } from '../rules';
+import { LIVE_PATH, LIVE_PROTOCOL, type WireRemoteMessage } from '../../protocol/wire';
+import { LiveRegistry, LiveSocket, type Listen } from './registry';
+import { originAllowed } from './origin';
+
+const BEARER_PREFIX = 'bearer.';
+const MAX_LISTENS_PER_SOCKET = 200;
+
+/** Moderator-only collections: their listens are re-checked whenever an NGO changes. */
+const GUARDED = new Set(['volunteers', 'food/donatefood/foodData', 'food/recyclefood/foodData']);
+
+function offeredProtocols(request: FastifyRequest): string[] {
+  const header = request.headers['sec-websocket-protocol'];
+  const text = Array.isArray(header) ? header.join(',') : header ?? '';
+  return text.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+function errorText(e: unknown): { code: string; message: string } {
+  if (e instanceof HttpError) return { code: e.code, message: e.message };
+  return { code: 'internal', message: 'Something went wrong on the server.' };
+}
+
+export interface LiveChannel {
+  registry: LiveRegistry;
+  sendToUser(uid: string, message: WireRemoteMessage): number;
+  closeAll(): void;
+}
+
+export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles): LiveChannel {
+  const registry = new LiveRegistry();
+  const sockets = new Set<LiveSocket>();
+
+  const stillAllowed = (listen: Listen): boolean => {
+    try {
+      checkRead(roles, listen.socket.caller, listen.group.query.collection, null, 'listen');
+      return true;
+    } catch (e) {
+      const { code, message } = errorText(e);
+      registry.remove(listen);
+      listen.socket.send({ type: 'error', id: listen.id, code, message });
+      return false;
+    }
+  };
+
+  const recheck = (change: DocChange): void => {
+    if (change.collection === 'users') {
+      for (const socket of registry.socketsOf(change.id)) for (const l of [...socket.listens.values()]) stillAllowed(l);
+    } else if (change.collection === 'ngos') {
+      for (const socket of registry.allSockets()) {
+        for (const l of [...socket.listens.values()]) if (GUARDED.has(l.group.query.collection)) stillAllowed(l);
+      }
+    }
+  };
+
+  store.onCommit((changes) => registry.dispatch(changes, recheck));
+
+  app.get(LIVE_PATH, {
+    websocket: true,
+    preValidation: async (request, reply) => {
+      if (!originAllowed(request, ctx.config)) {
+        return reply.code(403).send({ error: { code: 'permission-denied', message: 'This origin may not open the live channel.' } });
+      }
+      const offered = offeredProtocols(request);
+      const bearer = offered.find((p) => p.startsWith(BEARER_PREFIX));
+      if (!offered.includes(LIVE_PROTOCOL) || !bearer) {
+        return reply.code(401).send({ error: { code: 'unauthenticated', message: 'Sign in to open the live channel.' } });
+      }
+      let caller: Caller | null;
+      try {
+        caller = await ctx.accounts.verifyIdToken(bearer.slice(BEARER_PREFIX.length));
+      } catch {
+        caller = null;
+      }
+      if (!caller) return reply.code(401).send({ error: { code: 'unauthenticated', message: 'The sign-in token is invalid or has expired; sign in again.' } });
+      (request as FastifyRequest & { liveCaller?: Caller }).liveCaller = caller;
+    },
+  }, (ws: WebSocket, request: FastifyRequest) => {
+    const caller = (request as FastifyRequest & { liveCaller?: Caller }).liveCaller;
+    if (!caller) { ws.close(1008, 'unauthenticated'); return; }
+    const socket = new LiveSocket(ws, caller);
+    sockets.add(socket);
+    registry.addSocket(socket);
+    ws.on('message', (raw: RawData, isBinary: boolean) => {
+      try {
+        onMessage(socket, raw, isBinary);
+      } catch (e) {
+        socket.send({ type: 'error', ...errorText(e) });
+      }
+    });
+    ws.on('close', () => {
+      sockets.delete(socket);
+      registry.removeSocket(socket);
+    });
+    ws.on('error', () => ws.terminate());
+  });
+
+  function onMessage(socket: LiveSocket, raw: RawData, isBinary: boolean): void {
+    if (isBinary) throw new HttpError(400, 'invalid-argument', 'Messages must be JSON text.');
+    let msg: unknown;
+    try {
+      msg = JSON.parse(raw.toString());
+    } catch {
+      throw new HttpError(400, 'invalid-argument', 'The message is not valid JSON.');
+    }
+    if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) throw new HttpError(400, 'invalid-argument', 'A message must be a JSON object with a "type".');
+    const m = msg as Record<string, unknown>;
+    switch (m.type) {
+      case 'listen': return onListen(socket, m);
+      case 'unlisten': {
+        if (!Number.isSafeInteger(m.id)) throw new HttpError(400, 'invalid-argument', '"unlisten" needs the numeric "id" of a listen.');
+        const listen = socket.listens.get(m.id as number);
+        if (listen) registry.remove(listen);
+        return;
+      }
+      case 'auth': {
+        if (typeof m.idToken !== 'string') throw new HttpError(400, 'invalid-argument', '"auth" needs an "idToken".');
+        void ctx.accounts.verifyIdToken(m.idToken).then((next) => {
+          if (!next) throw new HttpError(401, 'unauthenticated', 'The sign-in token is invalid or has expired; sign in again.');
+          if (next.uid !== socket.caller.uid) throw new HttpError(403, 'permission-denied', 'The new token belongs to another account; open a new connection for it.');
+          socket.caller = next;
+        }).catch((e: unknown) => {
+          socket.send({ type: 'error', ...errorText(e) });
+          socket.ws.close(1008, 'authentication failed');
+        });
+        return;
+      }
+      default:
+        throw new HttpError(400, 'invalid-argument', 'Unknown message type; expected "listen", "unlisten" or "auth".');
+    }
+  }
+
+  function onListen(socket: LiveSocket, m: Record<string, unknown>): void {
+    if (!Number.isSafeInteger(m.id)) throw new HttpError(400, 'invalid-argument', '"listen" needs a numeric "id".');
+    const id = m.id as number;
+    try {
+      if (socket.listens.has(id)) throw new HttpError(400, 'invalid-argument', `A listen with id ${id} is already open on this connection.`);
+      if (socket.listens.size >= MAX_LISTENS_PER_SOCKET) throw new HttpError(400, 'resource-exhausted', 'Too many live queries open on one connection.');
+      const query = parseQuery(m.query);
+      checkRead(roles, socket.caller, query.collection, null, 'listen');
+      const docs = store.query(query);
+      registry.add(socket, id, query);
+      socket.send({ type: 'snapshot', id, docs } as never);
+    } catch (e) {
+      socket.send({ type: 'error', id, ...errorText(e) });
+    }
+  }
+
+  return {
+    registry,
+    sendToUser(uid, message) {
+      let n = 0;
+      for (const socket of registry.socketsOf(uid)) {
+        socket.send({ type: 'message', message });
+        n++;
+      }
+      return n;
+    },
+    closeAll() {
+      for (const s of sockets) s.ws.close(1001, 'server stopping');
+    },
+  };
+}

@@ -1,0 +1,30 @@
+// Starts the server: settings from the environment, then listen; stops cleanly on SIGTERM/SIGINT.
+import { loadConfig } from './config';
+import { buildServer } from './app';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const { app, close } = await buildServer(config);
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) {
+      app.log.warn(`${signal} again: stopping at once`);
+      process.exit(1);
+    }
+    stopping = true;
+    app.log.info(`${signal}: finishing open requests and stopping`);
+    close().then(() => process.exit(0), (err: unknown) => {
+      app.log.error({ err }, 'stopping failed');
+      process.exit(1);
+    });
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  const address = await app.listen({ port: config.port, host: config.host });
+  app.log.info(`Tiffora is serving on ${address} (data in ${config.dataDir})`);
+}
+
+main().catch((err: unknown) => {
+  console.error('The server could not start:', err);
+  process.exit(1);
+});

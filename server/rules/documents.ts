@@ -1,0 +1,175 @@
+// Who may read and write which documents. Every read, query, listen and write of the document
+// API passes through here; refusals carry a sentence the user can act on and change nothing.
+import { HttpError, type Caller, type StoredData } from '../context';
+import { isServerTimestamp, valuesEqual } from '../documents/codec';
+import { ngoNameKey } from '../documents/schema';
+import type { Roles } from './index';
+
+export const USERS = 'users';
+export const NGOS = 'ngos';
+export const VOLUNTEERS = 'volunteers';
+export const SHARED_FOOD = 'food/sharedfood/foodData';
+export const DONATED_FOOD = 'food/donatefood/foodData';
+export const RECYCLE_FOOD = 'food/recyclefood/foodData';
+export const WATER = 'water/sharedWater/waterData';
+
+const FOOD_POSTS = new Set([SHARED_FOOD, DONATED_FOOD, RECYCLE_FOOD]);
+const ROLE_TEXTS = ['Individual', 'NGO', 'Volunteer', 'Admin'];
+/** What an NGO's own member may change once the NGO is verified. */
+const NGO_PROFILE_FIELDS = new Set(['mobileNo', 'email', 'ngoImage', 'type', 'incorporationDay', 'description', 'address', 'location', 'linkedin']);
+
+export type ReadKind = 'get' | 'query' | 'listen';
+
+export interface WriteTarget {
+  collection: string;
+  id: string;
+}
+
+export interface RuleLookups {
+  roles: Roles;
+  /** Whether an NGO with this folded name is already registered. */
+  ngoNameTaken(nameKey: string): boolean;
+}
+
+export function unauthenticated(): HttpError {
+  return new HttpError(401, 'unauthenticated', 'You must be signed in to do this.');
+}
+
+function refuse(message: string): HttpError {
+  return new HttpError(403, 'permission-denied', message);
+}
+
+function requireCaller(caller: Caller | null): Caller {
+  if (!caller) throw unauthenticated();
+  return caller;
+}
+
+export function checkRead(roles: Roles, caller: Caller | null, collection: string, id: string | null, kind: ReadKind): void {
+  const who = requireCaller(caller);
+  switch (collection) {
+    case USERS:
+      if (kind !== 'get') throw refuse('User profiles can only be read one at a time, by their owner.');
+      if (id !== who.uid) throw refuse('You may only read your own user profile.');
+      return;
+    case NGOS:
+    case SHARED_FOOD:
+    case WATER:
+      return;
+    case DONATED_FOOD:
+    case RECYCLE_FOOD:
+      if (!roles.isModerator(who.uid)) throw refuse('Only administrators and members of a verified NGO may read donated and recycling food.');
+      return;
+    case VOLUNTEERS:
+      if (!roles.isModerator(who.uid)) throw refuse('Only administrators and members of a verified NGO may read volunteer applications.');
+      return;
+    default:
+      throw refuse(`You are not allowed to read "${id === null ? collection : `${collection}/${id}`}".`);
+  }
+}
+
+function changedFields(before: StoredData, after: StoredData): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => !valuesEqual(before[k], after[k]));
+}
+
+/** Checks a write; `before` is the stored document (null when absent), `after` the result (null for a delete, server timestamps still as markers). */
+export function checkWrite(lookups: RuleLookups, caller: Caller | null, target: WriteTarget, before: StoredData | null, after: StoredData | null): void {
+  const who = requireCaller(caller);
+  const { roles } = lookups;
+  const { collection } = target;
+  if (collection === USERS) return checkUserWrite(lookups, who, target, before, after);
+  if (collection === NGOS) return checkNgoWrite(lookups, who, target, before, after);
+  if (collection === VOLUNTEERS) {
+    if (!before) {
+      if (after && after.verified !== false) throw refuse('A new volunteer application must be unverified ("verified" false).');
+      return;
+    }
+    if (!after) {
+      if (!roles.isModerator(who.uid)) throw refuse('Only administrators and members of a verified NGO may delete a volunteer application.');
+      return;
+    }
+    return checkVerifyOnly(changedFields(before, after), after, roles.isModerator(who.uid),
+      'Only administrators and members of a verified NGO may verify a volunteer.', 'volunteer application');
+  }
+  if (FOOD_POSTS.has(collection) || collection === WATER) {
+    if (!before) {
+      if (!after) return;
+      if (after.userId !== who.uid) throw refuse('A post must carry your own user id ("userId").');
+      if (after.verified !== false) throw refuse('A new post must be unverified ("verified" false).');
+      if (!isServerTimestamp(after.timestamp)) throw refuse('A new post\'s "timestamp" must be the server timestamp.');
+      return;
+    }
+    const water = collection === WATER;
+    if (!after) {
+      if (water ? roles.roleOf(who.uid) !== 'Admin' : !roles.isModerator(who.uid)) {
+        throw refuse(water ? 'Only an administrator may delete a water stall.' : 'Only administrators and members of a verified NGO may delete a food post.');
+      }
+      return;
+    }
+    if (water) {
+      if (changedFields(before, after).length === 0) return;
+      throw refuse('Water stalls are verified by the operators only; a water post cannot be changed.');
+    }
+    return checkVerifyOnly(changedFields(before, after), after, roles.isModerator(who.uid),
+      'Only administrators and members of a verified NGO may verify a food post.', 'post');
+  }
+  throw refuse(`You are not allowed to write "${collection}/${target.id}".`);
+}
+
+function checkVerifyOnly(changed: string[], after: StoredData, mayVerify: boolean, notAllowed: string, what: string): void {
+  if (changed.length === 0) return;
+  const other = changed.find((f) => f !== 'verified');
+  if (other !== undefined) throw refuse(`Only "verified" of a ${what} can be changed ("${other}" cannot).`);
+  if (after.verified !== true) throw refuse(`A ${what} can only be changed to verified (true).`);
+  if (!mayVerify) throw refuse(notAllowed);
+}
+
+function checkUserWrite(lookups: RuleLookups, who: Caller, target: WriteTarget, before: StoredData | null, after: StoredData | null): void {
+  if (target.id !== who.uid) throw refuse('You may only change your own user profile.');
+  if (!after) throw refuse('User profiles cannot be deleted.');
+  const role = after.role;
+  if (!before) {
+    if (role !== 'Individual') throw refuse('A new user profile must have the role "Individual".');
+    return;
+  }
+  if (typeof role !== 'string' || !ROLE_TEXTS.includes(role)) throw refuse('The role must be one of "Individual", "NGO", "Volunteer" or "Admin".');
+  const roleChanged = role !== before.role;
+  if (roleChanged && (role === 'Admin' || role === 'Volunteer')) throw refuse(`The role "${role}" can only be given by an operator.`);
+  if (role === 'NGO' && (roleChanged || !valuesEqual(before.organisation, after.organisation))) {
+    const own = lookups.roles.ngosRegisteredBy(who.uid);
+    if (!own.some((n) => typeof n.ngoName === 'string' && n.ngoName === after.organisation)) {
+      throw refuse('You can only become a member of an NGO that you registered yourself.');
+    }
+  }
+}
+
+function checkNgoWrite(lookups: RuleLookups, who: Caller, target: WriteTarget, before: StoredData | null, after: StoredData | null): void {
+  const { roles } = lookups;
+  const isAdmin = roles.roleOf(who.uid) === 'Admin';
+  if (!before) {
+    if (!after) return;
+    if (after.verified !== false) throw refuse('A new NGO must be registered unverified ("verified" false).');
+    const name = after.ngoName;
+    if (typeof name !== 'string' || name.trim() === '') throw new HttpError(400, 'invalid-argument', 'An NGO needs a name ("ngoName").');
+    if (lookups.ngoNameTaken(ngoNameKey(name))) throw new HttpError(409, 'already-exists', `An NGO named ${name.trim()} is already registered.`);
+    return;
+  }
+  if (!after) {
+    if (!isAdmin) throw refuse('Only an administrator may delete an NGO.');
+    return;
+  }
+  const changed = changedFields(before, after);
+  if (changed.length === 0) return;
+  if (changed.includes('ngoName')) throw refuse('An NGO\'s name cannot be changed.');
+  if (changed.includes('verified')) {
+    if (!isAdmin) throw refuse('Only an administrator may verify an NGO.');
+    if (after.verified !== true) throw refuse('An NGO can only be changed to verified (true).');
+    const other = changed.find((f) => f !== 'verified');
+    if (other !== undefined) throw refuse(`An administrator may only verify an NGO ("${other}" cannot be changed).`);
+    return;
+  }
+  if (!roles.isMemberOf(who.uid, target.id)) throw refuse('Only the NGO\'s own member may edit its profile.');
+  if (before.verified !== true) throw refuse('An NGO\'s profile can be edited once the NGO is verified.');
+  const other = changed.find((f) => !NGO_PROFILE_FIELDS.has(f));
+  if (other !== undefined) throw refuse(`The field "${other}" of an NGO cannot be changed.`);
+}
