@@ -17,6 +17,8 @@ export const AppSettings = {
   problemReportUrl: setting(env.VITE_PROBLEM_REPORT_URL, '/report-problem'),
   websiteUrl: setting(env.VITE_WEBSITE_URL, 'https://tiffora.app'),
   googleClientId: setting(env.VITE_GOOGLE_CLIENT_ID, ''),
+  /** Second footer line of the settings page: the year and the product name. */
+  settingsFooterLine: setting(env.VITE_SETTINGS_FOOTER_LINE, '© 2025 Tiffora'),
 } as const;
 
 export type AppSettingsType = typeof AppSettings;

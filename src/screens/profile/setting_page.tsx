@@ -83,7 +83,7 @@ const footerStyle: CSSProperties = {
 export function SettingPage({ authService }: { authService: AuthService }) {
   return (
     <div style={{ minHeight: '100dvh', background: AppColors.kWhiteColor, display: 'flex', flexDirection: 'column' }}>
-      <AppBar title="Settings" />
+      <AppBar title="Settings" background={AppColors.basePrimaryColor} foreground={AppColors.kWhiteColor} titleStyle={{ fontWeight: 700 }} />
       <ul style={{ margin: 0, padding: 0 }}>
         <SettingRow icon={<Icon path={iconPaths.help} />} title="Help" onTap={() => void openLink(mailtoAddress(AppSettings.supportEmail))} />
         <SettingRow icon={<Icon path={iconPaths.lock} />} title="Change Password" onTap={() => void navigatorKey.current!.push(<ForgotPasswordScreen />)} />
