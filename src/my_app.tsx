@@ -7,25 +7,15 @@ import { AppColors } from './constants/app_colors';
 import { NavigatorHost } from './navigation/navigator_host';
 import { checkForUpdate } from './platform/update_check';
 import { SplashScreen } from './splash_screen';
-import { SnackbarHost } from './widgets/snackbars';
+import { SnackbarHost } from './widgets/snackbar_host';
 
 const APP_TITLE = 'Tiffora';
-
-// Colours derived from the seed 0xFFFF9F1C, for the browser's own controls and the theme hooks.
-const themeColors: Record<string, string> = {
-  '--color-primary': AppColors.basePrimaryColor,
-  '--color-on-primary': AppColors.kWhiteColor,
-  '--color-primary-container': '#FFDDB3',
-  '--color-on-primary-container': '#2A1800',
-  '--color-surface': '#FFF8F4',
-  '--color-on-surface': '#1F1B16',
-};
 
 function applyTheme(): void {
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';
   const root = document.documentElement.style;
-  for (const [name, value] of Object.entries(themeColors)) root.setProperty(name, value);
+  // Native controls (check boxes, pickers) follow the seed colour too.
   root.setProperty('accent-color', AppColors.basePrimaryColor);
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {

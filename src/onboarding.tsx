@@ -1,6 +1,7 @@
 // First-run screen: what the app is for, and the ways to an account.
 import type { CSSProperties } from 'react';
 import { AppColors } from './constants/app_colors';
+import { asset } from './constants/assets';
 import { navigatorKey } from './navigation/navigator';
 import { SignInScreen } from './screens/auth/sign_in_screen';
 import { SignUpScreen } from './screens/auth/sign_up_screen';
@@ -47,7 +48,7 @@ export function Onboarding() {
           background: AppColors.kWhiteColor,
         }}
       >
-        <img src="/assets/images/onboarding1.png" alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+        <img src={asset('assets/images/onboarding1.png')} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
       </div>
       <p
         style={{

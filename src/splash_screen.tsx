@@ -1,6 +1,7 @@
 // The first screen: the logo on orange for 3 seconds, then the launch gate takes its place.
 import { useEffect } from 'react';
 import { AppColors } from './constants/app_colors';
+import { asset } from './constants/assets';
 import { navigatorKey } from './navigation/navigator';
 import { HomeScreen } from './screens/home/home';
 import { u } from './utils/units';
@@ -27,7 +28,7 @@ export function SplashScreen() {
         textAlign: 'center',
       }}
     >
-      <img src="/assets/images/tiffora.png" alt="Tiffora logo" width={130} height={130} style={{ width: u(130), height: u(130), objectFit: 'contain' }} />
+      <img src={asset('assets/images/tiffora.png')} alt="Tiffora logo" width={130} height={130} style={{ width: u(130), height: u(130), objectFit: 'contain' }} />
       <h1 style={{ margin: `${u(12)} 0 0`, fontFamily: '"Lora", serif', fontWeight: 700, fontSize: u(32) }}>Tiffora</h1>
       <p style={{ margin: `${u(6)} 0 0`, fontFamily: '"DM Sans", sans-serif', fontSize: u(14) }}>Nourishing Lives, Creating Smiles!</p>
     </div>

@@ -1,6 +1,6 @@
 // The signed-in user's profile: one in-memory copy per process, filled from the device
 // preference store (name, e-mail, number, picture) and from the user's document (role, organisation).
-import { auth, db } from '../../backend';
+import { auth, db, type AuthService, type DocumentStore } from '../../backend';
 import { SharedPreferences } from '../../platform/preferences';
 import { PreferenceKeys } from './preference_keys';
 
@@ -21,7 +21,11 @@ export class UserProfileStore {
   role = '';
   organisation = '';
 
-  private constructor() {}
+  /** The app uses the one instance from UserProfile(); other backends are for tests. */
+  constructor(
+    private readonly _auth: AuthService = auth,
+    private readonly _db: DocumentStore = db,
+  ) {}
 
   /** Creates the instance and starts its first load without waiting for it. */
   static _internal(): UserProfileStore {
@@ -42,10 +46,10 @@ export class UserProfileStore {
   async loadUserDataFromFirestore(): Promise<void> {
     try {
       // The stored session is restored asynchronously; before that there is no current account.
-      await auth.ready();
-      const user = auth.currentUser;
+      await this._auth.ready();
+      const user = this._auth.currentUser;
       if (!user) throw new Error('No account is signed in.');
-      const snapshot = await db.collection('users').doc(user.uid).get();
+      const snapshot = await this._db.collection('users').doc(user.uid).get();
       this.role = textField(snapshot.get('role'), 'role');
       this.organisation = textField(snapshot.get('organisation'), 'organisation');
       this.saveRoleAndOrganisationToSharedPreferences().catch((error: unknown) =>

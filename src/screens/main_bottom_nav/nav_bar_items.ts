@@ -1,5 +1,6 @@
 // The five bar items for the selected tab and the user's role.
 import { AppColors } from '../../constants/app_colors';
+import { asset } from '../../constants/assets';
 import { Roles } from '../../models/users/roles';
 
 export interface NavBarItem {
@@ -11,8 +12,8 @@ export interface NavBarItem {
   activeColor: string;
 }
 
-const outlined = (name: string) => `/assets/icons/outlined/${name}.svg`;
-const filled = (name: string) => `/assets/icons/filled/${name}_filled.svg`;
+const outlined = (name: string) => asset(`assets/icons/outlined/${name}.svg`);
+const filled = (name: string) => asset(`assets/icons/filled/${name}_filled.svg`);
 
 export function _navBarsItems(selectedIndex: number, role: string): NavBarItem[] {
   const joined = role === Roles.individual;

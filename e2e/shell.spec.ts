@@ -1,0 +1,143 @@
+// The main shell: tab labels by role, colours, the map button, the back key, and message strips.
+import { expect, test, type Page } from '@playwright/test';
+import { startServer, type RunningServer } from './support/server';
+
+let server: RunningServer;
+
+test.beforeAll(async () => {
+  server = await startServer();
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+const GREEN = 'rgb(50, 176, 70)';
+const ORANGE = 'rgb(255, 159, 28)';
+
+let accounts = 0;
+
+/** An account made through the API, with its users document; the browser keeps its session. */
+async function signedUpIndividual(page: Page): Promise<{ email: string; fullName: string }> {
+  const email = `individual${++accounts}.${Date.now()}@example.com`;
+  const fullName = 'Ravi Kumar';
+  const request = page.context().request;
+  const signUp = await request.post(`${server.url}/api/auth/signUp`, { data: { email, password: 'secret123' } });
+  expect(signUp.ok()).toBeTruthy();
+  const session = (await signUp.json()) as { idToken: string; user: { uid: string } };
+  const write = await request.put(`${server.url}/api/docs/users/${session.user.uid}`, {
+    headers: { authorization: `Bearer ${session.idToken}` },
+    data: { data: { fullName, email, contactNumber: '9876543210', profileImageUrl: '', role: 'Individual', organisation: '' } },
+  });
+  expect(write.ok()).toBeTruthy();
+  return { email, fullName };
+}
+
+async function cacheProfile(page: Page, profile: { email: string; fullName: string }): Promise<void> {
+  await page.addInitScript((p) => {
+    localStorage.setItem('tiffora.fullName', p.fullName);
+    localStorage.setItem('tiffora.email', p.email);
+    localStorage.setItem('tiffora.contactNumber', '9876543210');
+  }, profile);
+}
+
+async function openShell(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto(server.url);
+  await page.clock.fastForward(3_100); // past the splash
+  await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const mapButton = (page: Page) => page.getByRole('button', { name: 'Map' });
+
+test('an individual sees five tabs with "Join"; the selected label is orange, on Recycle green', async ({ page }) => {
+  await cacheProfile(page, await signedUpIndividual(page));
+  await openShell(page);
+  await expect(page.getByRole('tab')).toHaveText(['Home', 'Join', 'Donate', 'Recycle', 'Profile']);
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'Home').getByText('Home')).toHaveCSS('color', ORANGE);
+  await page.screenshot({ path: '/tmp/tiffora_shell.png' });
+
+  await tab(page, 'Recycle').click();
+  await expect(tab(page, 'Recycle')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'Recycle').getByText('Recycle')).toHaveCSS('color', GREEN);
+  await expect(tab(page, 'Recycle').locator('[data-tint]')).toHaveCSS('background-color', GREEN);
+  await page.screenshot({ path: '/tmp/tiffora_shell_recycle.png' });
+
+  await tab(page, 'Donate').click();
+  await expect(tab(page, 'Donate').getByText('Donate')).toHaveCSS('color', ORANGE);
+  // The filled donate icon keeps its own colours.
+  await expect(tab(page, 'Donate').locator('img')).toHaveAttribute('src', /filled\/Donate_filled\.svg$/);
+});
+
+test('without a readable user document the role is empty and tab 1 is "Dashboard"', async ({ page }) => {
+  await cacheProfile(page, { email: 'nobody@example.com', fullName: 'No Body' });
+  await openShell(page);
+  await expect(page.getByRole('tab')).toHaveText(['Home', 'Dashboard', 'Donate', 'Recycle', 'Profile']);
+  await tab(page, 'Dashboard').click();
+  await expect(page.getByRole('tabpanel', { name: 'Dashboard' })).toBeVisible();
+});
+
+test('the location button shows on Home only and opens the map; back returns to the shell', async ({ page }) => {
+  await cacheProfile(page, await signedUpIndividual(page));
+  await openShell(page);
+  await expect(mapButton(page)).toBeVisible();
+  for (const name of ['Join', 'Donate', 'Recycle', 'Profile']) {
+    await tab(page, name).click();
+    await expect(mapButton(page)).toHaveCount(0);
+  }
+  await tab(page, 'Home').click();
+  await mapButton(page).click();
+  await expect(page.locator('[data-route-name="MapsWidget"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-route-name="MapsWidget"]')).toHaveCount(0);
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+});
+
+test('back on tabs 1 to 4 returns to Home; back on Home asks "Exit App?"', async ({ page }) => {
+  await cacheProfile(page, await signedUpIndividual(page));
+  await openShell(page);
+  for (const name of ['Join', 'Donate', 'Recycle', 'Profile']) {
+    await tab(page, name).click();
+    await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+    await page.goBack();
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByText('Exit App?')).toHaveCount(0);
+  }
+  await page.goBack();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Exit App?')).toBeVisible();
+  await expect(dialog.getByText('Do you want to exit the app?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'No' }).click();
+  await expect(page.getByText('Exit App?')).toHaveCount(0);
+  await expect(page.getByRole('tablist')).toBeVisible();
+
+  await page.goBack();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText('You can close this tab')).toBeVisible();
+});
+
+test('two message strips in a row are shown one after the other', async ({ page }) => {
+  await page.clock.install();
+  await page.goto(server.url);
+  await page.clock.fastForward(3_100);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  const strip = page.locator('.snackbar-host [role="status"]');
+  const logIn = page.getByRole('button', { name: 'Log In' });
+
+  await logIn.click(); // no e-mail address yet
+  await expect(strip).toHaveCount(1);
+  const first = (await strip.textContent()) ?? '';
+  await page.getByLabel(/e-?mail/i).first().fill('someone@example.com');
+  await logIn.click(); // now the password is missing: a second, different strip
+  await page.clock.runFor(1_500);
+  await expect(strip).toHaveCount(1);
+  await expect(strip).toHaveText(first);
+
+  await page.clock.runFor(1_000); // the first one's 2 seconds are over
+  await expect(strip).toHaveCount(1);
+  await expect(strip).not.toHaveText(first);
+  await strip.getByRole('button', { name: 'OK' }).click();
+  await expect(strip).toHaveCount(0);
+});
