@@ -9,7 +9,7 @@ export function exitApp(): void {
     /* refused */
   }
   window.setTimeout(() => {
-    if (window.closed) return;
+    if (window.closed || typeof document === 'undefined' || !document.body) return;
     const notice = document.createElement('div');
     notice.setAttribute('role', 'status');
     notice.textContent = EXIT_NOTICE;

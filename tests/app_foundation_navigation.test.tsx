@@ -1,0 +1,153 @@
+// @vitest-environment jsdom
+import { act, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigatorKey } from '../src/navigation/navigator';
+import { NavigatorHost } from '../src/navigation/navigator_host';
+import { useBackHandler } from '../src/navigation/use_back_handler';
+import { EXIT_NOTICE } from '../src/platform/app_exit';
+import { AlertDialog, DialogAction, showDialog } from '../src/widgets/dialogs';
+import { showLoadingDialog } from '../src/widgets/loading_dialog';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  container.remove();
+});
+
+const nav = () => navigatorKey.current!;
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return <button onClick={() => setN(n + 1)}>{`${label} ${n}`}</button>;
+}
+
+function Guarded({ onBack }: { onBack: () => void }) {
+  useBackHandler(onBack);
+  return <p>Guarded</p>;
+}
+
+async function mount(useHistory: boolean) {
+  await act(async () => root.render(<NavigatorHost initial={<Counter label="First" />} initialName="first" useHistory={useHistory} />));
+}
+
+/** Route wrappers, bottom first, with whether each is shown. */
+function routes() {
+  return [...container.querySelectorAll<HTMLElement>('.nav-route')].map((el) => ({
+    text: el.textContent,
+    shown: el.style.display !== 'none',
+  }));
+}
+
+function button(name: string): HTMLButtonElement {
+  const b = [...container.querySelectorAll('button')].find((x) => x.textContent === name);
+  if (!b) throw new Error(`no button "${name}" in ${container.innerHTML}`);
+  return b;
+}
+
+/** Browser back, and the history traversals the navigator starts in answer, settled. */
+async function browserBack() {
+  await act(async () => {
+    history.back();
+    await new Promise((r) => setTimeout(r, 60));
+  });
+}
+
+async function settle() {
+  await act(async () => { await new Promise((r) => setTimeout(r, 60)); });
+}
+
+describe('navigation stack', () => {
+  it('keeps routes below the top mounted with their state, hidden, and resolves push with the pop result', async () => {
+    await mount(false);
+    await act(async () => button('First 0').click());
+    let result: Promise<string | undefined> | undefined;
+    await act(async () => { result = nav().push<string>(<Counter label="Second" />, { name: 'second' }); });
+    expect(routes()).toEqual([{ text: 'First 1', shown: false }, { text: 'Second 0', shown: true }]);
+    expect(nav().canPop()).toBe(true);
+
+    await act(async () => nav().pop('done'));
+    await expect(result).resolves.toBe('done');
+    expect(routes()).toEqual([{ text: 'First 1', shown: true }]);
+    expect(nav().canPop()).toBe(false);
+  });
+
+  it('replaces, removes down to a named route and replaces the whole stack', async () => {
+    await mount(false);
+    await act(async () => { void nav().push(<Counter label="B" />, { name: 'b' }); void nav().push(<Counter label="C" />); });
+    await act(async () => nav().replace(<Counter label="D" />));
+    expect(routes().map((r) => r.text)).toEqual(['First 0', 'B 0', 'D 0']);
+    await act(async () => nav().pushAndRemoveUntil(<Counter label="E" />, (r) => r.name === 'first'));
+    expect(routes().map((r) => r.text)).toEqual(['First 0', 'E 0']);
+    await act(async () => nav().pushAndRemoveAll(<Counter label="F" />));
+    expect(routes().map((r) => r.text)).toEqual(['F 0']);
+  });
+
+  it('pops the top route on browser back, lets a back handler refuse, and leaves the app on the last route', async () => {
+    await mount(true);
+    await settle();
+    await act(async () => { void nav().push(<Counter label="Second" />); });
+    await settle();
+    await browserBack();
+    expect(routes()).toEqual([{ text: 'First 0', shown: true }]);
+
+    let refused = 0;
+    await act(async () => { void nav().push(<Guarded onBack={() => refused++} />); });
+    await settle();
+    await browserBack();
+    expect(refused).toBe(1);
+    expect(routes().map((r) => r.text)).toEqual(['First 0', 'Guarded']);
+    // The refused back press leaves a history entry to press back on again.
+    await browserBack();
+    expect(refused).toBe(2);
+
+    await act(async () => nav().pop());
+    await settle();
+    expect(routes().map((r) => r.text)).toEqual(['First 0']);
+    // A tab the script did not open refuses window.close(): the app shows its notice instead.
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+    await browserBack();
+    await act(async () => { await new Promise((r) => setTimeout(r, 300)); });
+    expect(close).toHaveBeenCalledOnce();
+    expect(document.body.textContent).toBe(EXIT_NOTICE);
+    close.mockRestore();
+  });
+
+  it('shows dialogs over the screen, closes them on a tap outside unless told not to, and never lets back close the loading dialog', async () => {
+    await mount(false);
+    let answer: Promise<boolean | undefined> | undefined;
+    await act(async () => {
+      answer = showDialog<boolean>(
+        <AlertDialog title="Question" content="Sure?" actions={<DialogAction text="Yes" onPressed={() => nav().pop(true)} />} />,
+      );
+    });
+    expect(routes().map((r) => r.shown)).toEqual([true, true]); // the screen stays visible below
+    expect(container.querySelector('.nav-route')!.hasAttribute('inert')).toBe(true);
+    await act(async () => button('Yes').click());
+    await expect(answer).resolves.toBe(true);
+
+    await act(async () => { void showDialog(<AlertDialog title="Dismiss me" />); });
+    await act(async () => container.querySelector<HTMLElement>('[data-testid="modal-barrier"]')!.click());
+    expect(routes()).toHaveLength(1);
+
+    await act(async () => showLoadingDialog());
+    const barrier = container.querySelector<HTMLElement>('[data-testid="modal-barrier"]')!;
+    expect(container.querySelector('[role="progressbar"]')).not.toBeNull();
+    await act(async () => barrier.click());
+    await act(async () => nav().maybePop());
+    expect(routes()).toHaveLength(2);
+    await act(async () => nav().pop());
+    expect(routes()).toHaveLength(1);
+    expect(container.querySelector('[role="progressbar"]')).toBeNull();
+  });
+});
