@@ -1,0 +1,135 @@
+// The contract suite against the embedded server, through the local client as the app uses it,
+// plus what only the local client does (token refresh on a refusal, reconnecting the live socket).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { createLocalBackend, type LocalBackend } from '../../src/backend/local/index';
+import type { Backend, QuerySnapshot } from '../../src/backend/types';
+import { FieldValue, GeoPoint } from '../../src/backend/values';
+import { startTestServer, type TestServer } from '../support/test_server';
+import { createCookieJar, type CookieJar } from './cookie_jar';
+import { runContractSuite } from './suite';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+const jars = new WeakMap<Backend, CookieJar>();
+
+function localBackend(jar: CookieJar, options: { fetch?: typeof fetch; WebSocket?: typeof WebSocket } = {}): LocalBackend {
+  const backend = createLocalBackend({
+    baseUrl: server.url,
+    fetch: options.fetch ?? jar.fetch,
+    WebSocket: options.WebSocket ?? (NodeWebSocket as unknown as typeof WebSocket),
+  });
+  jars.set(backend, jar);
+  return backend;
+}
+
+runContractSuite('local server', async (options) => {
+  const jar = (options?.reloadOf && jars.get(options.reloadOf)) || createCookieJar();
+  const backend = localBackend(jar);
+  return { backend, cleanup: async () => backend.close() };
+}, {
+  async setRole(uid, role) {
+    server.ctx.documents.updateAsServer(`users/${uid}`, { role });
+  },
+});
+
+describe('local client', () => {
+  async function signedIn(jar: CookieJar, backend: LocalBackend): Promise<string> {
+    await backend.auth.ready();
+    const email = `local-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+    const user = await backend.auth.createUserWithEmailAndPassword(email, 'pass-word-42');
+    await backend.db.collection('users').doc(user.uid).set({ fullName: 'N', email, contactNumber: '', profileImageUrl: '', role: 'Individual', organisation: '' });
+    expect(jar.has('tiffora_refresh')).toBe(true);
+    return user.uid;
+  }
+
+  async function waitFor(what: string, condition: () => boolean): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    while (!condition()) {
+      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  it('refreshes the id token once when the server refuses it, and repeats the request', async () => {
+    const jar = createCookieJar();
+    let spoil = false;
+    const authHeaders: string[] = [];
+    // Stands in for an id token that ran out: the first document request after the switch carries a bad one.
+    const fetchFn: typeof fetch = (input, init) => {
+      const headers = new Headers(init?.headers);
+      if (String(input).includes('/api/docs/') && headers.has('authorization')) {
+        if (spoil) {
+          headers.set('authorization', 'Bearer not-a-valid-token');
+          spoil = false;
+        }
+        authHeaders.push(headers.get('authorization')!);
+      }
+      return jar.fetch(input, { ...init, headers });
+    };
+    const backend = localBackend(jar, { fetch: fetchFn });
+    const uid = await signedIn(jar, backend);
+    spoil = true;
+    const snap = await backend.db.collection('users').doc(uid).get();
+    expect(snap.get('fullName')).toBe('N');
+    const [bad, retried] = authHeaders.slice(-2);
+    expect(bad).toBe('Bearer not-a-valid-token');
+    expect(retried).not.toBe(bad);
+    backend.close();
+  });
+
+  it('reconnects the live socket after a drop and brings the result up to date', async () => {
+    const sockets: NodeWebSocket[] = [];
+    class RecordingWebSocket extends NodeWebSocket {
+      constructor(url: string, protocols?: string | string[]) {
+        super(url, protocols);
+        sockets.push(this);
+      }
+    }
+    const jar = createCookieJar();
+    const backend = localBackend(jar, { WebSocket: RecordingWebSocket as unknown as typeof WebSocket });
+    const uid = await signedIn(jar, backend);
+    const community = `reconnect-${Date.now()}`;
+    const food = backend.db.collection('food/sharedfood/foodData');
+    const post = (venue: string) => ({
+      userId: uid, venue, community, verified: false, location: new GeoPoint(1, 2), timestamp: FieldValue.serverTimestamp(),
+    });
+    const snaps: QuerySnapshot[] = [];
+    const stop = food.where('community', '==', community).orderBy('timestamp', 'desc').onSnapshot((s) => snaps.push(s));
+    await waitFor('the first result', () => snaps.length === 1);
+    const before = await food.add(post('Before'));
+    await waitFor('the first change', () => snaps.length === 2);
+
+    sockets[0].terminate();
+    await waitFor('the drop', () => sockets[0].readyState === NodeWebSocket.CLOSED);
+    const during = await food.add(post('During'));
+    await waitFor('a new socket and the missed change', () => snaps.length === 3);
+    expect(sockets.length).toBe(2);
+    expect(snaps[2].docChanges().map((c) => [c.type, c.doc.id])).toEqual([['added', during.id]]);
+    expect(snaps[2].docs.map((d) => d.id)).toEqual([during.id, before.id]);
+
+    stop();
+    await waitFor('the socket to close once nothing listens', () => sockets[1].readyState === NodeWebSocket.CLOSED);
+    backend.close();
+  });
+
+  it('ends live queries with the server sentence when they are not allowed', async () => {
+    const jar = createCookieJar();
+    const backend = localBackend(jar);
+    await signedIn(jar, backend);
+    const error = await new Promise<Error & { code?: string }>((resolve) => {
+      backend.db.collection('volunteers').where('verified', '==', false).onSnapshot(() => undefined, resolve);
+    });
+    expect(error.code).toBe('permission-denied');
+    expect(error.message).toBe('Only administrators and members of a verified NGO may read volunteer applications.');
+    backend.close();
+  });
+});

@@ -1,0 +1,317 @@
+// The backend doorway's contract: every implementation (local server, Firebase) passes these.
+import { afterEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { AuthError, type Backend, type DocumentChange, type DocumentReference, type QuerySnapshot } from '../../src/backend/types';
+import { FieldValue, GeoPoint, Timestamp, type DocumentData } from '../../src/backend/values';
+
+export interface ContractBackend {
+  backend: Backend;
+  cleanup(): Promise<void>;
+}
+
+export interface MakeBackendOptions {
+  /** Make a second instance on the same device as this one (a page reload): it shares its stored session. */
+  reloadOf?: Backend;
+}
+
+export type MakeBackend = (options?: MakeBackendOptions) => Promise<ContractBackend>;
+
+/** What the backend's operators can do outside the app (roles are never written by the app). */
+export interface ContractOperator {
+  setRole(uid: string, role: 'Admin'): Promise<void>;
+}
+
+const SHARED_FOOD = 'food/sharedfood/foodData';
+const PASSWORD = 'pass-word-42';
+// A 4 x 3 PNG in the app's orange.
+const PICTURE_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVQImWP4P18GjhhwcgCe3hS52KHCGAAAAABJRU5ErkJggg==';
+
+function unique(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}
+
+async function waitFor(what: string, condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+async function rejection(promise: Promise<unknown>): Promise<Error & { code?: string }> {
+  try {
+    await promise;
+  } catch (e) {
+    expect(e).toBeInstanceOf(Error);
+    return e as Error & { code?: string };
+  }
+  throw new Error('expected the call to fail, but it succeeded');
+}
+
+function changeList(snaps: QuerySnapshot[]): [DocumentChange['type'], string][] {
+  return snaps.flatMap((s) => s.docChanges().map((c): [DocumentChange['type'], string] => [c.type, c.doc.id]));
+}
+
+export function runContractSuite(label: string, makeBackend: MakeBackend, operator?: ContractOperator): void {
+  describe(`backend contract: ${label}`, () => {
+    const made: ContractBackend[] = [];
+    const tag = `contract-${unique()}`;
+
+    async function open(options?: MakeBackendOptions): Promise<Backend> {
+      const b = await makeBackend(options);
+      made.push(b);
+      return b.backend;
+    }
+
+    afterEach(async () => {
+      const all = made.splice(0);
+      for (const b of all) await b.cleanup();
+    });
+
+    /** A new account, signed in, with its user profile written as sign-up writes it. */
+    async function newUser(name = 'Asha Rao'): Promise<{ backend: Backend; uid: string; email: string }> {
+      const backend = await open();
+      await backend.auth.ready();
+      const email = `user-${unique()}@example.com`;
+      const user = await backend.auth.createUserWithEmailAndPassword(email, PASSWORD);
+      await backend.db.collection('users').doc(user.uid).set({
+        fullName: name, email, contactNumber: '9845012345', profileImageUrl: 'https://example.com/avatar.png', role: 'Individual', organisation: '',
+      });
+      return { backend, uid: user.uid, email };
+    }
+
+    function post(uid: string, overrides: DocumentData = {}): DocumentData {
+      return {
+        userId: uid, fullName: 'Asha Rao', imageUrl: 'https://example.com/food.jpg', venue: 'Corner Hall', address: '12 MG Road',
+        location: new GeoPoint(12.9716, 77.5946), community: tag, foodType: 'veg', date: '2025-03-05', time: '9:05 PM',
+        toDate: '2025-03-06', toTime: '10:00 PM', dailyActive: false, verified: false, timestamp: FieldValue.serverTimestamp(),
+        ...overrides,
+      };
+    }
+
+    describe('accounts', () => {
+      it('creates an account, reports it as the current user, signs out and in again', async () => {
+        const backend = await open();
+        await backend.auth.ready();
+        expect(backend.auth.currentUser).toBeNull();
+        const seen: (string | null)[] = [];
+        const stop = backend.auth.onAuthStateChanged((u) => seen.push(u ? u.uid : null));
+        await waitFor('the first auth state', () => seen.length === 1);
+
+        const email = `user-${unique()}@example.com`;
+        const created = await backend.auth.createUserWithEmailAndPassword(email, PASSWORD);
+        expect(created.uid).toMatch(/\S/);
+        expect(created.email).toBe(email);
+        expect(backend.auth.currentUser?.uid).toBe(created.uid);
+        expect(backend.auth.currentUser?.email).toBe(email);
+
+        await backend.auth.signOut();
+        expect(backend.auth.currentUser).toBeNull();
+
+        const again = await backend.auth.signInWithEmailAndPassword(email, PASSWORD);
+        expect(again.uid).toBe(created.uid);
+        expect(backend.auth.currentUser?.uid).toBe(created.uid);
+        await waitFor('four auth states', () => seen.length === 4);
+        expect(seen).toEqual([null, created.uid, null, created.uid]);
+        stop();
+      });
+
+      it.each([
+        ['a wrong password', 'wrong', 'The password is invalid.'],
+        ['an unknown address', 'unknown', 'There is no account with this e-mail address.'],
+        ['an address already in use', 'taken', 'The e-mail address is already in use by another account.'],
+        ['a password under 6 characters', 'short', 'The password must be at least 6 characters long.'],
+      ])('refuses %s with a sentence the user can act on', async (_what, kind, message) => {
+        const { backend, email } = await newUser();
+        await backend.auth.signOut();
+        const attempt = {
+          wrong: () => backend.auth.signInWithEmailAndPassword(email, 'not-the-password'),
+          unknown: () => backend.auth.signInWithEmailAndPassword(`nobody-${unique()}@example.com`, PASSWORD),
+          taken: () => backend.auth.createUserWithEmailAndPassword(email, PASSWORD),
+          short: () => backend.auth.createUserWithEmailAndPassword(`new-${unique()}@example.com`, '12345'),
+        }[kind]!;
+        const error = await rejection(attempt());
+        expect(error).toBeInstanceOf(AuthError);
+        expect(error.message).toBe(message);
+        expect((error as AuthError).code).toMatch(/\S/);
+        expect(backend.auth.currentUser).toBeNull();
+      });
+
+      it('keeps the account signed in across a reload, until it signs out', async () => {
+        const first = await newUser();
+        const reloaded = await open({ reloadOf: first.backend });
+        await reloaded.auth.ready();
+        expect(reloaded.auth.currentUser?.uid).toBe(first.uid);
+        // The restored session carries a working token.
+        const own = await reloaded.db.collection('users').doc(first.uid).get();
+        expect(own.get('email')).toBe(first.email);
+
+        await reloaded.auth.signOut();
+        const afterSignOut = await open({ reloadOf: first.backend });
+        await afterSignOut.auth.ready();
+        expect(afterSignOut.auth.currentUser).toBeNull();
+      });
+    });
+
+    describe('documents', () => {
+      it('stores and reads back every kind of value', async () => {
+        const { backend, uid, email } = await newUser();
+        const before = Date.now();
+        const values: DocumentData = {
+          fullName: 'Asha Rao', email, contactNumber: '', profileImageUrl: 'https://example.com/a.png', role: 'Individual', organisation: '',
+          greeting: 'नमस्ते ☕', empty: '', age: 34, ratio: 0.25, negative: -7, active: false, nothing: null,
+          since: new Timestamp(1_700_000_000, 123_456_000),
+          home: new GeoPoint(-33.8688, 151.2093),
+          tags: ['veg', 3, true, null, new GeoPoint(1.5, -2.5), new Timestamp(1, 0), { inList: 'yes' }],
+          prefs: { theme: 'light', radiusKm: 30, last: { at: new Timestamp(1_700_000_500, 0), where: new GeoPoint(0, 0) }, list: [1, 2] },
+          stamped: FieldValue.serverTimestamp(),
+        };
+        const ref = backend.db.collection('users').doc(uid);
+        await ref.set(values);
+
+        const snap = await backend.db.doc(`users/${uid}`).get();
+        expect(snap.exists).toBe(true);
+        expect(snap.id).toBe(uid);
+        const { stamped, ...written } = values;
+        const { stamped: stored, ...read } = snap.data()!;
+        expect(stamped).toBeInstanceOf(FieldValue);
+        expect(read).toStrictEqual(written);
+        expect(stored).toBeInstanceOf(Timestamp);
+        // Filled in by the store when the write arrived (generous bounds: clocks of two machines).
+        expect((stored as Timestamp).toMillis()).toBeGreaterThan(before - 600_000);
+        expect((stored as Timestamp).toMillis()).toBeLessThan(Date.now() + 600_000);
+        expect(snap.get('home')).toStrictEqual(new GeoPoint(-33.8688, 151.2093));
+        expect(snap.get('nothing')).toBeNull();
+      });
+
+      it('updates only the listed fields, and refuses to update a missing document', async () => {
+        const { backend, uid } = await newUser('Ravi Kumar');
+        const ref = backend.db.collection('users').doc(uid);
+        await ref.update({ contactNumber: '9000000000', prefs: { radiusKm: 10 } });
+        const snap = await ref.get();
+        expect(snap.get('contactNumber')).toBe('9000000000');
+        expect(snap.get('prefs')).toStrictEqual({ radiusKm: 10 });
+        expect(snap.get('fullName')).toBe('Ravi Kumar');
+
+        const missing = backend.db.collection(SHARED_FOOD).doc();
+        const error = await rejection(missing.update({ verified: true }));
+        expect(error.code).toBe('not-found');
+        expect(error.message).toMatch(/\S/);
+        expect((await missing.get()).exists).toBe(false);
+      });
+
+      it('adds documents under generated 20-character ids', async () => {
+        const { backend, uid } = await newUser();
+        const foodData = backend.db.collection('food').doc('sharedfood').collection('foodData');
+        expect(foodData.path).toBe(SHARED_FOOD);
+        const added = await foodData.add(post(uid));
+        expect(added.id).toMatch(/^[A-Za-z0-9]{20}$/);
+        expect(added.path).toBe(`${SHARED_FOOD}/${added.id}`);
+        expect(added.parent.path).toBe(SHARED_FOOD);
+        const fresh = foodData.doc();
+        expect(fresh.id).toMatch(/^[A-Za-z0-9]{20}$/);
+        expect(fresh.id).not.toBe(foodData.doc().id);
+
+        const snap = await added.get();
+        expect(snap.get('community')).toBe(tag);
+        expect(snap.get('timestamp')).toBeInstanceOf(Timestamp);
+      });
+
+      it('filters on several fields and orders by a field descending', async () => {
+        const { backend, uid } = await newUser();
+        const foodData = backend.db.collection(SHARED_FOOD);
+        const community = `${tag}-filter`;
+        const ids: string[] = [];
+        for (const dailyActive of [true, false, true, true]) {
+          ids.push((await foodData.add(post(uid, { community, dailyActive }))).id);
+        }
+        const daily = await foodData.where('community', '==', community).where('dailyActive', '==', true).orderBy('timestamp', 'desc').get();
+        expect(daily.docs.map((d) => d.id)).toEqual([ids[3], ids[2], ids[0]]);
+        expect(daily.size).toBe(3);
+        expect(daily.empty).toBe(false);
+        expect(daily.docs.every((d) => d.get('dailyActive') === true)).toBe(true);
+
+        const none = await foodData.where('community', '==', community).where('verified', '==', true).get();
+        expect(none.empty).toBe(true);
+      });
+
+      it('fails to read a field the document does not have', async () => {
+        const { backend, uid } = await newUser();
+        const snap = await backend.db.collection('users').doc(uid).get();
+        expect(() => snap.get('verified')).toThrow(new Error('Bad state: field "verified" does not exist within the document'));
+        expect(snap.data()?.verified).toBeUndefined();
+
+        const absent = await backend.db.collection(SHARED_FOOD).doc().get();
+        expect(absent.exists).toBe(false);
+        expect(absent.data()).toBeUndefined();
+        expect(() => absent.get('venue')).toThrow('Bad state: field "venue" does not exist within the document');
+      });
+    });
+
+    describe('live queries', () => {
+      it('gives the first result, then each document another user adds, in write order', async () => {
+        const listener = await newUser('Lata');
+        const poster = await newUser('Pavan');
+        const community = `${tag}-live`;
+        const snaps: QuerySnapshot[] = [];
+        const errors: Error[] = [];
+        const stop = listener.backend.db.collection(SHARED_FOOD)
+          .where('community', '==', community).where('verified', '==', false).orderBy('timestamp', 'desc')
+          .onSnapshot((s) => snaps.push(s), (e) => errors.push(e));
+        await waitFor('the first result', () => snaps.length >= 1);
+        expect(snaps[0].docs).toEqual([]);
+        expect(snaps[0].docChanges()).toEqual([]);
+
+        const refs: DocumentReference[] = [];
+        for (const venue of ['One', 'Two', 'Three']) refs.push(await poster.backend.db.collection(SHARED_FOOD).add(post(poster.uid, { community, venue })));
+        await waitFor('three changes', () => changeList(snaps).length >= 3);
+        expect(changeList(snaps)).toEqual(refs.map((r) => ['added', r.id]));
+        const last = snaps[snaps.length - 1];
+        expect(last.docs.map((d) => d.get('venue'))).toEqual(['Three', 'Two', 'One']);
+        expect(errors).toEqual([]);
+        stop();
+      });
+
+      it.skipIf(!operator)('shows a moderator verifying and deleting posts as modified and removed, in write order', async () => {
+        const moderator = await newUser('Meera');
+        await operator!.setRole(moderator.uid, 'Admin');
+        const poster = await newUser('Pavan');
+        const community = `${tag}-moderation`;
+        const snaps: QuerySnapshot[] = [];
+        const errors: Error[] = [];
+        const stop = moderator.backend.db.collection(SHARED_FOOD).where('community', '==', community).orderBy('timestamp', 'desc')
+          .onSnapshot((s) => snaps.push(s), (e) => errors.push(e));
+        await waitFor('the first result', () => snaps.length >= 1);
+
+        const first = await poster.backend.db.collection(SHARED_FOOD).add(post(poster.uid, { community, venue: 'First' }));
+        const second = await poster.backend.db.collection(SHARED_FOOD).add(post(poster.uid, { community, venue: 'Second' }));
+        await waitFor('two additions', () => changeList(snaps).length >= 2);
+        await moderator.backend.db.collection(SHARED_FOOD).doc(first.id).update({ verified: true });
+        await moderator.backend.db.doc(`${SHARED_FOOD}/${second.id}`).delete();
+        await waitFor('four changes', () => changeList(snaps).length >= 4);
+
+        expect(changeList(snaps)).toEqual([['added', first.id], ['added', second.id], ['modified', first.id], ['removed', second.id]]);
+        const last = snaps[snaps.length - 1];
+        expect(last.docs.map((d) => d.id)).toEqual([first.id]);
+        expect(last.docs[0].get('verified')).toBe(true);
+        expect((await second.get()).exists).toBe(false);
+        expect(errors).toEqual([]);
+        stop();
+      });
+    });
+
+    describe('files', () => {
+      it('uploads a picture and answers an address that serves it', async () => {
+        const { backend } = await newUser();
+        const picture = new Blob([Buffer.from(PICTURE_PNG, 'base64')], { type: 'image/png' });
+        const url = await backend.storage.upload(`food/shared_food/Corner Hall ${unique()}.jpg`, picture);
+        expect(url).toMatch(/^https?:\/\//);
+        const res = await fetch(url);
+        expect(res.status).toBe(200);
+        expect(res.headers.get('content-type')).toMatch(/^image\//);
+        const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+        expect([meta.width, meta.height]).toEqual([4, 3]);
+      });
+    });
+  });
+}
