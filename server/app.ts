@@ -70,6 +70,8 @@ function failureOf(err: FastifyError, url: string): HttpError | null {
 export async function buildServer(config: Config): Promise<BuiltServer> {
   const sqlite = openDatabase(config.dataDir);
   createSchema(sqlite);
+  // Table statistics let the planner pick the field indexes once collections grow.
+  sqlite.pragma('optimize = 0x10002');
   const roles = createRoles(sqlite);
   const store = new DocumentStore(sqlite, roles);
   const app = Fastify({
@@ -106,6 +108,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   const live: LiveApi = {
     sendToDevice: () => 0,
     sendToUser: () => 0,
+    stats: () => ({ sockets: 0, listens: 0 }),
   };
   const ctx: ServerContext = {
     config,
@@ -129,6 +132,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   registerDocumentRoutes(app, ctx, store, roles);
   const channel = registerLiveChannel(app, ctx, store, roles);
   live.sendToUser = (uid, message) => channel.sendToUser(uid, message);
+  live.stats = () => channel.stats();
   live.sendToDevice = (deviceToken, message) => {
     const uid = ctx.messaging.deviceOwner?.(deviceToken) ?? null;
     return uid ? channel.sendToUser(uid, message) : 0;
@@ -147,6 +151,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
       channel.closeAll();
       await app.close();
       store.close();
+      sqlite.pragma('optimize');
       sqlite.close();
     })();
     return closing;

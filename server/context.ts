@@ -51,6 +51,8 @@ export interface LiveApi {
   sendToDevice(deviceToken: string, message: import('../protocol/wire').WireRemoteMessage): number;
   /** Sends a push message to every open live socket signed in as this uid. Answers how many got it. */
   sendToUser(uid: string, message: import('../protocol/wire').WireRemoteMessage): number;
+  /** Open sockets and live queries, for health figures and tests. */
+  stats(): { sockets: number; listens: number };
 }
 
 export interface ServerContext {

@@ -51,6 +51,7 @@ export class DocumentStore {
   private flushScheduled = false;
   private lastTs = { s: 0, n: 0 };
   private closed = false;
+  private readonly statements = new Map<string, Database.Statement<unknown[], { id: string; body: string }>>();
   private readonly getStmt: Database.Statement<[string, string], { body: string }>;
   private readonly putStmt: Database.Statement<[string, string, string]>;
   private readonly delStmt: Database.Statement<[string, string]>;
@@ -199,8 +200,10 @@ export class DocumentStore {
 
   /** Runs a query; the indexed fields narrow the rows in SQL, the exact match and order are checked here. */
   query(q: ParsedQuery): StoredDoc[] {
-    const { sql, params } = this.sqlFor(q);
-    const rows = this.db.prepare<unknown[], { id: string; body: string }>(sql).all(...params);
+    const { sql, params } = sqlFor(q);
+    let stmt = this.statements.get(sql);
+    if (!stmt) this.statements.set(sql, (stmt = this.db.prepare<unknown[], { id: string; body: string }>(sql)));
+    const rows = stmt.all(...params);
     const docs: StoredDoc[] = [];
     for (const r of rows) {
       const data = JSON.parse(r.body) as StoredData;
@@ -209,8 +212,10 @@ export class DocumentStore {
     docs.sort((a, b) => compareDocs(q, a, b));
     return docs;
   }
+}
 
-  sqlFor(q: ParsedQuery): { sql: string; params: unknown[] } {
+/** The SQL that narrows a query's rows: the indexed fields become index lookups, the timestamp order an index walk. */
+export function sqlFor(q: ParsedQuery): { sql: string; params: unknown[] } {
     const clauses = ['collection = ?'];
     const params: unknown[] = [q.collection];
     for (const f of q.where) {
@@ -228,4 +233,3 @@ export class DocumentStore {
     }
     return { sql, params };
   }
-}

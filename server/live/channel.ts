@@ -31,6 +31,7 @@ export interface LiveChannel {
   registry: LiveRegistry;
   sendToUser(uid: string, message: WireRemoteMessage): number;
   closeAll(): void;
+  stats(): { sockets: number; listens: number };
 }
 
 export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles): LiveChannel {
@@ -162,6 +163,7 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
       }
       return n;
     },
+    stats: () => ({ sockets: sockets.size, listens: registry.size }),
     closeAll() {
       for (const s of sockets) s.ws.close(1001, 'server stopping');
     },

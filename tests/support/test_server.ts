@@ -144,14 +144,14 @@ export class LiveClient {
     return this.messages.filter((m) => 'id' in m && m.id === id);
   }
 
-  /** A round trip through the server: every message sent before it has been handled when this resolves. */
+  /** A round trip through the server: every write committed before this call has reached this socket when it resolves. */
   async sync(): Promise<void> {
-    const id = 900_000 + Math.floor(Math.random() * 99_999);
-    this.send({ type: 'unlisten', id: 'sync' });
-    // An invalid unlisten is answered with an error without id; use a listen on a refused path instead.
+    const id = 900_000 + ++counter;
+    // A listen on a path nobody may read is answered at once with an error for that id.
     this.send({ type: 'listen', id, query: { collection: 'nowhere', where: [] } });
-    await this.waitFor((ms) => ms.some((m) => m.type === 'error' && 'id' in m && m.id === id));
-    this.messages.splice(0, this.messages.length, ...this.messages.filter((m) => !(m.type === 'error' && ((('id' in m) && m.id === id) || !('id' in m)))));
+    await this.waitFor((ms) => ms.some((m) => m.type === 'error' && m.id === id));
+    const keep = this.messages.filter((m) => !(m.type === 'error' && m.id === id));
+    this.messages.splice(0, this.messages.length, ...keep);
   }
 
   close(): Promise<void> {
