@@ -41,7 +41,7 @@ export function createFirebaseBackend(
   }
   return {
     app,
-    db: new FirebaseDocumentStore(firestore, auth),
+    db: new FirebaseDocumentStore(firestore, () => auth.currentUser?.uid ?? null),
     auth: new FirebaseAuthService(auth),
     storage: new FirebaseFileStore(storage),
     messaging: new FirebaseMessagingService(app, settings),

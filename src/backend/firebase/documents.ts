@@ -21,7 +21,6 @@ import {
   type QueryConstraint,
   type QuerySnapshot as FsQuerySnapshot,
 } from 'firebase/firestore';
-import type { Auth } from 'firebase/auth';
 import type {
   CollectionReference,
   DocumentChange,
@@ -33,7 +32,7 @@ import type {
   QuerySnapshot,
   Unsubscribe,
 } from '../types';
-import type { DocumentData, DocumentValue } from '../values';
+import { FieldValue, GeoPoint, Timestamp, type DocumentData, type DocumentValue } from '../values';
 import { BackendError, toBackendError } from './errors';
 import { NGO_NAMES, ngoNameTaken, ngoNameKey, normaliseNgoName } from './ngo_names';
 import { fromFirestoreData, fromFirestoreValue, toFirestoreData, toFirestoreValue } from './values_convert';
@@ -43,7 +42,23 @@ const NGOS = 'ngos';
 const READ_OPTIONS = { serverTimestamps: 'estimate' } as const;
 
 export function missingFieldError(field: string): Error {
-  return new BackendError('not-found', `The document has no field "${field}".`);
+  return new Error(`Bad state: field "${field}" does not exist within the document`);
+}
+
+function isMap(v: DocumentValue | undefined): v is { [field: string]: DocumentValue } {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof GeoPoint) && !(v instanceof Timestamp) && !(v instanceof FieldValue);
+}
+
+/** A field by name, or by a dotted path into nested maps; undefined when absent. */
+function readField(data: DocumentData, field: string): DocumentValue | undefined {
+  if (Object.prototype.hasOwnProperty.call(data, field)) return data[field];
+  if (!field.includes('.')) return undefined;
+  let current: DocumentValue | undefined = data;
+  for (const part of field.split('.')) {
+    if (!isMap(current) || !Object.prototype.hasOwnProperty.call(current, part)) return undefined;
+    current = current[part];
+  }
+  return current;
 }
 
 function checkPath(path: string, kind: 'collection' | 'document'): string[] {
@@ -74,8 +89,9 @@ class FirebaseDocumentSnapshot implements QueryDocumentSnapshot {
   }
 
   get(field: string): DocumentValue {
-    if (this.fields === undefined || !Object.prototype.hasOwnProperty.call(this.fields, field)) throw missingFieldError(field);
-    return this.fields[field];
+    const value = this.fields === undefined ? undefined : readField(this.fields, field);
+    if (value === undefined) throw missingFieldError(field);
+    return value;
   }
 }
 
@@ -226,7 +242,8 @@ class FirebaseDocumentReference implements DocumentReference {
 }
 
 export class FirebaseDocumentStore implements DocumentStore {
-  constructor(readonly firestore: Firestore, private readonly auth: Auth) {}
+  /** `currentUid` names the signed-in account, recorded as the creator of the NGOs it adds. */
+  constructor(readonly firestore: Firestore, private readonly currentUid: () => string | null) {}
 
   collection(path: string): CollectionReference {
     return new FirebaseCollectionReference(this, path);
@@ -238,8 +255,8 @@ export class FirebaseDocumentStore implements DocumentStore {
 
   /** Adds an NGO together with its name's index document and its creator, in one batch. */
   async addNgo(data: DocumentData): Promise<DocumentReference> {
-    const uid = this.auth.currentUser?.uid;
-    if (!uid) throw new BackendError('unauthenticated', 'Please sign in first.');
+    const uid = this.currentUid();
+    if (!uid) throw new BackendError('unauthenticated', 'You must be signed in to do this.');
     const name = data.ngoName;
     if (typeof name !== 'string' || normaliseNgoName(name) === '') {
       throw new BackendError('invalid-argument', 'The NGO needs a name.');

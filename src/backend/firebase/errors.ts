@@ -11,10 +11,10 @@ export class BackendError extends Error {
 
 const firestoreSentences: Record<string, string> = {
   'permission-denied': 'You are not allowed to do this.',
-  unauthenticated: 'Please sign in first.',
+  unauthenticated: 'You must be signed in to do this.',
   'not-found': 'The document does not exist.',
   'already-exists': 'The document already exists.',
-  unavailable: 'The service cannot be reached. Check the connection and try again.',
+  unavailable: 'The server could not be reached. Check the connection and try again.',
   'deadline-exceeded': 'The service took too long to answer. Try again.',
   'resource-exhausted': 'Too many requests. Wait a moment and try again.',
   'invalid-argument': 'The request is not valid.',
@@ -22,8 +22,8 @@ const firestoreSentences: Record<string, string> = {
 };
 
 const storageSentences: Record<string, string> = {
-  'storage/unauthorized': 'You are not allowed to upload this file here.',
-  'storage/unauthenticated': 'Please sign in first.',
+  'storage/unauthorized': 'Pictures cannot be stored at this path.',
+  'storage/unauthenticated': 'You need to be signed in to upload pictures.',
   'storage/object-not-found': 'The file does not exist.',
   'storage/quota-exceeded': 'The file store is full.',
   'storage/retry-limit-exceeded': 'The upload took too long. Try again.',
