@@ -49,6 +49,7 @@ export class CityIndex {
   private readonly countryAreas: Area[] = [];
   private readonly regionNames: string[] = [];
   private readonly regionAreas: Area[] = [];
+  private readonly regionCountry: number[] = [];
   private readonly keys: string[];
   private readonly keyCity: Int32Array;
   private readonly byId = new Map<number, number>();
@@ -90,6 +91,7 @@ export class CityIndex {
           r = this.regionNames.length;
           regionIndex.set(regionKey, r);
           this.regionNames.push(city.region);
+          this.regionCountry.push(c);
           this.regionAreas.push({ suffixes: wordSuffixes(normalizeText(city.region)), code: city.regionCode.toLowerCase() });
         }
         this.regionOf[i] = r;
@@ -147,7 +149,11 @@ export class CityIndex {
   }
 
   private rank(name: string, qualifiers: string[], limit: number): CityMatch[] {
-    const score = this.qualifierScorer(qualifiers);
+    const lo = this.lowerBound(name);
+    const hi = this.lowerBound(name + '\uffff');
+    if (lo >= hi) return [];
+    const scores = qualifiers.length > 0 ? this.qualifierScores(qualifiers) : null;
+    const populations = this.populations;
     const best: number[] = [];
     const bestScore: number[] = [];
     const descriptions = new Map<number, string>();
@@ -161,13 +167,21 @@ export class CityIndex {
     };
     // a ranks above b: more qualifiers matched, then more people, then the lower position (stable).
     const above = (a: number, sa: number, b: number, sb: number): boolean =>
-      sa !== sb ? sa > sb : this.populations[a] !== this.populations[b] ? this.populations[a] > this.populations[b] : a < b;
+      sa !== sb ? sa > sb : populations[a] !== populations[b] ? populations[a] > populations[b] : a < b;
 
-    for (let k = this.lowerBound(name); k < this.keys.length && this.keys[k].startsWith(name); k++) {
+    for (let k = lo; k < hi; k++) {
       const city = this.keyCity[k];
-      const s = score(city);
-      const last = best.length - 1;
-      if (best.length === limit && !above(city, s, best[last], bestScore[last])) continue;
+      let s = 0;
+      if (scores !== null) {
+        const r = this.regionOf[city];
+        s = r === -1 ? scores.byCountry[this.countryOf[city]] : scores.byRegion[r];
+      }
+      // Most of a long range falls below the fifth best: leave it with two comparisons.
+      if (best.length === limit) {
+        const w = limit - 1;
+        if (s < bestScore[w] || (s === bestScore[w] && populations[city] < populations[best[w]])) continue;
+        if (!above(city, s, best[w], bestScore[w])) continue;
+      }
       if (best.includes(city)) continue;
       // Two entries that read the same would be two identical rows: keep the better one.
       const description = describe(city);
@@ -189,22 +203,22 @@ export class CityIndex {
     return best.map((i) => this.match(i, describe(i)));
   }
 
-  /** Counts, per city, the qualifiers its region or country answers to. */
-  private qualifierScorer(qualifiers: string[]): (city: number) => number {
-    if (qualifiers.length === 0) return () => 0;
+  /** How many qualifiers each region (with its country) and each country alone answers to. */
+  private qualifierScores(qualifiers: string[]): { byCountry: Uint8Array; byRegion: Uint8Array } {
     const matches = (area: Area, q: string): boolean =>
       area.code === q || area.suffixes.some((suffix) => suffix.startsWith(q));
-    const byCountry = qualifiers.map((q) => this.countryAreas.map((area) => matches(area, q)));
-    const byRegion = qualifiers.map((q) => this.regionAreas.map((area) => matches(area, q)));
-    return (city) => {
-      const c = this.countryOf[city];
-      const r = this.regionOf[city];
-      let n = 0;
-      for (let q = 0; q < qualifiers.length; q++) {
-        if (byCountry[q][c] || (r !== -1 && byRegion[q][r])) n++;
-      }
-      return n;
-    };
+    const byCountry = new Uint8Array(this.countryAreas.length);
+    const byRegion = new Uint8Array(this.regionAreas.length);
+    for (const q of qualifiers) {
+      const countryMatched = this.countryAreas.map((area) => matches(area, q));
+      countryMatched.forEach((m, c) => {
+        if (m) byCountry[c]++;
+      });
+      this.regionAreas.forEach((area, r) => {
+        if (countryMatched[this.regionCountry[r]] || matches(area, q)) byRegion[r]++;
+      });
+    }
+    return { byCountry, byRegion };
   }
 
   private lowerBound(prefix: string): number {

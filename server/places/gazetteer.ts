@@ -12,7 +12,11 @@ const NUMERIC = /^\d+$/;
 let loaded: CityIndex | null = null;
 
 export function gazetteer(): CityIndex {
-  loaded ??= loadGazetteer();
+  if (!loaded) {
+    loaded = loadGazetteer();
+    // Compiles the search paths now, so the first user does not wait for it.
+    for (const input of ['s', 'new york', 'pune, maha', 'mumbai india', 'zzqx']) loaded.suggest(input);
+  }
   return loaded;
 }
 

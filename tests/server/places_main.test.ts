@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlacesServer } from '../../server/places_main';
@@ -7,8 +8,7 @@ describe('place-only server', () => {
   let url: string;
   beforeAll(async () => {
     app = await startPlacesServer({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', ALLOWED_ORIGINS: 'https://app.example, https://other.example/' });
-    const address = app.addresses()[0];
-    url = `http://127.0.0.1:${address.port}`;
+    url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   });
   afterAll(() => app.close());
 
