@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { createLocalBackend, type LocalBackend } from '../../src/backend/local/index';
-import type { Backend, QuerySnapshot } from '../../src/backend/types';
+import type { Backend, QuerySnapshot, RemoteMessage } from '../../src/backend/types';
 import { FieldValue, GeoPoint } from '../../src/backend/values';
 import { startTestServer, type TestServer } from '../support/test_server';
 import { createCookieJar, type CookieJar } from './cookie_jar';
@@ -13,6 +13,8 @@ let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer();
+  // The port is only known once listening: publish that address, as PUBLIC_URL does in production.
+  server.ctx.config.publicUrl = server.url;
 });
 
 afterAll(async () => {
@@ -59,7 +61,7 @@ describe('local client', () => {
     }
   }
 
-  it('refreshes the id token once when the server refuses it, and repeats the request', async () => {
+  it('refreshes the id token once when the server refuses it, repeats the request and re-authenticates the live socket', async () => {
     const jar = createCookieJar();
     let spoil = false;
     const authHeaders: string[] = [];
@@ -75,14 +77,60 @@ describe('local client', () => {
       }
       return jar.fetch(input, { ...init, headers });
     };
-    const backend = localBackend(jar, { fetch: fetchFn });
+    const sent: { type: string; idToken?: string }[] = [];
+    class RecordingWebSocket extends NodeWebSocket {
+      override send(data: string): void {
+        sent.push(JSON.parse(data) as { type: string; idToken?: string });
+        super.send(data);
+      }
+    }
+    const backend = localBackend(jar, { fetch: fetchFn, WebSocket: RecordingWebSocket as unknown as typeof WebSocket });
     const uid = await signedIn(jar, backend);
+    const community = `refresh-${Date.now()}`;
+    const snaps: QuerySnapshot[] = [];
+    const errors: Error[] = [];
+    const food = backend.db.collection('food/sharedfood/foodData');
+    const stop = food.where('community', '==', community).onSnapshot((s) => snaps.push(s), (e) => errors.push(e));
+    await waitFor('the first result', () => snaps.length === 1);
+
+    // Tokens are stamped to the second: let one pass so the refreshed token differs from the socket's.
+    await new Promise((r) => setTimeout(r, 1100));
     spoil = true;
     const snap = await backend.db.collection('users').doc(uid).get();
     expect(snap.get('fullName')).toBe('N');
     const [bad, retried] = authHeaders.slice(-2);
     expect(bad).toBe('Bearer not-a-valid-token');
     expect(retried).not.toBe(bad);
+    expect(sent.filter((m) => m.type === 'auth').map((m) => `Bearer ${m.idToken}`)).toEqual([retried]);
+
+    // The socket still serves the same account after the new token.
+    const added = await food.add({ userId: uid, community, verified: false, timestamp: FieldValue.serverTimestamp() });
+    await waitFor('the change', () => snaps.length === 2);
+    expect(snaps[1].docs.map((d) => d.id)).toEqual([added.id]);
+    expect(errors).toEqual([]);
+    stop();
+    backend.close();
+  });
+
+  it('registers the device and hands foreground messages to onMessage', async () => {
+    const jar = createCookieJar();
+    const backend = localBackend(jar);
+    await signedIn(jar, backend);
+    const token = await backend.messaging.getToken();
+    expect(token).toMatch(/\S{16,}/);
+    expect(await backend.messaging.getToken()).toBe(token);
+    const received: RemoteMessage[] = [];
+    const stop = backend.messaging.onMessage((m) => received.push(m));
+    const message = { messageId: 'm-1', data: { kind: 'food' }, notification: { title: 'Food nearby', body: 'Rice at Corner Hall', android: { channelId: 'high_importance_channel' } } };
+    // Delivered over the live socket once it is open.
+    const deadline = Date.now() + 10_000;
+    while ((await server.ctx.messaging.broadcast(message)).live === 0) {
+      if (Date.now() > deadline) throw new Error('the live socket never opened');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await waitFor('the message', () => received.length === 1);
+    expect(received[0]).toEqual(message);
+    stop();
     backend.close();
   });
 

@@ -39,7 +39,7 @@ export class LiveChannel {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private attempts = 0;
   private nextId = 1;
-  private deviceToken: string | null = null;
+  private socketUid: string | null = null;
   private readonly listens = new Map<number, Listen>();
   private readonly messageListeners = new Set<(m: WireRemoteMessage) => void>();
 
@@ -48,7 +48,7 @@ export class LiveChannel {
     private readonly auth: LocalAuth,
     private readonly WebSocketImpl: () => WebSocketCtor | undefined,
   ) {
-    auth.onTokenChanged((token) => this.tokenChanged(token));
+    auth.onTokenChanged((token, uid) => this.tokenChanged(token, uid));
   }
 
   listen(query: WireQuery, handlers: ListenHandlers): () => void {
@@ -72,11 +72,6 @@ export class LiveChannel {
     };
   }
 
-  /** The device this socket speaks for, so push messages for it arrive here while the app is open. */
-  setDeviceToken(token: string): void {
-    this.deviceToken = token;
-  }
-
   close(): void {
     this.listens.clear();
     this.messageListeners.clear();
@@ -98,7 +93,9 @@ export class LiveChannel {
   }
 
   private async open(): Promise<void> {
-    const token = await this.auth.getIdToken().catch(() => null);
+    await this.auth.getIdToken().catch(() => null);
+    // Read again: the account may have changed while the token was being fetched.
+    const token = this.auth.currentToken();
     if (!this.wanted() || this.socket) return;
     if (!token) {
       this.failAll(new BackendError('unauthenticated', 'Sign in to see this.'));
@@ -118,6 +115,7 @@ export class LiveChannel {
     }
     this.socket = ws;
     this.socketToken = token;
+    this.socketUid = this.auth.currentUser?.uid ?? null;
     ws.onopen = () => {
       if (this.socket !== ws) return;
       this.attempts = 0;
@@ -176,11 +174,17 @@ export class LiveChannel {
     }
   }
 
-  private tokenChanged(token: string | null): void {
+  private tokenChanged(token: string | null, uid: string | null): void {
     if (!token) {
       // Signed out: every live query ends; message listeners wait for the next sign-in.
       this.failAll(new BackendError('unauthenticated', 'You are signed out.'));
       this.dropSocket();
+      return;
+    }
+    if (this.socket && uid !== this.socketUid) {
+      // A socket speaks for one account: another account's queries go over a new one (fresh results).
+      this.dropSocket();
+      this.connect();
       return;
     }
     if (this.isOpen()) {
@@ -224,6 +228,7 @@ export class LiveChannel {
     const ws = this.socket;
     this.socket = null;
     this.socketToken = null;
+    this.socketUid = null;
     if (ws && ws.readyState <= 1) ws.close(1000);
   }
 

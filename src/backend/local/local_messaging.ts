@@ -35,13 +35,10 @@ function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
 }
 
 export class LocalMessaging implements MessagingService {
+  /** This device's token and the account it was registered for; another account registers it again. */
   private token: { uid: string; value: string } | null = null;
 
-  constructor(private readonly http: HttpClient, private readonly auth: LocalAuth, private readonly live: LiveChannel) {
-    auth.onTokenChanged((_token, uid) => {
-      if (this.token && this.token.uid !== uid) this.token = null;
-    });
-  }
+  constructor(private readonly http: HttpClient, private readonly auth: LocalAuth, private readonly live: LiveChannel) {}
 
   async requestPermission(): Promise<NotificationPermission> {
     const api = notificationApi();
@@ -64,6 +61,7 @@ export class LocalMessaging implements MessagingService {
     const subscription = await this.pushSubscription().catch(() => undefined);
     const body: { subscription?: PushSubscriptionJSON; token?: string } = {};
     if (subscription) body.subscription = subscription;
+    // The same device moves to the account now signed in, instead of staying with the last one.
     if (this.token) body.token = this.token.value;
     let res: Response;
     try {
@@ -79,7 +77,6 @@ export class LocalMessaging implements MessagingService {
     const answer = (await res.json().catch(() => null)) as { token?: unknown } | null;
     if (!answer || typeof answer.token !== 'string') throw new BackendError('internal', 'The server did not answer with a device token.');
     this.token = { uid: user.uid, value: answer.token };
-    this.live.setDeviceToken(answer.token);
     return answer.token;
   }
 
