@@ -169,6 +169,27 @@ describe('local client', () => {
     backend.close();
   });
 
+  it('ends open live queries when the account signs out', async () => {
+    const sockets: NodeWebSocket[] = [];
+    class RecordingWebSocket extends NodeWebSocket {
+      constructor(url: string, protocols?: string | string[]) {
+        super(url, protocols);
+        sockets.push(this);
+      }
+    }
+    const jar = createCookieJar();
+    const backend = localBackend(jar, { WebSocket: RecordingWebSocket as unknown as typeof WebSocket });
+    await signedIn(jar, backend);
+    const snaps: QuerySnapshot[] = [];
+    const errors: (Error & { code?: string })[] = [];
+    backend.db.collection('ngos').where('verified', '==', true).onSnapshot((s) => snaps.push(s), (e) => errors.push(e));
+    await waitFor('the first result', () => snaps.length === 1);
+    await backend.auth.signOut();
+    expect(errors.map((e) => [e.code, e.message])).toEqual([['unauthenticated', 'You must be signed in to do this.']]);
+    await waitFor('the socket to close', () => sockets[0].readyState === NodeWebSocket.CLOSED);
+    backend.close();
+  });
+
   it('ends live queries with the server sentence when they are not allowed', async () => {
     const jar = createCookieJar();
     const backend = localBackend(jar);

@@ -16,6 +16,7 @@ interface Listen { query: WireQuery; handlers: ListenHandlers }
 
 export type WebSocketCtor = typeof WebSocket;
 
+const SIGNED_OUT = 'You must be signed in to do this.';
 const BACKOFF_FIRST_MS = 500;
 const BACKOFF_MAX_MS = 30_000;
 
@@ -38,6 +39,8 @@ export class LiveChannel {
   private connecting = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private attempts = 0;
+  /** Set when a socket closed before it ever opened: the server may have refused its token. */
+  private refusedBeforeOpen = false;
   private nextId = 1;
   private socketUid: string | null = null;
   private readonly listens = new Map<number, Listen>();
@@ -49,6 +52,17 @@ export class LiveChannel {
     private readonly WebSocketImpl: () => WebSocketCtor | undefined,
   ) {
     auth.onTokenChanged((token, uid) => this.tokenChanged(token, uid));
+    // Back online: try at once instead of waiting out the backoff.
+    const events = globalThis as { addEventListener?: (type: string, cb: () => void) => void; document?: unknown };
+    if (events.document && typeof events.addEventListener === 'function') {
+      events.addEventListener('online', () => {
+        if (!this.reconnectTimer) return;
+        clearTimeout(this.reconnectTimer);
+        this.reconnectTimer = null;
+        this.attempts = 0;
+        this.connect();
+      });
+    }
   }
 
   listen(query: WireQuery, handlers: ListenHandlers): () => void {
@@ -93,12 +107,17 @@ export class LiveChannel {
   }
 
   private async open(): Promise<void> {
-    await this.auth.getIdToken().catch(() => null);
+    if (this.refusedBeforeOpen) {
+      this.refusedBeforeOpen = false;
+      await this.auth.refreshNow().catch(() => null);
+    } else {
+      await this.auth.getIdToken().catch(() => null);
+    }
     // Read again: the account may have changed while the token was being fetched.
     const token = this.auth.currentToken();
     if (!this.wanted() || this.socket) return;
     if (!token) {
-      this.failAll(new BackendError('unauthenticated', 'Sign in to see this.'));
+      this.failAll(new BackendError('unauthenticated', SIGNED_OUT));
       return;
     }
     const Impl = this.WebSocketImpl();
@@ -116,8 +135,10 @@ export class LiveChannel {
     this.socket = ws;
     this.socketToken = token;
     this.socketUid = this.auth.currentUser?.uid ?? null;
+    let opened = false;
     ws.onopen = () => {
       if (this.socket !== ws) return;
+      opened = true;
       this.attempts = 0;
       const current = this.auth.currentToken();
       if (current && current !== this.socketToken) this.sendAuth(current);
@@ -138,6 +159,8 @@ export class LiveChannel {
       if (this.socket !== ws) return;
       this.socket = null;
       this.socketToken = null;
+      this.socketUid = null;
+      if (!opened) this.refusedBeforeOpen = true;
       if (this.wanted()) this.scheduleReconnect();
     };
     ws.onerror = () => { /* followed by close */ };
@@ -177,7 +200,7 @@ export class LiveChannel {
   private tokenChanged(token: string | null, uid: string | null): void {
     if (!token) {
       // Signed out: every live query ends; message listeners wait for the next sign-in.
-      this.failAll(new BackendError('unauthenticated', 'You are signed out.'));
+      this.failAll(new BackendError('unauthenticated', SIGNED_OUT));
       this.dropSocket();
       return;
     }

@@ -124,6 +124,13 @@ export class LocalAuth implements AuthService {
     return this.http.send(path, { ...options, token: this.session.idToken });
   }
 
+  /** Fetches a new id token now (the live channel asks when the server refused its token). */
+  async refreshNow(): Promise<string | null> {
+    await this.ready();
+    await this.refresh();
+    return this.session?.idToken ?? null;
+  }
+
   close(): void {
     this.closed = true;
     if (this.refreshTimer) clearTimeout(this.refreshTimer);
