@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../server/config';
 import { registerPlaceRoutes } from '../../server/places/routes';
+import { PlaceApi } from '../../src/widgets/auto_complete/place_api';
 
 const AUTOCOMPLETE = '/maps/api/place/autocomplete/json';
 const DETAILS = '/maps/api/place/details/json';
@@ -80,6 +81,16 @@ describe('offline place search', () => {
     expect(result.formatted_address).toBe('Mumbai, India');
     expect(result.geometry.location.lat).toBeCloseTo(19.07, 1);
     expect(result.geometry.location.lng).toBeCloseTo(72.88, 1);
+  });
+
+  it('serves the app client: typed text with accents and commas, then the chosen place', async () => {
+    PlaceApi.baseUrl = server.url;
+    const [first] = await PlaceApi.getSuggestions('São Paulo, Bra');
+    expect(first.description).toBe('São Paulo, Brazil');
+    const details = await PlaceApi.getPlaceDetails(String(first.place_id));
+    expect(details).toMatchObject({ geometry: { location: { lat: expect.closeTo(-23.5, 0) as number, lng: expect.closeTo(-46.6, 0) as number } } });
+    await expect(PlaceApi.getSuggestions('')).resolves.toEqual([]);
+    await expect(PlaceApi.getPlaceDetails('city:0')).rejects.toBeInstanceOf(TypeError);
   });
 
   it.each([
