@@ -106,7 +106,7 @@ test('back on tabs 1 to 4 returns to Home; back on Home asks "Exit App?"', async
     await expect(page.getByText('Exit App?')).toHaveCount(0);
   }
   await page.goBack();
-  const dialog = page.getByRole('dialog');
+  const dialog = page.getByRole('alertdialog');
   await expect(dialog.getByText('Exit App?')).toBeVisible();
   await expect(dialog.getByText('Do you want to exit the app?')).toBeVisible();
   await dialog.getByRole('button', { name: 'No' }).click();
@@ -114,7 +114,7 @@ test('back on tabs 1 to 4 returns to Home; back on Home asks "Exit App?"', async
   await expect(page.getByRole('tablist')).toBeVisible();
 
   await page.goBack();
-  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByText('You can close this tab')).toBeVisible();
 });
 

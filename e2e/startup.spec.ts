@@ -56,7 +56,8 @@ test('onboarding leads to the account screens, and back on onboarding leaves the
 
   await page.goto(server.url);
   await page.getByRole('button', { name: 'Create Account' }).click();
-  await expect(page.getByRole('button', { name: 'Create Account' })).toHaveCount(0);
+  await expect(page.getByText('Already a member?')).toHaveCount(0);
+  await expect(page.getByText('feed hope instead of hunger.')).toHaveCount(0);
 
   await page.goto(server.url);
   await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
@@ -64,12 +65,27 @@ test('onboarding leads to the account screens, and back on onboarding leaves the
   await expect(page.getByText('You can close this tab')).toBeVisible();
 });
 
+// Headless Chromium refuses every permission prompt. Putting location back to "ask" makes the
+// app's request a prompt that is refused this time, as a person tapping "Block" would.
+async function locationToAsk(page: Page): Promise<void> {
+  const pageSession = await page.context().newCDPSession(page);
+  const { targetInfo } = (await pageSession.send('Target.getTargetInfo')) as { targetInfo: { browserContextId?: string } };
+  const browserSession = await page.context().browser()!.newBrowserCDPSession();
+  await browserSession.send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting: 'prompt',
+    origin: server.url,
+    browserContextId: targetInfo.browserContextId,
+  });
+}
+
 test.describe('with location refused', () => {
   test.use({ permissions: [] });
 
   test('the gate explains why location is needed; Settings shows how to allow it, Cancel closes', async ({ page }) => {
+    await locationToAsk(page);
     await page.goto(server.url);
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('alertdialog');
     await expect(dialog.getByText('Location Permission Required')).toBeVisible({ timeout: 15_000 });
     await expect(dialog.getByText('This app requires access to your location in order to function properly.')).toBeVisible();
     // The dialog sits above onboarding, which the gate has already shown.
@@ -82,6 +98,13 @@ test.describe('with location refused', () => {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByText('Location Permission Required')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  });
+
+  test('refused for good (the site is blocked) shows no dialog', async ({ page }) => {
+    await page.goto(server.url);
+    expect(await page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state)).toBe('denied');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('Location Permission Required')).toHaveCount(0);
   });
 });
 
