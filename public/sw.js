@@ -1,0 +1,109 @@
+// Tiffora's service worker: keeps the app shell for offline starts, shows push messages and
+// answers update checks (a changed precache list makes a changed worker).
+/* eslint-env serviceworker */
+const VERSION = '__TIFFORA_VERSION__';
+const PRECACHE = [/* __TIFFORA_PRECACHE__ */];
+const SHELL_CACHE = `tiffora-shell-${VERSION}`;
+const RUNTIME_CACHE = 'tiffora-runtime';
+const INDEX = '/index.html';
+const NOTIFICATION_TAG = '0';
+
+// Never kept: account, document, file and place-search traffic is private or live.
+const NEVER_CACHED = [/^\/api(\/|$)/, /^\/files(\/|$)/, /^\/maps\//, /^\/healthz/];
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(SHELL_CACHE).then((cache) => cache.addAll(PRECACHE.length ? PRECACHE : [INDEX])));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const names = await caches.keys();
+      await Promise.all(names.filter((n) => n.startsWith('tiffora-shell-') && n !== SHELL_CACHE).map((n) => caches.delete(n)));
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting();
+});
+
+async function networkFirstPage(request) {
+  try {
+    const response = await fetch(request);
+    return response;
+  } catch {
+    const cache = await caches.open(SHELL_CACHE);
+    return (await cache.match(request, { ignoreSearch: true })) || (await cache.match(INDEX)) || Response.error();
+  }
+}
+
+async function cacheFirst(request) {
+  const shell = await caches.open(SHELL_CACHE);
+  const hit = await shell.match(request);
+  if (hit) return hit;
+  const runtime = await caches.open(RUNTIME_CACHE);
+  const kept = await runtime.match(request);
+  if (kept) {
+    // Refresh in the background so a changed picture shows next time.
+    fetch(request).then((r) => { if (r.ok) runtime.put(request, r); }).catch(() => {});
+    return kept;
+  }
+  const response = await fetch(request);
+  if (response.ok && response.type === 'basic') runtime.put(request, response.clone());
+  return response;
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (NEVER_CACHED.some((re) => re.test(url.pathname))) return;
+  if (request.headers.has('authorization')) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(networkFirstPage(request));
+    return;
+  }
+  if (url.pathname === '/sw.js') return;
+  event.respondWith(cacheFirst(request));
+});
+
+function text(value, fallback) {
+  return typeof value === 'string' ? value : fallback;
+}
+
+self.addEventListener('push', (event) => {
+  let message = null;
+  try {
+    message = event.data ? event.data.json() : null;
+  } catch {
+    message = null;
+  }
+  const notification = message && message.notification;
+  if (!notification) return; // data-only messages are not shown
+  event.waitUntil(
+    self.registration.showNotification(text(notification.title, 'Tiffora'), {
+      body: text(notification.body, ''),
+      tag: NOTIFICATION_TAG,
+      icon: '/icons/icon-192.png',
+      badge: '/icons/badge-96.png',
+      data: { type: message.data && message.data.type, channelId: notification.android && notification.android.channelId },
+    }),
+  );
+});
+
+// A tap only opens the app.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      for (const client of windows) {
+        if ('focus' in client) return client.focus();
+      }
+      return self.clients.openWindow('/');
+    })(),
+  );
+});
