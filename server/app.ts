@@ -60,7 +60,10 @@ function failureOf(err: FastifyError, url: string): HttpError | null {
     default:
       break;
   }
-  if (err.name === 'SyntaxError') return new HttpError(400, 'invalid-argument', 'The request body is not valid JSON.');
+  if (err.name === 'SyntaxError') {
+    if (/prototype property/.test(err.message)) return new HttpError(400, 'invalid-argument', '"__proto__", "constructor" and "prototype" may not be used as field names.');
+    return new HttpError(400, 'invalid-argument', 'The request body is not valid JSON.');
+  }
   if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
     return new HttpError(err.statusCode, err.statusCode === 429 ? 'resource-exhausted' : 'invalid-argument', err.message || 'The request is not valid.');
   }
@@ -129,7 +132,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   await app.register(fastifyRateLimit, { global: false });
 
   app.get('/healthz', async () => ({ ok: true }));
-  registerDocumentRoutes(app, ctx, store, roles);
+  await registerDocumentRoutes(app, ctx, store, roles);
   const channel = registerLiveChannel(app, ctx, store, roles);
   live.sendToUser = (uid, message) => channel.sendToUser(uid, message);
   live.stats = () => channel.stats();
