@@ -103,6 +103,9 @@ async function signInThroughScreen(page: Page, email: string, password: string):
   await page.getByRole('button', { name: 'Log In' }).click();
 }
 
+/** Screenshots go beside the other journeys' ones, outside the test output that each run wipes. */
+const screenshotPath = (name: string) => path.join(tmpdir(), `tiffora_${name}.png`);
+
 const shell = (page: Page) => page.getByRole('tablist', { name: 'Main' });
 
 test.describe('accounts', () => {
@@ -273,11 +276,10 @@ test.describe('accounts', () => {
     const link = outbox(server, user.email)[0]!.links.find((l) => l.includes('/reset-password'))!;
     const resetPage = await context.newPage();
     await resetPage.goto(link.replace(/^https?:\/\/[^/]+/, server.url));
-    await resetPage.locator('input[type="password"]').first().fill('newpass1');
-    const confirm = resetPage.locator('input[type="password"]').nth(1);
-    if (await confirm.count()) await confirm.fill('newpass1');
-    await resetPage.getByRole('button').first().click();
-    await expect(resetPage.getByText(/changed|updated|saved|new password/i).first()).toBeVisible();
+    await resetPage.getByLabel('New password', { exact: true }).fill('newpass1');
+    await resetPage.getByLabel('Confirm new password').fill('newpass1');
+    await resetPage.getByRole('button', { name: 'Save' }).click();
+    await expect(resetPage.getByRole('heading', { name: 'Password changed' })).toBeVisible();
     await resetPage.close();
 
     await openOnboarding(page, server);
@@ -315,9 +317,9 @@ test.describe('accounts', () => {
     const rows = page.getByRole('listitem');
     await expect(rows).toHaveText(['Help', 'Change Password', 'Privacy Policy', 'Report Problem', 'Log out']);
     await expect(page.getByText('Version 1.3.0')).toBeVisible();
-    await page.screenshot({ path: 'test-results/screens/settings.png' });
+    await page.screenshot({ path: screenshotPath('settings') });
 
-    for (const [row, pathName, heading] of [['Privacy Policy', '/privacy', /privacy/i], ['Report Problem', '/report-problem', /report/i]] as const) {
+    for (const [row, pathName, heading] of [['Privacy Policy', '/privacy', 'Privacy policy'], ['Report Problem', '/report-problem', 'Report a problem']] as const) {
       const opened = context.waitForEvent('page');
       await page.getByRole('button', { name: row }).click();
       const tab = await opened;
@@ -342,14 +344,14 @@ test.describe('accounts', () => {
   test('screenshots of the account screens at 360 x 800', async ({ page }) => {
     await openOnboarding(page, server);
     await openSignIn(page);
-    await page.screenshot({ path: 'test-results/screens/sign_in.png' });
+    await page.screenshot({ path: screenshotPath('sign_in') });
     await page.getByRole('button', { name: 'Sign UP' }).click();
     await expect(page.getByText('Join the movement!')).toBeVisible();
-    await page.screenshot({ path: 'test-results/screens/sign_up.png', fullPage: true });
+    await page.screenshot({ path: screenshotPath('sign_up'), fullPage: true });
     await page.getByRole('button', { name: 'Log in' }).click();
     await page.getByRole('button', { name: 'forgot password?' }).click();
     await expect(page.getByText('Oops! Forgot your password')).toBeVisible();
-    await page.screenshot({ path: 'test-results/screens/reset.png' });
+    await page.screenshot({ path: screenshotPath('reset') });
   });
 });
 

@@ -146,3 +146,14 @@ export function FilledButton({ text, onTap }: { text: string; onTap: () => void 
     </button>
   );
 }
+
+/** The inputs take the screen's width (less a margin), each followed by its asterisk. */
+export const fieldColumnStyle: CSSProperties = {
+  width: '100%',
+  maxWidth: u(360),
+  padding: `0 ${u(8)}`,
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: u(12),
+};

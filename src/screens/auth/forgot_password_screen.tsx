@@ -8,7 +8,7 @@ import { u } from '../../utils/units';
 import { CustomButton } from '../../widgets/custom_button';
 import { InputField } from '../../widgets/input_field';
 import { showErrorSnackbar, showPlainSnackbar } from '../../widgets/snackbars';
-import { BrandBand, TextLink, screenStyle } from './auth_widgets';
+import { BrandBand, TextLink, fieldColumnStyle, screenStyle } from './auth_widgets';
 import { SignUpScreen } from './sign_up_screen';
 
 export function ForgotPasswordScreen() {
@@ -50,7 +50,9 @@ export function ForgotPasswordScreen() {
       <p style={{ width: u(320), margin: `0 0 ${u(14)}`, fontSize: u(14), lineHeight: 1.4, textAlign: 'center' }}>
         Enter your Email associated with your account and we will send you a link to reset your password.
       </p>
-      <InputField label="Enter email address" isPassword={false} value={email} onChange={setEmail} />
+      <div style={fieldColumnStyle}>
+        <InputField label="Enter email address" isPassword={false} value={email} onChange={setEmail} />
+      </div>
       <div style={{ marginTop: u(20) }}>
         <CustomButton text="Get Link" onTap={() => void _getForgotLink()} />
       </div>

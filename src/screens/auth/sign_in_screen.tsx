@@ -6,7 +6,7 @@ import { u } from '../../utils/units';
 import { InputField } from '../../widgets/input_field';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { HomeScreen } from '../home/home';
-import { BrandBand, ConsentLine, FilledButton, GoogleButton, Heading, OrDivider, TextLink, screenStyle } from './auth_widgets';
+import { BrandBand, ConsentLine, FilledButton, GoogleButton, Heading, OrDivider, TextLink, fieldColumnStyle, screenStyle } from './auth_widgets';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { SignUpScreen } from './sign_up_screen';
 
@@ -36,7 +36,7 @@ export function SignInScreen() {
       <Heading title="Welcome Back!" subtitle="Explore nearby food or join us to make a difference!" />
       <GoogleButton text="SIGNIN WITH GOOGLE" onTap={() => void controller.current!.signInWithGoogle()} />
       <OrDivider />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: u(12), alignItems: 'center' }}>
+      <div style={fieldColumnStyle}>
         <InputField label="Email" isPassword={false} value={email} onChange={setEmail} />
         <InputField
           label="Password"

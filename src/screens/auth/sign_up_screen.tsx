@@ -6,7 +6,7 @@ import { u } from '../../utils/units';
 import { InputField } from '../../widgets/input_field';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { HomeScreen } from '../home/home';
-import { BrandBand, ConsentLine, FilledButton, GoogleButton, Heading, OrDivider, TextLink, screenStyle } from './auth_widgets';
+import { BrandBand, ConsentLine, FilledButton, GoogleButton, Heading, OrDivider, TextLink, fieldColumnStyle, screenStyle } from './auth_widgets';
 import { SignInScreen } from './sign_in_screen';
 
 export function SignUpScreen() {
@@ -34,7 +34,7 @@ export function SignUpScreen() {
       <Heading title="Join the movement!" subtitle="Explore nearby food or join us to make a difference!" />
       <GoogleButton text="CONTINUE WITH GOOGLE" onTap={() => void controllers.current!.google.signUpWithGoogle()} />
       <OrDivider />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: u(12), alignItems: 'center' }}>
+      <div style={fieldColumnStyle}>
         <InputField label="Full Name" isPassword={false} value={fullName} onChange={setFullName} />
         <InputField label="Email" isPassword={false} value={email} onChange={setEmail} />
         <InputField label="Contact Number" isPassword={false} value={contactNumber} onChange={setContactNumber} />
