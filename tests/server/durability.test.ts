@@ -1,0 +1,82 @@
+// Kills the server (SIGKILL) in the middle of a stream of adds, restarts it on the same data
+// folder, and finds every write that had been acknowledged.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { API, type WireDoc } from '../../protocol/wire';
+import { call, signUp } from '../support/test_server';
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'tiffora-kill-'));
+let child: ChildProcess | null = null;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+async function start(): Promise<string> {
+  const port = await freePort();
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: path.join(dataDir, 'none') },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) return url;
+    } catch { /* starting */ }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('server did not start');
+}
+
+afterAll(() => {
+  child?.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('durability', () => {
+  it('keeps every acknowledged write across a SIGKILL', async () => {
+    let url = await start();
+    const user = await signUp(url);
+    const acknowledged: string[] = [];
+    let stop = false;
+    let n = 0;
+    const writer = async () => {
+      while (!stop) {
+        const venue = `venue ${n++}`;
+        try {
+          const res = await call(url, `${API.docs}food/sharedfood/foodData`, user.idToken, {
+            body: { data: { userId: user.uid, venue, verified: false, timestamp: { $sts: true } } },
+          });
+          if (res.ok) acknowledged.push(((await res.json()) as { id: string }).id);
+        } catch {
+          return; // the server is gone
+        }
+      }
+    };
+    const writers = Array.from({ length: 16 }, writer);
+    while (acknowledged.length < 300) await new Promise((r) => setTimeout(r, 5));
+    child!.kill('SIGKILL');
+    stop = true;
+    await Promise.all(writers);
+    await new Promise((r) => child!.once('exit', r));
+
+    url = await start();
+    const res = await call(url, API.query, user.idToken, { body: { collection: 'food/sharedfood/foodData', where: [] } });
+    expect(res.status).toBe(200);
+    const stored = new Set(((await res.json()) as { docs: WireDoc[] }).docs.map((d) => d.id));
+    const missing = acknowledged.filter((id) => !stored.has(id));
+    expect(acknowledged.length).toBeGreaterThanOrEqual(300);
+    expect(missing).toEqual([]);
+  });
+});
