@@ -18,6 +18,7 @@ interface GsiPromptMoment {
   isNotDisplayed?(): boolean;
   getNotDisplayedReason?(): string;
   isSkippedMoment?(): boolean;
+  getSkippedReason?(): string;
   isDismissedMoment?(): boolean;
   getDismissedReason?(): string;
 }
@@ -96,7 +97,9 @@ function onMoment(moment: GsiPromptMoment): void {
     const reason = moment.getNotDisplayedReason?.() ?? 'unknown_reason';
     settle(null, new Error(`Google sign-in could not be shown in this browser (${reason}).`));
   } else if (moment.isSkippedMoment?.()) {
-    settle(null);
+    // Closing or tapping outside the chooser is a cancel; Google failing to issue a token is not.
+    if (moment.getSkippedReason?.() === 'issuing_failed') settle(null, new Error('Google sign-in could not be completed. Please try again.'));
+    else settle(null);
   } else if (moment.isDismissedMoment?.() && moment.getDismissedReason?.() !== 'credential_returned') {
     settle(null);
   }
