@@ -119,23 +119,39 @@ test('back on tabs 1 to 4 returns to Home; back on Home asks "Exit App?"', async
 });
 
 test('two message strips in a row are shown one after the other', async ({ page }) => {
+  // Two refused sign-ins in a row; time stands still between them, so the first strip cannot run out.
   await page.clock.install();
   await page.goto(server.url);
   await page.clock.fastForward(3_100);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  const loginOnOnboarding = page.getByRole('button', { name: 'LOGIN' });
+  await expect(loginOnOnboarding).toBeVisible();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+
   const strip = page.locator('.snackbar-host [role="status"]');
   const logIn = page.getByRole('button', { name: 'Log In' });
+  const backToOnboarding = async () => {
+    // A refused sign-in hands back to the launch gate, which routes to onboarding after a zero delay.
+    await expect(async () => {
+      await page.clock.runFor(20);
+      await expect(loginOnOnboarding).toBeVisible({ timeout: 200 });
+    }).toPass();
+  };
 
-  await logIn.click(); // no e-mail address yet
+  await loginOnOnboarding.click();
+  await logIn.click(); // no e-mail address
   await expect(strip).toHaveCount(1);
   const first = (await strip.textContent()) ?? '';
-  await page.getByLabel(/e-?mail/i).first().fill('someone@example.com');
-  await logIn.click(); // now the password is missing: a second, different strip
-  await page.clock.runFor(1_500);
+  await backToOnboarding();
+
+  await loginOnOnboarding.click();
+  await page.getByLabel('Email', { exact: true }).fill('someone@example.com');
+  await logIn.click(); // no password: a second, different message
+  await backToOnboarding();
+  // The second waits for the first.
   await expect(strip).toHaveCount(1);
   await expect(strip).toHaveText(first);
 
-  await page.clock.runFor(1_000); // the first one's 2 seconds are over
+  await page.clock.runFor(2_000); // the first strip's 2 seconds are over
   await expect(strip).toHaveCount(1);
   await expect(strip).not.toHaveText(first);
   await strip.getByRole('button', { name: 'OK' }).click();
