@@ -227,7 +227,15 @@ class FirebaseDocumentReference implements DocumentReference {
     try {
       await updateDoc(this.raw(), new FieldPath(firstField), toFirestoreValue(firstValue), ...pairs);
     } catch (error) {
-      throw toBackendError(error);
+      const mapped = toBackendError(error);
+      const missing = new BackendError('not-found', `No document to update: "${this.path}" does not exist.`);
+      if (mapped instanceof BackendError && mapped.code === 'not-found') throw missing;
+      // The rules judge an update of a missing document before the store can say it is missing.
+      if (mapped instanceof BackendError && mapped.code === 'permission-denied') {
+        const found = await getDoc(this.raw()).catch(() => null);
+        if (found && !found.exists()) throw missing;
+      }
+      throw mapped;
     }
   }
 
