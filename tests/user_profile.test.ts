@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The profile store against a real server: what it takes from the device store, what from the
 // user's document, in which order, and what a failed read leaves behind.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { DocumentStore } from '../src/backend';
 import { createLocalBackend, type LocalBackend } from '../src/backend/local';
 import { UserProfile, UserProfileStore } from '../src/models/users/user_profile';
@@ -20,7 +20,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 beforeEach(async () => {
   await (await SharedPreferences.getInstance()).clear();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -28,7 +28,7 @@ beforeEach(async () => {
 afterEach(() => log.mockRestore());
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 50));
-const loggedLines = () => log.mock.calls.map((args) => args.join(' '));
+const loggedLines = (): string[] => log.mock.calls.map((args) => args.map(String).join(' '));
 
 async function cache(values: Record<string, string>): Promise<void> {
   const prefs = await SharedPreferences.getInstance();

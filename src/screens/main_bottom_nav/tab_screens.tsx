@@ -3,6 +3,7 @@
 import type { CSSProperties } from 'react';
 import { AppColors } from '../../constants/app_colors';
 import { u } from '../../utils/units';
+import { AppBar } from '../../widgets/app_bar';
 
 const titleStyle: CSSProperties = {
   minHeight: '100%',
@@ -61,5 +62,12 @@ export function UserProfileScreen(_props: UserTabProps) {
 }
 
 export function MapsWidget() {
-  return <TitledScreen title="Map" />;
+  return (
+    <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar title="Map" />
+      <div style={{ flex: 1, position: 'relative' }}>
+        <TitledScreen title="Map" />
+      </div>
+    </div>
+  );
 }
