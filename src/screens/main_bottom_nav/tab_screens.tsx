@@ -61,6 +61,7 @@ export function UserProfileScreen(_props: UserTabProps) {
   return <TitledScreen title="Profile" />;
 }
 
+// The real map pulls in the map library: keep it behind a lazy import so the first screen stays small.
 export function MapsWidget() {
   return (
     <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
