@@ -27,6 +27,8 @@ import { registerPlaceRoutes } from './places/routes';
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
+  /** The document store itself (benchmarks and tools that need its commit events). */
+  store: DocumentStore;
   close(): Promise<void>;
 }
 
@@ -159,5 +161,5 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     })();
     return closing;
   };
-  return { app, ctx, close };
+  return { app, ctx, store, close };
 }

@@ -23,6 +23,8 @@ export interface DocChange {
   before: StoredData | null;
   after: StoredData | null;
   writer: Writer;
+  /** Wall-clock time (ms, sub-millisecond precision) just after the batch committed. */
+  committedAt: number;
 }
 
 interface Pending {
@@ -51,6 +53,7 @@ export class DocumentStore {
   private flushScheduled = false;
   private lastTs = { s: 0, n: 0 };
   private closed = false;
+  private readonly versions = new Map<string, number>();
   private readonly statements = new Map<string, Database.Statement<unknown[], { id: string; body: string }>>();
   private readonly getStmt: Database.Statement<[string, string], { body: string }>;
   private readonly putStmt: Database.Statement<[string, string, string]>;
@@ -81,6 +84,11 @@ export class DocumentStore {
         }
       }),
     );
+  }
+
+  /** Grows with every committed change to the collection, so results computed from it can be cached. */
+  versionOf(collection: string): number {
+    return this.versions.get(collection) ?? 0;
   }
 
   onCommit(listener: (changes: DocChange[]) => void): void {
@@ -139,12 +147,16 @@ export class DocumentStore {
       for (const p of batch) p.reject(error);
       return;
     }
+    const committedAt = performance.timeOrigin + performance.now();
     const changes: DocChange[] = [];
     for (const r of results) {
       if (r.error) r.pending.reject(r.error);
       else {
         r.pending.resolve();
-        if (r.change) changes.push(r.change);
+        if (r.change) {
+          changes.push({ ...r.change, committedAt });
+          this.versions.set(r.change.collection, this.versionOf(r.change.collection) + 1);
+        }
       }
     }
     if (changes.length > 0) for (const l of this.listeners) l(changes);
@@ -195,7 +207,7 @@ export class DocumentStore {
     }
     if (before === null && after === null) return null;
     if (before && after && valuesEqual(before, after)) return null;
-    return { collection, id, before, after, writer };
+    return { collection, id, before, after, writer, committedAt: 0 };
   }
 
   /** Runs a query; the indexed fields narrow the rows in SQL, the exact match and order are checked here. */

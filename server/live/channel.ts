@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket, RawData } from 'ws';
 import { HttpError, type Caller, type ServerContext } from '../context';
 import type { DocumentStore, DocChange } from '../documents/store';
-import { parseQuery } from '../documents/query';
+import { parseQuery, type ParsedQuery } from '../documents/query';
 import { checkRead } from '../rules/documents';
 import type { Roles } from '../rules';
 import { LIVE_PATH, LIVE_PROTOCOL, type WireRemoteMessage } from '../../protocol/wire';
@@ -102,6 +102,18 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
     ws.on('error', () => ws.terminate());
   });
 
+  // Many people open the same feed: the encoded first result is kept until its collection changes.
+  const snapshots = new Map<string, { version: number; text: string }>();
+  function snapshotText(query: ParsedQuery): string {
+    const version = store.versionOf(query.collection);
+    const hit = snapshots.get(query.key);
+    if (hit && hit.version === version) return hit.text;
+    const text = JSON.stringify(store.query(query));
+    if (snapshots.size >= 1000) snapshots.clear();
+    snapshots.set(query.key, { version, text });
+    return text;
+  }
+
   function onMessage(socket: LiveSocket, raw: RawData, isBinary: boolean): void {
     if (isBinary) throw new HttpError(400, 'invalid-argument', 'Messages must be JSON text.');
     let msg: unknown;
@@ -145,9 +157,9 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
       if (socket.listens.size >= MAX_LISTENS_PER_SOCKET) throw new HttpError(400, 'resource-exhausted', 'Too many live queries open on one connection.');
       const query = parseQuery(m.query);
       checkRead(roles, socket.caller, query.collection, null, 'listen');
-      const docs = store.query(query);
+      const docs = snapshotText(query);
       registry.add(socket, id, query);
-      socket.send({ type: 'snapshot', id, docs } as never);
+      socket.sendText(`{"type":"snapshot","id":${id},"docs":${docs}}`);
     } catch (e) {
       socket.send({ type: 'error', id, ...errorText(e) });
     }

@@ -13,9 +13,9 @@ export class LiveSocket {
   readonly listens = new Map<number, Listen>();
   constructor(readonly ws: WebSocket, public caller: Caller) {}
 
-  sendText(text: string): void {
+  sendText(text: string | Buffer): void {
     if (this.ws.readyState !== 1) return;
-    this.ws.send(text);
+    this.ws.send(text, { binary: false });
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) this.ws.terminate();
   }
 
@@ -113,9 +113,16 @@ export class LiveRegistry {
         }
       }
     }
+    // Listens of one query usually get the same changes under the same id: encode each message once.
+    const encoded = new Map<string, Map<number, Buffer>>();
     for (const [listen, texts] of pending) {
       if (!listen.group.listens.has(listen)) continue; // ended during this batch
-      listen.socket.sendText(`{"type":"changes","id":${listen.id},"changes":[${texts.join(',')}]}`);
+      const body = texts.length === 1 ? texts[0] : texts.join(',');
+      let ids = encoded.get(body);
+      if (!ids) encoded.set(body, (ids = new Map()));
+      let message = ids.get(listen.id);
+      if (!message) ids.set(listen.id, (message = Buffer.from(`{"type":"changes","id":${listen.id},"changes":[${body}]}`)));
+      listen.socket.sendText(message);
     }
   }
 }

@@ -1,0 +1,83 @@
+// A process holding many live-channel sockets for the benchmarks; driven by its parent over IPC.
+// Messages are recognised by their prefix, so this process does not spend its time parsing snapshots.
+import { WebSocket } from 'ws';
+import { LIVE_PATH, LIVE_PROTOCOL } from '../../protocol/wire';
+
+const url = process.env.BENCH_URL!;
+const token = process.env.BENCH_TOKEN!;
+const count = Number(process.env.BENCH_COUNT);
+const query = JSON.parse(process.env.BENCH_QUERY!) as unknown;
+const now = () => performance.timeOrigin + performance.now();
+
+const sockets: WebSocket[] = [];
+let snapshots = 0;
+let round = -1;
+let received: number[] = [];
+
+function send(msg: unknown): void {
+  process.send!(msg);
+}
+
+function open(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url.replace(/^http/, 'ws') + LIVE_PATH, [LIVE_PROTOCOL, `bearer.${token}`], { perMessageDeflate: false });
+    ws.on('open', () => {
+      sockets.push(ws);
+      ws.send(JSON.stringify({ type: 'listen', id: 1, query }));
+      resolve();
+    });
+    ws.on('message', (raw: Buffer) => {
+      if (raw[9] === 0x73 /* {"type":"snapshot" */) {
+        snapshots++;
+        if (snapshots === count) send({ type: 'ready' });
+      } else if (raw[9] === 0x63 /* {"type":"changes" */ && round >= 0) {
+        received.push(now());
+        if (received.length === count) send({ type: 'round', round, times: received });
+      }
+    });
+    ws.on('error', reject);
+  });
+}
+
+async function openAll(): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      next++;
+      await open();
+    }
+  };
+  await Promise.all(Array.from({ length: 50 }, worker));
+}
+
+async function pings(n: number): Promise<number[]> {
+  const ws = sockets[0];
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = now();
+    await new Promise<void>((resolve) => {
+      ws.once('pong', () => resolve());
+      ws.ping();
+    });
+    out.push(now() - t);
+  }
+  return out;
+}
+
+process.on('message', (m: { cmd: string; round?: number; n?: number }) => {
+  if (m.cmd === 'arm') {
+    round = m.round!;
+    received = [];
+    send({ type: 'armed', round });
+  } else if (m.cmd === 'ping') {
+    void pings(m.n ?? 200).then((rtts) => send({ type: 'pings', rtts }));
+  } else if (m.cmd === 'exit') {
+    for (const ws of sockets) ws.terminate();
+    process.exit(0);
+  }
+});
+
+openAll().catch((e: unknown) => {
+  console.error('clients failed:', e);
+  process.exit(1);
+});
