@@ -13,10 +13,11 @@ test.afterAll(async () => {
 });
 
 async function openWithFakeClock(page: Page): Promise<void> {
-  // The app's timers run on a clock the test moves by hand.
-  await page.clock.install();
+  // The app's timers run on a clock the test moves by hand, standing still from the first script on.
+  const start = new Date('2026-03-05T09:00:00');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 1_000));
   await page.goto(server.url);
-  await page.clock.pauseAt(Date.now() + 100);
 }
 
 test('a first start shows the splash for 3 seconds, then onboarding', async ({ page }) => {
