@@ -6,7 +6,8 @@ import { navigatorKey } from '../src/navigation/navigator';
 import { NavigatorHost } from '../src/navigation/navigator_host';
 import { useBackHandler } from '../src/navigation/use_back_handler';
 import { EXIT_NOTICE } from '../src/platform/app_exit';
-import { AlertDialog, DialogAction, showDialog } from '../src/widgets/dialogs';
+import { shareFiles } from '../src/platform/share';
+import { AlertDialog, DialogAction, showDialog, showModalBottomSheet } from '../src/widgets/dialogs';
 import { showLoadingDialog } from '../src/widgets/loading_dialog';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -149,5 +150,44 @@ describe('navigation stack', () => {
     await act(async () => nav().pop());
     expect(routes()).toHaveLength(1);
     expect(container.querySelector('[role="progressbar"]')).toBeNull();
+  });
+});
+
+describe('bottom sheets and the share fallback', () => {
+  it('opens a sheet as a route that a tap outside closes, and offers copy, messaging and save where files cannot be shared', async () => {
+    await mount(false);
+    let shared: Promise<void> | undefined;
+    const picture = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'food.jpg', { type: 'image/jpeg' });
+    await act(async () => { shared = shareFiles({ text: 'Free lunch at the hall', files: [picture] }); });
+    const sheet = container.querySelector<HTMLElement>('.bottom-sheet')!;
+    expect(sheet.textContent).toContain('Free lunch at the hall');
+    expect([...sheet.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Copy text', 'Share on WhatsApp', 'Save picture']);
+    await act(async () => container.querySelector<HTMLElement>('[data-testid="modal-barrier"]')!.click());
+    await expect(shared).resolves.toBeUndefined();
+    expect(container.querySelector('.bottom-sheet')).toBeNull();
+
+    await act(async () => { void showModalBottomSheet(<p>Pick from Gallery</p>); });
+    await act(async () => nav().maybePop());
+    expect(container.querySelector('.bottom-sheet')).toBeNull();
+  });
+
+  it('runs every back handler of the top route instead of popping it', async () => {
+    await mount(false);
+    const calls: string[] = [];
+    function Outer() {
+      useBackHandler(() => calls.push('outer'));
+      const [inner, setInner] = useState(true);
+      return <>{inner ? <Inner /> : null}<button onClick={() => setInner(false)}>drop inner</button></>;
+    }
+    function Inner() {
+      useBackHandler(() => calls.push('inner'));
+      return null;
+    }
+    await act(async () => { void nav().push(<Outer />); });
+    await act(async () => nav().maybePop());
+    await act(async () => button('drop inner').click());
+    await act(async () => nav().maybePop());
+    expect(calls.sort()).toEqual(['inner', 'outer', 'outer']);
+    expect(routes()).toHaveLength(2);
   });
 });

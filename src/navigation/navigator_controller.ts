@@ -12,8 +12,9 @@ export interface RouteRecord {
   readonly name: string | null;
   /** Dialogs and sheets: the route below stays visible under them. */
   readonly overlay: boolean;
-  backHandler: (() => void) | null;
-  readonly setBackHandler: (handler: (() => void) | null) => void;
+  /** Back handlers registered by the route's components; while any is there, back runs them all instead of popping. */
+  readonly backHandlers: (() => void)[];
+  readonly addBackHandler: (handler: () => void) => () => void;
   readonly resolve: (value: unknown) => void;
 }
 
@@ -74,8 +75,15 @@ export class NavigatorController implements Navigator {
       element,
       name: opts.name ?? null,
       overlay: opts.overlay ?? false,
-      backHandler: null,
-      setBackHandler: (handler) => { record.backHandler = handler; },
+      backHandlers: [],
+      addBackHandler: (handler) => {
+        const entry = () => handler();
+        record.backHandlers.push(entry);
+        return () => {
+          const i = record.backHandlers.lastIndexOf(entry);
+          if (i >= 0) record.backHandlers.splice(i, 1);
+        };
+      },
       resolve,
     };
     this.setRoutes([...this.routes, record]);
@@ -137,7 +145,7 @@ export class NavigatorController implements Navigator {
   maybePop(): void {
     const top = this.routes[this.routes.length - 1];
     if (!top) return;
-    if (top.backHandler) top.backHandler();
+    if (top.backHandlers.length > 0) for (const handler of [...top.backHandlers]) handler();
     else if (this.routes.length > 1) this.pop();
     else {
       this.exited = true;

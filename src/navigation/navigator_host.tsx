@@ -1,6 +1,6 @@
 // Renders the navigation stack: every route stays mounted; routes covered by a full screen
 // are hidden, the screen under a dialog or sheet stays visible but inert.
-import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { NavigatorContext, navigatorKey } from './navigator';
 import { NavigatorController, type RouteRecord } from './navigator_controller';
 import { RouteContext, type RouteContextValue } from './route_context';
@@ -31,6 +31,21 @@ export function NavigatorHost({ initial, initialName, useHistory = true }: Navig
   // A route is visible when only dialogs and sheets lie above it.
   let firstVisible = routes.length - 1;
   while (firstVisible > 0 && routes[firstVisible]!.overlay) firstVisible--;
+  const topPageId = routes[firstVisible]?.id ?? 0;
+
+  // The page scrolls as a whole: each screen gets back its own scroll position when it is on
+  // top again, and a new screen starts at the top.
+  const scroll = useRef({ pageId: topPageId, positions: new Map<number, number>() });
+  useLayoutEffect(() => {
+    const s = scroll.current;
+    if (s.pageId === topPageId) return;
+    s.positions.set(s.pageId, window.scrollY);
+    s.pageId = topPageId;
+    const alive = new Set(routes.map((r) => r.id));
+    for (const id of s.positions.keys()) if (!alive.has(id)) s.positions.delete(id);
+    const target = s.positions.get(topPageId) ?? 0;
+    if (window.scrollY !== target) window.scrollTo(0, target);
+  }, [topPageId, routes]);
 
   return (
     <NavigatorContext.Provider value={controller}>
@@ -50,7 +65,7 @@ interface RouteViewProps {
 
 const RouteView = memo(function RouteView({ route, isTop, hidden, depth }: RouteViewProps) {
   const ctx = useMemo<RouteContextValue>(
-    () => ({ id: route.id, isTop, setBackHandler: route.setBackHandler }),
+    () => ({ id: route.id, isTop, addBackHandler: route.addBackHandler }),
     [route, isTop],
   );
   return (

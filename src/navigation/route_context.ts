@@ -5,8 +5,8 @@ export interface RouteContextValue {
   id: number;
   /** True while this route is the top of the stack. */
   isTop: boolean;
-  /** Registers the route's back handler; returns the unregister function. */
-  setBackHandler(handler: (() => void) | null): void;
+  /** Registers a back handler for this route (back then runs every registered one); returns its removal. */
+  addBackHandler(handler: () => void): () => void;
 }
 
 export const RouteContext = createContext<RouteContextValue | null>(null);

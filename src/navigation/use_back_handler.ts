@@ -8,7 +8,6 @@ export function useBackHandler(handler: () => void, enabled = true): void {
   latest.current = handler;
   useEffect(() => {
     if (!route || !enabled) return;
-    route.setBackHandler(() => latest.current());
-    return () => route.setBackHandler(null);
-  }, [route?.setBackHandler, enabled]); // eslint-disable-line react-hooks/exhaustive-deps
+    return route.addBackHandler(() => latest.current());
+  }, [route?.addBackHandler, enabled]); // eslint-disable-line react-hooks/exhaustive-deps
 }
