@@ -3,6 +3,8 @@
 import type { CSSProperties } from 'react';
 import { AppColors } from '../../constants/app_colors';
 import { u } from '../../utils/units';
+export { DonatePage } from '../donate/donate_page';
+export { RecycleScreen } from '../recycle/recycle_screen';
 import { AppBar } from '../../widgets/app_bar';
 
 const titleStyle: CSSProperties = {
@@ -47,14 +49,6 @@ export function VolunteerHomeScreen() {
 
 export function AdminHomeScreen() {
   return <TitledScreen title="Admin Home" />;
-}
-
-export function DonatePage() {
-  return <TitledScreen title="Donate" />;
-}
-
-export function RecycleScreen() {
-  return <TitledScreen title="Recycle" />;
 }
 
 export function UserProfileScreen(_props: UserTabProps) {

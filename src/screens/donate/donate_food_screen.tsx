@@ -1,0 +1,26 @@
+// Food offered to be collected by an organisation; posted unverified for the moderators.
+import { PictureFolders } from '../../widgets/image_attachment/image_attachment';
+import { AppColors } from '../../constants/app_colors';
+import { FormHostScreen } from './form_host_screen';
+import { PickupFoodForm } from './pickup_food_form';
+
+export const DONATED_FOOD_COLLECTION = 'food/donatefood/foodData';
+
+export function DonateFoodScreen() {
+  return (
+    <FormHostScreen title="Donate Food" bottomMargin={20}>
+      <DonateFoodScreenContent />
+    </FormHostScreen>
+  );
+}
+
+export function DonateFoodScreenContent() {
+  return (
+    <PickupFoodForm
+      collection={DONATED_FOOD_COLLECTION}
+      folder={PictureFolders.donatedFood}
+      submitColor={AppColors.basePrimaryColor}
+      formName="Donate food"
+    />
+  );
+}

@@ -1,0 +1,28 @@
+// The food-type drop-down of the food forms: "Food Type" until one of the three is chosen.
+import './contribution_form.css';
+
+export type FoodType = '' | 'veg' | 'nonveg' | 'both';
+
+const ITEMS: ReadonlyArray<{ value: Exclude<FoodType, ''>; text: string }> = [
+  { value: 'veg', text: 'Veg' },
+  { value: 'nonveg', text: 'Non-Veg' },
+  { value: 'both', text: 'Both' },
+];
+
+export function FoodTypeDropdown({ value, onChange }: { value: FoodType; onChange: (value: FoodType) => void }) {
+  return (
+    <div className="food-type">
+      <select
+        className="food-type__select"
+        aria-label="Food Type"
+        required
+        value={value}
+        onChange={(e) => onChange(e.target.value as FoodType)}
+      >
+        <option value="" disabled hidden>Food Type</option>
+        {ITEMS.map((item) => <option key={item.value} value={item.value}>{item.text}</option>)}
+      </select>
+      <svg className="food-type__arrow" viewBox="0 0 24 24" aria-hidden="true"><path d="M7 10l5 5 5-5z" fill="rgba(0,0,0,0.6)" /></svg>
+    </div>
+  );
+}

@@ -1,0 +1,95 @@
+// The pickup form shared by donated food and recycling requests: the same inputs, checks and
+// fields, each kind with its own collection, picture folder and button colour.
+import { useState } from 'react';
+import { u } from '../../utils/units';
+import { CustomTextField } from '../../widgets/custom_text_field';
+import { AddressAutocompleteField } from '../../widgets/auto_complete/address_autocomplete_field';
+import { useAddressAutocomplete } from '../../widgets/auto_complete/use_address_autocomplete';
+import { pickFile, type PictureFolder } from '../../widgets/image_attachment/image_attachment';
+import { PictureBox } from '../../widgets/image_attachment/picture_box';
+import { DatePickerField, TimePickerField } from '../../widgets/pickers/picker_fields';
+import { FoodTypeDropdown, type FoodType } from './food_type_dropdown';
+import { PICTURE_CAPTION } from './share_food_screen';
+import { SubmitButton } from './submit_button';
+import { submitContribution } from './submit_contribution';
+import './contribution_form.css';
+
+export interface PickupFoodFormProps {
+  collection: string;
+  folder: PictureFolder;
+  submitColor: string;
+  formName: string;
+}
+
+export function PickupFoodForm({ collection, folder, submitColor, formName }: PickupFoodFormProps) {
+  const [picture, setPicture] = useState<File | null>(null);
+  const [pickup, setPickup] = useState('');
+  const autocomplete = useAddressAutocomplete({ logChoice: true });
+  const [foodLife, setFoodLife] = useState('');
+  const [foodDescription, setFoodDescription] = useState('');
+  const [foodQuantity, setFoodQuantity] = useState('');
+  const [pickupDate, setPickupDate] = useState('');
+  const [pickupUntil, setPickupUntil] = useState('');
+  const [foodType, setFoodType] = useState<FoodType>('');
+
+  const choosePicture = () => {
+    pickFile().then((file) => { if (file) setPicture(file); }, (e: unknown) => console.log(String(e)));
+  };
+
+  const submitFood = () => {
+    const address = autocomplete.address;
+    // The pickup address is not checked: without a chosen suggestion the post fails later.
+    const complete = picture !== null && foodType !== ''
+      && [pickup, foodLife, foodDescription, foodQuantity, pickupDate, pickupUntil].every((text) => text !== '');
+    void submitContribution({
+      complete,
+      picture,
+      folder,
+      namePart: (userId) => userId,
+      collection,
+      latitude: autocomplete.latitude,
+      longitude: autocomplete.longitude,
+      document: ({ userId, fullName, pictureUrl, location }) => ({
+        userId,
+        fullName,
+        pickup,
+        address,
+        image: pictureUrl,
+        location,
+        foodlife: foodLife,
+        fooddescription: foodDescription,
+        foodquantity: foodQuantity,
+        foodType,
+        date: pickupDate,
+        toTime: pickupUntil,
+      }),
+      // The description and the pickup address keep their text.
+      clear: () => {
+        setPickup('');
+        setFoodLife('');
+        setFoodQuantity('');
+        setPickupDate('');
+        setPickupUntil('');
+        setPicture(null);
+        setFoodType('');
+      },
+    });
+  };
+
+  return (
+    <form className="contribution-form" aria-label={formName} onSubmit={(e) => e.preventDefault()}>
+      <PictureBox picture={picture} onTap={choosePicture} caption={PICTURE_CAPTION} />
+      <CustomTextField label="Pickup Location*" value={pickup} onChange={setPickup} />
+      <AddressAutocompleteField label="Pickup Address*" autocomplete={autocomplete} />
+      <CustomTextField label="Food Life*" value={foodLife} onChange={setFoodLife} />
+      <CustomTextField label="Food Description*" value={foodDescription} onChange={setFoodDescription} />
+      <CustomTextField label="Food Quantity*" value={foodQuantity} onChange={setFoodQuantity} />
+      <div className="contribution-form__row">
+        <DatePickerField hint="Pickup Date*" value={pickupDate} onChange={setPickupDate} />
+        <TimePickerField hint="Pickup Time Till*" value={pickupUntil} onChange={setPickupUntil} />
+      </div>
+      <FoodTypeDropdown value={foodType} onChange={setFoodType} />
+      <SubmitButton onTap={submitFood} color={submitColor} style={{ marginTop: u(10) }} />
+    </form>
+  );
+}

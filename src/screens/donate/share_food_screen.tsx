@@ -1,0 +1,107 @@
+// Free food for anyone nearby: picture, venue, address (place search), community, the period it
+// can be collected in, food type and the daily flag; posted unverified to the shared-food list.
+import { useState } from 'react';
+import { u } from '../../utils/units';
+import { CustomTextField } from '../../widgets/custom_text_field';
+import { AddressAutocompleteField } from '../../widgets/auto_complete/address_autocomplete_field';
+import { useAddressAutocomplete } from '../../widgets/auto_complete/use_address_autocomplete';
+import { PictureFolders, pickFile } from '../../widgets/image_attachment/image_attachment';
+import { PictureBox } from '../../widgets/image_attachment/picture_box';
+import { DatePickerField, TimePickerField } from '../../widgets/pickers/picker_fields';
+import { FoodTypeDropdown, type FoodType } from './food_type_dropdown';
+import { FormHostScreen } from './form_host_screen';
+import { SubmitButton } from './submit_button';
+import { submitContribution } from './submit_contribution';
+import './contribution_form.css';
+
+export const SHARED_FOOD_COLLECTION = 'food/sharedfood/foodData';
+export const PICTURE_CAPTION = '* Fill below details to share food';
+
+export function ShareFoodScreen() {
+  return (
+    <FormHostScreen title="Share Free Food" bottomMargin={10}>
+      <ShareFoodScreenContent />
+    </FormHostScreen>
+  );
+}
+
+export function ShareFoodScreenContent() {
+  const [picture, setPicture] = useState<File | null>(null);
+  const [venue, setVenue] = useState('');
+  const autocomplete = useAddressAutocomplete({ logChoice: true });
+  const [community, setCommunity] = useState('');
+  const [fromDate, setFromDate] = useState('');
+  const [fromTime, setFromTime] = useState('');
+  const [toDate, setToDate] = useState('');
+  const [toTime, setToTime] = useState('');
+  const [foodType, setFoodType] = useState<FoodType>('');
+  const [dailyActive, setDailyActive] = useState(false);
+
+  const choosePicture = () => {
+    pickFile().then((file) => { if (file) setPicture(file); }, (e: unknown) => console.log(String(e)));
+  };
+
+  const submitFood = () => {
+    const address = autocomplete.address;
+    const complete = picture !== null && foodType !== ''
+      && [venue, address, community, fromDate, fromTime, toDate, toTime].every((text) => text !== '');
+    void submitContribution({
+      complete,
+      picture,
+      folder: PictureFolders.sharedFood,
+      namePart: () => venue,
+      collection: SHARED_FOOD_COLLECTION,
+      latitude: autocomplete.latitude,
+      longitude: autocomplete.longitude,
+      document: ({ userId, fullName, pictureUrl, location }) => ({
+        userId,
+        fullName,
+        imageUrl: pictureUrl,
+        venue,
+        address,
+        location,
+        community,
+        foodType,
+        date: fromDate,
+        time: fromTime,
+        toDate,
+        toTime,
+        dailyActive,
+      }),
+      clear: () => {
+        setVenue('');
+        autocomplete.setAddress('');
+        setCommunity('');
+        setFromDate('');
+        setFromTime('');
+        setToDate('');
+        setToTime('');
+        setPicture(null);
+        setFoodType('');
+      },
+    });
+  };
+
+  return (
+    <form className="contribution-form" aria-label="Share free food" onSubmit={(e) => e.preventDefault()}>
+      <PictureBox picture={picture} onTap={choosePicture} caption={PICTURE_CAPTION} />
+      <CustomTextField label="Venue*" value={venue} onChange={setVenue} />
+      <AddressAutocompleteField label="Enter Address*" autocomplete={autocomplete} />
+      <CustomTextField label="For whom it is? (Community)*" value={community} onChange={setCommunity} />
+      <div className="contribution-form__row">
+        <DatePickerField hint="Select Date*" value={fromDate} onChange={setFromDate} />
+        <TimePickerField hint="Select Time*" value={fromTime} onChange={setFromTime} />
+      </div>
+      <div className="contribution-form__row">
+        <DatePickerField hint="Select Date*" value={toDate} onChange={setToDate} />
+        <TimePickerField hint="Select Time*" value={toTime} onChange={setToTime} />
+      </div>
+      <FoodTypeDropdown value={foodType} onChange={setFoodType} />
+      <label className="daily-active">
+        <input type="checkbox" checked={dailyActive} onChange={(e) => setDailyActive(e.target.checked)} />
+        Daily Active
+      </label>
+      <SubmitButton onTap={submitFood} style={{ marginTop: u(10) }} />
+    </form>
+  );
+}

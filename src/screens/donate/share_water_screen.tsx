@@ -1,0 +1,67 @@
+// A drinking-water stall: picture, venue and address (place search); posted unverified.
+import { useState } from 'react';
+import { CustomTextField } from '../../widgets/custom_text_field';
+import { AddressAutocompleteField } from '../../widgets/auto_complete/address_autocomplete_field';
+import { useAddressAutocomplete } from '../../widgets/auto_complete/use_address_autocomplete';
+import { PictureFolders, pickFile } from '../../widgets/image_attachment/image_attachment';
+import { PictureBox } from '../../widgets/image_attachment/picture_box';
+import { FormHostScreen } from './form_host_screen';
+import { PICTURE_CAPTION } from './share_food_screen';
+import { SubmitButton } from './submit_button';
+import { submitContribution } from './submit_contribution';
+import './contribution_form.css';
+
+export const SHARED_WATER_COLLECTION = 'water/sharedWater/waterData';
+
+export function ShareWaterScreen() {
+  return (
+    <FormHostScreen title="Share Free Water" bottomMargin={10}>
+      <ShareWaterScreenContent />
+    </FormHostScreen>
+  );
+}
+
+export function ShareWaterScreenContent() {
+  const [picture, setPicture] = useState<File | null>(null);
+  const [venue, setVenue] = useState('');
+  const autocomplete = useAddressAutocomplete({ logChoice: false });
+
+  const choosePicture = () => {
+    pickFile().then((file) => { if (file) setPicture(file); }, (e: unknown) => console.log(String(e)));
+  };
+
+  const submitFood = () => {
+    const address = autocomplete.address;
+    void submitContribution({
+      complete: picture !== null && venue !== '' && address !== '',
+      picture,
+      folder: PictureFolders.sharedWater,
+      namePart: () => venue,
+      collection: SHARED_WATER_COLLECTION,
+      latitude: autocomplete.latitude,
+      longitude: autocomplete.longitude,
+      document: ({ userId, fullName, pictureUrl, location }) => ({
+        userId,
+        fullName,
+        imageUrl: pictureUrl,
+        venue,
+        address,
+        location,
+      }),
+      clear: () => {
+        setVenue('');
+        autocomplete.setAddress('');
+        setPicture(null);
+      },
+    });
+  };
+
+  return (
+    <form className="contribution-form" aria-label="Share free water" onSubmit={(e) => e.preventDefault()}>
+      <PictureBox picture={picture} onTap={choosePicture} caption={PICTURE_CAPTION} />
+      <CustomTextField label="Venue*" value={venue} onChange={setVenue} />
+      <AddressAutocompleteField label="Enter Address*" autocomplete={autocomplete} />
+      <SubmitButton onTap={submitFood} />
+    </form>
+  );
+}

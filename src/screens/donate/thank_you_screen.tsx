@@ -1,0 +1,63 @@
+// Shown after every successful post; hands back to the launch gate after 5 seconds unless the
+// user has left it before.
+import { useContext, useEffect, useRef } from 'react';
+import { asset } from '../../constants/assets';
+import { navigatorKey } from '../../navigation/navigator';
+import { NavigatorController } from '../../navigation/navigator_controller';
+import { RouteContext } from '../../navigation/route_context';
+import { u } from '../../utils/units';
+import { HomeScreen } from '../home/home';
+
+export const THANK_YOU_MS = 5000;
+
+export function ThankYouScreen() {
+  const route = useContext(RouteContext);
+  const routeRef = useRef(route);
+  routeRef.current = route;
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      const nav = navigatorKey.current;
+      if (!nav) return;
+      const own = routeRef.current;
+      // Something (a message, a dialog) may lie above: replace this screen, not the top route.
+      if (own && !own.isTop && nav instanceof NavigatorController) {
+        nav.removeRoute(own.id);
+        void nav.push(<HomeScreen />, { name: 'HomeScreen' });
+      } else {
+        nav.replace(<HomeScreen />, { name: 'HomeScreen' });
+      }
+    }, THANK_YOU_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <main
+      style={{
+        height: '100dvh',
+        backgroundImage: `url("${asset('assets/images/thankubg.png')}")`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <img src={asset('assets/images/pan.png')} alt="" style={{ width: u(250) }} />
+      <h1
+        style={{
+          margin: `${u(4)} 0 0`,
+          color: '#FF725E',
+          fontFamily: '"Poppins", sans-serif',
+          fontSize: u(28),
+          fontWeight: 600,
+          letterSpacing: '-0.64px',
+          textAlign: 'center',
+        }}
+      >
+        Thank you For Donating
+      </h1>
+    </main>
+  );
+}

@@ -1,0 +1,27 @@
+// Food no longer fit to eat, to be collected for recycling; the pickup form of donated food
+// with its own collection, picture folder and green colours.
+import { AppColors } from '../../constants/app_colors';
+import { PictureFolders } from '../../widgets/image_attachment/image_attachment';
+import { FormHostScreen } from '../donate/form_host_screen';
+import { PickupFoodForm } from '../donate/pickup_food_form';
+
+export const RECYCLE_FOOD_COLLECTION = 'food/recyclefood/foodData';
+
+export function RecycleFoodScreen() {
+  return (
+    <FormHostScreen title="Recycle Food" background="#06D801" bottomMargin={20}>
+      <RecycleFoodScreenContent />
+    </FormHostScreen>
+  );
+}
+
+export function RecycleFoodScreenContent() {
+  return (
+    <PickupFoodForm
+      collection={RECYCLE_FOOD_COLLECTION}
+      folder={PictureFolders.recycleFood}
+      submitColor={AppColors.kGreenColor}
+      formName="Recycle food"
+    />
+  );
+}

@@ -1,0 +1,47 @@
+// An address text field with its list of place suggestions below it.
+import { u } from '../../utils/units';
+import { CustomTextField } from '../custom_text_field';
+import type { AddressAutocomplete } from './use_address_autocomplete';
+
+export function AddressSuggestionList({ autocomplete }: { autocomplete: AddressAutocomplete }) {
+  if (!autocomplete.showSuggestions) return null;
+  return (
+    <ul
+      role="listbox"
+      aria-label="Address suggestions"
+      style={{
+        listStyle: 'none',
+        margin: `${u(4)} ${u(8)}`,
+        padding: 0,
+        height: u(200),
+        overflowY: 'auto',
+        background: '#FFFFFF',
+        borderRadius: u(8),
+        boxShadow: '0 2px 6px rgba(158, 158, 158, 0.5)',
+      }}
+    >
+      {autocomplete.suggestions.map((suggestion, index) => (
+        <li
+          key={index}
+          role="option"
+          aria-selected={false}
+          tabIndex={0}
+          onClick={() => autocomplete.handleListItemTap(index)}
+          onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); autocomplete.handleListItemTap(index); } }}
+          style={{ padding: `${u(12)} ${u(16)}`, fontSize: u(15), cursor: 'pointer', borderBottom: '1px solid rgba(0, 0, 0, 0.06)' }}
+        >
+          {typeof suggestion.description === 'string' ? suggestion.description : ''}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function AddressAutocompleteField({ label, autocomplete }: { label: string; autocomplete: AddressAutocomplete }) {
+  return (
+    <>
+      <CustomTextField label={label} value={autocomplete.address} onChange={autocomplete.onTextChanged} inputRef={autocomplete.inputRef} autoComplete="off" />
+      <AddressSuggestionList autocomplete={autocomplete} />
+    </>
+  );
+}

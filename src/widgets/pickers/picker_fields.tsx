@@ -1,0 +1,73 @@
+// Read-only form fields filled by the phone's own date and time pickers. The visible field shows
+// the text the form stores; a native input laid over it opens the picker when tapped.
+import { useRef, type ChangeEvent } from 'react';
+import './picker_fields.css';
+import { formatTimeOfDay, selectableDateRange, timeInputValue } from './date_time_text';
+
+interface PickerFieldProps {
+  /** The hint shown while the field is empty, also the field's accessible name. */
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+}
+
+function openPicker(input: HTMLInputElement): void {
+  try {
+    input.showPicker();
+  } catch {
+    // Browsers that cannot open it from script open it themselves on the tap.
+  }
+}
+
+function PickerField({ hint, value, kind, nativeValue, min, max, onPicked }: {
+  hint: string;
+  value: string;
+  kind: 'date' | 'time';
+  nativeValue: string;
+  min?: string;
+  max?: string;
+  onPicked: (nativeValue: string) => void;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <div className="picker-field">
+      <div className="picker-field__text" aria-hidden="true">
+        {value === '' ? <span className="picker-field__hint">{hint}</span> : <span>{value}</span>}
+      </div>
+      <input
+        ref={input}
+        className="picker-field__native"
+        type={kind}
+        aria-label={hint}
+        value={nativeValue}
+        min={min}
+        max={max}
+        onClick={() => { if (input.current) openPicker(input.current); }}
+        // An emptied input (the picker's "Clear") counts as a cancel: the field keeps its text.
+        onChange={(e: ChangeEvent<HTMLInputElement>) => { if (e.target.value !== '') onPicked(e.target.value); }}
+      />
+    </div>
+  );
+}
+
+/** `_selectDate`: today through 365 days from now; the chosen date is written as 2025-03-05. */
+export function DatePickerField({ hint, value, onChange }: PickerFieldProps) {
+  const { first, last } = selectableDateRange();
+  return <PickerField hint={hint} value={value} kind="date" nativeValue={value} min={first} max={last} onPicked={onChange} />;
+}
+
+/** `_selectTime`: the chosen time is written in the device's short time format. */
+export function TimePickerField({ hint, value, onChange }: PickerFieldProps) {
+  return (
+    <PickerField
+      hint={hint}
+      value={value}
+      kind="time"
+      nativeValue={timeInputValue(value)}
+      onPicked={(hhmm) => {
+        const [h, m] = hhmm.split(':').map(Number);
+        if (h !== undefined && m !== undefined && Number.isInteger(h) && Number.isInteger(m)) onChange(formatTimeOfDay(h, m));
+      }}
+    />
+  );
+}
