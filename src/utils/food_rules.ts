@@ -1,0 +1,175 @@
+// The rules that decide which shared food is shown: distance from the device, whether the
+// collection window is over, and how long ago a post was made. Pure functions, no I/O.
+import { GeoPoint, Timestamp, type DocumentData, type DocumentValue } from '../backend/values';
+
+/** Earth radius of the distance rule, in metres. */
+export const EARTH_RADIUS_M = 6_378_137;
+/** A post at most this far from the device is near (inclusive). */
+export const NEARBY_RADIUS_M = 30_000;
+
+const RAD = 3.141592653589793 / 180;
+
+/** Haversine great-circle distance in metres between two points given in degrees. */
+export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const phi1 = lat1 * RAD;
+  const phi2 = lat2 * RAD;
+  const sinDLat = Math.sin((phi2 - phi1) / 2);
+  const sinDLon = Math.sin((lon2 * RAD - lon1 * RAD) / 2);
+  const a = sinDLat * sinDLat + sinDLon * sinDLon * Math.cos(phi1) * Math.cos(phi2);
+  return 2 * Math.asin(Math.sqrt(a)) * EARTH_RADIUS_M;
+}
+
+export function isNear(distanceMetres: number): boolean {
+  return distanceMetres <= NEARBY_RADIUS_M;
+}
+
+export interface LocalDate { year: number; month: number; day: number }
+export interface ClockTime { hour: number; minute: number }
+
+/** Reads "yyyy-MM-dd" (four-digit year, one or two digits for month and day); text after a complete date is ignored. */
+export function parseYearMonthDay(text: string): LocalDate | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?!\d)/.exec(text.trim());
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (month < 1 || month > 12 || day < 1) return null;
+  const probe = new Date(year, month - 1, day);
+  // Rejects days past the month's end (2024-02-30) instead of rolling into the next month.
+  if (probe.getMonth() !== month - 1) return null;
+  return { year, month, day };
+}
+
+// "9:05 PM": the device's short time on a 12-hour clock (any blank, also U+202F, before the marker).
+const TWELVE_HOUR = /^(\d{1,2}):(\d{2})\s*([AaPp])[Mm]/;
+// "21:05": the same on a 24-hour device; a marker after it makes it a bad 12-hour time instead.
+const TWENTY_FOUR_HOUR = /^(\d{1,2}):(\d{2})(?!\d)(?!\s*[AaPp][Mm])/;
+
+/** Reads a clock time written as "hh:mm a" or "HH:mm"; text after a complete time is ignored. */
+export function parseClockTime(text: string): ClockTime | null {
+  const t = text.trim();
+  const twelve = TWELVE_HOUR.exec(t);
+  if (twelve) {
+    const h = Number(twelve[1]);
+    const minute = Number(twelve[2]);
+    if (h < 1 || h > 12 || minute > 59) return null;
+    const pm = twelve[3]!.toUpperCase() === 'P';
+    return { hour: (h % 12) + (pm ? 12 : 0), minute };
+  }
+  const plain = TWENTY_FOUR_HOUR.exec(t);
+  if (plain) {
+    const hour = Number(plain[1]);
+    const minute = Number(plain[2]);
+    if (hour > 23 || minute > 59) return null;
+    return { hour, minute };
+  }
+  return null;
+}
+
+function textOf(value: DocumentValue | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The local moment a post's collection window ends, from "toDate" and "toTime"; null when either cannot be read. */
+export function endMomentOf(data: DocumentData): Date | null {
+  const date = parseYearMonthDay(textOf(data.toDate));
+  const time = parseClockTime(textOf(data.toTime));
+  if (!date || !time) return null;
+  const end = new Date(date.year, date.month - 1, date.day, time.hour, time.minute, 0, 0);
+  // Years below 100 would otherwise be read as 19xx.
+  end.setFullYear(date.year);
+  return end;
+}
+
+export type EndState = 'open' | 'past' | 'unreadable';
+
+/** Whether the collection window is still open, over, or cannot be told. */
+export function endStateOf(data: DocumentData, now: Date = new Date()): EndState {
+  const end = endMomentOf(data);
+  if (!end) return 'unreadable';
+  return end.getTime() < now.getTime() ? 'past' : 'open';
+}
+
+export class UnreadableEndError extends Error {
+  constructor(toDate: string, toTime: string) {
+    super(`The end "${toDate} ${toTime}" cannot be read as a date and time.`);
+    this.name = 'UnreadableEndError';
+  }
+}
+
+/** True when the post's end moment is strictly before now; throws UnreadableEndError when the end cannot be read. */
+export function isPast(data: DocumentData, now: Date = new Date()): boolean {
+  const state = endStateOf(data, now);
+  if (state === 'unreadable') throw new UnreadableEndError(textOf(data.toDate).trim(), textOf(data.toTime).trim());
+  return state === 'past';
+}
+
+/** "59 mins ago", "1 hr ago", "2 days ago": how long before now the post was made. */
+export function calculateTimeDifference(timestamp: Timestamp, now: Date = new Date()): string {
+  const d = now.getTime() * 1000 - (timestamp.seconds * 1_000_000 + Math.trunc(timestamp.nanoseconds / 1000));
+  const hours = Math.trunc(d / 3_600_000_000);
+  if (hours < 1) return `${Math.trunc(d / 60_000_000)} mins ago`;
+  if (hours <= 23) return `${hours} hr ago`;
+  return `${Math.trunc(d / 86_400_000_000)} days ago`;
+}
+
+/** At most 20 UTF-16 code units unchanged; longer texts become their first 20 followed by "...". */
+export function _truncateText(text: string): string {
+  return text.length <= 20 ? text : `${text.substring(0, 20)}...`;
+}
+
+/** The shortest decimal that reads back as the same number, with ".0" for whole numbers (77.0). */
+export function formatCoordinate(value: number): string {
+  const text = String(value);
+  return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
+}
+
+/** "2024-05-01" -> "01-05-2024"; a text that is not year-month-day is returned as it is. */
+export function formatDayMonthYear(text: string): string {
+  const date = parseYearMonthDay(text);
+  if (!date) return text;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.day)}-${two(date.month)}-${String(date.year).padStart(4, '0')}`;
+}
+
+export interface DevicePoint { latitude: number; longitude: number }
+
+/** Distance from the device to the post's "location"; null when the post has no readable location. */
+export function distanceToPost(data: DocumentData, device: DevicePoint): number | null {
+  const location = data.location;
+  if (!(location instanceof GeoPoint)) return null;
+  return calculateDistance(device.latitude, device.longitude, location.latitude, location.longitude);
+}
+
+/** "verified" as the feeds read it: absent or null is false. */
+export function isVerified(data: DocumentData): boolean {
+  return data.verified === true;
+}
+
+/** "dailyActive" as the feeds read it: absent or null counts as daily. */
+export function isDailyInFeeds(data: DocumentData): boolean {
+  return data.dailyActive === undefined || data.dailyActive === null || data.dailyActive === true;
+}
+
+function near(data: DocumentData, device: DevicePoint): boolean {
+  const d = distanceToPost(data, device);
+  return d !== null && isNear(d);
+}
+
+/** Recent feed: verified, near, and daily or still open. A post whose end cannot be read is left out. */
+export function keepsNearby(data: DocumentData, device: DevicePoint, now: Date): boolean {
+  if (!isDailyInFeeds(data) && endStateOf(data, now) !== 'open') return false;
+  return isVerified(data) && near(data, device);
+}
+
+/** Past feed: not daily, window over, verified and near. */
+export function keepsPast(data: DocumentData, device: DevicePoint, now: Date): boolean {
+  if (endStateOf(data, now) !== 'past') return false;
+  return !isDailyInFeeds(data) && isVerified(data) && near(data, device);
+}
+
+/** Daily feed (the query already asks for daily and verified): 0 <= distance <= 30 km. */
+export function keepsDaily(data: DocumentData, device: DevicePoint): boolean {
+  const d = distanceToPost(data, device);
+  return d !== null && d >= 0 && isNear(d);
+}
