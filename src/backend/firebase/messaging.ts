@@ -46,7 +46,9 @@ export class FirebaseMessagingService implements MessagingService {
 
   async getToken(): Promise<string | null> {
     if (!(await this.isSupported()) || !this.settings.serviceWorkerUrl) return null;
-    if (Notification.permission !== 'granted') return null;
+    let permission = Notification.permission;
+    if (permission === 'default') permission = await this.requestPermission();
+    if (permission !== 'granted') return null;
     const registration = await navigator.serviceWorker.register(this.settings.serviceWorkerUrl, {
       scope: new URL(PUSH_SCOPE, new URL(this.settings.serviceWorkerUrl, location.href)).pathname,
     });
