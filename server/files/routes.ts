@@ -1,5 +1,5 @@
 // Picture upload (PUT API.files + object path) and download (GET /files/<path>?token=...).
-import { createReadStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API } from '../../protocol/wire';
 import { HttpError, type Caller, type ServerContext } from '../context';
@@ -59,13 +59,19 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(token) || objectPathProblem(objectPath)) throw notFound();
       const found = store.find(objectPath, token);
       if (!found) throw notFound();
+      let bytes: Buffer;
+      try {
+        bytes = await readFile(store.fileOf(found.token));
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw notFound();
+        throw err;
+      }
       return reply
         .type('image/jpeg')
-        .header('content-length', found.size)
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'public, max-age=31536000, immutable')
         .header('content-security-policy', "default-src 'none'")
-        .send(createReadStream(store.fileOf(found.token)));
+        .send(bytes);
     });
   });
 }

@@ -14,6 +14,8 @@ export interface DeviceRow {
   subscription: PushSubscriptionData | null;
 }
 
+const MAX_PLAIN_DEVICES_PER_USER = 20;
+
 interface Row { token: string; uid: string; subscription: string | null; endpoint: string | null }
 
 export class DeviceStore {
@@ -37,13 +39,16 @@ export class DeviceStore {
       all: db.prepare<[], Row>('SELECT token, uid, subscription, endpoint FROM devices'),
       insert: db.prepare('INSERT INTO devices (token, uid, endpoint, subscription, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)'),
       update: db.prepare('UPDATE devices SET uid = ?, endpoint = ?, subscription = ?, updated_at = ? WHERE token = ?'),
+      // Apps without push subscriptions register afresh on each start; keep only the newest of those.
+      trim: db.prepare(`DELETE FROM devices WHERE uid = ? AND subscription IS NULL AND token NOT IN
+        (SELECT token FROM devices WHERE uid = ? AND subscription IS NULL ORDER BY updated_at DESC LIMIT ?)`),
       dropSubscription: db.prepare('UPDATE devices SET endpoint = NULL, subscription = NULL, updated_at = ? WHERE token = ?'),
     };
   }
 
   /**
-   * Registers the caller's device. A device that names its earlier token (still its own) or a known push
-   * endpoint keeps its token, so one phone never piles up registrations.
+   * Registers the caller's device. A device that names its earlier token, or a known push endpoint, keeps its
+   * token and moves to the account now signed in on it; only that device ever held the token.
    */
   register(uid: string, subscription: PushSubscriptionData | null, earlierToken: string | null): string {
     const now = Date.now();
@@ -52,7 +57,7 @@ export class DeviceStore {
     return this.db.transaction(() => {
       const earlier = earlierToken ? this.s.byToken.get(earlierToken) : undefined;
       const sameEndpoint = endpoint ? this.s.byEndpoint.get(endpoint) : undefined;
-      const keep = earlier?.uid === uid ? earlier : sameEndpoint;
+      const keep = earlier ?? sameEndpoint;
       if (keep) {
         if (sameEndpoint && sameEndpoint.token !== keep.token) this.s.dropSubscription.run(now, sameEndpoint.token);
         this.s.update.run(uid, endpoint ?? keep.endpoint, json ?? keep.subscription, now, keep.token);
@@ -60,6 +65,7 @@ export class DeviceStore {
       }
       const token = randomBytes(24).toString('base64url');
       this.s.insert.run(token, uid, endpoint, json, now, now);
+      this.s.trim.run(uid, uid, MAX_PLAIN_DEVICES_PER_USER);
       return token;
     })();
   }

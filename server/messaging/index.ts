@@ -22,17 +22,28 @@ export function createMessaging(ctx: ServerContext, options: { pushSender?: Push
   const devices = new DeviceStore(ctx.sqlite);
   let pushSender: PushSender | null = options.pushSender ?? null;
 
-  async function deliver(device: DeviceRow, message: WireRemoteMessage): Promise<'live' | 'push' | null> {
-    // ctx.live is looked up per message: the live channel may be built after this module.
-    if (ctx.live && ctx.live.sendToDevice(device.token, message) > 0) return 'live';
-    if (!pushSender || !device.subscription) return null;
+  /** Web Push to a device; counts only what the push service took. */
+  async function push(device: DeviceRow, message: WireRemoteMessage): Promise<boolean> {
+    if (!pushSender || !device.subscription) return false;
     try {
       const result = await pushSender(device.subscription, message);
       if (result === 'gone') devices.forgetSubscription(device.token);
-      return result === 'sent' ? 'push' : null;
+      return result === 'sent';
     } catch {
-      return null;
+      return false;
     }
+  }
+
+  /**
+   * One user's devices: while the user has the app open, the open sockets get the message and no Web Push
+   * goes out (an open app would show it twice); otherwise each subscribed device gets it by Web Push.
+   */
+  async function deliverToUser(uid: string, own: DeviceRow[], message: WireRemoteMessage): Promise<{ live: number; push: number }> {
+    // ctx.live is looked up per message: the live channel may be wired after this module.
+    const live = ctx.live ? ctx.live.sendToUser(uid, message) : 0;
+    if (live > 0) return { live, push: 0 };
+    const sent = await Promise.all(own.map((d) => push(d, message)));
+    return { live: 0, push: sent.filter(Boolean).length };
   }
 
   const messaging: Messaging = {
@@ -40,11 +51,10 @@ export function createMessaging(ctx: ServerContext, options: { pushSender?: Push
     setPushSender(sender) { pushSender = sender; },
     deviceOwner: (token) => devices.ownerOf(token),
     async broadcast(message) {
-      const results = await Promise.all(devices.all().map((d) => deliver(d, message)));
-      return {
-        live: results.filter((r) => r === 'live').length,
-        push: results.filter((r) => r === 'push').length,
-      };
+      const byUser = new Map<string, DeviceRow[]>();
+      for (const d of devices.all()) byUser.set(d.uid, [...(byUser.get(d.uid) ?? []), d]);
+      const results = await Promise.all([...byUser].map(([uid, own]) => deliverToUser(uid, own, message)));
+      return results.reduce((sum, r) => ({ live: sum.live + r.live, push: sum.push + r.push }), { live: 0, push: 0 });
     },
   };
   messagingOf.set(messaging, messaging);
