@@ -51,7 +51,11 @@ try {
   const cold: Sample[] = [];
   const warm: Sample[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    // Location allowed, so that no permission dialog covers the onboarding buttons.
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
+      geolocation: { latitude: 19.076, longitude: 72.8777 }, permissions: ['geolocation'],
+    });
     cold.push(await measure(context, server.url));
     // Let the worker take over, then load again from its shell.
     const p = await context.newPage();
