@@ -317,6 +317,7 @@ test.describe('accounts', () => {
     const rows = page.getByRole('listitem');
     await expect(rows).toHaveText(['Help', 'Change Password', 'Privacy Policy', 'Report Problem', 'Log out']);
     await expect(page.getByText('Version 1.3.0')).toBeVisible();
+    await expect(page.getByText('© 2025 Tiffora')).toBeVisible();
     await page.screenshot({ path: screenshotPath('settings') });
 
     for (const [row, pathName, heading] of [['Privacy Policy', '/privacy', 'Privacy policy'], ['Report Problem', '/report-problem', 'Report a problem']] as const) {
@@ -329,11 +330,11 @@ test.describe('accounts', () => {
       await tab.close();
     }
 
-    // "Help" hands a mailto: address to the system; the browser reports it as a navigation request.
-    const mailto = page.waitForRequest((r) => r.url().startsWith('mailto:'), { timeout: 5_000 }).then((r) => r.url()).catch(() => null);
+    // "Help" hands the support address (the build's default) to the system's mail handler.
+    const mailto = page.waitForRequest((r) => r.url().startsWith('mailto:'));
     await page.getByRole('button', { name: 'Help' }).click();
-    const mailUrl = await mailto;
-    if (mailUrl !== null) expect(mailUrl).toMatch(/^mailto:[^@\s]+@[^@\s]+$/);
+    expect((await mailto).url()).toBe('mailto:support@tiffora.app');
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
 
     await page.getByRole('button', { name: 'Change Password' }).click();
     await expect(page.getByText('Oops! Forgot your password')).toBeVisible();

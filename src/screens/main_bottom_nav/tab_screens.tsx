@@ -6,6 +6,7 @@ import { u } from '../../utils/units';
 export { DonatePage } from '../donate/donate_page';
 export { RecycleScreen } from '../recycle/recycle_screen';
 import { AppBar } from '../../widgets/app_bar';
+import { ProfileHeaderActions } from '../profile/profile_header_actions';
 
 const titleStyle: CSSProperties = {
   minHeight: '100%',
@@ -52,7 +53,14 @@ export function AdminHomeScreen() {
 }
 
 export function UserProfileScreen(_props: UserTabProps) {
-  return <TitledScreen title="Profile" />;
+  return (
+    <div style={{ position: 'relative', minHeight: '100%' }}>
+      <div style={{ position: 'absolute', top: u(16), right: u(16) }}>
+        <ProfileHeaderActions />
+      </div>
+      <TitledScreen title="Profile" />
+    </div>
+  );
 }
 
 // The real map pulls in the map library: keep it behind a lazy import so the first screen stays small.
