@@ -53,7 +53,8 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       return { downloadUrl: downloadUrl(ctx.config.publicUrl, objectPath, token) };
     });
 
-    scope.get(`${DOWNLOAD_PREFIX}*`, async (request, reply) => {
+    // Download addresses carry their token: keep them out of the request log.
+    scope.get(`${DOWNLOAD_PREFIX}*`, { logLevel: 'warn' }, async (request, reply) => {
       const objectPath = objectPathOf(request);
       const token = (request.query as { token?: unknown }).token;
       if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(token) || objectPathProblem(objectPath)) throw notFound();

@@ -75,7 +75,10 @@ export async function registerPageRoutes(app: FastifyInstance, ctx: ServerContex
 <p class="error">${code === 500 ? 'Something went wrong on the server. Please try again.' : 'The request could not be read. Please try again.'}</p>`);
     });
 
-    scope.get('/reset-password', async (request, reply) => {
+    // Their addresses carry single-use codes: keep them out of the request log.
+    const quiet = { logLevel: 'warn' as const };
+
+    scope.get('/reset-password', quiet, async (request, reply) => {
       const code = queryText(request, 'oob');
       const link = code ? accounts.checkResetCode(code) : null;
       if (!link) return sendPage(reply, 400, 'Reset your password', invalidLink('Ask for a new link in the app with "forgot password?".'));
@@ -103,7 +106,7 @@ export async function registerPageRoutes(app: FastifyInstance, ctx: ServerContex
 <p class="success" role="status">Your password has been changed. You can now sign in with your new password.</p>`);
     });
 
-    scope.get('/verify-email', async (request, reply) => {
+    scope.get('/verify-email', quiet, async (request, reply) => {
       const code = queryText(request, 'oob');
       if (!code || !accounts.applyEmailVerification(code)) {
         return sendPage(reply, 400, 'Verify your e-mail address', invalidLink('If your address is not verified yet, ask the app for a new verification mail.'));

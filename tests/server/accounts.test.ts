@@ -175,4 +175,12 @@ describe('attempt limits', () => {
     // Another address from the same client is still served.
     expect((await post(API.signIn, { email: 'taken@example.org', password: 'secret1' })).status).toBe(200);
   });
+
+  it('refuses reset mails for an address after 10 a minute', async () => {
+    await signUp('forgetful@example.org');
+    for (let i = 0; i < 10; i += 1) expect((await post(API.sendReset, { email: 'forgetful@example.org' })).status).toBe(204);
+    const blocked = await post(API.sendReset, { email: 'forgetful@example.org' });
+    expect(blocked.status).toBe(429);
+    expect(((await blocked.json()) as WireError).error.code).toBe('auth/too-many-requests');
+  });
 });
