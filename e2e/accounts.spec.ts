@@ -413,6 +413,7 @@ function standInGsiScript(): string {
           } else {
             listener && listener(moment(true, 'cancel_called'));
           }
+          window.gsiStandInAnswers = (window.gsiStandInAnswers || 0) + 1;
         });
       },
     } } };
@@ -459,12 +460,17 @@ test.describe('Google sign-in', () => {
   test('closing the chooser is a silent cancel', async ({ page }) => {
     await openOnboarding(page, server);
     await openSignIn(page);
-    const asked = page.waitForRequest(`${GSI_SCRIPT}/stand-in/next`);
     await page.getByRole('button', { name: 'SIGNIN WITH GOOGLE' }).click();
-    await asked;
-    await page.waitForTimeout(300);
+    // Once the chooser has answered, whatever the app does with the answer has run.
+    await page.waitForFunction(() => (window as { gsiStandInAnswers?: number }).gsiStandInAnswers === 1);
     await expect(page.getByRole('status')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Sign UP' }).click();
+    await page.getByRole('button', { name: 'CONTINUE WITH GOOGLE' }).click();
+    await page.waitForFunction(() => (window as { gsiStandInAnswers?: number }).gsiStandInAnswers === 2);
+    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(page.getByText('Join the movement!')).toBeVisible();
   });
 
   test('a Google account without sign-up is refused on the sign-in screen', async ({ page }) => {
