@@ -3,9 +3,11 @@
 import type { CSSProperties } from 'react';
 import { AppColors } from '../../constants/app_colors';
 import { u } from '../../utils/units';
+
+export { HomePage } from '../home/home_page';
+export { MapsWidget } from '../../widgets/maps_widget';
 export { DonatePage } from '../donate/donate_page';
 export { RecycleScreen } from '../recycle/recycle_screen';
-import { AppBar } from '../../widgets/app_bar';
 import { ProfileHeaderActions } from '../profile/profile_header_actions';
 
 const titleStyle: CSSProperties = {
@@ -32,10 +34,6 @@ interface UserTabProps {
   role: string;
 }
 
-export function HomePage(_props: UserTabProps) {
-  return <TitledScreen title="Home" />;
-}
-
 export function DashboardPage() {
   return <TitledScreen title="Dashboard" />;
 }
@@ -59,18 +57,6 @@ export function UserProfileScreen(_props: UserTabProps) {
         <ProfileHeaderActions />
       </div>
       <TitledScreen title="Profile" />
-    </div>
-  );
-}
-
-// The real map pulls in the map library: keep it behind a lazy import so the first screen stays small.
-export function MapsWidget() {
-  return (
-    <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar title="Map" />
-      <div style={{ flex: 1, position: 'relative' }}>
-        <TitledScreen title="Map" />
-      </div>
     </div>
   );
 }

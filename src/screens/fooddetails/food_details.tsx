@@ -1,0 +1,48 @@
+// One shared-food post in full, with its availability and directions.
+import type { CSSProperties } from 'react';
+import type { DocumentData, DocumentValue } from '../../backend/values';
+import { AppColors } from '../../constants/app_colors';
+import { formatDayMonthYear } from '../../utils/food_rules';
+import { u } from '../../utils/units';
+import { DetailLine, DetailsScaffold } from './details_layout';
+
+function text(value: DocumentValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+const cellStyle: CSSProperties = {
+  border: '1px solid #9E9E9E',
+  padding: u(8),
+  verticalAlign: 'middle',
+  fontFamily: '"DM Sans", sans-serif',
+  fontSize: u(14),
+  fontWeight: 700,
+  color: AppColors.kBlackColor,
+};
+
+export function FoodDetailsScreen({ data }: { data: DocumentData }) {
+  // Here a post without the flag is not daily (the feeds count it as daily).
+  const daily = data.dailyActive === true;
+  return (
+    <DetailsScaffold venue={text(data.venue)} imageUrl={text(data.imageUrl)} address={text(data.address)}>
+      <DetailLine label="Venue: " value={text(data.venue)} strong />
+      <DetailLine label="Uploaded By: " value={text(data.fullName)} />
+      <DetailLine label="Location: " value={text(data.address)} />
+      <DetailLine label="Community: " value={text(data.community)} />
+      <DetailLine label="Food Type: " value={text(data.foodType)} />
+      {daily ? (
+        <p style={{ margin: 0, padding: u(12), fontFamily: '"DM Sans", sans-serif', fontSize: u(14), fontWeight: 700, color: AppColors.kGreenColor }}>Availability: Daily</p>
+      ) : null}
+      <table aria-label="Availability" style={{ borderCollapse: 'collapse', width: '100%', marginTop: u(8) }}>
+        <tbody>
+          <tr><td style={cellStyle}>From</td><td style={cellStyle}>To</td></tr>
+          {!daily ? (
+            <tr><td style={cellStyle}>{formatDayMonthYear(text(data.date))}</td><td style={cellStyle}>{formatDayMonthYear(text(data.toDate))}</td></tr>
+          ) : null}
+          <tr><td style={cellStyle}>{text(data.time)}</td><td style={cellStyle}>{text(data.toTime)}</td></tr>
+        </tbody>
+      </table>
+    </DetailsScaffold>
+  );
+}

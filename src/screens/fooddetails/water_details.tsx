@@ -1,0 +1,40 @@
+// One drinking-water stall in full, with directions.
+import type { DocumentSnapshot } from '../../backend/types';
+import { AppColors } from '../../constants/app_colors';
+import { describeError } from '../../utils/describe_error';
+import { u } from '../../utils/units';
+import { AppBar } from '../../widgets/app_bar';
+import { DetailLine, DetailsScaffold } from './details_layout';
+
+interface WaterFields { imageUrl: string; venue: string; fullName: string; address: string }
+
+/** Each field read strictly: null is "", a missing field is an error. */
+function readWater(snapshot: DocumentSnapshot): WaterFields {
+  const read = (field: string): string => {
+    const value = snapshot.get(field);
+    if (value === null) return '';
+    return typeof value === 'string' ? value : String(value);
+  };
+  return { imageUrl: read('imageUrl'), venue: read('venue'), fullName: read('fullName'), address: read('address') };
+}
+
+export function WaterDetailsScreen({ snapshot }: { snapshot: DocumentSnapshot }) {
+  let fields: WaterFields;
+  try {
+    fields = readWater(snapshot);
+  } catch (error) {
+    return (
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.kWhiteColor }}>
+        <AppBar title="" background={AppColors.basePrimaryColor} showBack />
+        <p role="alert" style={{ margin: u(16), fontFamily: '"DM Sans", sans-serif', fontSize: u(14) }}>{`Error: ${describeError(error)}`}</p>
+      </div>
+    );
+  }
+  return (
+    <DetailsScaffold venue={fields.venue} imageUrl={fields.imageUrl} address={fields.address}>
+      <DetailLine label="Venue: " value={fields.venue} strong />
+      <DetailLine label="Uploaded By: " value={fields.fullName} />
+      <DetailLine label="Location: " value={fields.address} />
+    </DetailsScaffold>
+  );
+}

@@ -1,0 +1,107 @@
+// The pipeline the three food feeds share: live query, a fresh device position per result,
+// the feed's filter, one card per kept post.
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { Query, QueryDocumentSnapshot } from '../../backend/types';
+import { Timestamp, type DocumentData } from '../../backend/values';
+import { AppColors } from '../../constants/app_colors';
+import { getCurrentPosition, type DevicePosition } from '../../platform/location';
+import { CircularProgressIndicator } from '../../screens/home/circular_progress_indicator';
+import { describeError } from '../../utils/describe_error';
+import { calculateTimeDifference, isVerified, type DevicePoint } from '../../utils/food_rules';
+import { u } from '../../utils/units';
+import { buildCard } from './food_card_layout';
+
+export type FeedFilter = (data: DocumentData, device: DevicePoint, now: Date) => boolean;
+
+// data() copies the fields on every call; a snapshot that did not change keeps its copy (and its card).
+const fieldMaps = new WeakMap<QueryDocumentSnapshot, DocumentData>();
+function fieldsOf(doc: QueryDocumentSnapshot): DocumentData {
+  let data = fieldMaps.get(doc);
+  if (!data) {
+    data = doc.data();
+    fieldMaps.set(doc, data);
+  }
+  return data;
+}
+
+function elapsedText(data: DocumentData, now: Date): string {
+  return data.timestamp instanceof Timestamp ? calculateTimeDifference(data.timestamp, now) : '';
+}
+
+const messageStyle = { margin: 0, fontFamily: '"DM Sans", sans-serif', fontSize: u(14), color: AppColors.kBlackColor } as const;
+
+function Column({ children }: { children: ReactNode }) {
+  return <div style={{ display: 'flex', flexDirection: 'column', padding: `${u(5)} 0` }}>{children}</div>;
+}
+
+export interface FoodFeedProps {
+  /** Names the list for assistive technology and tests. */
+  label: string;
+  query: () => Query;
+  keep: FeedFilter;
+}
+
+export function FoodFeed({ label, query, keep }: FoodFeedProps) {
+  const [docs, setDocs] = useState<QueryDocumentSnapshot[]>([]);
+  const [queryError, setQueryError] = useState<unknown>(null);
+  const [position, setPosition] = useState<DevicePosition | null>(null);
+  const [positionError, setPositionError] = useState<unknown>(null);
+  const latestRequest = useRef(0);
+  const queryRef = useRef(query);
+
+  useEffect(() => {
+    let alive = true;
+    // Each result asks for the position afresh; only the newest answer counts.
+    const requestPosition = () => {
+      const n = ++latestRequest.current;
+      getCurrentPosition().then(
+        (p) => { if (alive && n === latestRequest.current) { setPosition(p); setPositionError(null); } },
+        (e: unknown) => { if (alive && n === latestRequest.current) setPositionError(e); },
+      );
+    };
+    requestPosition();
+    const unsubscribe = queryRef.current().onSnapshot(
+      (snapshot) => {
+        if (!alive) return;
+        setDocs(snapshot.docs);
+        setQueryError(null);
+        requestPosition();
+      },
+      (error) => { if (alive) setQueryError(error); },
+    );
+    return () => {
+      alive = false;
+      unsubscribe();
+    };
+  }, []);
+
+  const cards = useMemo(() => {
+    if (!position) return null;
+    const now = new Date();
+    const out: ReactNode[] = [];
+    for (const doc of docs) {
+      const data = fieldsOf(doc);
+      if (!keep(data, position, now)) continue;
+      out.push(buildCard(data, elapsedText(data, now), isVerified(data), doc.id));
+    }
+    return out;
+  }, [docs, position, keep]);
+
+  let body: ReactNode;
+  if (queryError !== null) body = <p role="alert" style={messageStyle}>{`Error: ${describeError(queryError)}`}</p>;
+  else if (positionError !== null) body = <p role="alert" style={messageStyle}>{`Error: ${describeError(positionError)}`}</p>;
+  else if (cards === null) {
+    body = (
+      <div style={{ display: 'flex', justifyContent: 'center', padding: `${u(8)} 0` }}>
+        <CircularProgressIndicator color={AppColors.basePrimaryColor} />
+      </div>
+    );
+  } else if (cards.length === 0) body = <p style={messageStyle}>No data available.</p>;
+  else body = cards;
+
+  return (
+    <section aria-label={label} aria-busy={cards === null && queryError === null && positionError === null}>
+      <Column>{body}</Column>
+    </section>
+  );
+}

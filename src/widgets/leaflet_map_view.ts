@@ -1,0 +1,116 @@
+// The Leaflet side of the map screen, loaded only when the map opens. Information windows are
+// built from text nodes: names typed by users never become markup.
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { cardIconPath } from './foodcards/card_icons';
+import type { MapMarker, MarkerKind } from './map_markers';
+
+export interface MarkerIconImage {
+  url: string;
+  /** Size on screen, CSS pixels. */
+  width: number;
+  height: number;
+}
+
+export interface MapViewOptions {
+  center: { latitude: number; longitude: number };
+  zoom: number;
+  tileUrl: string;
+  attribution: string;
+  onWindowTap(marker: MapMarker): void;
+}
+
+export interface MapView {
+  setMarkers(markers: MapMarker[], icons: Partial<Record<MarkerKind, MarkerIconImage>>): void;
+  invalidateSize(): void;
+  destroy(): void;
+}
+
+const FALLBACK_COLOURS: Record<MarkerKind, string> = { food: '#FF9F1C', ngo: '#32B046', water: '#1E88E5' };
+
+function leafletIcon(kind: MarkerKind, image: MarkerIconImage | undefined): L.Icon | L.DivIcon {
+  if (image) {
+    return L.icon({
+      iconUrl: image.url,
+      iconSize: [image.width, image.height],
+      iconAnchor: [image.width / 2, image.height],
+      popupAnchor: [0, -image.height],
+    });
+  }
+  // A picture that could not be loaded: a plain coloured dot keeps the place visible.
+  return L.divIcon({
+    className: 'tiffora-marker-dot',
+    html: `<span style="display:block;width:18px;height:18px;border-radius:50%;border:2px solid #fff;background:${FALLBACK_COLOURS[kind]};box-shadow:0 1px 3px rgba(0,0,0,.4)"></span>`,
+    iconSize: [22, 22],
+    iconAnchor: [11, 11],
+  });
+}
+
+function windowContent(marker: MapMarker, onTap: ((m: MapMarker) => void) | null): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'map-info-window';
+  box.style.cssText = 'font-family:"DM Sans",sans-serif;min-width:120px;';
+  const title = document.createElement('strong');
+  title.style.cssText = 'display:block;font-size:14px;color:#000;';
+  title.textContent = marker.title;
+  const snippet = document.createElement('span');
+  snippet.style.cssText = 'display:block;font-size:12px;color:#555;margin-top:2px;';
+  snippet.textContent = marker.snippet;
+  box.append(title, snippet);
+  if (onTap) {
+    box.setAttribute('role', 'button');
+    box.tabIndex = 0;
+    box.style.cursor = 'pointer';
+    box.addEventListener('click', () => onTap(marker));
+    box.addEventListener('keydown', (e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(marker); } });
+  }
+  return box;
+}
+
+function myLocationControl(onTap: () => void): L.Control {
+  const Control = L.Control.extend({
+    onAdd(): HTMLElement {
+      const button = L.DomUtil.create('button', 'leaflet-bar map-my-location');
+      button.type = 'button';
+      button.setAttribute('aria-label', 'My location');
+      button.style.cssText = 'width:34px;height:34px;background:#fff;border:2px solid rgba(0,0,0,.2);display:flex;align-items:center;justify-content:center;cursor:pointer;padding:0;';
+      const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+      svg.setAttribute('viewBox', '0 0 24 24');
+      svg.setAttribute('width', '20');
+      svg.setAttribute('height', '20');
+      const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+      path.setAttribute('d', cardIconPath('myLocation'));
+      path.setAttribute('fill', '#444');
+      svg.append(path);
+      button.append(svg);
+      L.DomEvent.disableClickPropagation(button);
+      L.DomEvent.on(button, 'click', onTap);
+      return button;
+    },
+  });
+  return new Control({ position: 'bottomright' });
+}
+
+export function createMapView(element: HTMLElement, options: MapViewOptions): MapView {
+  const center = L.latLng(options.center.latitude, options.center.longitude);
+  const map = L.map(element, { center, zoom: options.zoom, zoomControl: true, attributionControl: true });
+  L.tileLayer(options.tileUrl, { maxZoom: 19, attribution: options.attribution }).addTo(map);
+  // The user's own position.
+  L.circleMarker(center, { radius: 8, color: '#FFFFFF', weight: 2, fillColor: '#1E88E5', fillOpacity: 1, interactive: false }).addTo(map);
+  myLocationControl(() => map.setView(center, Math.max(map.getZoom(), options.zoom))).addTo(map);
+  const layer = L.layerGroup().addTo(map);
+
+  return {
+    setMarkers(markers, icons) {
+      layer.clearLayers();
+      for (const m of markers) {
+        const tap = m.kind === 'ngo' ? null : options.onWindowTap;
+        L.marker([m.latitude, m.longitude], { icon: leafletIcon(m.kind, icons[m.kind]), alt: m.title, keyboard: true })
+          .bindPopup(windowContent(m, tap), { closeButton: true, autoPan: true })
+          .addTo(layer);
+      }
+    },
+    invalidateSize() { map.invalidateSize(); },
+    destroy() { map.remove(); },
+  };
+}
