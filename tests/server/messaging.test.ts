@@ -101,5 +101,4 @@ describe('broadcast', () => {
       await own.close();
     }
   });
-
 });
