@@ -7,7 +7,8 @@ import { CommonBloc } from '../src/common_blocs/common_bloc';
 import { AppColors } from '../src/constants/app_colors';
 import { navigatorKey } from '../src/navigation/navigator';
 import { NavigatorHost } from '../src/navigation/navigator_host';
-import { MainBottomNav } from '../src/screens/main_bottom_nav/main_bottom_nav';
+import { MainBottomNav, navigateToRoleScreen } from '../src/screens/main_bottom_nav/main_bottom_nav';
+import { AdminHomeScreen, DashboardPage, NGOHomeScreen, VolunteerHomeScreen } from '../src/screens/main_bottom_nav/tab_screens';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -53,19 +54,20 @@ async function pressBack() {
 describe('MainBottomNav', () => {
   it.each([
     // role, tab 1 label, tab 1 icon, screen of tab 1
-    ['Individual', 'Join', 'Joined', 'Dashboard'],
-    ['', 'Dashboard', 'Dashboard', 'Dashboard'],
-    ['ngo', 'Dashboard', 'Dashboard', 'Dashboard'],
-    ['NGO', 'Dashboard', 'Dashboard', 'NGO Home'],
-    ['Volunteer', 'Dashboard', 'Dashboard', 'Volunteer Home'],
-    ['Admin', 'Dashboard', 'Dashboard', 'Admin Home'],
-  ])('role %j: tab 1 is "%s" with the %s icons and shows %s', async (role, label, icon, screenTitle) => {
+    ['Individual', 'Join', 'Joined', DashboardPage],
+    ['', 'Dashboard', 'Dashboard', DashboardPage],
+    ['ngo', 'Dashboard', 'Dashboard', DashboardPage],
+    ['NGO', 'Dashboard', 'Dashboard', NGOHomeScreen],
+    ['Volunteer', 'Dashboard', 'Dashboard', VolunteerHomeScreen],
+    ['Admin', 'Dashboard', 'Dashboard', AdminHomeScreen],
+  ])('role %j: tab 1 is "%s" with the %s icons', async (role, label, icon, screen) => {
+    expect(navigateToRoleScreen(role).type).toBe(screen);
     await renderShell(role);
     expect(tabs().map((t) => t.textContent)).toEqual(['Home', label, 'Donate', 'Recycle', 'Profile']);
     expect(iconOf(tabs()[1]!).dataset.icon).toBe(`/assets/icons/outlined/${icon}.svg`);
     await tap(tabs()[1]!);
     expect(iconOf(tabs()[1]!).dataset.icon).toBe(`/assets/icons/filled/${icon}_filled.svg`);
-    expect(visiblePanel().querySelector('h1')!.textContent).toBe(screenTitle);
+    expect(visiblePanel().getAttribute('aria-label')).toBe(label);
   });
 
   it('colours the selected label and icon by tab: green for Recycle, none on the donate icon, orange otherwise', async () => {
@@ -99,10 +101,15 @@ describe('MainBottomNav', () => {
 
   it('keeps every tab screen mounted while another is shown', async () => {
     await renderShell('Individual');
+    const panels = () => [...container.querySelectorAll<HTMLElement>('[role="tabpanel"]')];
+    const screensBefore = panels().map((p) => p.firstElementChild);
+    expect(screensBefore.every((screen) => screen !== null)).toBe(true);
+    for (const label of ['Join', 'Donate', 'Recycle', 'Profile', 'Home']) await tap(tab(label));
     await tap(tab('Profile'));
-    const panels = [...container.querySelectorAll<HTMLElement>('[role="tabpanel"]')];
-    expect(panels.map((p) => p.querySelector('h1')?.textContent)).toEqual(['Home', 'Dashboard', 'Donate', 'Recycle', 'Profile']);
-    expect(panels.map((p) => p.style.display !== 'none')).toEqual([false, false, false, false, true]);
+    // The very same screen elements: none was unmounted and rebuilt.
+    expect(panels().map((p) => p.firstElementChild)).toEqual(screensBefore);
+    expect(screensBefore.every((screen) => screen!.isConnected)).toBe(true);
+    expect(panels().map((p) => p.style.display !== 'none')).toEqual([false, false, false, false, true]);
   });
 
   it('shows the location button on the Home tab only, and it opens the map', async () => {
