@@ -1,11 +1,60 @@
 // The main shell: tab labels by role, colours, the map button, the back key, and message strips.
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from './support/server';
+import { API, type WireSession } from '../protocol/wire';
+import { buildServer } from '../server/app';
+import { loadConfig } from '../server/config';
+import type { ServerContext } from '../server/context';
 
-let server: RunningServer;
+// The server runs in the test process so the test can give roles as the operators do.
+interface InProcessServer {
+  url: string;
+  ctx: ServerContext;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+async function startInProcessServer(): Promise<InProcessServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tiffora-shell-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const config = loadConfig({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PUBLIC_URL: url,
+    DATA_DIR: dataDir,
+    STATIC_DIR: path.resolve('dist'),
+    LOG_LEVEL: 'warn',
+  });
+  const built = await buildServer(config);
+  await built.app.listen({ port, host: '127.0.0.1' });
+  return {
+    url,
+    ctx: built.ctx,
+    async stop() {
+      await built.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let server: InProcessServer;
 
 test.beforeAll(async () => {
-  server = await startServer();
+  server = await startInProcessServer();
 });
 
 test.afterAll(async () => {
@@ -17,19 +66,26 @@ const ORANGE = 'rgb(255, 159, 28)';
 
 let accounts = 0;
 
-/** An account made through the API, with its users document; the browser keeps its session. */
-async function signedUpIndividual(page: Page): Promise<{ email: string; fullName: string }> {
+/**
+ * An account made through the API with its users document ("Individual", as sign-up writes it);
+ * the browser keeps its session. Any other role is then given as an operator would.
+ */
+async function signedUpIndividual(page: Page, role = 'Individual'): Promise<{ email: string; fullName: string }> {
   const email = `individual${++accounts}.${Date.now()}@example.com`;
   const fullName = 'Ravi Kumar';
   const request = page.context().request;
-  const signUp = await request.post(`${server.url}/api/auth/signUp`, { data: { email, password: 'secret123' } });
+  const signUp = await request.post(server.url + API.signUp, { data: { email, password: 'secret123' } });
   expect(signUp.ok()).toBeTruthy();
-  const session = (await signUp.json()) as { idToken: string; user: { uid: string } };
-  const write = await request.put(`${server.url}/api/docs/users/${session.user.uid}`, {
+  const session = (await signUp.json()) as WireSession;
+  const profile = { fullName, email, contactNumber: '9876543210', profileImageUrl: '', role: 'Individual', organisation: '' };
+  const write = await request.put(`${server.url}${API.docs}users/${session.user.uid}`, {
     headers: { authorization: `Bearer ${session.idToken}` },
-    data: { data: { fullName, email, contactNumber: '9876543210', profileImageUrl: '', role: 'Individual', organisation: '' } },
+    data: { data: profile },
   });
   expect(write.ok()).toBeTruthy();
+  if (role !== 'Individual') {
+    server.ctx.documents.setAsServer(`users/${session.user.uid}`, { ...profile, role, organisation: role === 'NGO' ? 'Roti Bank' : '' });
+  }
   return { email, fullName };
 }
 
@@ -70,6 +126,17 @@ test('an individual sees five tabs with "Join"; the selected label is orange, on
   // The filled donate icon keeps its own colours.
   await expect(tab(page, 'Donate').locator('img')).toHaveAttribute('src', /filled\/Donate_filled\.svg$/);
 });
+
+for (const role of ['Admin', 'NGO', 'Volunteer', 'ngo']) {
+  test(`role "${role}" from the user document labels tab 1 "Dashboard"`, async ({ page }) => {
+    await cacheProfile(page, await signedUpIndividual(page, role));
+    await openShell(page);
+    await expect(page.getByRole('tab')).toHaveText(['Home', 'Dashboard', 'Donate', 'Recycle', 'Profile']);
+    await tab(page, 'Dashboard').click();
+    await expect(tab(page, 'Dashboard').locator('[data-tint]')).toHaveAttribute('data-icon', /filled\/Dashboard_filled\.svg$/);
+    await expect(page.getByRole('tabpanel', { name: 'Dashboard' })).toBeVisible();
+  });
+}
 
 test('without a readable user document the role is empty and tab 1 is "Dashboard"', async ({ page }) => {
   await cacheProfile(page, { email: 'nobody@example.com', fullName: 'No Body' });
