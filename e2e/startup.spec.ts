@@ -95,6 +95,7 @@ test.describe('with location refused', () => {
     await dialog.getByRole('button', { name: 'Settings' }).click();
     await expect(dialog.getByText('Location Permission Required')).toBeVisible();
     await expect(dialog.getByText('Set "Location" to "Allow".')).toBeVisible();
+    await page.screenshot({ path: '/tmp/tiffora_location_dialog.png' });
 
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByText('Location Permission Required')).toHaveCount(0);
