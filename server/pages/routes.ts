@@ -103,7 +103,8 @@ export async function registerPageRoutes(app: FastifyInstance, ctx: ServerContex
       }
       return sendPage(reply, 200, 'Password changed', html`
 <h1>Password changed</h1>
-<p class="success" role="status">Your password has been changed. You can now sign in with your new password.</p>`);
+<p class="success" role="status">Your password has been changed. You can now sign in with your new password.</p>
+<p><a href="/">Open Tiffora</a></p>`);
     });
 
     scope.get('/verify-email', quiet, async (request, reply) => {
@@ -113,7 +114,8 @@ export async function registerPageRoutes(app: FastifyInstance, ctx: ServerContex
       }
       return sendPage(reply, 200, 'E-mail address verified', html`
 <h1>E-mail address verified</h1>
-<p class="success" role="status">Your e-mail address has been verified. You can go back to the app.</p>`);
+<p class="success" role="status">Your e-mail address has been verified. You can go back to the app.</p>
+<p><a href="/">Open Tiffora</a></p>`);
     });
 
     scope.get('/privacy', async (_request, reply) => sendPage(reply, 200, 'Privacy policy', privacyPolicy(config.supportEmail)));
