@@ -94,7 +94,7 @@ async function expectStrip(page: Page, text: string): Promise<void> {
   const shown = page.getByRole('status').filter({ has: page.getByText(text, { exact: true }) });
   await expect(shown).toBeVisible();
   const ok = shown.getByRole('button', { name: 'OK' });
-  if (await ok.count()) await ok.click().catch(() => {});
+  if (await ok.count()) await ok.click({ timeout: 1_000 }).catch(() => { /* it went by itself */ });
 }
 
 async function signInThroughScreen(page: Page, email: string, password: string): Promise<void> {
@@ -192,6 +192,8 @@ test.describe('accounts', () => {
       await openSignIn(page);
       await signInThroughScreen(page, email, password);
       await expectStrip(page, message);
+      // Only the first failed rule speaks: nothing waits behind the strip just hidden.
+      await expect(page.getByRole('status')).toHaveCount(0);
       // The gate finds nobody signed in and shows onboarding again.
       await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
     }
@@ -214,6 +216,7 @@ test.describe('accounts', () => {
       await page.getByLabel('Confirm Password').fill(confirmation);
       await page.getByRole('button', { name: 'Create Account' }).click();
       await expectStrip(page, message);
+      await expect(page.getByRole('status')).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
     }
     // No rule failure reached the account service.
