@@ -48,20 +48,26 @@ test('a first start shows the splash for 3 seconds, then onboarding', async ({ p
 });
 
 test('onboarding leads to the account screens, and back on onboarding leaves the app', async ({ page }) => {
-  await page.goto(server.url);
+  await page.clock.install();
+  const openOnboarding = async () => {
+    await page.goto(server.url);
+    await page.clock.fastForward(3_100); // past the splash
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  };
+
+  await openOnboarding();
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
   // LOGIN took the place of onboarding: back now leaves the app.
   await page.goBack();
   await expect(page.getByText('You can close this tab')).toBeVisible();
 
-  await page.goto(server.url);
+  await openOnboarding();
   await page.getByRole('button', { name: 'Create Account' }).click();
   await expect(page.getByText('Already a member?')).toHaveCount(0);
   await expect(page.getByText('feed hope instead of hunger.')).toHaveCount(0);
 
-  await page.goto(server.url);
-  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  await openOnboarding();
   await page.goBack();
   await expect(page.getByText('You can close this tab')).toBeVisible();
 });
