@@ -1,5 +1,6 @@
 // Mails from the outbox and the server's own pages: password reset end to end, verification, privacy, reports.
 import { readdirSync, readFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, REFRESH_COOKIE, type WireError, type WireSession } from '../../protocol/wire';
@@ -159,5 +160,56 @@ describe('plain pages', () => {
     const dir = path.join(server.dataDir, 'reports');
     const reports = readdirSync(dir).map((n) => JSON.parse(readFileSync(path.join(dir, n), 'utf8')));
     expect(reports).toEqual([expect.objectContaining({ email: 'me@example.org', description: 'The map is empty' })]);
+  });
+});
+
+/** Just enough of an SMTP server to take mails and keep what it was sent. */
+async function smtpSink(): Promise<{ url: string; messages: string[]; close(): Promise<void> }> {
+  const messages: string[] = [];
+  const server = net.createServer((socket) => {
+    let data: string | null = null;
+    let buffered = '';
+    socket.write('220 sink ready\r\n');
+    socket.on('data', (chunk) => {
+      buffered += chunk.toString('utf8');
+      let end: number;
+      while ((end = buffered.indexOf('\r\n')) >= 0) {
+        const line = buffered.slice(0, end);
+        buffered = buffered.slice(end + 2);
+        if (data !== null) {
+          if (line === '.') { messages.push(data); data = null; socket.write('250 queued\r\n'); } else data += `${line}\n`;
+        } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250 sink\r\n');
+        else if (/^DATA/i.test(line)) { data = ''; socket.write('354 go on\r\n'); }
+        else if (/^QUIT/i.test(line)) { socket.end('221 bye\r\n'); }
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `smtp://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    messages,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('mail through SMTP', () => {
+  it('sends the reset mail to the SMTP server instead of the outbox', async () => {
+    const sink = await smtpSink();
+    const viaSmtp = await startTestServer({ SMTP_URL: sink.url, MAIL_FROM: 'Tiffora <mail@pilot.example>' });
+    try {
+      viaSmtp.ctx.config.publicUrl = viaSmtp.url;
+      expect((await fetch(viaSmtp.url + API.signUp, json({ email: 'smtp@example.org', password: 'secret1' }))).status).toBe(200);
+      expect((await fetch(viaSmtp.url + API.sendReset, json({ email: 'smtp@example.org' }))).status).toBe(204);
+      expect(sink.messages).toHaveLength(1);
+      const message = sink.messages[0];
+      expect(message).toContain('To: smtp@example.org');
+      expect(message).toContain('Subject: Reset your password for Tiffora');
+      expect(message.replace(/=\n/g, '')).toContain(`${viaSmtp.url}/reset-password?oob=`);
+      expect(readdirSync(viaSmtp.dataDir)).not.toContain('outbox');
+    } finally {
+      await viaSmtp.close();
+      await sink.close();
+    }
   });
 });
