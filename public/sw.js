@@ -70,8 +70,9 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(cacheFirst(request));
 });
 
-function text(value, fallback) {
-  return typeof value === 'string' ? value : fallback;
+// A missing title or body reads "null", as in the app's own notifications.
+function text(value) {
+  return typeof value === 'string' ? value : 'null';
 }
 
 self.addEventListener('push', (event) => {
@@ -82,10 +83,11 @@ self.addEventListener('push', (event) => {
     message = null;
   }
   const notification = message && message.notification;
-  if (!notification) return; // data-only messages are not shown
+  // Data-only messages, and messages without their Android part, are not shown.
+  if (!notification || !notification.android) return;
   event.waitUntil(
-    self.registration.showNotification(text(notification.title, 'Tiffora'), {
-      body: text(notification.body, ''),
+    self.registration.showNotification(text(notification.title), {
+      body: text(notification.body),
       tag: NOTIFICATION_TAG,
       icon: '/icons/icon-192.png',
       badge: '/icons/badge-96.png',

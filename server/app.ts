@@ -23,6 +23,7 @@ import { registerFileRoutes } from './files/routes';
 import { registerPageRoutes } from './pages/routes';
 import { createMessaging, registerMessagingRoutes } from './messaging/index';
 import { registerPlaceRoutes } from './places/routes';
+import { registerOpsRoutes } from './ops/routes';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -148,6 +149,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   await registerPageRoutes(app, ctx);
   await registerMessagingRoutes(app, ctx);
   await registerPlaceRoutes(app, ctx);
+  await registerOpsRoutes(app, ctx);
   await registerStatic(app, config.staticDir);
 
   let closing: Promise<void> | null = null;

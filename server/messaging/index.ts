@@ -4,14 +4,19 @@ import { API, type WireRemoteMessage } from '../../protocol/wire';
 import { HttpError, type MessagingApi, type ServerContext } from '../context';
 import { sendWireError } from '../accounts/wire_errors';
 import { DeviceStore, parseSubscription, type DeviceRow, type PushSubscriptionData } from './devices';
+import { createWebPushSender, isShownMessage, loadVapidKeys, type VapidKeys } from './web_push';
 
 export type { PushSubscriptionData } from './devices';
 
 /** Sends one Web Push message; 'gone' when the push service says the subscription no longer exists. */
 export type PushSender = (subscription: PushSubscriptionData, message: WireRemoteMessage) => Promise<'sent' | 'gone'>;
 
+export const VAPID_PUBLIC_KEY_PATH = '/api/messaging/vapidPublicKey';
+
 export interface Messaging extends MessagingApi {
   readonly devices: DeviceStore;
+  /** The public half of the server's VAPID keys, for browsers' push subscriptions. */
+  readonly vapidPublicKey: string;
   /** Plugs in Web Push delivery for devices whose app is closed. Without one, only open apps get messages. */
   setPushSender(sender: PushSender | null): void;
 }
@@ -20,11 +25,14 @@ const messagingOf = new WeakMap<MessagingApi, Messaging>();
 
 export function createMessaging(ctx: ServerContext, options: { pushSender?: PushSender } = {}): Messaging {
   const devices = new DeviceStore(ctx.sqlite);
-  let pushSender: PushSender | null = options.pushSender ?? null;
+  const vapid: VapidKeys = loadVapidKeys(ctx.config.dataDir);
+  let pushSender: PushSender | null = options.pushSender ?? createWebPushSender(ctx.config, vapid);
 
   /** Web Push to a device; counts only what the push service took. */
   async function push(device: DeviceRow, message: WireRemoteMessage): Promise<boolean> {
     if (!pushSender || !device.subscription) return false;
+    // A closed app shows nothing for these; sending one would only make the browser say "updated in the background".
+    if (!isShownMessage(message)) return false;
     try {
       const result = await pushSender(device.subscription, message);
       if (result === 'gone') devices.forgetSubscription(device.token);
@@ -48,6 +56,7 @@ export function createMessaging(ctx: ServerContext, options: { pushSender?: Push
 
   const messaging: Messaging = {
     devices,
+    vapidPublicKey: vapid.publicKey,
     setPushSender(sender) { pushSender = sender; },
     deviceOwner: (token) => devices.ownerOf(token),
     async broadcast(message) {
@@ -66,6 +75,10 @@ export async function registerMessagingRoutes(app: FastifyInstance, ctx: ServerC
   if (!messaging) throw new Error('registerMessagingRoutes needs the messaging made by createMessaging');
   await app.register(async (scope) => {
     scope.setErrorHandler((err, request, reply) => sendWireError(err, request, reply));
+    scope.get(VAPID_PUBLIC_KEY_PATH, async (_request, reply) => {
+      reply.header('cache-control', 'no-cache');
+      return { publicKey: messaging.vapidPublicKey };
+    });
     scope.post(API.devices, { bodyLimit: 16 * 1024 }, async (request) => {
       const caller = await ctx.accounts.callerOf(request);
       if (!caller) throw new HttpError(401, 'messaging/unauthenticated', 'You need to be signed in to receive messages.');

@@ -1,0 +1,74 @@
+// The operators' command line: parsed into one command, or a usage error.
+import { ROLE_TEXTS, type RoleText } from './protocol';
+
+export const USAGE = `Usage: npm run ops -- <command>
+  set-role <email> <Individual|NGO|Volunteer|Admin> [organisation]
+  water [--pending]
+  verify-water <id>
+  push [--title T] [--body B] [--channel C] [--data key=value ...]
+  export <file>
+  import <file>`;
+
+export type OpsCommand =
+  | { kind: 'set-role'; email: string; role: RoleText; organisation?: string }
+  | { kind: 'water'; pending: boolean }
+  | { kind: 'verify-water'; id: string }
+  | { kind: 'push'; title: string | null; body: string | null; channel: string | null; data: Record<string, string> }
+  | { kind: 'export'; file: string }
+  | { kind: 'import'; file: string };
+
+export class UsageError extends Error {}
+
+function positional(args: string[], min: number, max: number): string[] {
+  if (args.some((a) => a.startsWith('--'))) throw new UsageError(`Unknown option ${args.find((a) => a.startsWith('--'))}.`);
+  if (args.length < min || args.length > max) throw new UsageError('Wrong number of arguments.');
+  return args;
+}
+
+function parsePush(args: string[]): OpsCommand {
+  const out: { title: string | null; body: string | null; channel: string | null; data: Record<string, string> } = { title: null, body: null, channel: null, data: {} };
+  for (let i = 0; i < args.length; i++) {
+    const flag = args[i];
+    const value = args[i + 1];
+    if (!['--title', '--body', '--channel', '--data'].includes(flag)) throw new UsageError(`Unknown argument ${flag}.`);
+    if (value === undefined) throw new UsageError(`${flag} needs a value.`);
+    i++;
+    if (flag === '--data') {
+      const eq = value.indexOf('=');
+      if (eq <= 0) throw new UsageError('--data takes key=value.');
+      out.data[value.slice(0, eq)] = value.slice(eq + 1);
+    } else {
+      const key = flag.slice(2) as 'title' | 'body' | 'channel';
+      if (out[key] !== null) throw new UsageError(`${flag} is given twice.`);
+      out[key] = value;
+    }
+  }
+  if (out.title === null && out.body === null && out.channel === null && Object.keys(out.data).length === 0) {
+    throw new UsageError('A message needs a title, a body, a channel or data.');
+  }
+  return { kind: 'push', ...out };
+}
+
+export function parseArgs(argv: string[]): OpsCommand {
+  const [command, ...rest] = argv;
+  switch (command) {
+    case 'set-role': {
+      const [email, role, organisation] = positional(rest, 2, 3);
+      if (!(ROLE_TEXTS as readonly string[]).includes(role)) throw new UsageError(`Unknown role ${role}.`);
+      return organisation === undefined ? { kind: 'set-role', email, role: role as RoleText } : { kind: 'set-role', email, role: role as RoleText, organisation };
+    }
+    case 'water': {
+      if (rest.length > 1 || (rest.length === 1 && rest[0] !== '--pending')) throw new UsageError('water takes only --pending.');
+      return { kind: 'water', pending: rest.length === 1 };
+    }
+    case 'verify-water':
+      return { kind: 'verify-water', id: positional(rest, 1, 1)[0] };
+    case 'push':
+      return parsePush(rest);
+    case 'export':
+    case 'import':
+      return { kind: command, file: positional(rest, 1, 1)[0] };
+    default:
+      throw new UsageError(command ? `Unknown command ${command}.` : 'No command given.');
+  }
+}

@@ -1,0 +1,137 @@
+// `npm run ops -- <command>`: the operators' tool. It acts on the running server of the data
+// folder (DATA_DIR, default ./data) through its operator endpoint.
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { ExportFile } from './backup';
+import { parseArgs, USAGE, UsageError, type OpsCommand } from './args';
+import { isExportFile, OPS_ROUTES, type ImportResult, type SetRoleResult, type WaterStall } from './protocol';
+import { readOpsSecret, readOpsUrl } from './secret';
+
+class OpsFailure extends Error {}
+
+interface Target { url: string; secret: string }
+
+function targetOf(env: NodeJS.ProcessEnv): Target {
+  const dataDir = path.resolve(env.DATA_DIR ?? './data');
+  const secret = readOpsSecret(dataDir);
+  if (!secret) throw new OpsFailure(`No operator secret in ${dataDir}. Start the server on this data folder first (or set DATA_DIR).`);
+  const url = (env.OPS_URL ?? readOpsUrl(dataDir) ?? `http://127.0.0.1:${env.PORT ?? 8080}`).replace(/\/$/, '');
+  return { url, secret };
+}
+
+async function call<T>(target: Target, route: string, init: { method?: 'GET' | 'POST'; body?: unknown; query?: string } = {}): Promise<T> {
+  let res: Response;
+  try {
+    res = await fetch(`${target.url}${route}${init.query ?? ''}`, {
+      method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+      headers: { authorization: `Bearer ${target.secret}`, ...(init.body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    });
+  } catch {
+    throw new OpsFailure(`The server at ${target.url} is not answering. Is it running?`);
+  }
+  const text = await res.text();
+  let parsed: unknown = null;
+  try { parsed = JSON.parse(text); } catch { /* not JSON */ }
+  if (!res.ok) {
+    const message = (parsed as { error?: { message?: string } } | null)?.error?.message ?? `The server answered ${res.status}.`;
+    throw new OpsFailure(message);
+  }
+  return parsed as T;
+}
+
+function writePrivateFile(file: string, text: string): void {
+  const temp = `${file}.${process.pid}.part`;
+  try {
+    writeFileSync(temp, text, { mode: 0o600 });
+    renameSync(temp, file);
+  } catch (err) {
+    rmSync(temp, { force: true });
+    throw err;
+  }
+}
+
+function stallLine(s: WaterStall): string {
+  return `${s.id}  ${s.verified ? 'verified' : 'pending '}  ${s.venue}${s.address ? ` (${s.address})` : ''}${s.fullName ? `, by ${s.fullName}` : ''}`;
+}
+
+async function run(command: OpsCommand, target: Target, out: (line: string) => void): Promise<void> {
+  switch (command.kind) {
+    case 'set-role': {
+      const body: Record<string, string> = { email: command.email, role: command.role };
+      if (command.organisation !== undefined) body.organisation = command.organisation;
+      const r = await call<SetRoleResult>(target, OPS_ROUTES.setRole, { body });
+      out(`${r.email} is now ${r.role}${r.organisation ? ` of ${r.organisation}` : ''}.`);
+      if (r.role === 'NGO' && !r.ngoFound) out(`Note: no NGO is registered under the name "${r.organisation}".`);
+      return;
+    }
+    case 'water': {
+      const r = await call<{ stalls: WaterStall[] }>(target, OPS_ROUTES.water, { query: command.pending ? '?pending=1' : '' });
+      if (r.stalls.length === 0) out(command.pending ? 'No water stalls are waiting for verification.' : 'No water stalls yet.');
+      for (const s of r.stalls) out(stallLine(s));
+      return;
+    }
+    case 'verify-water': {
+      const s = await call<WaterStall>(target, OPS_ROUTES.verifyWater, { body: { id: command.id } });
+      out(`Verified: ${stallLine(s)}`);
+      return;
+    }
+    case 'push': {
+      const hasNotification = command.title !== null || command.body !== null || command.channel !== null;
+      const r = await call<{ live: number; push: number }>(target, OPS_ROUTES.push, {
+        body: {
+          notification: hasNotification ? { title: command.title, body: command.body, channelId: command.channel } : null,
+          data: command.data,
+        },
+      });
+      out(`Sent to ${r.live} open app${r.live === 1 ? '' : 's'} and ${r.push} device${r.push === 1 ? '' : 's'} by Web Push.`);
+      return;
+    }
+    case 'export': {
+      const data = await call<ExportFile>(target, OPS_ROUTES.export);
+      // Password hashes are in it: only the owner may read the file.
+      writePrivateFile(command.file, JSON.stringify(data));
+      out(`Exported ${data.documents.length} documents, ${data.accounts.length} accounts and ${data.files.length} pictures to ${command.file}.`);
+      return;
+    }
+    case 'import': {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(readFileSync(command.file, 'utf8'));
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        throw new OpsFailure(code === 'ENOENT' ? `There is no file ${command.file}.` : `${command.file} is not a Tiffora export (it is not JSON).`);
+      }
+      if (!isExportFile(parsed)) throw new OpsFailure(`${command.file} is not a Tiffora export.`);
+      const r = await call<ImportResult>(target, OPS_ROUTES.import, { body: parsed });
+      out(`Imported ${r.documents} documents, ${r.accounts} accounts and ${r.files} pictures.`);
+      return;
+    }
+  }
+}
+
+export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  let command: OpsCommand;
+  try {
+    command = parseArgs(argv);
+  } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(err.message);
+      console.error(USAGE);
+      return 2;
+    }
+    throw err;
+  }
+  try {
+    await run(command, targetOf(env), (line) => console.log(line));
+    return 0;
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    return 1;
+  }
+}
+
+main(process.argv.slice(2)).then((code) => { process.exitCode = code; }, (err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});

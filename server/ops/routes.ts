@@ -1,0 +1,151 @@
+// The operator endpoint: what `npm run ops` asks the running server to do, so open live queries
+// see each change at once. Every request carries the data folder's operator secret.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WireRemoteMessage } from '../../protocol/wire';
+import { HttpError, type ServerContext, type StoredData } from '../context';
+import { sendWireError } from '../accounts/wire_errors';
+import { WATER } from '../rules/documents';
+import { exportData, importData } from './backup';
+import { OPS_ROUTES, ROLE_TEXTS, type PushRequest, type RoleText, type SetRoleResult, type WaterStall } from './protocol';
+import { loadOrCreateOpsSecret, writeOpsUrl } from './secret';
+
+/** An export carries every picture: allow a pilot's worth of them. */
+export const IMPORT_BODY_LIMIT = 1024 * 1024 * 1024;
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+function bad(message: string): HttpError {
+  return new HttpError(400, 'invalid-argument', message);
+}
+
+function textField(data: StoredData, field: string): string {
+  const v = data[field];
+  return typeof v === 'string' ? v : '';
+}
+
+function stallOf(id: string, data: StoredData): WaterStall {
+  return { id, venue: textField(data, 'venue'), address: textField(data, 'address'), fullName: textField(data, 'fullName'), verified: data.verified === true };
+}
+
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const b = request.body;
+  if (typeof b !== 'object' || b === null || Array.isArray(b)) throw bad('The request body must be a JSON object.');
+  return b as Record<string, unknown>;
+}
+
+/** Gives a role (and optionally an organisation) to the account with this e-mail address. */
+export function setRole(ctx: ServerContext, email: string, role: string, organisation?: string): SetRoleResult {
+  if (!(ROLE_TEXTS as readonly string[]).includes(role)) throw bad(`The role must be one of ${ROLE_TEXTS.join(', ')}.`);
+  const uid = ctx.accounts.findUidByEmail(email);
+  if (!uid) throw new HttpError(404, 'not-found', `No account has the e-mail address ${email}.`);
+  const path = `users/${uid}`;
+  const before = ctx.documents.get(path);
+  if (!before) throw new HttpError(404, 'not-found', `${email} has an account but no user profile yet (sign-up was not finished).`);
+  const update: StoredData = { role };
+  if (organisation !== undefined) update.organisation = organisation;
+  ctx.documents.updateAsServer(path, update);
+  const after = ctx.documents.get(path)!;
+  const org = textField(after, 'organisation');
+  const ngoFound = org !== '' && ctx.documents.queryAsServer({ collection: 'ngos', where: [{ field: 'ngoName', value: org }] }).length > 0;
+  return { uid, email, role: role as RoleText, organisation: org, ngoFound };
+}
+
+export function listWater(ctx: ServerContext, pendingOnly: boolean): WaterStall[] {
+  const where = pendingOnly ? [{ field: 'verified', value: false }] : [];
+  return ctx.documents.queryAsServer({ collection: WATER, where, orderBy: { field: 'timestamp', direction: 'desc' } })
+    .map((d) => stallOf(d.id, d.data as StoredData));
+}
+
+export function verifyWater(ctx: ServerContext, id: string): WaterStall {
+  const path = `${WATER}/${id}`;
+  if (!ctx.documents.get(path)) throw new HttpError(404, 'not-found', `There is no water stall with the id ${id}.`);
+  ctx.documents.updateAsServer(path, { verified: true });
+  return stallOf(id, ctx.documents.get(path)!);
+}
+
+export function pushMessageOf(request: PushRequest): WireRemoteMessage {
+  const n = request.notification;
+  return {
+    messageId: randomBytes(12).toString('base64url'),
+    data: { ...request.data },
+    notification: n && { title: n.title, body: n.body, android: { channelId: n.channelId } },
+  };
+}
+
+function parsePush(body: Record<string, unknown>): PushRequest {
+  const data: Record<string, string> = {};
+  if (body.data !== undefined) {
+    if (typeof body.data !== 'object' || body.data === null || Array.isArray(body.data)) throw bad('"data" must be an object of texts.');
+    for (const [k, v] of Object.entries(body.data)) {
+      if (typeof v !== 'string') throw bad(`The data entry "${k}" must be a text.`);
+      data[k] = v;
+    }
+  }
+  const n = body.notification;
+  if (n === null || n === undefined) {
+    if (Object.keys(data).length === 0) throw bad('A message needs a title, a body, a channel or data.');
+    return { notification: null, data };
+  }
+  if (typeof n !== 'object' || Array.isArray(n)) throw bad('"notification" must be an object.');
+  const o = n as Record<string, unknown>;
+  const optText = (x: unknown, what: string): string | null => {
+    if (x === undefined || x === null) return null;
+    if (typeof x !== 'string') throw bad(`"${what}" must be a text.`);
+    return x;
+  };
+  return { notification: { title: optText(o.title, 'title'), body: optText(o.body, 'body'), channelId: optText(o.channelId, 'channelId') }, data };
+}
+
+export async function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const secret = digest(loadOrCreateOpsSecret(ctx.config.dataDir));
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (!address || typeof address === 'string') return;
+    const any = address.address === '0.0.0.0' || address.address === '::';
+    const host = any ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    writeOpsUrl(ctx.config.dataDir, `http://${host}:${address.port}`);
+  });
+
+  await app.register(async (scope) => {
+    scope.setErrorHandler((err, request, reply) => sendWireError(err, request, reply));
+    scope.addHook('onRequest', async (request) => {
+      const header = request.headers.authorization;
+      const given = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
+      if (!given || !timingSafeEqual(digest(given), secret)) {
+        throw new HttpError(401, 'unauthenticated', 'The operator secret is missing or wrong.');
+      }
+    });
+
+    scope.post(OPS_ROUTES.setRole, async (request) => {
+      const body = bodyOf(request);
+      if (typeof body.email !== 'string' || body.email === '') throw bad('Say whose role to set ("email").');
+      if (typeof body.role !== 'string') throw bad('Say which role to give ("role").');
+      if (body.organisation !== undefined && typeof body.organisation !== 'string') throw bad('"organisation" must be a text.');
+      return setRole(ctx, body.email, body.role, body.organisation as string | undefined);
+    });
+
+    scope.get(OPS_ROUTES.water, async (request) => {
+      const pending = (request.query as { pending?: string }).pending === '1';
+      return { stalls: listWater(ctx, pending) };
+    });
+
+    scope.post(OPS_ROUTES.verifyWater, async (request) => {
+      const body = bodyOf(request);
+      if (typeof body.id !== 'string' || body.id === '' || body.id.includes('/')) throw bad('Say which stall to verify ("id").');
+      return verifyWater(ctx, body.id);
+    });
+
+    scope.post(OPS_ROUTES.push, async (request) => {
+      const message = pushMessageOf(parsePush(bodyOf(request)));
+      return ctx.messaging.broadcast(message);
+    });
+
+    scope.get(OPS_ROUTES.export, { logLevel: 'warn' }, async () => exportData(ctx, (file) => readFileSync(file)));
+
+    scope.post(OPS_ROUTES.import, { bodyLimit: IMPORT_BODY_LIMIT, logLevel: 'warn' }, async (request) => importData(ctx, request.body));
+  }, { prefix: '' });
+}
