@@ -8,6 +8,10 @@ export { HomePage } from '../home/home_page';
 export { MapsWidget } from '../../widgets/maps_widget';
 export { DonatePage } from '../donate/donate_page';
 export { RecycleScreen } from '../recycle/recycle_screen';
+export { DashboardPage } from '../dashboard/dashboard_page';
+export { NGOHomeScreen } from '../ngo/ngo_home_screen';
+export { VolunteerHomeScreen } from '../volunteer/volunteer_home_screen';
+export { AdminHomeScreen } from '../admin/admin_home_screen';
 import { ProfileHeaderActions } from '../profile/profile_header_actions';
 
 const titleStyle: CSSProperties = {
@@ -32,22 +36,6 @@ function TitledScreen({ title }: { title: string }) {
 interface UserTabProps {
   fullName: string;
   role: string;
-}
-
-export function DashboardPage() {
-  return <TitledScreen title="Dashboard" />;
-}
-
-export function NGOHomeScreen() {
-  return <TitledScreen title="NGO Home" />;
-}
-
-export function VolunteerHomeScreen() {
-  return <TitledScreen title="Volunteer Home" />;
-}
-
-export function AdminHomeScreen() {
-  return <TitledScreen title="Admin Home" />;
 }
 
 export function UserProfileScreen(_props: UserTabProps) {

@@ -1,0 +1,29 @@
+// Pending recycling pickups within 30 km of the device, nearest first.
+import { db } from '../../backend';
+import type { DocumentSnapshot } from '../../backend/types';
+import { FoodModerationDetails } from '../../widgets/moderation/food_details_page';
+import { LiveListScreen } from '../../widgets/moderation/live_list_screen';
+
+const COLLECTION = 'food/recyclefood/foodData';
+
+export function VerifyRecycleFood() {
+  return (
+    <LiveListScreen
+      title="Verify Recycle Food"
+      query={_initializeFoodStream}
+      titleField="pickup"
+      pictureField="image"
+      distance={{ withinRadius: true }}
+      details={(doc) => <FoodDetailsPage snapshot={doc} />}
+    />
+  );
+}
+
+/** The live query of pending posts (`_foodStream`). */
+export function _initializeFoodStream() {
+  return db.collection(COLLECTION).where('verified', '==', false).orderBy('timestamp', 'desc');
+}
+
+export function FoodDetailsPage({ snapshot }: { snapshot: DocumentSnapshot }) {
+  return <FoodModerationDetails snapshot={snapshot} layout="donated" collection={COLLECTION} />;
+}

@@ -1,0 +1,29 @@
+// The administrator's pending shared food, from everywhere, nearest first.
+import { db } from '../../backend';
+import type { DocumentSnapshot } from '../../backend/types';
+import { FoodModerationDetails } from '../../widgets/moderation/food_details_page';
+import { LiveListScreen } from '../../widgets/moderation/live_list_screen';
+
+const COLLECTION = 'food/sharedfood/foodData';
+
+export function VerifySharedFood() {
+  return (
+    <LiveListScreen
+      title="Verify Shared Free Food"
+      query={_initializeFoodStream}
+      titleField="venue"
+      pictureField="imageUrl"
+      distance={{ withinRadius: false }}
+      details={(doc) => <FoodDetailsPage snapshot={doc} />}
+    />
+  );
+}
+
+/** The live query of pending posts (`_foodStream`). */
+export function _initializeFoodStream() {
+  return db.collection(COLLECTION).where('verified', '==', false);
+}
+
+export function FoodDetailsPage({ snapshot }: { snapshot: DocumentSnapshot }) {
+  return <FoodModerationDetails snapshot={snapshot} layout="shared" collection={COLLECTION} />;
+}

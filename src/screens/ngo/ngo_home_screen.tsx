@@ -1,0 +1,134 @@
+// The role tab of an NGO member: the greeting, then either the registration details with the
+// pending notice, or, once an administrator has verified the NGO, the four tool cards.
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { db } from '../../backend';
+import type { DocumentData } from '../../backend/values';
+import { AppColors } from '../../constants/app_colors';
+import { PreferenceKeys } from '../../models/users/preference_keys';
+import { navigatorKey } from '../../navigation/navigator';
+import { SharedPreferences } from '../../platform/preferences';
+import { describeError } from '../../utils/describe_error';
+import { u } from '../../utils/units';
+import { CircularProgressIndicator } from '../home/circular_progress_indicator';
+import { AccentCardList, type ToolCard } from '../../widgets/moderation/accent_card';
+import { fieldText } from '../../widgets/moderation/field_text';
+import { HomeHeader } from '../../widgets/moderation/home_header';
+import { showErrorSnackbar } from '../../widgets/snackbars';
+import { NGOProfileScreen } from './ngo_profile_screen';
+import { VolunteerManageScreen } from './volunteer/volunteer_manage_screen';
+import { VerifyDonatedFood } from './verify_donated_food';
+import { VerifySharedFood } from './verify_shared_food';
+
+interface NgoHomeState {
+  loading: boolean;
+  verified: boolean;
+  organisation: string | null;
+  role: string | null;
+  ngoData: DocumentData | null;
+}
+
+/** The "verified" of the first NGO document with this name; a stored null is false, a missing field fails. */
+export async function checkVerificationStatus(organisation: string): Promise<boolean> {
+  const snapshot = await db.collection('ngos').where('ngoName', '==', organisation).get();
+  const first = snapshot.docs[0];
+  if (!first) return false;
+  return first.get('verified') === true;
+}
+
+/** The fields of the first NGO document with this name, or null when there is none. */
+export async function fetchNGOData(organisation: string): Promise<DocumentData | null> {
+  const snapshot = await db.collection('ngos').where('ngoName', '==', organisation).get();
+  return snapshot.docs[0]?.data() ?? null;
+}
+
+export async function fetchOrganization(): Promise<Omit<NgoHomeState, 'loading'>> {
+  const state: Omit<NgoHomeState, 'loading'> = { verified: false, organisation: null, role: null, ngoData: null };
+  try {
+    const prefs = await SharedPreferences.getInstance();
+    state.organisation = prefs.getString(PreferenceKeys.organisation);
+    state.role = prefs.getString(PreferenceKeys.role);
+  } catch (e) {
+    showErrorSnackbar(`Error fetching organization: ${describeError(e)}`);
+    return state;
+  }
+  if (state.organisation !== null) {
+    try {
+      state.verified = await checkVerificationStatus(state.organisation);
+    } catch (e) {
+      showErrorSnackbar(`Error checking verification status: ${describeError(e)}`);
+    }
+    if (!state.verified) {
+      try {
+        state.ngoData = await fetchNGOData(state.organisation);
+      } catch (e) {
+        showErrorSnackbar(`Error fetching NGO data: ${describeError(e)}`);
+      }
+    }
+  }
+  return state;
+}
+
+const push = (element: ReactElement, name: string) => void navigatorKey.current!.push(element, { name });
+
+const TOOLS: readonly ToolCard[] = [
+  { title: 'Verify Shared Free Food', description: 'Verify shared free food items from donors.', icon: 'fastfood', open: () => push(<VerifySharedFood />, 'VerifySharedFood') },
+  { title: 'Verify Donated Free Food', description: 'Verify donated free food items from contributors.', icon: 'volunteerActivism', open: () => push(<VerifyDonatedFood />, 'VerifyDonatedFood') },
+  { title: 'Volunteer Management', description: 'Manage volunteers for various activities.', icon: 'group', open: () => push(<VolunteerManageScreen />, 'VolunteerManageScreen') },
+  { title: 'NGO Information Management', description: 'Manage NGO information and profile.', icon: 'business', open: () => push(<NGOProfileScreen />, 'NGOProfileScreen') },
+];
+
+function PendingCard({ data }: { data: DocumentData }) {
+  const line = (label: string, field: string) => <p className="details-line">{label}{fieldText(data, field)}</p>;
+  return (
+    <section
+      aria-label="NGO details"
+      style={{
+        margin: `${u(8)} ${u(16)}`,
+        padding: u(16),
+        borderRadius: u(12),
+        background: '#FFFFFF',
+        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.2)',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: u(8),
+        fontFamily: '"DM Sans", sans-serif',
+        fontSize: u(15),
+      }}
+    >
+      <p className="details-line details-line--large">NGO Name: {fieldText(data, 'ngoName')}</p>
+      {line('Mobile No: ', 'mobileNo')}
+      {line('Email: ', 'email')}
+      {line('Description: ', 'description')}
+      {line('Address: ', 'address')}
+      {line('LinkedIn: ', 'linkedin')}
+      <p style={{ margin: `${u(8)} 0 0`, textAlign: 'center', color: '#F44336', fontWeight: 600 }}>Please wait until you get verified</p>
+    </section>
+  );
+}
+
+export function NGOHomeScreen() {
+  const [state, setState] = useState<NgoHomeState>({ loading: true, verified: false, organisation: null, role: null, ngoData: null });
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void fetchOrganization().then((loaded) => { if (mounted.current) setState({ ...loaded, loading: false }); });
+    return () => { mounted.current = false; };
+  }, []);
+
+  if (state.loading) {
+    return (
+      <main style={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgressIndicator color={AppColors.basePrimaryColor} />
+      </main>
+    );
+  }
+  return (
+    <main style={{ minHeight: '100%', background: '#FFFFFF', overflowY: 'auto' }}>
+      <HomeHeader organisation={state.organisation ?? ''} role={state.role ?? 'NGO'} showSearch />
+      {state.verified
+        ? <AccentCardList cards={TOOLS} />
+        : state.ngoData ? <PendingCard data={state.ngoData} /> : null}
+    </main>
+  );
+}

@@ -1,0 +1,16 @@
+// Texts shared by the NGO registration and profile forms.
+export const NGO_TYPES = ['Food Donation', 'Charity', 'Prefer not to say'] as const;
+export type NgoType = (typeof NGO_TYPES)[number];
+
+export function isNgoType(value: unknown): value is NgoType {
+  return typeof value === 'string' && (NGO_TYPES as readonly string[]).includes(value);
+}
+
+export function alreadyRegistered(ngoName: string): string {
+  return `An NGO named ${ngoName} is already registered.`;
+}
+
+/** Whether the store refused a new NGO because its name is taken. */
+export function isNameTaken(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: unknown }).code === 'already-exists';
+}

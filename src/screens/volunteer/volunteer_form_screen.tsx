@@ -1,0 +1,150 @@
+// Applying to volunteer for an NGO: personal details and the chosen NGO, added as an unverified
+// volunteer application. The applicant's own account, role and organisation stay as they are.
+import { useEffect, useRef, useState } from 'react';
+import { db, Timestamp, type QueryDocumentSnapshot } from '../../backend';
+import { NGO, matchingNgos } from '../../models/ngo';
+import { UserProfile } from '../../models/users/user_profile';
+import { navigatorKey } from '../../navigation/navigator';
+import { describeError } from '../../utils/describe_error';
+import { CustomTextField } from '../../widgets/custom_text_field';
+import { AccentScaffold } from '../../widgets/moderation/accent_scaffold';
+import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
+import { FormButton, OptionDropdown, PastDateField } from '../ngo/form_fields';
+import '../ngo/form_fields.css';
+
+export const GENDERS = ['Male', 'Female', 'Prefer not to say'] as const;
+type Gender = (typeof GENDERS)[number];
+
+/** Every NGO, pending ones too; one without a "ngoName" or "description" text spoils the list. */
+export async function fetchNGOData(): Promise<NGO[]> {
+  try {
+    const snapshot = await db.collection('ngos').get();
+    return snapshot.docs.map((doc: QueryDocumentSnapshot) => NGO.fromDocument(doc.data()));
+  } catch (e) {
+    console.log(`Error fetching NGO data: ${describeError(e)}`);
+    return [];
+  }
+}
+
+/** The "Select NGO*" field: offers the NGOs whose name contains the typed text; a tap chooses one. */
+function NgoField({ ngos, onChosen }: { ngos: readonly NGO[]; onChosen: (ngo: NGO) => void }) {
+  const [typed, setTyped] = useState('');
+  const [open, setOpen] = useState(false);
+  const offers = matchingNgos(ngos, typed);
+  return (
+    <div>
+      <CustomTextField
+        label="Select NGO*"
+        value={typed}
+        onChange={(value) => { setTyped(value); setOpen(true); }}
+        onFocus={() => setOpen(true)}
+        onBlur={() => setOpen(false)}
+        autoComplete="off"
+      />
+      {open && offers.length > 0 ? (
+        <ul className="org-offers" role="listbox" aria-label="NGOs">
+          {offers.map((ngo, i) => (
+            <li
+              key={`${i}:${ngo.name}`}
+              role="option"
+              aria-selected={false}
+              // Chosen before the field loses focus, which would close the list.
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => { setTyped(ngo.name); setOpen(false); onChosen(ngo); }}
+            >
+              <span className="org-offers__name">{ngo.name}</span>
+              <span className="org-offers__description">{ngo.description}</span>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+    </div>
+  );
+}
+
+export function VolunteerFormScreen() {
+  const [fullName, setFullName] = useState('');
+  const [mobileNo, setMobileNo] = useState('');
+  const [email, setEmail] = useState('');
+  const [occupation, setOccupation] = useState('');
+  const [address, setAddress] = useState('');
+  const [link, setLink] = useState('');
+  const [gender, setGender] = useState<Gender | null>(null);
+  const [birthday, setBirthday] = useState<Date | null>(null);
+  const [ngos, setNgos] = useState<NGO[]>([]);
+  const [chosenNgo, setChosenNgo] = useState<NGO | null>(null);
+  const [fieldKey, setFieldKey] = useState(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void fetchNGOData().then((list) => { if (mounted.current) setNgos(list); });
+    const fetchUserProfileData = async () => {
+      const profile = UserProfile();
+      await profile.loadUserProfile();
+      if (!mounted.current) return;
+      setFullName(profile.fullName);
+      setMobileNo(profile.contactNumber);
+      setEmail(profile.email);
+    };
+    fetchUserProfileData().catch((e: unknown) => console.log(`Error fetching user profile: ${describeError(e)}`));
+    return () => { mounted.current = false; };
+  }, []);
+
+  const _validateFields = (): boolean => {
+    if (fullName === '' || mobileNo === '' || email === '') return false;
+    if (gender === null || birthday === null) return false;
+    if (occupation === '' && address === '') return false;
+    return chosenNgo !== null;
+  };
+
+  const _submitForm = async () => {
+    if (!_validateFields()) {
+      showErrorSnackbar('All fields are required');
+      return;
+    }
+    try {
+      await db.collection('volunteers').add({
+        fullName,
+        mobileNo,
+        email,
+        gender,
+        birthday: Timestamp.fromDate(birthday!),
+        occupation,
+        address,
+        linkedin: link,
+        ngo: chosenNgo!.name,
+        verified: false,
+      });
+    } catch (e) {
+      showErrorSnackbar(`Error submitting form: ${describeError(e)}`);
+      return;
+    }
+    if (mounted.current) {
+      for (const clear of [setFullName, setMobileNo, setEmail, setOccupation, setAddress, setLink]) clear('');
+      setGender(null);
+      setBirthday(null);
+      setChosenNgo(null);
+      setFieldKey((k) => k + 1);
+    }
+    showSuccessSnackbar('Form submitted successfully');
+    navigatorKey.current!.pop();
+  };
+
+  return (
+    <AccentScaffold title="Volunteer Form">
+      <form className="org-form" aria-label="Volunteer Form" onSubmit={(e) => e.preventDefault()}>
+        <CustomTextField label="Full Name*" value={fullName} onChange={setFullName} />
+        <CustomTextField label="Mobile No*" value={mobileNo} onChange={setMobileNo} inputMode="tel" />
+        <CustomTextField label="Email Address*" value={email} onChange={setEmail} inputMode="email" />
+        <OptionDropdown hint="Select Gender*" items={GENDERS} value={gender} onChange={setGender} />
+        <PastDateField label="Birthday*" value={birthday} onChange={setBirthday} />
+        <CustomTextField label="Occupation*" value={occupation} onChange={setOccupation} />
+        <CustomTextField label="Address*" value={address} onChange={setAddress} />
+        <CustomTextField label="LinkedIn/Instagram Profile Links" value={link} onChange={setLink} inputMode="url" />
+        <NgoField key={fieldKey} ngos={ngos} onChosen={setChosenNgo} />
+        <FormButton text="Submit" onTap={() => void _submitForm()} />
+      </form>
+    </AccentScaffold>
+  );
+}

@@ -1,0 +1,37 @@
+// The greeting at the top of the NGO and admin homes: "Hello👋 " and the organisation, the role
+// below it, and round icon buttons on the right (they do nothing yet), over a thin rule.
+import { AppColors } from '../../constants/app_colors';
+import { u } from '../../utils/units';
+import { ModerationIcon } from './moderation_icons';
+import './moderation.css';
+
+export interface HomeHeaderProps {
+  organisation: string;
+  role: string;
+  /** The NGO home also offers search; both homes offer notifications. */
+  showSearch: boolean;
+}
+
+export function HomeHeader({ organisation, role, showSearch }: HomeHeaderProps) {
+  return (
+    <>
+      <header className="home-header">
+        <div className="home-header__text">
+          <h1 className="home-header__greeting">{`Hello👋 ${organisation}`}</h1>
+          <p className="home-header__role">{role}</p>
+        </div>
+        <div className="home-header__actions">
+          {showSearch ? (
+            <button type="button" className="round-icon-button" aria-label="Search" style={{ background: '#E0E0E0' }} onClick={() => {}}>
+              <ModerationIcon name="search" size={u(22)} color={AppColors.kBlackColor} />
+            </button>
+          ) : null}
+          <button type="button" className="round-icon-button" aria-label="Notifications" style={{ background: AppColors.basePrimaryColor }} onClick={() => {}}>
+            <ModerationIcon name="notifications" size={u(22)} color={AppColors.kWhiteColor} />
+          </button>
+        </div>
+      </header>
+      <div className="home-rule" role="separator" />
+    </>
+  );
+}
