@@ -140,8 +140,13 @@ async function openForm(page: Page, choice: 'DONATE FOOD' | 'SHARE FREE FOOD' | 
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
 }
 
-async function attachPicture(page: Page, source: 'Pick from Gallery' | 'Capture with Camera' = 'Pick from Gallery'): Promise<void> {
+async function attachPicture(page: Page, source: 'Pick from Gallery' | 'Capture with Camera' = 'Pick from Gallery', shot?: string): Promise<void> {
   await page.getByRole('button', { name: 'Add picture' }).click();
+  await expect(page.getByRole('button', { name: source })).toBeVisible();
+  if (shot) {
+    await page.waitForTimeout(400); // let the sheet finish sliding in
+    await page.screenshot({ path: shot });
+  }
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: source }).click();
   await (await chooser).setFiles({ name: 'food.jpg', mimeType: 'image/jpeg', buffer: fixtureJpeg });
@@ -149,9 +154,13 @@ async function attachPicture(page: Page, source: 'Pick from Gallery' | 'Capture 
 }
 
 /** Types into the address field and taps the offline search's suggestion. */
-async function chooseAddress(page: Page, label: string, typed: string, suggestion: string): Promise<void> {
+async function chooseAddress(page: Page, label: string, typed: string, suggestion: string, shot?: string): Promise<void> {
   await page.getByLabel(label, { exact: true }).pressSequentially(typed);
   const option = page.getByRole('option', { name: suggestion, exact: true });
+  if (shot) {
+    await expect(option).toBeVisible();
+    await page.screenshot({ path: shot });
+  }
   await option.click();
   await expect(page.getByLabel(label, { exact: true })).toHaveValue(suggestion);
   await expect(page.getByRole('listbox', { name: 'Address suggestions' })).toHaveCount(0);
@@ -200,10 +209,10 @@ test('share free food end to end: the fifteen fields, the picture, the thank-you
   await openForm(page, 'SHARE FREE FOOD', 'Share Free Food');
   await page.screenshot({ path: '/tmp/tiffora_forms_share_food_empty.png', fullPage: true });
 
-  await attachPicture(page);
+  await attachPicture(page, 'Pick from Gallery', '/tmp/tiffora_forms_picture_sheet.png');
   // A typed "/" or ".." must not reach another folder.
   await page.getByLabel('Venue*', { exact: true }).fill('Green Cafe / ../Annex');
-  await chooseAddress(page, 'Enter Address*', 'Mumb', 'Mumbai, India');
+  await chooseAddress(page, 'Enter Address*', 'Mumb', 'Mumbai, India', '/tmp/tiffora_forms_suggestions.png');
   await page.getByLabel('For whom it is? (Community)*', { exact: true }).fill('  Everyone  ');
   await page.getByLabel('Select Date*').nth(0).fill('2026-12-21');
   await page.getByLabel('Select Time*').nth(0).fill('21:05');
@@ -344,6 +353,8 @@ test('a recycling request from the Recycle tab lands in its own collection and f
   await expect(page.getByRole('heading', { name: 'Recycle Food' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Submit' })).toHaveCSS('background-color', 'rgb(50, 176, 70)');
   await page.screenshot({ path: '/tmp/tiffora_forms_recycle_empty.png', fullPage: true });
+  await page.getByRole('button', { name: 'Submit' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/tmp/tiffora_forms_recycle_bottom.png' });
 
   await attachPicture(page);
   await page.getByLabel('Pickup Location*', { exact: true }).fill('Kitchen');
