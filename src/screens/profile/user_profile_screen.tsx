@@ -1,0 +1,317 @@
+// The user's own profile: greeting, picture, personal and organisation boxes. Edits go to the
+// shared profile, the preference store and the user's document at once.
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { auth, db, storage } from '../../backend';
+import { AppSettings } from '../../config/app_settings';
+import { AppColors } from '../../constants/app_colors';
+import { MaterialIcon } from '../../constants/material_icons';
+import { PreferenceKeys } from '../../models/users/preference_keys';
+import { Roles } from '../../models/users/roles';
+import { UserProfile } from '../../models/users/user_profile';
+import { navigatorKey } from '../../navigation/navigator';
+import { requestPermission, type PermissionKind } from '../../platform/permissions';
+import { pickImage } from '../../platform/picture_picker';
+import { SharedPreferences } from '../../platform/preferences';
+import { describeError } from '../../utils/describe_error';
+import { u } from '../../utils/units';
+import { showLoadingDialog } from '../../widgets/loading_dialog';
+import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
+import { VolunteerFormScreen } from '../volunteer/volunteer_form_screen';
+import { ProfileHeaderActions } from './profile_header_actions';
+
+export const PROFILE_IMAGE_FOLDER = 'users/profileImages/';
+
+export interface UserProfileScreenProps {
+  fullName: string;
+  role: string;
+}
+
+type KeyboardKind = 'text' | 'email' | 'phone';
+
+const INPUT_MODES: Record<KeyboardKind, { type: string; inputMode: 'text' | 'email' | 'tel' }> = {
+  text: { type: 'text', inputMode: 'text' },
+  email: { type: 'email', inputMode: 'email' },
+  phone: { type: 'tel', inputMode: 'tel' },
+};
+
+const ICONS = {
+  info: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-6h2v6zm0-8h-2V7h2v2z',
+  edit: 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z',
+  cancel: 'M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12 17 15.59z',
+  check: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
+} as const;
+
+function Icon({ path, color = AppColors.kBlackColor, size = 24 }: { path: string; color?: string; size?: number }) {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill={color} style={{ width: u(size), height: u(size), flex: 'none' }}>
+      <path d={path} />
+    </svg>
+  );
+}
+
+function IconButton({ label, path, onTap }: { label: string; path: string; onTap: () => void }) {
+  return (
+    <button type="button" aria-label={label} onClick={onTap}
+      style={{ border: 'none', background: 'transparent', padding: u(4), display: 'flex', cursor: 'pointer' }}>
+      <Icon path={path} />
+    </button>
+  );
+}
+
+const separator: CSSProperties = { height: 1, background: 'rgba(0,0,0,0.12)', border: 'none', margin: 0, width: '100%' };
+
+const labelStyle: CSSProperties = {
+  fontFamily: '"Roboto", sans-serif',
+  fontWeight: 500,
+  fontSize: u(14),
+  color: 'rgba(0,0,0,0.4)',
+};
+
+const valueStyle: CSSProperties = {
+  fontFamily: '"Roboto", sans-serif',
+  fontWeight: 700,
+  fontSize: u(16),
+  color: AppColors.kBlackColor,
+  minHeight: u(22),
+  overflowWrap: 'anywhere',
+};
+
+const editorStyle: CSSProperties = {
+  width: '100%',
+  fontFamily: '"Roboto", sans-serif',
+  fontSize: u(16),
+  padding: `${u(6)} 0`,
+  border: 'none',
+  borderBottom: '1px solid rgba(0,0,0,0.42)',
+  outline: 'none',
+  background: 'transparent',
+  color: AppColors.kBlackColor,
+};
+
+const blackButton: CSSProperties = {
+  alignSelf: 'center',
+  minWidth: u(120),
+  padding: `${u(10)} ${u(24)}`,
+  border: 'none',
+  borderRadius: u(8),
+  background: AppColors.kBlackColor,
+  color: AppColors.kWhiteColor,
+  fontFamily: '"DM Sans", sans-serif',
+  fontWeight: 700,
+  fontSize: u(15),
+  cursor: 'pointer',
+};
+
+function BlackButton({ text, onTap }: { text: string; onTap: () => void }) {
+  return <button type="button" style={blackButton} onClick={onTap}>{text}</button>;
+}
+
+/** One labelled field: an editor in edit mode, the text in bold otherwise. */
+function buildEditableField(label: string, value: string, onChange: (v: string) => void, keyboard: KeyboardKind, isEditing: boolean): ReactNode {
+  const mode = INPUT_MODES[keyboard];
+  return (
+    <div key={label} style={{ display: 'flex', flexDirection: 'column', gap: u(4) }}>
+      <span style={labelStyle} aria-hidden={isEditing ? 'true' : undefined}>{label}</span>
+      {isEditing ? (
+        <input aria-label={label} type={mode.type} inputMode={mode.inputMode} value={value}
+          onChange={(e) => onChange(e.target.value)} style={editorStyle} />
+      ) : (
+        <span style={valueStyle} aria-label={label}>{value}</span>
+      )}
+    </div>
+  );
+}
+
+function InfoBox({ title, width, radius, actions, children }: { title: string; width: number; radius?: number; actions?: ReactNode; children: ReactNode }) {
+  const headingId = `profile-box-${title.replace(/\s+/g, '-').toLowerCase()}`;
+  return (
+    <section aria-labelledby={headingId} style={{
+      width: u(width), maxWidth: `calc(100% - ${u(10)})`, boxSizing: 'border-box', border: '1px solid #D9D9D9',
+      borderRadius: radius ? u(radius) : 0, padding: u(12), display: 'flex', flexDirection: 'column', gap: u(12), background: AppColors.kWhiteColor,
+    }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: u(8) }}>
+        <Icon path={ICONS.info} />
+        <h2 id={headingId} style={{ flex: 1, margin: 0, fontFamily: '"DM Sans", sans-serif', fontWeight: 700, fontSize: u(16) }}>{title}</h2>
+        {actions}
+      </div>
+      <hr style={separator} />
+      {children}
+    </section>
+  );
+}
+
+/** Loading dialog routes are closed by their opener. */
+function closeLoadingDialog(): void {
+  navigatorKey.current?.pop();
+}
+
+/** A browser has no Android API level: it asks what older phones ask (storage), which a file chooser is granted. */
+function picturePermissions(): PermissionKind[] {
+  return ['storage'];
+}
+
+export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
+  const [isEditing, setIsEditing] = useState(false);
+  const [nameController, setName] = useState(fullName);
+  const [emailController, setEmail] = useState(() => UserProfile().email);
+  const [contactController, setContact] = useState(() => UserProfile().contactNumber);
+  const [orgController, setOrg] = useState(() => UserProfile().organisation);
+  const [roleController, setRole] = useState(() => UserProfile().role);
+  const [profileImageController, setProfileImage] = useState(() => UserProfile().profileImageUrl);
+
+  useEffect(() => {
+    void loadUserProfileData();
+    // Filled once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function loadUserProfileData(): Promise<void> {
+    const profile = UserProfile();
+    try {
+      await profile.loadUserProfile();
+    } catch (e) {
+      console.log(describeError(e));
+    }
+    setName(fullName);
+    setEmail(profile.email);
+    setContact(profile.contactNumber);
+    setOrg(profile.organisation);
+    setRole(profile.role);
+    setProfileImage(profile.profileImageUrl);
+  }
+
+  async function updateUserProfile(): Promise<void> {
+    showLoadingDialog();
+    try {
+      const profile = UserProfile();
+      profile.fullName = nameController;
+      profile.email = emailController;
+      profile.contactNumber = contactController;
+      const prefs = await SharedPreferences.getInstance();
+      await prefs.setString(PreferenceKeys.fullName, nameController);
+      await prefs.setString(PreferenceKeys.email, emailController);
+      await prefs.setString(PreferenceKeys.contactNumber, contactController);
+      await auth.ready();
+      const user = auth.currentUser;
+      if (!user) throw new Error('No account is signed in.');
+      await db.collection('users').doc(user.uid).update({
+        fullName: nameController,
+        email: emailController,
+        contactNumber: contactController,
+      });
+      console.log('Updated successfully!');
+    } catch (e) {
+      console.log('Error updating user profile: ' + describeError(e));
+    } finally {
+      closeLoadingDialog();
+    }
+  }
+
+  async function uploadImageToFirebaseStorage(file: File, userId: string): Promise<string> {
+    showLoadingDialog();
+    try {
+      const url = await storage.upload(`${PROFILE_IMAGE_FOLDER}profile_${userId}.jpg`, file);
+      closeLoadingDialog();
+      return url;
+    } catch (e) {
+      console.log('Error uploading image to Firebase Storage: ' + describeError(e));
+      closeLoadingDialog();
+      return '';
+    }
+  }
+
+  async function updateProfileImage(downloadUrl: string): Promise<void> {
+    showLoadingDialog();
+    try {
+      UserProfile().profileImageUrl = downloadUrl;
+      setProfileImage(downloadUrl);
+      const prefs = await SharedPreferences.getInstance();
+      await prefs.setString(PreferenceKeys.profileImageUrl, downloadUrl);
+      await auth.ready();
+      const user = auth.currentUser;
+      if (!user) throw new Error('No account is signed in.');
+      await db.collection('users').doc(user.uid).update({ profileImageUrl: downloadUrl });
+      showSuccessSnackbar('Profile image updated successfully!');
+      console.log('Profile image updated successfully!');
+    } catch (e) {
+      const message = 'Error updating profile image: ' + describeError(e);
+      showErrorSnackbar(message);
+      console.log(message);
+    } finally {
+      closeLoadingDialog();
+    }
+  }
+
+  async function pickFile(): Promise<void> {
+    const answers = await Promise.all(picturePermissions().map((kind) => requestPermission(kind)));
+    if (!answers.every((a) => a === 'granted')) {
+      showErrorSnackbar('Storage permission denied');
+      console.log('Storage permission denied');
+      return;
+    }
+    const file = await pickImage('gallery');
+    if (!file) return;
+    await auth.ready();
+    const downloadUrl = await uploadImageToFirebaseStorage(file, auth.currentUser?.uid ?? '');
+    if (downloadUrl === '') return;
+    void updateProfileImage(downloadUrl);
+    showSuccessSnackbar('Profile Image Upload successfully!');
+  }
+
+  const editActions = isEditing ? (
+    <>
+      <IconButton label="Cancel" path={ICONS.cancel} onTap={() => setIsEditing(false)} />
+      <IconButton label="Done" path={ICONS.check} onTap={() => setIsEditing(false)} />
+    </>
+  ) : (
+    <IconButton label="Edit" path={ICONS.edit} onTap={() => setIsEditing(true)} />
+  );
+
+  const avatar = profileImageController !== '' ? profileImageController : AppSettings.defaultAvatarUrl;
+
+  return (
+    <main style={{ minHeight: '100%', background: AppColors.kWhiteColor, paddingBottom: u(24) }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: u(10), padding: `${u(16)} ${u(16)} ${u(12)}` }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <h1 style={{ margin: 0, fontFamily: '"Lora", serif', fontWeight: 700, fontSize: u(20), color: AppColors.kBlackColor, overflowWrap: 'anywhere' }}>
+            {'Hello👋 ' + fullName}
+          </h1>
+          <p style={{ margin: 0, fontFamily: '"DM Sans", sans-serif', fontWeight: 700, fontSize: u(16), letterSpacing: u(1.68), color: 'rgba(0,0,0,0.5)' }}>
+            {role}
+          </p>
+        </div>
+        <ProfileHeaderActions />
+      </header>
+      <hr style={separator} />
+      <div style={{ display: 'flex', justifyContent: 'center', padding: `${u(20)} 0` }}>
+        <div style={{ position: 'relative', width: u(160), height: u(160), borderRadius: '50%', border: '2px solid rgba(0,0,0,0.1)', boxSizing: 'border-box' }}>
+          <img src={avatar} alt="Profile picture" style={{ width: '100%', height: '100%', borderRadius: '50%', objectFit: 'cover', display: 'block', background: '#EEEEEE' }} />
+          <button type="button" aria-label="Change profile picture" onClick={() => void pickFile()} style={{
+            position: 'absolute', right: u(4), bottom: u(4), width: u(36), height: u(36), borderRadius: '50%', border: 'none',
+            background: AppColors.kWhiteColor, boxShadow: '0 1px 4px rgba(0,0,0,0.25)', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer',
+          }}>
+            <MaterialIcon name="cameraAlt" size={u(20)} color={AppColors.kBlackColor} />
+          </button>
+        </div>
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(20) }}>
+        <InfoBox title="Personal Information" width={350} actions={editActions}>
+          {buildEditableField('Name / नाम', nameController, setName, 'text', isEditing)}
+          {buildEditableField('Email / ईमेल', emailController, setEmail, 'email', isEditing)}
+          {buildEditableField('Contact / संपर्क', contactController, setContact, 'phone', isEditing)}
+          {isEditing ? (
+            <BlackButton text="Submit" onTap={() => { setIsEditing(false); void updateUserProfile(); }} />
+          ) : null}
+        </InfoBox>
+        <InfoBox title="Organisation Information" width={325} radius={20}>
+          {buildEditableField('Organisation', orgController, setOrg, 'text', isEditing)}
+          {buildEditableField('Role', roleController, setRole, 'text', isEditing)}
+          {isEditing ? <BlackButton text="Submit" onTap={() => setIsEditing(false)} /> : null}
+          {role === Roles.individual ? (
+            <BlackButton text="Become A Volunteer" onTap={() => navigatorKey.current!.replace(<VolunteerFormScreen />)} />
+          ) : null}
+        </InfoBox>
+      </div>
+    </main>
+  );
+}
