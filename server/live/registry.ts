@@ -15,8 +15,12 @@ export class LiveSocket {
 
   sendText(text: string | Buffer): void {
     if (this.ws.readyState !== 1) return;
+    // Checked before sending: one large first result is fine, a backlog the client does not read is not.
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.ws.terminate();
+      return;
+    }
     this.ws.send(text, { binary: false });
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) this.ws.terminate();
   }
 
   send(message: LiveServerMessage): void {

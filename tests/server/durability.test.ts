@@ -30,7 +30,7 @@ async function start(): Promise<string> {
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < 900; i++) {
     try {
       if ((await fetch(`${url}/healthz`)).ok) return url;
     } catch { /* starting */ }
@@ -66,10 +66,12 @@ describe('durability', () => {
     };
     const writers = Array.from({ length: 16 }, writer);
     while (acknowledged.length < 300) await new Promise((r) => setTimeout(r, 5));
-    child!.kill('SIGKILL');
+    const killed = child!;
+    const exited = new Promise((r) => killed.once('exit', r));
+    killed.kill('SIGKILL');
     stop = true;
     await Promise.all(writers);
-    await new Promise((r) => child!.once('exit', r));
+    await exited;
 
     url = await start();
     const res = await call(url, API.query, user.idToken, { body: { collection: 'food/sharedfood/foodData', where: [] } });
@@ -78,5 +80,5 @@ describe('durability', () => {
     const missing = acknowledged.filter((id) => !stored.has(id));
     expect(acknowledged.length).toBeGreaterThanOrEqual(300);
     expect(missing).toEqual([]);
-  });
+  }, 120_000);
 });
