@@ -4,7 +4,6 @@ import { useEffect, useMemo, useRef, type ChangeEvent } from 'react';
 import { AppColors } from '../../constants/app_colors';
 import { dateFromInputValue, dateInputValue, formatDayMonthYearPlain } from '../../utils/date_formats';
 import { u } from '../../utils/units';
-import { CustomTextField } from '../../widgets/custom_text_field';
 import { ModerationIcon } from '../../widgets/moderation/moderation_icons';
 import './form_fields.css';
 
@@ -48,8 +47,11 @@ export function PastDateField({ label, value, onChange }: { label: string; value
   const today = dateInputValue(new Date());
   return (
     <div className="org-date">
-      <div aria-hidden="true">
-        <CustomTextField label={label} value={value ? formatDayMonthYearPlain(value) : ''} readOnly />
+      {/* The field as drawn; the native input over it is the control. */}
+      <div className="ctf" aria-hidden="true">
+        <input className="ctf__input" tabIndex={-1} readOnly placeholder=" " value={value ? formatDayMonthYearPlain(value) : ''} />
+        <span className="ctf__label">{label}</span>
+        <fieldset className="ctf__outline"><legend><span>{label}</span></legend></fieldset>
       </div>
       <input
         ref={input}

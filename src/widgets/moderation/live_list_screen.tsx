@@ -58,7 +58,7 @@ function ListRow({ doc, titleField, pictureField, onTap }: { doc: QueryDocumentS
   const picture = pictureField ? fieldText(data, pictureField) : null;
   return (
     <li>
-      <button type="button" className="mod-row" onClick={onTap} aria-label={`${title}, ${subtitle}`}>
+      <button type="button" className="mod-row" onClick={onTap} aria-label={subtitle === '' ? title : `${title}, ${subtitle}`}>
         {picture !== null ? (
           picture !== '' && !broken
             ? <img className="mod-row__picture" src={picture} alt="" onError={() => setBroken(true)} />
