@@ -156,7 +156,16 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   const close = (): Promise<void> => {
     closing ??= (async () => {
       channel.closeAll();
-      await app.close();
+      // Open requests finish; kept-alive connections are closed as soon as they fall idle, and
+      // whatever is still open after the grace period is cut.
+      const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+      const deadline = setTimeout(() => app.server.closeAllConnections(), 10_000);
+      try {
+        await app.close();
+      } finally {
+        clearInterval(sweep);
+        clearTimeout(deadline);
+      }
       store.close();
       sqlite.pragma('optimize');
       sqlite.close();
