@@ -86,6 +86,8 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     trustProxy: false,
   });
 
+  store.onListenerError = (err) => app.log.error({ err }, 'live dispatch failed');
+
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const known = err instanceof HttpError ? err : failureOf(err, request.url);
     if (known) return reply.code(known.statusCode).send(wireError(known.code, known.message));

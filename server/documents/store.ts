@@ -64,6 +64,9 @@ export class DocumentStore {
   private readonly runBatch: (batch: Pending[]) => { pending: Pending; change: DocChange | null; error: unknown }[];
   private readonly applyOne: (p: Pending) => DocChange | null;
 
+  /** Where failures of commit listeners are reported (the server's log). */
+  onListenerError: (error: unknown) => void = (error) => console.error('commit listener failed:', error);
+
   constructor(private readonly db: Database.Database, private readonly roles: Roles) {
     createSchema(db);
     this.getStmt = db.prepare(`SELECT body FROM documents WHERE collection = ? AND id = ?`);
@@ -159,7 +162,15 @@ export class DocumentStore {
         }
       }
     }
-    if (changes.length > 0) for (const l of this.listeners) l(changes);
+    if (changes.length === 0) return;
+    for (const l of this.listeners) {
+      // The writes are committed and answered; a failing listener must not take the server down.
+      try {
+        l(changes);
+      } catch (error) {
+        this.onListenerError(error);
+      }
+    }
   }
 
   private nextTimestamp(): { s: number; n: number } {
