@@ -12,10 +12,10 @@ class OpsFailure extends Error {}
 interface Target { url: string; secret: string }
 
 function targetOf(env: NodeJS.ProcessEnv): Target {
-  const dataDir = path.resolve(env.DATA_DIR ?? './data');
+  const dataDir = path.resolve(env.DATA_DIR || './data');
   const secret = readOpsSecret(dataDir);
   if (!secret) throw new OpsFailure(`No operator secret in ${dataDir}. Start the server on this data folder first (or set DATA_DIR).`);
-  const url = (env.OPS_URL ?? readOpsUrl(dataDir) ?? `http://127.0.0.1:${env.PORT ?? 8080}`).replace(/\/$/, '');
+  const url = (env.OPS_URL || readOpsUrl(dataDir) || `http://127.0.0.1:${env.PORT ?? 8080}`).replace(/\/$/, '');
   return { url, secret };
 }
 
