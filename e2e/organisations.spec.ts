@@ -173,6 +173,7 @@ async function attachLogo(page: Page): Promise<void> {
 async function fillNgoForm(page: Page, name: string): Promise<void> {
   await expect(heading(page, 'NGO Form')).toBeVisible();
   await attachLogo(page);
+  await shot(page, 'ngo_form_logo');
   await page.getByLabel('NGO Name*', { exact: true }).fill(name);
   await page.getByLabel('NGO No*', { exact: true }).fill('MH/2020/0042');
   await expect(page.getByLabel('Mobile No*', { exact: true })).toHaveValue('9876543210');
@@ -363,7 +364,10 @@ test('volunteers: apply, verify, remove, reject; the lists stay closed to indivi
   await expect(shownDate(applicant.page, 'Birthday*')).toHaveValue('5/3/1990');
   await applicant.page.getByLabel('Occupation*', { exact: true }).fill('Teacher');
   await applicant.page.getByLabel('Select NGO*', { exact: true }).fill(ngoName.slice(0, 8).toUpperCase());
+  await expect(applicant.page.getByRole('listbox', { name: 'NGOs' })).toBeVisible();
+  await shot(applicant.page, 'volunteer_ngo_offers');
   await applicant.page.getByRole('option', { name: new RegExp(`^${escaped(ngoName)}`) }).click();
+  await expect(applicant.page.getByRole('listbox', { name: 'NGOs' })).toHaveCount(0);
   await expect(applicant.page.getByLabel('Select NGO*', { exact: true })).toHaveValue(ngoName);
   await shot(applicant.page, 'volunteer_form');
   await applicant.page.getByRole('button', { name: 'Submit', exact: true }).click();

@@ -31,6 +31,10 @@ function NgoField({ ngos, onChosen }: { ngos: readonly NGO[]; onChosen: (ngo: NG
   const [typed, setTyped] = useState('');
   const [open, setOpen] = useState(false);
   const offers = matchingNgos(ngos, typed);
+  const list = useRef<HTMLUListElement>(null);
+  const shown = open && offers.length > 0;
+  // The offers open under the field, often below the fold of a phone screen.
+  useEffect(() => { if (shown) list.current?.scrollIntoView?.({ block: 'nearest' }); }, [shown]);
   return (
     <div>
       <CustomTextField
@@ -41,8 +45,8 @@ function NgoField({ ngos, onChosen }: { ngos: readonly NGO[]; onChosen: (ngo: NG
         onBlur={() => setOpen(false)}
         autoComplete="off"
       />
-      {open && offers.length > 0 ? (
-        <ul className="org-offers" role="listbox" aria-label="NGOs">
+      {shown ? (
+        <ul ref={list} className="org-offers" role="listbox" aria-label="NGOs">
           {offers.map((ngo, i) => (
             <li
               key={`${i}:${ngo.name}`}
