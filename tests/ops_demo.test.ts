@@ -1,0 +1,62 @@
+// The demo city: seeded through the server's own API and rules, with the printed accounts able to sign in.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API } from '../protocol/wire';
+import { findCity } from '../server/demo/city';
+import { seedDemo, type DemoSeed } from '../server/demo/seed';
+import { startTestServer, type TestServer } from './support/test_server';
+
+let server: TestServer;
+let seed: DemoSeed;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  server.ctx.config.publicUrl = server.url;
+  seed = await seedDemo(server.url, server.ctx, findCity('Pune')!);
+});
+afterAll(async () => { await server.close(); });
+
+const count = (collection: string, verified: boolean) =>
+  server.ctx.documents.queryAsServer({ collection, where: [{ field: 'verified', value: verified }] }).length;
+
+describe('demo city', () => {
+  it('finds a city by name, the most populous of that name', () => {
+    const pune = findCity('pune')!;
+    expect(pune.name).toBe('Pune');
+    expect(pune.latitude).toBeCloseTo(18.5, 0);
+    expect(findCity('Nowhere At All')).toBeNull();
+  });
+
+  it('holds the verified and the pending posts of every kind', () => {
+    expect(count('food/sharedfood/foodData', true)).toBe(12);
+    expect(count('food/sharedfood/foodData', false)).toBe(1);
+    expect(count('food/donatefood/foodData', false)).toBe(1);
+    expect(count('food/recyclefood/foodData', false)).toBe(1);
+    expect(count('water/sharedWater/waterData', true)).toBe(1);
+    expect(count('volunteers', false)).toBe(1);
+    expect(count('ngos', true)).toBe(1);
+    const shared = server.ctx.documents.queryAsServer({ collection: 'food/sharedfood/foodData', where: [{ field: 'verified', value: true }] });
+    expect(shared.filter((d) => d.data.dailyActive === true).length).toBeGreaterThan(0);
+    expect(shared.filter((d) => d.data.dailyActive === false).length).toBeGreaterThan(0);
+    expect(new Set(shared.map((d) => d.data.imageUrl)).size).toBe(12);
+  });
+
+  it('serves every post picture', async () => {
+    const shared = server.ctx.documents.queryAsServer({ collection: 'food/sharedfood/foodData', where: [] });
+    for (const d of shared) {
+      const res = await fetch(String(d.data.imageUrl));
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/jpeg');
+    }
+  });
+
+  it('prints accounts that sign in with their roles', async () => {
+    expect(seed.accounts.map((a) => a.role)).toEqual(['Admin', 'NGO', 'Individual']);
+    for (const account of seed.accounts) {
+      const res = await fetch(server.url + API.signIn, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: account.email, password: account.password }) });
+      expect(res.status).toBe(200);
+      const { user } = (await res.json()) as { user: { uid: string } };
+      expect(server.ctx.documents.get(`users/${user.uid}`)?.role).toBe(account.role);
+    }
+    expect(new Set(seed.accounts.map((a) => a.password)).size).toBe(3);
+  });
+});
