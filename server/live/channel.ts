@@ -11,6 +11,20 @@ import { LiveRegistry, LiveSocket, type Listen } from './registry';
 import { originAllowed } from './origin';
 
 const BEARER_PREFIX = 'bearer.';
+/** A socket whose token expired this long ago without an "auth" message is closed; the app reconnects with a fresh token. */
+const EXPIRY_GRACE_MS = 60_000;
+const EXPIRY_SWEEP_MS = 15_000;
+export const TOKEN_EXPIRED_CLOSE_CODE = 4001;
+
+/** The "exp" of an id token that has already been verified, in ms (far future when it has none). */
+function expiryOf(token: string): number {
+  try {
+    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as { exp?: unknown };
+    return typeof payload.exp === 'number' ? payload.exp * 1000 : Number.MAX_SAFE_INTEGER;
+  } catch {
+    return Number.MAX_SAFE_INTEGER;
+  }
+}
 const MAX_LISTENS_PER_SOCKET = 200;
 
 /** Moderator-only collections: their listens are re-checked whenever an NGO changes. */
@@ -62,6 +76,17 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
 
   store.onCommit((changes) => registry.dispatch(changes, recheck));
 
+  const expired = (socket: LiveSocket, now: number): boolean => {
+    if (socket.expiresAt >= now - EXPIRY_GRACE_MS) return false;
+    socket.ws.close(TOKEN_EXPIRED_CLOSE_CODE, 'token expired');
+    return true;
+  };
+  const sweep = setInterval(() => {
+    const now = Date.now();
+    for (const socket of sockets) expired(socket, now);
+  }, EXPIRY_SWEEP_MS);
+  sweep.unref();
+
   app.get(LIVE_PATH, {
     websocket: true,
     preValidation: async (request, reply) => {
@@ -80,15 +105,18 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
         caller = null;
       }
       if (!caller) return reply.code(401).send({ error: { code: 'unauthenticated', message: 'The sign-in token is invalid or has expired; sign in again.' } });
-      (request as FastifyRequest & { liveCaller?: Caller }).liveCaller = caller;
+      const r = request as FastifyRequest & { liveCaller?: Caller; liveExpiry?: number };
+      r.liveCaller = caller;
+      r.liveExpiry = expiryOf(bearer.slice(BEARER_PREFIX.length));
     },
   }, (ws: WebSocket, request: FastifyRequest) => {
-    const caller = (request as FastifyRequest & { liveCaller?: Caller }).liveCaller;
+    const { liveCaller: caller, liveExpiry } = request as FastifyRequest & { liveCaller?: Caller; liveExpiry?: number };
     if (!caller) { ws.close(1008, 'unauthenticated'); return; }
-    const socket = new LiveSocket(ws, caller);
+    const socket = new LiveSocket(ws, caller, liveExpiry ?? Number.MAX_SAFE_INTEGER);
     sockets.add(socket);
     registry.addSocket(socket);
     ws.on('message', (raw: RawData, isBinary: boolean) => {
+      if (expired(socket, Date.now())) return;
       try {
         onMessage(socket, raw, isBinary);
       } catch (e) {
@@ -138,6 +166,7 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
           if (!next) throw new HttpError(401, 'unauthenticated', 'The sign-in token is invalid or has expired; sign in again.');
           if (next.uid !== socket.caller.uid) throw new HttpError(403, 'permission-denied', 'The new token belongs to another account; open a new connection for it.');
           socket.caller = next;
+          socket.expiresAt = expiryOf(m.idToken as string);
         }).catch((e: unknown) => {
           socket.send({ type: 'error', ...errorText(e) });
           socket.ws.close(1008, 'authentication failed');
@@ -177,6 +206,7 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
     },
     stats: () => ({ sockets: sockets.size, listens: registry.size }),
     closeAll() {
+      clearInterval(sweep);
       for (const s of sockets) s.ws.close(1001, 'server stopping');
     },
   };

@@ -11,7 +11,11 @@ export const MAX_BUFFERED_BYTES = 1024 * 1024;
 
 export class LiveSocket {
   readonly listens = new Map<number, Listen>();
-  constructor(readonly ws: WebSocket, public caller: Caller) {}
+  /** When the socket's id token expires (ms since the epoch); an "auth" message moves it on. */
+  expiresAt: number;
+  constructor(readonly ws: WebSocket, public caller: Caller, expiresAt: number) {
+    this.expiresAt = expiresAt;
+  }
 
   sendText(text: string | Buffer): void {
     if (this.ws.readyState !== 1) return;

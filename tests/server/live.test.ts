@@ -1,5 +1,5 @@
 // Live queries over the WebSocket: first result, then only the changes each listener's query sees.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API, LIVE_MAX_MESSAGE_BYTES, type LiveServerMessage, type WireDoc } from '../../protocol/wire';
 import { LiveClient, signUp, startTestServer, type TestServer, type TestUser } from '../support/test_server';
 
@@ -107,6 +107,20 @@ describe('live queries', () => {
     await client.waitFor((ms) => ms.some((m) => m.type === 'error' && m.id === undefined));
     await new Promise<void>((r) => (client.closed ? r() : client.ws.once('close', () => r())));
     expect(client.closeCode).toBe(1008);
+  });
+
+  it('closes a socket whose token expired without an "auth" message, so the app reconnects with a fresh one', async () => {
+    const client = await LiveClient.open(server.url, alice.idToken);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 2 * 3600_000);
+      client.send({ type: 'listen', id: 1, query: RECENT });
+      await new Promise<void>((r) => (client.closed ? r() : client.ws.once('close', () => r())));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(client.closeCode).toBe(4001);
+    expect(client.messages).toEqual([]);
   });
 
   it('delivers messages to the open sockets of a user', async () => {
