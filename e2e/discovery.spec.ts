@@ -192,7 +192,7 @@ test.afterAll(async () => {
 test('verified food lands in exactly the feeds for its distance, daily flag and end; unverified in none', async ({ page }) => {
   await openHome(page);
   await expect(page.getByRole('heading', { name: 'Hello👋 Vikram Shah' })).toBeVisible();
-  await expect(page.getByText('Individual', { exact: true })).toBeVisible();
+  await expect(page.getByRole('tabpanel', { name: 'Home' }).getByText('Individual', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'RECENTLY UPLOADED' })).toHaveCSS('color', 'rgb(0, 0, 0)');
   await expect(page.getByRole('button', { name: 'DAILY ACTIVE' })).toHaveCSS('color', 'rgba(0, 0, 0, 0.6)');
   await expect(page.getByTestId('indicator-left')).toHaveCSS('background-color', ORANGE);
