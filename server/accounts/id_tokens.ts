@@ -32,7 +32,12 @@ export function loadSigningSecret(dataDir: string): Uint8Array {
   return new Uint8Array(secret);
 }
 
+/** How many checked tokens are remembered; a token's signature never changes, so it is checked once. */
+const VERIFIED_CACHE_SIZE = 10_000;
+
 export class IdTokens {
+  private readonly verified = new Map<string, IdTokenClaims & { expiresAt: number }>();
+
   constructor(private readonly secret: Uint8Array) {}
 
   sign(uid: string, email: string | null, emailVerified: boolean): Promise<string> {
@@ -48,6 +53,12 @@ export class IdTokens {
 
   /** Null for anything not signed by us with HS256, expired, or missing its claims. */
   async verify(token: string): Promise<IdTokenClaims | null> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.expiresAt > Date.now() / 1000) return { uid: known.uid, email: known.email, issuedAt: known.issuedAt };
+      this.verified.delete(token);
+      return null;
+    }
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: ['HS256'],
@@ -55,8 +66,11 @@ export class IdTokens {
         audience: AUDIENCE,
         requiredClaims: ['sub', 'exp', 'iat'],
       });
-      if (typeof payload.sub !== 'string' || typeof payload.iat !== 'number') return null;
-      return { uid: payload.sub, email: typeof payload.email === 'string' ? payload.email : null, issuedAt: payload.iat };
+      if (typeof payload.sub !== 'string' || typeof payload.iat !== 'number' || typeof payload.exp !== 'number') return null;
+      const claims = { uid: payload.sub, email: typeof payload.email === 'string' ? payload.email : null, issuedAt: payload.iat };
+      if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value as string);
+      this.verified.set(token, { ...claims, expiresAt: payload.exp });
+      return claims;
     } catch {
       return null;
     }
