@@ -90,6 +90,8 @@ test('a pushed message shows one notification, the next replaces it, a data-only
 
   // Messages arrive in order: once the one after the data-only message shows, the data-only one has had its turn.
   await push(['--data', 'type=news']);
+  // Nor does a message whose notification has no Android part.
+  expect(await server.ctx.messaging.broadcast({ messageId: 'no-android', data: {}, notification: { title: 'Hidden', body: 'Hidden', android: null } })).toMatchObject({ live: 1 });
   await push(['--title', 'Third']);
   await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Third', body: 'null', tag: '0' }]);
   expect(await recordedShows(page)).toEqual([
@@ -97,4 +99,27 @@ test('a pushed message shows one notification, the next replaces it, a data-only
     { title: 'Second batch', body: 'Dal and rice', tag: '0', channelId: 'general' },
     { title: 'Third', body: 'null', tag: '0', channelId: 'null' },
   ]);
+});
+
+test('the service worker shows Web Push messages for a closed app the same way', async ({ page }) => {
+  await page.context().grantPermissions(['notifications'], { origin: server.url });
+  const cdp = await page.context().newCDPSession(page);
+  const registered = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const r = registrations.find((x) => x.scopeURL.startsWith(server.url) && !x.isDeleted);
+      if (r) resolve(r.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  await page.goto(server.url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  const registrationId = await registered;
+  // What the push service hands the worker: the server's message, decrypted.
+  const deliver = (message: unknown) =>
+    cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(server.url).origin, registrationId, data: JSON.stringify(message) });
+
+  await deliver({ messageId: 'a', data: { type: 'news' }, notification: { title: 'Closed app', body: 'Rotis at the temple', android: { channelId: 'general' } } });
+  await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Closed app', body: 'Rotis at the temple', tag: '0' }]);
+  await deliver({ messageId: 'b', data: {}, notification: { title: null, body: null, android: { channelId: null } } });
+  await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'null', body: 'null', tag: '0' }]);
 });
