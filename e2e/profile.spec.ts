@@ -1,6 +1,7 @@
 // Profile journeys, and what the operators' tool does to an open app: a new role on the next
 // launch, a verified water stall on the map's next drawing.
 import { spawn } from 'node:child_process';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
@@ -91,6 +92,7 @@ test('the profile shows the stored values, and an edit reaches the device, the d
   await personal.getByLabel('Contact / संपर्क').fill('9000011111');
   // Typed into, never stored.
   await organisation.getByLabel('Role').fill('Admin');
+  await page.screenshot({ path: path.join(tmpdir(), 'tiffora_profile_edit.png'), fullPage: true });
   await personal.getByRole('button', { name: 'Submit' }).click();
   await expect(personal.getByRole('button', { name: 'Edit' })).toBeVisible();
   await expect(personal.getByRole('button', { name: 'Submit' })).toHaveCount(0);
