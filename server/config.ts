@@ -26,6 +26,8 @@ export interface Config {
   logLevel: string;
   /** Support mailbox named on the privacy and problem-report pages. */
   supportEmail: string;
+  /** Push services are reached over https only, unless this is set (local test endpoints). */
+  webPushAllowHttp: boolean;
   /** Sign-in and reset attempts allowed per minute for one address, and for one client. */
   authLimitPerAddress: number;
   authLimitPerClient: number;
@@ -54,7 +56,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     placesRateLimitPerMinute: positiveInt(env.PLACES_RATE_LIMIT_PER_MINUTE, 120),
     defaultAvatarUrl: env.DEFAULT_AVATAR_URL ?? `${publicUrl}/assets/images/default_avatar.png`,
     logLevel: env.LOG_LEVEL ?? 'info',
-    supportEmail: env.SUPPORT_EMAIL || 'support@tiffora.local',
+    supportEmail: env.SUPPORT_EMAIL || 'support@tiffora.app',
+    webPushAllowHttp: env.WEB_PUSH_ALLOW_HTTP === 'true',
     authLimitPerAddress: positiveInt(env.AUTH_LIMIT_PER_ADDRESS, 10),
     authLimitPerClient: positiveInt(env.AUTH_LIMIT_PER_CLIENT, 30),
   };

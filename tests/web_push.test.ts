@@ -81,7 +81,7 @@ let server: TestServer;
 let push: PushEndpoint;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ WEB_PUSH_ALLOW_HTTP: 'true' });
   push = await PushEndpoint.start();
 });
 afterAll(async () => {

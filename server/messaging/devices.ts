@@ -89,7 +89,7 @@ export class DeviceStore {
 }
 
 /** Accepts a PushSubscriptionJSON as browsers give it; throws a sentence for anything else. */
-export function parseSubscription(value: unknown): PushSubscriptionData | null {
+export function parseSubscription(value: unknown, allowHttp = false): PushSubscriptionData | null {
   if (value === undefined || value === null) return null;
   const bad = () => new Error('The push subscription is not valid.');
   if (typeof value !== 'object' || Array.isArray(value)) throw bad();
@@ -97,7 +97,8 @@ export function parseSubscription(value: unknown): PushSubscriptionData | null {
   if (typeof v.endpoint !== 'string' || v.endpoint.length > 2048) throw bad();
   let url: URL;
   try { url = new URL(v.endpoint); } catch { throw bad(); }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw bad();
+  // The server posts to this address, so only real push services (https) are accepted.
+  if (url.protocol !== 'https:' && !(allowHttp && url.protocol === 'http:')) throw new Error('The push subscription must use an https address.');
   const keys = v.keys;
   const b64 = /^[A-Za-z0-9_-]+={0,2}$/;
   if (!keys || typeof keys.p256dh !== 'string' || typeof keys.auth !== 'string'

@@ -86,7 +86,7 @@ export async function registerMessagingRoutes(app: FastifyInstance, ctx: ServerC
       if (typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'invalid-argument', 'The request body must be an object.');
       let subscription: PushSubscriptionData | null;
       try {
-        subscription = parseSubscription(body.subscription);
+        subscription = parseSubscription(body.subscription, ctx.config.webPushAllowHttp);
       } catch (err) {
         throw new HttpError(400, 'invalid-argument', (err as Error).message);
       }

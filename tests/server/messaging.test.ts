@@ -31,15 +31,18 @@ describe('device registration', () => {
     expect(response.status).toBe(401);
   });
 
+  const invalid = 'The push subscription is not valid.';
   it.each([
-    ['an endpoint that is not an address', { ...subscription(1), endpoint: 'not a url' }],
-    ['missing keys', { endpoint: 'https://push.example/x' }],
-    ['a subscription that is not an object', 'https://push.example/x'],
-  ])('refuses a push subscription with %s', async (_case, bad) => {
+    ['an endpoint that is not an address', { ...subscription(1), endpoint: 'not a url' }, invalid],
+    ['missing keys', { endpoint: 'https://push.example/x' }, invalid],
+    ['a subscription that is not an object', 'https://push.example/x', invalid],
+    // The server posts to the endpoint: a plain-http address (an internal service, say) is refused.
+    ['a plain http endpoint', { ...subscription(1), endpoint: 'http://127.0.0.1:6379/x' }, 'The push subscription must use an https address.'],
+  ])('refuses a push subscription with %s', async (_case, bad, message) => {
     const user = await signUp(server.url);
     const response = await user.api(API.devices, { method: 'POST', body: { subscription: bad } });
     expect(response.status).toBe(400);
-    expect(((await response.json()) as WireError).error.message).toBe('The push subscription is not valid.');
+    expect(((await response.json()) as WireError).error.message).toBe(message);
   });
 
   it('binds a new token to the caller, and keeps it for the same device', async () => {

@@ -28,6 +28,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   });
   const built = await buildServer(config);
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
+  // The port is known only once listening.
+  if (!env.PUBLIC_URL) built.ctx.config.publicUrl = address;
   return {
     url: address,
     ctx: built.ctx,
