@@ -156,16 +156,18 @@ function near(data: DocumentData, device: DevicePoint): boolean {
   return d !== null && isNear(d);
 }
 
+// The cheap tests come first: reading the end date and time is the costly one.
+
 /** Recent feed: verified, near, and daily or still open. A post whose end cannot be read is left out. */
 export function keepsNearby(data: DocumentData, device: DevicePoint, now: Date): boolean {
-  if (!isDailyInFeeds(data) && endStateOf(data, now) !== 'open') return false;
-  return isVerified(data) && near(data, device);
+  if (!isVerified(data) || !near(data, device)) return false;
+  return isDailyInFeeds(data) || endStateOf(data, now) === 'open';
 }
 
 /** Past feed: not daily, window over, verified and near. */
 export function keepsPast(data: DocumentData, device: DevicePoint, now: Date): boolean {
-  if (endStateOf(data, now) !== 'past') return false;
-  return !isDailyInFeeds(data) && isVerified(data) && near(data, device);
+  if (!isVerified(data) || isDailyInFeeds(data) || !near(data, device)) return false;
+  return endStateOf(data, now) === 'past';
 }
 
 /** Daily feed (the query already asks for daily and verified): 0 <= distance <= 30 km. */

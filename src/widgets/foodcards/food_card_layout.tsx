@@ -111,6 +111,9 @@ const cardStyle: CSSProperties = {
   background: AppColors.basePrimaryColor,
   boxShadow: '0 4px 10px rgba(0,0,0,0.3)',
   cursor: 'pointer',
+  // Long feeds: cards off screen are not laid out or painted until scrolled to.
+  contentVisibility: 'auto',
+  containIntrinsicSize: `auto ${u(312)} auto ${u(220)}`,
 };
 
 interface FoodCardProps {

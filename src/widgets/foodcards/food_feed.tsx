@@ -1,7 +1,7 @@
 // The pipeline the three food feeds share: live query, a fresh device position per result,
 // the feed's filter, one card per kept post.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { Query, QueryDocumentSnapshot } from '../../backend/types';
+import type { QueryDocumentSnapshot } from '../../backend/types';
 import { Timestamp, type DocumentData } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
 import { getCurrentPosition, type DevicePosition } from '../../platform/location';
@@ -10,6 +10,7 @@ import { describeError } from '../../utils/describe_error';
 import { calculateTimeDifference, isVerified, type DevicePoint } from '../../utils/food_rules';
 import { u } from '../../utils/units';
 import { buildCard } from './food_card_layout';
+import type { FeedSubscription } from './shared_food_queries';
 
 export type FeedFilter = (data: DocumentData, device: DevicePoint, now: Date) => boolean;
 
@@ -22,6 +23,19 @@ function fieldsOf(doc: QueryDocumentSnapshot): DocumentData {
     fieldMaps.set(doc, data);
   }
   return data;
+}
+
+// The feeds shown together ask for the position at the same moments (one live result reaches
+// them together): they share the request that is already running.
+let positionInFlight: Promise<DevicePosition> | null = null;
+function currentPosition(): Promise<DevicePosition> {
+  if (!positionInFlight) {
+    const request = getCurrentPosition();
+    positionInFlight = request;
+    const done = () => { if (positionInFlight === request) positionInFlight = null; };
+    request.then(done, done);
+  }
+  return positionInFlight;
 }
 
 function elapsedText(data: DocumentData, now: Date): string {
@@ -37,30 +51,30 @@ function Column({ children }: { children: ReactNode }) {
 export interface FoodFeedProps {
   /** Names the list for assistive technology and tests. */
   label: string;
-  query: () => Query;
+  subscribe: FeedSubscription;
   keep: FeedFilter;
 }
 
-export function FoodFeed({ label, query, keep }: FoodFeedProps) {
+export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
   const [docs, setDocs] = useState<QueryDocumentSnapshot[]>([]);
   const [queryError, setQueryError] = useState<unknown>(null);
   const [position, setPosition] = useState<DevicePosition | null>(null);
   const [positionError, setPositionError] = useState<unknown>(null);
   const latestRequest = useRef(0);
-  const queryRef = useRef(query);
+  const subscribeRef = useRef(subscribe);
 
   useEffect(() => {
     let alive = true;
     // Each result asks for the position afresh; only the newest answer counts.
     const requestPosition = () => {
       const n = ++latestRequest.current;
-      getCurrentPosition().then(
+      currentPosition().then(
         (p) => { if (alive && n === latestRequest.current) { setPosition(p); setPositionError(null); } },
         (e: unknown) => { if (alive && n === latestRequest.current) setPositionError(e); },
       );
     };
     requestPosition();
-    const unsubscribe = queryRef.current().onSnapshot(
+    const unsubscribe = subscribeRef.current(
       (snapshot) => {
         if (!alive) return;
         setDocs(snapshot.docs);

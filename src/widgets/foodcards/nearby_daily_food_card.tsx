@@ -1,8 +1,8 @@
 // Food near the user that is offered every day, newest first; a daily post stays whatever its end.
 import { keepsDaily } from '../../utils/food_rules';
 import { FoodFeed } from './food_feed';
-import { dailyVerifiedSharedFood } from './shared_food_queries';
+import { listenToDailyVerifiedSharedFood } from './shared_food_queries';
 
 export function NearbyDailyFoodCard() {
-  return <FoodFeed label="Daily Active Foods" query={dailyVerifiedSharedFood} keep={keepsDaily} />;
+  return <FoodFeed label="Daily Active Foods" subscribe={listenToDailyVerifiedSharedFood} keep={keepsDaily} />;
 }
