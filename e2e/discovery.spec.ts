@@ -242,7 +242,9 @@ test('a verification in a second browser puts the card into the open feed at onc
   await other.close();
 });
 
-test('the map places valid food, verified NGOs and water stalls; windows are text and open the details', async ({ page }) => {
+test('the map places valid food, verified NGOs and water stalls; windows are text and open the details', async ({ page, context }) => {
+  // No map tiles (no network to the tile service): markers and windows work all the same.
+  await context.route('https://tile.openstreetmap.org/**', (route) => route.abort('internetdisconnected'));
   const dialogs: string[] = [];
   page.on('dialog', (d) => { dialogs.push(d.message()); void d.dismiss(); });
   await openHome(page);

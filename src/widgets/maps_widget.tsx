@@ -204,6 +204,12 @@ export function MapsWidget() {
     return () => { alive = false; };
   }, []);
 
+  useEffect(() => () => {
+    void iconsReady.then(() => {
+      for (const icon of Object.values(icons.current)) URL.revokeObjectURL(icon.url);
+    });
+  }, [iconsReady]);
+
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.kWhiteColor }}>
       <AppBar
