@@ -348,3 +348,14 @@ test('sharing a card hands the share sheet the message and the picture as food_i
   // The page stays as it was.
   await expect(card).toBeVisible();
 });
+
+test.describe('without the location permission', () => {
+  test.use({ permissions: [] });
+
+  test('the feeds show the refusal in place of their cards', async ({ page, context }) => {
+    await context.clearPermissions();
+    await openHome(page);
+    await expect(feed(page, 'Near By Available Foods')).toHaveText("Error: User denied permissions to access the device's location.");
+    await expect(feed(page, 'Past Free Foods')).toHaveText("Error: User denied permissions to access the device's location.");
+  });
+});
