@@ -1,60 +1,14 @@
 // The four posting forms end to end: a real picture, a place suggestion from the offline place
 // search, the stored document read back through the API, the picture served from its address,
 // and the thank-you screen handing back to the main screen.
-import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { buildServer } from '../server/app';
-import { loadConfig } from '../server/config';
-import type { ServerContext } from '../server/context';
 import { API, type WireDoc, type WireSession } from '../protocol/wire';
+import { startTestServer, type TestServer } from '../tests/support/test_server';
 
 // The server runs in the test process so the test can make an Admin as the operators do.
-interface InProcessServer {
-  url: string;
-  ctx: ServerContext;
-  stop(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
-
-async function startInProcessServer(): Promise<InProcessServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tiffora-forms-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const config = loadConfig({
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    PUBLIC_URL: url,
-    DATA_DIR: dataDir,
-    STATIC_DIR: path.resolve('dist'),
-    LOG_LEVEL: 'warn',
-  });
-  const built = await buildServer(config);
-  await built.app.listen({ port, host: '127.0.0.1' });
-  return {
-    url,
-    ctx: built.ctx,
-    async stop() {
-      await built.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-let server: InProcessServer;
+let server: TestServer;
 let admin: Account;
 
 interface Account {
@@ -115,7 +69,7 @@ async function postsOf(reader: Account, collection: string, poster: Account): Pr
 let fixtureJpeg: Buffer;
 
 test.beforeAll(async () => {
-  server = await startInProcessServer();
+  server = await startTestServer({ STATIC_DIR: path.resolve('dist'), LOG_LEVEL: 'warn' });
   fixtureJpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 230, g: 120, b: 30 } } }).jpeg().toBuffer();
   admin = await signUpThroughApi('Admin Person');
   server.ctx.documents.setAsServer(`users/${admin.uid}`, {
@@ -124,7 +78,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await server?.stop();
+  await server?.close();
 });
 
 async function openShell(page: Page): Promise<void> {

@@ -1,64 +1,18 @@
 // The main shell: tab labels by role, colours, the map button, the back key, and message strips.
-import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { API, type WireSession } from '../protocol/wire';
-import { buildServer } from '../server/app';
-import { loadConfig } from '../server/config';
-import type { ServerContext } from '../server/context';
+import { startTestServer, type TestServer } from '../tests/support/test_server';
 
 // The server runs in the test process so the test can give roles as the operators do.
-interface InProcessServer {
-  url: string;
-  ctx: ServerContext;
-  stop(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
-
-async function startInProcessServer(): Promise<InProcessServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tiffora-shell-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const config = loadConfig({
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    PUBLIC_URL: url,
-    DATA_DIR: dataDir,
-    STATIC_DIR: path.resolve('dist'),
-    LOG_LEVEL: 'warn',
-  });
-  const built = await buildServer(config);
-  await built.app.listen({ port, host: '127.0.0.1' });
-  return {
-    url,
-    ctx: built.ctx,
-    async stop() {
-      await built.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-let server: InProcessServer;
+let server: TestServer;
 
 test.beforeAll(async () => {
-  server = await startInProcessServer();
+  server = await startTestServer({ STATIC_DIR: path.resolve('dist'), LOG_LEVEL: 'warn' });
 });
 
 test.afterAll(async () => {
-  await server?.stop();
+  await server?.close();
 });
 
 const GREEN = 'rgb(50, 176, 70)';
