@@ -16,6 +16,12 @@ export class RateLimiter {
     return w.count <= limit;
   }
 
+  /** Takes back one counted attempt of the key's current window (an attempt that turned out fine). */
+  giveBack(key: string): void {
+    const w = this.windows.get(key);
+    if (w && w.count > 0) w.count -= 1;
+  }
+
   /** True while the key is over its allowance, without counting an attempt. */
   exhausted(key: string, limit: number, now: number = Date.now()): boolean {
     const w = this.windows.get(key);

@@ -98,16 +98,17 @@ export class AccountService implements AccountsApi {
     // Only failures count, so people signing in from one shared address are never locked out by success.
     if (this.limiter.exhausted(addressKey, this.config.authLimitPerAddress)
       || this.limiter.exhausted(clientKey, this.config.authLimitPerClient)) throw AuthErrors.tooManyAttempts();
-    const fail = (error: HttpError): never => {
-      this.limiter.take(addressKey, this.config.authLimitPerAddress);
-      this.limiter.take(clientKey, this.config.authLimitPerClient);
-      throw error;
-    };
+    // The attempt is counted before the password is checked, so guesses sent side by side count too;
+    // a success gives it back.
+    this.limiter.take(addressKey, this.config.authLimitPerAddress);
+    this.limiter.take(clientKey, this.config.authLimitPerClient);
     const row = this.store.byEmail(address);
-    if (!row) return fail(AuthErrors.userNotFound());
+    if (!row) throw AuthErrors.userNotFound();
     if (!row.password_hash || password.length > 1024 || !(await verifyPassword(password, row.password_hash))) {
-      return fail(AuthErrors.wrongPassword());
+      throw AuthErrors.wrongPassword();
     }
+    this.limiter.giveBack(addressKey);
+    this.limiter.giveBack(clientKey);
     return this.startSession(row);
   }
 

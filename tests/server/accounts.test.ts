@@ -176,6 +176,14 @@ describe('attempt limits', () => {
     expect((await post(API.signIn, { email: 'taken@example.org', password: 'secret1' })).status).toBe(200);
   });
 
+  it('counts guesses sent side by side before their passwords are checked', async () => {
+    await signUp('rushed@example.org', 'right-one');
+    const answers = await Promise.all(Array.from({ length: 15 }, (_, i) =>
+      post(API.signIn, { email: 'rushed@example.org', password: `guess-${i}` }).then((r) => r.status)));
+    expect(answers.filter((s) => s === 401)).toHaveLength(10);
+    expect(answers.filter((s) => s === 429)).toHaveLength(5);
+  });
+
   it('refuses reset mails for an address after 10 a minute', async () => {
     await signUp('forgetful@example.org');
     for (let i = 0; i < 10; i += 1) expect((await post(API.sendReset, { email: 'forgetful@example.org' })).status).toBe(204);
