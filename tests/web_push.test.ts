@@ -9,7 +9,7 @@ import { importJWK, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type WireRemoteMessage } from '../protocol/wire';
 import type { Messaging } from '../server/messaging';
-import { VAPID_FILE } from '../server/messaging/web_push';
+import { createWebPushSender, VAPID_FILE } from '../server/messaging/web_push';
 import { OPS_ROUTES } from '../server/ops/protocol';
 import { OPS_SECRET_FILE } from '../server/ops/secret';
 import { signUp, startTestServer, type TestServer } from './support/test_server';
@@ -154,6 +154,15 @@ describe('Web Push', () => {
     const sent = await opsPush({ notification: null, data: { type: 'sync' } });
     expect(sent.push).toBe(0);
     expect(push.received.slice(before).filter((r) => r.path === device.path)).toEqual([]);
+  });
+
+  it('posts to no plain http endpoint once http is no longer allowed', async () => {
+    const device = await subscribedDevice('d');
+    const subscription = (server.ctx.messaging as Messaging).devices.all().find((d) => d.token === device.token)!.subscription!;
+    const sender = createWebPushSender({ ...server.ctx.config, webPushAllowHttp: false });
+    const message: WireRemoteMessage = { messageId: 'm1', data: {}, notification: { title: 'T', body: 'B', android: { channelId: null } } };
+    await expect(sender(subscription, message)).rejects.toThrow('The push subscription must use an https address.');
+    expect(push.received.some((r) => r.path === device.path)).toBe(false);
   });
 
   it('forgets a subscription the push service says is gone', async () => {

@@ -55,6 +55,10 @@ export function isShownMessage(message: WireRemoteMessage): boolean {
 export function createWebPushSender(config: Config, keys: VapidKeys = loadVapidKeys(config.dataDir)): PushSender {
   const vapidDetails = { subject: vapidSubject(config), publicKey: keys.publicKey, privateKey: keys.privateKey };
   return async (subscription: PushSubscriptionData, message: WireRemoteMessage) => {
+    // Checked again here: a device may have registered while plain http was still allowed.
+    if (new URL(subscription.endpoint).protocol !== 'https:' && !config.webPushAllowHttp) {
+      throw new Error('The push subscription must use an https address.');
+    }
     const details = generateRequestDetails(
       { endpoint: subscription.endpoint, keys: subscription.keys },
       JSON.stringify(message),
