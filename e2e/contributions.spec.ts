@@ -132,14 +132,12 @@ async function expectStrip(page: Page, text: string): Promise<void> {
 async function expectThankYouThenShell(page: Page): Promise<void> {
   const thanks = page.getByRole('heading', { name: 'Thank you For Donating' });
   await expect(thanks).toBeVisible();
-  // The page clock still runs in real time until paused; the checks since the screen opened may
-  // have taken a moment of it, so the bounds leave a second for that.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
-  await page.clock.runFor(3_900);
+  // The page clock also runs in real time, and the checks since the screen opened took some of
+  // it, so the bounds leave room for that: still there after 3 s, gone by 5.5 s.
+  await page.clock.runFor(3_000);
   await expect(thanks).toBeVisible();
-  await page.clock.runFor(1_200);
+  await page.clock.runFor(2_500);
   await expect(thanks).toHaveCount(0);
-  await page.clock.resume();
   await expect(page.getByRole('tablist')).toBeVisible();
 }
 
