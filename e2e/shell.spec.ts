@@ -146,7 +146,7 @@ test('two message strips in a row are shown one after the other', async ({ page 
   await page.clock.fastForward(3_100);
   const loginOnOnboarding = page.getByRole('button', { name: 'LOGIN' });
   await expect(loginOnOnboarding).toBeVisible();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000); // ahead of any real time that passes meanwhile
 
   const strip = page.locator('.snackbar-host [role="status"]');
   const logIn = page.getByRole('button', { name: 'Log In' });
