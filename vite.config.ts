@@ -43,7 +43,7 @@ export default defineConfig(({ mode }) => {
     plugins: [react(), serviceWorkerPrecache()],
     resolve: {
       alias: {
-        'virtual:backend': path.resolve(__dirname, `src/backend/${backend}/index.ts`),
+        'virtual:backend': path.resolve(import.meta.dirname, `src/backend/${backend}/index.ts`),
       },
     },
     build: { outDir: 'dist', sourcemap: false },
