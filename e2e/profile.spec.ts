@@ -104,12 +104,25 @@ test('the profile shows the stored values, and an edit reaches the device, the d
   await expect(page.getByRole('heading', { name: 'Hello👋 Asha Rao' })).toBeVisible();
   await expect(organisation).toContainText('RoleAdmin');
 
-  // The volunteer form takes the shell's place and reads the profile as it now is.
+  // The volunteer form takes the shell's place and reads the profile as it now is (and the NGOs, once).
+  const ngoName = `Asha's Kitchen ${Date.now().toString(36)}`;
+  server.ctx.documents.setAsServer(`ngos/kitchen${Date.now()}`, { ngoName, description: 'Meals', verified: true });
   await organisation.getByRole('button', { name: 'Become A Volunteer' }).click();
   await expect(page.getByRole('form', { name: 'Volunteer Form' })).toBeVisible();
   await expect(page.getByRole('tablist')).toHaveCount(0);
   await expect(page.getByLabel('Full Name*')).toHaveValue('Asha R. Rao');
   await expect(page.getByLabel('Mobile No*')).toHaveValue('9000011111');
+
+  // Nothing lies beneath the form: a finished application brings a new main screen.
+  await page.getByLabel('Select Gender*').selectOption('Female');
+  await page.getByLabel('Birthday*').fill('1990-03-05');
+  await page.getByLabel('Occupation*').fill('Teacher');
+  await page.getByLabel('Select NGO*').fill(ngoName);
+  await page.getByRole('option', { name: new RegExp(`^${ngoName}`) }).click();
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Form submitted successfully' })).toBeVisible();
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(page.getByRole('form', { name: 'Volunteer Form' })).toHaveCount(0);
 });
 
 test('a new picture shows both strips in order and the new picture everywhere', async ({ page }) => {
@@ -140,6 +153,12 @@ test('set-role makes an individual an administrator from the next launch; the vo
   const user = await signUp(page, 'Meera Iyer');
   await launch(page, user);
   await expect(page.getByRole('tab')).toHaveText(['Home', 'Join', 'Donate', 'Recycle', 'Profile']);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  // The form's back arrow, with nothing beneath the form, leads to a new main screen.
+  await organisationBox(page).getByRole('button', { name: 'Become A Volunteer' }).click();
+  await expect(page.getByRole('tablist')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('tablist')).toBeVisible();
   await page.getByRole('tab', { name: 'Profile' }).click();
   await expect(organisationBox(page).getByRole('button', { name: 'Become A Volunteer' })).toBeVisible();
 

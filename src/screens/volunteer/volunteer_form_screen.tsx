@@ -9,6 +9,7 @@ import { describeError } from '../../utils/describe_error';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { AccentScaffold } from '../../widgets/moderation/accent_scaffold';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
+import { HomeScreen } from '../home/home';
 import { FormButton, OptionDropdown, PastDateField } from '../ngo/form_fields';
 import '../ngo/form_fields.css';
 
@@ -24,6 +25,16 @@ export async function fetchNGOData(): Promise<NGO[]> {
     console.log(`Error fetching NGO data: ${describeError(e)}`);
     return [];
   }
+}
+
+/**
+ * Back to the screen the form was opened from. Put in place of the main screen (from the profile
+ * tab) there is nothing beneath it, so a new main screen comes instead of a dead end.
+ */
+function leaveForm(): void {
+  const navigator = navigatorKey.current!;
+  if (navigator.canPop()) navigator.pop();
+  else navigator.replace(<HomeScreen />, { name: 'HomeScreen' });
 }
 
 /** The "Select NGO*" field: offers the NGOs whose name contains the typed text; a tap chooses one. */
@@ -132,11 +143,11 @@ export function VolunteerFormScreen() {
       setFieldKey((k) => k + 1);
     }
     showSuccessSnackbar('Form submitted successfully');
-    navigatorKey.current!.pop();
+    leaveForm();
   };
 
   return (
-    <AccentScaffold title="Volunteer Form">
+    <AccentScaffold title="Volunteer Form" onBack={leaveForm}>
       <form className="org-form" aria-label="Volunteer Form" onSubmit={(e) => e.preventDefault()}>
         <CustomTextField label="Full Name*" value={fullName} onChange={setFullName} />
         <CustomTextField label="Mobile No*" value={mobileNo} onChange={setMobileNo} inputMode="tel" />

@@ -5,7 +5,7 @@ import { u } from '../../utils/units';
 import { AppBar } from '../app_bar';
 import './moderation.css';
 
-export function AccentScaffold({ title, children }: { title: string; children: ReactNode }) {
+export function AccentScaffold({ title, onBack, children }: { title: string; onBack?: () => void; children: ReactNode }) {
   return (
     <div className="mod-screen">
       <AppBar
@@ -13,6 +13,7 @@ export function AccentScaffold({ title, children }: { title: string; children: R
         background={AppColors.basePrimaryColor}
         foreground={AppColors.kWhiteColor}
         showBack
+        onBack={onBack}
         titleStyle={{ fontFamily: '"Lora", serif', fontSize: u(18), fontWeight: 700, color: AppColors.kWhiteColor }}
       />
       <div className="mod-screen__body" style={{ display: 'flex', flexDirection: 'column' }}>{children}</div>
