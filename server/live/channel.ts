@@ -26,6 +26,9 @@ function expiryOf(token: string): number {
   }
 }
 const MAX_LISTENS_PER_SOCKET = 200;
+/** First results kept for reuse: at most this many, and this many characters in all (about 64 MiB). */
+const SNAPSHOT_CACHE_ENTRIES = 1000;
+const SNAPSHOT_CACHE_CHARS = 64 * 1024 * 1024;
 
 /** Moderator-only collections: their listens are re-checked whenever an NGO changes. */
 const GUARDED = new Set(['volunteers', 'food/donatefood/foodData', 'food/recyclefood/foodData']);
@@ -131,14 +134,24 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
   });
 
   // Many people open the same feed: the encoded first result is kept until its collection changes.
+  // Bounded by count and by bytes: variants of one query (filters repeated, another order) would
+  // otherwise let one caller pin many copies of a large collection.
   const snapshots = new Map<string, { version: number; text: string }>();
+  let snapshotChars = 0;
   function snapshotText(query: ParsedQuery): string {
     const version = store.versionOf(query.collection);
     const hit = snapshots.get(query.key);
     if (hit && hit.version === version) return hit.text;
     const text = JSON.stringify(store.query(query));
-    if (snapshots.size >= 1000) snapshots.clear();
-    snapshots.set(query.key, { version, text });
+    if (hit) { snapshots.delete(query.key); snapshotChars -= hit.text.length; }
+    if (snapshots.size >= SNAPSHOT_CACHE_ENTRIES || snapshotChars + text.length > SNAPSHOT_CACHE_CHARS) {
+      snapshots.clear();
+      snapshotChars = 0;
+    }
+    if (text.length <= SNAPSHOT_CACHE_CHARS) {
+      snapshots.set(query.key, { version, text });
+      snapshotChars += text.length;
+    }
     return text;
   }
 
