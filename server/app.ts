@@ -141,6 +141,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   const channel = registerLiveChannel(app, ctx, store, roles);
   live.sendToUser = (uid, message) => channel.sendToUser(uid, message);
   live.stats = () => channel.stats();
+  ctx.accounts.onSessionsEnded((uid) => channel.closeSessionsOf(uid));
   live.sendToDevice = (deviceToken, message) => {
     const uid = ctx.messaging.deviceOwner?.(deviceToken) ?? null;
     return uid ? channel.sendToUser(uid, message) : 0;

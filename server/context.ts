@@ -22,6 +22,8 @@ export interface AccountsApi {
   checkResetCode(code: string): { email: string } | null;
   /** Sets a new password from a reset link (single use); ends every session of the account. */
   confirmPasswordReset(code: string, newPassword: string): Promise<void>;
+  /** Called with the uid whenever all of an account's sessions end (password reset, account take-over). */
+  onSessionsEnded(listener: (uid: string) => void): void;
   /** Marks the address of a verification link as verified; false when the link is unknown, used or expired. */
   applyEmailVerification(code: string): boolean;
 }

@@ -68,6 +68,11 @@ export class AccountService implements AccountsApi {
     this.store.setPassword(link.uid, hash);
   }
 
+  onSessionsEnded(listener: (uid: string) => void): void {
+    const earlier = this.store.sessionsEnded;
+    this.store.sessionsEnded = (uid) => { earlier(uid); listener(uid); };
+  }
+
   applyEmailVerification(code: string): boolean {
     const link = this.store.consumeLink(code, 'verify');
     return !!link && this.store.markVerified(link.uid, link.email);

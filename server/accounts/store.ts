@@ -148,7 +148,11 @@ export class AccountStore {
       this.s.setPassword.run(passwordHash, Math.floor(Date.now() / 1000), uid);
       this.s.revokeAllOfUid.run(uid);
     })();
+    this.sessionsEnded(uid);
   }
+
+  /** Told after every account's sessions have ended. */
+  sessionsEnded: (uid: string) => void = () => {};
 
   /** Revokes every refresh family and every id token issued so far. */
   endSessions(uid: string): void {
@@ -156,6 +160,7 @@ export class AccountStore {
       this.db.prepare('UPDATE accounts SET tokens_valid_after = ? WHERE uid = ?').run(Math.floor(Date.now() / 1000), uid);
       this.s.revokeAllOfUid.run(uid);
     })();
+    this.sessionsEnded(uid);
   }
 
   markVerified(uid: string, email: string): boolean {

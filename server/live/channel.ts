@@ -47,6 +47,8 @@ function errorText(e: unknown): { code: string; message: string } {
 export interface LiveChannel {
   registry: LiveRegistry;
   sendToUser(uid: string, message: WireRemoteMessage): number;
+  /** Closes every open socket of this account. */
+  closeSessionsOf(uid: string): void;
   closeAll(): void;
   stats(): { sockets: number; listens: number };
 }
@@ -216,6 +218,10 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
         n++;
       }
       return n;
+    },
+    closeSessionsOf(uid) {
+      // The app reconnects with a fresh token, which it can no longer get once its sessions ended.
+      for (const socket of [...registry.socketsOf(uid)]) socket.ws.close(TOKEN_EXPIRED_CLOSE_CODE, 'signed out');
     },
     stats: () => ({ sockets: sockets.size, listens: registry.size }),
     closeAll() {

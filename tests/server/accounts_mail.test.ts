@@ -4,7 +4,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, REFRESH_COOKIE, type WireError, type WireSession } from '../../protocol/wire';
-import { startTestServer, type TestServer } from '../support/test_server';
+import { LiveClient, startTestServer, type TestServer } from '../support/test_server';
+import { TOKEN_EXPIRED_CLOSE_CODE } from '../../server/live/channel';
 
 type Server = TestServer;
 let server: Server;
@@ -53,7 +54,8 @@ function codeIn(page: string): string {
 
 describe('password reset', () => {
   it('mails a link whose page sets a new password: the new one works, the old one and old sessions do not', async () => {
-    const { refresh } = await signUp('reset.me@example.org', 'old-password');
+    const { refresh, session } = await signUp('reset.me@example.org', 'old-password');
+    const openApp = await LiveClient.open(server.url, session.idToken);
     expect((await fetch(server.url + API.sendReset, json({ email: 'reset.me@example.org' }))).status).toBe(204);
 
     const mail = lastMailTo('reset.me@example.org');
@@ -91,6 +93,8 @@ describe('password reset', () => {
     expect(again.status).toBe(400);
     expect((await fetch(link)).status).toBe(400);
     expect((await fetch(server.url + API.refresh, { method: 'POST', headers: { cookie: `${REFRESH_COOKIE}=${refresh}` } })).status).toBe(401);
+    // An app left open with the old session is disconnected too.
+    await expect.poll(() => openApp.closeCode).toBe(TOKEN_EXPIRED_CLOSE_CODE);
   });
 
   it.each([
