@@ -1,4 +1,4 @@
-// The administrator's pending donated food, from everywhere, nearest first.
+// Pending donated food, nearest first: from everywhere for the administrator, within 30 km for an NGO.
 import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
 import { FoodModerationDetails } from '../../widgets/moderation/food_details_page';
@@ -6,14 +6,15 @@ import { LiveListScreen } from '../../widgets/moderation/live_list_screen';
 
 const COLLECTION = 'food/donatefood/foodData';
 
-export function VerifyDonatedFood() {
+/** `withinRadius`: an NGO member sees only the posts within 30 km of the device. */
+export function VerifyDonatedFood({ withinRadius = false }: { withinRadius?: boolean }) {
   return (
     <LiveListScreen
       title="Verify Donated Food"
       query={_initializeFoodStream}
       titleField="pickup"
       pictureField="image"
-      distance={{ withinRadius: false }}
+      distance={{ withinRadius }}
       details={(doc) => <FoodDetailsPage snapshot={doc} />}
     />
   );

@@ -1,29 +1,8 @@
-// An NGO's pending donated food: every post within 30 km of the device, nearest first.
-import { db } from '../../backend';
-import type { DocumentSnapshot } from '../../backend/types';
-import { FoodModerationDetails } from '../../widgets/moderation/food_details_page';
-import { LiveListScreen } from '../../widgets/moderation/live_list_screen';
+// An NGO's pending donated food: the administrator's list, limited to 30 km of the device.
+import { VerifyDonatedFood as AllPendingDonatedFood } from '../admin/verify_donated_food';
 
-const COLLECTION = 'food/donatefood/foodData';
+export { FoodDetailsPage, _initializeFoodStream } from '../admin/verify_donated_food';
 
 export function VerifyDonatedFood() {
-  return (
-    <LiveListScreen
-      title="Verify Donated Food"
-      query={_initializeFoodStream}
-      titleField="pickup"
-      pictureField="image"
-      distance={{ withinRadius: true }}
-      details={(doc) => <FoodDetailsPage snapshot={doc} />}
-    />
-  );
-}
-
-/** The live query of pending posts (`_foodStream`). */
-export function _initializeFoodStream() {
-  return db.collection(COLLECTION).where('verified', '==', false).orderBy('timestamp', 'desc');
-}
-
-export function FoodDetailsPage({ snapshot }: { snapshot: DocumentSnapshot }) {
-  return <FoodModerationDetails snapshot={snapshot} layout="donated" collection={COLLECTION} />;
+  return <AllPendingDonatedFood withinRadius />;
 }

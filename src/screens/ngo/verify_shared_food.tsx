@@ -1,29 +1,8 @@
-// An NGO's pending shared food: every post within 30 km of the device, nearest first.
-import { db } from '../../backend';
-import type { DocumentSnapshot } from '../../backend/types';
-import { FoodModerationDetails } from '../../widgets/moderation/food_details_page';
-import { LiveListScreen } from '../../widgets/moderation/live_list_screen';
+// An NGO's pending shared food: the administrator's list, limited to 30 km of the device.
+import { VerifySharedFood as AllPendingSharedFood } from '../admin/verify_shared_food';
 
-const COLLECTION = 'food/sharedfood/foodData';
+export { FoodDetailsPage, _initializeFoodStream } from '../admin/verify_shared_food';
 
 export function VerifySharedFood() {
-  return (
-    <LiveListScreen
-      title="Verify Shared Free Food"
-      query={_initializeFoodStream}
-      titleField="venue"
-      pictureField="imageUrl"
-      distance={{ withinRadius: true }}
-      details={(doc) => <FoodDetailsPage snapshot={doc} />}
-    />
-  );
-}
-
-/** The live query of pending posts (`_foodStream`). */
-export function _initializeFoodStream() {
-  return db.collection(COLLECTION).where('verified', '==', false);
-}
-
-export function FoodDetailsPage({ snapshot }: { snapshot: DocumentSnapshot }) {
-  return <FoodModerationDetails snapshot={snapshot} layout="shared" collection={COLLECTION} />;
+  return <AllPendingSharedFood withinRadius />;
 }
