@@ -266,12 +266,14 @@ test.describe('accounts', () => {
 
     await field.fill(`  ${newAddress('ghost')}  `);
     await getLink.click();
-    await expect(strip(page, 'Sending password reset email...')).toBeVisible();
-    await expect(strip(page, 'Error: ' + AuthErrors.userNotFound().message)).toBeVisible({ timeout: 15_000 });
+    // Each strip is hidden with its "OK" so the next one in the queue shows at once.
+    await expectStrip(page, 'Sending password reset email...');
+    await expectStrip(page, 'Error: ' + AuthErrors.userNotFound().message);
 
     await field.fill(`  ${user.email}  `);
     await getLink.click();
-    await expect(strip(page, 'Password reset email sent successfully.')).toBeVisible({ timeout: 15_000 });
+    await expectStrip(page, 'Sending password reset email...');
+    await expect(strip(page, 'Password reset email sent successfully.')).toBeVisible();
     // The screen stays, with the text as typed.
     await expect(field).toHaveValue(`  ${user.email}  `);
 
