@@ -83,7 +83,7 @@ export const API = {
   signUp: '/api/auth/signUp', // POST {email,password} -> WireSession, sets refresh cookie
   signIn: '/api/auth/signIn', // POST {email,password} -> WireSession
   google: '/api/auth/google', // POST {idToken} -> WireSession
-  refresh: '/api/auth/refresh', // POST (cookie) -> WireSession, rotates the cookie
+  refresh: '/api/auth/refresh', // POST (cookie) -> WireSession, rotates the cookie; 204 when no cookie was sent
   signOut: '/api/auth/signOut', // POST -> 204, revokes the refresh family, clears the cookie
   sendVerification: '/api/auth/sendVerification', // POST (bearer) -> 204
   sendReset: '/api/auth/sendReset', // POST {email} -> 204
