@@ -15,6 +15,7 @@ import { parseQuery } from './documents/query';
 import { registerDocumentRoutes } from './documents/routes';
 import { DocumentStore, newDocumentId } from './documents/store';
 import { createSchema } from './documents/schema';
+import { backfillGeohashes } from './documents/geohash';
 import { registerLiveChannel } from './live/channel';
 import { createRoles } from './rules';
 import { registerStatic } from './static';
@@ -76,6 +77,8 @@ function failureOf(err: FastifyError, url: string): HttpError | null {
 export async function buildServer(config: Config): Promise<BuiltServer> {
   const sqlite = openDatabase(config.dataDir);
   createSchema(sqlite);
+  // Documents written before located documents carried their hash get it once, here.
+  const hashed = backfillGeohashes(sqlite);
   // Table statistics let the planner pick the field indexes once collections grow.
   sqlite.pragma('optimize = 0x10002');
   const roles = createRoles(sqlite);
@@ -87,6 +90,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   });
 
   store.onListenerError = (err) => app.log.error({ err }, 'live dispatch failed');
+  if (hashed > 0) app.log.info({ documents: hashed }, 'added the location hash to documents written without it');
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const known = err instanceof HttpError ? err : failureOf(err, request.url);
