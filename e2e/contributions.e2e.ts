@@ -375,19 +375,18 @@ test('share food checks every input in order, then a typed address without a sug
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
   expect(consoleLines.some((l) => l.startsWith('Error submitting food: '))).toBeTruthy();
   expect(await postsOf(poster, 'food/sharedfood/foodData', poster)).toHaveLength(0);
-  // Cleared, except the daily flag; the user stays on the form.
+  // A failed post keeps what was typed; the user stays on the form.
   await expect(page.getByRole('heading', { name: 'Share Free Food' })).toBeVisible();
-  await expect(venue).toHaveValue('');
-  await expect(address).toHaveValue('');
-  await expect(page.getByLabel('For whom it is? (Community)*', { exact: true })).toHaveValue('');
-  await expect(page.getByLabel('Select Date*').nth(0)).toHaveValue('');
-  await expect(page.getByLabel('Select Time*').nth(1)).toHaveValue('');
-  await expect(page.getByLabel('Food Type')).toHaveValue('');
-  await expect(page.getByRole('button', { name: 'Add picture' })).toBeVisible();
+  await expect(venue).toHaveValue('   ');
+  await expect(address).toHaveValue('Mumb');
+  await expect(page.getByLabel('For whom it is? (Community)*', { exact: true })).toHaveValue('Workers');
+  await expect(page.getByLabel('Select Date*').nth(0)).toHaveValue('2026-12-21');
+  await expect(page.getByLabel('Food Type')).toHaveValue('nonveg');
+  await expect(page.getByRole('button', { name: 'Change picture' })).toBeVisible();
   await expect(page.getByRole('checkbox', { name: 'Daily Active' })).toBeChecked();
 });
 
-test('donate food: an empty pickup address passes the checks and fails after the upload; description and address stay', async ({ page }) => {
+test('donate food: an empty pickup address passes the checks and fails after the upload; every input stays', async ({ page }) => {
   const poster = await signInPoster(page);
   await openShell(page);
   await openForm(page, 'DONATE FOOD', 'Donate Food');
@@ -402,11 +401,12 @@ test('donate food: an empty pickup address passes the checks and fails after the
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(strip(page)).toContainText('Error submitting food');
   expect(await postsOf(admin, 'food/donatefood/foodData', poster)).toHaveLength(0);
+  // Nothing typed is lost by a failed post.
   await expect(page.getByLabel('Food Description*', { exact: true })).toHaveValue('Bread');
-  await expect(page.getByLabel('Pickup Location*', { exact: true })).toHaveValue('');
-  await expect(page.getByLabel('Food Quantity*', { exact: true })).toHaveValue('');
-  await expect(page.getByLabel('Food Type')).toHaveValue('');
-  await expect(page.getByRole('button', { name: 'Add picture' })).toBeVisible();
+  await expect(page.getByLabel('Pickup Location*', { exact: true })).toHaveValue('Gate 2');
+  await expect(page.getByLabel('Food Quantity*', { exact: true })).toHaveValue('10');
+  await expect(page.getByLabel('Food Type')).toHaveValue('veg');
+  await expect(page.getByRole('button', { name: 'Change picture' })).toBeVisible();
 });
 
 test('the landing page opens each form, back returns to it, and the close button opens the main screen', async ({ page }) => {
