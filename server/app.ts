@@ -25,6 +25,7 @@ import { registerPageRoutes } from './pages/routes';
 import { createMessaging, registerMessagingRoutes } from './messaging/index';
 import { registerPlaceRoutes } from './places/routes';
 import { registerOpsRoutes } from './ops/routes';
+import { registerReservationRoutes } from './reservations/index';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -157,6 +158,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   await registerMessagingRoutes(app, ctx);
   await registerPlaceRoutes(app, ctx);
   await registerOpsRoutes(app, ctx);
+  await registerReservationRoutes(app, ctx, store, roles);
   await registerStatic(app, config.staticDir);
 
   let closing: Promise<void> | null = null;

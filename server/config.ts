@@ -31,6 +31,8 @@ export interface Config {
   /** Sign-in and reset attempts allowed per minute for one address, and for one client. */
   authLimitPerAddress: number;
   authLimitPerClient: number;
+  /** Reservations of shared food one person may hold at a time. */
+  maxActiveReservations: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -60,6 +62,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webPushAllowHttp: env.WEB_PUSH_ALLOW_HTTP === 'true',
     authLimitPerAddress: positiveInt(env.AUTH_LIMIT_PER_ADDRESS, 10),
     authLimitPerClient: positiveInt(env.AUTH_LIMIT_PER_CLIENT, 30),
+    maxActiveReservations: positiveInt(env.RESERVATIONS_PER_PERSON, 2),
   };
 }
 

@@ -115,7 +115,7 @@ export async function registerDocumentRoutes(parent: FastifyInstance, ctx: Serve
   app.post(API.query, { bodyLimit: 256 * 1024 }, async (request) => {
     const caller = await signedIn(request);
     const query = parseQuery(request.body);
-    checkRead(roles, caller, query.collection, null, 'query');
+    checkRead(roles, caller, query.collection, null, 'query', query.where);
     return { docs: store.query(query) };
   });
   });

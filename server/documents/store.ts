@@ -28,6 +28,13 @@ export interface DocChange {
   committedAt: number;
 }
 
+/** What a transaction may do: read (seeing its own writes) and write as the server. */
+export interface StoreTransaction {
+  get(collection: string, id: string): StoredData | null;
+  query(q: ParsedQuery): StoredDoc[];
+  write(request: WriteRequest): void;
+}
+
 interface Pending {
   request: WriteRequest;
   writer: Writer;
@@ -143,6 +150,28 @@ export class DocumentStore {
     this.closed = true;
   }
 
+  /**
+   * Runs `work` in one SQLite transaction: every read sees the writes made before it, and either all
+   * of its writes are committed (and published to live listeners together) or none is. The writes
+   * are the server's own, so access rules are the caller's job. Queued writes are committed first.
+   */
+  transact<T>(work: (tx: StoreTransaction) => T): T {
+    if (this.closed) throw new HttpError(503, 'unavailable', 'The server is shutting down; try again in a moment.');
+    this.flush();
+    const made: DocChange[] = [];
+    const tx: StoreTransaction = {
+      get: (collection, id) => this.get(collection, id),
+      query: (q) => this.query(q),
+      write: (request) => {
+        const change = this.apply({ request, writer: 'server', resolve: () => {}, reject: () => {} });
+        if (change) made.push(change);
+      },
+    };
+    const result = this.db.transaction(() => work(tx))();
+    this.publish(made);
+    return result;
+  }
+
   private commit(batch: Pending[]): void {
     let results: { pending: Pending; change: DocChange | null; error: unknown }[];
     try {
@@ -151,19 +180,22 @@ export class DocumentStore {
       for (const p of batch) p.reject(error);
       return;
     }
-    const committedAt = performance.timeOrigin + performance.now();
-    const changes: DocChange[] = [];
+    const made: DocChange[] = [];
     for (const r of results) {
       if (r.error) r.pending.reject(r.error);
       else {
         r.pending.resolve();
-        if (r.change) {
-          changes.push({ ...r.change, committedAt });
-          this.versions.set(r.change.collection, this.versionOf(r.change.collection) + 1);
-        }
+        if (r.change) made.push(r.change);
       }
     }
-    if (changes.length === 0) return;
+    this.publish(made);
+  }
+
+  private publish(made: DocChange[]): void {
+    if (made.length === 0) return;
+    const committedAt = performance.timeOrigin + performance.now();
+    const changes = made.map((c) => ({ ...c, committedAt }));
+    for (const c of changes) this.versions.set(c.collection, this.versionOf(c.collection) + 1);
     for (const l of this.listeners) {
       // The writes are committed and answered; a failing listener must not take the server down.
       try {

@@ -4,6 +4,8 @@ import { HttpError, type Caller, type StoredData } from '../context';
 import { isServerTimestamp, valuesEqual } from '../documents/codec';
 import { ngoNameKey } from '../documents/schema';
 import type { Roles } from './index';
+import { checkNewSharedPost, checkReservationRead, refuseReservationWrite, type ReadFilter } from '../reservations/rules';
+import { postOfReservations } from '../../protocol/reservations';
 
 export const USERS = 'users';
 export const NGOS = 'ngos';
@@ -44,8 +46,10 @@ function requireCaller(caller: Caller | null): Caller {
   return caller;
 }
 
-export function checkRead(roles: Roles, caller: Caller | null, collection: string, id: string | null, kind: ReadKind): void {
+export function checkRead(roles: Roles, caller: Caller | null, collection: string, id: string | null, kind: ReadKind, where: readonly ReadFilter[] = []): void {
   const who = requireCaller(caller);
+  const reservedPost = postOfReservations(collection);
+  if (reservedPost !== null) return checkReservationRead(roles, who, reservedPost, id, where);
   switch (collection) {
     case USERS:
       if (kind !== 'get') throw refuse('User profiles can only be read one at a time, by their owner.');
@@ -78,6 +82,7 @@ export function checkWrite(lookups: RuleLookups, caller: Caller | null, target: 
   const { roles } = lookups;
   const { collection } = target;
   if (collection === USERS) return checkUserWrite(lookups, who, target, before, after);
+  if (postOfReservations(collection) !== null) throw refuseReservationWrite();
   if (collection === NGOS) return checkNgoWrite(lookups, who, target, before, after);
   if (collection === VOLUNTEERS) {
     if (!before) {
@@ -97,6 +102,7 @@ export function checkWrite(lookups: RuleLookups, caller: Caller | null, target: 
       if (after.userId !== who.uid) throw refuse('A post must carry your own user id ("userId").');
       if (after.verified !== false) throw refuse('A new post must be unverified ("verified" false).');
       if (!isServerTimestamp(after.timestamp)) throw refuse('A new post\'s "timestamp" must be the server timestamp.');
+      if (collection === SHARED_FOOD) checkNewSharedPost(after);
       return;
     }
     const water = collection === WATER;

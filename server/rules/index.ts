@@ -19,6 +19,8 @@ export interface Roles {
   isModerator(uid: string): boolean;
   /** Whether this user registered the NGO document with this id. */
   isMemberOf(uid: string, ngoId: string): boolean;
+  /** The "userId" of a shared-food post, or null when there is no such post. */
+  sharedPostOwner(postId: string): string | null;
 }
 
 export function createRoles(db: Database.Database): Roles {
@@ -32,6 +34,9 @@ export function createRoles(db: Database.Database): Roles {
   );
   const memberStmt = db.prepare<[string, string], { one: number }>(
     `SELECT 1 AS one FROM ngo_registry WHERE ngo_id = ? AND creator_uid = ?`,
+  );
+  const postOwnerStmt = db.prepare<[string], { owner: unknown }>(
+    `SELECT json_extract(body, '$.userId') AS owner FROM documents WHERE collection = 'food/sharedfood/foodData' AND id = ?`,
   );
   const roles: Roles = {
     roleOf(uid) {
@@ -48,6 +53,10 @@ export function createRoles(db: Database.Database): Roles {
     },
     isMemberOf(uid, ngoId) {
       return memberStmt.get(ngoId, uid) !== undefined;
+    },
+    sharedPostOwner(postId) {
+      const owner = postOwnerStmt.get(postId)?.owner;
+      return typeof owner === 'string' ? owner : null;
     },
   };
   return roles;
