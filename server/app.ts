@@ -26,12 +26,14 @@ import { createMessaging, registerMessagingRoutes } from './messaging/index';
 import { registerPlaceRoutes } from './places/routes';
 import { registerOpsRoutes } from './ops/routes';
 import { registerReservationRoutes } from './reservations/index';
+import { createAlerts, type Alerts } from './alerts/index';
 
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
   /** The document store itself (benchmarks and tools that need its commit events). */
   store: DocumentStore;
+  alerts: Alerts;
   close(): Promise<void>;
 }
 
@@ -132,6 +134,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     messaging: null as unknown as MessagingApi,
   };
   ctx.messaging = createMessaging(ctx);
+  const alerts = createAlerts(sqlite, store, ctx.messaging, (err) => app.log.error({ err }, 'alert delivery failed'));
 
   await app.register(fastifyWebsocket, {
     options: {
@@ -181,5 +184,5 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     })();
     return closing;
   };
-  return { app, ctx, store, close };
+  return { app, ctx, store, alerts, close };
 }
