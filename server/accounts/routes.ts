@@ -35,7 +35,7 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
     const opts = { bodyLimit: BODY_LIMIT };
 
     scope.post(API.signUp, opts, async (request, reply) =>
-      answer(reply, await service.signUp(field(request.body, 'email'), field(request.body, 'password'))));
+      answer(reply, await service.signUp(field(request.body, 'email'), field(request.body, 'password'), request.ip)));
 
     scope.post(API.signIn, opts, async (request, reply) =>
       answer(reply, await service.signIn(field(request.body, 'email'), field(request.body, 'password'), request.ip)));
