@@ -26,6 +26,8 @@ import { registerPageRoutes } from './pages/routes';
 import { createMessaging, registerMessagingRoutes } from './messaging/index';
 import { registerPlaceRoutes } from './places/routes';
 import { registerOpsRoutes } from './ops/routes';
+import { registerSecurityHeaders } from './security/headers';
+import { diskFull, isDiskFull } from './disk_full';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -125,7 +127,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   store.onListenerError = (err) => app.log.error({ err }, 'live dispatch failed');
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    const known = err instanceof HttpError ? err : failureOf(err, request.url);
+    const known = err instanceof HttpError ? err : isDiskFull(err) ? diskFull() : failureOf(err, request.url);
     if (known) return reply.code(known.statusCode).send(wireError(known.code, known.message));
     request.log.error({ err }, 'request failed');
     return reply.code(500).send(wireError('internal', 'Something went wrong on the server. Please try again.'));
@@ -176,6 +178,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     },
   });
 
+  registerSecurityHeaders(app, config);
   app.get('/healthz', async () => ({ ok: true }));
   await registerDocumentRoutes(app, ctx, store, roles);
   const channel = registerLiveChannel(app, ctx, store, roles);

@@ -8,6 +8,7 @@ import { AppException, describeError } from '../../utils/describe_error';
 import { uploadImageToFirebaseStorage, type PictureFolder } from '../../widgets/image_attachment/image_attachment';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
+import { limitMessageOf } from '../../features/limits/limit_message';
 import { ThankYouScreen } from './thank_you_screen';
 
 export const FILL_ALL_FIELDS = 'Please fill all required fields';
@@ -66,7 +67,7 @@ export async function submitContribution(s: ContributionSubmission): Promise<voi
   } catch (e) {
     console.log(`Error submitting food: ${describeError(e)}`);
     navigatorKey.current!.pop();
-    showErrorSnackbar(SUBMIT_FAILED);
+    showErrorSnackbar(limitMessageOf(e) ?? SUBMIT_FAILED);
   } finally {
     s.clear();
   }
