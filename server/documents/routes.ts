@@ -9,6 +9,7 @@ import { decodeData, MAX_DOCUMENT_BYTES } from './codec';
 import { parseCollectionPath, parseDocPath } from './paths';
 import { parseQuery } from './query';
 import { newDocumentId, type DocumentStore } from './store';
+import { ngoNameKey } from './schema';
 
 /** Room for a 1 MiB document in its wrapper; larger bodies are refused as too large a document. */
 export const DOCUMENT_BODY_LIMIT = MAX_DOCUMENT_BYTES * 2;
@@ -110,6 +111,13 @@ export async function registerDocumentRoutes(parent: FastifyInstance, ctx: Serve
     const id = newDocumentId();
     await store.write({ kind: 'set', path: { collection, id, path: `${collection}/${id}` }, data }, caller);
     return { id };
+  });
+
+  app.post(API.ngoNameTaken, { bodyLimit: 16 * 1024 }, async (request) => {
+    await signedIn(request);
+    const name = (request.body as { name?: unknown } | null)?.name;
+    if (typeof name !== 'string' || name.length > 1000) throw new HttpError(400, 'invalid-argument', 'Say which name to look up ("name", a text).');
+    return { taken: store.ngoNameTaken(ngoNameKey(name)) };
   });
 
   app.post(API.query, { bodyLimit: 256 * 1024 }, async (request) => {

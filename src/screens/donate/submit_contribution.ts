@@ -8,6 +8,7 @@ import { AppException, backendReason, describeError } from '../../utils/describe
 import { uploadImageToFirebaseStorage, type PictureFolder } from '../../widgets/image_attachment/image_attachment';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
+import { limitMessageOf } from '../../features/limits/limit_message';
 import { ThankYouScreen } from './thank_you_screen';
 
 export const FILL_ALL_FIELDS = 'Please fill all required fields';
@@ -69,7 +70,7 @@ export async function submitContribution(s: ContributionSubmission): Promise<voi
     navigatorKey.current!.pop();
     showErrorSnackbar(SUBMIT_FAILED);
     // The fixed message first, then the server's reason, so the user knows what to change.
-    const reason = backendReason(e);
+    const reason = limitMessageOf(e) ?? backendReason(e);
     if (reason) showErrorSnackbar(reason);
   }
 }
