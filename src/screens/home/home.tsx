@@ -6,8 +6,8 @@ import { navigatorKey } from '../../navigation/navigator';
 import { RouteScreen } from '../../navigation/route_screen';
 import { requestPermission } from '../../platform/permissions';
 import { showDialog } from '../../widgets/dialogs';
-import { CircularProgressIndicator } from './circular_progress_indicator';
-import { LocationPermissionDialog } from './location_permission_dialog';
+import { CircularProgressIndicator } from '../../widgets/circular_progress_indicator';
+import { LocationPermissionDialog } from '../../widgets/location_permission_dialog';
 
 /** Asks for the position; on a plain refusal explains why, once the gate has shown its screen. */
 async function _requestLocationPermissions(gateSettled: Promise<void>): Promise<void> {

@@ -10,7 +10,7 @@ import { RouteScreen } from '../../navigation/route_screen';
 import { useBackHandler } from '../../navigation/use_back_handler';
 import { u } from '../../utils/units';
 import { showExitConfirmationDialog } from '../../widgets/exit_confirmation_dialog';
-import { ChangeTabEvent } from './bloc/main_bottom_nav_bloc';
+import { ChangeTabEvent } from '../../common_blocs/main_bottom_nav/main_bottom_nav_bloc';
 import { NavBarIcon } from './nav_bar_icon';
 import { _navBarsItems } from './nav_bar_items';
 

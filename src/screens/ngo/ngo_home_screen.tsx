@@ -9,7 +9,7 @@ import { navigatorKey } from '../../navigation/navigator';
 import { SharedPreferences } from '../../platform/preferences';
 import { describeError } from '../../utils/describe_error';
 import { u } from '../../utils/units';
-import { CircularProgressIndicator } from '../home/circular_progress_indicator';
+import { CircularProgressIndicator } from '../../widgets/circular_progress_indicator';
 import { AccentCardList, type ToolCard } from '../../widgets/moderation/accent_card';
 import { fieldText } from '../../widgets/moderation/field_text';
 import { HomeHeader } from '../../widgets/moderation/home_header';
