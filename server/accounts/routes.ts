@@ -5,7 +5,6 @@ import type { ServerContext } from '../context';
 import { clearRefreshCookie, readRefreshCookie, setRefreshCookie } from './cookies';
 import { AuthErrors } from './errors';
 import { AccountService, type SignedIn } from './service';
-import { sendWireError } from './wire_errors';
 
 const BODY_LIMIT = 16 * 1024;
 
@@ -31,7 +30,6 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
   };
 
   await app.register(async (scope) => {
-    scope.setErrorHandler((err, request, reply) => sendWireError(err, request, reply));
     const opts = { bodyLimit: BODY_LIMIT };
 
     scope.post(API.signUp, opts, async (request, reply) =>
