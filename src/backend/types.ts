@@ -75,13 +75,24 @@ export interface AccountUser {
   readonly emailVerified: boolean;
 }
 
-/** A refusal of the account service; `message` is a sentence the user can act on. */
-export class AuthError extends Error {
-  constructor(readonly code: string, message: string) {
-    super(message);
-    this.name = 'AuthError';
+/**
+ * The one error of the backend, whichever implementation: `code` says what kind of failure it
+ * is, `message` is a sentence the user can act on, `cause` keeps what went wrong underneath.
+ */
+export class BackendError extends Error {
+  constructor(readonly code: string, message: string, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
+    this.name = 'BackendError';
   }
   override toString(): string { return this.message; }
+}
+
+/** A BackendError of the account service (sign-in, sign-up, password reset). */
+export class AuthError extends BackendError {
+  constructor(code: string, message: string, cause?: unknown) {
+    super(code, message, cause);
+    this.name = 'AuthError';
+  }
 }
 
 export interface AuthService {

@@ -11,10 +11,8 @@ import { navigatorKey } from '../navigation/navigator';
 import { useIsTopRoute } from '../navigation/route_context';
 import { getCurrentPosition, type DevicePosition } from '../platform/location';
 import { requestPermission } from '../platform/permissions';
-import { FoodDetailsScreen } from '../screens/fooddetails/food_details';
-import { WaterDetailsScreen } from '../screens/fooddetails/water_details';
-import { CircularProgressIndicator } from '../screens/home/circular_progress_indicator';
-import { LocationPermissionDialog } from '../screens/home/location_permission_dialog';
+import { CircularProgressIndicator } from './circular_progress_indicator';
+import { LocationPermissionDialog } from './location_permission_dialog';
 import { describeError } from '../utils/describe_error';
 import { u } from '../utils/units';
 import { AppBar } from './app_bar';
@@ -79,11 +77,11 @@ export async function _initializeMap(now: () => Date = () => new Date()): Promis
 }
 
 function _navigateToFoodDetails(data: DocumentData): void {
-  void navigatorKey.current?.push(<FoodDetailsScreen data={data} />, { name: 'FoodDetailsScreen' });
+  void navigatorKey.current?.pushNamed('FoodDetailsScreen', { data });
 }
 
 function _navigateTowaterDetails(snapshot: DocumentSnapshot): void {
-  void navigatorKey.current?.push(<WaterDetailsScreen snapshot={snapshot} />, { name: 'WaterDetailsScreen' });
+  void navigatorKey.current?.pushNamed('WaterDetailsScreen', { snapshot });
 }
 
 function openWindow(marker: MapMarker): void {

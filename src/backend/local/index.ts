@@ -8,7 +8,7 @@ import { LiveChannel, type WebSocketCtor } from './live_channel';
 import { LocalAuth } from './local_auth';
 import { LocalMessaging } from './local_messaging';
 
-export { BackendError } from './backend_error';
+export { BackendError } from '../types';
 
 export interface LocalBackendOptions {
   /** The server's address, e.g. "http://127.0.0.1:8080". */

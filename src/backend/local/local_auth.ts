@@ -2,7 +2,7 @@
 // server's HttpOnly cookie, so a reload restores the session through API.refresh.
 import { API, type WireSession, type WireUser } from '../../../protocol/wire';
 import { AuthError, type AccountUser, type AuthService, type Unsubscribe } from '../types';
-import { HttpClient, NETWORK_FAILURE, NetworkFailure, readJson, readRefusal, type RequestOptions } from './http_client';
+import { HttpClient, isNetworkFailure, NETWORK_FAILURE, readJson, readRefusal, type RequestOptions } from './http_client';
 
 interface Session { idToken: string; expiresAt: number; user: AccountUser }
 
@@ -154,7 +154,7 @@ export class LocalAuth implements AuthService {
     try {
       res = await this.http.send(API.refresh, { method: 'POST', json: {} });
     } catch (e) {
-      if (!(e instanceof NetworkFailure)) throw e;
+      if (!isNetworkFailure(e)) throw e;
       if (epoch !== this.epoch) return this.session !== null;
       if (!this.session) this.restorePending = true;
       this.scheduleRefresh(RETRY_REFRESH_MS);
@@ -224,7 +224,7 @@ export class LocalAuth implements AuthService {
     try {
       return await send();
     } catch (e) {
-      if (e instanceof NetworkFailure) throw new AuthError('network-request-failed', NETWORK_FAILURE);
+      if (isNetworkFailure(e)) throw new AuthError('network-request-failed', NETWORK_FAILURE, e.cause);
       throw e;
     }
   }

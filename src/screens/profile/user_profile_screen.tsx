@@ -17,7 +17,6 @@ import { describeError } from '../../utils/describe_error';
 import { u } from '../../utils/units';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { VolunteerFormScreen } from '../volunteer/volunteer_form_screen';
 import { ProfileHeaderActions } from './profile_header_actions';
 
 export const PROFILE_IMAGE_FOLDER = 'users/profileImages/';
@@ -309,7 +308,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
           {buildEditableField('Role', roleController, setRole, 'text', isEditing)}
           {isEditing ? <BlackButton text="Submit" onTap={() => setIsEditing(false)} /> : null}
           {role === Roles.individual ? (
-            <BlackButton text="Become A Volunteer" onTap={() => navigatorKey.current!.replace(<VolunteerFormScreen />)} />
+            <BlackButton text="Become A Volunteer" onTap={() => navigatorKey.current!.replaceNamed('VolunteerFormScreen')} />
           ) : null}
         </InfoBox>
       </div>

@@ -3,7 +3,6 @@ import { memo, type CSSProperties, type KeyboardEvent, type MouseEvent, type Rea
 import type { DocumentData, DocumentValue } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
 import { navigatorKey } from '../../navigation/navigator';
-import { FoodDetailsScreen } from '../../screens/fooddetails/food_details';
 import { _truncateText } from '../../utils/food_rules';
 import { u } from '../../utils/units';
 import { CardIcon, type CardIconName } from './card_icons';
@@ -18,7 +17,7 @@ export function textForm(value: DocumentValue | undefined): string {
 }
 
 export function _navigateToFoodDetails(data: DocumentData): void {
-  void navigatorKey.current?.push(<FoodDetailsScreen data={data} />, { name: 'FoodDetailsScreen' });
+  void navigatorKey.current?.pushNamed('FoodDetailsScreen', { data });
 }
 
 export function ngoVerifiedWidget(): ReactNode {

@@ -5,7 +5,7 @@ import type { QueryDocumentSnapshot } from '../../backend/types';
 import { Timestamp, type DocumentData } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
 import { getCurrentPosition, type DevicePosition } from '../../platform/location';
-import { CircularProgressIndicator } from '../../screens/home/circular_progress_indicator';
+import { CircularProgressIndicator } from '../circular_progress_indicator';
 import { describeError } from '../../utils/describe_error';
 import { calculateTimeDifference, isVerified, type DevicePoint } from '../../utils/food_rules';
 import { u } from '../../utils/units';

@@ -5,7 +5,7 @@ import type { Query, QueryDocumentSnapshot } from '../../backend/types';
 import { AppColors } from '../../constants/app_colors';
 import { useNavigator } from '../../navigation/navigator';
 import { getCurrentPosition, type DevicePosition } from '../../platform/location';
-import { CircularProgressIndicator } from '../../screens/home/circular_progress_indicator';
+import { CircularProgressIndicator } from '../circular_progress_indicator';
 import { describeError } from '../../utils/describe_error';
 import { distanceToPost, isNear } from '../../utils/food_rules';
 import { AccentScaffold } from './accent_scaffold';
