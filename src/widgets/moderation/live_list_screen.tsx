@@ -137,7 +137,8 @@ export function LiveListScreen({ title, query, titleField, pictureField, distanc
   else if (result.state === 'error') body = <Centre><ErrorText error={result.error} /></Centre>;
   else {
     body = (
-      <ul className="mod-list" aria-label={title}>
+      // Older pages are nearer and land above: the view stays where it is instead of following the end.
+      <ul className="mod-list" aria-label={title} style={paged ? { overflowAnchor: 'none' } : undefined}>
         {(rows ?? []).map((doc) => (
           <ListRow
             key={doc.id}
