@@ -74,6 +74,8 @@ export interface DocumentStore {
   collection(path: string): CollectionReference;
   /** "users/uid", "food/sharedfood/foodData/id", ... */
   doc(path: string): DocumentReference;
+  /** Whether an NGO whose name looks like this one (case, blanks, lookalike letters) is registered. */
+  ngoNameTaken?(name: string): Promise<boolean>;
 }
 
 export interface AccountUser {

@@ -183,5 +183,6 @@ export function createDocumentStore(deps: Deps): DocumentStore {
   return {
     collection: (path) => new LocalCollectionReference(deps, collectionSegments(path)),
     doc: (path) => new LocalDocumentReference(deps, documentSegments(path)),
+    ngoNameTaken: async (name) => (await call<{ taken: boolean }>(deps, API.ngoNameTaken, { method: 'POST', json: { name } }))?.taken === true,
   };
 }

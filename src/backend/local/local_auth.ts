@@ -83,7 +83,7 @@ export class LocalAuth implements AuthService {
   async sendEmailVerification(): Promise<void> {
     await this.ready();
     if (!this.session) throw new AuthError('no-current-user', 'No user is signed in.');
-    const res = await this.authRequest(() => this.authorized(API.sendVerification, { method: 'POST' }));
+    const res = await this.authRequest(() => this.authorized(API.sendVerification, { method: 'POST', json: {} }));
     if (!res.ok) throw await this.refusal(res);
   }
 
@@ -94,7 +94,7 @@ export class LocalAuth implements AuthService {
 
   async signOut(): Promise<void> {
     await this.ready();
-    const res = await this.authRequest(() => this.http.send(API.signOut, { method: 'POST', token: this.session?.idToken }));
+    const res = await this.authRequest(() => this.http.send(API.signOut, { method: 'POST', json: {}, token: this.session?.idToken }));
     // 401: the session had already ended on the server; either way nobody is signed in now.
     if (!res.ok && res.status !== 401) throw await this.refusal(res);
     this.epoch++;
@@ -152,7 +152,7 @@ export class LocalAuth implements AuthService {
     const epoch = this.epoch;
     let res: Response;
     try {
-      res = await this.http.send(API.refresh, { method: 'POST' });
+      res = await this.http.send(API.refresh, { method: 'POST', json: {} });
     } catch (e) {
       if (!(e instanceof NetworkFailure)) throw e;
       if (epoch !== this.epoch) return this.session !== null;
@@ -165,12 +165,13 @@ export class LocalAuth implements AuthService {
       return this.session !== null;
     }
     this.restorePending = false;
-    if (res.ok) {
+    if (res.ok && res.status !== 204) {
       const wire = await readJson<WireSession>(res);
       if (epoch === this.epoch) this.setSession(wire);
       return this.session !== null;
     }
-    if (res.status === 401 || res.status === 403) {
+    // 204: no session cookie at all (a first visit or after sign-out).
+    if (res.status === 204 || res.status === 401 || res.status === 403) {
       await res.body?.cancel().catch(() => undefined);
       this.setSession(null);
       return false;

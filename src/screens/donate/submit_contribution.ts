@@ -5,10 +5,11 @@ import { auth, db, FieldValue, GeoPoint, type DocumentData } from '../../backend
 import { geohashOf } from '../../features/nearby/nearby_query';
 import { UserProfile } from '../../models/users/user_profile';
 import { navigatorKey } from '../../navigation/navigator';
-import { AppException, describeError } from '../../utils/describe_error';
+import { AppException, backendReason, describeError } from '../../utils/describe_error';
 import { uploadImageToFirebaseStorage, type PictureFolder } from '../../widgets/image_attachment/image_attachment';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
+import { limitMessageOf } from '../../features/limits/limit_message';
 import { ThankYouScreen } from './thank_you_screen';
 
 export const FILL_ALL_FIELDS = 'Please fill all required fields';
@@ -34,7 +35,7 @@ export interface ContributionSubmission {
   longitude: number | null;
   /** The document's fields in their order, without "verified" and "timestamp". */
   document: (values: PostValues) => DocumentData;
-  /** Empties the inputs the form clears after a submission, whatever its outcome. */
+  /** Empties the inputs the form clears after a post; a failed post keeps what was typed. */
   clear: () => void;
 }
 
@@ -65,11 +66,13 @@ export async function submitContribution(s: ContributionSubmission): Promise<voi
     navigatorKey.current!.pop();
     showSuccessSnackbar(SUBMITTED);
     void navigatorKey.current!.push(createElement(ThankYouScreen), { name: 'ThankYouScreen' });
+    s.clear();
   } catch (e) {
     console.log(`Error submitting food: ${describeError(e)}`);
     navigatorKey.current!.pop();
     showErrorSnackbar(SUBMIT_FAILED);
-  } finally {
-    s.clear();
+    // The fixed message first, then the server's reason, so the user knows what to change.
+    const reason = limitMessageOf(e) ?? backendReason(e);
+    if (reason) showErrorSnackbar(reason);
   }
 }

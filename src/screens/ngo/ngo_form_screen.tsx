@@ -75,8 +75,10 @@ export function NGOFormScreen() {
     showSubmittingDialog();
     try {
       // A name already registered is refused before anything is uploaded or written.
-      const sameName = await db.collection('ngos').where('ngoName', '==', name).get();
-      if (!sameName.empty) {
+      const taken = db.ngoNameTaken
+        ? await db.ngoNameTaken(name)
+        : !(await db.collection('ngos').where('ngoName', '==', name).get()).empty;
+      if (taken) {
         closeDialog();
         showErrorSnackbar(alreadyRegistered(name));
         return;
