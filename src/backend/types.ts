@@ -31,9 +31,20 @@ export interface QuerySnapshot {
   docChanges(): DocumentChange[];
 }
 
+/** Where a page or a range starts or ends: a value of the order field, or a document of an
+ *  earlier result (its order value, ties broken by its id). */
+export type QueryCursor = DocumentValue | QueryDocumentSnapshot;
+
 export interface Query {
   where(field: string, op: '==', value: DocumentValue): Query;
   orderBy(field: string, direction?: 'asc' | 'desc'): Query;
+  /** Bounds on the order field (needs orderBy): from the cursor, or from just after it. */
+  startAt(cursor: QueryCursor): Query;
+  startAfter(cursor: QueryCursor): Query;
+  /** Up to and including the cursor. */
+  endAt(cursor: QueryCursor): Query;
+  /** At most this many documents, the first in the order. */
+  limit(count: number): Query;
   get(): Promise<QuerySnapshot>;
   onSnapshot(onNext: (snapshot: QuerySnapshot) => void, onError?: (error: Error) => void): Unsubscribe;
 }

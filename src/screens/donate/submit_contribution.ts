@@ -1,6 +1,7 @@
 // The common road of a post once its inputs are checked: loading dialog, picture upload, one
 // document with "verified" false and the server's time, then the thank-you screen or the error.
 import { auth, db, FieldValue, GeoPoint, type DocumentData } from '../../backend';
+import { geohashOf } from '../../features/nearby/nearby_query';
 import { UserProfile } from '../../models/users/user_profile';
 import { navigatorKey } from '../../navigation/navigator';
 import { AppException, backendReason, describeError } from '../../utils/describe_error';
@@ -56,6 +57,7 @@ export async function submitContribution(s: ContributionSubmission): Promise<voi
     const location = geoPoint(s.latitude, s.longitude);
     await db.collection(s.collection).add({
       ...s.document({ userId, fullName, pictureUrl, location }),
+      geohash: geohashOf(location.latitude, location.longitude),
       verified: false,
       timestamp: FieldValue.serverTimestamp(),
     });

@@ -18,6 +18,7 @@ import { FormButton, LogoBox, OptionDropdown, PastDateField } from './form_field
 import { uploadImageToFirebaseStorage } from './ngo_logo';
 import { NGO_TYPES, alreadyRegistered, isNameTaken, type NgoType } from './ngo_types';
 import { showSubmittingDialog } from './submitting_dialog';
+import { geohashOf } from '../../features/nearby/nearby_query';
 import './form_fields.css';
 
 export const FILL_REQUIRED = 'Please fill all the required fields';
@@ -96,6 +97,7 @@ export function NGOFormScreen() {
         description,
         address,
         location,
+        geohash: geohashOf(latitude, longitude),
         linkedin: link,
         verified: false,
       });
