@@ -1,4 +1,5 @@
 // Settings from the environment, with safe defaults. `.env.example` lists every one.
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -31,6 +32,8 @@ export interface Config {
   /** Sign-in and reset attempts allowed per minute for one address, and for one client. */
   authLimitPerAddress: number;
   authLimitPerClient: number;
+  /** Processes that hold the live sockets (0: the main process holds them itself). */
+  liveWorkers: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -60,6 +63,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webPushAllowHttp: env.WEB_PUSH_ALLOW_HTTP === 'true',
     authLimitPerAddress: positiveInt(env.AUTH_LIMIT_PER_ADDRESS, 10),
     authLimitPerClient: positiveInt(env.AUTH_LIMIT_PER_CLIENT, 30),
+    liveWorkers: env.LIVE_WORKERS === '0' ? 0 : positiveInt(env.LIVE_WORKERS, Math.max(0, Math.min(4, availableParallelism() - 1))),
   };
 }
 
