@@ -28,7 +28,11 @@ export interface LiveListScreenProps {
   /** Food lists: position first, then nearest first (and the radius where asked). */
   distance?: DistanceOrder;
   details: (doc: QueryDocumentSnapshot) => ReactElement;
+  /** Said in place of an empty list (lists of what waits for a moderator). */
+  emptyText?: string;
 }
+
+export const NOTHING_WAITING = 'Nothing is waiting for verification.';
 
 type Loaded<T> = { state: 'waiting' } | { state: 'error'; error: unknown } | { state: 'ready'; value: T };
 
@@ -74,7 +78,7 @@ function ListRow({ doc, titleField, pictureField, onTap }: { doc: QueryDocumentS
   );
 }
 
-export function LiveListScreen({ title, query, titleField, pictureField, distance, details }: LiveListScreenProps) {
+export function LiveListScreen({ title, query, titleField, pictureField, distance, details, emptyText }: LiveListScreenProps) {
   const navigator = useNavigator();
   const [result, setResult] = useState<Loaded<QueryDocumentSnapshot[]>>({ state: 'waiting' });
   const [position, setPosition] = useState<Loaded<DevicePosition>>(distance ? { state: 'waiting' } : { state: 'ready', value: { latitude: 0, longitude: 0 } });
@@ -109,6 +113,7 @@ export function LiveListScreen({ title, query, titleField, pictureField, distanc
   else if (position.state === 'error') body = <Centre><ErrorText error={position.error} /></Centre>;
   else if (result.state === 'waiting') body = <Centre><CircularProgressIndicator /></Centre>;
   else if (result.state === 'error') body = <Centre><ErrorText error={result.error} /></Centre>;
+  else if (emptyText && (rows ?? []).length === 0) body = <Centre><p className="mod-empty">{emptyText}</p></Centre>;
   else {
     body = (
       <ul className="mod-list" aria-label={title}>
