@@ -9,3 +9,4 @@ export const db = backend.db;
 export const auth = backend.auth;
 export const storage = backend.storage;
 export const messaging = backend.messaging;
+export const reservations = backend.reservations;
