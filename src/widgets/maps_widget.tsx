@@ -62,7 +62,7 @@ export async function _initializeMap(now: () => Date = () => new Date()): Promis
   const markers: MapMarker[] = [];
   const food = await db.collection('food/sharedfood/foodData').get();
   for (const doc of food.docs) {
-    const m = foodMarker(doc.data(), now());
+    const m = foodMarker(doc.data(), now(), doc.id);
     if (m) markers.push(m);
   }
   const ngos = await db.collection('ngos').where('verified', '==', true).get();
@@ -78,8 +78,8 @@ export async function _initializeMap(now: () => Date = () => new Date()): Promis
   return uniqueMarkers(markers);
 }
 
-function _navigateToFoodDetails(data: DocumentData): void {
-  void navigatorKey.current?.push(<FoodDetailsScreen data={data} />, { name: 'FoodDetailsScreen' });
+function _navigateToFoodDetails(data: DocumentData, postId?: string): void {
+  void navigatorKey.current?.push(<FoodDetailsScreen data={data} postId={postId} />, { name: 'FoodDetailsScreen' });
 }
 
 function _navigateTowaterDetails(snapshot: DocumentSnapshot): void {
@@ -87,7 +87,7 @@ function _navigateTowaterDetails(snapshot: DocumentSnapshot): void {
 }
 
 function openWindow(marker: MapMarker): void {
-  if (marker.food) _navigateToFoodDetails(marker.food);
+  if (marker.food) _navigateToFoodDetails(marker.food, marker.foodId);
   else if (marker.water) _navigateTowaterDetails(marker.water);
 }
 

@@ -9,6 +9,7 @@ import { CircularProgressIndicator } from '../../screens/home/circular_progress_
 import { describeError } from '../../utils/describe_error';
 import { calculateTimeDifference, isVerified, type DevicePoint } from '../../utils/food_rules';
 import { u } from '../../utils/units';
+import { isClosed } from '../../features/reservations/post_state';
 import { buildCard } from './food_card_layout';
 import type { FeedSubscription } from './shared_food_queries';
 
@@ -95,7 +96,8 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
     const out: ReactNode[] = [];
     for (const doc of docs) {
       const data = fieldsOf(doc);
-      if (!keep(data, position, now)) continue;
+      // A post its poster closed is gone for everyone, whichever feed.
+      if (isClosed(data) || !keep(data, position, now)) continue;
       out.push(buildCard(data, elapsedText(data, now), isVerified(data), doc.id));
     }
     return out;
