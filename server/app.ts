@@ -15,6 +15,7 @@ import { parseQuery } from './documents/query';
 import { registerDocumentRoutes } from './documents/routes';
 import { DocumentStore, newDocumentId } from './documents/store';
 import { createSchema } from './documents/schema';
+import { backfillGeohashes } from './documents/geohash';
 import { registerLiveChannel } from './live/channel';
 import { createRoles } from './rules';
 import { registerStatic } from './static';
@@ -25,12 +26,14 @@ import { createMessaging, registerMessagingRoutes } from './messaging/index';
 import { registerPlaceRoutes } from './places/routes';
 import { registerOpsRoutes } from './ops/routes';
 import { registerReservationRoutes } from './reservations/index';
+import { createAlerts, type Alerts } from './alerts/index';
 
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
   /** The document store itself (benchmarks and tools that need its commit events). */
   store: DocumentStore;
+  alerts: Alerts;
   close(): Promise<void>;
 }
 
@@ -77,6 +80,8 @@ function failureOf(err: FastifyError, url: string): HttpError | null {
 export async function buildServer(config: Config): Promise<BuiltServer> {
   const sqlite = openDatabase(config.dataDir);
   createSchema(sqlite);
+  // Documents written before located documents carried their hash get it once, here.
+  const hashed = backfillGeohashes(sqlite);
   // Table statistics let the planner pick the field indexes once collections grow.
   sqlite.pragma('optimize = 0x10002');
   const roles = createRoles(sqlite);
@@ -88,6 +93,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   });
 
   store.onListenerError = (err) => app.log.error({ err }, 'live dispatch failed');
+  if (hashed > 0) app.log.info({ documents: hashed }, 'added the location hash to documents written without it');
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const known = err instanceof HttpError ? err : failureOf(err, request.url);
@@ -128,6 +134,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     messaging: null as unknown as MessagingApi,
   };
   ctx.messaging = createMessaging(ctx);
+  const alerts = createAlerts(sqlite, store, ctx.messaging, (err) => app.log.error({ err }, 'alert delivery failed'));
 
   await app.register(fastifyWebsocket, {
     options: {
@@ -177,5 +184,5 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     })();
     return closing;
   };
-  return { app, ctx, store, close };
+  return { app, ctx, store, alerts, close };
 }

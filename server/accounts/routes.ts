@@ -44,8 +44,11 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
       answer(reply, await service.signInWithGoogle(field(request.body, 'idToken'), request.ip)));
 
     scope.post(API.refresh, opts, async (request, reply) => {
+      const token = readRefreshCookie(request);
+      // No cookie is the ordinary state of a first visit, not a failure: no error for the browser to log.
+      if (!token) return reply.code(204).header('cache-control', 'no-store').send();
       try {
-        return answer(reply, await service.refresh(readRefreshCookie(request)));
+        return answer(reply, await service.refresh(token));
       } catch (err) {
         clearRefreshCookie(reply, secure);
         throw err;

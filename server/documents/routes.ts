@@ -1,5 +1,6 @@
 // HTTP routes of the document API: GET/PUT/PATCH/DELETE a document, POST to a collection, POST a query.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import { API } from '../../protocol/wire';
 import { HttpError, type Caller, type ServerContext } from '../context';
 import { checkRead, unauthenticated } from '../rules/documents';
@@ -11,6 +12,8 @@ import { newDocumentId, type DocumentStore } from './store';
 
 /** Room for a 1 MiB document in its wrapper; larger bodies are refused as too large a document. */
 export const DOCUMENT_BODY_LIMIT = MAX_DOCUMENT_BYTES * 2;
+/** Answers from this size on are compressed for clients that accept it. */
+export const API_COMPRESS_MIN_BYTES = 4096;
 
 function pathOf(request: FastifyRequest): string {
   const raw = request.raw.url ?? '';
@@ -53,6 +56,8 @@ function parseJsonBody(text: string): unknown {
 
 export async function registerDocumentRoutes(parent: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles): Promise<void> {
   await parent.register(async (app) => {
+  // Query answers can be megabytes of JSON; small answers are not worth the CPU.
+  await app.register(fastifyCompress, { threshold: API_COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] });
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     try {

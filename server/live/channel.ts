@@ -54,7 +54,7 @@ export interface LiveChannel {
 }
 
 export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles): LiveChannel {
-  const registry = new LiveRegistry();
+  const registry = new LiveRegistry((q) => store.query(q));
   const sockets = new Set<LiveSocket>();
 
   const stillAllowed = (listen: Listen): boolean => {

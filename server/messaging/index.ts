@@ -59,9 +59,7 @@ export function createMessaging(ctx: ServerContext, options: { pushSender?: Push
     vapidPublicKey: vapid.publicKey,
     setPushSender(sender) { pushSender = sender; },
     deviceOwner: (token) => devices.ownerOf(token),
-    async sendToUser(uid, message) {
-      return deliverToUser(uid, devices.all().filter((d) => d.uid === uid), message);
-    },
+    sendToUser: (uid, message) => deliverToUser(uid, devices.ofUser(uid), message),
     async broadcast(message) {
       const byUser = new Map<string, DeviceRow[]>();
       for (const d of devices.all()) byUser.set(d.uid, [...(byUser.get(d.uid) ?? []), d]);

@@ -6,6 +6,7 @@ import { ngoNameKey } from '../documents/schema';
 import type { Roles } from './index';
 import { checkNewSharedPost, checkReservationRead, refuseReservationWrite, type ReadFilter } from '../reservations/rules';
 import { postOfReservations } from '../../protocol/reservations';
+import { ALERTS, checkAlertSettings } from '../alerts/settings';
 
 export const USERS = 'users';
 export const NGOS = 'ngos';
@@ -68,6 +69,10 @@ export function checkRead(roles: Roles, caller: Caller | null, collection: strin
     case VOLUNTEERS:
       if (!roles.isModerator(who.uid)) throw refuse('Only administrators and members of a verified NGO may read volunteer applications.');
       return;
+    case ALERTS:
+      // Settings hold where a person usually is: one at a time, by their owner only.
+      if (kind !== 'get' || id !== who.uid) throw refuse('You may only read your own alert settings.');
+      return;
     default:
       throw refuse(`You are not allowed to read "${id === null ? collection : `${collection}/${id}`}".`);
   }
@@ -86,6 +91,11 @@ export function checkWrite(lookups: RuleLookups, caller: Caller | null, target: 
   if (collection === USERS) return checkUserWrite(lookups, who, target, before, after);
   if (postOfReservations(collection) !== null) throw refuseReservationWrite();
   if (collection === NGOS) return checkNgoWrite(lookups, who, target, before, after);
+  if (collection === ALERTS) {
+    if (target.id !== who.uid) throw refuse('You may only change your own alert settings.');
+    if (after) checkAlertSettings(after);
+    return;
+  }
   if (collection === VOLUNTEERS) {
     if (!before) {
       if (after && after.verified !== false) throw refuse('A new volunteer application must be unverified ("verified" false).');

@@ -52,7 +52,12 @@ function changeList(snaps: QuerySnapshot[]): [DocumentChange['type'], string][] 
   return snaps.flatMap((s) => s.docChanges().map((c): [DocumentChange['type'], string] => [c.type, c.doc.id]));
 }
 
-export function runContractSuite(label: string, makeBackend: MakeBackend, operator?: ContractOperator): void {
+export interface ContractOptions {
+  /** Why the file cases cannot run on this backend here, or null when they can. */
+  filesUnavailable?: string | null;
+}
+
+export function runContractSuite(label: string, makeBackend: MakeBackend, operator?: ContractOperator, options: ContractOptions = {}): void {
   describe(`backend contract: ${label}`, () => {
     const made: ContractBackend[] = [];
     const tag = `contract-${unique()}`;
@@ -300,7 +305,7 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
       });
     });
 
-    describe('files', () => {
+    describe.skipIf(Boolean(options.filesUnavailable))(`files${options.filesUnavailable ? ` (skipped: ${options.filesUnavailable})` : ''}`, () => {
       it('uploads a picture and answers an address that serves it', async () => {
         const { backend } = await newUser();
         const picture = new Blob([Buffer.from(PICTURE_PNG, 'base64')], { type: 'image/png' });

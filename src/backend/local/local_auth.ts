@@ -165,12 +165,13 @@ export class LocalAuth implements AuthService {
       return this.session !== null;
     }
     this.restorePending = false;
-    if (res.ok) {
+    if (res.ok && res.status !== 204) {
       const wire = await readJson<WireSession>(res);
       if (epoch === this.epoch) this.setSession(wire);
       return this.session !== null;
     }
-    if (res.status === 401 || res.status === 403) {
+    // 204: no session cookie at all (a first visit or after sign-out).
+    if (res.status === 204 || res.status === 401 || res.status === 403) {
       await res.body?.cancel().catch(() => undefined);
       this.setSession(null);
       return false;

@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { auth, db, FieldValue, GeoPoint, type DocumentData } from '../../backend';
 import { UserProfile } from '../../models/users/user_profile';
 import { navigatorKey } from '../../navigation/navigator';
-import { AppException, describeError } from '../../utils/describe_error';
+import { AppException, backendReason, describeError } from '../../utils/describe_error';
 import { uploadImageToFirebaseStorage, type PictureFolder } from '../../widgets/image_attachment/image_attachment';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
@@ -33,7 +33,7 @@ export interface ContributionSubmission {
   longitude: number | null;
   /** The document's fields in their order, without "verified" and "timestamp". */
   document: (values: PostValues) => DocumentData;
-  /** Empties the inputs the form clears after a submission, whatever its outcome. */
+  /** Empties the inputs the form clears after a post; a failed post keeps what was typed. */
   clear: () => void;
 }
 
@@ -63,11 +63,13 @@ export async function submitContribution(s: ContributionSubmission): Promise<voi
     navigatorKey.current!.pop();
     showSuccessSnackbar(SUBMITTED);
     void navigatorKey.current!.push(createElement(ThankYouScreen), { name: 'ThankYouScreen' });
+    s.clear();
   } catch (e) {
     console.log(`Error submitting food: ${describeError(e)}`);
     navigatorKey.current!.pop();
     showErrorSnackbar(SUBMIT_FAILED);
-  } finally {
-    s.clear();
+    // The fixed message first, then the server's reason, so the user knows what to change.
+    const reason = backendReason(e);
+    if (reason) showErrorSnackbar(reason);
   }
 }
