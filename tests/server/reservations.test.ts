@@ -5,6 +5,8 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API, type WireDoc } from '../../protocol/wire';
 import { REFUSALS, RESERVATION_API, reservationsPath, type ReservationAction, type WireMyReservation, type WireReservation } from '../../protocol/reservations';
+import type { WireRemoteMessage } from '../../protocol/wire';
+import type { Messaging } from '../../server/messaging';
 import { call, LiveClient, signUp, startTestServer, type TestServer, type TestUser } from '../support/test_server';
 
 const SHARED = 'food/sharedfood/foodData';
@@ -171,6 +173,36 @@ describe('reservations', () => {
     await carolLive.waitFor((ms) => ms.some((m) => m.type === 'message' && m.message.notification?.title === 'Food all gone'));
     expect(server.ctx.documents.get(`${reservationsPath(p)}/${people.carol.uid}`)).toMatchObject({ code: r3.code, status: 'closed' });
     for (const c of [posterLive, bobLive, carolLive, watcher]) await c.close();
+  });
+
+  it('tells a giver whose app is closed by Web Push', async () => {
+    const messaging = server.ctx.messaging as Messaging;
+    const pushed: { endpoint: string; message: WireRemoteMessage }[] = [];
+    messaging.setPushSender(async (sub, message) => { pushed.push({ endpoint: sub.endpoint, message }); return 'sent'; });
+    try {
+      const giver = await signUp(server.url, { fullName: 'Closed App' });
+      const endpoint = `https://push.example/send/${giver.uid}`;
+      const keys = { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' };
+      expect((await giver.api(API.devices, { body: { subscription: { endpoint, expirationTime: null, keys } } })).status).toBe(200);
+      const { id: p } = await ok<{ id: string }>(giver.api(doc(SHARED), { body: postData(giver.uid, { portions: 1 }) }));
+      await ok(people.admin.api(doc(`${SHARED}/${p}`), { method: 'PATCH', body: { data: { verified: true } } }));
+      const r = await ok<WireReservation>(act(people.dave, p, 'reserve'));
+      await vi.waitFor(() => expect(pushed).toHaveLength(1));
+      expect(pushed[0]).toMatchObject({ endpoint, message: { data: { type: 'reservation', postId: p }, notification: { title: 'Food reserved', body: `Dave reserved Corner Kitchen. Pickup code ${r.code}.` } } });
+      await ok(call(server.url, RESERVATION_API.action(p, 'close'), giver.idToken, { method: 'POST', body: {} }));
+    } finally {
+      messaging.setPushSender(null);
+    }
+  });
+
+  it('lets a poster list their own posts of every kind, and nobody else\'s', async () => {
+    for (const collection of ['food/donatefood/foodData', 'food/recyclefood/foodData']) {
+      await ok(people.bob.api(doc(collection), { body: { data: { userId: people.bob.uid, fullName: 'Bob', verified: false, timestamp: { $sts: true } } } }));
+      const own = await ok<{ docs: WireDoc[] }>(people.bob.api(API.query, { body: { collection, where: [{ field: 'userId', value: people.bob.uid }] } }));
+      expect(own.docs.map((d) => d.data.userId)).toEqual([people.bob.uid]);
+      expect((await people.carol.api(API.query, { body: { collection, where: [{ field: 'userId', value: people.bob.uid }] } })).status).toBe(403);
+      expect((await people.carol.api(API.query, { body: { collection, where: [] } })).status).toBe(403);
+    }
   });
 
   it('gives the last portion to exactly one of two people asking at the same moment', async () => {
