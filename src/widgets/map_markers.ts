@@ -57,7 +57,7 @@ export function foodMarker(data: DocumentData, now: Date, postId?: string): MapM
   if (daily === undefined || verified === undefined || !verified) return null;
   if (!daily && endStateOf(data, now) !== 'open') return null;
   const marker = placed('food', data.location, data.venue, FOOD_SNIPPET);
-  return marker && { ...marker, food: data, foodId: postId, reserved: isAllReserved(data) };
+  return marker && { ...marker, food: data, foodId: postId, reserved: isAllReserved(data, now.getTime()) };
 }
 
 /** A verified NGO (the query asks for verified ones). */

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { parsePortions, portionsFields } from '../../src/features/reservations/portions';
 import { postIsOver, reservationEnd, validPortions } from '../../protocol/reservations';
+import { isAllReserved } from '../../src/features/reservations/post_state';
 
 describe('portions', () => {
   it.each([
@@ -32,5 +33,16 @@ describe('the end of a reservation', () => {
     expect(postIsOver({ dailyActive: false, toDate: '2026-12-20', toTime: '9:29 AM' }, morning)).toBe(true);
     expect(postIsOver({ dailyActive: false, toDate: '2026-12-20', toTime: '9:30 AM' }, morning)).toBe(false);
     expect(postIsOver({ dailyActive: true, toDate: '2020-01-01', toTime: '9:00 AM' }, morning)).toBe(false);
+  });
+});
+
+describe('all reserved, as cards and the map read it', () => {
+  it.each([
+    ['counted full, its first reservation still running', { allReserved: true, reservedUntil: 2_000 }, true],
+    ['counted full, but its first reservation has ended (a new day)', { allReserved: true, reservedUntil: 1_000 }, false],
+    ['not full', { allReserved: false, reservedUntil: 2_000 }, false],
+    ['no portions given', {}, false],
+  ])('%s', (_what, data, expected) => {
+    expect(isAllReserved(data, 1_000)).toBe(expected);
   });
 });

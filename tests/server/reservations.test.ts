@@ -226,7 +226,11 @@ describe('reservations', () => {
     await ok(giver.api(doc(`${SHARED}/${p}`), { method: 'PATCH', body: { data: { verified: true } } }));
     await ok(act(first, p, 'reserve'));
     expect((await act(second, p, 'reserve')).status).toBe(409);
+    const full = post(p)!;
+    expect(full).toMatchObject({ allReserved: true });
     vi.setSystemTime(new Date(evening.getTime() + 20 * 60_000));
+    // Readers can tell the count is from yesterday before anyone acts.
+    expect(full.reservedUntil).toBeLessThanOrEqual(Date.now());
     expect((await ok<{ reservations: WireMyReservation[] }>(first.api(RESERVATION_API.mine))).reservations).toEqual([]);
     await ok(act(second, p, 'reserve'));
     expect(post(p)).toMatchObject({ reserved: 1, allReserved: true });

@@ -3,9 +3,14 @@ import type { DocumentData } from '../../backend/values';
 
 export const RESERVED_BADGE = 'RESERVED';
 
-/** Every portion is reserved (kept by the server; a post without portions never is). */
-export function isAllReserved(data: DocumentData): boolean {
-  return data.allReserved === true;
+/**
+ * Every portion is reserved (kept by the server; a post without portions never is), unless the
+ * first of those reservations has ended since (a daily post's day is over): then reserving is
+ * open again, and the next reservation brings the counts up to date.
+ */
+export function isAllReserved(data: DocumentData, now: number = Date.now()): boolean {
+  if (data.allReserved !== true) return false;
+  return !(typeof data.reservedUntil === 'number' && data.reservedUntil <= now);
 }
 
 /** Its poster said it is all gone: it leaves the feeds and the map. */
