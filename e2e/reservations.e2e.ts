@@ -76,6 +76,11 @@ test('two portions reserved, one cancelled and taken again, one collected, then 
   await attachFile(donor.page, { name: 'food.jpg', mimeType: 'image/jpeg', buffer: jpeg });
   await chooseAddress(donor.page, 'Enter Address*', 'Mumb', 'Mumbai, India');
   await fillShareFoodDetails(donor.page, VENUE);
+  // Portions must be a whole number; the form says so and keeps what was typed.
+  await donor.page.getByLabel('Portions', { exact: true }).fill('0');
+  await donor.page.getByRole('button', { name: 'Submit' }).click();
+  await expectStrip(donor.page, 'Portions must be a whole number of at least 1, or left empty.');
+  await expect(donor.page.getByLabel('Venue*', { exact: true })).toHaveValue(VENUE);
   await donor.page.getByLabel('Portions', { exact: true }).fill('2');
   await donor.page.getByRole('button', { name: 'Submit' }).click();
   await expect(strip(donor.page)).toContainText('Food submitted successfully!');
