@@ -18,7 +18,7 @@ export interface RouteParams {
   ForgotPasswordScreen: undefined;
   HomePage: ShellInputs;
   MapsWidget: undefined;
-  FoodDetailsScreen: { data: DocumentData };
+  FoodDetailsScreen: { data: DocumentData; postId?: string };
   WaterDetailsScreen: { snapshot: DocumentSnapshot };
   DonatePage: undefined;
   DonateFoodScreen: undefined;

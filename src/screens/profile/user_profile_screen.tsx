@@ -1,6 +1,7 @@
 // The user's own profile: greeting, picture, personal and organisation boxes. Edits go to the
 // shared profile, the preference store and the user's document at once.
 import { shrinkPicture } from '../../platform/shrink_picture';
+import { MY_POSTS_TITLE, MyPostsScreen } from '../../features/reservations/my_posts_screen';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { auth, db, storage } from '../../backend';
 import { AppSettings } from '../../config/app_settings';
@@ -311,6 +312,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
             <BlackButton text="Become A Volunteer" onTap={() => navigatorKey.current!.replaceNamed('VolunteerFormScreen')} />
           ) : null}
         </InfoBox>
+        <BlackButton text={MY_POSTS_TITLE} onTap={() => void navigatorKey.current!.push(<MyPostsScreen />, { name: 'MyPostsScreen' })} />
       </div>
     </main>
   );
