@@ -319,7 +319,7 @@ test.describe('accounts', () => {
     await shell(page).getByRole('tab', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
-    const rows = page.getByRole('listitem');
+    const rows = page.getByRole('list').first().getByRole('listitem');
     await expect(rows).toHaveText(['Help', 'Change Password', 'Privacy Policy', 'Report Problem', 'Log out']);
     await expect(page.getByText('Version 1.3.0')).toBeVisible();
     await expect(page.getByText('© 2025 Tiffora')).toBeVisible();

@@ -6,6 +6,8 @@ import { messaging, type MessagingService } from './backend';
 import { MyApp } from './my_app';
 import * as localNotifications from './platform/notifications';
 import { SharedPreferences } from './platform/preferences';
+import { initI18n } from './features/i18n/i18n';
+import { applyHighContrast } from './features/accessibility/high_contrast';
 
 interface NotificationServicesModule {
   NotificationServices: new (
@@ -35,6 +37,9 @@ export async function main(): Promise<void> {
   // The backend is set up when its module loads (see src/backend/index.ts); nothing to await here.
   startNotifications();
   await SharedPreferences.getInstance();
+  // The language's messages are in place before anything is drawn.
+  await initI18n();
+  await applyHighContrast();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
   createRoot(container).render(createElement(StrictMode, null, createElement(MyApp)));

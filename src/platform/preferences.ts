@@ -2,6 +2,9 @@
 // When storage is unavailable (some private modes), values live in memory for this run.
 const PREFIX = 'tiffora.';
 
+/** Settings of the device rather than of the signed-in person: clear() keeps them. */
+const DEVICE_SETTINGS = new Set(['language', 'highContrast']);
+
 function openStorage(): Storage | null {
   try {
     const s = window.localStorage;
@@ -51,10 +54,10 @@ export class SharedPreferences {
 
   async clear(): Promise<boolean> {
     if (!this.storage) {
-      this.memory.clear();
+      for (const key of [...this.memory.keys()]) if (!DEVICE_SETTINGS.has(key)) this.memory.delete(key);
       return true;
     }
-    for (const key of this.getKeys()) this.storage.removeItem(PREFIX + key);
+    for (const key of this.getKeys()) if (!DEVICE_SETTINGS.has(key)) this.storage.removeItem(PREFIX + key);
     return true;
   }
 

@@ -3,6 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { MaterialIcon } from '../constants/material_icons';
 import { ThemeColors } from '../constants/theme';
 import { useNavigator } from '../navigation/navigator';
+import { t } from '../features/i18n/i18n';
 
 export interface AppBarProps {
   title: ReactNode;
@@ -25,11 +26,11 @@ export function AppBar({ title, onBack, actions, background, foreground, titleSt
   return (
     <header className="app-bar" style={{ background: background ?? ThemeColors.surface, color: colour }}>
       {back ? (
-        <button type="button" className="app-bar__back" aria-label="Back" onClick={onBack ?? (() => navigator.maybePop())}>
+        <button type="button" className="app-bar__back" aria-label={t('Back')} onClick={onBack ?? (() => navigator.maybePop())}>
           <MaterialIcon name="arrowBack" color={colour} />
         </button>
       ) : null}
-      <h1 className={centerTitle ? 'app-bar__title app-bar__title--center' : 'app-bar__title'} style={titleStyle}>{title}</h1>
+      <h1 className={centerTitle ? 'app-bar__title app-bar__title--center' : 'app-bar__title'} style={titleStyle}>{typeof title === 'string' ? t(title) : title}</h1>
       {actions ? <div className="app-bar__actions">{actions}</div> : null}
     </header>
   );

@@ -1,6 +1,7 @@
 // Single-line input of the forms: label inside the field (floating up when focused or filled),
 // orange outline of radius 8.
 import { useId, type HTMLInputTypeAttribute, type ReactNode, type Ref } from 'react';
+import { t } from '../features/i18n/i18n';
 
 export interface CustomTextFieldProps {
   label: string;
@@ -24,9 +25,10 @@ export interface CustomTextFieldProps {
 const ALWAYS_FLOATING = new Set(['date', 'time', 'datetime-local', 'month', 'week']);
 
 export function CustomTextField({
-  label, value, onChange, type = 'text', readOnly, onClick, inputMode, name, trailing, onFocus, onBlur, inputRef, autoComplete, maxLength,
+  label: text, value, onChange, type = 'text', readOnly, onClick, inputMode, name, trailing, onFocus, onBlur, inputRef, autoComplete, maxLength,
 }: CustomTextFieldProps) {
   const id = useId();
+  const label = t(text);
   const floating = ALWAYS_FLOATING.has(String(type));
   return (
     <div className={floating ? 'ctf ctf--floating' : 'ctf'}>

@@ -4,6 +4,7 @@ import { useContext, useId, type ReactElement, type ReactNode } from 'react';
 import { navigatorKey } from '../navigation/navigator';
 import { NavigatorController } from '../navigation/navigator_controller';
 import { RouteContext } from '../navigation/route_context';
+import { t } from '../features/i18n/i18n';
 
 function controller(): NavigatorController {
   const nav = navigatorKey.current;
@@ -67,8 +68,8 @@ export function AlertDialog({ title, content, actions }: AlertDialogProps) {
   const titleId = useId();
   return (
     <div className="alert-dialog" role="alertdialog" aria-modal="true" aria-labelledby={title ? titleId : undefined}>
-      {title ? <h2 id={titleId} className="alert-dialog__title">{title}</h2> : null}
-      {content ? <div className="alert-dialog__content">{content}</div> : null}
+      {title ? <h2 id={titleId} className="alert-dialog__title">{typeof title === 'string' ? t(title) : title}</h2> : null}
+      {content ? <div className="alert-dialog__content">{typeof content === 'string' ? t(content) : content}</div> : null}
       {actions ? <div className="alert-dialog__actions">{actions}</div> : null}
     </div>
   );
@@ -77,7 +78,7 @@ export function AlertDialog({ title, content, actions }: AlertDialogProps) {
 export function DialogAction({ text, onPressed }: { text: string; onPressed: () => void }) {
   return (
     <button type="button" className="dialog-action" onClick={onPressed}>
-      {text}
+      {t(text)}
     </button>
   );
 }

@@ -2,6 +2,7 @@
 // after it (every such field is required) and, for passwords, an eye button.
 import { useId } from 'react';
 import { MaterialIcon } from '../constants/material_icons';
+import { t } from '../features/i18n/i18n';
 
 export interface InputFieldProps {
   label: string;
@@ -14,8 +15,9 @@ export interface InputFieldProps {
   autoComplete?: string;
 }
 
-export function InputField({ label, isPassword, value, onChange, isVisible = false, onToggle, name, autoComplete }: InputFieldProps) {
+export function InputField({ label: text, isPassword, value, onChange, isVisible = false, onToggle, name, autoComplete }: InputFieldProps) {
   const id = useId();
+  const label = t(text);
   const hidden = isPassword && !isVisible;
   return (
     <div className="input-field">

@@ -1,3 +1,4 @@
+import { t } from '../features/i18n/i18n';
 // One app-wide queue of message strips: one strip at a time, the next waits until the current
 // one has gone (its time is up or "OK" hid it).
 export type SnackbarKind = 'error' | 'success' | 'plain';
@@ -57,16 +58,16 @@ class SnackbarQueue {
 export const snackbarQueue = new SnackbarQueue();
 
 export function showErrorSnackbar(message: string): void {
-  snackbarQueue.enqueue('error', message, COLOURED_SNACKBAR_MS);
+  snackbarQueue.enqueue('error', t(message), COLOURED_SNACKBAR_MS);
 }
 
 export function showSuccessSnackbar(message: string): void {
-  snackbarQueue.enqueue('success', message, COLOURED_SNACKBAR_MS);
+  snackbarQueue.enqueue('success', t(message), COLOURED_SNACKBAR_MS);
 }
 
 /** The toolkit's default strip: dark, no action, shown for durationMs. */
 export function showPlainSnackbar(message: string, durationMs = 4000): void {
-  snackbarQueue.enqueue('plain', message, durationMs);
+  snackbarQueue.enqueue('plain', t(message), durationMs);
 }
 
 export function hideCurrentSnackbar(): void {

@@ -1,5 +1,5 @@
 // Account and help actions, opened from the profile screen.
-import type { CSSProperties, ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { AppSettings } from '../../config/app_settings';
 import { AppColors } from '../../constants/app_colors';
 import { navigatorKey } from '../../navigation/navigator';
@@ -7,6 +7,11 @@ import { launchUrl } from '../../platform/url_launcher';
 import { AuthService } from '../../services/auth_service';
 import { u } from '../../utils/units';
 import { AppBar } from '../../widgets/app_bar';
+import { isHighContrast, setHighContrast } from '../../features/accessibility/high_contrast';
+import { currentLanguage, t } from '../../features/i18n/i18n';
+import { LANGUAGE_NAMES } from '../../features/i18n/languages';
+import { chooseLanguage } from '../../features/i18n/language_setting';
+import './setting_page.css';
 
 export const APP_VERSION_LINE = 'Version 1.3.0';
 
@@ -29,6 +34,8 @@ const iconPaths = {
   lock: 'M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zm-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2zm3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1 1.71 0 3.1 1.39 3.1 3.1v2z',
   libraryBooks: 'M4 6H2v14c0 1.1.9 2 2 2h14v-2H4V6zm16-4H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm-1 9H9V9h10v2zm-4 4H9v-2h6v2zm4-8H9V5h10v2z',
   report: 'M15.73 3H8.27L3 8.27v7.46L8.27 21h7.46L21 15.73V8.27L15.73 3zM12 17.3c-.72 0-1.3-.58-1.3-1.3 0-.72.58-1.3 1.3-1.3.72 0 1.3.58 1.3 1.3 0 .72-.58 1.3-1.3 1.3zm1-4.3h-2V7h2v6z',
+  translate: 'M12.87 15.07l-2.54-2.51.03-.03c1.74-1.94 2.98-4.17 3.71-6.53H17V4h-7V2H8v2H1v1.99h11.17C11.5 7.92 10.44 9.75 9 11.35 8.07 10.32 7.3 9.19 6.69 8h-2c.73 1.63 1.73 3.17 2.98 4.56l-5.09 5.02L4 19l5-5 3.11 3.11.76-2.04zM18.5 10h-2L12 22h2l1.12-3h4.75L21 22h2l-4.5-12zm-2.62 7l1.62-4.33L19.12 17h-3.24z',
+  contrast: 'M12 22c5.52 0 10-4.48 10-10S17.52 2 12 2 2 6.48 2 12s4.48 10 10 10zm1-17.93c3.94.49 7 3.86 7 7.93s-3.06 7.44-7 7.93V4.07z',
   exit: 'M10.09 15.59L11.5 17l5-5-5-5-1.41 1.41L12.67 11H3v2h9.67l-2.58 2.59zM19 3H5c-1.11 0-2 .9-2 2v4h2V5h14v14H5v-4H3v4c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z',
 } as const;
 
@@ -58,15 +65,38 @@ const rowStyle: CSSProperties = {
   cursor: 'pointer',
 };
 
-function SettingRow({ icon, title, onTap }: { icon: ReactNode; title: string; onTap: () => void }) {
+interface SettingRowProps {
+  icon: ReactNode;
+  title: string;
+  onTap: () => void;
+  /** Shown at the row's end, e.g. the current choice. */
+  value?: ReactNode;
+  /** A row that is an on/off switch. */
+  checked?: boolean;
+}
+
+function SettingRow({ icon, title, onTap, value, checked }: SettingRowProps) {
+  const toggle = checked !== undefined;
   return (
     <li style={{ listStyle: 'none' }}>
-      <button type="button" style={rowStyle} onClick={onTap}>
+      <button type="button" style={rowStyle} onClick={onTap} role={toggle ? 'switch' : undefined} aria-checked={toggle ? checked : undefined}>
         {icon}
-        <span>{title}</span>
+        <span style={{ flex: 1 }}>{t(title)}</span>
+        {value !== undefined ? <span className="setting-row__value">{value}</span> : null}
+        {toggle ? <span className={checked ? 'setting-switch setting-switch--on' : 'setting-switch'} aria-hidden="true" /> : null}
       </button>
     </li>
   );
+}
+
+function HighContrastRow() {
+  const [on, setOn] = useState(() => document.documentElement.classList.contains('high-contrast'));
+  const flip = async () => {
+    const next = !(await isHighContrast());
+    await setHighContrast(next);
+    setOn(next);
+  };
+  return <SettingRow icon={<Icon path={iconPaths.contrast} />} title="High contrast" checked={on} onTap={() => void flip()} />;
 }
 
 const footerStyle: CSSProperties = {
@@ -89,6 +119,10 @@ export function SettingPage({ authService = new AuthService() }: { authService?:
         <SettingRow icon={<Icon path={iconPaths.libraryBooks} />} title="Privacy Policy" onTap={() => void openLink(AppSettings.privacyPolicyUrl)} />
         <SettingRow icon={<Icon path={iconPaths.report} />} title="Report Problem" onTap={() => void openLink(AppSettings.problemReportUrl)} />
         <SettingRow icon={<Icon path={iconPaths.exit} />} title="Log out" onTap={() => void authService.signOut()} />
+      </ul>
+      <ul style={{ margin: 0, padding: 0 }} aria-label={t('Language and display')}>
+        <SettingRow icon={<Icon path={iconPaths.translate} />} title="Language" value={LANGUAGE_NAMES[currentLanguage()]} onTap={() => void chooseLanguage()} />
+        <HighContrastRow />
       </ul>
       <footer style={{ marginTop: u(32), display: 'flex', flexDirection: 'column', gap: u(6), alignItems: 'center' }}>
         <p style={footerStyle}>{APP_VERSION_LINE}</p>
