@@ -156,7 +156,7 @@ describe('a full disk', () => {
 
   it('answers 507 with a sentence and leaves no partial file or record', async (ctx) => {
     if (!mounted) ctx.skip('mounting a small file system needs root');
-    const noisy = await sharp({ create: { width: 600, height: 600, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).jpeg({ quality: 95 }).toBuffer();
+    const noisy = await sharp({ create: { width: 600, height: 600, channels: 3, background: { r: 0, g: 0, b: 0 }, noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).jpeg({ quality: 95 }).toBuffer();
     const rows = () => server.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM file_objects').get();
     const before = rows();
     const res = await fetch(`${server.url}${API.files}food/shared_food/Full Disk.jpg`, {
