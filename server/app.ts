@@ -5,8 +5,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
-import { API, LIVE_MAX_MESSAGE_BYTES, LIVE_PROTOCOL, type WireDoc, type WireError } from '../protocol/wire';
+import { LIVE_MAX_MESSAGE_BYTES, LIVE_PROTOCOL, type WireDoc } from '../protocol/wire';
 import type { Config } from './config';
+import { sendWireError } from './errors';
+import { registerJsonBodyParser } from './json_body';
 import { HttpError, type DocumentsApi, type LiveApi, type MessagingApi, type ServerContext } from './context';
 import { decodeData } from './documents/codec';
 import { parseCollectionPath, parseDocPath } from './documents/paths';
@@ -14,6 +16,7 @@ import { parseQuery } from './documents/query';
 import { registerDocumentRoutes } from './documents/routes';
 import { DocumentStore, newDocumentId } from './documents/store';
 import { createSchema } from './documents/schema';
+import { backfillGeohashes } from './documents/geohash';
 import { registerLiveChannel } from './live/channel';
 import { createMemberships, createRoles } from './rules';
 import { registerStatic } from './static';
@@ -26,14 +29,16 @@ import { registerPageRoutes } from './pages/routes';
 import { createMessaging, registerMessagingRoutes } from './messaging/index';
 import { registerPlaceRoutes } from './places/routes';
 import { registerOpsRoutes } from './ops/routes';
+import { registerReservationRoutes } from './reservations/index';
+import { createAlerts, type Alerts } from './alerts/index';
 import { registerSecurityHeaders } from './security/headers';
-import { diskFull, isDiskFull } from './disk_full';
 
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
   /** The document store itself (benchmarks and tools that need its commit events). */
   store: DocumentStore;
+  alerts: Alerts;
   close(): Promise<void>;
 }
 
@@ -63,36 +68,11 @@ export function openDatabase(dataDir: string): Database.Database {
   return db;
 }
 
-function wireError(code: string, message: string): WireError {
-  return { error: { code, message } };
-}
-
-function failureOf(err: FastifyError, url: string): HttpError | null {
-  switch (err.code) {
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return new HttpError(400, 'invalid-argument', 'The request body is not valid JSON.');
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      if (url.startsWith(API.docs)) return new HttpError(400, 'invalid-argument', 'The document is larger than 1 MiB.');
-      return new HttpError(413, 'too-large', 'The request is too large.');
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return new HttpError(415, 'invalid-argument', 'The request body must be JSON (Content-Type: application/json).');
-    default:
-      break;
-  }
-  if (err.name === 'SyntaxError') {
-    if (/prototype property/.test(err.message)) return new HttpError(400, 'invalid-argument', '"__proto__", "constructor" and "prototype" may not be used as field names.');
-    return new HttpError(400, 'invalid-argument', 'The request body is not valid JSON.');
-  }
-  if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
-    return new HttpError(err.statusCode, err.statusCode === 429 ? 'resource-exhausted' : 'invalid-argument', err.message || 'The request is not valid.');
-  }
-  return null;
-}
-
 export async function buildServer(config: Config): Promise<BuiltServer> {
   const sqlite = openDatabase(config.dataDir);
   createSchema(sqlite);
+  // Documents written before located documents carried their hash get it once, here.
+  const hashed = backfillGeohashes(sqlite);
   // Table statistics let the planner pick the field indexes once collections grow.
   sqlite.pragma('optimize = 0x10002');
   const roles = createRoles(sqlite);
@@ -125,13 +105,11 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   });
 
   store.onListenerError = (err) => app.log.error({ err }, 'live dispatch failed');
+  if (hashed > 0) app.log.info({ documents: hashed }, 'added the location hash to documents written without it');
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    const known = err instanceof HttpError ? err : isDiskFull(err) ? diskFull() : failureOf(err, request.url);
-    if (known) return reply.code(known.statusCode).send(wireError(known.code, known.message));
-    request.log.error({ err }, 'request failed');
-    return reply.code(500).send(wireError('internal', 'Something went wrong on the server. Please try again.'));
-  });
+  // Every route answers its failures through this one handler (scopes inherit it).
+  app.setErrorHandler((err, request, reply) => sendWireError(err, request, reply));
+  registerJsonBodyParser(app);
 
   const documents: DocumentsApi = {
     get(p) {
@@ -170,6 +148,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   };
   accountPhoto = (uid) => (ctx.accounts instanceof AccountService ? ctx.accounts.store.byUid(uid)?.photo_url ?? null : null);
   ctx.messaging = createMessaging(ctx);
+  const alerts = createAlerts(sqlite, store, ctx.messaging, (err) => app.log.error({ err }, 'alert delivery failed'));
 
   await app.register(fastifyWebsocket, {
     options: {
@@ -197,6 +176,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   await registerMessagingRoutes(app, ctx);
   registerPlaceRoutes(app, ctx);
   await registerOpsRoutes(app, ctx);
+  await registerReservationRoutes(app, ctx, store, roles);
   await registerStatic(app, config.staticDir);
 
   let closing: Promise<void> | null = null;
@@ -219,5 +199,5 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     })();
     return closing;
   };
-  return { app, ctx, store, close };
+  return { app, ctx, store, alerts, close };
 }

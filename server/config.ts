@@ -1,4 +1,5 @@
 // Settings from the environment, with safe defaults. `.env.example` lists every one.
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -31,6 +32,8 @@ export interface Config {
   /** Sign-in and reset attempts allowed per minute for one address, and for one client. */
   authLimitPerAddress: number;
   authLimitPerClient: number;
+  /** Reservations of shared food one person may hold at a time. */
+  maxActiveReservations: number;
   /** Failed sign-ins allowed per quarter hour from one client to one account, and to one account from everywhere. */
   signInLimitPerPair: number;
   signInLimitPerAccount: number;
@@ -44,6 +47,8 @@ export interface Config {
   /** Outside origins the app's pages may load from (map tiles, place search), for the content security policy. */
   cspTileOrigins: string[];
   cspPlaceOrigins: string[];
+  /** Processes that hold the live sockets (0: the main process holds them itself). */
+  liveWorkers: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -73,6 +78,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webPushAllowHttp: env.WEB_PUSH_ALLOW_HTTP === 'true',
     authLimitPerAddress: positiveInt(env.AUTH_LIMIT_PER_ADDRESS, 10),
     authLimitPerClient: positiveInt(env.AUTH_LIMIT_PER_CLIENT, 30),
+    maxActiveReservations: positiveInt(env.RESERVATIONS_PER_PERSON, 2),
     signInLimitPerPair: positiveInt(env.SIGN_IN_LIMIT_PER_PAIR, 10),
     signInLimitPerAccount: positiveInt(env.SIGN_IN_LIMIT_PER_ACCOUNT, 100),
     signUpsPerClientPerHour: positiveInt(env.SIGN_UPS_PER_CLIENT_PER_HOUR, 20),
@@ -81,6 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     liveSocketsPerAccount: positiveInt(env.LIVE_SOCKETS_PER_ACCOUNT, 10),
     cspTileOrigins: origins(env.CSP_TILE_ORIGINS || env.VITE_MAP_TILE_URL || 'https://tile.openstreetmap.org'),
     cspPlaceOrigins: origins(env.CSP_PLACE_ORIGINS || env.VITE_PLACES_BASE_URL || ''),
+    liveWorkers: env.LIVE_WORKERS === '0' ? 0 : positiveInt(env.LIVE_WORKERS, Math.max(0, Math.min(4, availableParallelism() - 1))),
   };
 }
 

@@ -6,7 +6,6 @@ import { originAllowed } from '../live/origin';
 import { clearRefreshCookie, readRefreshCookie, setRefreshCookie } from './cookies';
 import { AuthErrors } from './errors';
 import { AccountService, type SignedIn } from './service';
-import { sendWireError } from './wire_errors';
 
 const BODY_LIMIT = 16 * 1024;
 
@@ -32,7 +31,6 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
   };
 
   await app.register(async (scope) => {
-    scope.setErrorHandler((err, request, reply) => sendWireError(err, request, reply));
     // Another site's page can send plain text or a form, and its own Origin: neither reaches an account.
     scope.addHook('onRequest', async (request) => {
       if (request.method !== 'POST') return;
@@ -56,8 +54,11 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
       answer(reply, await service.signInWithGoogle(field(request.body, 'idToken'), request.ip)));
 
     scope.post(API.refresh, opts, async (request, reply) => {
+      const token = readRefreshCookie(request);
+      // No cookie is the ordinary state of a first visit, not a failure: no error for the browser to log.
+      if (!token) return reply.code(204).header('cache-control', 'no-store').send();
       try {
-        return answer(reply, await service.refresh(readRefreshCookie(request)));
+        return answer(reply, await service.refresh(token));
       } catch (err) {
         clearRefreshCookie(reply, secure);
         throw err;

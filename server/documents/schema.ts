@@ -10,6 +10,7 @@ export const INDEXED_FIELDS: Record<string, string> = {
   verified: `json_extract(body, '$.verified')`,
   dailyActive: `json_extract(body, '$.dailyActive')`,
   ngoName: `json_extract(body, '$.ngoName')`,
+  geohash: `json_extract(body, '$.geohash')`,
 };
 export const TIMESTAMP_ORDER = { s: TS_S, n: TS_N };
 
@@ -26,6 +27,10 @@ export function createSchema(db: Database.Database): void {
     CREATE INDEX IF NOT EXISTS documents_daily ON documents (collection, ${INDEXED_FIELDS.dailyActive}, ${INDEXED_FIELDS.verified}, ${TS_S}, ${TS_N});
     CREATE INDEX IF NOT EXISTS documents_ngo_name ON documents (collection, ${INDEXED_FIELDS.ngoName});
     CREATE INDEX IF NOT EXISTS documents_timestamp ON documents (collection, ${TS_S}, ${TS_N});
+    -- Hash ranges of "near a point": alone, after "verified", and after the daily feed's filters.
+    CREATE INDEX IF NOT EXISTS documents_geohash ON documents (collection, ${INDEXED_FIELDS.geohash});
+    CREATE INDEX IF NOT EXISTS documents_verified_geohash ON documents (collection, ${INDEXED_FIELDS.verified}, ${INDEXED_FIELDS.geohash});
+    CREATE INDEX IF NOT EXISTS documents_daily_geohash ON documents (collection, ${INDEXED_FIELDS.dailyActive}, ${INDEXED_FIELDS.verified}, ${INDEXED_FIELDS.geohash});
     -- Who registered each NGO (the app never sends it) and its name folded for the uniqueness check.
     CREATE TABLE IF NOT EXISTS ngo_registry (
       ngo_id TEXT PRIMARY KEY,

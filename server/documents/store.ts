@@ -7,7 +7,8 @@ import { checkWrite, isPostCollection } from '../rules/documents';
 import type { Roles } from '../rules';
 import { checkDocumentSize, fillServerTimestamps, valuesEqual } from './codec';
 import type { DocPath } from './paths';
-import { compareDocs, matchesQuery, type ParsedQuery, type StoredDoc } from './query';
+import { withGeohash } from './geohash';
+import { compareDocs, matchesQuery, type Cursor, type ParsedQuery, type StoredDoc } from './query';
 import { createSchema, INDEXED_FIELDS, ngoNameKey, TIMESTAMP_ORDER } from './schema';
 import type { DocumentShapes } from './shape';
 
@@ -33,6 +34,13 @@ export interface DocChange {
   writer: Writer;
   /** Wall-clock time (ms, sub-millisecond precision) just after the batch committed. */
   committedAt: number;
+}
+
+/** What a transaction may do: read (seeing its own writes) and write as the server. */
+export interface StoreTransaction {
+  get(collection: string, id: string): StoredData | null;
+  query(q: ParsedQuery): StoredDoc[];
+  write(request: WriteRequest): void;
 }
 
 interface Pending {
@@ -171,6 +179,28 @@ export class DocumentStore {
     this.closed = true;
   }
 
+  /**
+   * Runs `work` in one SQLite transaction: every read sees the writes made before it, and either all
+   * of its writes are committed (and published to live listeners together) or none is. The writes
+   * are the server's own, so access rules are the caller's job. Queued writes are committed first.
+   */
+  transact<T>(work: (tx: StoreTransaction) => T): T {
+    if (this.closed) throw new HttpError(503, 'unavailable', 'The server is shutting down; try again in a moment.');
+    this.flush();
+    const made: DocChange[] = [];
+    const tx: StoreTransaction = {
+      get: (collection, id) => this.get(collection, id),
+      query: (q) => this.query(q),
+      write: (request) => {
+        const change = this.apply({ request, writer: 'server', resolve: () => {}, reject: () => {} });
+        if (change) made.push(change);
+      },
+    };
+    const result = this.db.transaction(() => work(tx))();
+    this.publish(made);
+    return result;
+  }
+
   private commit(batch: Pending[]): void {
     let results: { pending: Pending; change: DocChange | null; error: unknown }[];
     try {
@@ -179,19 +209,22 @@ export class DocumentStore {
       for (const p of batch) p.reject(error);
       return;
     }
-    const committedAt = performance.timeOrigin + performance.now();
-    const changes: DocChange[] = [];
+    const made: DocChange[] = [];
     for (const r of results) {
       if (r.error) r.pending.reject(r.error);
       else {
         r.pending.resolve();
-        if (r.change) {
-          changes.push({ ...r.change, committedAt });
-          this.versions.set(r.change.collection, this.versionOf(r.change.collection) + 1);
-        }
+        if (r.change) made.push(r.change);
       }
     }
-    if (changes.length === 0) return;
+    this.publish(made);
+  }
+
+  private publish(made: DocChange[]): void {
+    if (made.length === 0) return;
+    const committedAt = performance.timeOrigin + performance.now();
+    const changes = made.map((c) => ({ ...c, committedAt }));
+    for (const c of changes) this.versions.set(c.collection, this.versionOf(c.collection) + 1);
     for (const l of this.listeners) {
       // The writes are committed and answered; a failing listener must not take the server down.
       try {
@@ -235,7 +268,8 @@ export class DocumentStore {
       }
     }
     if (after) {
-      after = fillServerTimestamps(after, this.nextTimestamp());
+      // Derived after the rules ran: the hash is the server's, whatever the writer sent.
+      after = withGeohash(collection, fillServerTimestamps(after, this.nextTimestamp()));
       const body = JSON.stringify(after);
       checkDocumentSize(body);
       this.putStmt.run(collection, id, body);
@@ -257,24 +291,58 @@ export class DocumentStore {
     return { collection, id, before, after, writer, committedAt: 0 };
   }
 
-  /** Runs a query; the indexed fields narrow the rows in SQL, the exact match and order are checked here. */
+  /** Runs a query; the indexed fields narrow the rows in SQL, the exact match and order are checked here.
+   *  A limited query walks its index in order and stops once it has enough. */
   query(q: ParsedQuery): StoredDoc[] {
-    const { sql, params } = sqlFor(q);
+    const { sql, params, ordered } = sqlFor(q);
     let stmt = this.statements.get(sql);
     if (!stmt) this.statements.set(sql, (stmt = this.db.prepare<unknown[], { id: string; body: string }>(sql)));
-    const rows = stmt.all(...params);
     const docs: StoredDoc[] = [];
-    for (const r of rows) {
+    const early = ordered && q.limit !== undefined;
+    for (const r of early ? stmt.iterate(...params) : stmt.all(...params)) {
       const data = JSON.parse(r.body) as StoredData;
-      if (matchesQuery(q, data)) docs.push({ id: r.id, data });
+      if (matchesQuery(q, data, r.id)) docs.push({ id: r.id, data });
+      if (early && docs.length >= q.limit!) break;
     }
     docs.sort((a, b) => compareDocs(q, a, b));
-    return docs;
+    return q.limit !== undefined && docs.length > q.limit ? docs.slice(0, q.limit) : docs;
   }
 }
 
-/** The SQL that narrows a query's rows: the indexed fields become index lookups, the timestamp order an index walk. */
-export function sqlFor(q: ParsedQuery): { sql: string; params: unknown[] } {
+/** Order fields whose SQL order is the query's order (timestamps, and the server-made hash). */
+function orderColumns(field: string): string[] | null {
+  if (field === 'timestamp') return [TIMESTAMP_ORDER.s, TIMESTAMP_ORDER.n];
+  if (field === 'geohash') return [INDEXED_FIELDS.geohash];
+  return null;
+}
+
+function cursorParams(field: string, value: unknown): unknown[] | null {
+  if (field === 'timestamp') {
+    if (typeof value !== 'object' || value === null || !('$ts' in value)) return null;
+    const ts = (value as { $ts: { s: number; n: number } }).$ts;
+    return [ts.s, ts.n];
+  }
+  return typeof value === 'string' ? [value] : null;
+}
+
+/** A bound as a row-value comparison the index can seek to; null when SQL cannot express it (the exact check still runs). */
+function boundClause(columns: string[], field: string, cursor: Cursor, lower: boolean, desc: boolean): { clause: string; params: unknown[] } | null {
+  const values = cursorParams(field, cursor.value);
+  if (!values) return null;
+  const cols = cursor.id !== undefined ? [...columns, 'id'] : columns;
+  const params = cursor.id !== undefined ? [...values, cursor.id] : values;
+  const greater = lower !== desc;
+  const op = (greater ? '>' : '<') + (cursor.inclusive ? '=' : '');
+  const marks = params.map(() => '?').join(', ');
+  if (cols.length === 1) return { clause: `${cols[0]} ${op} ?`, params };
+  // The first column alone lets the index seek to the bound; the row value makes it exact.
+  const seek = `${cols[0]} ${greater ? '>=' : '<='} ?`;
+  return { clause: `${seek} AND (${cols.join(', ')}) ${op} (${marks})`, params: [values[0], ...params] };
+}
+
+/** The SQL that narrows a query's rows: the indexed fields become index lookups, the order an index walk.
+ *  `ordered`: the rows come in the query's order, so a limit may stop the walk early. */
+export function sqlFor(q: ParsedQuery): { sql: string; params: unknown[]; ordered: boolean } {
     const clauses = ['collection = ?'];
     const params: unknown[] = [q.collection];
     for (const f of q.where) {
@@ -285,10 +353,20 @@ export function sqlFor(q: ParsedQuery): { sql: string; params: unknown[] } {
       else if (typeof v === 'string' || typeof v === 'number') { clauses.push(`${expr} = ?`); params.push(v); }
       else if (v === null) clauses.push(`${expr} IS NULL`);
     }
-    let sql = `SELECT id, body FROM documents WHERE ${clauses.join(' AND ')}`;
-    if (q.orderBy?.field === 'timestamp') {
-      const dir = q.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
-      sql += ` ORDER BY ${TIMESTAMP_ORDER.s} ${dir}, ${TIMESTAMP_ORDER.n} ${dir}`;
+    const columns = q.orderBy ? orderColumns(q.orderBy.field) : null;
+    if (q.orderBy && columns) {
+      const desc = q.orderBy.direction === 'desc';
+      for (const [cursor, lower] of [[q.start, true], [q.end, false]] as const) {
+        if (!cursor) continue;
+        const b = boundClause(columns, q.orderBy.field, cursor, lower, desc);
+        if (b) { clauses.push(b.clause); params.push(...b.params); }
+      }
+      if (q.orderBy.field === 'geohash') clauses.push(`${columns[0]} IS NOT NULL`);
     }
-    return { sql, params };
+    let sql = `SELECT id, body FROM documents WHERE ${clauses.join(' AND ')}`;
+    if (q.orderBy && columns) {
+      const dir = q.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
+      sql += ` ORDER BY ${[...columns, 'id'].map((c) => `${c} ${dir}`).join(', ')}`;
+    }
+    return { sql, params, ordered: columns !== null };
   }

@@ -56,12 +56,12 @@ export interface LiveChannel {
 }
 
 export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles): LiveChannel {
-  const registry = new LiveRegistry();
+  const registry = new LiveRegistry((q) => store.query(q));
   const sockets = new Set<LiveSocket>();
 
   const stillAllowed = (listen: Listen): boolean => {
     try {
-      checkRead(roles, listen.socket.caller, listen.group.query.collection, null, 'listen');
+      checkRead(roles, listen.socket.caller, listen.group.query.collection, null, 'listen', listen.group.query.where);
       return true;
     } catch (e) {
       const { code, message } = errorText(e);
@@ -210,7 +210,7 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
       if (socket.listens.has(id)) throw new HttpError(400, 'invalid-argument', `A listen with id ${id} is already open on this connection.`);
       if (socket.listens.size >= MAX_LISTENS_PER_SOCKET) throw new HttpError(400, 'resource-exhausted', 'Too many live queries open on one connection.');
       const query = parseQuery(m.query);
-      checkRead(roles, socket.caller, query.collection, null, 'listen');
+      checkRead(roles, socket.caller, query.collection, null, 'listen', query.where);
       const docs = snapshotText(query);
       registry.add(socket, id, query);
       socket.sendText(`{"type":"snapshot","id":${id},"docs":${docs}}`);

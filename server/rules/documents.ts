@@ -4,6 +4,9 @@ import { HttpError, type Caller, type StoredData } from '../context';
 import { isServerTimestamp, valuesEqual } from '../documents/codec';
 import { ngoNameKey } from '../documents/schema';
 import type { Roles } from './index';
+import { checkNewSharedPost, checkReservationRead, refuseReservationWrite, type ReadFilter } from '../reservations/rules';
+import { postOfReservations } from '../../protocol/reservations';
+import { ALERTS, checkAlertSettings } from '../alerts/settings';
 
 export const USERS = 'users';
 export const NGOS = 'ngos';
@@ -49,8 +52,10 @@ function requireCaller(caller: Caller | null): Caller {
   return caller;
 }
 
-export function checkRead(roles: Roles, caller: Caller | null, collection: string, id: string | null, kind: ReadKind): void {
+export function checkRead(roles: Roles, caller: Caller | null, collection: string, id: string | null, kind: ReadKind, where: readonly ReadFilter[] = []): void {
   const who = requireCaller(caller);
+  const reservedPost = postOfReservations(collection);
+  if (reservedPost !== null) return checkReservationRead(roles, who, reservedPost, id, where);
   switch (collection) {
     case USERS:
       if (kind !== 'get') throw refuse('User profiles can only be read one at a time, by their owner.');
@@ -62,10 +67,16 @@ export function checkRead(roles: Roles, caller: Caller | null, collection: strin
       return;
     case DONATED_FOOD:
     case RECYCLE_FOOD:
+      // A poster lists their own posts (a query filtered on their own "userId").
+      if (id === null && where.some((f) => f.field === 'userId' && f.value === who.uid)) return;
       if (!roles.isModerator(who.uid)) throw refuse('Only administrators and members of a verified NGO may read donated and recycling food.');
       return;
     case VOLUNTEERS:
       if (!roles.isModerator(who.uid)) throw refuse('Only administrators and members of a verified NGO may read volunteer applications.');
+      return;
+    case ALERTS:
+      // Settings hold where a person usually is: one at a time, by their owner only.
+      if (kind !== 'get' || id !== who.uid) throw refuse('You may only read your own alert settings.');
       return;
     default:
       throw refuse(`You are not allowed to read "${id === null ? collection : `${collection}/${id}`}".`);
@@ -83,7 +94,13 @@ export function checkWrite(lookups: RuleLookups, caller: Caller | null, target: 
   const { roles } = lookups;
   const { collection } = target;
   if (collection === USERS) return checkUserWrite(lookups, who, target, before, after);
+  if (postOfReservations(collection) !== null) throw refuseReservationWrite();
   if (collection === NGOS) return checkNgoWrite(lookups, who, target, before, after);
+  if (collection === ALERTS) {
+    if (target.id !== who.uid) throw refuse('You may only change your own alert settings.');
+    if (after) checkAlertSettings(after);
+    return;
+  }
   if (collection === VOLUNTEERS) {
     if (!before) {
       if (after && after.verified !== false) throw refuse('A new volunteer application must be unverified ("verified" false).');
@@ -102,6 +119,7 @@ export function checkWrite(lookups: RuleLookups, caller: Caller | null, target: 
       if (after.userId !== who.uid) throw refuse('A post must carry your own user id ("userId").');
       if (after.verified !== false) throw refuse('A new post must be unverified ("verified" false).');
       if (!isServerTimestamp(after.timestamp)) throw refuse('A new post\'s "timestamp" must be the server timestamp.');
+      if (collection === SHARED_FOOD) checkNewSharedPost(after);
       return;
     }
     const water = collection === WATER;

@@ -18,6 +18,8 @@ export interface Roles {
   isModerator(uid: string): boolean;
   /** Whether this user is in the member list of the NGO document with this id. */
   isMemberOf(uid: string, ngoId: string): boolean;
+  /** The "userId" of a shared-food post, or null when there is no such post. */
+  sharedPostOwner(postId: string): string | null;
   /** The NGO documents named exactly so that this user is a member of. */
   membershipsNamed(uid: string, ngoName: string): NamedNgo[];
   /** The user's NGO (by role "NGO" and organisation) when the user is its member, or null. */
@@ -43,6 +45,9 @@ export function createRoles(db: Database.Database): Roles {
   const memberStmt = db.prepare<[string, string], { one: number }>(
     `SELECT 1 AS one FROM ngo_members WHERE ngo_id = ? AND uid = ?`,
   );
+  const postOwnerStmt = db.prepare<[string], { owner: unknown }>(
+    `SELECT json_extract(body, '$.userId') AS owner FROM documents WHERE collection = 'food/sharedfood/foodData' AND id = ?`,
+  );
   const roleText = (role: unknown): Role =>
     typeof role === 'string' && (ROLES as readonly string[]).includes(role) ? (role as Role) : 'Individual';
   const roles: Roles = {
@@ -64,6 +69,10 @@ export function createRoles(db: Database.Database): Roles {
     },
     isMemberOf(uid, ngoId) {
       return memberStmt.get(ngoId, uid) !== undefined;
+    },
+    sharedPostOwner(postId) {
+      const owner = postOwnerStmt.get(postId)?.owner;
+      return typeof owner === 'string' ? owner : null;
     },
   };
   return roles;

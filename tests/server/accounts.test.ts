@@ -115,10 +115,10 @@ describe('refresh tokens', () => {
     expect((await post(API.refresh, undefined, cookie(refresh))).status).toBe(401);
   });
 
-  it('refuses a refresh without a cookie', async () => {
+  it('answers a refresh without a cookie with no session and no error', async () => {
     const response = await post(API.refresh);
-    expect(response.status).toBe(401);
-    expect(((await response.json()) as WireError).error.message).toBe('Your session has ended. Please sign in again.');
+    expect(response.status).toBe(204);
+    expect(await response.text()).toBe('');
   });
 });
 

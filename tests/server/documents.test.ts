@@ -110,6 +110,17 @@ describe('documents', () => {
       { collection: 'ngos', where: [{ field: 'ngoName', value: 'NGO 10' }] },
       { collection: 'ngos', where: [] },
       { collection: 'volunteers', where: [{ field: 'verified', value: true }] },
+      // Near a point: one hash range, alone, after "verified", after the daily filters.
+      ...[
+        { collection: SHARED, where: [] },
+        { collection: SHARED, where: [{ field: 'dailyActive', value: true }, { field: 'verified', value: true }] },
+        { collection: 'food/donatefood/foodData', where: [{ field: 'verified', value: false }] },
+        { collection: 'water/sharedWater/waterData', where: [{ field: 'verified', value: true }] },
+        { collection: 'ngos', where: [{ field: 'verified', value: true }] },
+      ].map((q) => ({ ...q, orderBy: { field: 'geohash', direction: 'asc' as const }, start: { value: 'tek0', inclusive: true }, end: { value: 'tek4~', inclusive: true } })),
+      // Pages of the administrator's lists, newest first.
+      { collection: 'food/donatefood/foodData', where: [{ field: 'verified', value: false }], orderBy: { field: 'timestamp', direction: 'desc' }, limit: 20 },
+      { collection: SHARED, where: [{ field: 'verified', value: false }], orderBy: { field: 'timestamp', direction: 'desc' }, limit: 20, start: { value: { $ts: { s: 5, n: 0 } }, id: 'x', inclusive: false } },
     ];
     for (const q of queries) {
       const { sql, params } = sqlFor(parseQuery(q));

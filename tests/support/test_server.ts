@@ -7,11 +7,13 @@ import { WebSocket } from 'ws';
 import { buildServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import type { ServerContext } from '../../server/context';
+import type { Alerts } from '../../server/alerts/index';
 import { API, LIVE_PATH, LIVE_PROTOCOL, type LiveServerMessage, type WireSession } from '../../protocol/wire';
 
 export interface TestServer {
   url: string;
   ctx: ServerContext;
+  alerts: Alerts;
   dataDir: string;
   close(): Promise<void>;
 }
@@ -37,6 +39,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   return {
     url: address,
     ctx: built.ctx,
+    alerts: built.alerts,
     dataDir,
     async close() {
       await built.close();
