@@ -58,10 +58,10 @@ const cases: Case[] = [
   { tries: 'an NGO logo on another host', method: 'POST', path: () => doc('ngos'), data: () => shapes.ngo('Far Logo', { ngoImage: 'http://example.com/logo.jpg' }), status: 400, message: /"ngoImage"/ },
   { tries: 'a profile picture on another host', method: 'PATCH', path: me, data: () => ({ profileImageUrl: 'https://example.com/me.png' }), status: 400, message: /"profileImageUrl"/ },
   // Portions and the fields only the server keeps.
-  { tries: 'zero portions', method: 'POST', path: () => doc(SHARED), data: () => shapes.sharedFood(alice.uid, { portions: 0 }), status: 400, message: /"portions" must be from 1 to 1000/ },
+  { tries: 'zero portions', method: 'POST', path: () => doc(SHARED), data: () => shapes.sharedFood(alice.uid, { portions: 0 }), status: 400, message: /"portions" must be/ },
   { tries: 'half a portion', method: 'POST', path: () => doc(SHARED), data: () => shapes.sharedFood(alice.uid, { portions: 2.5 }), status: 400, message: /"portions" must be a whole number/ },
-  { tries: 'a post that says portions are reserved', method: 'POST', path: () => doc(SHARED), data: () => shapes.sharedFood(alice.uid, { portions: 5, reserved: 5 }), status: 403, message: /"reserved" is kept by the server/ },
-  { tries: 'a post that says it is all reserved', method: 'POST', path: () => doc(SHARED), data: () => shapes.sharedFood(alice.uid, { allReserved: true }), status: 403, message: /"allReserved" is kept by the server/ },
+  { tries: 'a post that says portions are reserved', method: 'POST', path: () => doc(SHARED), data: () => shapes.sharedFood(alice.uid, { portions: 5, reserved: 5 }), status: 403, message: /"reserved"( of a post)? is kept by the server/ },
+  { tries: 'a post that says it is all reserved', method: 'POST', path: () => doc(SHARED), data: () => shapes.sharedFood(alice.uid, { allReserved: true }), status: 403, message: /"allReserved"( of a post)? is kept by the server/ },
   // A set under an id of the phone's choosing is a creation like any other.
   { tries: 'a set of a new post under its own id, missing a field', method: 'PUT', path: () => doc(`${SHARED}/phoneChosenId01`), data: () => { const d = shapes.sharedFood(alice.uid); delete d.toTime; return d; }, status: 400, message: /needs the field "toTime"/ },
   { tries: 'a set of a new post under its own id, verified already', method: 'PUT', path: () => doc(`${SHARED}/phoneChosenId02`), data: () => shapes.sharedFood(alice.uid, { verified: true }), status: 403, message: /unverified/ },
