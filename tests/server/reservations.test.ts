@@ -2,6 +2,7 @@
 // stored changes), the reads each person may make, the race for the last portion, a reservation
 // ending by itself, and random sequences of actions that must keep the counts within bounds.
 import fc from 'fast-check';
+import { shapes } from '../support/shapes';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API, type WireDoc } from '../../protocol/wire';
 import { REFUSALS, RESERVATION_API, reservationsPath, type ReservationAction, type WireMyReservation, type WireReservation } from '../../protocol/reservations';
@@ -197,7 +198,7 @@ describe('reservations', () => {
 
   it('lets a poster list their own posts of every kind, and nobody else\'s', async () => {
     for (const collection of ['food/donatefood/foodData', 'food/recyclefood/foodData']) {
-      await ok(people.bob.api(doc(collection), { body: { data: { userId: people.bob.uid, fullName: 'Bob', verified: false, timestamp: { $sts: true } } } }));
+      await ok(people.bob.api(doc(collection), { body: { data: shapes.pickupFood(people.bob.uid, { fullName: 'Bob' }) } }));
       const own = await ok<{ docs: WireDoc[] }>(people.bob.api(API.query, { body: { collection, where: [{ field: 'userId', value: people.bob.uid }] } }));
       expect(own.docs.map((d) => d.data.userId)).toEqual([people.bob.uid]);
       expect((await people.carol.api(API.query, { body: { collection, where: [{ field: 'userId', value: people.bob.uid }] } })).status).toBe(403);
