@@ -1,4 +1,4 @@
-// `npm test`: unit and server tests, then the browser journeys in Chromium.
+// `npm test`: the check (type check and lint), unit and server tests, then the browser journeys in Chromium.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
@@ -15,7 +15,7 @@ function run(cmd, args) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+run('npm', ['run', '--silent', 'check']);
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
 run('npx', ['vitest', 'run']);
 if (existsSync('e2e')) run('npx', ['playwright', 'test']);

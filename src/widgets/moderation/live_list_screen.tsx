@@ -79,10 +79,11 @@ export function LiveListScreen({ title, query, titleField, pictureField, distanc
   const [result, setResult] = useState<Loaded<QueryDocumentSnapshot[]>>({ state: 'waiting' });
   const [position, setPosition] = useState<Loaded<DevicePosition>>(distance ? { state: 'waiting' } : { state: 'ready', value: { latitude: 0, longitude: 0 } });
   const [liveQuery] = useState(query);
+  const needsPosition = distance !== undefined;
 
   useEffect(() => {
     let alive = true;
-    if (distance) {
+    if (needsPosition) {
       getCurrentPosition().then(
         (value) => { if (alive) setPosition({ state: 'ready', value }); },
         (error: unknown) => { if (alive) setPosition({ state: 'error', error }); },
@@ -97,7 +98,7 @@ export function LiveListScreen({ title, query, titleField, pictureField, distanc
       unsubscribe();
     };
     // The query and the position belong to this screen's life; they are not renewed on redraws.
-  }, [liveQuery]);
+  }, [liveQuery, needsPosition]);
 
   const rows = useMemo(() => {
     if (result.state !== 'ready' || position.state !== 'ready') return null;
