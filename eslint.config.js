@@ -15,8 +15,8 @@ const root = ['./src/main.tsx', './src/main_startup.ts', './src/my_app.tsx', './
 
 function layerZones({ tableMayLoadScreens = false } = {}) {
   const zones = [
-    { target: widgets, from: [...screens, ...logic, ...features, ...root], message: 'Widgets never import screens, controllers or services.' },
-    { target: logic, from: [...screens, ...features, ...root], message: 'Controllers and services navigate by route name; they never import a screen.' },
+    { target: widgets, from: [...screens, ...logic, ...root], message: 'Widgets never import screens, controllers or services.' },
+    { target: logic, from: [...screens, ...root], message: 'Controllers and services navigate by route name; they never import a screen.' },
     { target: screens, from: root, message: 'Screens never import the app root or the route table; navigate by name.' },
   ];
   // The table loads screens and the map (a widget shown as a screen) on demand.

@@ -3,6 +3,7 @@
 // and the thank-you screen handing back to the main screen.
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { geohashForLocation } from 'geofire-common';
 import sharp from 'sharp';
 import { API, type WireDoc, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
@@ -158,7 +159,7 @@ const isServerTime = (value: unknown): boolean => {
   return Math.abs(seconds * 1000 - Date.now()) < 10 * 60_000;
 };
 
-test('share free food end to end: the fifteen fields, the picture, the thank-you screen', async ({ page }) => {
+test('share free food end to end: the fifteen fields with the location hash, the picture, the thank-you screen', async ({ page }) => {
   const poster = await signInPoster(page);
   await openShell(page);
   await openForm(page, 'SHARE FREE FOOD', 'Share Free Food');
@@ -191,8 +192,8 @@ test('share free food end to end: the fifteen fields, the picture, the thank-you
 
   const [post, ...more] = await postsOf(poster, 'food/sharedfood/foodData', poster);
   expect(more).toHaveLength(0);
-  const { imageUrl, timestamp, location, ...rest } = post!.data as Record<string, unknown>;
-  expect(Object.keys(post!.data)).toHaveLength(15);
+  const { imageUrl, timestamp, location, geohash, ...rest } = post!.data as Record<string, unknown>;
+  expect(Object.keys(post!.data)).toHaveLength(16);
   expect(rest).toEqual({
     userId: poster.uid,
     fullName: FULL_NAME,
@@ -208,6 +209,7 @@ test('share free food end to end: the fifteen fields, the picture, the thank-you
     verified: false,
   });
   expect(location).toEqual({ $geo: { lat: 19.07283, lng: 72.88261 } });
+  expect(geohash).toBe(geohashForLocation([19.07283, 72.88261]));
   expect(isServerTime(timestamp)).toBeTruthy();
   await expectPictureServed(imageUrl, 'food/shared_food/');
   const name = decodeURIComponent(new URL(imageUrl as string).pathname.slice('/files/food/shared_food/'.length));
@@ -249,11 +251,13 @@ test.describe('on a 24-hour clock', () => {
     expect(refused.status).toBe(403);
     const [post, ...more] = await postsOf(admin, 'food/donatefood/foodData', poster);
     expect(more).toHaveLength(0);
-    const { image, timestamp, location, ...rest } = post!.data as Record<string, unknown>;
+    const { image, timestamp, location, geohash, ...rest } = post!.data as Record<string, unknown>;
     expect(Object.keys(post!.data)).toEqual([
       'userId', 'fullName', 'pickup', 'address', 'image', 'location', 'foodlife', 'fooddescription',
-      'foodquantity', 'foodType', 'date', 'toTime', 'verified', 'timestamp',
+      'foodquantity', 'foodType', 'date', 'toTime', 'geohash', 'verified', 'timestamp',
     ]);
+    const { lat, lng } = (location as { $geo: { lat: number; lng: number } }).$geo;
+    expect(geohash).toBe(geohashForLocation([lat, lng]));
     expect(rest).toEqual({
       userId: poster.uid,
       fullName: FULL_NAME,
@@ -290,8 +294,8 @@ test('a water stall lands in its own collection and folder', async ({ page }) =>
 
   const [post, ...more] = await postsOf(poster, 'water/sharedWater/waterData', poster);
   expect(more).toHaveLength(0);
-  const { imageUrl, timestamp, location, ...rest } = post!.data as Record<string, unknown>;
-  expect(Object.keys(post!.data)).toEqual(['userId', 'fullName', 'imageUrl', 'venue', 'address', 'location', 'verified', 'timestamp']);
+  const { imageUrl, timestamp, location, geohash: _hash, ...rest } = post!.data as Record<string, unknown>;
+  expect(Object.keys(post!.data)).toEqual(['userId', 'fullName', 'imageUrl', 'venue', 'address', 'location', 'geohash', 'verified', 'timestamp']);
   expect(rest).toEqual({ userId: poster.uid, fullName: FULL_NAME, venue: 'Station tap', address: 'Nagpur, India', verified: false });
   expect(location).toHaveProperty('$geo');
   expect(isServerTime(timestamp)).toBeTruthy();
@@ -330,7 +334,7 @@ test('a recycling request from the Recycle tab lands in its own collection and f
     userId: poster.uid, fullName: FULL_NAME, pickup: 'Kitchen', address: 'Mumbai, India', foodlife: 'spoilt',
     fooddescription: 'Peels and leftovers', foodquantity: '2 bags', foodType: 'nonveg', date: '2026-12-23', toTime: '9:30 AM', verified: false,
   });
-  expect(Object.keys(post!.data)).toHaveLength(14);
+  expect(Object.keys(post!.data)).toHaveLength(15);
   await expectPictureServed(post!.data.image, 'food/recycle_food/');
   expect(await postsOf(admin, 'food/donatefood/foodData', poster)).toHaveLength(0);
 
@@ -375,19 +379,18 @@ test('share food checks every input in order, then a typed address without a sug
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
   expect(consoleLines.some((l) => l.startsWith('Error submitting food: '))).toBeTruthy();
   expect(await postsOf(poster, 'food/sharedfood/foodData', poster)).toHaveLength(0);
-  // Cleared, except the daily flag; the user stays on the form.
+  // A failed post keeps what was typed; the user stays on the form.
   await expect(page.getByRole('heading', { name: 'Share Free Food' })).toBeVisible();
-  await expect(venue).toHaveValue('');
-  await expect(address).toHaveValue('');
-  await expect(page.getByLabel('For whom it is? (Community)*', { exact: true })).toHaveValue('');
-  await expect(page.getByLabel('Select Date*').nth(0)).toHaveValue('');
-  await expect(page.getByLabel('Select Time*').nth(1)).toHaveValue('');
-  await expect(page.getByLabel('Food Type')).toHaveValue('');
-  await expect(page.getByRole('button', { name: 'Add picture' })).toBeVisible();
+  await expect(venue).toHaveValue('   ');
+  await expect(address).toHaveValue('Mumb');
+  await expect(page.getByLabel('For whom it is? (Community)*', { exact: true })).toHaveValue('Workers');
+  await expect(page.getByLabel('Select Date*').nth(0)).toHaveValue('2026-12-21');
+  await expect(page.getByLabel('Food Type')).toHaveValue('nonveg');
+  await expect(page.getByRole('button', { name: 'Change picture' })).toBeVisible();
   await expect(page.getByRole('checkbox', { name: 'Daily Active' })).toBeChecked();
 });
 
-test('donate food: an empty pickup address passes the checks and fails after the upload; description and address stay', async ({ page }) => {
+test('donate food: an empty pickup address passes the checks and fails after the upload; every input stays', async ({ page }) => {
   const poster = await signInPoster(page);
   await openShell(page);
   await openForm(page, 'DONATE FOOD', 'Donate Food');
@@ -402,11 +405,12 @@ test('donate food: an empty pickup address passes the checks and fails after the
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(strip(page)).toContainText('Error submitting food');
   expect(await postsOf(admin, 'food/donatefood/foodData', poster)).toHaveLength(0);
+  // Nothing typed is lost by a failed post.
   await expect(page.getByLabel('Food Description*', { exact: true })).toHaveValue('Bread');
-  await expect(page.getByLabel('Pickup Location*', { exact: true })).toHaveValue('');
-  await expect(page.getByLabel('Food Quantity*', { exact: true })).toHaveValue('');
-  await expect(page.getByLabel('Food Type')).toHaveValue('');
-  await expect(page.getByRole('button', { name: 'Add picture' })).toBeVisible();
+  await expect(page.getByLabel('Pickup Location*', { exact: true })).toHaveValue('Gate 2');
+  await expect(page.getByLabel('Food Quantity*', { exact: true })).toHaveValue('10');
+  await expect(page.getByLabel('Food Type')).toHaveValue('veg');
+  await expect(page.getByRole('button', { name: 'Change picture' })).toBeVisible();
 });
 
 test('the landing page opens each form, back returns to it, and the close button opens the main screen', async ({ page }) => {

@@ -208,3 +208,21 @@ test('verify-water puts a stall on an open map at its next drawing', async ({ pa
   await expect(marker('Gateway Pyaau')).toHaveCount(1);
   await expect(marker('Churchgate Pyaau')).toHaveCount(1);
 });
+
+test('Devanagari letters are drawn with the bundled face, which is fetched only once such a letter is on screen', async ({ page }) => {
+  const user = await signUp(page, 'Meera Joshi');
+  await launch(page, user);
+  const devanagariFaces = () => page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts]
+      .filter((f) => /U\+0?900-/i.test(f.unicodeRange) && f.status === 'loaded')
+      .map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`);
+  });
+  expect(await devanagariFaces()).toEqual([]);
+
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await expect(page.getByText('Name / नाम')).toBeVisible();
+  await expect.poll(devanagariFaces).toContain('Roboto 500');
+  expect(await page.evaluate(() => document.fonts.check('500 16px Roboto', 'नाम'))).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('profile-devanagari.png') });
+});

@@ -5,37 +5,57 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
-import fastifyRateLimit from '@fastify/rate-limit';
 import { LIVE_MAX_MESSAGE_BYTES, LIVE_PROTOCOL, type WireDoc } from '../protocol/wire';
 import type { Config } from './config';
 import { sendWireError } from './errors';
 import { registerJsonBodyParser } from './json_body';
-import { type DocumentsApi, type LiveApi, type MessagingApi, type ServerContext } from './context';
+import { HttpError, type DocumentsApi, type LiveApi, type MessagingApi, type ServerContext } from './context';
 import { decodeData } from './documents/codec';
 import { parseCollectionPath, parseDocPath } from './documents/paths';
 import { parseQuery } from './documents/query';
 import { registerDocumentRoutes } from './documents/routes';
 import { DocumentStore, newDocumentId } from './documents/store';
 import { createSchema } from './documents/schema';
+import { backfillGeohashes } from './documents/geohash';
 import { registerLiveChannel } from './live/channel';
-import { createRoles } from './rules';
+import { createMemberships, createRoles } from './rules';
 import { registerStatic } from './static';
-import { createAccounts, registerAccountRoutes } from './accounts/index';
+import { AccountService, createAccounts, registerAccountRoutes } from './accounts/index';
+import { waitText } from './accounts/errors';
+import { DAY_MS, HOUR_MS, RateLimiter } from './limits/limiter';
+import { DocumentShapes } from './documents/shape';
 import { registerFileRoutes } from './files/routes';
 import { registerPageRoutes } from './pages/routes';
 import { createMessaging, registerMessagingRoutes } from './messaging/index';
 import { registerPlaceRoutes } from './places/routes';
 import { registerOpsRoutes } from './ops/routes';
+import { registerReservationRoutes } from './reservations/index';
+import { createAlerts, type Alerts } from './alerts/index';
+import { registerSecurityHeaders } from './security/headers';
 
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
   /** The document store itself (benchmarks and tools that need its commit events). */
   store: DocumentStore;
+  alerts: Alerts;
   close(): Promise<void>;
 }
 
 export const DATABASE_FILE = 'tiffora.db';
+
+/** Whether a stored file has this token (no file table yet: none has). */
+function fileTokenKnown(db: Database.Database): (token: string) => boolean {
+  let stmt: Database.Statement<[string], { one: number }> | null = null;
+  return (token) => {
+    if (!stmt) {
+      const exists = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'file_objects'`).get();
+      if (!exists) return false;
+      stmt = db.prepare(`SELECT 1 AS one FROM file_objects WHERE token = ?`);
+    }
+    return stmt.get(token) !== undefined;
+  };
+}
 
 export function openDatabase(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true });
@@ -51,10 +71,33 @@ export function openDatabase(dataDir: string): Database.Database {
 export async function buildServer(config: Config): Promise<BuiltServer> {
   const sqlite = openDatabase(config.dataDir);
   createSchema(sqlite);
+  // Documents written before located documents carried their hash get it once, here.
+  const hashed = backfillGeohashes(sqlite);
   // Table statistics let the planner pick the field indexes once collections grow.
   sqlite.pragma('optimize = 0x10002');
   const roles = createRoles(sqlite);
-  const store = new DocumentStore(sqlite, roles);
+  const limiter = new RateLimiter();
+  // Filled in once the accounts exist: the photo address of a writer's own account.
+  let accountPhoto: (uid: string) => string | null = () => null;
+  const shapes = new DocumentShapes({
+    publicUrl: () => config.publicUrl,
+    knownFile: fileTokenKnown(sqlite),
+    extraPictures: (collection, uid) => {
+      if (collection !== 'users') return [];
+      const photo = accountPhoto(uid);
+      return photo ? [config.defaultAvatarUrl, photo] : [config.defaultAvatarUrl];
+    },
+  });
+  const store = new DocumentStore(sqlite, roles, {
+    shapes,
+    countPost: (uid) => {
+      const wait = limiter.take(`posts:hour:${uid}`, config.postsPerHour, HOUR_MS)
+        || limiter.take(`posts:day:${uid}`, config.postsPerDay, DAY_MS);
+      if (wait > 0) {
+        throw new HttpError(429, 'resource-exhausted', `You have posted as much as one account may for now. You can post again in ${waitText(wait)}.`);
+      }
+    },
+  });
   const app = Fastify({
     logger: { level: config.logLevel },
     forceCloseConnections: 'idle',
@@ -62,6 +105,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   });
 
   store.onListenerError = (err) => app.log.error({ err }, 'live dispatch failed');
+  if (hashed > 0) app.log.info({ documents: hashed }, 'added the location hash to documents written without it');
 
   // Every route answers its failures through this one handler (scopes inherit it).
   app.setErrorHandler((err, request, reply) => sendWireError(err, request, reply));
@@ -88,17 +132,23 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   const live: LiveApi = {
     sendToDevice: () => 0,
     sendToUser: () => 0,
+    recheckUser: () => {},
     stats: () => ({ sockets: 0, listens: 0 }),
   };
   const ctx: ServerContext = {
     config,
     sqlite,
-    accounts: createAccounts(config, sqlite),
+    accounts: createAccounts(config, sqlite, limiter),
     documents,
     live,
     messaging: null as unknown as MessagingApi,
+    roles,
+    memberships: createMemberships(sqlite),
+    limiter,
   };
+  accountPhoto = (uid) => (ctx.accounts instanceof AccountService ? ctx.accounts.store.byUid(uid)?.photo_url ?? null : null);
   ctx.messaging = createMessaging(ctx);
+  const alerts = createAlerts(sqlite, store, ctx.messaging, (err) => app.log.error({ err }, 'alert delivery failed'));
 
   await app.register(fastifyWebsocket, {
     options: {
@@ -106,13 +156,14 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
       handleProtocols: (protocols: Set<string>) => (protocols.has(LIVE_PROTOCOL) ? LIVE_PROTOCOL : false),
     },
   });
-  await app.register(fastifyRateLimit, { global: false });
 
+  registerSecurityHeaders(app, config);
   app.get('/healthz', async () => ({ ok: true }));
   await registerDocumentRoutes(app, ctx, store, roles);
   const channel = registerLiveChannel(app, ctx, store, roles);
   live.sendToUser = (uid, message) => channel.sendToUser(uid, message);
   live.stats = () => channel.stats();
+  live.recheckUser = (uid) => channel.recheckUser(uid);
   ctx.accounts.onSessionsEnded((uid) => channel.closeSessionsOf(uid));
   live.sendToDevice = (deviceToken, message) => {
     const uid = ctx.messaging.deviceOwner?.(deviceToken) ?? null;
@@ -123,8 +174,9 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   await registerFileRoutes(app, ctx);
   await registerPageRoutes(app, ctx);
   await registerMessagingRoutes(app, ctx);
-  await registerPlaceRoutes(app, ctx);
+  registerPlaceRoutes(app, ctx);
   await registerOpsRoutes(app, ctx);
+  await registerReservationRoutes(app, ctx, store, roles);
   await registerStatic(app, config.staticDir);
 
   let closing: Promise<void> | null = null;
@@ -147,5 +199,5 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     })();
     return closing;
   };
-  return { app, ctx, store, close };
+  return { app, ctx, store, alerts, close };
 }

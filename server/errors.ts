@@ -3,6 +3,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { API, type WireError } from '../protocol/wire';
 import { HttpError } from './context';
+import { diskFull, isDiskFull } from './disk_full';
 
 export function wireError(code: string, message: string): WireError {
   return { error: { code, message } };
@@ -38,7 +39,7 @@ function failureOf(err: FastifyError, url: string): HttpError | null {
 }
 
 export function sendWireError(err: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const known = err instanceof HttpError ? err : failureOf(err as FastifyError, request.url);
+  const known = err instanceof HttpError ? err : isDiskFull(err) ? diskFull() : failureOf(err as FastifyError, request.url);
   if (known) return reply.code(known.statusCode).send(wireError(known.code, known.message));
   request.log.error({ err }, 'request failed');
   return reply.code(500).send(wireError('internal', 'Something went wrong on the server. Please try again.'));

@@ -1,5 +1,6 @@
 // HTTP routes of the document API: GET/PUT/PATCH/DELETE a document, POST to a collection, POST a query.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import { API } from '../../protocol/wire';
 import { HttpError, type Caller, type ServerContext } from '../context';
 import { checkRead, unauthenticated } from '../rules/documents';
@@ -8,9 +9,12 @@ import { decodeData, MAX_DOCUMENT_BYTES } from './codec';
 import { parseCollectionPath, parseDocPath } from './paths';
 import { parseQuery } from './query';
 import { newDocumentId, type DocumentStore } from './store';
+import { ngoNameKey } from './schema';
 
 /** Room for a 1 MiB document in its wrapper; larger bodies are refused as too large a document. */
 export const DOCUMENT_BODY_LIMIT = MAX_DOCUMENT_BYTES * 2;
+/** Answers from this size on are compressed for clients that accept it. */
+export const API_COMPRESS_MIN_BYTES = 4096;
 
 function pathOf(request: FastifyRequest): string {
   const raw = request.raw.url ?? '';
@@ -37,6 +41,8 @@ function bodyData(request: FastifyRequest): unknown {
 
 export async function registerDocumentRoutes(parent: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles): Promise<void> {
   await parent.register(async (app) => {
+  // Query answers can be megabytes of JSON; small answers are not worth the CPU.
+  await app.register(fastifyCompress, { threshold: API_COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] });
   const signedIn = async (request: FastifyRequest): Promise<Caller> => {
     const caller = await ctx.accounts.callerOf(request);
     if (!caller) throw unauthenticated();
@@ -83,10 +89,17 @@ export async function registerDocumentRoutes(parent: FastifyInstance, ctx: Serve
     return { id };
   });
 
+  app.post(API.ngoNameTaken, { bodyLimit: 16 * 1024 }, async (request) => {
+    await signedIn(request);
+    const name = (request.body as { name?: unknown } | null)?.name;
+    if (typeof name !== 'string' || name.length > 1000) throw new HttpError(400, 'invalid-argument', 'Say which name to look up ("name", a text).');
+    return { taken: store.ngoNameTaken(ngoNameKey(name)) };
+  });
+
   app.post(API.query, { bodyLimit: 256 * 1024 }, async (request) => {
     const caller = await signedIn(request);
     const query = parseQuery(request.body);
-    checkRead(roles, caller, query.collection, null, 'query');
+    checkRead(roles, caller, query.collection, null, 'query', query.where);
     return { docs: store.query(query) };
   });
   });

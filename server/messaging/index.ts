@@ -58,6 +58,7 @@ export function createMessaging(ctx: ServerContext, options: { pushSender?: Push
     vapidPublicKey: vapid.publicKey,
     setPushSender(sender) { pushSender = sender; },
     deviceOwner: (token) => devices.ownerOf(token),
+    sendToUser: (uid, message) => deliverToUser(uid, devices.ofUser(uid), message),
     async broadcast(message) {
       const byUser = new Map<string, DeviceRow[]>();
       for (const d of devices.all()) byUser.set(d.uid, [...(byUser.get(d.uid) ?? []), d]);

@@ -31,9 +31,20 @@ export interface QuerySnapshot {
   docChanges(): DocumentChange[];
 }
 
+/** Where a page or a range starts or ends: a value of the order field, or a document of an
+ *  earlier result (its order value, ties broken by its id). */
+export type QueryCursor = DocumentValue | QueryDocumentSnapshot;
+
 export interface Query {
   where(field: string, op: '==', value: DocumentValue): Query;
   orderBy(field: string, direction?: 'asc' | 'desc'): Query;
+  /** Bounds on the order field (needs orderBy): from the cursor, or from just after it. */
+  startAt(cursor: QueryCursor): Query;
+  startAfter(cursor: QueryCursor): Query;
+  /** Up to and including the cursor. */
+  endAt(cursor: QueryCursor): Query;
+  /** At most this many documents, the first in the order. */
+  limit(count: number): Query;
   get(): Promise<QuerySnapshot>;
   onSnapshot(onNext: (snapshot: QuerySnapshot) => void, onError?: (error: Error) => void): Unsubscribe;
 }
@@ -63,6 +74,8 @@ export interface DocumentStore {
   collection(path: string): CollectionReference;
   /** "users/uid", "food/sharedfood/foodData/id", ... */
   doc(path: string): DocumentReference;
+  /** Whether an NGO whose name looks like this one (case, blanks, lookalike letters) is registered. */
+  ngoNameTaken?(name: string): Promise<boolean>;
 }
 
 export interface AccountUser {
@@ -98,6 +111,13 @@ export interface AuthService {
   /** Resolves once a stored session has been restored (or found absent). */
   ready(): Promise<void>;
   onAuthStateChanged(listener: (user: AccountUser | null) => void): Unsubscribe;
+  /**
+   * True while no account is current only because a stored session could not be renewed for want
+   * of a connection; it is renewed by itself once the server answers again.
+   */
+  readonly sessionUnreachable: boolean;
+  /** Called when the server refuses or revokes the session held (never for the app's own signOut). */
+  onSessionEnded(listener: () => void): Unsubscribe;
   signInWithEmailAndPassword(email: string, password: string): Promise<AccountUser>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<AccountUser>;
   /** Signs in with a Google identity token (from Google Identity Services). */

@@ -11,6 +11,13 @@ import { runContractSuite } from './suite';
 
 let server: TestServer;
 
+/** A shared-food post as the share-food form writes it. */
+const sharedFood = (userId: string, extra: Record<string, unknown>) => ({
+  userId, fullName: 'Asha Rao', imageUrl: '', venue: 'Corner Hall', address: '12 MG Road', location: new GeoPoint(1, 2), community: '',
+  foodType: 'veg', date: '2025-03-05', time: '9:05 PM', toDate: '2025-03-06', toTime: '10:00 PM', dailyActive: false, verified: false,
+  timestamp: FieldValue.serverTimestamp(), ...extra,
+});
+
 beforeAll(async () => {
   server = await startTestServer();
   // The port is only known once listening: publish that address, as PUBLIC_URL does in production.
@@ -104,7 +111,7 @@ describe('local client', () => {
     expect(sent.filter((m) => m.type === 'auth').map((m) => `Bearer ${m.idToken}`)).toEqual([retried]);
 
     // The socket still serves the same account after the new token.
-    const added = await food.add({ userId: uid, community, verified: false, timestamp: FieldValue.serverTimestamp() });
+    const added = await food.add(sharedFood(uid, { community }));
     await waitFor('the change', () => snaps.length === 2);
     expect(snaps[1].docs.map((d) => d.id)).toEqual([added.id]);
     expect(errors).toEqual([]);
@@ -148,7 +155,7 @@ describe('local client', () => {
     const community = `reconnect-${Date.now()}`;
     const food = backend.db.collection('food/sharedfood/foodData');
     const post = (venue: string) => ({
-      userId: uid, venue, community, verified: false, location: new GeoPoint(1, 2), timestamp: FieldValue.serverTimestamp(),
+      ...sharedFood(uid, { venue, community }),
     });
     const snaps: QuerySnapshot[] = [];
     const stop = food.where('community', '==', community).orderBy('timestamp', 'desc').onSnapshot((s) => snaps.push(s));

@@ -53,7 +53,7 @@ const cases: { what: string; method: string; path: () => string; body: string | 
   { what: 'a server timestamp inside a list', method: 'PATCH', path: me, body: wrap('{"l":[{"$sts":true}]}'), message: /server timestamp/ },
   { what: 'data that is not a map', method: 'PUT', path: me, body: wrap('[1,2]'), message: /map of fields/ },
   { what: 'a body without data', method: 'PUT', path: me, body: '{"fullName":"A"}', message: /"data"/ },
-  { what: 'a document over 1 MiB', method: 'PUT', path: me, body: wrap(`{${profile},"big":"${'x'.repeat(1024 * 1024)}"}`), message: /larger than 1 MiB/ },
+  { what: 'a document over 1 MiB', method: 'PUT', path: me, body: wrap(`{${profile},"fullName":"${'x'.repeat(1024 * 1024)}"}`), message: /"fullName" is too long/ },
   { what: 'a body far over 1 MiB', method: 'PUT', path: me, body: wrap(`{"big":"${'x'.repeat(3 * 1024 * 1024)}"}`), message: /larger than 1 MiB/ },
   { what: 'a path with an empty segment', method: 'PUT', path: () => `${API.docs}users//${alice.uid}`, body: wrap(`{${profile}}`), message: /empty segment/ },
   { what: 'a path with ".."', method: 'PUT', path: () => `${API.docs}food/../users/${alice.uid}`, body: wrap(`{${profile}}`), message: /"\.\."/ },

@@ -1,5 +1,6 @@
 // The user's own profile: greeting, picture, personal and organisation boxes. Edits go to the
 // shared profile, the preference store and the user's document at once.
+import { shrinkPicture } from '../../platform/shrink_picture';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { auth, db, storage } from '../../backend';
 import { AppSettings } from '../../config/app_settings';
@@ -209,7 +210,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
   async function uploadImageToFirebaseStorage(file: File, userId: string): Promise<string> {
     showLoadingDialog();
     try {
-      const url = await storage.upload(`${PROFILE_IMAGE_FOLDER}profile_${userId}.jpg`, file);
+      const url = await storage.upload(`${PROFILE_IMAGE_FOLDER}profile_${userId}.jpg`, await shrinkPicture(file));
       closeLoadingDialog();
       return url;
     } catch (e) {
