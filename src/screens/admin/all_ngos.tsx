@@ -1,4 +1,5 @@
 // The verified NGOs; "Remove NGO" deletes one and leads to a new NGO management screen.
+import { Collections } from '../../../protocol/collections';
 import { createElement } from 'react';
 import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
@@ -20,12 +21,12 @@ export function AllNGOScreen() {
 }
 
 export function _initializengoStream() {
-  return db.collection('ngos').where('verified', '==', true);
+  return db.collection(Collections.ngos).where('verified', '==', true);
 }
 
 export async function _deletengo(snapshot: DocumentSnapshot): Promise<void> {
   try {
-    await db.collection('ngos').doc(snapshot.id).delete();
+    await db.collection(Collections.ngos).doc(snapshot.id).delete();
   } catch (e) {
     console.log(`Error deleting ngo: ${String(e)}`);
     showErrorSnackbar('Error deleting ngo');

@@ -1,4 +1,5 @@
 // NGOs waiting for an administrator: "Verify" admits the NGO, "Don't Verify" deletes it.
+import { Collections } from '../../../protocol/collections';
 import { createElement } from 'react';
 import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
@@ -21,12 +22,12 @@ export function verifyNGO() {
 }
 
 export function _initializengoStream() {
-  return db.collection('ngos').where('verified', '==', false);
+  return db.collection(Collections.ngos).where('verified', '==', false);
 }
 
 export async function _verifyNGO(snapshot: DocumentSnapshot): Promise<void> {
   try {
-    await db.collection('ngos').doc(snapshot.id).update({ verified: true });
+    await db.collection(Collections.ngos).doc(snapshot.id).update({ verified: true });
   } catch (e) {
     console.log(`Error verifying ngo: ${String(e)}`);
     showErrorSnackbar('Error verifying ngo');
@@ -38,7 +39,7 @@ export async function _verifyNGO(snapshot: DocumentSnapshot): Promise<void> {
 
 export async function _deletengo(snapshot: DocumentSnapshot): Promise<void> {
   try {
-    await db.collection('ngos').doc(snapshot.id).delete();
+    await db.collection(Collections.ngos).doc(snapshot.id).delete();
   } catch (e) {
     console.log(`Error deleting ngo: ${String(e)}`);
     showErrorSnackbar('Error deleting ngo');

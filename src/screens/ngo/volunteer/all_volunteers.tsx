@@ -1,4 +1,5 @@
 // The verified volunteers; "Remove Volunteer" deletes one and leads to a new management screen.
+import { Collections } from '../../../../protocol/collections';
 import { createElement } from 'react';
 import { db } from '../../../backend';
 import type { DocumentSnapshot } from '../../../backend/types';
@@ -20,12 +21,12 @@ export function allVolunteer() {
 }
 
 export function _initializevolunteerStream() {
-  return db.collection('volunteers').where('verified', '==', true);
+  return db.collection(Collections.volunteers).where('verified', '==', true);
 }
 
 export async function _deletevolunteer(snapshot: DocumentSnapshot): Promise<void> {
   try {
-    await db.collection('volunteers').doc(snapshot.id).delete();
+    await db.collection(Collections.volunteers).doc(snapshot.id).delete();
   } catch (e) {
     console.log(`Error deleting volunteer: ${String(e)}`);
     showErrorSnackbar('Error deleting volunteer');

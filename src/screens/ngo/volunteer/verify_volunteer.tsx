@@ -1,4 +1,5 @@
 // Volunteer applications waiting for a verified NGO's member: "Verify" or "Don't Verify" (delete).
+import { Collections } from '../../../../protocol/collections';
 import { createElement } from 'react';
 import { db } from '../../../backend';
 import type { DocumentSnapshot } from '../../../backend/types';
@@ -21,12 +22,12 @@ export function verifyVolunteer() {
 }
 
 export function _initializevolunteerStream() {
-  return db.collection('volunteers').where('verified', '==', false);
+  return db.collection(Collections.volunteers).where('verified', '==', false);
 }
 
 export async function _verifyvolunteer(snapshot: DocumentSnapshot): Promise<void> {
   try {
-    await db.collection('volunteers').doc(snapshot.id).update({ verified: true });
+    await db.collection(Collections.volunteers).doc(snapshot.id).update({ verified: true });
   } catch (e) {
     console.log(`Error verifying volunteer: ${String(e)}`);
     showErrorSnackbar('Error verifying volunteer');
@@ -38,7 +39,7 @@ export async function _verifyvolunteer(snapshot: DocumentSnapshot): Promise<void
 
 export async function _deletevolunteer(snapshot: DocumentSnapshot): Promise<void> {
   try {
-    await db.collection('volunteers').doc(snapshot.id).delete();
+    await db.collection(Collections.volunteers).doc(snapshot.id).delete();
   } catch (e) {
     console.log(`Error deleting volunteer: ${String(e)}`);
     showErrorSnackbar('Error deleting volunteer');
