@@ -1,6 +1,6 @@
 // The lines both volunteer details screens show.
 import type { DocumentData } from '../../../backend/values';
-import { formatBirthdayTimestamp } from '../../../utils/date_formats';
+import { formatBirthdayTimestamp } from '../../../utils/date_time';
 import { fieldText } from '../../../widgets/moderation/field_text';
 import type { DetailsLine } from '../../../widgets/moderation/record_details_page';
 
