@@ -22,7 +22,7 @@ interface Account {
 const FULL_NAME = 'Asha Rao';
 let accounts = 0;
 
-async function signUpThroughApi(fullName = FULL_NAME): Promise<Account> {
+async function signUpThroughApi(): Promise<Account> {
   const email = `poster${++accounts}.${Date.now()}@example.com`;
   const res = await fetch(server.url + API.signUp, {
     method: 'POST',
@@ -73,7 +73,7 @@ let fixtureJpeg: Buffer;
 test.beforeAll(async () => {
   server = await startTestServer({ STATIC_DIR: path.resolve('dist'), LOG_LEVEL: 'warn' });
   fixtureJpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 230, g: 120, b: 30 } } }).jpeg().toBuffer();
-  admin = await signUpThroughApi('Admin Person');
+  admin = await signUpThroughApi();
   server.ctx.documents.setAsServer(`users/${admin.uid}`, {
     fullName: 'Admin Person', email: admin.email, contactNumber: '', profileImageUrl: '', role: 'Admin', organisation: '',
   });

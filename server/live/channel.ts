@@ -4,7 +4,8 @@ import type { WebSocket, RawData } from 'ws';
 import { HttpError, type Caller, type ServerContext } from '../context';
 import type { DocumentStore, DocChange } from '../documents/store';
 import { parseQuery, type ParsedQuery } from '../documents/query';
-import { checkRead } from '../rules/documents';
+import { checkRead, NGOS, USERS } from '../rules/documents';
+import { MODERATOR_ONLY_READS } from '../../protocol/collections';
 import type { Roles } from '../rules';
 import { LIVE_PATH, LIVE_PROTOCOL, type WireRemoteMessage } from '../../protocol/wire';
 import { LiveRegistry, LiveSocket, type Listen } from './registry';
@@ -30,8 +31,8 @@ const MAX_LISTENS_PER_SOCKET = 200;
 const SNAPSHOT_CACHE_ENTRIES = 1000;
 const SNAPSHOT_CACHE_CHARS = 64 * 1024 * 1024;
 
-/** Moderator-only collections: their listens are re-checked whenever an NGO changes. */
-const GUARDED = new Set(['volunteers', 'food/donatefood/foodData', 'food/recyclefood/foodData']);
+/** Moderator-only collections (the same list the read rules use): their listens are re-checked whenever an NGO changes. */
+const GUARDED = new Set<string>(MODERATOR_ONLY_READS);
 
 function offeredProtocols(request: FastifyRequest): string[] {
   const header = request.headers['sec-websocket-protocol'];
@@ -75,9 +76,9 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
     for (const socket of registry.socketsOf(uid)) for (const l of [...socket.listens.values()]) stillAllowed(l);
   };
   const recheck = (change: DocChange): void => {
-    if (change.collection === 'users') {
+    if (change.collection === USERS) {
       recheckUser(change.id);
-    } else if (change.collection === 'ngos') {
+    } else if (change.collection === NGOS) {
       for (const socket of registry.allSockets()) {
         for (const l of [...socket.listens.values()]) if (GUARDED.has(l.group.query.collection)) stillAllowed(l);
       }
