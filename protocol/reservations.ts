@@ -10,6 +10,8 @@ export const POST_FIELDS = {
   reserved: 'reserved',
   allReserved: 'allReserved',
   closed: 'closed',
+  /** Epoch ms at which the first reservation holding a portion ends (null when none holds one). */
+  reservedUntil: 'reservedUntil',
 } as const;
 
 export type ReservationStatus = 'active' | 'cancelled' | 'collected' | 'expired' | 'closed';

@@ -5,8 +5,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
-import { API, LIVE_MAX_MESSAGE_BYTES, LIVE_PROTOCOL, type WireDoc, type WireError } from '../protocol/wire';
+import { LIVE_MAX_MESSAGE_BYTES, LIVE_PROTOCOL, type WireDoc } from '../protocol/wire';
 import type { Config } from './config';
+import { sendWireError } from './errors';
+import { registerJsonBodyParser } from './json_body';
 import { HttpError, type DocumentsApi, type LiveApi, type MessagingApi, type ServerContext } from './context';
 import { decodeData } from './documents/codec';
 import { parseCollectionPath, parseDocPath } from './documents/paths';
@@ -30,7 +32,6 @@ import { registerOpsRoutes } from './ops/routes';
 import { registerReservationRoutes } from './reservations/index';
 import { createAlerts, type Alerts } from './alerts/index';
 import { registerSecurityHeaders } from './security/headers';
-import { diskFull, isDiskFull } from './disk_full';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -65,33 +66,6 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   return db;
-}
-
-function wireError(code: string, message: string): WireError {
-  return { error: { code, message } };
-}
-
-function failureOf(err: FastifyError, url: string): HttpError | null {
-  switch (err.code) {
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return new HttpError(400, 'invalid-argument', 'The request body is not valid JSON.');
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      if (url.startsWith(API.docs)) return new HttpError(400, 'invalid-argument', 'The document is larger than 1 MiB.');
-      return new HttpError(413, 'too-large', 'The request is too large.');
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return new HttpError(415, 'invalid-argument', 'The request body must be JSON (Content-Type: application/json).');
-    default:
-      break;
-  }
-  if (err.name === 'SyntaxError') {
-    if (/prototype property/.test(err.message)) return new HttpError(400, 'invalid-argument', '"__proto__", "constructor" and "prototype" may not be used as field names.');
-    return new HttpError(400, 'invalid-argument', 'The request body is not valid JSON.');
-  }
-  if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
-    return new HttpError(err.statusCode, err.statusCode === 429 ? 'resource-exhausted' : 'invalid-argument', err.message || 'The request is not valid.');
-  }
-  return null;
 }
 
 export async function buildServer(config: Config): Promise<BuiltServer> {
@@ -133,12 +107,9 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   store.onListenerError = (err) => app.log.error({ err }, 'live dispatch failed');
   if (hashed > 0) app.log.info({ documents: hashed }, 'added the location hash to documents written without it');
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    const known = err instanceof HttpError ? err : isDiskFull(err) ? diskFull() : failureOf(err, request.url);
-    if (known) return reply.code(known.statusCode).send(wireError(known.code, known.message));
-    request.log.error({ err }, 'request failed');
-    return reply.code(500).send(wireError('internal', 'Something went wrong on the server. Please try again.'));
-  });
+  // Every route answers its failures through this one handler (scopes inherit it).
+  app.setErrorHandler((err, request, reply) => sendWireError(err, request, reply));
+  registerJsonBodyParser(app);
 
   const documents: DocumentsApi = {
     get(p) {

@@ -6,7 +6,6 @@ import { originAllowed } from '../live/origin';
 import { clearRefreshCookie, readRefreshCookie, setRefreshCookie } from './cookies';
 import { AuthErrors } from './errors';
 import { AccountService, type SignedIn } from './service';
-import { sendWireError } from './wire_errors';
 
 const BODY_LIMIT = 16 * 1024;
 
@@ -32,7 +31,6 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
   };
 
   await app.register(async (scope) => {
-    scope.setErrorHandler((err, request, reply) => sendWireError(err, request, reply));
     // Another site's page can send plain text or a form, and its own Origin: neither reaches an account.
     scope.addHook('onRequest', async (request) => {
       if (request.method !== 'POST') return;

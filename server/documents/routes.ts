@@ -39,34 +39,10 @@ function bodyData(request: FastifyRequest): unknown {
   return (body as { data: unknown }).data;
 }
 
-const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-
-/** JSON bodies of this API: a forbidden field name is named in the refusal, not hidden behind "invalid JSON". */
-function parseJsonBody(text: string): unknown {
-  if (text.length === 0) throw new HttpError(400, 'invalid-argument', 'The request body is empty; send a JSON object.');
-  try {
-    return JSON.parse(text, (key, value: unknown) => {
-      if (FORBIDDEN_KEYS.has(key)) throw new HttpError(400, 'invalid-argument', `"${key}" may not be used as a field name.`);
-      return value;
-    });
-  } catch (e) {
-    if (e instanceof HttpError) throw e;
-    throw new HttpError(400, 'invalid-argument', 'The request body is not valid JSON.');
-  }
-}
-
 export async function registerDocumentRoutes(parent: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles): Promise<void> {
   await parent.register(async (app) => {
   // Query answers can be megabytes of JSON; small answers are not worth the CPU.
   await app.register(fastifyCompress, { threshold: API_COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] });
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    try {
-      done(null, parseJsonBody(body as string));
-    } catch (e) {
-      done(e as Error, undefined);
-    }
-  });
   const signedIn = async (request: FastifyRequest): Promise<Caller> => {
     const caller = await ctx.accounts.callerOf(request);
     if (!caller) throw unauthenticated();

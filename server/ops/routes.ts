@@ -5,7 +5,6 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WireRemoteMessage } from '../../protocol/wire';
 import { HttpError, type ServerContext, type StoredData } from '../context';
-import { sendWireError } from '../accounts/wire_errors';
 import { WATER } from '../rules/documents';
 import { ngoNameKey } from '../documents/schema';
 import { exportData, importData } from './backup';
@@ -167,7 +166,6 @@ export async function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext
   });
 
   await app.register(async (scope) => {
-    scope.setErrorHandler((err, request, reply) => sendWireError(err, request, reply));
     scope.addHook('onRequest', async (request) => {
       const header = request.headers.authorization;
       const given = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';

@@ -28,7 +28,7 @@ export function refuseReservationWrite(): HttpError {
   return refuse('Reservations are made, cancelled and collected through the Reserve, Cancel and Collected actions.');
 }
 
-const SERVER_KEPT = [POST_FIELDS.reserved, POST_FIELDS.allReserved, POST_FIELDS.closed];
+const SERVER_KEPT = [POST_FIELDS.reserved, POST_FIELDS.allReserved, POST_FIELDS.closed, POST_FIELDS.reservedUntil];
 
 /** A new shared-food post may say how many portions it offers; the counts and "closed" are the server's. */
 export function checkNewSharedPost(after: StoredData): void {

@@ -101,10 +101,16 @@ export class ReservationService {
       }
     }
     let reserved = 0;
-    for (const r of all.values()) if (takesPortion(r, now)) reserved++;
+    let reservedUntil: number | null = null;
+    for (const r of all.values()) {
+      if (!takesPortion(r, now)) continue;
+      reserved++;
+      reservedUntil = reservedUntil === null ? r.endsAt : Math.min(reservedUntil, r.endsAt);
+    }
     const portions = typeof post.portions === 'number' ? post.portions : null;
-    const counts = { reserved, allReserved: portions !== null && reserved >= portions };
-    if (post.reserved !== counts.reserved || post.allReserved !== counts.allReserved) {
+    // reservedUntil lets a reader see, without asking, that the counts are out of date (a day has ended).
+    const counts = { reserved, allReserved: portions !== null && reserved >= portions, reservedUntil };
+    if (post.reserved !== counts.reserved || post.allReserved !== counts.allReserved || (post.reservedUntil ?? null) !== reservedUntil) {
       tx.write({ kind: 'update', path: { collection: SHARED_FOOD_PATH, id: postId, path: `${SHARED_FOOD_PATH}/${postId}` }, data: counts });
     }
     return { ...post, ...counts };

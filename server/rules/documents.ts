@@ -67,6 +67,8 @@ export function checkRead(roles: Roles, caller: Caller | null, collection: strin
       return;
     case DONATED_FOOD:
     case RECYCLE_FOOD:
+      // A poster lists their own posts (a query filtered on their own "userId").
+      if (id === null && where.some((f) => f.field === 'userId' && f.value === who.uid)) return;
       if (!roles.isModerator(who.uid)) throw refuse('Only administrators and members of a verified NGO may read donated and recycling food.');
       return;
     case VOLUNTEERS:

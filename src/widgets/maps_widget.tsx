@@ -11,10 +11,8 @@ import { navigatorKey } from '../navigation/navigator';
 import { useIsTopRoute } from '../navigation/route_context';
 import { getCurrentPosition, type DevicePosition } from '../platform/location';
 import { requestPermission } from '../platform/permissions';
-import { FoodDetailsScreen } from '../screens/fooddetails/food_details';
-import { WaterDetailsScreen } from '../screens/fooddetails/water_details';
-import { CircularProgressIndicator } from '../screens/home/circular_progress_indicator';
-import { LocationPermissionDialog } from '../screens/home/location_permission_dialog';
+import { CircularProgressIndicator } from './circular_progress_indicator';
+import { LocationPermissionDialog } from './location_permission_dialog';
 import { describeError } from '../utils/describe_error';
 import { u } from '../utils/units';
 import { AppBar } from './app_bar';
@@ -74,7 +72,7 @@ async function readArea(base: Query, area: MapCircle): Promise<QueryDocumentSnap
 export async function _initializeMap(area: MapCircle, now: () => Date = () => new Date()): Promise<MapMarker[]> {
   const markers: MapMarker[] = [];
   for (const doc of await readArea(db.collection('food/sharedfood/foodData'), area)) {
-    const m = foodMarker(doc.data(), now());
+    const m = foodMarker(doc.data(), now(), doc.id);
     if (m) markers.push(m);
   }
   for (const doc of await readArea(db.collection('ngos').where('verified', '==', true), area)) {
@@ -101,16 +99,16 @@ function covers(area: MapCircle, view: MapCircle): boolean {
   return movedFrom(area.center, view.center) + view.radiusM <= area.radiusM;
 }
 
-function _navigateToFoodDetails(data: DocumentData): void {
-  void navigatorKey.current?.push(<FoodDetailsScreen data={data} />, { name: 'FoodDetailsScreen' });
+function _navigateToFoodDetails(data: DocumentData, postId?: string): void {
+  void navigatorKey.current?.pushNamed('FoodDetailsScreen', { data, postId });
 }
 
 function _navigateTowaterDetails(snapshot: DocumentSnapshot): void {
-  void navigatorKey.current?.push(<WaterDetailsScreen snapshot={snapshot} />, { name: 'WaterDetailsScreen' });
+  void navigatorKey.current?.pushNamed('WaterDetailsScreen', { snapshot });
 }
 
 function openWindow(marker: MapMarker): void {
-  if (marker.food) _navigateToFoodDetails(marker.food);
+  if (marker.food) _navigateToFoodDetails(marker.food, marker.foodId);
   else if (marker.water) _navigateTowaterDetails(marker.water);
 }
 

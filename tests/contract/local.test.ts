@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { createLocalBackend, type LocalBackend } from '../../src/backend/local/index';
-import type { Backend, QuerySnapshot, RemoteMessage } from '../../src/backend/types';
+import { AuthError, BackendError, type Backend, type QuerySnapshot, type RemoteMessage } from '../../src/backend/types';
 import { FieldValue, GeoPoint } from '../../src/backend/values';
 import { startTestServer, type TestServer } from '../support/test_server';
 import { createCookieJar, type CookieJar } from './cookie_jar';
@@ -206,6 +206,25 @@ describe('local client', () => {
     });
     expect(error.code).toBe('permission-denied');
     expect(error.message).toBe('Only administrators and members of a verified NGO may read volunteer applications.');
+    backend.close();
+  });
+
+  it('answers an unreachable server with one BackendError shape on every door, keeping the cause', async () => {
+    const unreachable = new TypeError('fetch failed');
+    const backend = localBackend(createCookieJar(), { fetch: async () => { throw unreachable; } });
+    const sentence = 'The server could not be reached. Check the connection and try again.';
+    const failures = await Promise.all([
+      backend.db.collection('food/sharedfood/foodData').get().then(() => null, (e: unknown) => e),
+      backend.storage.upload('food/shared_food/x.jpg', new Blob(['x'], { type: 'image/jpeg' })).then(() => null, (e: unknown) => e),
+      backend.auth.signInWithEmailAndPassword('asha@example.com', 'secret123').then(() => null, (e: unknown) => e),
+    ]);
+    for (const failure of failures) {
+      expect(failure).toBeInstanceOf(BackendError);
+      expect((failure as BackendError).message).toBe(sentence);
+      expect((failure as BackendError).cause).toBe(unreachable);
+    }
+    expect(failures.map((f) => (f as BackendError).code)).toEqual(['unavailable', 'unavailable', 'network-request-failed']);
+    expect(failures[2]).toBeInstanceOf(AuthError);
     backend.close();
   });
 });

@@ -1,7 +1,7 @@
 // The backend doorway's contract: every implementation (local server, Firebase) passes these.
 import { afterEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { AuthError, type Backend, type DocumentChange, type DocumentReference, type QuerySnapshot } from '../../src/backend/types';
+import { AuthError, BackendError, type Backend, type DocumentChange, type DocumentReference, type QuerySnapshot } from '../../src/backend/types';
 import { FieldValue, GeoPoint, Timestamp, type DocumentData } from '../../src/backend/values';
 import { geohashOf, getNearby, listenNearby } from '../../src/features/nearby/nearby_query';
 import { calculateDistance, NEARBY_RADIUS_M } from '../../src/utils/food_rules';
@@ -139,6 +139,7 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
         }[kind]!;
         const error = await rejection(attempt());
         expect(error).toBeInstanceOf(AuthError);
+        expect(error).toBeInstanceOf(BackendError);
         expect(error.message).toBe(message);
         expect((error as AuthError).code).toMatch(/\S/);
         expect(backend.auth.currentUser).toBeNull();
@@ -197,6 +198,7 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
 
         const missing = backend.db.collection(SHARED_FOOD).doc();
         const error = await rejection(missing.update({ verified: true }));
+        expect(error).toBeInstanceOf(BackendError);
         expect(error.code).toBe('not-found');
         expect(error.message).toMatch(/\S/);
         expect((await missing.get()).exists).toBe(false);

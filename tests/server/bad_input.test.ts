@@ -78,6 +78,20 @@ describe('bad input', () => {
     expect(dump()).toBe(before);
   });
 
+  it.each([
+    ['a sign-in', 'POST', () => API.signIn],
+    ['a password-reset mail', 'POST', () => API.sendReset],
+    ['a document set', 'PUT', me],
+    ['a query', 'POST', () => API.query],
+    ['a device registration', 'POST', () => API.devices],
+  ])('answers a "__proto__" body the same on %s', async (_what, method, path) => {
+    const before = dump();
+    const res = await raw(method, path(), '{"__proto__":{"x":1}}', alice.idToken);
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.text)).toEqual({ error: { code: 'invalid-argument', message: '"__proto__" may not be used as a field name.' } });
+    expect(dump()).toBe(before);
+  });
+
   it('survives random JSON on every document route without a 5xx', async () => {
     const key = fc.oneof(fc.constantFrom('$geo', '$ts', '$sts', '$x', '__proto__', 'constructor', 'role', 'verified', 'lat', 'lng', 's', 'n', ''), fc.string({ maxLength: 6 }));
     const { value } = fc.letrec((tie) => ({

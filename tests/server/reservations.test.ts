@@ -5,6 +5,8 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API, type WireDoc } from '../../protocol/wire';
 import { REFUSALS, RESERVATION_API, reservationsPath, type ReservationAction, type WireMyReservation, type WireReservation } from '../../protocol/reservations';
+import type { WireRemoteMessage } from '../../protocol/wire';
+import type { Messaging } from '../../server/messaging';
 import { call, LiveClient, signUp, startTestServer, type TestServer, type TestUser } from '../support/test_server';
 
 const SHARED = 'food/sharedfood/foodData';
@@ -173,6 +175,36 @@ describe('reservations', () => {
     for (const c of [posterLive, bobLive, carolLive, watcher]) await c.close();
   });
 
+  it('tells a giver whose app is closed by Web Push', async () => {
+    const messaging = server.ctx.messaging as Messaging;
+    const pushed: { endpoint: string; message: WireRemoteMessage }[] = [];
+    messaging.setPushSender(async (sub, message) => { pushed.push({ endpoint: sub.endpoint, message }); return 'sent'; });
+    try {
+      const giver = await signUp(server.url, { fullName: 'Closed App' });
+      const endpoint = `https://push.example/send/${giver.uid}`;
+      const keys = { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' };
+      expect((await giver.api(API.devices, { body: { subscription: { endpoint, expirationTime: null, keys } } })).status).toBe(200);
+      const { id: p } = await ok<{ id: string }>(giver.api(doc(SHARED), { body: postData(giver.uid, { portions: 1 }) }));
+      await ok(people.admin.api(doc(`${SHARED}/${p}`), { method: 'PATCH', body: { data: { verified: true } } }));
+      const r = await ok<WireReservation>(act(people.dave, p, 'reserve'));
+      await vi.waitFor(() => expect(pushed).toHaveLength(1));
+      expect(pushed[0]).toMatchObject({ endpoint, message: { data: { type: 'reservation', postId: p }, notification: { title: 'Food reserved', body: `Dave reserved Corner Kitchen. Pickup code ${r.code}.` } } });
+      await ok(call(server.url, RESERVATION_API.action(p, 'close'), giver.idToken, { method: 'POST', body: {} }));
+    } finally {
+      messaging.setPushSender(null);
+    }
+  });
+
+  it('lets a poster list their own posts of every kind, and nobody else\'s', async () => {
+    for (const collection of ['food/donatefood/foodData', 'food/recyclefood/foodData']) {
+      await ok(people.bob.api(doc(collection), { body: { data: { userId: people.bob.uid, fullName: 'Bob', verified: false, timestamp: { $sts: true } } } }));
+      const own = await ok<{ docs: WireDoc[] }>(people.bob.api(API.query, { body: { collection, where: [{ field: 'userId', value: people.bob.uid }] } }));
+      expect(own.docs.map((d) => d.data.userId)).toEqual([people.bob.uid]);
+      expect((await people.carol.api(API.query, { body: { collection, where: [{ field: 'userId', value: people.bob.uid }] } })).status).toBe(403);
+      expect((await people.carol.api(API.query, { body: { collection, where: [] } })).status).toBe(403);
+    }
+  });
+
   it('gives the last portion to exactly one of two people asking at the same moment', async () => {
     const p = await newPost({ portions: 1 });
     const answers = await Promise.all([act(people.bob, p, 'reserve'), act(people.carol, p, 'reserve')]);
@@ -194,7 +226,11 @@ describe('reservations', () => {
     await ok(giver.api(doc(`${SHARED}/${p}`), { method: 'PATCH', body: { data: { verified: true } } }));
     await ok(act(first, p, 'reserve'));
     expect((await act(second, p, 'reserve')).status).toBe(409);
+    const full = post(p)!;
+    expect(full).toMatchObject({ allReserved: true });
     vi.setSystemTime(new Date(evening.getTime() + 20 * 60_000));
+    // Readers can tell the count is from yesterday before anyone acts.
+    expect(full.reservedUntil).toBeLessThanOrEqual(Date.now());
     expect((await ok<{ reservations: WireMyReservation[] }>(first.api(RESERVATION_API.mine))).reservations).toEqual([]);
     await ok(act(second, p, 'reserve'));
     expect(post(p)).toMatchObject({ reserved: 1, allReserved: true });

@@ -5,8 +5,8 @@ import type {
   CollectionReference, DocumentReference, DocumentSnapshot, DocumentStore, Query, QueryCursor, QuerySnapshot, Unsubscribe,
 } from '../types';
 import type { DocumentData, DocumentValue } from '../values';
-import { BackendError } from './backend_error';
-import { NETWORK_FAILURE, NetworkFailure, readRefusal, type RequestOptions } from './http_client';
+import { BackendError } from '../types';
+import { request, type RequestOptions } from './http_client';
 import type { LiveChannel } from './live_channel';
 import { LiveView } from './live_view';
 import type { LocalAuth } from './local_auth';
@@ -16,26 +16,8 @@ import { decodeData, encodeData, encodeValue } from './value_codec';
 
 interface Deps { auth: LocalAuth; live: LiveChannel }
 
-async function call<T>(deps: Deps, path: string, options: RequestOptions): Promise<T | null> {
-  let res: Response;
-  try {
-    res = await deps.auth.authorized(path, options);
-  } catch (e) {
-    if (e instanceof NetworkFailure) throw new BackendError('unavailable', NETWORK_FAILURE);
-    throw e;
-  }
-  if (!res.ok) {
-    const r = await readRefusal(res);
-    throw new BackendError(r.code, r.message);
-  }
-  if (res.status === 204) return null;
-  const text = await res.text();
-  if (!text) return null;
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    throw new BackendError('internal', 'The server sent an answer that could not be read.');
-  }
+function call<T>(deps: Deps, path: string, options: RequestOptions): Promise<T | null> {
+  return request<T>((p, o) => deps.auth.authorized(p, o), path, options);
 }
 
 interface QueryShape {

@@ -1,6 +1,5 @@
 // The common road of a post once its inputs are checked: loading dialog, picture upload, one
 // document with "verified" false and the server's time, then the thank-you screen or the error.
-import { createElement } from 'react';
 import { auth, db, FieldValue, GeoPoint, type DocumentData } from '../../backend';
 import { geohashOf } from '../../features/nearby/nearby_query';
 import { UserProfile } from '../../models/users/user_profile';
@@ -10,7 +9,6 @@ import { uploadImageToFirebaseStorage, type PictureFolder } from '../../widgets/
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { limitMessageOf } from '../../features/limits/limit_message';
-import { ThankYouScreen } from './thank_you_screen';
 
 export const FILL_ALL_FIELDS = 'Please fill all required fields';
 export const SUBMITTED = 'Food submitted successfully!';
@@ -65,7 +63,7 @@ export async function submitContribution(s: ContributionSubmission): Promise<voi
     });
     navigatorKey.current!.pop();
     showSuccessSnackbar(SUBMITTED);
-    void navigatorKey.current!.push(createElement(ThankYouScreen), { name: 'ThankYouScreen' });
+    void navigatorKey.current!.pushNamed('ThankYouScreen');
     s.clear();
   } catch (e) {
     console.log(`Error submitting food: ${describeError(e)}`);

@@ -14,7 +14,6 @@ import { CustomTextField } from '../../widgets/custom_text_field';
 import { pickFile } from '../../widgets/image_attachment/image_attachment';
 import { AccentScaffold } from '../../widgets/moderation/accent_scaffold';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { HomeScreen } from '../home/home';
 import { FormButton, LogoBox, OptionDropdown, PastDateField } from './form_fields';
 import { uploadImageToFirebaseStorage } from './ngo_logo';
 import { NGO_TYPES, alreadyRegistered, isNameTaken, type NgoType } from './ngo_types';
@@ -120,7 +119,7 @@ export function NGOFormScreen() {
       }
       closeDialog();
       showSuccessSnackbar(SUBMITTED);
-      void navigatorKey.current!.push(<HomeScreen />, { name: 'HomeScreen' });
+      void navigatorKey.current!.pushNamed('HomeScreen');
     } catch (e) {
       console.log(`Error submitting form: ${describeError(e)}`);
       closeDialog();

@@ -8,10 +8,11 @@ import type { QueryDocumentSnapshot } from '../../backend/types';
 import { Timestamp, type DocumentData } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
 import { getCurrentPosition, type DevicePosition } from '../../platform/location';
-import { CircularProgressIndicator } from '../../screens/home/circular_progress_indicator';
+import { CircularProgressIndicator } from '../circular_progress_indicator';
 import { describeError } from '../../utils/describe_error';
 import { calculateTimeDifference, isVerified, type DevicePoint } from '../../utils/food_rules';
 import { u } from '../../utils/units';
+import { isClosed } from '../../features/reservations/post_state';
 import { buildCard } from './food_card_layout';
 import type { FeedSubscription } from './shared_food_queries';
 
@@ -106,7 +107,9 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
     const out: { doc: QueryDocumentSnapshot; data: DocumentData; now: Date }[] = [];
     for (const doc of docs) {
       const data = fieldsOf(doc);
-      if (keep(data, position, now)) out.push({ doc, data, now });
+      // A post its poster closed is gone for everyone, whichever feed.
+      if (isClosed(data) || !keep(data, position, now)) continue;
+      out.push({ doc, data, now });
     }
     return out;
   }, [docs, position, keep]);
