@@ -20,6 +20,11 @@ export function AddressSuggestionList({ autocomplete }: { autocomplete: AddressA
         boxShadow: '0 2px 6px rgba(158, 158, 158, 0.5)',
       }}
     >
+      {autocomplete.noMatch ? (
+        <li role="option" aria-selected={false} aria-disabled="true" style={{ padding: `${u(12)} ${u(16)}`, fontSize: u(15), color: '#757575' }}>
+          No matching place
+        </li>
+      ) : null}
       {autocomplete.suggestions.map((suggestion, index) => (
         <li
           key={index}
