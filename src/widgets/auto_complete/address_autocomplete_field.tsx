@@ -1,4 +1,5 @@
 // An address text field with its list of place suggestions below it.
+import { PinMap } from '../../features/exact_point/pin_map';
 import { u } from '../../utils/units';
 import { CustomTextField } from '../custom_text_field';
 import type { AddressAutocomplete } from './use_address_autocomplete';
@@ -47,6 +48,9 @@ export function AddressAutocompleteField({ label, autocomplete }: { label: strin
     <>
       <CustomTextField label={label} value={autocomplete.address} onChange={autocomplete.onTextChanged} inputRef={autocomplete.inputRef} autoComplete="off" />
       <AddressSuggestionList autocomplete={autocomplete} />
+      {autocomplete.latitude !== null && autocomplete.longitude !== null ? (
+        <PinMap latitude={autocomplete.latitude} longitude={autocomplete.longitude} onMove={autocomplete.setPoint} />
+      ) : null}
     </>
   );
 }

@@ -24,6 +24,8 @@ export interface AddressAutocomplete {
   latitude: number | null;
   longitude: number | null;
   handleListItemTap(index: number): void;
+  /** Moves the stored point (the pin on the form's map) once a place has been chosen. */
+  setPoint(latitude: number, longitude: number): void;
 }
 
 export interface AddressAutocompleteOptions {
@@ -149,6 +151,10 @@ export function useAddressAutocomplete({ logChoice = true }: AddressAutocomplete
     run().catch((error: unknown) => console.error(error));
   }, [logChoice, setAddress]);
 
+  const setPoint = useCallback((latitude: number, longitude: number): void => {
+    setPosition({ latitude, longitude });
+  }, []);
+
   return {
     address,
     setAddress,
@@ -161,5 +167,6 @@ export function useAddressAutocomplete({ logChoice = true }: AddressAutocomplete
     latitude: position?.latitude ?? null,
     longitude: position?.longitude ?? null,
     handleListItemTap,
+    setPoint,
   };
 }
