@@ -100,6 +100,7 @@ export const API = {
   account: '/api/auth/account', // GET (bearer) -> WireUser, the current account
   docs: '/api/docs/', // + path. GET doc -> {exists,id,data?}; PUT {data} set; PATCH {data} update; DELETE; POST on a collection path {data} -> {id}
   query: '/api/query', // POST WireQuery -> {docs: WireDoc[]}
+  ngoNameTaken: '/api/ngo-names/taken', // POST {name} (bearer) -> {taken: boolean}: whether a lookalike name is registered
   files: '/api/files/', // + object path. PUT raw image bytes -> {downloadUrl}
   devices: '/api/messaging/devices', // POST {subscription?: PushSubscriptionJSON, token?: earlier token of this device} (bearer) -> {token}
 } as const;

@@ -15,6 +15,7 @@ export const INDEXED_FIELDS: Record<string, string> = {
 export const TIMESTAMP_ORDER = { s: TS_S, n: TS_N };
 
 export function createSchema(db: Database.Database): void {
+  const hadMembers = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'ngo_members'`).get() !== undefined;
   db.exec(`
     CREATE TABLE IF NOT EXISTS documents (
       collection TEXT NOT NULL,
@@ -38,10 +39,18 @@ export function createSchema(db: Database.Database): void {
     ) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS ngo_registry_creator ON ngo_registry (creator_uid);
     CREATE INDEX IF NOT EXISTS ngo_registry_name ON ngo_registry (name_key);
+    -- Members of each NGO: the creator first, then whoever the operators add.
+    CREATE TABLE IF NOT EXISTS ngo_members (
+      ngo_id TEXT NOT NULL,
+      uid TEXT NOT NULL,
+      PRIMARY KEY (ngo_id, uid)
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS ngo_members_uid ON ngo_members (uid);
   `);
+  // Data from before the member list: each NGO's creator is its member.
+  if (!hadMembers) {
+    db.exec(`INSERT OR IGNORE INTO ngo_members (ngo_id, uid) SELECT ngo_id, creator_uid FROM ngo_registry WHERE creator_uid IS NOT NULL`);
+  }
 }
 
-/** How NGO names are compared: ignoring case and surrounding blanks. */
-export function ngoNameKey(name: string): string {
-  return name.normalize('NFC').trim().toLowerCase();
-}
+export { ngoNameKey } from '../../protocol/ngo_name_key';

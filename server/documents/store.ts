@@ -3,15 +3,23 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { HttpError, type Caller, type StoredData } from '../context';
-import { checkWrite } from '../rules/documents';
+import { checkWrite, isPostCollection } from '../rules/documents';
 import type { Roles } from '../rules';
 import { checkDocumentSize, fillServerTimestamps, valuesEqual } from './codec';
 import type { DocPath } from './paths';
 import { withGeohash } from './geohash';
 import { compareDocs, matchesQuery, type Cursor, type ParsedQuery, type StoredDoc } from './query';
 import { createSchema, INDEXED_FIELDS, ngoNameKey, TIMESTAMP_ORDER } from './schema';
+import type { DocumentShapes } from './shape';
 
 export type Writer = Caller | 'server';
+
+/** Checks on client writes beside the access rules: the collection's shape, and how often one account posts. */
+export interface WriteGuards {
+  shapes: DocumentShapes;
+  /** Counts a new post of this account; throws the 429 refusal when it has posted its allowance. */
+  countPost(uid: string): void;
+}
 
 export type WriteRequest =
   | { kind: 'set'; path: DocPath; data: StoredData }
@@ -69,13 +77,15 @@ export class DocumentStore {
   private readonly nameTakenStmt: Database.Statement<[string], { one: number }>;
   private readonly registryUpsert: Database.Statement<[string, string | null, string]>;
   private readonly registryDelete: Database.Statement<[string]>;
+  private readonly memberInsert: Database.Statement<[string, string]>;
+  private readonly membersDelete: Database.Statement<[string]>;
   private readonly runBatch: (batch: Pending[]) => { pending: Pending; change: DocChange | null; error: unknown }[];
   private readonly applyOne: (p: Pending) => DocChange | null;
 
   /** Where failures of commit listeners are reported (the server's log). */
   onListenerError: (error: unknown) => void = (error) => console.error('commit listener failed:', error);
 
-  constructor(private readonly db: Database.Database, private readonly roles: Roles) {
+  constructor(private readonly db: Database.Database, private readonly roles: Roles, private readonly guards: WriteGuards | null = null) {
     createSchema(db);
     this.getStmt = db.prepare(`SELECT body FROM documents WHERE collection = ? AND id = ?`);
     this.putStmt = db.prepare(`INSERT INTO documents (collection, id, body) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET body = excluded.body`);
@@ -84,6 +94,9 @@ export class DocumentStore {
     this.registryUpsert = db.prepare(`INSERT INTO ngo_registry (ngo_id, creator_uid, name_key) VALUES (?, ?, ?)
       ON CONFLICT (ngo_id) DO UPDATE SET name_key = excluded.name_key, creator_uid = COALESCE(ngo_registry.creator_uid, excluded.creator_uid)`);
     this.registryDelete = db.prepare(`DELETE FROM ngo_registry WHERE ngo_id = ?`);
+    this.memberInsert = db.prepare(`INSERT OR IGNORE INTO ngo_members (ngo_id, uid) VALUES (?, ?)`);
+    this.membersDelete = db.prepare(`DELETE FROM ngo_members WHERE ngo_id = ?`);
+    this.rekeyNgoNames();
     // Each write runs in a savepoint, so a refused write leaves the rest of its batch intact.
     this.applyOne = db.transaction((p: Pending) => this.apply(p));
     this.runBatch = db.transaction((batch: Pending[]) =>
@@ -95,6 +108,22 @@ export class DocumentStore {
         }
       }),
     );
+  }
+
+  /** Keys made by an earlier way of comparing names are made again, so lookalikes of old names are caught too. */
+  private rekeyNgoNames(): void {
+    const rows = this.db.prepare<[], { id: string; key: string; name: unknown }>(
+      `SELECT r.ngo_id AS id, r.name_key AS key, json_extract(d.body, '$.ngoName') AS name
+         FROM ngo_registry r JOIN documents d ON d.collection = 'ngos' AND d.id = r.ngo_id`,
+    ).all();
+    const update = this.db.prepare<[string, string]>(`UPDATE ngo_registry SET name_key = ? WHERE ngo_id = ?`);
+    this.db.transaction(() => {
+      for (const r of rows) {
+        if (typeof r.name !== 'string') continue;
+        const key = ngoNameKey(r.name);
+        if (key !== r.key) update.run(key, r.id);
+      }
+    })();
   }
 
   /** Grows with every committed change to the collection, so results computed from it can be cached. */
@@ -233,6 +262,10 @@ export class DocumentStore {
     }
     if (writer !== 'server') {
       checkWrite({ roles: this.roles, ngoNameTaken: (k) => this.ngoNameTaken(k) }, writer, { collection, id }, before, after);
+      if (after && this.guards) {
+        this.guards.shapes.check(collection, before, after, writer.uid);
+        if (!before && isPostCollection(collection)) this.guards.countPost(writer.uid);
+      }
     }
     if (after) {
       // Derived after the rules ran: the hash is the server's, whatever the writer sent.
@@ -245,9 +278,12 @@ export class DocumentStore {
     }
     if (collection === 'ngos') {
       if (after && typeof after.ngoName === 'string') {
-        this.registryUpsert.run(id, before || writer === 'server' ? null : writer.uid, ngoNameKey(after.ngoName));
+        const creator = before || writer === 'server' ? null : writer.uid;
+        this.registryUpsert.run(id, creator, ngoNameKey(after.ngoName));
+        if (creator) this.memberInsert.run(id, creator);
       } else if (!after) {
         this.registryDelete.run(id);
+        this.membersDelete.run(id);
       }
     }
     if (before === null && after === null) return null;

@@ -21,6 +21,11 @@ const ROLE_TEXTS = ['Individual', 'NGO', 'Volunteer', 'Admin'];
 /** What an NGO's own member may change once the NGO is verified. */
 const NGO_PROFILE_FIELDS = new Set(['mobileNo', 'email', 'ngoImage', 'type', 'incorporationDay', 'description', 'address', 'location', 'linkedin']);
 
+/** Food and water posts: the collections whose creations count towards an account's posting allowance. */
+export function isPostCollection(collection: string): boolean {
+  return FOOD_POSTS.has(collection) || collection === WATER;
+}
+
 export type ReadKind = 'get' | 'query' | 'listen';
 
 export interface WriteTarget {
@@ -148,17 +153,20 @@ function checkUserWrite(lookups: RuleLookups, who: Caller, target: WriteTarget, 
   const role = after.role;
   if (!before) {
     if (role !== 'Individual') throw refuse('A new user profile must have the role "Individual".');
+    if (after.organisation !== '') throw refuse('A new user profile has no organisation ("organisation" empty).');
     return;
   }
   if (typeof role !== 'string' || !ROLE_TEXTS.includes(role)) throw refuse('The role must be one of "Individual", "NGO", "Volunteer" or "Admin".');
   const roleChanged = role !== before.role;
-  if (roleChanged && (role === 'Admin' || role === 'Volunteer')) throw refuse(`The role "${role}" can only be given by an operator.`);
-  if (role === 'NGO' && (roleChanged || !valuesEqual(before.organisation, after.organisation))) {
-    const own = lookups.roles.ngosRegisteredBy(who.uid);
-    if (!own.some((n) => typeof n.ngoName === 'string' && n.ngoName === after.organisation)) {
-      throw refuse('You can only become a member of an NGO that you registered yourself.');
-    }
-  }
+  if (!roleChanged && valuesEqual(before.organisation, after.organisation)) return;
+  if (role === 'Admin' || role === 'Volunteer') throw refuse(`The role "${role}" can only be given by an operator.`);
+  // Giving rights up is never a risk (a sign-up written again over an older profile).
+  if (role === 'Individual' && (after.organisation === '' || after.organisation === undefined)) return;
+  // The one change a user makes: taking the role "NGO" of an NGO they are a member of.
+  const org = after.organisation;
+  if (role === 'NGO' && typeof org === 'string' && lookups.roles.membershipsNamed(who.uid, org).length > 0) return;
+  if (role === 'NGO') throw refuse('You can only take the role "NGO" of an NGO you are a member of.');
+  throw refuse('Your role and organisation change only by registering an NGO or through the operators.');
 }
 
 function checkNgoWrite(lookups: RuleLookups, who: Caller, target: WriteTarget, before: StoredData | null, after: StoredData | null): void {
@@ -186,7 +194,8 @@ function checkNgoWrite(lookups: RuleLookups, who: Caller, target: WriteTarget, b
     if (other !== undefined) throw refuse(`An administrator may only verify an NGO ("${other}" cannot be changed).`);
     return;
   }
-  if (!roles.isMemberOf(who.uid, target.id)) throw refuse('Only the NGO\'s own member may edit its profile.');
+  const own = roles.memberNgoOf(who.uid);
+  if (!own || own.id !== target.id) throw refuse('Only the NGO\'s own member may edit its profile.');
   if (before.verified !== true) throw refuse('An NGO\'s profile can be edited once the NGO is verified.');
   const other = changed.find((f) => !NGO_PROFILE_FIELDS.has(f));
   if (other !== undefined) throw refuse(`The field "${other}" of an NGO cannot be changed.`);

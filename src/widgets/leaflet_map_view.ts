@@ -19,7 +19,11 @@ export interface MapViewOptions {
   tileUrl: string;
   attribution: string;
   onWindowTap(marker: MapMarker): void;
+  /** After each pan or zoom: the circle that holds what the map shows. */
+  onViewChange?(view: MapCircle): void;
 }
+
+export interface MapCircle { center: { latitude: number; longitude: number }; radiusM: number }
 
 export interface MapView {
   setMarkers(markers: MapMarker[], icons: Partial<Record<MarkerKind, MarkerIconImage>>): void;
@@ -106,6 +110,16 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
   L.circleMarker(center, { radius: 8, color: '#FFFFFF', weight: 2, fillColor: '#1E88E5', fillOpacity: 1, interactive: false }).addTo(map);
   myLocationControl(() => map.setView(center, Math.max(map.getZoom(), options.zoom))).addTo(map);
   const layer = L.layerGroup().addTo(map);
+  const visible = (): MapCircle => {
+    const c = map.getCenter();
+    const b = map.getBounds();
+    const radiusM = Math.max(c.distanceTo(b.getNorthEast()), c.distanceTo(b.getSouthWest()), c.distanceTo(b.getNorthWest()), c.distanceTo(b.getSouthEast()));
+    return { center: { latitude: c.lat, longitude: c.lng }, radiusM };
+  };
+  if (options.onViewChange) {
+    const report = options.onViewChange;
+    map.on('moveend', () => report(visible()));
+  }
 
   return {
     setMarkers(markers, icons) {

@@ -9,7 +9,7 @@ import { LocalAuth } from './local_auth';
 import { LocalMessaging } from './local_messaging';
 import { createReservations } from './local_reservations';
 
-export { BackendError } from './backend_error';
+export { BackendError } from '../types';
 
 export interface LocalBackendOptions {
   /** The server's address, e.g. "http://127.0.0.1:8080". */

@@ -7,7 +7,6 @@ import { LiveListScreen } from '../../widgets/moderation/live_list_screen';
 import { GREEN, RED, RecordDetailsPage, titleOf } from '../../widgets/moderation/record_details_page';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { ngoDetailsLines } from './ngo_details_lines';
-import { NGOManageScreen } from './ngo_manage_screen';
 
 export function verifyNGO() {
   return (
@@ -33,7 +32,7 @@ export async function _verifyNGO(snapshot: DocumentSnapshot): Promise<void> {
     return;
   }
   showSuccessSnackbar('ngo verified successfully');
-  navigatorKey.current!.replace(<NGOManageScreen />, { name: 'NGOManageScreen' });
+  navigatorKey.current!.replaceNamed('NGOManageScreen');
 }
 
 export async function _deletengo(snapshot: DocumentSnapshot): Promise<void> {

@@ -19,9 +19,9 @@ export function VerifyRecycleFood() {
   );
 }
 
-/** The live query of pending posts (`_foodStream`). */
+/** The pending posts (`_foodStream`); the list asks for the circle around the device, or for pages newest first. */
 export function _initializeFoodStream() {
-  return db.collection(COLLECTION).where('verified', '==', false).orderBy('timestamp', 'desc');
+  return db.collection(COLLECTION).where('verified', '==', false);
 }
 
 export function FoodDetailsPage({ snapshot }: { snapshot: DocumentSnapshot }) {

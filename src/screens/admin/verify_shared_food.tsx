@@ -20,7 +20,7 @@ export function VerifySharedFood({ withinRadius = false }: { withinRadius?: bool
   );
 }
 
-/** The live query of pending posts (`_foodStream`). */
+/** The pending posts (`_foodStream`); the list asks for the circle around the device, or for pages newest first. */
 export function _initializeFoodStream() {
   return db.collection(COLLECTION).where('verified', '==', false);
 }

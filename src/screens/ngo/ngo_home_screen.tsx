@@ -1,6 +1,6 @@
 // The role tab of an NGO member: the greeting, then either the registration details with the
 // pending notice, or, once an administrator has verified the NGO, the four tool cards.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { db } from '../../backend';
 import type { DocumentData } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
@@ -9,15 +9,11 @@ import { navigatorKey } from '../../navigation/navigator';
 import { SharedPreferences } from '../../platform/preferences';
 import { describeError } from '../../utils/describe_error';
 import { u } from '../../utils/units';
-import { CircularProgressIndicator } from '../home/circular_progress_indicator';
+import { CircularProgressIndicator } from '../../widgets/circular_progress_indicator';
 import { AccentCardList, type ToolCard } from '../../widgets/moderation/accent_card';
 import { fieldText } from '../../widgets/moderation/field_text';
 import { HomeHeader } from '../../widgets/moderation/home_header';
 import { showErrorSnackbar } from '../../widgets/snackbars';
-import { NGOProfileScreen } from './ngo_profile_screen';
-import { VolunteerManageScreen } from './volunteer/volunteer_manage_screen';
-import { VerifyDonatedFood } from './verify_donated_food';
-import { VerifySharedFood } from './verify_shared_food';
 
 interface NgoHomeState {
   loading: boolean;
@@ -68,13 +64,13 @@ export async function fetchOrganization(): Promise<Omit<NgoHomeState, 'loading'>
   return state;
 }
 
-const push = (element: ReactElement, name: string) => void navigatorKey.current!.push(element, { name });
+const push = (name: 'NGOVerifySharedFood' | 'NGOVerifyDonatedFood' | 'VolunteerManageScreen' | 'NGOProfileScreen') => void navigatorKey.current!.pushNamed(name);
 
 const TOOLS: readonly ToolCard[] = [
-  { title: 'Verify Shared Free Food', description: 'Verify shared free food items from donors.', icon: 'fastfood', open: () => push(<VerifySharedFood />, 'VerifySharedFood') },
-  { title: 'Verify Donated Free Food', description: 'Verify donated free food items from contributors.', icon: 'volunteerActivism', open: () => push(<VerifyDonatedFood />, 'VerifyDonatedFood') },
-  { title: 'Volunteer Management', description: 'Manage volunteers for various activities.', icon: 'group', open: () => push(<VolunteerManageScreen />, 'VolunteerManageScreen') },
-  { title: 'NGO Information Management', description: 'Manage NGO information and profile.', icon: 'business', open: () => push(<NGOProfileScreen />, 'NGOProfileScreen') },
+  { title: 'Verify Shared Free Food', description: 'Verify shared free food items from donors.', icon: 'fastfood', open: () => push('NGOVerifySharedFood') },
+  { title: 'Verify Donated Free Food', description: 'Verify donated free food items from contributors.', icon: 'volunteerActivism', open: () => push('NGOVerifyDonatedFood') },
+  { title: 'Volunteer Management', description: 'Manage volunteers for various activities.', icon: 'group', open: () => push('VolunteerManageScreen') },
+  { title: 'NGO Information Management', description: 'Manage NGO information and profile.', icon: 'business', open: () => push('NGOProfileScreen') },
 ];
 
 function PendingCard({ data }: { data: DocumentData }) {

@@ -1,7 +1,7 @@
 // The user's own profile: greeting, picture, personal and organisation boxes. Edits go to the
 // shared profile, the preference store and the user's document at once.
 import { shrinkPicture } from '../../platform/shrink_picture';
-import { MY_POSTS_TITLE, MyPostsScreen } from '../../features/reservations/my_posts_screen';
+import { MY_POSTS_TITLE } from '../../features/reservations/texts';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { auth, db, storage } from '../../backend';
 import { AppSettings } from '../../config/app_settings';
@@ -18,7 +18,6 @@ import { describeError } from '../../utils/describe_error';
 import { u } from '../../utils/units';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { VolunteerFormScreen } from '../volunteer/volunteer_form_screen';
 import { ProfileHeaderActions } from './profile_header_actions';
 
 export const PROFILE_IMAGE_FOLDER = 'users/profileImages/';
@@ -310,10 +309,10 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
           {buildEditableField('Role', roleController, setRole, 'text', isEditing)}
           {isEditing ? <BlackButton text="Submit" onTap={() => setIsEditing(false)} /> : null}
           {role === Roles.individual ? (
-            <BlackButton text="Become A Volunteer" onTap={() => navigatorKey.current!.replace(<VolunteerFormScreen />)} />
+            <BlackButton text="Become A Volunteer" onTap={() => navigatorKey.current!.replaceNamed('VolunteerFormScreen')} />
           ) : null}
         </InfoBox>
-        <BlackButton text={MY_POSTS_TITLE} onTap={() => void navigatorKey.current!.push(<MyPostsScreen />, { name: 'MyPostsScreen' })} />
+        <BlackButton text={MY_POSTS_TITLE} onTap={() => void navigatorKey.current!.pushNamed('MyPostsScreen')} />
       </div>
     </main>
   );

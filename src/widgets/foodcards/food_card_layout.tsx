@@ -3,7 +3,6 @@ import { memo, type CSSProperties, type KeyboardEvent, type MouseEvent, type Rea
 import type { DocumentData, DocumentValue } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
 import { navigatorKey } from '../../navigation/navigator';
-import { FoodDetailsScreen } from '../../screens/fooddetails/food_details';
 import { _truncateText } from '../../utils/food_rules';
 import { u } from '../../utils/units';
 import { isAllReserved } from '../../features/reservations/post_state';
@@ -20,7 +19,7 @@ export function textForm(value: DocumentValue | undefined): string {
 }
 
 export function _navigateToFoodDetails(data: DocumentData, postId?: string): void {
-  void navigatorKey.current?.push(<FoodDetailsScreen data={data} postId={postId} />, { name: 'FoodDetailsScreen' });
+  void navigatorKey.current?.pushNamed('FoodDetailsScreen', { data, postId });
 }
 
 export function ngoVerifiedWidget(): ReactNode {
