@@ -79,7 +79,7 @@ test('two portions reserved, one cancelled and taken again, one collected, then 
   // Portions must be a whole number; the form says so and keeps what was typed.
   await donor.page.getByLabel('Portions', { exact: true }).fill('0');
   await donor.page.getByRole('button', { name: 'Submit' }).click();
-  await expectStrip(donor.page, 'Portions must be a whole number of at least 1, or left empty.');
+  await expectStrip(donor.page, 'Portions must be a whole number from 1 to 1000, or left empty.');
   await expect(donor.page.getByLabel('Venue*', { exact: true })).toHaveValue(VENUE);
   await donor.page.getByLabel('Portions', { exact: true }).fill('2');
   await donor.page.getByRole('button', { name: 'Submit' }).click();

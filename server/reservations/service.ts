@@ -101,16 +101,16 @@ export class ReservationService {
       }
     }
     let reserved = 0;
-    let reservedUntil: number | null = null;
+    let reservedUntil = 0;
     for (const r of all.values()) {
       if (!takesPortion(r, now)) continue;
       reserved++;
-      reservedUntil = reservedUntil === null ? r.endsAt : Math.min(reservedUntil, r.endsAt);
+      reservedUntil = reservedUntil === 0 ? r.endsAt : Math.min(reservedUntil, r.endsAt);
     }
     const portions = typeof post.portions === 'number' ? post.portions : null;
     // reservedUntil lets a reader see, without asking, that the counts are out of date (a day has ended).
     const counts = { reserved, allReserved: portions !== null && reserved >= portions, reservedUntil };
-    if (post.reserved !== counts.reserved || post.allReserved !== counts.allReserved || (post.reservedUntil ?? null) !== reservedUntil) {
+    if (post.reserved !== counts.reserved || post.allReserved !== counts.allReserved || (post.reservedUntil ?? 0) !== reservedUntil) {
       tx.write({ kind: 'update', path: { collection: SHARED_FOOD_PATH, id: postId, path: `${SHARED_FOOD_PATH}/${postId}` }, data: counts });
     }
     return { ...post, ...counts };

@@ -197,7 +197,11 @@ describe('reservations', () => {
 
   it('lets a poster list their own posts of every kind, and nobody else\'s', async () => {
     for (const collection of ['food/donatefood/foodData', 'food/recyclefood/foodData']) {
-      await ok(people.bob.api(doc(collection), { body: { data: { userId: people.bob.uid, fullName: 'Bob', verified: false, timestamp: { $sts: true } } } }));
+      await ok(people.bob.api(doc(collection), { body: { data: {
+        userId: people.bob.uid, fullName: 'Bob', pickup: 'Gate 2', address: '1 Main Road', image: '', location: { $geo: { lat: 19, lng: 72.8 } },
+        foodlife: '1 day', fooddescription: 'Rice', foodquantity: '5 kg', foodType: 'veg', date: today(1), toTime: '9:00 PM',
+        verified: false, timestamp: { $sts: true },
+      } } }));
       const own = await ok<{ docs: WireDoc[] }>(people.bob.api(API.query, { body: { collection, where: [{ field: 'userId', value: people.bob.uid }] } }));
       expect(own.docs.map((d) => d.data.userId)).toEqual([people.bob.uid]);
       expect((await people.carol.api(API.query, { body: { collection, where: [{ field: 'userId', value: people.bob.uid }] } })).status).toBe(403);
