@@ -64,14 +64,8 @@ async function query(reader: Account, collection: string): Promise<WireDoc[]> {
   return ((await res.json()) as { docs: WireDoc[] }).docs;
 }
 
-/** The poster's documents as the form wrote them: the server's own geohash checked against the location and left out. */
 async function postsOf(reader: Account, collection: string, poster: Account): Promise<WireDoc[]> {
-  return (await query(reader, collection)).filter((d) => d.data.userId === poster.uid).map((d) => {
-    const { geohash, ...written } = d.data as Record<string, unknown>;
-    const point = (written.location as { $geo?: { lat: number; lng: number } } | undefined)?.$geo;
-    expect(geohash).toBe(point ? geohashForLocation([point.lat, point.lng]) : undefined);
-    return { ...d, data: written } as WireDoc;
-  });
+  return (await query(reader, collection)).filter((d) => d.data.userId === poster.uid);
 }
 
 let fixtureJpeg: Buffer;

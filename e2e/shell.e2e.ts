@@ -92,7 +92,11 @@ for (const role of ['Admin', 'NGO', 'Volunteer', 'ngo']) {
 }
 
 test('without a readable user document the role is empty and tab 1 is "Dashboard"', async ({ page }) => {
-  await cacheProfile(page, { email: 'nobody@example.com', fullName: 'No Body' });
+  // Signed in, but the account has no user document to read.
+  const email = `nodocument${++accounts}.${Date.now()}@example.com`;
+  const signUp = await page.context().request.post(server.url + API.signUp, { data: { email, password: 'secret123' } });
+  expect(signUp.ok()).toBeTruthy();
+  await cacheProfile(page, { email, fullName: 'No Body' });
   await openShell(page);
   await expect(page.getByRole('tab')).toHaveText(['Home', 'Dashboard', 'Donate', 'Recycle', 'Profile']);
   await tab(page, 'Dashboard').click();

@@ -116,11 +116,15 @@ test.describe('with location refused', () => {
 });
 
 test('with a cached profile the gate opens the shell instead of onboarding', async ({ page }) => {
-  await page.addInitScript(() => {
+  // The cached profile stands on a session (the server's cookie), as after a sign-in.
+  const email = `asha.${Date.now()}@example.com`;
+  const signUp = await page.context().request.post(`${server.url}/api/auth/signUp`, { data: { email, password: 'secret123' } });
+  expect(signUp.ok()).toBeTruthy();
+  await page.addInitScript((address) => {
     localStorage.setItem('tiffora.fullName', 'Asha Rao');
-    localStorage.setItem('tiffora.email', 'asha@example.com');
+    localStorage.setItem('tiffora.email', address);
     localStorage.setItem('tiffora.contactNumber', '9876543210');
-  });
+  }, email);
   await openApp(page, server.url);
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('tab')).toHaveText(['Home', 'Dashboard', 'Donate', 'Recycle', 'Profile']);

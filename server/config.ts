@@ -1,4 +1,5 @@
 // Settings from the environment, with safe defaults. `.env.example` lists every one.
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -46,6 +47,8 @@ export interface Config {
   /** Outside origins the app's pages may load from (map tiles, place search), for the content security policy. */
   cspTileOrigins: string[];
   cspPlaceOrigins: string[];
+  /** Processes that hold the live sockets (0: the main process holds them itself). */
+  liveWorkers: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -84,6 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     liveSocketsPerAccount: positiveInt(env.LIVE_SOCKETS_PER_ACCOUNT, 10),
     cspTileOrigins: origins(env.CSP_TILE_ORIGINS ?? env.VITE_MAP_TILE_URL ?? 'https://tile.openstreetmap.org'),
     cspPlaceOrigins: origins(env.CSP_PLACE_ORIGINS ?? env.VITE_PLACES_BASE_URL ?? ''),
+    liveWorkers: env.LIVE_WORKERS === '0' ? 0 : positiveInt(env.LIVE_WORKERS, Math.max(0, Math.min(4, availableParallelism() - 1))),
   };
 }
 

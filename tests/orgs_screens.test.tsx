@@ -29,6 +29,10 @@ let app: {
 beforeAll(async () => {
   server = await startTestServer();
   jsdom.reconfigure({ url: `${server.url}/` });
+  // The NGO home follows its NGO live; jsdom's own WebSocket does not pass the server's checks,
+  // so the live channel gets Node's, as a phone's browser would give it a working one.
+  const { WebSocket: NodeWebSocket } = await import('ws');
+  (globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
   app = {
     backend: await import('../src/backend'),
     navigation: await import('../src/navigation/navigator_host'),
@@ -196,7 +200,7 @@ describe('ngoDetailsPage', () => {
   it('shows "No Venue" and bare labels for a document without fields', async () => {
     await render(<app.verifyNgo.ngoDetailsPage snapshot={snapshotOf('n1', {})} />);
     expect(title()).toBe('No Venue');
-    expect(lines()).toEqual(['NGO Name: ', 'Email: ', 'Mobile: ', 'Type: ', 'Incorporation Day: ', 'linkedin/Instagram: ', 'address: ']);
+    expect(lines()).toEqual(['NGO Name: ', 'Email: ', 'Mobile: ', 'Type: ', 'Incorporation Day: ', 'linkedin/Instagram: ', 'address: ', 'Description: ']);
     expect([...container.querySelectorAll('.pill-button')].map((b) => b.textContent)).toEqual(['Verify', "Don't Verify"]);
   });
 });

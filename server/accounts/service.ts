@@ -42,7 +42,7 @@ export class AccountService implements AccountsApi {
     const claims = token.length > 4096 ? null : await this.tokens.verify(token);
     if (!claims) throw AuthErrors.invalidIdToken();
     const row = this.store.byUid(claims.uid);
-    if (!row || claims.issuedAt < row.tokens_valid_after) throw AuthErrors.invalidIdToken();
+    if (!row || claims.issuedAtMs < validAfterMs(row.tokens_valid_after)) throw AuthErrors.invalidIdToken();
     return { uid: row.uid, email: row.email };
   }
 
@@ -247,4 +247,9 @@ export function userOf(row: AccountRow): WireUser {
     photoURL: row.photo_url,
     emailVerified: !!row.email_verified,
   };
+}
+
+/** Older data folders hold the revocation time in seconds; anything below 10^11 cannot be milliseconds of this era. */
+function validAfterMs(stored: number): number {
+  return stored < 1e11 ? stored * 1000 : stored;
 }

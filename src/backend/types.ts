@@ -111,6 +111,13 @@ export interface AuthService {
   /** Resolves once a stored session has been restored (or found absent). */
   ready(): Promise<void>;
   onAuthStateChanged(listener: (user: AccountUser | null) => void): Unsubscribe;
+  /**
+   * True while no account is current only because a stored session could not be renewed for want
+   * of a connection; it is renewed by itself once the server answers again.
+   */
+  readonly sessionUnreachable: boolean;
+  /** Called when the server refuses or revokes the session held (never for the app's own signOut). */
+  onSessionEnded(listener: () => void): Unsubscribe;
   signInWithEmailAndPassword(email: string, password: string): Promise<AccountUser>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<AccountUser>;
   /** Signs in with a Google identity token (from Google Identity Services). */

@@ -18,7 +18,6 @@ export interface RouteParams {
   ForgotPasswordScreen: undefined;
   HomePage: ShellInputs;
   MapsWidget: undefined;
-  /** `postId`, when known, lets a signed-in person reserve the food. */
   FoodDetailsScreen: { data: DocumentData; postId?: string };
   WaterDetailsScreen: { snapshot: DocumentSnapshot };
   DonatePage: undefined;
@@ -48,7 +47,6 @@ export interface RouteParams {
   AllNGOScreen: undefined;
   UserProfileScreen: ShellInputs;
   SettingPage: undefined;
-  MyPostsScreen: undefined;
 }
 
 export type RouteName = keyof RouteParams;

@@ -2,6 +2,7 @@
 // built from text nodes: names typed by users never become markup.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './map_controls.css';
 import { cardIconPath } from './foodcards/card_icons';
 import type { MapMarker, MarkerKind } from './map_markers';
 import { RESERVED_BADGE } from '../features/reservations/post_state';
@@ -84,7 +85,7 @@ function myLocationControl(onTap: () => void): L.Control {
       const button = L.DomUtil.create('button', 'leaflet-bar map-my-location');
       button.type = 'button';
       button.setAttribute('aria-label', 'My location');
-      button.style.cssText = 'width:34px;height:34px;background:#fff;border:2px solid rgba(0,0,0,.2);display:flex;align-items:center;justify-content:center;cursor:pointer;padding:0;';
+      button.style.cssText = 'width:48px;height:48px;background:#fff;border:2px solid rgba(0,0,0,.2);display:flex;align-items:center;justify-content:center;cursor:pointer;padding:0;';
       const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
       svg.setAttribute('viewBox', '0 0 24 24');
       svg.setAttribute('width', '20');

@@ -36,11 +36,27 @@ export class LocalAuth implements AuthService {
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly authListeners = new Map<AuthListener, { delivered: string | null | undefined }>();
   private readonly tokenListeners = new Set<TokenListener>();
+  private readonly sessionEndedListeners = new Set<() => void>();
   private closed = false;
   /** Bumped by every sign-in and sign-out, so a refresh begun before one cannot undo it. */
   private epoch = 0;
 
-  constructor(private readonly http: HttpClient) {}
+  constructor(private readonly http: HttpClient) {
+    // Back online: renew a session that could not be renewed, instead of waiting out the retry.
+    const events = globalThis as { addEventListener?: (type: string, cb: () => void) => void; document?: unknown };
+    if (events.document && typeof events.addEventListener === 'function') {
+      events.addEventListener('online', () => { if (this.restorePending) void this.refresh(); });
+    }
+  }
+
+  get sessionUnreachable(): boolean {
+    return this.session === null && this.restorePending;
+  }
+
+  onSessionEnded(listener: () => void): Unsubscribe {
+    this.sessionEndedListeners.add(listener);
+    return () => { this.sessionEndedListeners.delete(listener); };
+  }
 
   get currentUser(): AccountUser | null {
     return this.session?.user ?? null;
@@ -173,7 +189,9 @@ export class LocalAuth implements AuthService {
     // 204: no session cookie at all (a first visit or after sign-out).
     if (res.status === 204 || res.status === 401 || res.status === 403) {
       await res.body?.cancel().catch(() => undefined);
+      const held = this.session !== null;
       this.setSession(null);
+      if (held) for (const l of [...this.sessionEndedListeners]) l();
       return false;
     }
     await res.body?.cancel().catch(() => undefined);

@@ -14,6 +14,11 @@ interface AdminProfile {
   organisation: string | null;
 }
 
+/** The greeting names the administrator's organisation, or their name when they have none. */
+export function greetingName(profile: AdminProfile): string {
+  return profile.organisation || profile.fullName || '';
+}
+
 export function AdminHomeScreen() {
   const [profile, setProfile] = useState<AdminProfile>({ role: null, fullName: null, organisation: null });
   const mounted = useRef(true);
@@ -49,7 +54,7 @@ export function AdminHomeScreen() {
 
   return (
     <main style={{ minHeight: '100%', background: '#FFFFFF' }}>
-      <HomeHeader organisation={profile.organisation ?? ''} role={profile.role ?? ''} showSearch={false} />
+      <HomeHeader organisation={greetingName(profile)} role={profile.role ?? ''} showSearch={false} />
       <AccentCardList cards={cards} />
     </main>
   );

@@ -6,7 +6,7 @@ import { navigatorKey } from '../../navigation/navigator';
 import { LiveListScreen } from '../../widgets/moderation/live_list_screen';
 import { RED, RecordDetailsPage, titleOf } from '../../widgets/moderation/record_details_page';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { ngoDetailsLines } from './ngo_details_lines';
+import { ngoDetailsLines, ngoLogoOf } from './ngo_details_lines';
 
 export function AllNGOScreen() {
   return (
@@ -41,6 +41,8 @@ export function ngoDetailsPage({ snapshot }: { snapshot: DocumentSnapshot }) {
     <RecordDetailsPage
       title={titleOf(data, 'ngoName')}
       lines={ngoDetailsLines(data)}
+      picture={ngoLogoOf(data)}
+      pictureLabel="NGO logo"
       gapAbove={10}
       buttons={[{ text: 'Remove NGO', color: RED, onTap: () => void _deletengo(snapshot) }]}
     />

@@ -2,7 +2,7 @@
 import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
 import { FoodModerationDetails } from '../../widgets/moderation/food_details_page';
-import { LiveListScreen } from '../../widgets/moderation/live_list_screen';
+import { LiveListScreen, NOTHING_WAITING } from '../../widgets/moderation/live_list_screen';
 
 const COLLECTION = 'food/sharedfood/foodData';
 
@@ -10,6 +10,7 @@ const COLLECTION = 'food/sharedfood/foodData';
 export function VerifySharedFood({ withinRadius = false }: { withinRadius?: boolean }) {
   return (
     <LiveListScreen
+      emptyText={NOTHING_WAITING}
       title="Verify Shared Free Food"
       query={_initializeFoodStream}
       titleField="venue"

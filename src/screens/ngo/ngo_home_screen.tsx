@@ -2,6 +2,7 @@
 // pending notice, or, once an administrator has verified the NGO, the four tool cards.
 import { useEffect, useRef, useState } from 'react';
 import { db } from '../../backend';
+import type { QuerySnapshot } from '../../backend/types';
 import type { DocumentData } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
 import { PreferenceKeys } from '../../models/users/preference_keys';
@@ -102,14 +103,47 @@ function PendingCard({ data }: { data: DocumentData }) {
   );
 }
 
+/** Verification status and details from one result of the NGO's live query, with its error strip. */
+export function statusOf(docs: readonly { get(field: string): unknown; data(): DocumentData }[], report: boolean): Pick<NgoHomeState, 'verified' | 'ngoData'> {
+  const first = docs[0];
+  if (!first) return { verified: false, ngoData: null };
+  let verified = false;
+  try {
+    verified = first.get('verified') === true;
+  } catch (e) {
+    if (report) showErrorSnackbar(`Error checking verification status: ${describeError(e)}`);
+  }
+  return { verified, ngoData: verified ? null : first.data() };
+}
+
 export function NGOHomeScreen() {
   const [state, setState] = useState<NgoHomeState>({ loading: true, verified: false, organisation: null, role: null, ngoData: null });
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
-    void fetchOrganization().then((loaded) => { if (mounted.current) setState({ ...loaded, loading: false }); });
-    return () => { mounted.current = false; };
+    let unsubscribe: (() => void) | null = null;
+    void fetchOrganization().then((loaded) => {
+      if (!mounted.current) return;
+      setState({ ...loaded, loading: false });
+      if (loaded.organisation === null) return;
+      // Follows the NGO's document from then on, so a verification shows at once; the first
+      // result repeats what the loading sequence has just read and reported.
+      let first = true;
+      unsubscribe = db.collection('ngos').where('ngoName', '==', loaded.organisation).onSnapshot(
+        (snapshot: QuerySnapshot) => {
+          if (!mounted.current) return;
+          const status = statusOf(snapshot.docs, !first);
+          first = false;
+          setState((s) => ({ ...s, ...status }));
+        },
+        (e: Error) => showErrorSnackbar(`Error checking verification status: ${describeError(e)}`),
+      );
+    });
+    return () => {
+      mounted.current = false;
+      unsubscribe?.();
+    };
   }, []);
 
   if (state.loading) {

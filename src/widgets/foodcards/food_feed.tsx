@@ -108,7 +108,8 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
     for (const doc of docs) {
       const data = fieldsOf(doc);
       // A post its poster closed is gone for everyone, whichever feed.
-      if (!isClosed(data) && keep(data, position, now)) out.push({ doc, data, now });
+      if (isClosed(data) || !keep(data, position, now)) continue;
+      out.push({ doc, data, now });
     }
     return out;
   }, [docs, position, keep]);

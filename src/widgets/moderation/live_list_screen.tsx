@@ -32,7 +32,11 @@ export interface LiveListScreenProps {
   /** Food lists: position first, then nearest first (and the radius where asked). */
   distance?: DistanceOrder;
   details: (doc: QueryDocumentSnapshot) => ReactElement;
+  /** Said in place of an empty list (lists of what waits for a moderator). */
+  emptyText?: string;
 }
+
+export const NOTHING_WAITING = 'Nothing is waiting for verification.';
 
 type Loaded<T> = { state: 'waiting' } | { state: 'error'; error: unknown } | { state: 'ready'; value: T };
 
@@ -88,7 +92,7 @@ function listenFoodList(base: Query, device: DevicePosition, distance: DistanceO
   return base.orderBy('timestamp', 'desc').limit(limit).onSnapshot((s) => onNext(s.docs), onError);
 }
 
-export function LiveListScreen({ title, query, titleField, pictureField, distance, details }: LiveListScreenProps) {
+export function LiveListScreen({ title, query, titleField, pictureField, distance, details, emptyText }: LiveListScreenProps) {
   const navigator = useNavigator();
   const [result, setResult] = useState<Loaded<QueryDocumentSnapshot[]>>({ state: 'waiting' });
   const [position, setPosition] = useState<Loaded<DevicePosition>>(distance ? { state: 'waiting' } : { state: 'ready', value: { latitude: 0, longitude: 0 } });
@@ -135,6 +139,7 @@ export function LiveListScreen({ title, query, titleField, pictureField, distanc
   else if (position.state === 'error') body = <Centre><ErrorText error={position.error} /></Centre>;
   else if (result.state === 'waiting') body = <Centre><CircularProgressIndicator /></Centre>;
   else if (result.state === 'error') body = <Centre><ErrorText error={result.error} /></Centre>;
+  else if (emptyText && (rows ?? []).length === 0) body = <Centre><p className="mod-empty">{emptyText}</p></Centre>;
   else {
     body = (
       // Older pages are nearer and land above: the view stays where it is instead of following the end.

@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { db } from '../../../backend';
 import type { DocumentSnapshot } from '../../../backend/types';
 import { navigatorKey } from '../../../navigation/navigator';
-import { LiveListScreen } from '../../../widgets/moderation/live_list_screen';
+import { LiveListScreen, NOTHING_WAITING } from '../../../widgets/moderation/live_list_screen';
 import { GREEN, RED, RecordDetailsPage, titleOf } from '../../../widgets/moderation/record_details_page';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../../widgets/snackbars';
 import { volunteerDetailsLines } from './volunteer_details_lines';
@@ -11,6 +11,7 @@ import { volunteerDetailsLines } from './volunteer_details_lines';
 export function verifyVolunteer() {
   return (
     <LiveListScreen
+      emptyText={NOTHING_WAITING}
       title="Verify Volunteer"
       query={_initializevolunteerStream}
       titleField="fullName"
