@@ -16,7 +16,7 @@ import {
 export type ReservationEvent =
   | { kind: 'reserved' | 'cancelled'; postId: string; post: StoredData; reservation: WireReservation }
   | { kind: 'collected'; postId: string; post: StoredData; reservation: WireReservation }
-  | { kind: 'closed'; postId: string; post: StoredData; holders: WireReservation[] };
+  | { kind: 'closed' | 'removed'; postId: string; post: StoredData; holders: WireReservation[] };
 
 export interface ReservationServiceOptions {
   maxActive: number;
@@ -217,6 +217,15 @@ export class ReservationService {
       }
       return { kind: 'closed', postId, post: { ...settled, closed: true }, holders };
     });
+  }
+
+  /** Who holds a portion of the post, waiting to collect it. */
+  activeHolders(postId: string): WireReservation[] {
+    const now = this.now();
+    return this.store.query(parseQuery({ collection: reservationsPath(postId), where: [] }))
+      .map((d) => asReservation(d.data))
+      .filter((r) => r.status === 'active' && r.endsAt > now)
+      .map((r) => wire(postId, r));
   }
 
   /** The person's reservations that still matter: waiting, or ended while their window lasts. */

@@ -209,6 +209,18 @@ describe('reservations', () => {
     }
   });
 
+  it('tells the holders when a moderator removes the post', async () => {
+    const p = await newPost({ portions: 2 });
+    await ok(act(people.carol, p, 'reserve'));
+    const carolLive = await LiveClient.open(server.url, people.carol.idToken);
+    await ok(people.admin.api(doc(`${SHARED}/${p}`), { method: 'DELETE' }));
+    await carolLive.waitFor((ms) => ms.some((m) => m.type === 'message'));
+    expect(carolLive.messages.filter((m) => m.type === 'message').map((m) => m.type === 'message' && m.message.notification?.body))
+      .toEqual(['Corner Kitchen has been removed by a moderator, so your reservation has ended.']);
+    expect((await ok<{ reservations: WireMyReservation[] }>(people.carol.api(RESERVATION_API.mine))).reservations.filter((r) => r.postId === p)).toEqual([]);
+    await carolLive.close();
+  });
+
   it('gives the last portion to exactly one of two people asking at the same moment', async () => {
     const p = await newPost({ portions: 1 });
     const answers = await Promise.all([act(people.bob, p, 'reserve'), act(people.carol, p, 'reserve')]);
