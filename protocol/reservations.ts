@@ -71,6 +71,7 @@ export const REFUSALS = {
   notPoster: 'Only the person who shared this food may do this.',
   notPosterOrModerator: 'Only the person who shared this food, or a moderator, may do this.',
   notActive: 'This reservation has already ended.',
+  collected: 'You have already collected a portion of this food.',
 } as const;
 
 export const NOTIFICATION_CHANNEL = 'reservations';

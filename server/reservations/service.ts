@@ -148,6 +148,7 @@ export class ReservationService {
       const mine = all.get(uid);
       // Asking again answers the reservation already held: one per person and post.
       if (mine && mine.status === 'active') return { reservation: wire(postId, mine), event: null };
+      if (mine && takesPortion(mine, now)) throw refuse(409, 'failed-precondition', REFUSALS.collected);
       if (settled.allReserved === true) throw refuse(409, 'failed-precondition', REFUSALS.full);
       const max = this.options.maxActive;
       if (this.activeElsewhere(tx, uid, postId, now) >= max) throw refuse(409, 'resource-exhausted', REFUSALS.limit(max));
