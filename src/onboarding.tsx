@@ -4,6 +4,7 @@ import { AppColors } from './constants/app_colors';
 import { asset } from './constants/assets';
 import { navigatorKey } from './navigation/navigator';
 import { u } from './utils/units';
+import { t } from './features/i18n/i18n';
 
 const buttonBase: CSSProperties = {
   display: 'block',
@@ -33,7 +34,7 @@ export function Onboarding() {
         }}
       >
         <h1 style={{ margin: 0, fontFamily: '"Lora", serif', fontWeight: 700, fontSize: u(36) }}>Tiffora</h1>
-        <p style={{ margin: `${u(6)} 0 0`, fontFamily: '"DM Sans", sans-serif', fontSize: u(16) }}>Nourishing Lives, Creating Smiles!</p>
+        <p style={{ margin: `${u(6)} 0 0`, fontFamily: '"DM Sans", sans-serif', fontSize: u(16) }}>{t('Nourishing Lives, Creating Smiles!')}</p>
       </header>
       <div
         style={{
@@ -59,9 +60,9 @@ export function Onboarding() {
           color: AppColors.kBlackColor,
         }}
       >
-        Be the Tiffora in someone's meal,
+        {t('Be the Tiffora in someone\'s meal,')}
         <br />
-        feed hope instead of hunger.
+        {t('feed hope instead of hunger.')}
       </p>
       <div style={{ padding: `${u(36)} 0 ${u(24)}` }}>
         <button
@@ -69,17 +70,17 @@ export function Onboarding() {
           onClick={() => navigatorKey.current?.replaceNamed('SignUpScreen')}
           style={{ ...buttonBase, border: 'none', background: AppColors.basePrimaryColor, color: AppColors.kWhiteColor }}
         >
-          Create Account
+          {t('Create Account')}
         </button>
         <p style={{ margin: `${u(16)} 0 ${u(10)}`, textAlign: 'center', fontFamily: '"DM Sans", sans-serif', fontSize: u(13), color: '#8A8A8A' }}>
-          Already a member?
+          {t('Already a member?')}
         </p>
         <button
           type="button"
           onClick={() => navigatorKey.current?.replaceNamed('SignInScreen')}
           style={{ ...buttonBase, border: `${u(1.5)} solid ${AppColors.basePrimaryColor}`, background: 'transparent', color: AppColors.basePrimaryColor }}
         >
-          LOGIN
+          {t('LOGIN')}
         </button>
       </div>
     </div>

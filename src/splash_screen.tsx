@@ -4,6 +4,7 @@ import { AppColors } from './constants/app_colors';
 import { asset } from './constants/assets';
 import { navigatorKey } from './navigation/navigator';
 import { u } from './utils/units';
+import { t } from './features/i18n/i18n';
 
 const SPLASH_MS = 3000;
 
@@ -27,9 +28,9 @@ export function SplashScreen() {
         textAlign: 'center',
       }}
     >
-      <img src={asset('assets/images/tiffora.png')} alt="Tiffora logo" width={130} height={130} style={{ width: u(130), height: u(130), objectFit: 'contain' }} />
+      <img src={asset('assets/images/tiffora.png')} alt={t('Tiffora logo')} width={130} height={130} style={{ width: u(130), height: u(130), objectFit: 'contain' }} />
       <h1 style={{ margin: `${u(12)} 0 0`, fontFamily: '"Lora", serif', fontWeight: 700, fontSize: u(32) }}>Tiffora</h1>
-      <p style={{ margin: `${u(6)} 0 0`, fontFamily: '"DM Sans", sans-serif', fontSize: u(14) }}>Nourishing Lives, Creating Smiles!</p>
+      <p style={{ margin: `${u(6)} 0 0`, fontFamily: '"DM Sans", sans-serif', fontSize: u(14) }}>{t('Nourishing Lives, Creating Smiles!')}</p>
     </div>
   );
 }

@@ -2,10 +2,11 @@
 // does, with navigatorKey.current!.pop(), when its work is done.
 import { useBackHandler } from '../navigation/use_back_handler';
 import { showDialog } from './dialogs';
+import { t } from '../features/i18n/i18n';
 
 export function CircularProgressIndicator({ color = 'var(--theme-primary)', size }: { color?: string; size?: string }) {
   return (
-    <svg className="progress-circle" viewBox="0 0 48 48" role="progressbar" aria-label="Loading" style={{ width: size, height: size }}>
+    <svg className="progress-circle" viewBox="0 0 48 48" role="progressbar" aria-label={t('Loading')} style={{ width: size, height: size }}>
       <circle cx="24" cy="24" r="20" fill="none" stroke={color} strokeWidth="4" strokeLinecap="round" />
     </svg>
   );

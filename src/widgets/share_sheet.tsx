@@ -7,6 +7,7 @@ import { showErrorSnackbar, showPlainSnackbar } from './snackbars';
 import { shareWithSystem, type ShareRequest } from '../platform/share';
 import { launchUrl } from '../platform/url_launcher';
 import { showModalBottomSheet } from './dialogs';
+import { t } from '../features/i18n/i18n';
 
 export const WHATSAPP_SHARE_URL = 'https://wa.me/?text=';
 
@@ -47,11 +48,11 @@ export function ShareSheet({ text, files }: { text: string; files: File[] }) {
 
   return (
     <div className="share-sheet">
-      <h2 className="share-sheet__title">Share</h2>
+      <h2 className="share-sheet__title">{t('Share')}</h2>
       {urls[0] ? <img className="share-sheet__preview" src={urls[0]} alt="" /> : null}
       <p className="share-sheet__text">{text}</p>
-      <SheetRow icon="contentCopy" text="Copy text" onTap={() => { void copyText(text); navigator.pop(); }} />
-      <SheetRow icon="chat" text="Share on WhatsApp" onTap={() => { void launchUrl(WHATSAPP_SHARE_URL + encodeURIComponent(text)); navigator.pop(); }} />
+      <SheetRow icon="contentCopy" text={t('Copy text')} onTap={() => { void copyText(text); navigator.pop(); }} />
+      <SheetRow icon="chat" text={t('Share on WhatsApp')} onTap={() => { void launchUrl(WHATSAPP_SHARE_URL + encodeURIComponent(text)); navigator.pop(); }} />
       {files.length > 0 ? (
         <SheetRow icon="download" text={files.length > 1 ? 'Save pictures' : 'Save picture'} onTap={() => { savePictures(); navigator.pop(); }} />
       ) : null}

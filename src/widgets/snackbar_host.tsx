@@ -1,6 +1,7 @@
 // Draws the strip at the head of the app-wide queue at the bottom of the app column.
 import { useSyncExternalStore } from 'react';
 import { snackbarQueue } from './snackbars';
+import { t } from '../features/i18n/i18n';
 
 export function SnackbarHost() {
   const entry = useSyncExternalStore(snackbarQueue.subscribe, snackbarQueue.getCurrent, snackbarQueue.getCurrent);
@@ -11,7 +12,7 @@ export function SnackbarHost() {
           <span className="snackbar__text">{entry.message}</span>
           {entry.kind !== 'plain' ? (
             <button type="button" className="snackbar__action" onClick={() => snackbarQueue.hideCurrent()}>
-              OK
+              {t('OK')}
             </button>
           ) : null}
         </div>

@@ -9,6 +9,7 @@ import { u } from '../../utils/units';
 import { showErrorSnackbar } from '../../widgets/snackbars';
 import type { PinMapView, PinPoint } from './pin_map_view';
 import './pin_map.css';
+import { t } from '../i18n/i18n';
 
 const TILE_ATTRIBUTION = '&copy; OpenStreetMap contributors';
 /** Close enough to tell one street corner from the next. */
@@ -70,9 +71,9 @@ export function PinMap({ latitude, longitude, onMove }: PinMapProps) {
   };
 
   return (
-    <section className="exact-point" aria-label="Exact point" style={{ margin: `${u(4)} ${u(8)}` }}>
+    <section className="exact-point" aria-label={t('Exact point')} style={{ margin: `${u(4)} ${u(8)}` }}>
       {failed ? <p className="exact-point__error">{`Error: ${describeError(failed)}`}</p> : null}
-      <div ref={element} className="exact-point__map" role="application" aria-label="Map of the chosen place" style={{ height: u(180) }} />
+      <div ref={element} className="exact-point__map" role="application" aria-label={t('Map of the chosen place')} style={{ height: u(180) }} />
       <div className="exact-point__bar">
         <span className="exact-point__text" aria-live="polite">{`Pin at ${pointText(latitude, longitude)}`}</span>
         <button
@@ -82,7 +83,7 @@ export function PinMap({ latitude, longitude, onMove }: PinMapProps) {
           disabled={locating}
           style={{ color: AppColors.basePrimaryColor, borderColor: AppColors.basePrimaryColor }}
         >
-          Use my location
+          {t('Use my location')}
         </button>
       </div>
     </section>

@@ -16,6 +16,7 @@ import { useCurrentUser, useLiveDocs } from './live';
 import { isClosed, portionsOf, reservedOf } from './post_state';
 import { CANCEL_RESERVATION, actionButton } from './reservation_panel';
 import { MY_POSTS_TITLE } from './texts';
+import { t } from '../i18n/i18n';
 
 export { MY_POSTS_TITLE };
 export const ALL_GONE = 'All gone';
@@ -75,9 +76,9 @@ function PostReservations({ postId, closed }: { postId: string; closed: boolean 
   const { docs, error } = useLiveDocs(db.collection(reservationsPath(postId)), postId);
   if (error) return <p role="alert" style={small}>{`Error: ${describeError(error)}`}</p>;
   const shown = (docs ?? []).map((d) => ({ id: d.id, data: d.data() })).filter((r) => r.data.status !== 'cancelled' && r.data.status !== 'expired');
-  if (shown.length === 0) return <p style={small}>No reservations yet.</p>;
+  if (shown.length === 0) return <p style={small}>{t('No reservations yet.')}</p>;
   return (
-    <ul aria-label="Reservations" style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: u(6) }}>
+    <ul aria-label={t('Reservations')} style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: u(6) }}>
       {shown.map(({ id, data }) => (
         <li key={id} data-testid="post-reservation" style={{ display: 'flex', alignItems: 'center', gap: u(8) }}>
           <div style={{ flex: 1, minWidth: 0 }}>
@@ -116,12 +117,12 @@ function MyPostsList() {
   ];
   const results = POST_KINDS.map((kind, i) => ({ kind, live: lives[i]! }));
   const failed = results.find((r) => r.live.error);
-  if (!user) return <p style={line}>Sign in to see your posts.</p>;
+  if (!user) return <p style={line}>{t('Sign in to see your posts.')}</p>;
   if (failed) return <p role="alert" style={line}>{`Error: ${describeError(failed.live.error)}`}</p>;
-  if (results.some((r) => r.live.docs === null)) return <p role="status" style={small}>Loading…</p>;
+  if (results.some((r) => r.live.docs === null)) return <p role="status" style={small}>{t('Loading…')}</p>;
   const posts: OwnPost[] = results.flatMap((r) => (r.live.docs ?? []).map((doc) => ({ kind: r.kind, doc })));
   posts.sort((a, b) => millisOf(b.doc.data()) - millisOf(a.doc.data()));
-  if (posts.length === 0) return <p style={line}>You have not posted anything yet.</p>;
+  if (posts.length === 0) return <p style={line}>{t('You have not posted anything yet.')}</p>;
   return (
     <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: u(10) }}>
       {posts.map(({ kind, doc }) => {
@@ -169,8 +170,8 @@ function MyReservationsList() {
   useEffect(() => messaging.onMessage((m) => { if (m.data.type === 'reservation') setRound((n) => n + 1); }), []);
   if (!user) return null;
   if (error) return <p role="alert" style={line}>{`Error: ${describeError(error)}`}</p>;
-  if (list === null) return <p role="status" style={small}>Loading…</p>;
-  if (list.length === 0) return <p style={line}>You have no reservations.</p>;
+  if (list === null) return <p role="status" style={small}>{t('Loading…')}</p>;
+  if (list.length === 0) return <p style={line}>{t('You have no reservations.')}</p>;
   return (
     <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: u(10) }}>
       {list.map((r) => (
@@ -180,7 +181,7 @@ function MyReservationsList() {
           <p style={small}>{MY_STATUS_TEXT[r.status] ?? r.status}</p>
           <div style={{ display: 'flex', gap: u(8), flexWrap: 'wrap' }}>
             <button type="button" style={{ ...smallButton, background: AppColors.basePrimaryColor, color: AppColors.kWhiteColor }} onClick={() => void launchUrl(directionsUrlForAddress(r.address)).catch(() => undefined)}>
-              Get Directions
+              {t('Get Directions')}
             </button>
             {r.status === 'active' ? (
               <button type="button" style={{ ...smallButton, background: AppColors.kWhiteColor, color: AppColors.basePrimaryColor, border: `2px solid ${AppColors.basePrimaryColor}` }}

@@ -10,6 +10,7 @@ import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars'
 import { REFUSALS, reservationsPath } from '../../../protocol/reservations';
 import { useCurrentUser, useLiveDocs, useLivePost } from './live';
 import { isAllReserved, isClosed, portionsOf, reservedOf } from './post_state';
+import { t } from '../i18n/i18n';
 
 const FONT = '"DM Sans", sans-serif';
 
@@ -61,7 +62,7 @@ export function ReservationPanel({ postId, post }: { postId: string; post: Docum
         <p data-testid="pickup-code" style={{ margin: `${u(4)} 0`, fontFamily: FONT, fontSize: u(28), fontWeight: 700, letterSpacing: u(6), color: AppColors.kBlackColor }}>
           {String(held.code ?? '')}
         </p>
-        <p style={{ ...note, marginTop: 0, color: 'rgba(0,0,0,0.6)' }}>Show this code to the giver when you collect the food.</p>
+        <p style={{ ...note, marginTop: 0, color: 'rgba(0,0,0,0.6)' }}>{t('Show this code to the giver when you collect the food.')}</p>
         <button
           type="button"
           disabled={busy}
@@ -94,5 +95,5 @@ export function ReservationPanel({ postId, post }: { postId: string; post: Docum
   } else {
     return null;
   }
-  return <section aria-label="Reservation" style={{ display: 'flex', flexDirection: 'column', marginTop: u(12) }}>{body}</section>;
+  return <section aria-label={t('Reservation')} style={{ display: 'flex', flexDirection: 'column', marginTop: u(12) }}>{body}</section>;
 }

@@ -2,6 +2,7 @@
 import { navigatorKey } from '../../navigation/navigator';
 import { AccentCardList, type ToolCard } from '../../widgets/moderation/accent_card';
 import { AccentScaffold } from '../../widgets/moderation/accent_scaffold';
+import { t } from '../../features/i18n/i18n';
 
 const CARDS: readonly ToolCard[] = [
   {
@@ -26,7 +27,7 @@ const CARDS: readonly ToolCard[] = [
 
 export function NGOManageScreen() {
   return (
-    <AccentScaffold title="NGO Management">
+    <AccentScaffold title={t('NGO Management')}>
       <div style={{ paddingTop: 'calc(var(--u) * 8)' }}>
         <AccentCardList cards={CARDS} titleSize={18} descriptionSize={16} />
       </div>

@@ -4,6 +4,7 @@ import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
 import { FoodModerationDetails } from '../../widgets/moderation/food_details_page';
 import { LiveListScreen, NOTHING_WAITING } from '../../widgets/moderation/live_list_screen';
+import { t } from '../../features/i18n/i18n';
 
 const COLLECTION = Collections.donatedFood;
 
@@ -12,7 +13,7 @@ export function VerifyDonatedFood({ withinRadius = false }: { withinRadius?: boo
   return (
     <LiveListScreen
       emptyText={NOTHING_WAITING}
-      title="Verify Donated Food"
+      title={t('Verify Donated Food')}
       query={_initializeFoodStream}
       titleField="pickup"
       pictureField="image"

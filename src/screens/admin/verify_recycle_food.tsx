@@ -4,6 +4,7 @@ import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
 import { FoodModerationDetails } from '../../widgets/moderation/food_details_page';
 import { LiveListScreen, NOTHING_WAITING } from '../../widgets/moderation/live_list_screen';
+import { t } from '../../features/i18n/i18n';
 
 const COLLECTION = Collections.recycleFood;
 
@@ -11,7 +12,7 @@ export function VerifyRecycleFood() {
   return (
     <LiveListScreen
       emptyText={NOTHING_WAITING}
-      title="Verify Recycle Food"
+      title={t('Verify Recycle Food')}
       query={_initializeFoodStream}
       titleField="pickup"
       pictureField="image"

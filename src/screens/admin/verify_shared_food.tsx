@@ -4,6 +4,7 @@ import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
 import { FoodModerationDetails } from '../../widgets/moderation/food_details_page';
 import { LiveListScreen, NOTHING_WAITING } from '../../widgets/moderation/live_list_screen';
+import { t } from '../../features/i18n/i18n';
 
 const COLLECTION = Collections.sharedFood;
 
@@ -12,7 +13,7 @@ export function VerifySharedFood({ withinRadius = false }: { withinRadius?: bool
   return (
     <LiveListScreen
       emptyText={NOTHING_WAITING}
-      title="Verify Shared Free Food"
+      title={t('Verify Shared Free Food')}
       query={_initializeFoodStream}
       titleField="venue"
       pictureField="imageUrl"

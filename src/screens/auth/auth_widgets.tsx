@@ -3,6 +3,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors } from '../../constants/app_colors';
 import { u } from '../../utils/units';
+import { t } from '../../features/i18n/i18n';
 
 export const screenStyle: CSSProperties = {
   minHeight: '100dvh',
@@ -34,7 +35,7 @@ export function BrandBand({ height }: { height: number }) {
       }}
     >
       <div style={{ fontFamily: '"Lora", serif', fontWeight: 700, fontSize: u(32) }}>Tiffora</div>
-      <div style={{ fontSize: u(14), fontWeight: 500 }}>Nourishing Lives, Creating Smiles!</div>
+      <div style={{ fontSize: u(14), fontWeight: 500 }}>{t('Nourishing Lives, Creating Smiles!')}</div>
     </header>
   );
 }
@@ -83,7 +84,7 @@ export function OrDivider() {
   return (
     <div role="separator" style={{ width: u(300), display: 'flex', alignItems: 'center', gap: u(10), margin: `${u(12)} 0` }}>
       <span style={line} />
-      <span style={{ fontSize: u(13), fontWeight: 600, color: 'rgba(0,0,0,0.6)' }}>OR</span>
+      <span style={{ fontSize: u(13), fontWeight: 600, color: 'rgba(0,0,0,0.6)' }}>{t('OR')}</span>
       <span style={line} />
     </div>
   );
@@ -94,9 +95,9 @@ export function ConsentLine({ lead }: { lead: string }) {
   return (
     <p style={{ width: u(320), margin: `${u(10)} 0`, fontSize: u(12), lineHeight: 1.4, textAlign: 'center', color: 'rgba(0,0,0,0.7)' }}>
       {lead}
-      <span style={{ textDecoration: 'underline' }}>Privacy Policy</span>
+      <span style={{ textDecoration: 'underline' }}>{t('Privacy Policy')}</span>
       {' & '}
-      <span style={{ textDecoration: 'underline' }}>Terms</span>
+      <span style={{ textDecoration: 'underline' }}>{t('Terms')}</span>
     </p>
   );
 }

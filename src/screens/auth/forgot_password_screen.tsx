@@ -9,6 +9,7 @@ import { CustomButton } from '../../widgets/custom_button';
 import { InputField } from '../../widgets/input_field';
 import { showErrorSnackbar, showPlainSnackbar } from '../../widgets/snackbars';
 import { BrandBand, TextLink, fieldColumnStyle, screenStyle } from './auth_widgets';
+import { t } from '../../features/i18n/i18n';
 
 export function ForgotPasswordScreen() {
   const [email, setEmail] = useState('');
@@ -38,8 +39,8 @@ export function ForgotPasswordScreen() {
     <main style={screenStyle}>
       <BrandBand height={160} />
       <div style={{ textAlign: 'center', padding: `0 ${u(20)}`, margin: `${u(16)} 0 ${u(4)}` }}>
-        <h1 style={{ margin: 0, fontFamily: '"Lora", serif', fontWeight: 700, fontSize: u(22) }}>Oops! Forgot your password</h1>
-        <p style={{ margin: `${u(6)} 0 0`, fontSize: u(14), color: 'rgba(0,0,0,0.6)' }}>Don’t worry we are here to help you.</p>
+        <h1 style={{ margin: 0, fontFamily: '"Lora", serif', fontWeight: 700, fontSize: u(22) }}>{t('Oops! Forgot your password')}</h1>
+        <p style={{ margin: `${u(6)} 0 0`, fontSize: u(14), color: 'rgba(0,0,0,0.6)' }}>{t('Don’t worry we are here to help you.')}</p>
       </div>
       <img
         src="/assets/images/forgot_password.svg"
@@ -47,17 +48,17 @@ export function ForgotPasswordScreen() {
         style={{ width: u(220), height: u(170), objectFit: 'contain', margin: `${u(8)} 0` }}
       />
       <p style={{ width: u(320), margin: `0 0 ${u(14)}`, fontSize: u(14), lineHeight: 1.4, textAlign: 'center' }}>
-        Enter your Email associated with your account and we will send you a link to reset your password.
+        {t('Enter your Email associated with your account and we will send you a link to reset your password.')}
       </p>
       <div style={fieldColumnStyle}>
         <InputField label="Enter email address" isPassword={false} value={email} onChange={setEmail} />
       </div>
       <div style={{ marginTop: u(20) }}>
-        <CustomButton text="Get Link" onTap={() => void _getForgotLink()} />
+        <CustomButton text={t('Get Link')} onTap={() => void _getForgotLink()} />
       </div>
       <p style={{ margin: `${u(16)} 0 0`, fontSize: u(14) }}>
-        Don’t have an Account yet?{' '}
-        <TextLink onTap={() => void navigatorKey.current!.pushNamed('SignUpScreen')}>Create an Account</TextLink>
+        {t('Don’t have an Account yet?')}{' '}
+        <TextLink onTap={() => void navigatorKey.current!.pushNamed('SignUpScreen')}>{t('Create an Account')}</TextLink>
       </p>
     </main>
   );

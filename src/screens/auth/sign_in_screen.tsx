@@ -6,6 +6,7 @@ import { u } from '../../utils/units';
 import { InputField } from '../../widgets/input_field';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { BrandBand, ConsentLine, FilledButton, GoogleButton, Heading, OrDivider, TextLink, fieldColumnStyle, screenStyle } from './auth_widgets';
+import { t } from '../../features/i18n/i18n';
 
 export function SignInScreen() {
   const [email, setEmail] = useState('');
@@ -31,8 +32,8 @@ export function SignInScreen() {
         alt=""
         style={{ width: u(200), height: u(150), objectFit: 'contain', margin: `${u(12)} 0 0` }}
       />
-      <Heading title="Welcome Back!" subtitle="Explore nearby food or join us to make a difference!" />
-      <GoogleButton text="SIGNIN WITH GOOGLE" onTap={() => void controller.current!.signInWithGoogle()} />
+      <Heading title={t('Welcome Back!')} subtitle={t('Explore nearby food or join us to make a difference!')} />
+      <GoogleButton text={t('SIGNIN WITH GOOGLE')} onTap={() => void controller.current!.signInWithGoogle()} />
       <OrDivider />
       <div style={fieldColumnStyle}>
         <InputField label="Email" isPassword={false} value={email} onChange={setEmail} />
@@ -46,13 +47,13 @@ export function SignInScreen() {
         />
       </div>
       <div style={{ width: u(330), display: 'flex', justifyContent: 'flex-end', marginTop: u(6), fontSize: u(13) }}>
-        <TextLink onTap={() => navigatorKey.current!.replaceNamed('ForgotPasswordScreen')}>forgot password?</TextLink>
+        <TextLink onTap={() => navigatorKey.current!.replaceNamed('ForgotPasswordScreen')}>{t('forgot password?')}</TextLink>
       </div>
-      <ConsentLine lead="By signing in, you confirm that you have read and agreed to Tiffora’s " />
+      <ConsentLine lead={t('By signing in, you confirm that you have read and agreed to Tiffora’s ')} />
       <p style={{ margin: `${u(4)} 0`, fontSize: u(14) }}>
-        {"Don't have an account?"} <TextLink onTap={() => void navigatorKey.current!.pushNamed('SignUpScreen')}>Sign UP</TextLink>
+        {t('Don\'t have an account?')} <TextLink onTap={() => void navigatorKey.current!.pushNamed('SignUpScreen')}>{t('Sign UP')}</TextLink>
       </p>
-      <FilledButton text="Log In" onTap={() => void logIn()} />
+      <FilledButton text={t('Log In')} onTap={() => void logIn()} />
     </main>
   );
 }

@@ -6,6 +6,7 @@ import { u } from '../../utils/units';
 import { InputField } from '../../widgets/input_field';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { BrandBand, ConsentLine, FilledButton, GoogleButton, Heading, OrDivider, TextLink, fieldColumnStyle, screenStyle } from './auth_widgets';
+import { t } from '../../features/i18n/i18n';
 
 export function SignUpScreen() {
   const [fullName, setFullName] = useState('');
@@ -29,8 +30,8 @@ export function SignUpScreen() {
   return (
     <main style={screenStyle}>
       <BrandBand height={120} />
-      <Heading title="Join the movement!" subtitle="Explore nearby food or join us to make a difference!" />
-      <GoogleButton text="CONTINUE WITH GOOGLE" onTap={() => void controllers.current!.google.signUpWithGoogle()} />
+      <Heading title={t('Join the movement!')} subtitle={t('Explore nearby food or join us to make a difference!')} />
+      <GoogleButton text={t('CONTINUE WITH GOOGLE')} onTap={() => void controllers.current!.google.signUpWithGoogle()} />
       <OrDivider />
       <div style={fieldColumnStyle}>
         <InputField label="Full Name" isPassword={false} value={fullName} onChange={setFullName} />
@@ -53,11 +54,11 @@ export function SignUpScreen() {
           onToggle={() => setConfirmVisible((v) => !v)}
         />
       </div>
-      <ConsentLine lead="By signing up, you confirm that you have read and agreed to Tiffora’s " />
+      <ConsentLine lead={t('By signing up, you confirm that you have read and agreed to Tiffora’s ')} />
       <p style={{ margin: `${u(4)} 0`, fontSize: u(14) }}>
-        Already have an account? <TextLink onTap={() => void navigatorKey.current!.pushNamed('SignInScreen')}>Log in</TextLink>
+        {t('Already have an account?')}{' '}<TextLink onTap={() => void navigatorKey.current!.pushNamed('SignInScreen')}>{t('Log in')}</TextLink>
       </p>
-      <FilledButton text="Create Account" onTap={() => void createAccount()} />
+      <FilledButton text={t('Create Account')} onTap={() => void createAccount()} />
     </main>
   );
 }

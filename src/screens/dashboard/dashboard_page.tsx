@@ -4,6 +4,7 @@ import { asset } from '../../constants/assets';
 import { navigatorKey } from '../../navigation/navigator';
 import { u } from '../../utils/units';
 import { ModerationIcon } from '../../widgets/moderation/moderation_icons';
+import { t } from '../../features/i18n/i18n';
 
 function JoinBox({ picture, caption, onTap }: { picture: string; caption: string; onTap: () => void }) {
   return (
@@ -53,7 +54,7 @@ function Separator() {
   return (
     <div role="separator" style={{ display: 'flex', alignItems: 'center', gap: u(8), margin: `${u(8)} 0 ${u(16)}` }}>
       {line}
-      <span style={{ fontWeight: 700, color: '#424242', fontSize: u(14) }}>OR</span>
+      <span style={{ fontWeight: 700, color: '#424242', fontSize: u(14) }}>{t('OR')}</span>
       {line}
     </div>
   );
@@ -74,13 +75,13 @@ export function DashboardPage() {
       }}
     >
       <div style={{ width: '90%', display: 'flex', flexDirection: 'column', padding: `${u(16)} 0` }}>
-        <h1 style={{ margin: 0, fontFamily: '"Lora", serif', fontSize: u(26), fontWeight: 700, color: AppColors.kBlackColor }}>Join Tiffora Family</h1>
-        <p style={{ margin: `${u(4)} 0 ${u(32)}`, fontSize: u(15), color: '#757575' }}>join the zero hunger revolution</p>
-        <JoinBox picture="assets/images/dashboard.png" caption="JOIN US AS Volunteer" onTap={() => push('VolunteerFormScreen')} />
+        <h1 style={{ margin: 0, fontFamily: '"Lora", serif', fontSize: u(26), fontWeight: 700, color: AppColors.kBlackColor }}>{t('Join Tiffora Family')}</h1>
+        <p style={{ margin: `${u(4)} 0 ${u(32)}`, fontSize: u(15), color: '#757575' }}>{t('join the zero hunger revolution')}</p>
+        <JoinBox picture="assets/images/dashboard.png" caption={t('JOIN US AS Volunteer')} onTap={() => push('VolunteerFormScreen')} />
         <Separator />
         <JoinBox
           picture="assets/images/NGOJoin.png"
-          caption="JOIN US AS NGO"
+          caption={t('JOIN US AS NGO')}
           onTap={() => {
             push('NGOFormScreen');
             console.log('Join us as NGO container tapped!');

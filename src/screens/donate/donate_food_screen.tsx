@@ -4,12 +4,13 @@ import { PictureFolders } from '../../widgets/image_attachment/image_attachment'
 import { AppColors } from '../../constants/app_colors';
 import { FormHostScreen } from './form_host_screen';
 import { PickupFoodForm } from './pickup_food_form';
+import { t } from '../../features/i18n/i18n';
 
 export const DONATED_FOOD_COLLECTION = Collections.donatedFood;
 
 export function DonateFoodScreen() {
   return (
-    <FormHostScreen title="Donate Food" bottomMargin={20}>
+    <FormHostScreen title={t('Donate Food')} bottomMargin={20}>
       <DonateFoodScreenContent />
     </FormHostScreen>
   );

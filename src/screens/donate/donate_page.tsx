@@ -2,6 +2,7 @@
 import { u } from '../../utils/units';
 import { useNavigator } from '../../navigation/navigator';
 import { DonationButton } from './donation_button';
+import { t } from '../../features/i18n/i18n';
 
 const CLOSE_ICON = 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
 
@@ -19,7 +20,7 @@ function _buildOrText() {
           fontWeight: 700,
         }}
       >
-        OR
+        {t('OR')}
       </span>
       {line}
     </div>
@@ -43,7 +44,7 @@ export function DonatePage() {
       }}
     >
       <section
-        aria-label="Select one option"
+        aria-label={t('Select one option')}
         style={{
           width: u(300),
           height: u(400),
@@ -59,7 +60,7 @@ export function DonatePage() {
         <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'flex-end' }}>
           <button
             type="button"
-            aria-label="Close"
+            aria-label={t('Close')}
             onClick={() => { void navigator.pushNamed('HomeScreen'); }}
             style={{
               width: u(36),
@@ -79,13 +80,13 @@ export function DonatePage() {
         </div>
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
           <h2 style={{ margin: `0 0 ${u(16)}`, color: '#000000', fontFamily: '"DM Sans", sans-serif', fontSize: u(16), fontWeight: 700 }}>
-            Select one option
+            {t('Select one option')}
           </h2>
-          <DonationButton label="DONATE FOOD" onPressed={() => { void navigator.pushNamed('DonateFoodScreen'); }} />
+          <DonationButton label={t('DONATE FOOD')} onPressed={() => { void navigator.pushNamed('DonateFoodScreen'); }} />
           {_buildOrText()}
-          <DonationButton label="SHARE FREE FOOD" onPressed={() => { void navigator.pushNamed('ShareFoodScreen'); }} />
+          <DonationButton label={t('SHARE FREE FOOD')} onPressed={() => { void navigator.pushNamed('ShareFoodScreen'); }} />
           {_buildOrText()}
-          <DonationButton label="Share Water Stalls" onPressed={() => { void navigator.pushNamed('ShareWaterScreen'); }} />
+          <DonationButton label={t('Share Water Stalls')} onPressed={() => { void navigator.pushNamed('ShareWaterScreen'); }} />
         </div>
       </section>
     </div>

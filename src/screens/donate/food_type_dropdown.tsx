@@ -1,5 +1,6 @@
 // The food-type drop-down of the food forms: "Food Type" until one of the three is chosen.
 import './contribution_form.css';
+import { t } from '../../features/i18n/i18n';
 
 export type FoodType = '' | 'veg' | 'nonveg' | 'both';
 
@@ -14,12 +15,12 @@ export function FoodTypeDropdown({ value, onChange }: { value: FoodType; onChang
     <div className="food-type">
       <select
         className="food-type__select"
-        aria-label="Food Type"
+        aria-label={t('Food Type')}
         required
         value={value}
         onChange={(e) => onChange(e.target.value as FoodType)}
       >
-        <option value="" disabled hidden>Food Type</option>
+        <option value="" disabled hidden>{t('Food Type')}</option>
         {ITEMS.map((item) => <option key={item.value} value={item.value}>{item.text}</option>)}
       </select>
       <svg className="food-type__arrow" viewBox="0 0 24 24" aria-hidden="true"><path d="M7 10l5 5 5-5z" fill="rgba(0,0,0,0.6)" /></svg>

@@ -13,6 +13,7 @@ import { PICTURE_CAPTION } from './share_food_screen';
 import { SubmitButton } from './submit_button';
 import { submitContribution } from './submit_contribution';
 import './contribution_form.css';
+import { t } from '../../features/i18n/i18n';
 
 export interface PickupFoodFormProps {
   collection: string;
@@ -80,7 +81,7 @@ export function PickupFoodForm({ collection, folder, submitColor, formName }: Pi
     <form className="contribution-form" aria-label={formName} onSubmit={(e) => e.preventDefault()}>
       <PictureBox picture={picture} onTap={choosePicture} caption={PICTURE_CAPTION} />
       <CustomTextField label="Pickup Location*" value={pickup} onChange={setPickup} />
-      <AddressAutocompleteField label="Pickup Address*" autocomplete={autocomplete} />
+      <AddressAutocompleteField label={t('Pickup Address*')} autocomplete={autocomplete} />
       <CustomTextField label="Food Life*" value={foodLife} onChange={setFoodLife} />
       <CustomTextField label="Food Description*" value={foodDescription} onChange={setFoodDescription} />
       <CustomTextField label="Food Quantity*" value={foodQuantity} onChange={setFoodQuantity} />

@@ -16,13 +16,14 @@ import { submitContribution } from './submit_contribution';
 import { PORTIONS_HINT, PORTIONS_INVALID, PORTIONS_LABEL, parsePortions, portionsFields } from '../../features/reservations/portions';
 import { showErrorSnackbar } from '../../widgets/snackbars';
 import './contribution_form.css';
+import { t } from '../../features/i18n/i18n';
 
 export const SHARED_FOOD_COLLECTION = Collections.sharedFood;
 export const PICTURE_CAPTION = '* Fill below details to share food';
 
 export function ShareFoodScreen() {
   return (
-    <FormHostScreen title="Share Free Food" bottomMargin={10}>
+    <FormHostScreen title={t('Share Free Food')} bottomMargin={10}>
       <ShareFoodScreenContent />
     </FormHostScreen>
   );
@@ -93,10 +94,10 @@ export function ShareFoodScreenContent() {
   };
 
   return (
-    <form className="contribution-form" aria-label="Share free food" onSubmit={(e) => e.preventDefault()}>
+    <form className="contribution-form" aria-label={t('Share free food')} onSubmit={(e) => e.preventDefault()}>
       <PictureBox picture={picture} onTap={choosePicture} caption={PICTURE_CAPTION} />
       <CustomTextField label="Venue*" value={venue} onChange={setVenue} />
-      <AddressAutocompleteField label="Enter Address*" autocomplete={autocomplete} />
+      <AddressAutocompleteField label={t('Enter Address*')} autocomplete={autocomplete} />
       <CustomTextField label="For whom it is? (Community)*" value={community} onChange={setCommunity} />
       <div className="contribution-form__row">
         <DatePickerField hint="Select Date*" value={fromDate} onChange={setFromDate} />
@@ -109,7 +110,7 @@ export function ShareFoodScreenContent() {
       <FoodTypeDropdown value={foodType} onChange={setFoodType} />
       <label className="daily-active">
         <input type="checkbox" checked={dailyActive} onChange={(e) => setDailyActive(e.target.checked)} />
-        Daily Active
+        {t('Daily Active')}
       </label>
       <CustomTextField label={PORTIONS_LABEL} value={portions} onChange={setPortions} inputMode="numeric" name="portions" maxLength={6} />
       <p className="portions-hint">{PORTIONS_HINT}</p>

@@ -11,12 +11,13 @@ import { PICTURE_CAPTION } from './share_food_screen';
 import { SubmitButton } from './submit_button';
 import { submitContribution } from './submit_contribution';
 import './contribution_form.css';
+import { t } from '../../features/i18n/i18n';
 
 export const SHARED_WATER_COLLECTION = Collections.water;
 
 export function ShareWaterScreen() {
   return (
-    <FormHostScreen title="Share Free Water" bottomMargin={10}>
+    <FormHostScreen title={t('Share Free Water')} bottomMargin={10}>
       <ShareWaterScreenContent />
     </FormHostScreen>
   );
@@ -58,10 +59,10 @@ export function ShareWaterScreenContent() {
   };
 
   return (
-    <form className="contribution-form" aria-label="Share free water" onSubmit={(e) => e.preventDefault()}>
+    <form className="contribution-form" aria-label={t('Share free water')} onSubmit={(e) => e.preventDefault()}>
       <PictureBox picture={picture} onTap={choosePicture} caption={PICTURE_CAPTION} />
       <CustomTextField label="Venue*" value={venue} onChange={setVenue} />
-      <AddressAutocompleteField label="Enter Address*" autocomplete={autocomplete} />
+      <AddressAutocompleteField label={t('Enter Address*')} autocomplete={autocomplete} />
       <SubmitButton onTap={submitFood} />
     </form>
   );

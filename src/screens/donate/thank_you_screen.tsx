@@ -6,6 +6,7 @@ import { navigatorKey } from '../../navigation/navigator';
 import { NavigatorController } from '../../navigation/navigator_controller';
 import { RouteContext } from '../../navigation/route_context';
 import { u } from '../../utils/units';
+import { t } from '../../features/i18n/i18n';
 
 export const THANK_YOU_MS = 5000;
 
@@ -55,7 +56,7 @@ export function ThankYouScreen() {
           textAlign: 'center',
         }}
       >
-        Thank you For Donating
+        {t('Thank you For Donating')}
       </h1>
     </main>
   );

@@ -7,6 +7,7 @@ import { _truncateText } from '../../utils/food_rules';
 import { u } from '../../utils/units';
 import { AppBar } from '../../widgets/app_bar';
 import { directionsUrlForAddress } from '../../utils/directions';
+import { t } from '../../features/i18n/i18n';
 
 const FONT = '"DM Sans", sans-serif';
 
@@ -74,7 +75,7 @@ export function DetailsScaffold({ venue, imageUrl, address, children }: DetailsS
               cursor: 'pointer',
             }}
           >
-            Get Directions
+            {t('Get Directions')}
           </button>
         </div>
       </main>

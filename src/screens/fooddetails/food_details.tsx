@@ -6,6 +6,7 @@ import { formatDayMonthYear } from '../../utils/date_time';
 import { u } from '../../utils/units';
 import { ReservationPanel } from '../../features/reservations/reservation_panel';
 import { DetailLine, DetailsScaffold } from './details_layout';
+import { t } from '../../features/i18n/i18n';
 
 function text(value: DocumentValue | undefined): string {
   if (value === undefined || value === null) return '';
@@ -28,17 +29,17 @@ export function FoodDetailsScreen({ data, postId }: { data: DocumentData; postId
   const daily = data.dailyActive === true;
   return (
     <DetailsScaffold venue={text(data.venue)} imageUrl={text(data.imageUrl)} address={text(data.address)}>
-      <DetailLine label="Venue: " value={text(data.venue)} strong />
-      <DetailLine label="Uploaded By: " value={text(data.fullName)} />
-      <DetailLine label="Location: " value={text(data.address)} />
-      <DetailLine label="Community: " value={text(data.community)} />
-      <DetailLine label="Food Type: " value={text(data.foodType)} />
+      <DetailLine label={t('Venue: ')} value={text(data.venue)} strong />
+      <DetailLine label={t('Uploaded By: ')} value={text(data.fullName)} />
+      <DetailLine label={t('Location: ')} value={text(data.address)} />
+      <DetailLine label={t('Community: ')} value={text(data.community)} />
+      <DetailLine label={t('Food Type: ')} value={text(data.foodType)} />
       {daily ? (
-        <p style={{ margin: 0, padding: u(12), fontFamily: '"DM Sans", sans-serif', fontSize: u(14), fontWeight: 700, color: AppColors.kGreenColor }}>Availability: Daily</p>
+        <p style={{ margin: 0, padding: u(12), fontFamily: '"DM Sans", sans-serif', fontSize: u(14), fontWeight: 700, color: AppColors.kGreenColor }}>{t('Availability: Daily')}</p>
       ) : null}
-      <table aria-label="Availability" style={{ borderCollapse: 'collapse', width: '100%', marginTop: u(8) }}>
+      <table aria-label={t('Availability')} style={{ borderCollapse: 'collapse', width: '100%', marginTop: u(8) }}>
         <tbody>
-          <tr><td style={cellStyle}>From</td><td style={cellStyle}>To</td></tr>
+          <tr><td style={cellStyle}>{t('From')}</td><td style={cellStyle}>{t('To')}</td></tr>
           {!daily ? (
             <tr><td style={cellStyle}>{formatDayMonthYear(text(data.date))}</td><td style={cellStyle}>{formatDayMonthYear(text(data.toDate))}</td></tr>
           ) : null}

@@ -5,6 +5,7 @@ import { describeError } from '../../utils/describe_error';
 import { u } from '../../utils/units';
 import { AppBar } from '../../widgets/app_bar';
 import { DetailLine, DetailsScaffold } from './details_layout';
+import { t } from '../../features/i18n/i18n';
 
 interface WaterFields { imageUrl: string; venue: string; fullName: string; address: string }
 
@@ -32,9 +33,9 @@ export function WaterDetailsScreen({ snapshot }: { snapshot: DocumentSnapshot })
   }
   return (
     <DetailsScaffold venue={fields.venue} imageUrl={fields.imageUrl} address={fields.address}>
-      <DetailLine label="Venue: " value={fields.venue} strong />
-      <DetailLine label="Uploaded By: " value={fields.fullName} />
-      <DetailLine label="Location: " value={fields.address} />
+      <DetailLine label={t('Venue: ')} value={fields.venue} strong />
+      <DetailLine label={t('Uploaded By: ')} value={fields.fullName} />
+      <DetailLine label={t('Location: ')} value={fields.address} />
     </DetailsScaffold>
   );
 }

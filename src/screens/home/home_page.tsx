@@ -6,6 +6,7 @@ import { CardIcon } from '../../widgets/foodcards/card_icons';
 import { NearbyDailyFoodCard } from '../../widgets/foodcards/nearby_daily_food_card';
 import { NearbyFoodCard } from '../../widgets/foodcards/near_by_food_card';
 import { PastFoodCard } from '../../widgets/foodcards/past_food_card';
+import { t } from '../../features/i18n/i18n';
 
 export interface HomePageProps {
   fullName: string;
@@ -64,7 +65,7 @@ export function HomePage({ fullName, role }: HomePageProps) {
         </div>
         <button
           type="button"
-          aria-label="Notifications"
+          aria-label={t('Notifications')}
           onClick={() => {}}
           style={{
             flex: 'none',
@@ -86,9 +87,9 @@ export function HomePage({ fullName, role }: HomePageProps) {
       <div style={{ height: u(14) }} />
       <hr aria-hidden="true" style={{ margin: `0 calc(-1 * ${u(20)})`, border: 'none', borderTop: '1px solid rgba(0, 0, 0, 0.1)', borderRadius: u(4) }} />
       <div style={{ height: u(20) }} />
-      <div role="group" aria-label="Sections" style={{ display: 'flex', justifyContent: 'space-evenly', gap: u(8) }}>
-        <SectionLabel text="RECENTLY UPLOADED" selected={selectedIndex === 0} onTap={() => select(0)} />
-        <SectionLabel text="DAILY ACTIVE" selected={selectedIndex === 1} onTap={() => select(1)} />
+      <div role="group" aria-label={t('Sections')} style={{ display: 'flex', justifyContent: 'space-evenly', gap: u(8) }}>
+        <SectionLabel text={t('RECENTLY UPLOADED')} selected={selectedIndex === 0} onTap={() => select(0)} />
+        <SectionLabel text={t('DAILY ACTIVE')} selected={selectedIndex === 1} onTap={() => select(1)} />
       </div>
       <div style={{ height: u(14) }} />
       <div aria-hidden="true" style={{ display: 'flex', height: u(1) }}>
@@ -97,9 +98,9 @@ export function HomePage({ fullName, role }: HomePageProps) {
       </div>
       {selectedIndex === 0 ? (
         <>
-          <h2 style={headingStyle}>Near By Available Foods</h2>
+          <h2 style={headingStyle}>{t('Near By Available Foods')}</h2>
           <div style={{ padding: `${u(5)} 0` }}><NearbyFoodCard /></div>
-          <h2 style={headingStyle}>Past Free Foods</h2>
+          <h2 style={headingStyle}>{t('Past Free Foods')}</h2>
           <div style={{ padding: `${u(5)} 0` }}><PastFoodCard /></div>
         </>
       ) : (

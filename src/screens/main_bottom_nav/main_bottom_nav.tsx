@@ -13,6 +13,7 @@ import { showExitConfirmationDialog } from '../../widgets/exit_confirmation_dial
 import { ChangeTabEvent } from '../../common_blocs/main_bottom_nav/main_bottom_nav_bloc';
 import { NavBarIcon } from './nav_bar_icon';
 import { _navBarsItems } from './nav_bar_items';
+import { t } from '../../features/i18n/i18n';
 
 export interface MainBottomNavProps {
   fullName: string;
@@ -81,7 +82,7 @@ export function MainBottomNav({ fullName, role }: MainBottomNavProps) {
         {selected === 0 && (
           <button
             type="button"
-            aria-label="Map"
+            aria-label={t('Map')}
             onClick={() => void navigatorKey.current?.pushNamed('MapsWidget')}
             style={{
               position: 'absolute',
@@ -106,7 +107,7 @@ export function MainBottomNav({ fullName, role }: MainBottomNavProps) {
       </div>
       <nav
         role="tablist"
-        aria-label="Main"
+        aria-label={t('Main')}
         style={{
           flex: 'none',
           display: 'flex',

@@ -6,6 +6,7 @@ import { dateFromInputValue, dateInputValue, formatDayMonthYearPlain } from '../
 import { u } from '../../utils/units';
 import { ModerationIcon } from '../../widgets/moderation/moderation_icons';
 import './form_fields.css';
+import { t } from '../../features/i18n/i18n';
 
 export function OptionDropdown<T extends string>({ hint, items, value, onChange }: {
   hint: string;
@@ -80,7 +81,7 @@ export function LogoBox({ picture, storedUrl = '', caption, onTap }: { picture: 
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(8) }}>
       <button type="button" className="org-logo" aria-label={src ? 'Change logo' : 'Add logo'} onClick={onTap}>
         {src
-          ? <img src={src} alt="NGO logo" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+          ? <img src={src} alt={t('NGO logo')} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
           : <ModerationIcon name="cameraAlt" size={u(40)} color="#9E9E9E" />}
       </button>
       <p style={{ margin: 0, color: '#9E9E9E', fontSize: u(14), fontFamily: '"DM Sans", sans-serif' }}>{caption}</p>

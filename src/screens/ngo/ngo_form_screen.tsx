@@ -21,6 +21,7 @@ import { NGO_TYPES, alreadyRegistered, isNameTaken, type NgoType } from './ngo_t
 import { showSubmittingDialog } from './submitting_dialog';
 import { geohashOf } from '../../features/nearby/nearby_query';
 import './form_fields.css';
+import { t } from '../../features/i18n/i18n';
 
 export const FILL_REQUIRED = 'Please fill all the required fields';
 export const SUBMITTED = 'Form submitted successfully. We will get back to you soon.';
@@ -129,19 +130,19 @@ export function NGOFormScreen() {
   };
 
   return (
-    <AccentScaffold title="NGO Form">
-      <form className="org-form" aria-label="NGO Form" onSubmit={(e) => e.preventDefault()}>
-        <LogoBox picture={logo} caption="* Upload your NGO logo" onTap={choosePicture} />
+    <AccentScaffold title={t('NGO Form')}>
+      <form className="org-form" aria-label={t('NGO Form')} onSubmit={(e) => e.preventDefault()}>
+        <LogoBox picture={logo} caption={t('* Upload your NGO logo')} onTap={choosePicture} />
         <CustomTextField label="NGO Name*" value={ngoName} onChange={setNgoName} />
         <CustomTextField label="NGO No*" value={ngoNo} onChange={setNgoNo} />
         <CustomTextField label="Mobile No*" value={mobileNo} onChange={setMobileNo} inputMode="tel" />
         <CustomTextField label="Email Address*" value={email} onChange={setEmail} inputMode="email" />
         <OptionDropdown hint="Select Type*" items={NGO_TYPES} value={type} onChange={setType} />
-        <PastDateField label="Incorporation Date*" value={incorporationDay} onChange={setIncorporationDay} />
+        <PastDateField label={t('Incorporation Date*')} value={incorporationDay} onChange={setIncorporationDay} />
         <CustomTextField label="Description*" value={description} onChange={setDescription} />
-        <AddressAutocompleteField label="Address*" autocomplete={autocomplete} />
+        <AddressAutocompleteField label={t('Address*')} autocomplete={autocomplete} />
         <CustomTextField label="LinkedIn/Instagram Profile Links*" value={link} onChange={setLink} inputMode="url" />
-        <FormButton text="Submit" onTap={() => void _submitForm()} />
+        <FormButton text={t('Submit')} onTap={() => void _submitForm()} />
       </form>
     </AccentScaffold>
   );

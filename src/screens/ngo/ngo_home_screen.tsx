@@ -16,6 +16,7 @@ import { AccentCardList, type ToolCard } from '../../widgets/moderation/accent_c
 import { fieldText } from '../../widgets/moderation/field_text';
 import { HomeHeader } from '../../widgets/moderation/home_header';
 import { showErrorSnackbar } from '../../widgets/snackbars';
+import { t } from '../../features/i18n/i18n';
 
 interface NgoHomeState {
   loading: boolean;
@@ -79,7 +80,7 @@ function PendingCard({ data }: { data: DocumentData }) {
   const line = (label: string, field: string) => <p className="details-line">{label}{fieldText(data, field)}</p>;
   return (
     <section
-      aria-label="NGO details"
+      aria-label={t('NGO details')}
       style={{
         margin: `${u(8)} ${u(16)}`,
         padding: u(16),
@@ -93,13 +94,13 @@ function PendingCard({ data }: { data: DocumentData }) {
         fontSize: u(15),
       }}
     >
-      <p className="details-line details-line--large">NGO Name: {fieldText(data, 'ngoName')}</p>
+      <p className="details-line details-line--large">{t('NGO Name:')}{' '}{fieldText(data, 'ngoName')}</p>
       {line('Mobile No: ', 'mobileNo')}
       {line('Email: ', 'email')}
       {line('Description: ', 'description')}
       {line('Address: ', 'address')}
       {line('LinkedIn: ', 'linkedin')}
-      <p style={{ margin: `${u(8)} 0 0`, textAlign: 'center', color: '#F44336', fontWeight: 600 }}>Please wait until you get verified</p>
+      <p style={{ margin: `${u(8)} 0 0`, textAlign: 'center', color: '#F44336', fontWeight: 600 }}>{t('Please wait until you get verified')}</p>
     </section>
   );
 }

@@ -13,6 +13,7 @@ import { FormButton, LogoBox, OptionDropdown, PastDateField } from './form_field
 import { uploadImageToFirebaseStorage } from './ngo_logo';
 import { NGO_TYPES, isNgoType, type NgoType } from './ngo_types';
 import './form_fields.css';
+import { t } from '../../features/i18n/i18n';
 
 export const FILL_REQUIRED = 'Please fill all the required fields';
 export const UPDATED = 'NGO profile updated successfully.';
@@ -107,18 +108,18 @@ export function NGOProfileScreen() {
   };
 
   return (
-    <AccentScaffold title="NGO Profile Screen">
-      <form className="org-form" aria-label="NGO Profile" onSubmit={(e) => e.preventDefault()}>
-        <LogoBox picture={logo} storedUrl={storedLogo} caption="* Update your NGO logo" onTap={choosePicture} />
+    <AccentScaffold title={t('NGO Profile Screen')}>
+      <form className="org-form" aria-label={t('NGO Profile')} onSubmit={(e) => e.preventDefault()}>
+        <LogoBox picture={logo} storedUrl={storedLogo} caption={t('* Update your NGO logo')} onTap={choosePicture} />
         <CustomTextField label="NGO Name*" value={ngoName} readOnly />
         <CustomTextField label="Mobile No*" value={mobileNo} onChange={setMobileNo} inputMode="tel" />
         <CustomTextField label="Email Address*" value={email} onChange={setEmail} inputMode="email" />
         <OptionDropdown hint="Select Type*" items={NGO_TYPES} value={type} onChange={setType} />
-        <PastDateField label="Incorporation Date*" value={incorporationDay} onChange={setIncorporationDay} />
+        <PastDateField label={t('Incorporation Date*')} value={incorporationDay} onChange={setIncorporationDay} />
         <CustomTextField label="Description*" value={description} onChange={setDescription} />
         <CustomTextField label="Address*" value={address} onChange={setAddress} />
         <CustomTextField label="LinkedIn/Instagram Profile Links*" value={link} onChange={setLink} inputMode="url" />
-        <FormButton text="Update" onTap={() => void _submitForm()} />
+        <FormButton text={t('Update')} onTap={() => void _submitForm()} />
       </form>
     </AccentScaffold>
   );

@@ -4,13 +4,14 @@ import { useBackHandler } from '../../navigation/use_back_handler';
 import { showDialog } from '../../widgets/dialogs';
 import { CircularProgressIndicator } from '../../widgets/circular_progress_indicator';
 import './form_fields.css';
+import { t } from '../../features/i18n/i18n';
 
 function SubmittingDialog() {
   useBackHandler(() => {});
   return (
-    <div className="submitting-dialog" role="alertdialog" aria-modal="true" aria-label="Submitting Form...">
+    <div className="submitting-dialog" role="alertdialog" aria-modal="true" aria-label={t('Submitting Form...')}>
       <CircularProgressIndicator color={AppColors.basePrimaryColor} />
-      <span>Submitting Form...</span>
+      <span>{t('Submitting Form...')}</span>
     </div>
   );
 }

@@ -96,7 +96,7 @@ function HighContrastRow() {
     await setHighContrast(next);
     setOn(next);
   };
-  return <SettingRow icon={<Icon path={iconPaths.contrast} />} title="High contrast" checked={on} onTap={() => void flip()} />;
+  return <SettingRow icon={<Icon path={iconPaths.contrast} />} title={t('High contrast')} checked={on} onTap={() => void flip()} />;
 }
 
 const footerStyle: CSSProperties = {
@@ -114,14 +114,14 @@ export function SettingPage({ authService = new AuthService() }: { authService?:
     <div style={{ minHeight: '100dvh', background: AppColors.kWhiteColor, display: 'flex', flexDirection: 'column' }}>
       <AppBar title="Settings" background={AppColors.basePrimaryColor} foreground={AppColors.kWhiteColor} titleStyle={{ fontWeight: 700 }} />
       <ul style={{ margin: 0, padding: 0 }}>
-        <SettingRow icon={<Icon path={iconPaths.help} />} title="Help" onTap={() => void openLink(mailtoAddress(AppSettings.supportEmail))} />
-        <SettingRow icon={<Icon path={iconPaths.lock} />} title="Change Password" onTap={() => void navigatorKey.current!.pushNamed('ForgotPasswordScreen')} />
-        <SettingRow icon={<Icon path={iconPaths.libraryBooks} />} title="Privacy Policy" onTap={() => void openLink(AppSettings.privacyPolicyUrl)} />
-        <SettingRow icon={<Icon path={iconPaths.report} />} title="Report Problem" onTap={() => void openLink(AppSettings.problemReportUrl)} />
-        <SettingRow icon={<Icon path={iconPaths.exit} />} title="Log out" onTap={() => void authService.signOut()} />
+        <SettingRow icon={<Icon path={iconPaths.help} />} title={t('Help')} onTap={() => void openLink(mailtoAddress(AppSettings.supportEmail))} />
+        <SettingRow icon={<Icon path={iconPaths.lock} />} title={t('Change Password')} onTap={() => void navigatorKey.current!.pushNamed('ForgotPasswordScreen')} />
+        <SettingRow icon={<Icon path={iconPaths.libraryBooks} />} title={t('Privacy Policy')} onTap={() => void openLink(AppSettings.privacyPolicyUrl)} />
+        <SettingRow icon={<Icon path={iconPaths.report} />} title={t('Report Problem')} onTap={() => void openLink(AppSettings.problemReportUrl)} />
+        <SettingRow icon={<Icon path={iconPaths.exit} />} title={t('Log out')} onTap={() => void authService.signOut()} />
       </ul>
       <ul style={{ margin: 0, padding: 0 }} aria-label={t('Language and display')}>
-        <SettingRow icon={<Icon path={iconPaths.translate} />} title="Language" value={LANGUAGE_NAMES[currentLanguage()]} onTap={() => void chooseLanguage()} />
+        <SettingRow icon={<Icon path={iconPaths.translate} />} title={t('Language')} value={LANGUAGE_NAMES[currentLanguage()]} onTap={() => void chooseLanguage()} />
         <HighContrastRow />
       </ul>
       <footer style={{ marginTop: u(32), display: 'flex', flexDirection: 'column', gap: u(6), alignItems: 'center' }}>

@@ -20,6 +20,7 @@ import { u } from '../../utils/units';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { ProfileHeaderActions } from './profile_header_actions';
+import { t } from '../../features/i18n/i18n';
 
 export const PROFILE_IMAGE_FOLDER = 'users/profileImages/';
 
@@ -262,11 +263,11 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
 
   const editActions = isEditing ? (
     <>
-      <IconButton label="Cancel" path={ICONS.cancel} onTap={() => setIsEditing(false)} />
-      <IconButton label="Done" path={ICONS.check} onTap={() => setIsEditing(false)} />
+      <IconButton label={t('Cancel')} path={ICONS.cancel} onTap={() => setIsEditing(false)} />
+      <IconButton label={t('Done')} path={ICONS.check} onTap={() => setIsEditing(false)} />
     </>
   ) : (
-    <IconButton label="Edit" path={ICONS.edit} onTap={() => setIsEditing(true)} />
+    <IconButton label={t('Edit')} path={ICONS.edit} onTap={() => setIsEditing(true)} />
   );
 
   const avatar = profileImageController !== '' ? profileImageController : AppSettings.defaultAvatarUrl;
@@ -287,8 +288,8 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
       <hr style={separator} />
       <div style={{ display: 'flex', justifyContent: 'center', padding: `${u(20)} 0` }}>
         <div style={{ position: 'relative', width: u(160), height: u(160), borderRadius: '50%', border: '2px solid rgba(0,0,0,0.1)', boxSizing: 'border-box' }}>
-          <img src={avatar} alt="Profile picture" style={{ width: '100%', height: '100%', borderRadius: '50%', objectFit: 'cover', display: 'block', background: '#EEEEEE' }} />
-          <button type="button" aria-label="Change profile picture" onClick={() => void pickFile()} style={{
+          <img src={avatar} alt={t('Profile picture')} style={{ width: '100%', height: '100%', borderRadius: '50%', objectFit: 'cover', display: 'block', background: '#EEEEEE' }} />
+          <button type="button" aria-label={t('Change profile picture')} onClick={() => void pickFile()} style={{
             position: 'absolute', right: u(4), bottom: u(4), width: u(36), height: u(36), borderRadius: '50%', border: 'none',
             background: AppColors.kWhiteColor, boxShadow: '0 1px 4px rgba(0,0,0,0.25)', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer',
           }}>
@@ -297,20 +298,20 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
         </div>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(20) }}>
-        <InfoBox title="Personal Information" width={350} actions={editActions}>
+        <InfoBox title={t('Personal Information')} width={350} actions={editActions}>
           {buildEditableField('Name / नाम', nameController, setName, 'text', isEditing)}
           {buildEditableField('Email / ईमेल', emailController, setEmail, 'email', isEditing)}
           {buildEditableField('Contact / संपर्क', contactController, setContact, 'phone', isEditing)}
           {isEditing ? (
-            <BlackButton text="Submit" onTap={() => { setIsEditing(false); void updateUserProfile(); }} />
+            <BlackButton text={t('Submit')} onTap={() => { setIsEditing(false); void updateUserProfile(); }} />
           ) : null}
         </InfoBox>
-        <InfoBox title="Organisation Information" width={325} radius={20}>
+        <InfoBox title={t('Organisation Information')} width={325} radius={20}>
           {buildEditableField('Organisation', orgController, setOrg, 'text', isEditing)}
           {buildEditableField('Role', roleController, setRole, 'text', isEditing)}
-          {isEditing ? <BlackButton text="Submit" onTap={() => setIsEditing(false)} /> : null}
+          {isEditing ? <BlackButton text={t('Submit')} onTap={() => setIsEditing(false)} /> : null}
           {role === Roles.individual ? (
-            <BlackButton text="Become A Volunteer" onTap={() => navigatorKey.current!.replaceNamed('VolunteerFormScreen')} />
+            <BlackButton text={t('Become A Volunteer')} onTap={() => navigatorKey.current!.replaceNamed('VolunteerFormScreen')} />
           ) : null}
         </InfoBox>
         <BlackButton text={MY_POSTS_TITLE} onTap={() => void navigatorKey.current!.pushNamed('MyPostsScreen')} />

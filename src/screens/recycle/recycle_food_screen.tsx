@@ -5,12 +5,13 @@ import { AppColors } from '../../constants/app_colors';
 import { PictureFolders } from '../../widgets/image_attachment/image_attachment';
 import { FormHostScreen } from '../donate/form_host_screen';
 import { PickupFoodForm } from '../donate/pickup_food_form';
+import { t } from '../../features/i18n/i18n';
 
 export const RECYCLE_FOOD_COLLECTION = Collections.recycleFood;
 
 export function RecycleFoodScreen() {
   return (
-    <FormHostScreen title="Recycle Food" background="#06D801" bottomMargin={20}>
+    <FormHostScreen title={t('Recycle Food')} background="#06D801" bottomMargin={20}>
       <RecycleFoodScreenContent />
     </FormHostScreen>
   );

@@ -2,6 +2,7 @@
 import { asset } from '../../constants/assets';
 import { useNavigator } from '../../navigation/navigator';
 import { u } from '../../utils/units';
+import { t } from '../../features/i18n/i18n';
 
 const RECYCLE_GREEN = '#00BE1E';
 const BUTTON_GREEN = '#06D801';
@@ -21,7 +22,7 @@ export function RecycleScreen() {
         background: '#FFFFFF',
       }}
     >
-      <h1 style={{ margin: 0, color: '#000000', fontFamily: '"Lora", serif', fontSize: u(20), fontWeight: 700 }}>RECYCLE FOOD</h1>
+      <h1 style={{ margin: 0, color: '#000000', fontFamily: '"Lora", serif', fontSize: u(20), fontWeight: 700 }}>{t('RECYCLE FOOD')}</h1>
       <hr style={{ alignSelf: 'stretch', margin: 0, border: 'none', height: 1, background: 'rgba(0, 0, 0, 0.1)' }} />
       <p
         style={{
@@ -35,10 +36,10 @@ export function RecycleScreen() {
           whiteSpace: 'pre-wrap',
         }}
       >
-        {'The Most Reliable & Efficient '}
+        {t('The Most Reliable & Efficient ')}
       </p>
       <p style={{ margin: 0, color: RECYCLE_GREEN, fontFamily: '"Lora", serif', fontSize: u(20), fontWeight: 700, textAlign: 'center' }}>
-        Waste Disposal Service
+        {t('Waste Disposal Service')}
       </p>
       <img src={asset('assets/images/recycle.svg')} alt="" style={{ width: u(298), height: u(179) }} />
       <p
@@ -52,7 +53,7 @@ export function RecycleScreen() {
           textAlign: 'center',
         }}
       >
-        we are committed to providing you with the best waste disposal service. We are reliable, efficient and always on time.
+        {t('we are committed to providing you with the best waste disposal service. We are reliable, efficient and always on time.')}
       </p>
       <button
         type="button"
@@ -70,7 +71,7 @@ export function RecycleScreen() {
           cursor: 'pointer',
         }}
       >
-        REQUEST PICKUP
+        {t('REQUEST PICKUP')}
       </button>
     </main>
   );

@@ -12,6 +12,7 @@ import { AccentScaffold } from '../../widgets/moderation/accent_scaffold';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { FormButton, OptionDropdown, PastDateField } from '../ngo/form_fields';
 import '../ngo/form_fields.css';
+import { t } from '../../features/i18n/i18n';
 
 export const GENDERS = ['Male', 'Female', 'Prefer not to say'] as const;
 type Gender = (typeof GENDERS)[number];
@@ -57,7 +58,7 @@ function NgoField({ ngos, onChosen }: { ngos: readonly NGO[]; onChosen: (ngo: NG
         autoComplete="off"
       />
       {shown ? (
-        <ul ref={list} className="org-offers" role="listbox" aria-label="NGOs">
+        <ul ref={list} className="org-offers" role="listbox" aria-label={t('NGOs')}>
           {offers.map((ngo, i) => (
             <li
               key={`${i}:${ngo.name}`}
@@ -147,18 +148,18 @@ export function VolunteerFormScreen() {
   };
 
   return (
-    <AccentScaffold title="Volunteer Form" onBack={leaveForm}>
-      <form className="org-form" aria-label="Volunteer Form" onSubmit={(e) => e.preventDefault()}>
+    <AccentScaffold title={t('Volunteer Form')} onBack={leaveForm}>
+      <form className="org-form" aria-label={t('Volunteer Form')} onSubmit={(e) => e.preventDefault()}>
         <CustomTextField label="Full Name*" value={fullName} onChange={setFullName} />
         <CustomTextField label="Mobile No*" value={mobileNo} onChange={setMobileNo} inputMode="tel" />
         <CustomTextField label="Email Address*" value={email} onChange={setEmail} inputMode="email" />
         <OptionDropdown hint="Select Gender*" items={GENDERS} value={gender} onChange={setGender} />
-        <PastDateField label="Birthday*" value={birthday} onChange={setBirthday} />
+        <PastDateField label={t('Birthday*')} value={birthday} onChange={setBirthday} />
         <CustomTextField label="Occupation*" value={occupation} onChange={setOccupation} />
         <CustomTextField label="Address*" value={address} onChange={setAddress} />
         <CustomTextField label="LinkedIn/Instagram Profile Links" value={link} onChange={setLink} inputMode="url" />
         <NgoField key={fieldKey} ngos={ngos} onChosen={setChosenNgo} />
-        <FormButton text="Submit" onTap={() => void _submitForm()} />
+        <FormButton text={t('Submit')} onTap={() => void _submitForm()} />
       </form>
     </AccentScaffold>
   );

@@ -3,13 +3,14 @@ import { PinMap } from '../../features/exact_point/pin_map';
 import { u } from '../../utils/units';
 import { CustomTextField } from '../custom_text_field';
 import type { AddressAutocomplete } from './use_address_autocomplete';
+import { t } from '../../features/i18n/i18n';
 
 export function AddressSuggestionList({ autocomplete }: { autocomplete: AddressAutocomplete }) {
   if (!autocomplete.showSuggestions) return null;
   return (
     <ul
       role="listbox"
-      aria-label="Address suggestions"
+      aria-label={t('Address suggestions')}
       style={{
         listStyle: 'none',
         margin: `${u(4)} ${u(8)}`,
@@ -23,7 +24,7 @@ export function AddressSuggestionList({ autocomplete }: { autocomplete: AddressA
     >
       {autocomplete.noMatch ? (
         <li role="option" aria-selected={false} aria-disabled="true" style={{ padding: `${u(12)} ${u(16)}`, fontSize: u(15), color: '#757575' }}>
-          No matching place
+          {t('No matching place')}
         </li>
       ) : null}
       {autocomplete.suggestions.map((suggestion, index) => (

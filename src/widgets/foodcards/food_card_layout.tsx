@@ -9,6 +9,7 @@ import { isAllReserved } from '../../features/reservations/post_state';
 import { ReservedBadge } from '../../features/reservations/reserved_badge';
 import { CardIcon, type CardIconName } from './card_icons';
 import { _shareFoodCard } from './food_card_share';
+import { t } from '../../features/i18n/i18n';
 
 const FONT = '"DM Sans", sans-serif';
 
@@ -45,7 +46,7 @@ export function ngoVerifiedWidget(): ReactNode {
       }}
     >
       <CardIcon name="checkCircle" size={u(14)} color={AppColors.kWhiteColor} />
-      <span>NGO VERIFIED</span>
+      <span>{t('NGO VERIFIED')}</span>
     </div>
   );
 }

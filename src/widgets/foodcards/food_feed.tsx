@@ -15,6 +15,7 @@ import { u } from '../../utils/units';
 import { isClosed } from '../../features/reservations/post_state';
 import { buildCard } from './food_card_layout';
 import type { FeedSubscription } from './shared_food_queries';
+import { t } from '../../features/i18n/i18n';
 
 export type FeedFilter = (data: DocumentData, device: DevicePoint, now: Date) => boolean;
 
@@ -125,7 +126,7 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
         <CircularProgressIndicator color={AppColors.basePrimaryColor} />
       </div>
     );
-  } else if (kept.length === 0) body = <p style={messageStyle}>No data available.</p>;
+  } else if (kept.length === 0) body = <p style={messageStyle}>{t('No data available.')}</p>;
   else {
     body = kept.slice(0, shown).map(({ doc, data, now }) => buildCard(data, elapsedText(data, now), isVerified(data), doc.id));
   }

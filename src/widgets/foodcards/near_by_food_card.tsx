@@ -2,7 +2,8 @@
 import { keepsNearby } from '../../utils/food_rules';
 import { FoodFeed } from './food_feed';
 import { listenToAllSharedFood } from './shared_food_queries';
+import { t } from '../../features/i18n/i18n';
 
 export function NearbyFoodCard() {
-  return <FoodFeed label="Near By Available Foods" subscribe={listenToAllSharedFood} keep={keepsNearby} />;
+  return <FoodFeed label={t('Near By Available Foods')} subscribe={listenToAllSharedFood} keep={keepsNearby} />;
 }

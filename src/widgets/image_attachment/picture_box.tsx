@@ -2,6 +2,7 @@
 import { useEffect, useMemo } from 'react';
 import { MaterialIcon } from '../../constants/material_icons';
 import { u } from '../../utils/units';
+import { t } from '../../features/i18n/i18n';
 
 export interface PictureBoxProps {
   picture: File | null;
@@ -33,7 +34,7 @@ export function PictureBox({ picture, onTap, caption }: PictureBoxProps) {
         }}
       >
         {src ? (
-          <img src={src} alt="Chosen picture" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+          <img src={src} alt={t('Chosen picture')} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
         ) : (
           <MaterialIcon name="cameraAlt" size={u(48)} color="#9E9E9E" />
         )}

@@ -2,6 +2,7 @@
 import { MaterialIcon, type IconName } from '../../constants/material_icons';
 import { useNavigator } from '../../navigation/navigator';
 import type { PictureSource } from '../../platform/picture_picker';
+import { t } from '../../features/i18n/i18n';
 
 function SourceRow({ icon, text, source }: { icon: IconName; text: string; source: PictureSource }) {
   const navigator = useNavigator();
@@ -16,8 +17,8 @@ function SourceRow({ icon, text, source }: { icon: IconName; text: string; sourc
 export function PictureSourceSheet() {
   return (
     <div className="picture-source-sheet">
-      <SourceRow icon="photo" text="Pick from Gallery" source="gallery" />
-      <SourceRow icon="cameraAlt" text="Capture with Camera" source="camera" />
+      <SourceRow icon="photo" text={t('Pick from Gallery')} source="gallery" />
+      <SourceRow icon="cameraAlt" text={t('Capture with Camera')} source="camera" />
     </div>
   );
 }

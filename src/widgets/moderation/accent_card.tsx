@@ -4,6 +4,7 @@ import { AppColors } from '../../constants/app_colors';
 import { u } from '../../utils/units';
 import { ModerationIcon, type ModerationIconName } from './moderation_icons';
 import './moderation.css';
+import { t } from '../../features/i18n/i18n';
 
 export interface AccentCardProps {
   title: string;
@@ -37,7 +38,7 @@ export interface ToolCard {
 /** A column of tool cards, in order. */
 export function AccentCardList({ cards, titleSize, descriptionSize }: { cards: readonly ToolCard[]; titleSize?: number; descriptionSize?: number }) {
   return (
-    <nav aria-label="Tools" style={{ display: 'flex', flexDirection: 'column' }}>
+    <nav aria-label={t('Tools')} style={{ display: 'flex', flexDirection: 'column' }}>
       {cards.map((card) => (
         <AccentCard
           key={card.title}

@@ -11,6 +11,7 @@ import { AccentScaffold } from './accent_scaffold';
 import { fieldText } from './field_text';
 import { DetailsButtons, GREEN, RED, titleOf } from './record_details_page';
 import './moderation.css';
+import { t } from '../../features/i18n/i18n';
 
 export type FoodDetailsLayout = 'donated' | 'shared';
 
@@ -87,16 +88,16 @@ export function FoodModerationDetails({ snapshot, layout, collection }: FoodDeta
   return (
     <AccentScaffold title={titleOf(data, layout === 'donated' ? 'pickup' : 'venue')}>
       <div style={{ padding: 'calc(var(--u) * 16) 0' }}>
-        <section className="details-box" aria-label="Details" style={{ margin: '0 calc(var(--u) * 16)' }}>
+        <section className="details-box" aria-label={t('Details')} style={{ margin: '0 calc(var(--u) * 16)' }}>
           {picture !== '' && !broken
-            ? <img className="details-picture" src={picture} alt="Food picture" onError={() => setBroken(true)} />
+            ? <img className="details-picture" src={picture} alt={t('Food picture')} onError={() => setBroken(true)} />
             : <div className="details-picture" aria-hidden="true" />}
           {lines.map((line) => (
             <p key={line.label} className={line.large ? 'details-line details-line--large' : 'details-line'}>
               {line.label}{fieldText(data, line.field)}
             </p>
           ))}
-          {layout === 'shared' && data.dailyActive === true ? <p className="details-daily">Availability: Daily</p> : null}
+          {layout === 'shared' && data.dailyActive === true ? <p className="details-daily">{t('Availability: Daily')}</p> : null}
           <table className="details-table">
             <tbody>
               {tableRows(data, layout).map((cells, i) => (

@@ -4,6 +4,7 @@ import { AppColors } from '../../constants/app_colors';
 import { u } from '../../utils/units';
 import { ModerationIcon } from './moderation_icons';
 import './moderation.css';
+import { t } from '../../features/i18n/i18n';
 
 export interface HomeHeaderProps {
   organisation: string;
@@ -22,11 +23,11 @@ export function HomeHeader({ organisation, role, showSearch }: HomeHeaderProps) 
         </div>
         <div className="home-header__actions">
           {showSearch ? (
-            <button type="button" className="round-icon-button" aria-label="Search" style={{ background: '#E0E0E0' }} onClick={() => {}}>
+            <button type="button" className="round-icon-button" aria-label={t('Search')} style={{ background: '#E0E0E0' }} onClick={() => {}}>
               <ModerationIcon name="search" size={u(22)} color={AppColors.kBlackColor} />
             </button>
           ) : null}
-          <button type="button" className="round-icon-button" aria-label="Notifications" style={{ background: AppColors.basePrimaryColor }} onClick={() => {}}>
+          <button type="button" className="round-icon-button" aria-label={t('Notifications')} style={{ background: AppColors.basePrimaryColor }} onClick={() => {}}>
             <ModerationIcon name="notifications" size={u(22)} color={AppColors.kWhiteColor} />
           </button>
         </div>

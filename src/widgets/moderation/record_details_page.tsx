@@ -5,6 +5,7 @@ import { u } from '../../utils/units';
 import { AccentScaffold } from './accent_scaffold';
 import { fieldText } from './field_text';
 import './moderation.css';
+import { t } from '../../features/i18n/i18n';
 
 export const GREEN = '#4CAF50';
 export const RED = '#F44336';
@@ -52,7 +53,7 @@ export function DetailsButtons({ buttons, gapAbove }: { buttons: readonly Detail
 export function RecordDetailsPage({ title, lines, gapAbove, buttons, picture, pictureLabel }: RecordDetailsPageProps) {
   return (
     <AccentScaffold title={title}>
-      <section className="details-box details-box--record" aria-label="Details">
+      <section className="details-box details-box--record" aria-label={t('Details')}>
         {picture ? <img className="details-picture details-picture--logo" src={picture} alt={pictureLabel ?? ''} /> : null}
         {lines.map((line) => (
           <p key={line.label} className={line.large ? 'details-line details-line--large' : 'details-line'}>
