@@ -41,7 +41,7 @@ export function InputField({ label: text, isPassword, value, onChange, isVisible
           <button
             type="button"
             className="input-field__eye"
-            aria-label={isVisible ? 'Hide password' : 'Show password'}
+            aria-label={isVisible ? t('Hide password') : t('Show password')}
             aria-pressed={isVisible}
             onClick={onToggle}
           >

@@ -54,7 +54,7 @@ export function ShareSheet({ text, files }: { text: string; files: File[] }) {
       <SheetRow icon="contentCopy" text={t('Copy text')} onTap={() => { void copyText(text); navigator.pop(); }} />
       <SheetRow icon="chat" text={t('Share on WhatsApp')} onTap={() => { void launchUrl(WHATSAPP_SHARE_URL + encodeURIComponent(text)); navigator.pop(); }} />
       {files.length > 0 ? (
-        <SheetRow icon="download" text={files.length > 1 ? 'Save pictures' : 'Save picture'} onTap={() => { savePictures(); navigator.pop(); }} />
+        <SheetRow icon="download" text={files.length > 1 ? t('Save pictures') : t('Save picture')} onTap={() => { savePictures(); navigator.pop(); }} />
       ) : null}
     </div>
   );

@@ -58,6 +58,11 @@ function interpolate(text: string, values: TOptions): string {
   return text.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
 }
 
+/** Marks a fixed text kept in a table and shown later through t(); returns it unchanged. */
+export function msg<T extends string>(text: T): T {
+  return text;
+}
+
 /** The locale tag for Intl formats of the current language. */
 export function intlLocale(): string {
   return current === 'en' ? 'en-IN' : `${current}-IN`;

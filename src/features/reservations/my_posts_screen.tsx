@@ -16,7 +16,7 @@ import { useCurrentUser, useLiveDocs } from './live';
 import { isClosed, portionsOf, reservedOf } from './post_state';
 import { CANCEL_RESERVATION, actionButton } from './reservation_panel';
 import { MY_POSTS_TITLE } from './texts';
-import { t } from '../i18n/i18n';
+import { t, msg } from '../i18n/i18n';
 
 export { MY_POSTS_TITLE };
 export const ALL_GONE = 'All gone';
@@ -32,10 +32,10 @@ export interface MyPostsSection {
 }
 
 const POST_KINDS = [
-  { collection: SHARED_FOOD_PATH, label: 'Shared food' },
-  { collection: 'food/donatefood/foodData', label: 'Donated food' },
-  { collection: 'food/recyclefood/foodData', label: 'Recycling pickup' },
-  { collection: 'water/sharedWater/waterData', label: 'Drinking water' },
+  { collection: SHARED_FOOD_PATH, label: msg('Shared food') },
+  { collection: 'food/donatefood/foodData', label: msg('Donated food') },
+  { collection: 'food/recyclefood/foodData', label: msg('Recycling pickup') },
+  { collection: 'water/sharedWater/waterData', label: msg('Drinking water') },
 ] as const;
 
 const card: CSSProperties = { border: '1px solid rgba(0,0,0,0.12)', borderRadius: u(12), padding: u(12), display: 'flex', flexDirection: 'column', gap: u(6) };
@@ -88,7 +88,7 @@ function PostReservations({ postId, closed }: { postId: string; closed: boolean 
           {data.status === 'active' && !closed ? (
             <button type="button" style={{ ...smallButton, background: AppColors.kGreenColor, color: AppColors.kWhiteColor }}
               onClick={() => void act(() => reservations.collect(postId, id), 'Marked as collected.')}>
-              {COLLECTED}
+              {t(COLLECTED)}
             </button>
           ) : null}
         </li>
@@ -131,14 +131,14 @@ function MyPostsList() {
         const closed = isClosed(data);
         return (
           <li key={`${kind.collection}/${doc.id}`} data-testid="my-post" style={card}>
-            <p style={small}>{kind.label}</p>
+            <p style={small}>{t(kind.label)}</p>
             <p style={{ ...line, fontWeight: 700 }}>{text(data.venue) || text(data.pickup) || text(data.fooddescription) || text(data.address)}</p>
             <p data-testid="post-state" style={line}>{postState(kind.collection, data)}</p>
             {shared && data.verified === true ? <PostReservations postId={doc.id} closed={closed} /> : null}
             {shared && !closed ? (
               <button type="button" style={{ ...smallButton, alignSelf: 'flex-start', background: AppColors.basePrimaryColor, color: AppColors.kWhiteColor }}
                 onClick={() => void act(() => reservations.close(doc.id), 'Your post is closed and has left the feeds.')}>
-                {ALL_GONE}
+                {t(ALL_GONE)}
               </button>
             ) : null}
           </li>
@@ -186,7 +186,7 @@ function MyReservationsList() {
             {r.status === 'active' ? (
               <button type="button" style={{ ...smallButton, background: AppColors.kWhiteColor, color: AppColors.basePrimaryColor, border: `2px solid ${AppColors.basePrimaryColor}` }}
                 onClick={() => void act(() => reservations.cancel(r.postId), 'Your reservation is cancelled.').then(() => setRound((n) => n + 1))}>
-                {CANCEL_RESERVATION}
+                {t(CANCEL_RESERVATION)}
               </button>
             ) : null}
           </div>
@@ -197,8 +197,8 @@ function MyReservationsList() {
 }
 
 export const myPostsSections: MyPostsSection[] = [
-  { key: 'posts', title: 'My posts', render: () => <MyPostsList /> },
-  { key: 'reservations', title: 'My reservations', render: () => <MyReservationsList /> },
+  { key: 'posts', title: msg('My posts'), render: () => <MyPostsList /> },
+  { key: 'reservations', title: msg('My reservations'), render: () => <MyReservationsList /> },
 ];
 
 export function MyPostsScreen({ sections = myPostsSections }: { sections?: readonly MyPostsSection[] }) {
@@ -207,8 +207,8 @@ export function MyPostsScreen({ sections = myPostsSections }: { sections?: reado
       <AppBar title={MY_POSTS_TITLE} background={AppColors.basePrimaryColor} titleStyle={{ color: AppColors.kWhiteColor, fontWeight: 700 }} showBack />
       <main style={{ flex: 1, overflowY: 'auto', padding: u(16), display: 'flex', flexDirection: 'column', gap: u(20) }}>
         {sections.map((s) => (
-          <section key={s.key} aria-label={s.title} style={{ display: 'flex', flexDirection: 'column', gap: u(10) }}>
-            <h2 style={{ margin: 0, fontFamily: FONT, fontSize: u(18), fontWeight: 700, color: AppColors.kBlackColor }}>{s.title}</h2>
+          <section key={s.key} aria-label={t(s.title)} style={{ display: 'flex', flexDirection: 'column', gap: u(10) }}>
+            <h2 style={{ margin: 0, fontFamily: FONT, fontSize: u(18), fontWeight: 700, color: AppColors.kBlackColor }}>{t(s.title)}</h2>
             {s.render()}
           </section>
         ))}

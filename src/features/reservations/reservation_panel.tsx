@@ -40,7 +40,7 @@ export function ReservationPanel({ postId, post }: { postId: string; post: Docum
 
   if (!user || user.uid === posterId) return null;
   const current = live === undefined ? post : live?.data() ?? null;
-  if (current === null) return <p role="status" style={note}>{REFUSALS.gone}</p>;
+  if (current === null) return <p role="status" style={note}>{t(REFUSALS.gone)}</p>;
 
   const held = (mine.docs ?? []).map((d) => d.data()).find((r) => r.status === 'active' && typeof r.endsAt === 'number' && r.endsAt > Date.now());
   const run = async (work: () => Promise<string>) => {
@@ -58,7 +58,7 @@ export function ReservationPanel({ postId, post }: { postId: string; post: Docum
   if (held && !isClosed(current)) {
     body = (
       <>
-        <p style={note}>{PICKUP_CODE}</p>
+        <p style={note}>{t(PICKUP_CODE)}</p>
         <p data-testid="pickup-code" style={{ margin: `${u(4)} 0`, fontFamily: FONT, fontSize: u(28), fontWeight: 700, letterSpacing: u(6), color: AppColors.kBlackColor }}>
           {String(held.code ?? '')}
         </p>
@@ -69,14 +69,14 @@ export function ReservationPanel({ postId, post }: { postId: string; post: Docum
           onClick={() => void run(async () => { await reservations.cancel(postId); return 'Your reservation is cancelled.'; })}
           style={{ ...actionButton, marginTop: u(8), background: AppColors.kWhiteColor, color: AppColors.basePrimaryColor, border: `2px solid ${AppColors.basePrimaryColor}` }}
         >
-          {CANCEL_RESERVATION}
+          {t(CANCEL_RESERVATION)}
         </button>
       </>
     );
   } else if (isClosed(current)) {
-    body = <p role="status" style={note}>{REFUSALS.closed}</p>;
+    body = <p role="status" style={note}>{t(REFUSALS.closed)}</p>;
   } else if (isAllReserved(current)) {
-    body = <p role="status" style={note}>{REFUSALS.full}</p>;
+    body = <p role="status" style={note}>{t(REFUSALS.full)}</p>;
   } else if (current.verified === true) {
     const portions = portionsOf(current);
     body = (
@@ -88,7 +88,7 @@ export function ReservationPanel({ postId, post }: { postId: string; post: Docum
           onClick={() => void run(async () => `Reserved. Your pickup code is ${(await reservations.reserve(postId)).code}.`)}
           style={{ ...actionButton, marginTop: u(8), background: AppColors.kGreenColor, color: AppColors.kWhiteColor }}
         >
-          {RESERVE}
+          {t(RESERVE)}
         </button>
       </>
     );

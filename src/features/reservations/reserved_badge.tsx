@@ -1,6 +1,7 @@
 // The "RESERVED" band laid over a card whose portions are all reserved.
 import { u } from '../../utils/units';
 import { RESERVED_BADGE } from './post_state';
+import { t } from '../i18n/i18n';
 
 export function ReservedBadge() {
   return (
@@ -23,7 +24,7 @@ export function ReservedBadge() {
         pointerEvents: 'none',
       }}
     >
-      {RESERVED_BADGE}
+      {t(RESERVED_BADGE)}
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { describeError } from '../../utils/describe_error';
 import { AccentCardList, type ToolCard } from '../../widgets/moderation/accent_card';
 import { HomeHeader } from '../../widgets/moderation/home_header';
 import { showErrorSnackbar } from '../../widgets/snackbars';
+import { msg } from '../../features/i18n/i18n';
 
 interface AdminProfile {
   role: string | null;
@@ -40,13 +41,13 @@ export function AdminHomeScreen() {
 
   const push = (name: 'VerifySharedFood' | 'VerifyDonatedFood' | 'VerifyRecycleFood' | 'NGOManageScreen') => void navigatorKey.current!.pushNamed(name);
   const cards: ToolCard[] = [
-    { title: 'Verify Shared Free Food', description: 'Verify shared free food items from donors.', icon: 'fastfood', open: () => push('VerifySharedFood') },
-    { title: 'Verify Donated Free Food', description: 'Verify donated free food items from contributors.', icon: 'volunteerActivism', open: () => push('VerifyDonatedFood') },
-    { title: 'Verify Recycle Food', description: 'Verify Recycle food items for recycling.', icon: 'recycling', open: () => push('VerifyRecycleFood') },
-    { title: 'NGO Management', description: 'Manage NGO for various activities.', icon: 'group', open: () => push('NGOManageScreen') },
+    { title: msg('Verify Shared Free Food'), description: msg('Verify shared free food items from donors.'), icon: 'fastfood', open: () => push('VerifySharedFood') },
+    { title: msg('Verify Donated Free Food'), description: msg('Verify donated free food items from contributors.'), icon: 'volunteerActivism', open: () => push('VerifyDonatedFood') },
+    { title: msg('Verify Recycle Food'), description: msg('Verify Recycle food items for recycling.'), icon: 'recycling', open: () => push('VerifyRecycleFood') },
+    { title: msg('NGO Management'), description: msg('Manage NGO for various activities.'), icon: 'group', open: () => push('NGOManageScreen') },
     {
-      title: 'Admin Information Management',
-      description: 'Manage Admin information and profile.',
+      title: msg('Admin Information Management'),
+      description: msg('Manage Admin information and profile.'),
       icon: 'business',
       open: () => void navigatorKey.current!.pushNamed('UserProfileScreen', { fullName: profile.fullName ?? '', role: 'Admin' }),
     },

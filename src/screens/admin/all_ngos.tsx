@@ -2,8 +2,9 @@
 import type { DocumentSnapshot } from '../../backend/types';
 import { deleteRecord, RecordDetails, recordQuery, RecordListScreen, type RecordList } from '../../widgets/moderation/record_moderation';
 import { NGO_RECORD } from './ngo_details_lines';
+import { msg } from '../../features/i18n/i18n';
 
-const VERIFIED: RecordList = { title: 'All NGOs', verified: true, removeText: 'Remove NGO' };
+const VERIFIED: RecordList = { title: msg('All NGOs'), verified: true, removeText: msg('Remove NGO') };
 
 export function AllNGOScreen() {
   return <RecordListScreen kind={NGO_RECORD} list={VERIFIED} />;

@@ -5,17 +5,18 @@ import { fieldText } from '../../widgets/moderation/field_text';
 import type { DetailsLine } from '../../widgets/moderation/record_details_page';
 import type { RecordKind } from '../../widgets/moderation/record_moderation';
 import { Collections } from '../../../protocol/collections';
+import { msg } from '../../features/i18n/i18n';
 
 export function ngoDetailsLines(data: DocumentData): DetailsLine[] {
   return [
-    { label: 'NGO Name: ', value: fieldText(data, 'ngoName'), large: true },
-    { label: 'Email: ', value: fieldText(data, 'email') },
-    { label: 'Mobile: ', value: fieldText(data, 'mobileNo') },
-    { label: 'Type: ', value: fieldText(data, 'type') },
-    { label: 'Incorporation Day: ', value: formatBirthdayTimestamp(data.incorporationDay) },
-    { label: 'linkedin/Instagram: ', value: fieldText(data, 'linkedin') },
-    { label: 'address: ', value: fieldText(data, 'address') },
-    { label: 'Description: ', value: fieldText(data, 'description') },
+    { label: msg('NGO Name: '), value: fieldText(data, 'ngoName'), large: true },
+    { label: msg('Email: '), value: fieldText(data, 'email') },
+    { label: msg('Mobile: '), value: fieldText(data, 'mobileNo') },
+    { label: msg('Type: '), value: fieldText(data, 'type') },
+    { label: msg('Incorporation Day: '), value: formatBirthdayTimestamp(data.incorporationDay) },
+    { label: msg('linkedin/Instagram: '), value: fieldText(data, 'linkedin') },
+    { label: msg('address: '), value: fieldText(data, 'address') },
+    { label: msg('Description: '), value: fieldText(data, 'description') },
   ];
 }
 
@@ -27,9 +28,9 @@ export function ngoLogoOf(data: DocumentData): string {
 /** NGOs as the administrator moderates them. */
 export const NGO_RECORD: RecordKind = {
   collection: Collections.ngos,
-  noun: 'ngo',
+  noun: msg('ngo'),
   titleField: 'ngoName',
   lines: ngoDetailsLines,
-  picture: { of: ngoLogoOf, label: 'NGO logo' },
+  picture: { of: ngoLogoOf, label: msg('NGO logo') },
   manageScreen: 'NGOManageScreen',
 };

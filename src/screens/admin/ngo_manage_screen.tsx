@@ -2,24 +2,24 @@
 import { navigatorKey } from '../../navigation/navigator';
 import { AccentCardList, type ToolCard } from '../../widgets/moderation/accent_card';
 import { AccentScaffold } from '../../widgets/moderation/accent_scaffold';
-import { t } from '../../features/i18n/i18n';
+import { t, msg } from '../../features/i18n/i18n';
 
 const CARDS: readonly ToolCard[] = [
   {
-    title: 'Verify NGO',
-    description: 'Verify NGO for various activities.',
+    title: msg('Verify NGO'),
+    description: msg('Verify NGO for various activities.'),
     icon: 'groupAdd',
     open: () => void navigatorKey.current!.pushNamed('verifyNGO'),
   },
   {
-    title: 'Add NGO',
-    description: 'Add new NGO to the list.',
+    title: msg('Add NGO'),
+    description: msg('Add new NGO to the list.'),
     icon: 'people',
     open: () => void navigatorKey.current!.pushNamed('NGOFormScreen'),
   },
   {
-    title: 'See All Verified NGO',
-    description: 'View all verified NGO.',
+    title: msg('See All Verified NGO'),
+    description: msg('View all verified NGO.'),
     icon: 'people',
     open: () => void navigatorKey.current!.pushNamed('AllNGOScreen'),
   },

@@ -12,7 +12,7 @@ const COLLECTION = Collections.donatedFood;
 export function VerifyDonatedFood({ withinRadius = false }: { withinRadius?: boolean }) {
   return (
     <LiveListScreen
-      emptyText={NOTHING_WAITING}
+      emptyText={t(NOTHING_WAITING)}
       title={t('Verify Donated Food')}
       query={_initializeFoodStream}
       titleField="pickup"

@@ -2,8 +2,9 @@
 import type { DocumentSnapshot } from '../../backend/types';
 import { deleteRecord, RecordDetails, recordQuery, RecordListScreen, verifyRecord, type RecordList } from '../../widgets/moderation/record_moderation';
 import { NGO_RECORD } from './ngo_details_lines';
+import { msg } from '../../features/i18n/i18n';
 
-const PENDING: RecordList = { title: 'Verify NGO', verified: false };
+const PENDING: RecordList = { title: msg('Verify NGO'), verified: false };
 
 export function verifyNGO() {
   return <RecordListScreen kind={NGO_RECORD} list={PENDING} />;

@@ -11,7 +11,7 @@ const COLLECTION = Collections.recycleFood;
 export function VerifyRecycleFood() {
   return (
     <LiveListScreen
-      emptyText={NOTHING_WAITING}
+      emptyText={t(NOTHING_WAITING)}
       title={t('Verify Recycle Food')}
       query={_initializeFoodStream}
       titleField="pickup"

@@ -12,7 +12,7 @@ const COLLECTION = Collections.sharedFood;
 export function VerifySharedFood({ withinRadius = false }: { withinRadius?: boolean }) {
   return (
     <LiveListScreen
-      emptyText={NOTHING_WAITING}
+      emptyText={t(NOTHING_WAITING)}
       title={t('Verify Shared Free Food')}
       query={_initializeFoodStream}
       titleField="venue"

@@ -1,13 +1,13 @@
 // The food-type drop-down of the food forms: "Food Type" until one of the three is chosen.
 import './contribution_form.css';
-import { t } from '../../features/i18n/i18n';
+import { t, msg } from '../../features/i18n/i18n';
 
 export type FoodType = '' | 'veg' | 'nonveg' | 'both';
 
 const ITEMS: ReadonlyArray<{ value: Exclude<FoodType, ''>; text: string }> = [
-  { value: 'veg', text: 'Veg' },
-  { value: 'nonveg', text: 'Non-Veg' },
-  { value: 'both', text: 'Both' },
+  { value: 'veg', text: msg('Veg') },
+  { value: 'nonveg', text: msg('Non-Veg') },
+  { value: 'both', text: msg('Both') },
 ];
 
 export function FoodTypeDropdown({ value, onChange }: { value: FoodType; onChange: (value: FoodType) => void }) {
@@ -21,7 +21,7 @@ export function FoodTypeDropdown({ value, onChange }: { value: FoodType; onChang
         onChange={(e) => onChange(e.target.value as FoodType)}
       >
         <option value="" disabled hidden>{t('Food Type')}</option>
-        {ITEMS.map((item) => <option key={item.value} value={item.value}>{item.text}</option>)}
+        {ITEMS.map((item) => <option key={item.value} value={item.value}>{t(item.text)}</option>)}
       </select>
       <svg className="food-type__arrow" viewBox="0 0 24 24" aria-hidden="true"><path d="M7 10l5 5 5-5z" fill="rgba(0,0,0,0.6)" /></svg>
     </div>

@@ -79,7 +79,7 @@ export function PickupFoodForm({ collection, folder, submitColor, formName }: Pi
 
   return (
     <form className="contribution-form" aria-label={formName} onSubmit={(e) => e.preventDefault()}>
-      <PictureBox picture={picture} onTap={choosePicture} caption={PICTURE_CAPTION} />
+      <PictureBox picture={picture} onTap={choosePicture} caption={t(PICTURE_CAPTION)} />
       <CustomTextField label="Pickup Location*" value={pickup} onChange={setPickup} />
       <AddressAutocompleteField label={t('Pickup Address*')} autocomplete={autocomplete} />
       <CustomTextField label="Food Life*" value={foodLife} onChange={setFoodLife} />

@@ -95,7 +95,7 @@ export function ShareFoodScreenContent() {
 
   return (
     <form className="contribution-form" aria-label={t('Share free food')} onSubmit={(e) => e.preventDefault()}>
-      <PictureBox picture={picture} onTap={choosePicture} caption={PICTURE_CAPTION} />
+      <PictureBox picture={picture} onTap={choosePicture} caption={t(PICTURE_CAPTION)} />
       <CustomTextField label="Venue*" value={venue} onChange={setVenue} />
       <AddressAutocompleteField label={t('Enter Address*')} autocomplete={autocomplete} />
       <CustomTextField label="For whom it is? (Community)*" value={community} onChange={setCommunity} />
@@ -113,7 +113,7 @@ export function ShareFoodScreenContent() {
         {t('Daily Active')}
       </label>
       <CustomTextField label={PORTIONS_LABEL} value={portions} onChange={setPortions} inputMode="numeric" name="portions" maxLength={6} />
-      <p className="portions-hint">{PORTIONS_HINT}</p>
+      <p className="portions-hint">{t(PORTIONS_HINT)}</p>
       <SubmitButton onTap={submitFood} style={{ marginTop: u(10) }} />
     </form>
   );

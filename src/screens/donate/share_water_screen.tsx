@@ -60,7 +60,7 @@ export function ShareWaterScreenContent() {
 
   return (
     <form className="contribution-form" aria-label={t('Share free water')} onSubmit={(e) => e.preventDefault()}>
-      <PictureBox picture={picture} onTap={choosePicture} caption={PICTURE_CAPTION} />
+      <PictureBox picture={picture} onTap={choosePicture} caption={t(PICTURE_CAPTION)} />
       <CustomTextField label="Venue*" value={venue} onChange={setVenue} />
       <AddressAutocompleteField label={t('Enter Address*')} autocomplete={autocomplete} />
       <SubmitButton onTap={submitFood} />

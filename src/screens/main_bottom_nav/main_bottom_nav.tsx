@@ -72,7 +72,7 @@ export function MainBottomNav({ fullName, role }: MainBottomNavProps) {
           <div
             key={index}
             role="tabpanel"
-            aria-label={items[index]!.label}
+            aria-label={t(items[index]!.label)}
             hidden={index !== selected}
             style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: index === selected ? 'block' : 'none' }}
           >
@@ -151,7 +151,7 @@ export function MainBottomNav({ fullName, role }: MainBottomNavProps) {
                   whiteSpace: 'nowrap',
                 }}
               >
-                {item.label}
+                {t(item.label)}
               </span>
             </button>
           );

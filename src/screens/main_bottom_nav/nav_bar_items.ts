@@ -2,6 +2,7 @@
 import { AppColors } from '../../constants/app_colors';
 import { asset } from '../../constants/assets';
 import { Roles } from '../../models/users/roles';
+import { msg } from '../../features/i18n/i18n';
 
 export interface NavBarItem {
   label: string;
@@ -19,11 +20,11 @@ export function _navBarsItems(selectedIndex: number, role: string): NavBarItem[]
   const joined = role === Roles.individual;
   const labelColor = selectedIndex === 3 ? AppColors.kGreenColor : AppColors.basePrimaryColor;
   const tabs: { label: string; icon: string; selectedTint: string | null }[] = [
-    { label: 'Home', icon: 'Home', selectedTint: AppColors.basePrimaryColor },
+    { label: msg('Home'), icon: 'Home', selectedTint: AppColors.basePrimaryColor },
     { label: joined ? 'Join' : 'Dashboard', icon: joined ? 'Joined' : 'Dashboard', selectedTint: AppColors.basePrimaryColor },
-    { label: 'Donate', icon: 'Donate', selectedTint: null },
-    { label: 'Recycle', icon: 'Recycle', selectedTint: AppColors.kGreenColor },
-    { label: 'Profile', icon: 'Profile', selectedTint: AppColors.basePrimaryColor },
+    { label: msg('Donate'), icon: 'Donate', selectedTint: null },
+    { label: msg('Recycle'), icon: 'Recycle', selectedTint: AppColors.kGreenColor },
+    { label: msg('Profile'), icon: 'Profile', selectedTint: AppColors.basePrimaryColor },
   ];
   return tabs.map((tab, index) => {
     const selected = index === selectedIndex;

@@ -79,7 +79,7 @@ export function LogoBox({ picture, storedUrl = '', caption, onTap }: { picture: 
   const src = objectUrl ?? (storedUrl !== '' ? storedUrl : null);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(8) }}>
-      <button type="button" className="org-logo" aria-label={src ? 'Change logo' : 'Add logo'} onClick={onTap}>
+      <button type="button" className="org-logo" aria-label={src ? t('Change logo') : t('Add logo')} onClick={onTap}>
         {src
           ? <img src={src} alt={t('NGO logo')} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
           : <ModerationIcon name="cameraAlt" size={u(40)} color="#9E9E9E" />}

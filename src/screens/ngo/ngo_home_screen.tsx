@@ -16,7 +16,7 @@ import { AccentCardList, type ToolCard } from '../../widgets/moderation/accent_c
 import { fieldText } from '../../widgets/moderation/field_text';
 import { HomeHeader } from '../../widgets/moderation/home_header';
 import { showErrorSnackbar } from '../../widgets/snackbars';
-import { t } from '../../features/i18n/i18n';
+import { t, msg } from '../../features/i18n/i18n';
 
 interface NgoHomeState {
   loading: boolean;
@@ -70,10 +70,10 @@ export async function fetchOrganization(): Promise<Omit<NgoHomeState, 'loading'>
 const push = (name: 'NGOVerifySharedFood' | 'NGOVerifyDonatedFood' | 'VolunteerManageScreen' | 'NGOProfileScreen') => void navigatorKey.current!.pushNamed(name);
 
 const TOOLS: readonly ToolCard[] = [
-  { title: 'Verify Shared Free Food', description: 'Verify shared free food items from donors.', icon: 'fastfood', open: () => push('NGOVerifySharedFood') },
-  { title: 'Verify Donated Free Food', description: 'Verify donated free food items from contributors.', icon: 'volunteerActivism', open: () => push('NGOVerifyDonatedFood') },
-  { title: 'Volunteer Management', description: 'Manage volunteers for various activities.', icon: 'group', open: () => push('VolunteerManageScreen') },
-  { title: 'NGO Information Management', description: 'Manage NGO information and profile.', icon: 'business', open: () => push('NGOProfileScreen') },
+  { title: msg('Verify Shared Free Food'), description: msg('Verify shared free food items from donors.'), icon: 'fastfood', open: () => push('NGOVerifySharedFood') },
+  { title: msg('Verify Donated Free Food'), description: msg('Verify donated free food items from contributors.'), icon: 'volunteerActivism', open: () => push('NGOVerifyDonatedFood') },
+  { title: msg('Volunteer Management'), description: msg('Manage volunteers for various activities.'), icon: 'group', open: () => push('VolunteerManageScreen') },
+  { title: msg('NGO Information Management'), description: msg('Manage NGO information and profile.'), icon: 'business', open: () => push('NGOProfileScreen') },
 ];
 
 function PendingCard({ data }: { data: DocumentData }) {

@@ -125,7 +125,7 @@ export function SettingPage({ authService = new AuthService() }: { authService?:
         <HighContrastRow />
       </ul>
       <footer style={{ marginTop: u(32), display: 'flex', flexDirection: 'column', gap: u(6), alignItems: 'center' }}>
-        <p style={footerStyle}>{APP_VERSION_LINE}</p>
+        <p style={footerStyle}>{t(APP_VERSION_LINE)}</p>
         <p style={footerStyle}>{AppSettings.settingsFooterLine}</p>
       </footer>
     </div>

@@ -314,7 +314,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
             <BlackButton text={t('Become A Volunteer')} onTap={() => navigatorKey.current!.replaceNamed('VolunteerFormScreen')} />
           ) : null}
         </InfoBox>
-        <BlackButton text={MY_POSTS_TITLE} onTap={() => void navigatorKey.current!.pushNamed('MyPostsScreen')} />
+        <BlackButton text={t(MY_POSTS_TITLE)} onTap={() => void navigatorKey.current!.pushNamed('MyPostsScreen')} />
       </div>
     </main>
   );

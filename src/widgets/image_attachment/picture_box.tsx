@@ -17,7 +17,7 @@ export function PictureBox({ picture, onTap, caption }: PictureBoxProps) {
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <button
         type="button"
-        aria-label={picture ? 'Change picture' : 'Add picture'}
+        aria-label={picture ? t('Change picture') : t('Add picture')}
         onClick={onTap}
         style={{
           width: u(280),

@@ -20,10 +20,10 @@ export function AccentCard({ title, description, icon, onTap, titleSize = 16, de
   return (
     <button type="button" className="accent-card" onClick={onTap}>
       <span className="accent-card__top">
-        <span className="accent-card__title" style={{ fontSize: u(titleSize) }}>{title}</span>
+        <span className="accent-card__title" style={{ fontSize: u(titleSize) }}>{t(title)}</span>
         <ModerationIcon name={icon} size={u(28)} color={AppColors.kWhiteColor} />
       </span>
-      <span className="accent-card__description" style={{ fontSize: u(descriptionSize) }}>{description}</span>
+      <span className="accent-card__description" style={{ fontSize: u(descriptionSize) }}>{t(description)}</span>
     </button>
   );
 }

@@ -11,7 +11,7 @@ import { AccentScaffold } from './accent_scaffold';
 import { fieldText } from './field_text';
 import { DetailsButtons, GREEN, RED, titleOf } from './record_details_page';
 import './moderation.css';
-import { t } from '../../features/i18n/i18n';
+import { t, msg } from '../../features/i18n/i18n';
 
 export type FoodDetailsLayout = 'donated' | 'shared';
 
@@ -54,21 +54,21 @@ export async function _deleteFood(collection: string, snapshot: DocumentSnapshot
 interface Line { label: string; field: string; large?: boolean }
 
 const DONATED_LINES: readonly Line[] = [
-  { label: 'Pickup: ', field: 'pickup', large: true },
-  { label: 'Uploaded By: ', field: 'fullName' },
-  { label: 'Location: ', field: 'address' },
-  { label: 'Food life: ', field: 'foodlife' },
-  { label: 'Food Quantity: ', field: 'foodquantity' },
-  { label: 'food Description: ', field: 'fooddescription' },
-  { label: 'Food Type: ', field: 'foodType' },
+  { label: msg('Pickup: '), field: 'pickup', large: true },
+  { label: msg('Uploaded By: '), field: 'fullName' },
+  { label: msg('Location: '), field: 'address' },
+  { label: msg('Food life: '), field: 'foodlife' },
+  { label: msg('Food Quantity: '), field: 'foodquantity' },
+  { label: msg('food Description: '), field: 'fooddescription' },
+  { label: msg('Food Type: '), field: 'foodType' },
 ];
 
 const SHARED_LINES: readonly Line[] = [
-  { label: 'Venue: ', field: 'venue', large: true },
-  { label: 'Uploaded By: ', field: 'fullName' },
-  { label: 'Location: ', field: 'address' },
-  { label: 'Community: ', field: 'community' },
-  { label: 'Food Type: ', field: 'foodType' },
+  { label: msg('Venue: '), field: 'venue', large: true },
+  { label: msg('Uploaded By: '), field: 'fullName' },
+  { label: msg('Location: '), field: 'address' },
+  { label: msg('Community: '), field: 'community' },
+  { label: msg('Food Type: '), field: 'foodType' },
 ];
 
 function tableRows(data: DocumentData, layout: FoodDetailsLayout): string[][] {
@@ -94,7 +94,7 @@ export function FoodModerationDetails({ snapshot, layout, collection }: FoodDeta
             : <div className="details-picture" aria-hidden="true" />}
           {lines.map((line) => (
             <p key={line.label} className={line.large ? 'details-line details-line--large' : 'details-line'}>
-              {line.label}{fieldText(data, line.field)}
+              {t(line.label)}{fieldText(data, line.field)}
             </p>
           ))}
           {layout === 'shared' && data.dailyActive === true ? <p className="details-daily">{t('Availability: Daily')}</p> : null}
@@ -108,8 +108,8 @@ export function FoodModerationDetails({ snapshot, layout, collection }: FoodDeta
           <DetailsButtons
             gapAbove={4}
             buttons={[
-              { text: 'Verify', color: GREEN, onTap: () => void _verifyFood(collection, snapshot, navigator) },
-              { text: "Don't Verify", color: RED, onTap: () => void _deleteFood(collection, snapshot, navigator) },
+              { text: msg('Verify'), color: GREEN, onTap: () => void _verifyFood(collection, snapshot, navigator) },
+              { text: msg("Don't Verify"), color: RED, onTap: () => void _deleteFood(collection, snapshot, navigator) },
             ]}
           />
         </section>

@@ -16,6 +16,7 @@ import { AccentScaffold } from './accent_scaffold';
 import { fieldText } from './field_text';
 import { ModerationIcon } from './moderation_icons';
 import './moderation.css';
+import { t } from '../../features/i18n/i18n';
 
 export interface DistanceOrder {
   /** Keep only documents at most 30 km from the device. */
@@ -60,8 +61,8 @@ function ErrorText({ error }: { error: unknown }) {
 
 function ListRow({ doc, titleField, pictureField, onTap }: { doc: QueryDocumentSnapshot; titleField: string; pictureField?: string; onTap: () => void }) {
   const data = doc.data();
-  const title = fieldText(data, titleField, 'No Venue');
-  const subtitle = fieldText(data, 'address', 'No Address');
+  const title = fieldText(data, titleField, t('No Venue'));
+  const subtitle = fieldText(data, 'address', t('No Address'));
   const [broken, setBroken] = useState(false);
   const picture = pictureField ? fieldText(data, pictureField) : null;
   return (
@@ -140,11 +141,11 @@ export function LiveListScreen({ title, query, titleField, pictureField, distanc
   else if (position.state === 'error') body = <Centre><ErrorText error={position.error} /></Centre>;
   else if (result.state === 'waiting') body = <Centre><CircularProgressIndicator /></Centre>;
   else if (result.state === 'error') body = <Centre><ErrorText error={result.error} /></Centre>;
-  else if (emptyText && (rows ?? []).length === 0) body = <Centre><p className="mod-empty">{emptyText}</p></Centre>;
+  else if (emptyText && (rows ?? []).length === 0) body = <Centre><p className="mod-empty">{t(emptyText)}</p></Centre>;
   else {
     body = (
       // Older pages are nearer and land above: the view stays where it is instead of following the end.
-      <ul className="mod-list" aria-label={title} style={paged ? { overflowAnchor: 'none' } : undefined}>
+      <ul className="mod-list" aria-label={t(title)} style={paged ? { overflowAnchor: 'none' } : undefined}>
         {(rows ?? []).map((doc) => (
           <ListRow
             key={doc.id}
@@ -158,5 +159,5 @@ export function LiveListScreen({ title, query, titleField, pictureField, distanc
     );
     if (paged && loaded >= limit) body = <>{body}{sentinel}</>;
   }
-  return <AccentScaffold title={title}>{body}</AccentScaffold>;
+  return <AccentScaffold title={t(title)}>{body}</AccentScaffold>;
 }

@@ -35,7 +35,7 @@ export interface RecordDetailsPageProps {
 }
 
 export function titleOf(data: DocumentData, field: string): string {
-  return fieldText(data, field, 'No Venue');
+  return fieldText(data, field, t('No Venue'));
 }
 
 export function DetailsButtons({ buttons, gapAbove }: { buttons: readonly DetailsButton[]; gapAbove: number }) {
@@ -43,7 +43,7 @@ export function DetailsButtons({ buttons, gapAbove }: { buttons: readonly Detail
     <div className="details-buttons" style={{ marginTop: u(gapAbove) }}>
       {buttons.map((b) => (
         <button key={b.text} type="button" className="pill-button" style={{ background: b.color }} onClick={b.onTap}>
-          {b.text}
+          {t(b.text)}
         </button>
       ))}
     </div>
@@ -54,10 +54,10 @@ export function RecordDetailsPage({ title, lines, gapAbove, buttons, picture, pi
   return (
     <AccentScaffold title={title}>
       <section className="details-box details-box--record" aria-label={t('Details')}>
-        {picture ? <img className="details-picture details-picture--logo" src={picture} alt={pictureLabel ?? ''} /> : null}
+        {picture ? <img className="details-picture details-picture--logo" src={picture} alt={pictureLabel ? t(pictureLabel) : ''} /> : null}
         {lines.map((line) => (
           <p key={line.label} className={line.large ? 'details-line details-line--large' : 'details-line'}>
-            {line.label}{line.value}
+            {t(line.label)}{line.value}
           </p>
         ))}
         <DetailsButtons buttons={buttons} gapAbove={gapAbove} />

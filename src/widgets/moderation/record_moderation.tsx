@@ -10,6 +10,7 @@ import { navigatorKey } from '../../navigation/navigator';
 import { showErrorSnackbar, showSuccessSnackbar } from '../snackbars';
 import { LiveListScreen, NOTHING_WAITING } from './live_list_screen';
 import { GREEN, RED, RecordDetailsPage, titleOf, type DetailsLine } from './record_details_page';
+import { msg } from '../../features/i18n/i18n';
 
 /** One kind of registration. */
 export interface RecordKind {
@@ -66,8 +67,8 @@ export function RecordDetails({ kind, list, snapshot }: { kind: RecordKind; list
   const buttons = list.verified
     ? [{ text: list.removeText ?? 'Remove', color: RED, onTap: () => void deleteRecord(kind, snapshot, 'verified') }]
     : [
-        { text: 'Verify', color: GREEN, onTap: () => void verifyRecord(kind, snapshot) },
-        { text: "Don't Verify", color: RED, onTap: () => void deleteRecord(kind, snapshot, 'pending') },
+        { text: msg('Verify'), color: GREEN, onTap: () => void verifyRecord(kind, snapshot) },
+        { text: msg("Don't Verify"), color: RED, onTap: () => void deleteRecord(kind, snapshot, 'pending') },
       ];
   return (
     <RecordDetailsPage

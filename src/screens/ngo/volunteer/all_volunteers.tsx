@@ -2,8 +2,9 @@
 import type { DocumentSnapshot } from '../../../backend/types';
 import { deleteRecord, RecordDetails, recordQuery, RecordListScreen, type RecordList } from '../../../widgets/moderation/record_moderation';
 import { VOLUNTEER_RECORD } from './volunteer_details_lines';
+import { msg } from '../../../features/i18n/i18n';
 
-const VERIFIED: RecordList = { title: 'All Volunteer', verified: true, removeText: 'Remove Volunteer' };
+const VERIFIED: RecordList = { title: msg('All Volunteer'), verified: true, removeText: msg('Remove Volunteer') };
 
 export function allVolunteer() {
   return <RecordListScreen kind={VOLUNTEER_RECORD} list={VERIFIED} />;

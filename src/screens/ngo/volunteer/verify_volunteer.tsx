@@ -2,8 +2,9 @@
 import type { DocumentSnapshot } from '../../../backend/types';
 import { deleteRecord, RecordDetails, recordQuery, RecordListScreen, verifyRecord, type RecordList } from '../../../widgets/moderation/record_moderation';
 import { VOLUNTEER_RECORD } from './volunteer_details_lines';
+import { msg } from '../../../features/i18n/i18n';
 
-const PENDING: RecordList = { title: 'Verify Volunteer', verified: false };
+const PENDING: RecordList = { title: msg('Verify Volunteer'), verified: false };
 
 export function verifyVolunteer() {
   return <RecordListScreen kind={VOLUNTEER_RECORD} list={PENDING} />;

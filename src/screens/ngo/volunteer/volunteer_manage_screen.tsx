@@ -2,24 +2,24 @@
 import { navigatorKey } from '../../../navigation/navigator';
 import { AccentCardList, type ToolCard } from '../../../widgets/moderation/accent_card';
 import { AccentScaffold } from '../../../widgets/moderation/accent_scaffold';
-import { t } from '../../../features/i18n/i18n';
+import { t, msg } from '../../../features/i18n/i18n';
 
 const CARDS: readonly ToolCard[] = [
   {
-    title: 'Verify Volunteer',
-    description: 'Verify volunteers for various activities.',
+    title: msg('Verify Volunteer'),
+    description: msg('Verify volunteers for various activities.'),
     icon: 'groupAdd',
     open: () => void navigatorKey.current!.pushNamed('verifyVolunteer'),
   },
   {
-    title: 'Add Volunteer',
-    description: 'Add new volunteers to the list.',
+    title: msg('Add Volunteer'),
+    description: msg('Add new volunteers to the list.'),
     icon: 'people',
     open: () => void navigatorKey.current!.pushNamed('VolunteerFormScreen'),
   },
   {
-    title: 'See All Verified Volunteers',
-    description: 'View all verified volunteers.',
+    title: msg('See All Verified Volunteers'),
+    description: msg('View all verified volunteers.'),
     icon: 'people',
     open: () => void navigatorKey.current!.pushNamed('allVolunteer'),
   },
