@@ -7,6 +7,7 @@ import { AppException, describeError } from '../../utils/describe_error';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { checkEmail, checkPassword } from './input_checks';
 import { saveProfileLocally } from './local_profile_cache';
+import { t } from '../../features/i18n/i18n';
 
 /** A field of the user's document that must be present and a text. */
 export function textField(snapshot: DocumentSnapshot, field: string): string {
@@ -30,7 +31,7 @@ export class SignInController {
       await this._loadAndSaveUserLocally(user);
       showSuccessSnackbar('Signin successful');
     } catch (e) {
-      showErrorSnackbar('Error: ' + describeError(e));
+      showErrorSnackbar(t('Error: {{message}}', { message: t(describeError(e)) }));
     }
   }
 
@@ -43,7 +44,7 @@ export class SignInController {
       showSuccessSnackbar('Google Signin successful');
       navigatorKey.current!.replaceNamed('HomeScreen');
     } catch (e) {
-      showErrorSnackbar('Error: ' + describeError(e));
+      showErrorSnackbar(t('Error: {{message}}', { message: t(describeError(e)) }));
     }
   }
 

@@ -10,6 +10,7 @@ import { describeError } from '../../utils/describe_error';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { checkContactNumber, checkEmail, checkFullName, checkPassword, checkPasswordsMatching } from './input_checks';
 import { saveProfileLocally, type CachedProfile } from './local_profile_cache';
+import { t } from '../../features/i18n/i18n';
 
 const NEW_USER_ROLE = Roles.individual;
 
@@ -49,7 +50,7 @@ export class SignUpController {
       showSuccessSnackbar('Signup successful');
       await this._auth.sendEmailVerification();
     } catch (e) {
-      showErrorSnackbar('Error: ' + describeError(e));
+      showErrorSnackbar(t('Error: {{message}}', { message: t(describeError(e)) }));
     }
   }
 
@@ -73,7 +74,7 @@ export class SignUpController {
       showSuccessSnackbar('Google Signup successful');
       navigatorKey.current!.replaceNamed('HomeScreen');
     } catch (e) {
-      showErrorSnackbar('Error: ' + describeError(e));
+      showErrorSnackbar(t('Error: {{message}}', { message: t(describeError(e)) }));
     }
   }
 

@@ -66,13 +66,13 @@ export function PinMap({ latitude, longitude, onMove }: PinMapProps) {
         view.current?.moveTo(p);
         onMoveRef.current(p.latitude, p.longitude);
       },
-      (error: unknown) => showErrorSnackbar(`Error: ${describeError(error)}`),
+      (error: unknown) => showErrorSnackbar(t('Error: {{message}}', { message: t(describeError(error)) })),
     ).finally(() => setLocating(false));
   };
 
   return (
     <section className="exact-point" aria-label={t('Exact point')} style={{ margin: `${u(4)} ${u(8)}` }}>
-      {failed ? <p className="exact-point__error">{`Error: ${describeError(failed)}`}</p> : null}
+      {failed ? <p className="exact-point__error">{t('Error: {{message}}', { message: t(describeError(failed)) })}</p> : null}
       <div ref={element} className="exact-point__map" role="application" aria-label={t('Map of the chosen place')} style={{ height: u(180) }} />
       <div className="exact-point__bar">
         <span className="exact-point__text" aria-live="polite">{`Pin at ${pointText(latitude, longitude)}`}</span>

@@ -58,10 +58,10 @@ function text(value: unknown): string {
 
 /** The state line of a post. */
 export function postState(kindCollection: string, data: DocumentData): string {
-  if (kindCollection === SHARED_FOOD_PATH && isClosed(data)) return 'Closed';
-  if (data.verified !== true) return 'Waiting for verification';
+  if (kindCollection === SHARED_FOOD_PATH && isClosed(data)) return t('Closed');
+  if (data.verified !== true) return t('Waiting for verification');
   const portions = kindCollection === SHARED_FOOD_PATH ? portionsOf(data) : null;
-  return portions === null ? 'Verified' : `Verified · ${reservedOf(data)} of ${portions} reserved`;
+  return portions === null ? t('Verified') : t('Verified · {{reserved}} of {{portions}} reserved', { reserved: reservedOf(data), portions });
 }
 
 const STATUS_TEXT: Record<string, string> = {
@@ -87,7 +87,7 @@ function PostReservations({ postId, closed }: { postId: string; closed: boolean 
           </div>
           {data.status === 'active' && !closed ? (
             <button type="button" style={{ ...smallButton, background: AppColors.kGreenColor, color: AppColors.kWhiteColor }}
-              onClick={() => void act(() => reservations.collect(postId, id), 'Marked as collected.')}>
+              onClick={() => void act(() => reservations.collect(postId, id), t('Marked as collected.'))}>
               {t(COLLECTED)}
             </button>
           ) : null}
@@ -137,7 +137,7 @@ function MyPostsList() {
             {shared && data.verified === true ? <PostReservations postId={doc.id} closed={closed} /> : null}
             {shared && !closed ? (
               <button type="button" style={{ ...smallButton, alignSelf: 'flex-start', background: AppColors.basePrimaryColor, color: AppColors.kWhiteColor }}
-                onClick={() => void act(() => reservations.close(doc.id), 'Your post is closed and has left the feeds.')}>
+                onClick={() => void act(() => reservations.close(doc.id), t('Your post is closed and has left the feeds.'))}>
                 {t(ALL_GONE)}
               </button>
             ) : null}
@@ -185,7 +185,7 @@ function MyReservationsList() {
             </button>
             {r.status === 'active' ? (
               <button type="button" style={{ ...smallButton, background: AppColors.kWhiteColor, color: AppColors.basePrimaryColor, border: `2px solid ${AppColors.basePrimaryColor}` }}
-                onClick={() => void act(() => reservations.cancel(r.postId), 'Your reservation is cancelled.').then(() => setRound((n) => n + 1))}>
+                onClick={() => void act(() => reservations.cancel(r.postId), t('Your reservation is cancelled.')).then(() => setRound((n) => n + 1))}>
                 {t(CANCEL_RESERVATION)}
               </button>
             ) : null}

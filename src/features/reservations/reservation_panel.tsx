@@ -66,7 +66,7 @@ export function ReservationPanel({ postId, post }: { postId: string; post: Docum
         <button
           type="button"
           disabled={busy}
-          onClick={() => void run(async () => { await reservations.cancel(postId); return 'Your reservation is cancelled.'; })}
+          onClick={() => void run(async () => { await reservations.cancel(postId); return t('Your reservation is cancelled.'); })}
           style={{ ...actionButton, marginTop: u(8), background: AppColors.kWhiteColor, color: AppColors.basePrimaryColor, border: `2px solid ${AppColors.basePrimaryColor}` }}
         >
           {t(CANCEL_RESERVATION)}
@@ -85,7 +85,7 @@ export function ReservationPanel({ postId, post }: { postId: string; post: Docum
         <button
           type="button"
           disabled={busy}
-          onClick={() => void run(async () => `Reserved. Your pickup code is ${(await reservations.reserve(postId)).code}.`)}
+          onClick={() => void run(async () => t('Reserved. Your pickup code is {{code}}.', { code: (await reservations.reserve(postId)).code }))}
           style={{ ...actionButton, marginTop: u(8), background: AppColors.kGreenColor, color: AppColors.kWhiteColor }}
         >
           {t(RESERVE)}

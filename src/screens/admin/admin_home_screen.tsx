@@ -7,7 +7,7 @@ import { describeError } from '../../utils/describe_error';
 import { AccentCardList, type ToolCard } from '../../widgets/moderation/accent_card';
 import { HomeHeader } from '../../widgets/moderation/home_header';
 import { showErrorSnackbar } from '../../widgets/snackbars';
-import { msg } from '../../features/i18n/i18n';
+import { msg, t } from '../../features/i18n/i18n';
 
 interface AdminProfile {
   role: string | null;
@@ -32,7 +32,7 @@ export function AdminHomeScreen() {
         await user.loadUserProfile();
         if (mounted.current) setProfile({ role: user.role, fullName: user.fullName, organisation: user.organisation });
       } catch (e) {
-        if (mounted.current) showErrorSnackbar(`Error fetching user profile: ${describeError(e)}`);
+        if (mounted.current) showErrorSnackbar(t('Error fetching user profile: {{message}}', { message: t(describeError(e)) }));
       }
     };
     void fetchUserProfile();

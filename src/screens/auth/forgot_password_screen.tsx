@@ -31,7 +31,7 @@ export function ForgotPasswordScreen() {
       await service.current!.resetPassword(address);
       showPlainSnackbar('Password reset email sent successfully.', 4000);
     } catch (e) {
-      showPlainSnackbar('Error: ' + describeError(e));
+      showPlainSnackbar(t('Error: {{message}}', { message: t(describeError(e)) }));
     }
   };
 

@@ -47,20 +47,20 @@ export async function fetchOrganization(): Promise<Omit<NgoHomeState, 'loading'>
     state.organisation = prefs.getString(PreferenceKeys.organisation);
     state.role = prefs.getString(PreferenceKeys.role);
   } catch (e) {
-    showErrorSnackbar(`Error fetching organization: ${describeError(e)}`);
+    showErrorSnackbar(t('Error fetching organization: {{message}}', { message: t(describeError(e)) }));
     return state;
   }
   if (state.organisation !== null) {
     try {
       state.verified = await checkVerificationStatus(state.organisation);
     } catch (e) {
-      showErrorSnackbar(`Error checking verification status: ${describeError(e)}`);
+      showErrorSnackbar(t('Error checking verification status: {{message}}', { message: t(describeError(e)) }));
     }
     if (!state.verified) {
       try {
         state.ngoData = await fetchNGOData(state.organisation);
       } catch (e) {
-        showErrorSnackbar(`Error fetching NGO data: ${describeError(e)}`);
+        showErrorSnackbar(t('Error fetching NGO data: {{message}}', { message: t(describeError(e)) }));
       }
     }
   }
@@ -113,7 +113,7 @@ export function statusOf(docs: readonly { get(field: string): unknown; data(): D
   try {
     verified = first.get('verified') === true;
   } catch (e) {
-    if (report) showErrorSnackbar(`Error checking verification status: ${describeError(e)}`);
+    if (report) showErrorSnackbar(t('Error checking verification status: {{message}}', { message: t(describeError(e)) }));
   }
   return { verified, ngoData: verified ? null : first.data() };
 }
@@ -139,7 +139,7 @@ export function NGOHomeScreen() {
           first = false;
           setState((s) => ({ ...s, ...status }));
         },
-        (e: Error) => showErrorSnackbar(`Error checking verification status: ${describeError(e)}`),
+        (e: Error) => showErrorSnackbar(t('Error checking verification status: {{message}}', { message: t(describeError(e)) })),
       );
     });
     return () => {

@@ -84,7 +84,7 @@ export function NGOProfileScreen() {
       const snapshot = await db.collection(Collections.ngos).where('ngoName', '==', name).get();
       const first = snapshot.docs[0];
       if (!first) {
-        showErrorSnackbar(`NGO with name ${name} does not exist.`);
+        showErrorSnackbar(t('NGO with name {{name}} does not exist.', { name }));
         return;
       }
       const ngoImage = logo ? await uploadImageToFirebaseStorage(logo, name) : storedLogo;

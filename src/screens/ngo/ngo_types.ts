@@ -1,3 +1,4 @@
+import { t } from '../../features/i18n/i18n';
 // Texts shared by the NGO registration and profile forms.
 export const NGO_TYPES = ['Food Donation', 'Charity', 'Prefer not to say'] as const;
 export type NgoType = (typeof NGO_TYPES)[number];
@@ -7,7 +8,7 @@ export function isNgoType(value: unknown): value is NgoType {
 }
 
 export function alreadyRegistered(ngoName: string): string {
-  return `An NGO named ${ngoName} is already registered.`;
+  return t('An NGO named {{ngoName}} is already registered.', { ngoName });
 }
 
 /** Whether the store refused a new NGO because its name is taken. */

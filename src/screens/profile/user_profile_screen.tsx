@@ -237,9 +237,9 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
       showSuccessSnackbar('Profile image updated successfully!');
       console.log('Profile image updated successfully!');
     } catch (e) {
-      const message = 'Error updating profile image: ' + describeError(e);
-      showErrorSnackbar(message);
-      console.log(message);
+      const message = describeError(e);
+      showErrorSnackbar(t('Error updating profile image: {{message}}', { message: t(message) }));
+      console.log('Error updating profile image: ' + message);
     } finally {
       closeLoadingDialog();
     }

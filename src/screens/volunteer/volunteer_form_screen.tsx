@@ -133,7 +133,7 @@ export function VolunteerFormScreen() {
         verified: false,
       });
     } catch (e) {
-      showErrorSnackbar(`Error submitting form: ${describeError(e)}`);
+      showErrorSnackbar(t('Error submitting form: {{message}}', { message: t(describeError(e)) }));
       return;
     }
     if (mounted.current) {

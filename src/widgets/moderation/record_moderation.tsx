@@ -10,7 +10,7 @@ import { navigatorKey } from '../../navigation/navigator';
 import { showErrorSnackbar, showSuccessSnackbar } from '../snackbars';
 import { LiveListScreen, NOTHING_WAITING } from './live_list_screen';
 import { GREEN, RED, RecordDetailsPage, titleOf, type DetailsLine } from './record_details_page';
-import { msg } from '../../features/i18n/i18n';
+import { msg, t } from '../../features/i18n/i18n';
 
 /** One kind of registration. */
 export interface RecordKind {
@@ -41,10 +41,10 @@ export async function verifyRecord(kind: RecordKind, snapshot: DocumentSnapshot)
     await db.collection(kind.collection).doc(snapshot.id).update({ verified: true });
   } catch (e) {
     console.log(`Error verifying ${kind.noun}: ${String(e)}`);
-    showErrorSnackbar(`Error verifying ${kind.noun}`);
+    showErrorSnackbar(t('Error verifying {{noun}}', { noun: t(kind.noun) }));
     return;
   }
-  showSuccessSnackbar(`${kind.noun} verified successfully`);
+  showSuccessSnackbar(t('{{noun}} verified successfully', { noun: t(kind.noun) }));
   navigatorKey.current!.replaceNamed(kind.manageScreen);
 }
 
@@ -54,10 +54,10 @@ export async function deleteRecord(kind: RecordKind, snapshot: DocumentSnapshot,
     await db.collection(kind.collection).doc(snapshot.id).delete();
   } catch (e) {
     console.log(`Error deleting ${kind.noun}: ${String(e)}`);
-    showErrorSnackbar(`Error deleting ${kind.noun}`);
+    showErrorSnackbar(t('Error deleting {{noun}}', { noun: t(kind.noun) }));
     return;
   }
-  showSuccessSnackbar(`${kind.noun} deleted successfully`);
+  showSuccessSnackbar(t('{{noun}} deleted successfully', { noun: t(kind.noun) }));
   if (from === 'pending') navigatorKey.current!.pop();
   else navigatorKey.current!.replaceNamed(kind.manageScreen);
 }
@@ -65,7 +65,7 @@ export async function deleteRecord(kind: RecordKind, snapshot: DocumentSnapshot,
 export function RecordDetails({ kind, list, snapshot }: { kind: RecordKind; list: RecordList; snapshot: DocumentSnapshot }) {
   const data = snapshot.data() ?? {};
   const buttons = list.verified
-    ? [{ text: list.removeText ?? 'Remove', color: RED, onTap: () => void deleteRecord(kind, snapshot, 'verified') }]
+    ? [{ text: list.removeText ?? msg('Remove'), color: RED, onTap: () => void deleteRecord(kind, snapshot, 'verified') }]
     : [
         { text: msg('Verify'), color: GREEN, onTap: () => void verifyRecord(kind, snapshot) },
         { text: msg("Don't Verify"), color: RED, onTap: () => void deleteRecord(kind, snapshot, 'pending') },
