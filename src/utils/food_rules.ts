@@ -64,11 +64,19 @@ export function isPast(data: DocumentData, now: Date = new Date()): boolean {
 
 /** "59 mins ago", "1 hr ago", "2 days ago": how long before now the post was made. */
 export function calculateTimeDifference(timestamp: Timestamp, now: Date = new Date()): string {
+  const { count, unit } = timeDifference(timestamp, now);
+  return `${count} ${unit} ago`;
+}
+
+export type TimeDifferenceUnit = 'mins' | 'hr' | 'days';
+
+/** The parts of calculateTimeDifference's text, for showing it in another language. */
+export function timeDifference(timestamp: Timestamp, now: Date = new Date()): { count: number; unit: TimeDifferenceUnit } {
   const d = now.getTime() * 1000 - (timestamp.seconds * 1_000_000 + Math.trunc(timestamp.nanoseconds / 1000));
   const hours = Math.trunc(d / 3_600_000_000);
-  if (hours < 1) return `${Math.trunc(d / 60_000_000)} mins ago`;
-  if (hours <= 23) return `${hours} hr ago`;
-  return `${Math.trunc(d / 86_400_000_000)} days ago`;
+  if (hours < 1) return { count: Math.trunc(d / 60_000_000), unit: 'mins' };
+  if (hours <= 23) return { count: hours, unit: 'hr' };
+  return { count: Math.trunc(d / 86_400_000_000), unit: 'days' };
 }
 
 /** At most 20 UTF-16 code units unchanged; longer texts become their first 20 followed by "...". */

@@ -21,6 +21,7 @@ import { showDialog } from './dialogs';
 import { getNearby, movedFrom } from '../features/nearby/nearby_query';
 import type { MapCircle, MapView, MarkerIconImage } from './leaflet_map_view';
 import { foodMarker, ngoMarker, uniqueMarkers, waterMarker, type MapMarker, type MarkerKind } from './map_markers';
+import { t } from '../features/i18n/i18n';
 
 export const FOOD_MARKER_ASSET = 'assets/images/marker_icon.png';
 export const NGO_MARKER_ASSET = 'assets/images/ngo_marker.png';
@@ -192,7 +193,7 @@ function MapArea({ location, iconsReady, icons }: { location: DevicePosition; ic
   return (
     <div style={{ position: 'relative', width: '100%', height: 'calc(100dvh - 170px)' }}>
       {failure !== null ? (
-        <p role="alert" style={{ margin: 0, fontFamily: '"DM Sans", sans-serif', fontSize: u(14) }}>{`Error: ${describeError(failure)}`}</p>
+        <p role="alert" style={{ margin: 0, fontFamily: '"DM Sans", sans-serif', fontSize: u(14) }}>{t('Error: {{message}}', { message: t(describeError(failure)) })}</p>
       ) : null}
       <div
         ref={element}

@@ -75,7 +75,7 @@ export function PinMap({ latitude, longitude, onMove }: PinMapProps) {
       {failed ? <p className="exact-point__error">{t('Error: {{message}}', { message: t(describeError(failed)) })}</p> : null}
       <div ref={element} className="exact-point__map" role="application" aria-label={t('Map of the chosen place')} style={{ height: u(180) }} />
       <div className="exact-point__bar">
-        <span className="exact-point__text" aria-live="polite">{`Pin at ${pointText(latitude, longitude)}`}</span>
+        <span className="exact-point__text" aria-live="polite">{t('Pin at {{point}}', { point: pointText(latitude, longitude) })}</span>
         <button
           type="button"
           className="exact-point__locate"

@@ -3,6 +3,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import '../../widgets/map_controls.css';
+import { t } from '../i18n/i18n';
 
 export interface PinPoint { latitude: number; longitude: number }
 
@@ -32,8 +33,8 @@ export function createPinMap(element: HTMLElement, options: PinMapOptions): PinM
   L.tileLayer(options.tileUrl, { maxZoom: 19, attribution: options.attribution }).addTo(map);
   // The picture is the app's own; nothing typed by a user goes into it.
   const icon = L.divIcon({ className: 'exact-point-pin', html: PIN_SVG, iconSize: [32, 48], iconAnchor: [16, 48] });
-  const pin = L.marker(start, { icon, draggable: true, autoPan: true, keyboard: true, title: 'Pin', alt: 'Pin' }).addTo(map);
-  pin.getElement()?.setAttribute('aria-label', 'Pin');
+  const pin = L.marker(start, { icon, draggable: true, autoPan: true, keyboard: true, title: t('Pin'), alt: t('Pin') }).addTo(map);
+  pin.getElement()?.setAttribute('aria-label', t('Pin'));
   const told = (at: L.LatLng) => options.onMove({ latitude: at.lat, longitude: at.lng });
   pin.on('dragend', () => told(pin.getLatLng()));
   map.on('click', (e: L.LeafletMouseEvent) => {

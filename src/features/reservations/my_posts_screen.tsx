@@ -65,16 +65,16 @@ export function postState(kindCollection: string, data: DocumentData): string {
 }
 
 const STATUS_TEXT: Record<string, string> = {
-  active: 'Waiting to be collected',
-  collected: 'Collected',
-  cancelled: 'Cancelled',
-  expired: 'Ended',
-  closed: 'Ended: all gone',
+  active: msg('Waiting to be collected'),
+  collected: msg('Collected'),
+  cancelled: msg('Cancelled'),
+  expired: msg('Ended'),
+  closed: msg('Ended: all gone'),
 };
 
 function PostReservations({ postId, closed }: { postId: string; closed: boolean }) {
   const { docs, error } = useLiveDocs(db.collection(reservationsPath(postId)), postId);
-  if (error) return <p role="alert" style={small}>{`Error: ${describeError(error)}`}</p>;
+  if (error) return <p role="alert" style={small}>{t('Error: {{message}}', { message: t(describeError(error)) })}</p>;
   const shown = (docs ?? []).map((d) => ({ id: d.id, data: d.data() })).filter((r) => r.data.status !== 'cancelled' && r.data.status !== 'expired');
   if (shown.length === 0) return <p style={small}>{t('No reservations yet.')}</p>;
   return (
@@ -82,8 +82,8 @@ function PostReservations({ postId, closed }: { postId: string; closed: boolean 
       {shown.map(({ id, data }) => (
         <li key={id} data-testid="post-reservation" style={{ display: 'flex', alignItems: 'center', gap: u(8) }}>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <p style={line}>{`${text(data.name) || 'Someone'} · code ${text(data.code)}`}</p>
-            <p style={small}>{STATUS_TEXT[text(data.status)] ?? text(data.status)}</p>
+            <p style={line}>{t('{{name}} · code {{code}}', { name: text(data.name) || t('Someone'), code: text(data.code) })}</p>
+            <p style={small}>{t(STATUS_TEXT[text(data.status)] ?? text(data.status))}</p>
           </div>
           {data.status === 'active' && !closed ? (
             <button type="button" style={{ ...smallButton, background: AppColors.kGreenColor, color: AppColors.kWhiteColor }}
@@ -149,10 +149,10 @@ function MyPostsList() {
 }
 
 const MY_STATUS_TEXT: Record<string, string> = {
-  active: 'Reserved: show your code when you collect',
-  collected: 'Collected',
-  closed: 'Ended: the giver marked it as all gone',
-  expired: 'Ended',
+  active: msg('Reserved: show your code when you collect'),
+  collected: msg('Collected'),
+  closed: msg('Ended: the giver marked it as all gone'),
+  expired: msg('Ended'),
 };
 
 function MyReservationsList() {
@@ -169,7 +169,7 @@ function MyReservationsList() {
   // A message about a reservation (closed, collected) means the list may have changed.
   useEffect(() => messaging.onMessage((m) => { if (m.data.type === 'reservation') setRound((n) => n + 1); }), []);
   if (!user) return null;
-  if (error) return <p role="alert" style={line}>{`Error: ${describeError(error)}`}</p>;
+  if (error) return <p role="alert" style={line}>{t('Error: {{message}}', { message: t(describeError(error)) })}</p>;
   if (list === null) return <p role="status" style={small}>{t('Loading…')}</p>;
   if (list.length === 0) return <p style={line}>{t('You have no reservations.')}</p>;
   return (
@@ -177,8 +177,8 @@ function MyReservationsList() {
       {list.map((r) => (
         <li key={r.postId} data-testid="my-reservation" style={card}>
           <p style={{ ...line, fontWeight: 700 }}>{r.venue}</p>
-          <p style={line}>{`Pickup code ${r.code}`}</p>
-          <p style={small}>{MY_STATUS_TEXT[r.status] ?? r.status}</p>
+          <p style={line}>{t('Pickup code {{code}}', { code: r.code })}</p>
+          <p style={small}>{t(MY_STATUS_TEXT[r.status] ?? r.status)}</p>
           <div style={{ display: 'flex', gap: u(8), flexWrap: 'wrap' }}>
             <button type="button" style={{ ...smallButton, background: AppColors.basePrimaryColor, color: AppColors.kWhiteColor }} onClick={() => void launchUrl(directionsUrlForAddress(r.address)).catch(() => undefined)}>
               {t('Get Directions')}

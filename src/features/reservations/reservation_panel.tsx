@@ -81,7 +81,7 @@ export function ReservationPanel({ postId, post }: { postId: string; post: Docum
     const portions = portionsOf(current);
     body = (
       <>
-        {portions !== null ? <p style={note}>{`${reservedOf(current)} of ${portions} portions reserved`}</p> : null}
+        {portions !== null ? <p style={note}>{t('{{reserved}} of {{portions}} portions reserved', { reserved: reservedOf(current), portions })}</p> : null}
         <button
           type="button"
           disabled={busy}

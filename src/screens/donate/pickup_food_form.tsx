@@ -86,8 +86,8 @@ export function PickupFoodForm({ collection, folder, submitColor, formName }: Pi
       <CustomTextField label="Food Description*" value={foodDescription} onChange={setFoodDescription} />
       <CustomTextField label="Food Quantity*" value={foodQuantity} onChange={setFoodQuantity} />
       <div className="contribution-form__row">
-        <DatePickerField hint="Pickup Date*" value={pickupDate} onChange={setPickupDate} />
-        <TimePickerField hint="Pickup Time Till*" value={pickupUntil} onChange={setPickupUntil} />
+        <DatePickerField hint={t('Pickup Date*')} value={pickupDate} onChange={setPickupDate} />
+        <TimePickerField hint={t('Pickup Time Till*')} value={pickupUntil} onChange={setPickupUntil} />
       </div>
       <FoodTypeDropdown value={foodType} onChange={setFoodType} />
       <SubmitButton onTap={submitFood} color={submitColor} style={{ marginTop: u(10) }} />

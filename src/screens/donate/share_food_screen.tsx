@@ -13,10 +13,11 @@ import { FoodTypeDropdown, type FoodType } from './food_type_dropdown';
 import { FormHostScreen } from './form_host_screen';
 import { SubmitButton } from './submit_button';
 import { submitContribution } from './submit_contribution';
-import { PORTIONS_HINT, PORTIONS_INVALID, PORTIONS_LABEL, parsePortions, portionsFields } from '../../features/reservations/portions';
+import { PORTIONS_HINT, PORTIONS_LABEL, parsePortions, portionsFields } from '../../features/reservations/portions';
 import { showErrorSnackbar } from '../../widgets/snackbars';
 import './contribution_form.css';
 import { t } from '../../features/i18n/i18n';
+import { MAX_PORTIONS } from '../../../protocol/reservations';
 
 export const SHARED_FOOD_COLLECTION = Collections.sharedFood;
 export const PICTURE_CAPTION = '* Fill below details to share food';
@@ -51,7 +52,7 @@ export function ShareFoodScreenContent() {
     const complete = picture !== null && foodType !== ''
       && [venue, address, community, fromDate, fromTime, toDate, toTime].every((text) => text !== '');
     if (complete && parsePortions(portions) === 'invalid') {
-      showErrorSnackbar(PORTIONS_INVALID);
+      showErrorSnackbar(t('Portions must be a whole number from 1 to {{max}}, or left empty.', { max: MAX_PORTIONS }));
       return;
     }
     void submitContribution({
@@ -100,12 +101,12 @@ export function ShareFoodScreenContent() {
       <AddressAutocompleteField label={t('Enter Address*')} autocomplete={autocomplete} />
       <CustomTextField label="For whom it is? (Community)*" value={community} onChange={setCommunity} />
       <div className="contribution-form__row">
-        <DatePickerField hint="Select Date*" value={fromDate} onChange={setFromDate} />
-        <TimePickerField hint="Select Time*" value={fromTime} onChange={setFromTime} />
+        <DatePickerField hint={t('Select Date*')} value={fromDate} onChange={setFromDate} />
+        <TimePickerField hint={t('Select Time*')} value={fromTime} onChange={setFromTime} />
       </div>
       <div className="contribution-form__row">
-        <DatePickerField hint="Select Date*" value={toDate} onChange={setToDate} />
-        <TimePickerField hint="Select Time*" value={toTime} onChange={setToTime} />
+        <DatePickerField hint={t('Select Date*')} value={toDate} onChange={setToDate} />
+        <TimePickerField hint={t('Select Time*')} value={toTime} onChange={setToTime} />
       </div>
       <FoodTypeDropdown value={foodType} onChange={setFoodType} />
       <label className="daily-active">

@@ -27,7 +27,7 @@ export function WaterDetailsScreen({ snapshot }: { snapshot: DocumentSnapshot })
     return (
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.kWhiteColor }}>
         <AppBar title="" background={AppColors.basePrimaryColor} showBack />
-        <p role="alert" style={{ margin: u(16), fontFamily: '"DM Sans", sans-serif', fontSize: u(14) }}>{`Error: ${describeError(error)}`}</p>
+        <p role="alert" style={{ margin: u(16), fontFamily: '"DM Sans", sans-serif', fontSize: u(14) }}>{t('Error: {{message}}', { message: t(describeError(error)) })}</p>
       </div>
     );
   }

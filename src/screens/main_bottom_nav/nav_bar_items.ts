@@ -21,7 +21,7 @@ export function _navBarsItems(selectedIndex: number, role: string): NavBarItem[]
   const labelColor = selectedIndex === 3 ? AppColors.kGreenColor : AppColors.basePrimaryColor;
   const tabs: { label: string; icon: string; selectedTint: string | null }[] = [
     { label: msg('Home'), icon: 'Home', selectedTint: AppColors.basePrimaryColor },
-    { label: joined ? 'Join' : 'Dashboard', icon: joined ? 'Joined' : 'Dashboard', selectedTint: AppColors.basePrimaryColor },
+    { label: joined ? msg('Join') : msg('Dashboard'), icon: joined ? 'Joined' : 'Dashboard', selectedTint: AppColors.basePrimaryColor },
     { label: msg('Donate'), icon: 'Donate', selectedTint: null },
     { label: msg('Recycle'), icon: 'Recycle', selectedTint: AppColors.kGreenColor },
     { label: msg('Profile'), icon: 'Profile', selectedTint: AppColors.basePrimaryColor },

@@ -18,13 +18,13 @@ export function OptionDropdown<T extends string>({ hint, items, value, onChange 
     <div className="org-dropdown">
       <select
         className="org-dropdown__select"
-        aria-label={hint}
+        aria-label={t(hint)}
         required
         value={value ?? ''}
         onChange={(e) => { if (e.target.value !== '') onChange(e.target.value as T); }}
       >
-        <option value="" disabled hidden>{hint}</option>
-        {items.map((item) => <option key={item} value={item}>{item}</option>)}
+        <option value="" disabled hidden>{t(hint)}</option>
+        {items.map((item) => <option key={item} value={item}>{t(item)}</option>)}
       </select>
       <ModerationIcon name="arrowDropDown" size={u(24)} color="rgba(0,0,0,0.6)" style={{ position: 'absolute', right: u(12), top: '50%', transform: 'translateY(-50%)', pointerEvents: 'none' }} />
     </div>

@@ -137,7 +137,7 @@ export function NGOFormScreen() {
         <CustomTextField label="NGO No*" value={ngoNo} onChange={setNgoNo} />
         <CustomTextField label="Mobile No*" value={mobileNo} onChange={setMobileNo} inputMode="tel" />
         <CustomTextField label="Email Address*" value={email} onChange={setEmail} inputMode="email" />
-        <OptionDropdown hint="Select Type*" items={NGO_TYPES} value={type} onChange={setType} />
+        <OptionDropdown hint={t('Select Type*')} items={NGO_TYPES} value={type} onChange={setType} />
         <PastDateField label={t('Incorporation Date*')} value={incorporationDay} onChange={setIncorporationDay} />
         <CustomTextField label="Description*" value={description} onChange={setDescription} />
         <AddressAutocompleteField label={t('Address*')} autocomplete={autocomplete} />

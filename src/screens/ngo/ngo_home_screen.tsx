@@ -77,7 +77,7 @@ const TOOLS: readonly ToolCard[] = [
 ];
 
 function PendingCard({ data }: { data: DocumentData }) {
-  const line = (label: string, field: string) => <p className="details-line">{label}{fieldText(data, field)}</p>;
+  const line = (label: string, field: string) => <p className="details-line">{t(label)}{fieldText(data, field)}</p>;
   return (
     <section
       aria-label={t('NGO details')}
@@ -95,11 +95,11 @@ function PendingCard({ data }: { data: DocumentData }) {
       }}
     >
       <p className="details-line details-line--large">{t('NGO Name:')}{' '}{fieldText(data, 'ngoName')}</p>
-      {line('Mobile No: ', 'mobileNo')}
-      {line('Email: ', 'email')}
-      {line('Description: ', 'description')}
-      {line('Address: ', 'address')}
-      {line('LinkedIn: ', 'linkedin')}
+      {line(msg('Mobile No: '), 'mobileNo')}
+      {line(msg('Email: '), 'email')}
+      {line(msg('Description: '), 'description')}
+      {line(msg('Address: '), 'address')}
+      {line(msg('LinkedIn: '), 'linkedin')}
       <p style={{ margin: `${u(8)} 0 0`, textAlign: 'center', color: '#F44336', fontWeight: 600 }}>{t('Please wait until you get verified')}</p>
     </section>
   );

@@ -114,7 +114,7 @@ export function NGOProfileScreen() {
         <CustomTextField label="NGO Name*" value={ngoName} readOnly />
         <CustomTextField label="Mobile No*" value={mobileNo} onChange={setMobileNo} inputMode="tel" />
         <CustomTextField label="Email Address*" value={email} onChange={setEmail} inputMode="email" />
-        <OptionDropdown hint="Select Type*" items={NGO_TYPES} value={type} onChange={setType} />
+        <OptionDropdown hint={t('Select Type*')} items={NGO_TYPES} value={type} onChange={setType} />
         <PastDateField label={t('Incorporation Date*')} value={incorporationDay} onChange={setIncorporationDay} />
         <CustomTextField label="Description*" value={description} onChange={setDescription} />
         <CustomTextField label="Address*" value={address} onChange={setAddress} />

@@ -1,6 +1,6 @@
-import { t } from '../../features/i18n/i18n';
+import { t, msg } from '../../features/i18n/i18n';
 // Texts shared by the NGO registration and profile forms.
-export const NGO_TYPES = ['Food Donation', 'Charity', 'Prefer not to say'] as const;
+export const NGO_TYPES = [msg('Food Donation'), msg('Charity'), msg('Prefer not to say')] as const;
 export type NgoType = (typeof NGO_TYPES)[number];
 
 export function isNgoType(value: unknown): value is NgoType {

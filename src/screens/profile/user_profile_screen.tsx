@@ -299,16 +299,16 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(20) }}>
         <InfoBox title={t('Personal Information')} width={350} actions={editActions}>
-          {buildEditableField('Name / नाम', nameController, setName, 'text', isEditing)}
-          {buildEditableField('Email / ईमेल', emailController, setEmail, 'email', isEditing)}
-          {buildEditableField('Contact / संपर्क', contactController, setContact, 'phone', isEditing)}
+          {buildEditableField(t('Name / नाम'), nameController, setName, 'text', isEditing)}
+          {buildEditableField(t('Email / ईमेल'), emailController, setEmail, 'email', isEditing)}
+          {buildEditableField(t('Contact / संपर्क'), contactController, setContact, 'phone', isEditing)}
           {isEditing ? (
             <BlackButton text={t('Submit')} onTap={() => { setIsEditing(false); void updateUserProfile(); }} />
           ) : null}
         </InfoBox>
         <InfoBox title={t('Organisation Information')} width={325} radius={20}>
-          {buildEditableField('Organisation', orgController, setOrg, 'text', isEditing)}
-          {buildEditableField('Role', roleController, setRole, 'text', isEditing)}
+          {buildEditableField(t('Organisation'), orgController, setOrg, 'text', isEditing)}
+          {buildEditableField(t('Role'), roleController, setRole, 'text', isEditing)}
           {isEditing ? <BlackButton text={t('Submit')} onTap={() => setIsEditing(false)} /> : null}
           {role === Roles.individual ? (
             <BlackButton text={t('Become A Volunteer')} onTap={() => navigatorKey.current!.replaceNamed('VolunteerFormScreen')} />

@@ -12,9 +12,9 @@ import { AccentScaffold } from '../../widgets/moderation/accent_scaffold';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { FormButton, OptionDropdown, PastDateField } from '../ngo/form_fields';
 import '../ngo/form_fields.css';
-import { t } from '../../features/i18n/i18n';
+import { t, msg } from '../../features/i18n/i18n';
 
-export const GENDERS = ['Male', 'Female', 'Prefer not to say'] as const;
+export const GENDERS = [msg('Male'), msg('Female'), msg('Prefer not to say')] as const;
 type Gender = (typeof GENDERS)[number];
 
 /** Every NGO, pending ones too; one without a "ngoName" or "description" text spoils the list. */
@@ -153,7 +153,7 @@ export function VolunteerFormScreen() {
         <CustomTextField label="Full Name*" value={fullName} onChange={setFullName} />
         <CustomTextField label="Mobile No*" value={mobileNo} onChange={setMobileNo} inputMode="tel" />
         <CustomTextField label="Email Address*" value={email} onChange={setEmail} inputMode="email" />
-        <OptionDropdown hint="Select Gender*" items={GENDERS} value={gender} onChange={setGender} />
+        <OptionDropdown hint={t('Select Gender*')} items={GENDERS} value={gender} onChange={setGender} />
         <PastDateField label={t('Birthday*')} value={birthday} onChange={setBirthday} />
         <CustomTextField label="Occupation*" value={occupation} onChange={setOccupation} />
         <CustomTextField label="Address*" value={address} onChange={setAddress} />

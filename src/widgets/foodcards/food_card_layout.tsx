@@ -173,8 +173,8 @@ function FoodCardView({ data, elapsed, verified, postId }: FoodCardProps) {
           </span>
         </div>
         <div style={{ display: 'flex', flexDirection: 'column', gap: u(12) }}>
-          {_circularButton('favoriteBorder', 'Like', () => {})}
-          {_circularButton('share', 'Share', () => _shareFoodCard(data))}
+          {_circularButton('favoriteBorder', t('Like'), () => {})}
+          {_circularButton('share', t('Share'), () => _shareFoodCard(data))}
         </div>
       </div>
       <div
@@ -191,11 +191,11 @@ function FoodCardView({ data, elapsed, verified, postId }: FoodCardProps) {
           background: AppColors.kWhiteColor,
         }}
       >
-        {_customText('UPLOADED BY:', textForm(data.fullName))}
+        {_customText(t('UPLOADED BY:'), textForm(data.fullName))}
         {_customVerticalDivider()}
-        {_customText('FOOD TYPE:', textForm(data.foodType))}
+        {_customText(t('FOOD TYPE:'), textForm(data.foodType))}
         {_customVerticalDivider()}
-        {_customText('UPLOAD TIME:', elapsed)}
+        {_customText(t('UPLOAD TIME:'), elapsed)}
       </div>
       {verified ? ngoVerifiedWidget() : null}
       {isAllReserved(data) ? <ReservedBadge /> : null}

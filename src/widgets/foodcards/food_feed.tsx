@@ -10,7 +10,7 @@ import { AppColors } from '../../constants/app_colors';
 import { getCurrentPosition, type DevicePosition } from '../../platform/location';
 import { CircularProgressIndicator } from '../circular_progress_indicator';
 import { describeError } from '../../utils/describe_error';
-import { calculateTimeDifference, isVerified, type DevicePoint } from '../../utils/food_rules';
+import { isVerified, timeDifference, type DevicePoint } from '../../utils/food_rules';
 import { u } from '../../utils/units';
 import { isClosed } from '../../features/reservations/post_state';
 import { buildCard } from './food_card_layout';
@@ -33,7 +33,12 @@ function currentPosition(): Promise<DevicePosition> {
 }
 
 function elapsedText(data: DocumentData, now: Date): string {
-  return data.timestamp instanceof Timestamp ? calculateTimeDifference(data.timestamp, now) : '';
+  if (!(data.timestamp instanceof Timestamp)) return '';
+  const { count, unit } = timeDifference(data.timestamp, now);
+  // English keeps its one form for every count ("1 mins ago").
+  if (unit === 'mins') return t('{{count}} mins ago', { count });
+  if (unit === 'hr') return t('{{count}} hr ago', { count });
+  return t('{{count}} days ago', { count });
 }
 
 const messageStyle = { margin: 0, fontFamily: '"DM Sans", sans-serif', fontSize: u(14), color: AppColors.kBlackColor } as const;
@@ -118,8 +123,8 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
   const [shown, sentinel] = useGrowingCount(FEED_PAGE, (count) => count < (kept?.length ?? 0));
 
   let body: ReactNode;
-  if (queryError !== null) body = <p role="alert" style={messageStyle}>{`Error: ${describeError(queryError)}`}</p>;
-  else if (positionError !== null) body = <p role="alert" style={messageStyle}>{`Error: ${describeError(positionError)}`}</p>;
+  if (queryError !== null) body = <p role="alert" style={messageStyle}>{t('Error: {{message}}', { message: t(describeError(queryError)) })}</p>;
+  else if (positionError !== null) body = <p role="alert" style={messageStyle}>{t('Error: {{message}}', { message: t(describeError(positionError)) })}</p>;
   else if (kept === null) {
     body = (
       <div style={{ display: 'flex', justifyContent: 'center', padding: `${u(8)} 0` }}>

@@ -56,7 +56,7 @@ function Centre({ children }: { children: ReactNode }) {
 }
 
 function ErrorText({ error }: { error: unknown }) {
-  return <p style={{ margin: 0, fontSize: 'calc(var(--u) * 15)', color: AppColors.kBlackColor }}>{`Error: ${describeError(error)}`}</p>;
+  return <p style={{ margin: 0, fontSize: 'calc(var(--u) * 15)', color: AppColors.kBlackColor }}>{t('Error: {{message}}', { message: t(describeError(error)) })}</p>;
 }
 
 function ListRow({ doc, titleField, pictureField, onTap }: { doc: QueryDocumentSnapshot; titleField: string; pictureField?: string; onTap: () => void }) {
