@@ -27,7 +27,9 @@ export function sourceMessageKeys(root: string): Set<string> {
   const checker = program.getTypeChecker();
   const keys = new Set<string>();
   const take = (node: ts.Node) => {
-    for (const text of literals(checker.getTypeAtLocation(node))) if (text.trim() !== '') keys.add(text);
+    // A literal written in place may be typed as plain string by its context; read it as written.
+    const texts = ts.isStringLiteralLike(node) ? [node.text] : literals(checker.getTypeAtLocation(node));
+    for (const text of texts) if (text.trim() !== '') keys.add(text);
   };
   const visit = (node: ts.Node): void => {
     if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && TRANSLATING_CALLS.has(node.expression.text) && node.arguments[0]) {
