@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { initI18n, intlLocale, t } from '../../src/features/i18n/i18n';
 import { languageFromDevice } from '../../src/features/i18n/languages';
+import { showDate, showNumber, showStoredDate, showStoredTime } from '../../src/features/i18n/formats';
 
 describe('the language a device gets', () => {
   it.each([
@@ -24,8 +25,8 @@ describe.each([
     await initI18n(language);
     expect(t('Create Account')).toBe(want.plain);
     expect(t('Pickup code {{code}}', { code: '4821' })).toBe(want.filled);
-    expect(t('{{count}} mins ago', { count: 1 })).toBe(want.one);
-    expect(t('{{count}} hr ago', { count: 5 })).toBe(want.many);
+    expect(t('{{n}} mins ago', { count: 1, n: '1' })).toBe(want.one);
+    expect(t('{{n}} hr ago', { count: 5, n: '5' })).toBe(want.many);
     expect(intlLocale()).toBe(want.locale);
   });
   it('leaves what people typed as it is', async () => {
@@ -35,3 +36,19 @@ describe.each([
 });
 
 afterAll(() => initI18n('en'));
+
+describe('dates, times and numbers', () => {
+  it.each([
+    ['en', { stored: '01-05-2024', plain: '5/3/2020', time: '9:05 PM', clock24: '21:05', number: '1234', notDate: 'soon' }],
+    ['hi', { stored: '1 मई 2024', plain: '5 मार्च 2020', time: '9:05 pm', clock24: '21:05', number: '1,234', notDate: 'soon' }],
+    ['mr', { stored: '१ मे, २०२४', plain: '५ मार्च, २०२०', time: '९:०५ PM', clock24: '२१:०५', number: '१,२३४', notDate: 'soon' }],
+  ] as const)('in %s', async (language, want) => {
+    await initI18n(language);
+    expect(showStoredDate('2024-05-01')).toBe(want.stored);
+    expect(showDate(new Date(2020, 2, 5))).toBe(want.plain);
+    expect(showStoredTime('9:05 PM').replace(/\s/g, ' ')).toBe(want.time);
+    expect(showStoredTime('21:05')).toBe(want.clock24);
+    expect(showNumber(1234)).toBe(want.number);
+    expect(showStoredDate(want.notDate)).toBe(want.notDate);
+  });
+});

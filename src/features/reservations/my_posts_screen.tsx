@@ -17,6 +17,7 @@ import { isClosed, portionsOf, reservedOf } from './post_state';
 import { CANCEL_RESERVATION, actionButton } from './reservation_panel';
 import { MY_POSTS_TITLE } from './texts';
 import { t, msg } from '../i18n/i18n';
+import { showNumber } from '../i18n/formats';
 
 export { MY_POSTS_TITLE };
 export const ALL_GONE = 'All gone';
@@ -61,7 +62,7 @@ export function postState(kindCollection: string, data: DocumentData): string {
   if (kindCollection === SHARED_FOOD_PATH && isClosed(data)) return t('Closed');
   if (data.verified !== true) return t('Waiting for verification');
   const portions = kindCollection === SHARED_FOOD_PATH ? portionsOf(data) : null;
-  return portions === null ? t('Verified') : t('Verified · {{reserved}} of {{portions}} reserved', { reserved: reservedOf(data), portions });
+  return portions === null ? t('Verified') : t('Verified · {{reserved}} of {{portions}} reserved', { reserved: showNumber(reservedOf(data)), portions: showNumber(portions) });
 }
 
 const STATUS_TEXT: Record<string, string> = {

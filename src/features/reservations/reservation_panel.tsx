@@ -11,6 +11,7 @@ import { REFUSALS, reservationsPath } from '../../../protocol/reservations';
 import { useCurrentUser, useLiveDocs, useLivePost } from './live';
 import { isAllReserved, isClosed, portionsOf, reservedOf } from './post_state';
 import { t } from '../i18n/i18n';
+import { showNumber } from '../i18n/formats';
 
 const FONT = '"DM Sans", sans-serif';
 
@@ -81,7 +82,7 @@ export function ReservationPanel({ postId, post }: { postId: string; post: Docum
     const portions = portionsOf(current);
     body = (
       <>
-        {portions !== null ? <p style={note}>{t('{{reserved}} of {{portions}} portions reserved', { reserved: reservedOf(current), portions })}</p> : null}
+        {portions !== null ? <p style={note}>{t('{{reserved}} of {{portions}} portions reserved', { reserved: showNumber(reservedOf(current)), portions: showNumber(portions) })}</p> : null}
         <button
           type="button"
           disabled={busy}

@@ -6,6 +6,7 @@ import type { DetailsLine } from '../../widgets/moderation/record_details_page';
 import type { RecordKind } from '../../widgets/moderation/record_moderation';
 import { Collections } from '../../../protocol/collections';
 import { msg } from '../../features/i18n/i18n';
+import { showTimestampDate } from '../../features/i18n/formats';
 
 export function ngoDetailsLines(data: DocumentData): DetailsLine[] {
   return [
@@ -13,7 +14,7 @@ export function ngoDetailsLines(data: DocumentData): DetailsLine[] {
     { label: msg('Email: '), value: fieldText(data, 'email') },
     { label: msg('Mobile: '), value: fieldText(data, 'mobileNo') },
     { label: msg('Type: '), value: fieldText(data, 'type') },
-    { label: msg('Incorporation Day: '), value: formatBirthdayTimestamp(data.incorporationDay) },
+    { label: msg('Incorporation Day: '), value: showTimestampDate(data.incorporationDay) },
     { label: msg('linkedin/Instagram: '), value: fieldText(data, 'linkedin') },
     { label: msg('address: '), value: fieldText(data, 'address') },
     { label: msg('Description: '), value: fieldText(data, 'description') },

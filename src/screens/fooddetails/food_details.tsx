@@ -2,11 +2,11 @@
 import type { CSSProperties } from 'react';
 import type { DocumentData, DocumentValue } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
-import { formatDayMonthYear } from '../../utils/date_time';
 import { u } from '../../utils/units';
 import { ReservationPanel } from '../../features/reservations/reservation_panel';
 import { DetailLine, DetailsScaffold } from './details_layout';
 import { t } from '../../features/i18n/i18n';
+import { showStoredDate, showStoredTime } from '../../features/i18n/formats';
 
 function text(value: DocumentValue | undefined): string {
   if (value === undefined || value === null) return '';
@@ -41,9 +41,9 @@ export function FoodDetailsScreen({ data, postId }: { data: DocumentData; postId
         <tbody>
           <tr><td style={cellStyle}>{t('From')}</td><td style={cellStyle}>{t('To')}</td></tr>
           {!daily ? (
-            <tr><td style={cellStyle}>{formatDayMonthYear(text(data.date))}</td><td style={cellStyle}>{formatDayMonthYear(text(data.toDate))}</td></tr>
+            <tr><td style={cellStyle}>{showStoredDate(text(data.date))}</td><td style={cellStyle}>{showStoredDate(text(data.toDate))}</td></tr>
           ) : null}
-          <tr><td style={cellStyle}>{text(data.time)}</td><td style={cellStyle}>{text(data.toTime)}</td></tr>
+          <tr><td style={cellStyle}>{showStoredTime(text(data.time))}</td><td style={cellStyle}>{showStoredTime(text(data.toTime))}</td></tr>
         </tbody>
       </table>
       {postId ? <ReservationPanel postId={postId} post={data} /> : null}

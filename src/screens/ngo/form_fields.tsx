@@ -2,11 +2,12 @@
 // over the phone's date picker (1 January 1900 to today), the round logo box and the form button.
 import { useEffect, useMemo, useRef, type ChangeEvent } from 'react';
 import { AppColors } from '../../constants/app_colors';
-import { dateFromInputValue, dateInputValue, formatDayMonthYearPlain } from '../../utils/date_time';
+import { dateFromInputValue, dateInputValue } from '../../utils/date_time';
 import { u } from '../../utils/units';
 import { ModerationIcon } from '../../widgets/moderation/moderation_icons';
 import './form_fields.css';
 import { t } from '../../features/i18n/i18n';
+import { showDate } from '../../features/i18n/formats';
 
 export function OptionDropdown<T extends string>({ hint, items, value, onChange }: {
   hint: string;
@@ -50,7 +51,7 @@ export function PastDateField({ label, value, onChange }: { label: string; value
     <div className="org-date">
       {/* The field as drawn; the native input over it is the control. */}
       <div className="ctf" aria-hidden="true">
-        <input className="ctf__input" tabIndex={-1} readOnly placeholder=" " value={value ? formatDayMonthYearPlain(value) : ''} />
+        <input className="ctf__input" tabIndex={-1} readOnly placeholder=" " value={value ? showDate(value) : ''} />
         <span className="ctf__label">{label}</span>
         <fieldset className="ctf__outline"><legend><span>{label}</span></legend></fieldset>
       </div>

@@ -16,6 +16,7 @@ import { isClosed } from '../../features/reservations/post_state';
 import { buildCard } from './food_card_layout';
 import type { FeedSubscription } from './shared_food_queries';
 import { t } from '../../features/i18n/i18n';
+import { showNumber } from '../../features/i18n/formats';
 
 export type FeedFilter = (data: DocumentData, device: DevicePoint, now: Date) => boolean;
 
@@ -36,9 +37,10 @@ function elapsedText(data: DocumentData, now: Date): string {
   if (!(data.timestamp instanceof Timestamp)) return '';
   const { count, unit } = timeDifference(data.timestamp, now);
   // English keeps its one form for every count ("1 mins ago").
-  if (unit === 'mins') return t('{{count}} mins ago', { count });
-  if (unit === 'hr') return t('{{count}} hr ago', { count });
-  return t('{{count}} days ago', { count });
+  const values = { count, n: showNumber(count) };
+  if (unit === 'mins') return t('{{n}} mins ago', values);
+  if (unit === 'hr') return t('{{n}} hr ago', values);
+  return t('{{n}} days ago', values);
 }
 
 const messageStyle = { margin: 0, fontFamily: '"DM Sans", sans-serif', fontSize: u(14), color: AppColors.kBlackColor } as const;

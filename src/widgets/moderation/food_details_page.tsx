@@ -5,13 +5,13 @@ import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
 import type { DocumentData } from '../../backend/values';
 import { useNavigator, type Navigator } from '../../navigation/navigator';
-import { _formatDate } from '../../utils/date_time';
 import { showErrorSnackbar, showSuccessSnackbar } from '../snackbars';
 import { AccentScaffold } from './accent_scaffold';
 import { fieldText } from './field_text';
 import { DetailsButtons, GREEN, RED, titleOf } from './record_details_page';
 import './moderation.css';
 import { t, msg } from '../../features/i18n/i18n';
+import { showStoredDate, showStoredTime } from '../../features/i18n/formats';
 
 export type FoodDetailsLayout = 'donated' | 'shared';
 
@@ -72,10 +72,12 @@ const SHARED_LINES: readonly Line[] = [
 ];
 
 function tableRows(data: DocumentData, layout: FoodDetailsLayout): string[][] {
-  if (layout === 'donated') return [['From', 'To'], [_formatDate(data.date), fieldText(data, 'toTime')]];
-  const rows = [['From', 'To']];
-  if (data.dailyActive !== true) rows.push([_formatDate(data.date), _formatDate(data.toDate)]);
-  rows.push([fieldText(data, 'time'), fieldText(data, 'toTime')]);
+  const head = [t('From'), t('To')];
+  const date = (value: unknown) => (typeof value === 'string' ? showStoredDate(value) : '');
+  if (layout === 'donated') return [head, [date(data.date), showStoredTime(fieldText(data, 'toTime'))]];
+  const rows = [head];
+  if (data.dailyActive !== true) rows.push([date(data.date), date(data.toDate)]);
+  rows.push([showStoredTime(fieldText(data, 'time')), showStoredTime(fieldText(data, 'toTime'))]);
   return rows;
 }
 

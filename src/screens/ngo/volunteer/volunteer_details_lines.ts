@@ -6,6 +6,7 @@ import type { DetailsLine } from '../../../widgets/moderation/record_details_pag
 import type { RecordKind } from '../../../widgets/moderation/record_moderation';
 import { Collections } from '../../../../protocol/collections';
 import { msg } from '../../../features/i18n/i18n';
+import { showTimestampDate } from '../../../features/i18n/formats';
 
 export function volunteerDetailsLines(data: DocumentData): DetailsLine[] {
   return [
@@ -13,7 +14,7 @@ export function volunteerDetailsLines(data: DocumentData): DetailsLine[] {
     { label: msg('Email: '), value: fieldText(data, 'email') },
     { label: msg('Mobile: '), value: fieldText(data, 'mobileNo') },
     { label: msg('Gender: '), value: fieldText(data, 'gender') },
-    { label: msg('Birthday: '), value: formatBirthdayTimestamp(data.birthday) },
+    { label: msg('Birthday: '), value: showTimestampDate(data.birthday) },
     { label: msg('Occupation: '), value: fieldText(data, 'occupation') },
     { label: msg('linkedin/Instagram: '), value: fieldText(data, 'linkedin') },
     { label: msg('address: '), value: fieldText(data, 'address') },
