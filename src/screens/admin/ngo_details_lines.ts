@@ -1,6 +1,5 @@
 // The lines both NGO details screens show, under the NGO's logo (the NGO number is left out).
 import type { DocumentData } from '../../backend/values';
-import { formatBirthdayTimestamp } from '../../utils/date_time';
 import { fieldText } from '../../widgets/moderation/field_text';
 import type { DetailsLine } from '../../widgets/moderation/record_details_page';
 import type { RecordKind } from '../../widgets/moderation/record_moderation';

@@ -1,6 +1,5 @@
 // The lines both volunteer details screens show.
 import type { DocumentData } from '../../../backend/values';
-import { formatBirthdayTimestamp } from '../../../utils/date_time';
 import { fieldText } from '../../../widgets/moderation/field_text';
 import type { DetailsLine } from '../../../widgets/moderation/record_details_page';
 import type { RecordKind } from '../../../widgets/moderation/record_moderation';
