@@ -62,6 +62,8 @@ interface FoodPost {
   address?: string;
   community?: string;
   omit?: string[];
+  /** A post no phone can write any more (stored before posts had a shape): written as the server writes. */
+  legacy?: boolean;
 }
 
 const FUTURE = { toDate: '2999-05-03', toTime: '9:00 PM' };
@@ -87,6 +89,7 @@ async function postFood(user: ApiUser, p: FoodPost): Promise<string> {
     timestamp: { $sts: true },
   };
   for (const f of p.omit ?? []) delete data[f];
+  if (p.legacy) return server.ctx.documents.addAsServer('food/sharedfood/foodData', data as Record<string, unknown>);
   const res = await user.request.post(`${server.url}/api/docs/food/sharedfood/foodData`, { headers: auth(user), data: { data } });
   expect(res.ok(), await res.text()).toBeTruthy();
   return ((await res.json()) as { id: string }).id;
@@ -156,8 +159,8 @@ test.beforeAll(async ({ playwright }) => {
     ['unverified', second, { venue: 'Hidden Handi', km: 5.4 }, false],
     ['unverifiedDaily', poster, { venue: 'Secret Supper', km: 5.6, daily: true }, false],
     ['clock24', second, { venue: 'Colaba Canteen', km: 3, toDate: '2999-01-01', toTime: '21:05' }, true],
-    ['unreadable', poster, { venue: 'Muddled Mess', km: 4, toTime: 'after lunch' }, true],
-    ['noVenue', second, { venue: 'Nameless', km: 2, omit: ['venue'] }, true],
+    ['unreadable', poster, { venue: 'Muddled Mess', km: 4, toTime: 'after lunch', legacy: true }, true],
+    ['noVenue', second, { venue: 'Nameless', km: 2, omit: ['venue'], legacy: true }, true],
     ['script', poster, { venue: '<img src=x onerror=alert(1)>', km: 2 }, true],
     ['long', second, { venue: 'Juhu Beach Community Hall', km: 6, address: 'Plot 7, Juhu Tara Road & Gate #2, Mumbai' }, true],
     ['shadowed', poster, { venue: 'Worli Wada', km: 8 }, true],

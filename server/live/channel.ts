@@ -10,6 +10,7 @@ import type { Roles } from '../rules';
 import { LIVE_PATH, LIVE_PROTOCOL, type WireRemoteMessage } from '../../protocol/wire';
 import { LiveRegistry, LiveSocket, type Listen } from './registry';
 import { originAllowed } from './origin';
+import { FirstResults } from './first_results';
 
 const BEARER_PREFIX = 'bearer.';
 /** A socket whose token expired this long ago without an "auth" message is closed; the app reconnects with a fresh token. */
@@ -146,27 +147,12 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
     ws.on('error', () => ws.terminate());
   });
 
-  // Many people open the same feed: the encoded first result is kept until its collection changes.
+  // Many people open the same feed: its first result is kept and each committed change applied to it.
   // Bounded by count and by bytes: variants of one query (filters repeated, another order) would
   // otherwise let one caller pin many copies of a large collection.
-  const snapshots = new Map<string, { version: number; text: string }>();
-  let snapshotChars = 0;
-  function snapshotText(query: ParsedQuery): string {
-    const version = store.versionOf(query.collection);
-    const hit = snapshots.get(query.key);
-    if (hit && hit.version === version) return hit.text;
-    const text = JSON.stringify(store.query(query));
-    if (hit) { snapshots.delete(query.key); snapshotChars -= hit.text.length; }
-    if (snapshots.size >= SNAPSHOT_CACHE_ENTRIES || snapshotChars + text.length > SNAPSHOT_CACHE_CHARS) {
-      snapshots.clear();
-      snapshotChars = 0;
-    }
-    if (text.length <= SNAPSHOT_CACHE_CHARS) {
-      snapshots.set(query.key, { version, text });
-      snapshotChars += text.length;
-    }
-    return text;
-  }
+  const firstResults = new FirstResults((q) => store.query(q), { entries: SNAPSHOT_CACHE_ENTRIES, chars: SNAPSHOT_CACHE_CHARS });
+  store.onCommit((changes) => firstResults.apply(changes));
+  const snapshotText = (query: ParsedQuery): string => firstResults.text(query);
 
   function onMessage(socket: LiveSocket, raw: RawData, isBinary: boolean): void {
     if (isBinary) throw new HttpError(400, 'invalid-argument', 'Messages must be JSON text.');

@@ -57,7 +57,10 @@ export function checkRead(roles: Roles, caller: Caller | null, collection: strin
   const who = requireCaller(caller);
   const reservedPost = postOfReservations(collection);
   if (reservedPost !== null) return checkReservationRead(roles, who, reservedPost, id, where);
-  if (MODERATOR_ONLY_READS.includes(collection as (typeof MODERATOR_ONLY_READS)[number]) && !roles.isModerator(who.uid)) {
+  // A poster lists their own donated and recycling posts (a query filtered on their own "userId").
+  const ownPosts = (collection === DONATED_FOOD || collection === RECYCLE_FOOD)
+    && id === null && where.some((f) => f.field === 'userId' && f.value === who.uid);
+  if (!ownPosts && MODERATOR_ONLY_READS.includes(collection as (typeof MODERATOR_ONLY_READS)[number]) && !roles.isModerator(who.uid)) {
     throw refuse(collection === VOLUNTEERS
       ? 'Only administrators and members of a verified NGO may read volunteer applications.'
       : 'Only administrators and members of a verified NGO may read donated and recycling food.');
@@ -74,7 +77,7 @@ export function checkRead(roles: Roles, caller: Caller | null, collection: strin
     case DONATED_FOOD:
     case RECYCLE_FOOD:
     case VOLUNTEERS:
-      return; // moderators only, checked above
+      return; // moderators only (and a poster's own posts), checked above
     case ALERTS:
       // Settings hold where a person usually is: one at a time, by their owner only.
       if (kind !== 'get' || id !== who.uid) throw refuse('You may only read your own alert settings.');

@@ -149,9 +149,45 @@ export interface MessagingService {
   onMessage(listener: (message: RemoteMessage) => void): Unsubscribe;
 }
 
+export type ReservationStatus = 'active' | 'cancelled' | 'collected' | 'expired' | 'closed';
+
+/** A person's hold on one portion of a shared-food post. */
+export interface Reservation {
+  readonly postId: string;
+  readonly uid: string;
+  readonly name: string;
+  readonly status: ReservationStatus;
+  /** The short pickup code the person shows the giver. */
+  readonly code: string;
+  /** Epoch milliseconds at which it ends by itself. */
+  readonly endsAt: number;
+}
+
+/** One of the signed-in person's own reservations, with where to go. */
+export interface MyReservation extends Reservation {
+  readonly venue: string;
+  readonly address: string;
+}
+
+/**
+ * Reserving shared food. The post's counts change only through these, together with the
+ * reservation; refusals are errors whose message is a sentence the user can act on.
+ */
+export interface ReservationsApi {
+  reserve(postId: string): Promise<Reservation>;
+  cancel(postId: string): Promise<void>;
+  /** The poster (or a moderator) marks a person's portion as collected. */
+  collect(postId: string, uid: string): Promise<void>;
+  /** The poster says the food is all gone: the post leaves the feeds and the map. */
+  close(postId: string): Promise<void>;
+  /** The signed-in person's reservations that still matter, soonest ending first. */
+  mine(): Promise<MyReservation[]>;
+}
+
 export interface Backend {
   readonly db: DocumentStore;
   readonly auth: AuthService;
   readonly storage: FileStore;
   readonly messaging: MessagingService;
+  readonly reservations: ReservationsApi;
 }

@@ -18,7 +18,7 @@ export interface RouteParams {
   ForgotPasswordScreen: undefined;
   HomePage: ShellInputs;
   MapsWidget: undefined;
-  FoodDetailsScreen: { data: DocumentData };
+  FoodDetailsScreen: { data: DocumentData; postId?: string };
   WaterDetailsScreen: { snapshot: DocumentSnapshot };
   DonatePage: undefined;
   DonateFoodScreen: undefined;
@@ -47,6 +47,7 @@ export interface RouteParams {
   AllNGOScreen: undefined;
   UserProfileScreen: ShellInputs;
   SettingPage: undefined;
+  MyPostsScreen: undefined;
 }
 
 export type RouteName = keyof RouteParams;

@@ -5,6 +5,7 @@ import 'leaflet/dist/leaflet.css';
 import './map_controls.css';
 import { cardIconPath } from './foodcards/card_icons';
 import type { MapMarker, MarkerKind } from './map_markers';
+import { RESERVED_BADGE } from '../features/reservations/post_state';
 
 export interface MarkerIconImage {
   url: string;
@@ -49,6 +50,12 @@ function leafletIcon(kind: MarkerKind, image: MarkerIconImage | undefined): L.Ic
     iconSize: [22, 22],
     iconAnchor: [11, 11],
   });
+}
+
+function reservedTag(): HTMLElement {
+  const tag = document.createElement('span');
+  tag.textContent = RESERVED_BADGE;
+  return tag;
 }
 
 function windowContent(marker: MapMarker, onTap: ((m: MapMarker) => void) | null): HTMLElement {
@@ -120,9 +127,10 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
       layer.clearLayers();
       for (const m of markers) {
         const tap = m.kind === 'ngo' ? null : options.onWindowTap;
-        L.marker([m.latitude, m.longitude], { icon: leafletIcon(m.kind, icons[m.kind]), alt: m.title, keyboard: true })
-          .bindPopup(windowContent(m, tap), { closeButton: true, autoPan: true })
-          .addTo(layer);
+        const marker = L.marker([m.latitude, m.longitude], { icon: leafletIcon(m.kind, icons[m.kind]), alt: m.title, keyboard: true })
+          .bindPopup(windowContent(m, tap), { closeButton: true, autoPan: true });
+        if (m.reserved) marker.bindTooltip(reservedTag(), { permanent: true, direction: 'top', offset: [0, -40], className: 'tiffora-reserved-tag' });
+        marker.addTo(layer);
       }
     },
     invalidateSize() { map.invalidateSize(); },

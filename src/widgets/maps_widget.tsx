@@ -73,7 +73,7 @@ async function readArea(base: Query, area: MapCircle): Promise<QueryDocumentSnap
 export async function _initializeMap(area: MapCircle, now: () => Date = () => new Date()): Promise<MapMarker[]> {
   const markers: MapMarker[] = [];
   for (const doc of await readArea(db.collection(Collections.sharedFood), area)) {
-    const m = foodMarker(doc.data(), now());
+    const m = foodMarker(doc.data(), now(), doc.id);
     if (m) markers.push(m);
   }
   for (const doc of await readArea(db.collection(Collections.ngos).where('verified', '==', true), area)) {
@@ -100,8 +100,8 @@ function covers(area: MapCircle, view: MapCircle): boolean {
   return movedFrom(area.center, view.center) + view.radiusM <= area.radiusM;
 }
 
-function _navigateToFoodDetails(data: DocumentData): void {
-  void navigatorKey.current?.pushNamed('FoodDetailsScreen', { data });
+function _navigateToFoodDetails(data: DocumentData, postId?: string): void {
+  void navigatorKey.current?.pushNamed('FoodDetailsScreen', { data, postId });
 }
 
 function _navigateTowaterDetails(snapshot: DocumentSnapshot): void {
@@ -109,7 +109,7 @@ function _navigateTowaterDetails(snapshot: DocumentSnapshot): void {
 }
 
 function openWindow(marker: MapMarker): void {
-  if (marker.food) _navigateToFoodDetails(marker.food);
+  if (marker.food) _navigateToFoodDetails(marker.food, marker.foodId);
   else if (marker.water) _navigateTowaterDetails(marker.water);
 }
 

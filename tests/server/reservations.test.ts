@@ -2,9 +2,12 @@
 // stored changes), the reads each person may make, the race for the last portion, a reservation
 // ending by itself, and random sequences of actions that must keep the counts within bounds.
 import fc from 'fast-check';
+import { shapes } from '../support/shapes';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API, type WireDoc } from '../../protocol/wire';
 import { REFUSALS, RESERVATION_API, reservationsPath, type ReservationAction, type WireMyReservation, type WireReservation } from '../../protocol/reservations';
+import type { WireRemoteMessage } from '../../protocol/wire';
+import type { Messaging } from '../../server/messaging';
 import { call, LiveClient, signUp, startTestServer, type TestServer, type TestUser } from '../support/test_server';
 
 const SHARED = 'food/sharedfood/foodData';
@@ -98,6 +101,7 @@ const refusals: Refusal[] = [
     },
     status: 409, message: REFUSALS.limit(2),
   },
+  { tries: 'reserve again a portion already collected', setUp: async () => { const p = await newPost(); await ok(act(people.bob, p, 'reserve')); await ok(act(people.poster, p, 'collect', { uid: people.bob.uid })); return () => act(people.bob, p, 'reserve'); }, status: 409, message: REFUSALS.collected },
   { tries: 'cancel a reservation that is someone else\'s', setUp: async () => { const p = await newPost(); await ok(act(people.carol, p, 'reserve')); return () => act(people.bob, p, 'cancel'); }, status: 404, message: REFUSALS.noReservation },
   { tries: 'mark collected as someone who did not share the food', setUp: async () => { const p = await newPost(); await ok(act(people.carol, p, 'reserve')); return () => act(people.bob, p, 'collect', { uid: people.carol.uid }); }, status: 403, message: REFUSALS.notPosterOrModerator },
   { tries: 'close someone else\'s post', setUp: async () => { const p = await newPost(); return () => act(people.bob, p, 'close'); }, status: 403, message: REFUSALS.notPoster },
@@ -154,7 +158,7 @@ describe('reservations', () => {
     const own = await ok<{ docs: WireDoc[] }>(people.bob.api(API.query, { body: { collection: reservationsPath(p), where: [{ field: 'uid', value: people.bob.uid }] } }));
     expect(own.docs.map((d) => d.data.code)).toEqual([r1.code]);
     const mine = await ok<{ reservations: WireMyReservation[] }>(people.bob.api(RESERVATION_API.mine));
-    expect(mine.reservations).toMatchObject([{ postId: p, code: r1.code, status: 'active', venue: 'Corner Kitchen', address: '1 Main Road' }]);
+    expect(mine.reservations.filter((r) => r.postId === p)).toMatchObject([{ postId: p, code: r1.code, status: 'active', venue: 'Corner Kitchen', address: '1 Main Road' }]);
 
     await ok(act(people.carol, p, 'cancel'));
     expect(post(p)).toMatchObject({ reserved: 1, allReserved: false });
@@ -171,6 +175,48 @@ describe('reservations', () => {
     await carolLive.waitFor((ms) => ms.some((m) => m.type === 'message' && m.message.notification?.title === 'Food all gone'));
     expect(server.ctx.documents.get(`${reservationsPath(p)}/${people.carol.uid}`)).toMatchObject({ code: r3.code, status: 'closed' });
     for (const c of [posterLive, bobLive, carolLive, watcher]) await c.close();
+  });
+
+  it('tells a giver whose app is closed by Web Push', async () => {
+    const messaging = server.ctx.messaging as Messaging;
+    const pushed: { endpoint: string; message: WireRemoteMessage }[] = [];
+    messaging.setPushSender(async (sub, message) => { pushed.push({ endpoint: sub.endpoint, message }); return 'sent'; });
+    try {
+      const giver = await signUp(server.url, { fullName: 'Closed App' });
+      const endpoint = `https://push.example/send/${giver.uid}`;
+      const keys = { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' };
+      expect((await giver.api(API.devices, { body: { subscription: { endpoint, expirationTime: null, keys } } })).status).toBe(200);
+      const { id: p } = await ok<{ id: string }>(giver.api(doc(SHARED), { body: postData(giver.uid, { portions: 1 }) }));
+      await ok(people.admin.api(doc(`${SHARED}/${p}`), { method: 'PATCH', body: { data: { verified: true } } }));
+      const r = await ok<WireReservation>(act(people.dave, p, 'reserve'));
+      await vi.waitFor(() => expect(pushed).toHaveLength(1));
+      expect(pushed[0]).toMatchObject({ endpoint, message: { data: { type: 'reservation', postId: p }, notification: { title: 'Food reserved', body: `Dave reserved Corner Kitchen. Pickup code ${r.code}.` } } });
+      await ok(call(server.url, RESERVATION_API.action(p, 'close'), giver.idToken, { method: 'POST', body: {} }));
+    } finally {
+      messaging.setPushSender(null);
+    }
+  });
+
+  it('lets a poster list their own posts of every kind, and nobody else\'s', async () => {
+    for (const collection of ['food/donatefood/foodData', 'food/recyclefood/foodData']) {
+      await ok(people.bob.api(doc(collection), { body: { data: shapes.pickupFood(people.bob.uid, { fullName: 'Bob' }) } }));
+      const own = await ok<{ docs: WireDoc[] }>(people.bob.api(API.query, { body: { collection, where: [{ field: 'userId', value: people.bob.uid }] } }));
+      expect(own.docs.map((d) => d.data.userId)).toEqual([people.bob.uid]);
+      expect((await people.carol.api(API.query, { body: { collection, where: [{ field: 'userId', value: people.bob.uid }] } })).status).toBe(403);
+      expect((await people.carol.api(API.query, { body: { collection, where: [] } })).status).toBe(403);
+    }
+  });
+
+  it('tells the holders when a moderator removes the post', async () => {
+    const p = await newPost({ portions: 2 });
+    await ok(act(people.carol, p, 'reserve'));
+    const carolLive = await LiveClient.open(server.url, people.carol.idToken);
+    await ok(people.admin.api(doc(`${SHARED}/${p}`), { method: 'DELETE' }));
+    await carolLive.waitFor((ms) => ms.some((m) => m.type === 'message'));
+    expect(carolLive.messages.filter((m) => m.type === 'message').map((m) => m.type === 'message' && m.message.notification?.body))
+      .toEqual(['Corner Kitchen has been removed by a moderator, so your reservation has ended.']);
+    expect((await ok<{ reservations: WireMyReservation[] }>(people.carol.api(RESERVATION_API.mine))).reservations.filter((r) => r.postId === p)).toEqual([]);
+    await carolLive.close();
   });
 
   it('gives the last portion to exactly one of two people asking at the same moment', async () => {
@@ -194,7 +240,11 @@ describe('reservations', () => {
     await ok(giver.api(doc(`${SHARED}/${p}`), { method: 'PATCH', body: { data: { verified: true } } }));
     await ok(act(first, p, 'reserve'));
     expect((await act(second, p, 'reserve')).status).toBe(409);
+    const full = post(p)!;
+    expect(full).toMatchObject({ allReserved: true });
     vi.setSystemTime(new Date(evening.getTime() + 20 * 60_000));
+    // Readers can tell the count is from yesterday before anyone acts.
+    expect(full.reservedUntil).toBeLessThanOrEqual(Date.now());
     expect((await ok<{ reservations: WireMyReservation[] }>(first.api(RESERVATION_API.mine))).reservations).toEqual([]);
     await ok(act(second, p, 'reserve'));
     expect(post(p)).toMatchObject({ reserved: 1, allReserved: true });

@@ -7,6 +7,7 @@ import { HttpClient } from './http_client';
 import { LiveChannel, type WebSocketCtor } from './live_channel';
 import { LocalAuth } from './local_auth';
 import { LocalMessaging } from './local_messaging';
+import { createReservations } from './local_reservations';
 
 export { BackendError } from '../types';
 
@@ -34,6 +35,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     auth,
     storage: createFileStore(http, auth),
     messaging,
+    reservations: createReservations(auth),
     close() {
       live.close();
       auth.close();

@@ -2,6 +2,7 @@
 // shared profile, the preference store and the user's document at once.
 import { Collections } from '../../../protocol/collections';
 import { shrinkPicture } from '../../platform/shrink_picture';
+import { MY_POSTS_TITLE } from '../../features/reservations/texts';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { auth, db, storage } from '../../backend';
 import { AppSettings } from '../../config/app_settings';
@@ -312,6 +313,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
             <BlackButton text="Become A Volunteer" onTap={() => navigatorKey.current!.replaceNamed('VolunteerFormScreen')} />
           ) : null}
         </InfoBox>
+        <BlackButton text={MY_POSTS_TITLE} onTap={() => void navigatorKey.current!.pushNamed('MyPostsScreen')} />
       </div>
     </main>
   );

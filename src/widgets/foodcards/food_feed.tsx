@@ -12,6 +12,7 @@ import { CircularProgressIndicator } from '../circular_progress_indicator';
 import { describeError } from '../../utils/describe_error';
 import { calculateTimeDifference, isVerified, type DevicePoint } from '../../utils/food_rules';
 import { u } from '../../utils/units';
+import { isClosed } from '../../features/reservations/post_state';
 import { useLiveQuery, type LiveSource } from '../use_live_query';
 import { buildCard } from './food_card_layout';
 import type { FeedSubscription } from './shared_food_queries';
@@ -93,7 +94,9 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
     const out: { doc: QueryDocumentSnapshot; data: DocumentData; now: Date }[] = [];
     for (const doc of docs) {
       const data = fieldsOf(doc);
-      if (keep(data, position, now)) out.push({ doc, data, now });
+      // A post its poster closed is gone for everyone, whichever feed.
+      if (isClosed(data) || !keep(data, position, now)) continue;
+      out.push({ doc, data, now });
     }
     return out;
   }, [docs, position, keep]);
