@@ -1,15 +1,8 @@
 // Pending recycling pickups within 30 km of the device, nearest first.
-import { Collections } from '../../../protocol/collections';
 import type { DocumentSnapshot } from '../../backend/types';
-import { FoodDetails, FoodListScreen, pendingFoodQuery, type FoodListKind } from '../../widgets/moderation/food_moderation';
+import { FOOD_LISTS, FoodDetails, FoodListScreen, pendingFoodQuery } from '../../widgets/moderation/food_moderation';
 
-const RECYCLE_FOOD: FoodListKind = {
-  collection: Collections.recycleFood,
-  title: 'Verify Recycle Food',
-  titleField: 'pickup',
-  pictureField: 'image',
-  layout: 'donated',
-};
+const RECYCLE_FOOD = FOOD_LISTS.recycle;
 
 export function VerifyRecycleFood() {
   return <FoodListScreen kind={RECYCLE_FOOD} withinRadius />;

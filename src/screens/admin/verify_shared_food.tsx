@@ -1,15 +1,8 @@
 // Pending shared food, nearest first: from everywhere for the administrator, within 30 km for an NGO.
-import { Collections } from '../../../protocol/collections';
 import type { DocumentSnapshot } from '../../backend/types';
-import { FoodDetails, FoodListScreen, pendingFoodQuery, type FoodListKind } from '../../widgets/moderation/food_moderation';
+import { FOOD_LISTS, FoodDetails, FoodListScreen, pendingFoodQuery } from '../../widgets/moderation/food_moderation';
 
-const SHARED_FOOD: FoodListKind = {
-  collection: Collections.sharedFood,
-  title: 'Verify Shared Free Food',
-  titleField: 'venue',
-  pictureField: 'imageUrl',
-  layout: 'shared',
-};
+const SHARED_FOOD = FOOD_LISTS.shared;
 
 /** `withinRadius`: an NGO member sees only the posts within 30 km of the device. */
 export function VerifySharedFood({ withinRadius = false }: { withinRadius?: boolean }) {

@@ -1,7 +1,7 @@
 // The moderation lists of food posts (shared, donated, recycling): one live list of the pending
 // posts, nearest first, and the details page that verifies or deletes. What differs between the
 // three is a small table; the screens are built from it.
-import { Fields, type CollectionPath } from '../../../protocol/collections';
+import { Collections, Fields, type CollectionPath } from '../../../protocol/collections';
 import { db } from '../../backend';
 import type { DocumentSnapshot, Query } from '../../backend/types';
 import { FoodModerationDetails, type FoodDetailsLayout } from './food_details_page';
@@ -14,6 +14,13 @@ export interface FoodListKind {
   pictureField: string;
   layout: FoodDetailsLayout;
 }
+
+/** The three lists: what each shows and how its details read. */
+export const FOOD_LISTS = {
+  shared: { collection: Collections.sharedFood, title: 'Verify Shared Free Food', titleField: 'venue', pictureField: 'imageUrl', layout: 'shared' },
+  donated: { collection: Collections.donatedFood, title: 'Verify Donated Food', titleField: 'pickup', pictureField: 'image', layout: 'donated' },
+  recycle: { collection: Collections.recycleFood, title: 'Verify Recycle Food', titleField: 'pickup', pictureField: 'image', layout: 'donated' },
+} as const satisfies Record<string, FoodListKind>;
 
 /** The pending posts (`_foodStream`); the list asks for the circle around the device, or for pages newest first. */
 export function pendingFoodQuery(kind: FoodListKind): Query {
