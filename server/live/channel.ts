@@ -4,11 +4,13 @@ import type { WebSocket, RawData } from 'ws';
 import { HttpError, type Caller, type ServerContext } from '../context';
 import type { DocumentStore, DocChange } from '../documents/store';
 import { parseQuery, type ParsedQuery } from '../documents/query';
-import { checkRead } from '../rules/documents';
+import { checkRead, NGOS, USERS } from '../rules/documents';
+import { MODERATOR_ONLY_READS } from '../../protocol/collections';
 import type { Roles } from '../rules';
 import { LIVE_PATH, LIVE_PROTOCOL, type WireRemoteMessage } from '../../protocol/wire';
 import { LiveRegistry, LiveSocket, type Listen } from './registry';
 import { originAllowed } from './origin';
+import { FirstResults } from './first_results';
 
 const BEARER_PREFIX = 'bearer.';
 /** A socket whose token expired this long ago without an "auth" message is closed; the app reconnects with a fresh token. */
@@ -30,8 +32,8 @@ const MAX_LISTENS_PER_SOCKET = 200;
 const SNAPSHOT_CACHE_ENTRIES = 1000;
 const SNAPSHOT_CACHE_CHARS = 64 * 1024 * 1024;
 
-/** Moderator-only collections: their listens are re-checked whenever an NGO changes. */
-const GUARDED = new Set(['volunteers', 'food/donatefood/foodData', 'food/recyclefood/foodData']);
+/** Moderator-only collections (the same list the read rules use): their listens are re-checked whenever an NGO changes. */
+const GUARDED = new Set<string>(MODERATOR_ONLY_READS);
 
 function offeredProtocols(request: FastifyRequest): string[] {
   const header = request.headers['sec-websocket-protocol'];
@@ -77,9 +79,9 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
     for (const socket of registry.socketsOf(uid)) for (const l of [...socket.listens.values()]) stillAllowed(l);
   };
   const recheck = (change: DocChange): void => {
-    if (change.collection === 'users') {
+    if (change.collection === USERS) {
       recheckUser(change.id);
-    } else if (change.collection === 'ngos') {
+    } else if (change.collection === NGOS) {
       for (const socket of registry.allSockets()) {
         for (const l of [...socket.listens.values()]) if (GUARDED.has(l.group.query.collection)) stillAllowed(l);
       }
@@ -160,27 +162,12 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
     ws.on('error', () => ws.terminate());
   });
 
-  // Many people open the same feed: the encoded first result is kept until its collection changes.
+  // Many people open the same feed: its first result is kept and each committed change applied to it.
   // Bounded by count and by bytes: variants of one query (filters repeated, another order) would
   // otherwise let one caller pin many copies of a large collection.
-  const snapshots = new Map<string, { version: number; text: string }>();
-  let snapshotChars = 0;
-  function snapshotText(query: ParsedQuery): string {
-    const version = store.versionOf(query.collection);
-    const hit = snapshots.get(query.key);
-    if (hit && hit.version === version) return hit.text;
-    const text = JSON.stringify(store.query(query));
-    if (hit) { snapshots.delete(query.key); snapshotChars -= hit.text.length; }
-    if (snapshots.size >= SNAPSHOT_CACHE_ENTRIES || snapshotChars + text.length > SNAPSHOT_CACHE_CHARS) {
-      snapshots.clear();
-      snapshotChars = 0;
-    }
-    if (text.length <= SNAPSHOT_CACHE_CHARS) {
-      snapshots.set(query.key, { version, text });
-      snapshotChars += text.length;
-    }
-    return text;
-  }
+  const firstResults = new FirstResults((q) => store.query(q), { entries: SNAPSHOT_CACHE_ENTRIES, chars: SNAPSHOT_CACHE_CHARS });
+  store.onCommit((changes) => firstResults.apply(changes));
+  const snapshotText = (query: ParsedQuery): string => firstResults.text(query);
 
   function onMessage(socket: LiveSocket, raw: RawData, isBinary: boolean): void {
     if (isBinary) throw new HttpError(400, 'invalid-argument', 'Messages must be JSON text.');

@@ -129,7 +129,7 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
         const tap = m.kind === 'ngo' ? null : options.onWindowTap;
         const marker = L.marker([m.latitude, m.longitude], { icon: leafletIcon(m.kind, icons[m.kind]), alt: m.title, keyboard: true })
           .bindPopup(windowContent(m, tap), { closeButton: true, autoPan: true });
-        if (m.reserved) marker.bindTooltip(reservedTag(), { permanent: true, direction: 'top', className: 'tiffora-reserved-tag' });
+        if (m.reserved) marker.bindTooltip(reservedTag(), { permanent: true, direction: 'top', offset: [0, -40], className: 'tiffora-reserved-tag' });
         marker.addTo(layer);
       }
     },

@@ -1,5 +1,6 @@
 // The role tab of an NGO member: the greeting, then either the registration details with the
 // pending notice, or, once an administrator has verified the NGO, the four tool cards.
+import { Collections } from '../../../protocol/collections';
 import { useEffect, useRef, useState } from 'react';
 import { db } from '../../backend';
 import type { QuerySnapshot } from '../../backend/types';
@@ -26,7 +27,7 @@ interface NgoHomeState {
 
 /** The "verified" of the first NGO document with this name; a stored null is false, a missing field fails. */
 export async function checkVerificationStatus(organisation: string): Promise<boolean> {
-  const snapshot = await db.collection('ngos').where('ngoName', '==', organisation).get();
+  const snapshot = await db.collection(Collections.ngos).where('ngoName', '==', organisation).get();
   const first = snapshot.docs[0];
   if (!first) return false;
   return first.get('verified') === true;
@@ -34,7 +35,7 @@ export async function checkVerificationStatus(organisation: string): Promise<boo
 
 /** The fields of the first NGO document with this name, or null when there is none. */
 export async function fetchNGOData(organisation: string): Promise<DocumentData | null> {
-  const snapshot = await db.collection('ngos').where('ngoName', '==', organisation).get();
+  const snapshot = await db.collection(Collections.ngos).where('ngoName', '==', organisation).get();
   return snapshot.docs[0]?.data() ?? null;
 }
 
@@ -130,7 +131,7 @@ export function NGOHomeScreen() {
       // Follows the NGO's document from then on, so a verification shows at once; the first
       // result repeats what the loading sequence has just read and reported.
       let first = true;
-      unsubscribe = db.collection('ngos').where('ngoName', '==', loaded.organisation).onSnapshot(
+      unsubscribe = db.collection(Collections.ngos).where('ngoName', '==', loaded.organisation).onSnapshot(
         (snapshot: QuerySnapshot) => {
           if (!mounted.current) return;
           const status = statusOf(snapshot.docs, !first);

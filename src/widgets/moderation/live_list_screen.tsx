@@ -126,8 +126,9 @@ export function LiveListScreen({ title, query, titleField, pictureField, distanc
       alive = false;
       unsubscribe();
     };
-    // The query and the position belong to this screen's life; only a longer page renews the query.
-  }, [liveQuery, foodList, device, paged ? limit : 0]);
+    // The query and the position belong to this screen's life; only a longer page renews the
+    // query (the count grows on paged lists only).
+  }, [liveQuery, foodList, device, limit]);
 
   const rows = useMemo(() => {
     if (result.state !== 'ready' || position.state !== 'ready') return null;
