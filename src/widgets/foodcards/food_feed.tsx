@@ -13,6 +13,7 @@ import { describeError } from '../../utils/describe_error';
 import { calculateTimeDifference, isVerified, type DevicePoint } from '../../utils/food_rules';
 import { u } from '../../utils/units';
 import { isClosed } from '../../features/reservations/post_state';
+import { useLiveQuery, type LiveSource } from '../use_live_query';
 import { buildCard } from './food_card_layout';
 import type { FeedSubscription } from './shared_food_queries';
 
@@ -52,8 +53,6 @@ export interface FoodFeedProps {
 export const FEED_PAGE = 20;
 
 export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
-  const [docs, setDocs] = useState<QueryDocumentSnapshot[] | null>(null);
-  const [queryError, setQueryError] = useState<unknown>(null);
   const [position, setPosition] = useState<DevicePosition | null>(null);
   const [positionError, setPositionError] = useState<unknown>(null);
   // Where the live query is centred; it moves only when the device has moved away from it.
@@ -82,24 +81,12 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
     return () => { alive.current = false; };
   }, [requestPosition]);
 
-  useEffect(() => {
-    if (!center) return;
-    let current = true;
-    const unsubscribe = subscribeRef.current(
-      center,
-      (next) => {
-        if (!current) return;
-        setDocs(next);
-        setQueryError(null);
-        requestPosition();
-      },
-      (error) => { if (current) setQueryError(error); },
-    );
-    return () => {
-      current = false;
-      unsubscribe();
-    };
-  }, [center, requestPosition]);
+  // The circle's live query, renewed only when the centre moves; each result asks for the position again.
+  const source = useMemo<LiveSource<QueryDocumentSnapshot[]> | null>(
+    () => (center ? (onNext, onError) => subscribeRef.current(center, onNext, onError) : null),
+    [center],
+  );
+  const { data: docs, error: queryError } = useLiveQuery(source, requestPosition);
 
   const kept = useMemo(() => {
     if (!position || docs === null) return null;
