@@ -253,12 +253,18 @@ test('the map places valid food, verified NGOs and water stalls; windows are tex
   const marker = (name: string) => page.locator('.leaflet-marker-icon').and(page.getByRole('button', { name, exact: true }));
   await expect(marker('Sea View Dhaba')).toBeVisible();
 
-  for (const name of ['Dadar Daily Langar', 'Colaba Canteen', 'Thane Tiffins', 'Kalyan Kitchen', 'Juhu Beach Community Hall', 'Annapurna Trust', 'Churchgate Pyaau', 'Worli Water Point', '<img src=x onerror=alert(1)>']) {
+  for (const name of ['Dadar Daily Langar', 'Colaba Canteen', 'Thane Tiffins', 'Kalyan Kitchen', 'Juhu Beach Community Hall', 'Annapurna Trust', 'Churchgate Pyaau', '<img src=x onerror=alert(1)>']) {
     await expect(marker(name), name).toHaveCount(1);
   }
-  for (const name of ['Bandra Bakery', 'Hidden Handi', 'Secret Supper', 'Muddled Mess', 'Pending Trust', 'Unverified Tap', 'Worli Wada']) {
+  for (const name of ['Bandra Bakery', 'Hidden Handi', 'Secret Supper', 'Muddled Mess', 'Pending Trust', 'Unverified Tap']) {
     await expect(marker(name), name).toHaveCount(0);
   }
+  // Worli Wada and the water stall at its very point are one group, which lists both.
+  await page.getByRole('button', { name: '2 places here' }).dispatchEvent('click');
+  const group = page.getByRole('list', { name: 'Places here' });
+  await expect(group).toContainText('Worli Wadaclick here for more details');
+  await expect(group).toContainText('Worli Water PointWater location');
+  await page.keyboard.press('Escape');
   // Markers overlap at this zoom, so windows are opened by each marker's own click.
   // The three icons come from the app's own pictures (scaled copies).
   await expect(marker('Annapurna Trust')).toHaveAttribute('src', /^blob:/);

@@ -20,7 +20,7 @@ import { u } from '../utils/units';
 import { AppBar } from './app_bar';
 import { showDialog } from './dialogs';
 import type { MapView, MarkerIconImage } from './leaflet_map_view';
-import { foodMarker, ngoMarker, uniqueMarkers, waterMarker, type MapMarker, type MarkerKind } from './map_markers';
+import { foodMarker, ngoMarker, waterMarker, type MapMarker, type MarkerKind } from './map_markers';
 
 export const FOOD_MARKER_ASSET = 'assets/images/marker_icon.png';
 export const NGO_MARKER_ASSET = 'assets/images/ngo_marker.png';
@@ -75,7 +75,8 @@ export async function _initializeMap(now: () => Date = () => new Date()): Promis
     const m = waterMarker(doc);
     if (m) markers.push(m);
   }
-  return uniqueMarkers(markers);
+  // Every place keeps its marker; places at one point are grouped on the map.
+  return markers;
 }
 
 function _navigateToFoodDetails(data: DocumentData): void {
