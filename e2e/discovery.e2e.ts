@@ -361,7 +361,10 @@ test.describe('without the location permission', () => {
   test('the feeds show the refusal in place of their cards', async ({ page, context }) => {
     await context.clearPermissions();
     await openHome(page);
-    await expect(feed(page, 'Near By Available Foods')).toHaveText("Error: User denied permissions to access the device's location.");
-    await expect(feed(page, 'Past Free Foods')).toHaveText("Error: User denied permissions to access the device's location.");
+    for (const name of ['Near By Available Foods', 'Past Free Foods']) {
+      await expect(feed(page, name).getByRole('alert')).toHaveText("Error: User denied permissions to access the device's location.");
+      await expect(feed(page, name).getByRole('button', { name: 'Choose a place' })).toBeVisible();
+      await expect(feed(page, name).locator('[data-card-id], article')).toHaveCount(0);
+    }
   });
 });

@@ -9,6 +9,8 @@ import { CircularProgressIndicator } from '../../screens/home/circular_progress_
 import { describeError } from '../../utils/describe_error';
 import { calculateTimeDifference, isVerified, type DevicePoint } from '../../utils/food_rules';
 import { u } from '../../utils/units';
+import { ChoosePlaceOffer } from '../../features/chosen_place/choose_place';
+import { useChosenPlace } from '../../features/chosen_place/chosen_place';
 import { buildCard } from './food_card_layout';
 import type { FeedSubscription } from './shared_food_queries';
 
@@ -89,22 +91,32 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
     };
   }, []);
 
+  // Without the phone's position, a place the person chose stands in for it.
+  const chosen = useChosenPlace();
+  const at = positionError !== null ? chosen : position;
   const cards = useMemo(() => {
-    if (!position) return null;
+    if (!at) return null;
     const now = new Date();
     const out: ReactNode[] = [];
     for (const doc of docs) {
       const data = fieldsOf(doc);
-      if (!keep(data, position, now)) continue;
+      if (!keep(data, at, now)) continue;
       out.push(buildCard(data, elapsedText(data, now), isVerified(data), doc.id));
     }
     return out;
-  }, [docs, position, keep]);
+  }, [docs, at, keep]);
 
   let body: ReactNode;
   if (queryError !== null) body = <p role="alert" style={messageStyle}>{`Error: ${describeError(queryError)}`}</p>;
-  else if (positionError !== null) body = <p role="alert" style={messageStyle}>{`Error: ${describeError(positionError)}`}</p>;
-  else if (cards === null) {
+  else if (positionError !== null) {
+    body = (
+      <>
+        <p role="alert" style={messageStyle}>{`Error: ${describeError(positionError)}`}</p>
+        <ChoosePlaceOffer />
+        {cards === null ? null : cards.length === 0 ? <p style={messageStyle}>No data available.</p> : cards}
+      </>
+    );
+  } else if (cards === null) {
     body = (
       <div style={{ display: 'flex', justifyContent: 'center', padding: `${u(8)} 0` }}>
         <CircularProgressIndicator color={AppColors.basePrimaryColor} />
