@@ -17,6 +17,7 @@ let user: TestUser;
 let app: {
   backend: typeof import('../src/backend');
   navigation: typeof import('../src/navigation/navigator_host');
+  routes: typeof import('../src/navigation/routes');
   prefs: typeof import('../src/platform/preferences');
   snackbars: typeof import('../src/widgets/snackbars');
   ngoHome: typeof import('../src/screens/ngo/ngo_home_screen');
@@ -35,6 +36,7 @@ beforeAll(async () => {
   app = {
     backend: await import('../src/backend'),
     navigation: await import('../src/navigation/navigator_host'),
+    routes: await import('../src/navigation/routes'),
     prefs: await import('../src/platform/preferences'),
     snackbars: await import('../src/widgets/snackbars'),
     ngoHome: await import('../src/screens/ngo/ngo_home_screen'),
@@ -77,7 +79,7 @@ afterEach(async () => {
 
 async function render(element: ReactElement): Promise<void> {
   await act(async () => {
-    root.render(<app.navigation.NavigatorHost initial={element} useHistory={false} />);
+    root.render(<app.navigation.NavigatorHost initial={element} useHistory={false} routes={app.routes.routes} />);
   });
 }
 

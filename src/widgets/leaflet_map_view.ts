@@ -7,6 +7,7 @@ import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
 import './map_controls.css';
 import { cardIconPath } from './foodcards/card_icons';
 import type { MapMarker, MarkerKind } from './map_markers';
+import { RESERVED_BADGE } from '../features/reservations/post_state';
 
 export interface MarkerIconImage {
   url: string;
@@ -21,7 +22,11 @@ export interface MapViewOptions {
   tileUrl: string;
   attribution: string;
   onWindowTap(marker: MapMarker): void;
+  /** After each pan or zoom: the circle that holds what the map shows. */
+  onViewChange?(view: MapCircle): void;
 }
+
+export interface MapCircle { center: { latitude: number; longitude: number }; radiusM: number }
 
 export interface MapView {
   setMarkers(markers: MapMarker[], icons: Partial<Record<MarkerKind, MarkerIconImage>>): void;
@@ -47,6 +52,12 @@ function leafletIcon(kind: MarkerKind, image: MarkerIconImage | undefined): L.Ic
     iconSize: [22, 22],
     iconAnchor: [11, 11],
   });
+}
+
+function reservedTag(): HTMLElement {
+  const tag = document.createElement('span');
+  tag.textContent = RESERVED_BADGE;
+  return tag;
 }
 
 function windowContent(marker: MapMarker, onTap: ((m: MapMarker) => void) | null): HTMLElement {
@@ -159,6 +170,16 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
       .openOn(map);
   });
   layer.addTo(map);
+  const visible = (): MapCircle => {
+    const c = map.getCenter();
+    const b = map.getBounds();
+    const radiusM = Math.max(c.distanceTo(b.getNorthEast()), c.distanceTo(b.getSouthWest()), c.distanceTo(b.getNorthWest()), c.distanceTo(b.getSouthEast()));
+    return { center: { latitude: c.lat, longitude: c.lng }, radiusM };
+  };
+  if (options.onViewChange) {
+    const report = options.onViewChange;
+    map.on('moveend', () => report(visible()));
+  }
 
   return {
     setMarkers(markers, icons) {
@@ -168,6 +189,7 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
         const tap = m.kind === 'ngo' ? null : options.onWindowTap;
         const marker = L.marker([m.latitude, m.longitude], { icon: leafletIcon(m.kind, icons[m.kind]), alt: m.title, keyboard: true })
           .bindPopup(windowContent(m, tap), { closeButton: true, autoPan: true });
+        if (m.reserved) marker.bindTooltip(reservedTag(), { permanent: true, direction: 'top', offset: [0, -40], className: 'tiffora-reserved-tag' });
         sources.set(marker, m);
         return marker;
       });

@@ -44,8 +44,8 @@ export function toAuthError(error: unknown): Error {
   if (error instanceof AuthError) return error;
   if (error instanceof FirebaseError) {
     const known = refusals[error.code];
-    if (known) return new AuthError(known[0], known[1]);
-    return new AuthError(error.code, error.message);
+    if (known) return new AuthError(known[0], known[1], error);
+    return new AuthError(error.code, error.message, error);
   }
   return error instanceof Error ? error : new Error(String(error));
 }

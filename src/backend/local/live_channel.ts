@@ -3,7 +3,7 @@ import {
   LIVE_PATH, LIVE_PROTOCOL,
   type LiveClientMessage, type LiveServerMessage, type WireChangeType, type WireDoc, type WireQuery, type WireRemoteMessage,
 } from '../../../protocol/wire';
-import { BackendError } from './backend_error';
+import { BackendError } from '../types';
 import type { LocalAuth } from './local_auth';
 
 export interface ListenHandlers {

@@ -2,7 +2,7 @@
 // server's HttpOnly cookie, so a reload restores the session through API.refresh.
 import { API, type WireSession, type WireUser } from '../../../protocol/wire';
 import { AuthError, type AccountUser, type AuthService, type Unsubscribe } from '../types';
-import { HttpClient, NETWORK_FAILURE, NetworkFailure, readJson, readRefusal, type RequestOptions } from './http_client';
+import { HttpClient, isNetworkFailure, NETWORK_FAILURE, readJson, readRefusal, type RequestOptions } from './http_client';
 
 interface Session { idToken: string; expiresAt: number; user: AccountUser }
 
@@ -99,7 +99,7 @@ export class LocalAuth implements AuthService {
   async sendEmailVerification(): Promise<void> {
     await this.ready();
     if (!this.session) throw new AuthError('no-current-user', 'No user is signed in.');
-    const res = await this.authRequest(() => this.authorized(API.sendVerification, { method: 'POST' }));
+    const res = await this.authRequest(() => this.authorized(API.sendVerification, { method: 'POST', json: {} }));
     if (!res.ok) throw await this.refusal(res);
   }
 
@@ -110,7 +110,7 @@ export class LocalAuth implements AuthService {
 
   async signOut(): Promise<void> {
     await this.ready();
-    const res = await this.authRequest(() => this.http.send(API.signOut, { method: 'POST', token: this.session?.idToken }));
+    const res = await this.authRequest(() => this.http.send(API.signOut, { method: 'POST', json: {}, token: this.session?.idToken }));
     // 401: the session had already ended on the server; either way nobody is signed in now.
     if (!res.ok && res.status !== 401) throw await this.refusal(res);
     this.epoch++;
@@ -168,9 +168,9 @@ export class LocalAuth implements AuthService {
     const epoch = this.epoch;
     let res: Response;
     try {
-      res = await this.http.send(API.refresh, { method: 'POST' });
+      res = await this.http.send(API.refresh, { method: 'POST', json: {} });
     } catch (e) {
-      if (!(e instanceof NetworkFailure)) throw e;
+      if (!isNetworkFailure(e)) throw e;
       if (epoch !== this.epoch) return this.session !== null;
       if (!this.session) this.restorePending = true;
       this.scheduleRefresh(RETRY_REFRESH_MS);
@@ -181,12 +181,13 @@ export class LocalAuth implements AuthService {
       return this.session !== null;
     }
     this.restorePending = false;
-    if (res.ok) {
+    if (res.ok && res.status !== 204) {
       const wire = await readJson<WireSession>(res);
       if (epoch === this.epoch) this.setSession(wire);
       return this.session !== null;
     }
-    if (res.status === 401 || res.status === 403) {
+    // 204: no session cookie at all (a first visit or after sign-out).
+    if (res.status === 204 || res.status === 401 || res.status === 403) {
       await res.body?.cancel().catch(() => undefined);
       const held = this.session !== null;
       this.setSession(null);
@@ -241,7 +242,7 @@ export class LocalAuth implements AuthService {
     try {
       return await send();
     } catch (e) {
-      if (e instanceof NetworkFailure) throw new AuthError('network-request-failed', NETWORK_FAILURE);
+      if (isNetworkFailure(e)) throw new AuthError('network-request-failed', NETWORK_FAILURE, e.cause);
       throw e;
     }
   }

@@ -1,10 +1,11 @@
 // Pending recycling pickups within 30 km of the device, nearest first.
+import { Collections } from '../../../protocol/collections';
 import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
 import { FoodModerationDetails } from '../../widgets/moderation/food_details_page';
 import { LiveListScreen, NOTHING_WAITING } from '../../widgets/moderation/live_list_screen';
 
-const COLLECTION = 'food/recyclefood/foodData';
+const COLLECTION = Collections.recycleFood;
 
 export function VerifyRecycleFood() {
   return (
@@ -20,9 +21,9 @@ export function VerifyRecycleFood() {
   );
 }
 
-/** The live query of pending posts (`_foodStream`). */
+/** The pending posts (`_foodStream`); the list asks for the circle around the device, or for pages newest first. */
 export function _initializeFoodStream() {
-  return db.collection(COLLECTION).where('verified', '==', false).orderBy('timestamp', 'desc');
+  return db.collection(COLLECTION).where('verified', '==', false);
 }
 
 export function FoodDetailsPage({ snapshot }: { snapshot: DocumentSnapshot }) {

@@ -3,13 +3,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { UserProfile } from '../../models/users/user_profile';
 import { navigatorKey } from '../../navigation/navigator';
+import { RouteScreen } from '../../navigation/route_screen';
 import { requestPermission } from '../../platform/permissions';
 import { checkSession, endLocalSession, showOffline, startSessionWatch } from '../../services/session_watch';
-import { Onboarding } from '../../onboarding';
 import { showDialog } from '../../widgets/dialogs';
-import { MainBottomNav } from '../main_bottom_nav/main_bottom_nav';
-import { CircularProgressIndicator } from './circular_progress_indicator';
-import { LocationPermissionDialog } from './location_permission_dialog';
+import { CircularProgressIndicator } from '../../widgets/circular_progress_indicator';
+import { LocationPermissionDialog } from '../../widgets/location_permission_dialog';
 
 /** Asks for the position; on a plain refusal explains why, once the gate has shown its screen. */
 async function _requestLocationPermissions(gateSettled: Promise<void>): Promise<void> {
@@ -62,7 +61,7 @@ export function HomeScreen() {
       settle.current();
     } else if (state === 'onboarding') {
       const timer = setTimeout(() => {
-        navigatorKey.current?.replace(<Onboarding />, { name: 'Onboarding' });
+        navigatorKey.current?.replaceNamed('Onboarding');
         settle.current();
       }, 0);
       return () => clearTimeout(timer);
@@ -80,7 +79,7 @@ export function HomeScreen() {
   const profile = UserProfile();
   return (
     <div style={{ position: 'relative', height: '100dvh', width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <MainBottomNav fullName={profile.fullName} role={profile.role} />
+      <RouteScreen name="MainBottomNav" params={{ fullName: profile.fullName, role: profile.role }} />
     </div>
   );
 }
