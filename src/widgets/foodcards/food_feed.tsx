@@ -14,6 +14,7 @@ import { calculateTimeDifference, isVerified, type DevicePoint } from '../../uti
 import { u } from '../../utils/units';
 import { isClosed } from '../../features/reservations/post_state';
 import { buildCard } from './food_card_layout';
+import { FEED_PAGE } from './feed_page';
 import type { FeedSubscription } from './shared_food_queries';
 
 export type FeedFilter = (data: DocumentData, device: DevicePoint, now: Date) => boolean;
@@ -48,8 +49,6 @@ export interface FoodFeedProps {
   keep: FeedFilter;
 }
 
-/** Cards drawn at first, and added each time the end of the drawn ones comes near the screen. */
-export const FEED_PAGE = 20;
 
 export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
   const [docs, setDocs] = useState<QueryDocumentSnapshot[] | null>(null);
