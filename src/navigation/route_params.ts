@@ -47,6 +47,7 @@ export interface RouteParams {
   AllNGOScreen: undefined;
   UserProfileScreen: ShellInputs;
   SettingPage: undefined;
+  MyPostsScreen: undefined;
 }
 
 export type RouteName = keyof RouteParams;

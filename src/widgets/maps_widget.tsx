@@ -1,5 +1,6 @@
 // Map of the shared food that can still be collected, verified NGOs and verified water stalls
 // around the user. The map library is fetched only when this screen opens.
+import { Collections } from '../../protocol/collections';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { db } from '../backend';
 import type { DocumentSnapshot, Query, QueryDocumentSnapshot } from '../backend/types';
@@ -19,7 +20,7 @@ import { AppBar } from './app_bar';
 import { showDialog } from './dialogs';
 import { getNearby, movedFrom } from '../features/nearby/nearby_query';
 import type { MapCircle, MapView, MarkerIconImage } from './leaflet_map_view';
-import { foodMarker, ngoMarker, uniqueMarkers, waterMarker, type MapMarker, type MarkerKind } from './map_markers';
+import { foodMarker, ngoMarker, waterMarker, type MapMarker, type MarkerKind } from './map_markers';
 
 export const FOOD_MARKER_ASSET = 'assets/images/marker_icon.png';
 export const NGO_MARKER_ASSET = 'assets/images/ngo_marker.png';
@@ -71,19 +72,20 @@ async function readArea(base: Query, area: MapCircle): Promise<QueryDocumentSnap
 /** The markers of the area, from three one-time reads one after the other: food, then NGOs, then water. */
 export async function _initializeMap(area: MapCircle, now: () => Date = () => new Date()): Promise<MapMarker[]> {
   const markers: MapMarker[] = [];
-  for (const doc of await readArea(db.collection('food/sharedfood/foodData'), area)) {
+  for (const doc of await readArea(db.collection(Collections.sharedFood), area)) {
     const m = foodMarker(doc.data(), now(), doc.id);
     if (m) markers.push(m);
   }
-  for (const doc of await readArea(db.collection('ngos').where('verified', '==', true), area)) {
+  for (const doc of await readArea(db.collection(Collections.ngos).where('verified', '==', true), area)) {
     const m = ngoMarker(doc.data());
     if (m) markers.push(m);
   }
-  for (const doc of await readArea(db.collection('water/sharedWater/waterData').where('verified', '==', true), area)) {
+  for (const doc of await readArea(db.collection(Collections.water).where('verified', '==', true), area)) {
     const m = waterMarker(doc);
     if (m) markers.push(m);
   }
-  return uniqueMarkers(markers);
+  // Every place keeps its marker; places at one point are grouped on the map.
+  return markers;
 }
 
 /** The area to read before the map exists: what a map of this size shows at the first zoom, with the margin. */
