@@ -17,6 +17,7 @@ import { useLiveQuery, type LiveSource } from '../use_live_query';
 import { ChoosePlaceOffer } from '../../features/chosen_place/choose_place';
 import { useChosenPlace } from '../../features/chosen_place/chosen_place';
 import { buildCard } from './food_card_layout';
+import { FEED_PAGE } from './feed_page';
 import type { FeedSubscription } from './shared_food_queries';
 
 export type FeedFilter = (data: DocumentData, device: DevicePoint, now: Date) => boolean;
@@ -51,8 +52,6 @@ export interface FoodFeedProps {
   keep: FeedFilter;
 }
 
-/** Cards drawn at first, and added each time the end of the drawn ones comes near the screen. */
-export const FEED_PAGE = 20;
 
 export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
   const [position, setPosition] = useState<DevicePosition | null>(null);
