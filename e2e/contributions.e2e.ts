@@ -3,6 +3,7 @@
 // and the thank-you screen handing back to the main screen.
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { geohashForLocation } from 'geofire-common';
 import sharp from 'sharp';
 import { API, type WireDoc, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
@@ -191,8 +192,10 @@ test('share free food end to end: the fifteen fields, the picture, the thank-you
 
   const [post, ...more] = await postsOf(poster, 'food/sharedfood/foodData', poster);
   expect(more).toHaveLength(0);
-  const { imageUrl, timestamp, location, ...rest } = post!.data as Record<string, unknown>;
-  expect(Object.keys(post!.data)).toHaveLength(15);
+  const { imageUrl, timestamp, location, geohash: _geohash, ...rest } = post!.data as Record<string, unknown>;
+  // The fifteen fields and the location's geohash, which the app writes with it.
+  expect(Object.keys(post!.data)).toHaveLength(16);
+  expect(post!.data.geohash).toBe(geohashForLocation([(location as { $geo: { lat: number } }).$geo.lat, (location as { $geo: { lng: number } }).$geo.lng]));
   expect(rest).toEqual({
     userId: poster.uid,
     fullName: FULL_NAME,
@@ -249,10 +252,10 @@ test.describe('on a 24-hour clock', () => {
     expect(refused.status).toBe(403);
     const [post, ...more] = await postsOf(admin, 'food/donatefood/foodData', poster);
     expect(more).toHaveLength(0);
-    const { image, timestamp, location, ...rest } = post!.data as Record<string, unknown>;
+    const { image, timestamp, location, geohash: _geohash, ...rest } = post!.data as Record<string, unknown>;
     expect(Object.keys(post!.data)).toEqual([
       'userId', 'fullName', 'pickup', 'address', 'image', 'location', 'foodlife', 'fooddescription',
-      'foodquantity', 'foodType', 'date', 'toTime', 'verified', 'timestamp',
+      'foodquantity', 'foodType', 'date', 'toTime', 'geohash', 'verified', 'timestamp',
     ]);
     expect(rest).toEqual({
       userId: poster.uid,
@@ -290,8 +293,8 @@ test('a water stall lands in its own collection and folder', async ({ page }) =>
 
   const [post, ...more] = await postsOf(poster, 'water/sharedWater/waterData', poster);
   expect(more).toHaveLength(0);
-  const { imageUrl, timestamp, location, ...rest } = post!.data as Record<string, unknown>;
-  expect(Object.keys(post!.data)).toEqual(['userId', 'fullName', 'imageUrl', 'venue', 'address', 'location', 'verified', 'timestamp']);
+  const { imageUrl, timestamp, location, geohash: _geohash, ...rest } = post!.data as Record<string, unknown>;
+  expect(Object.keys(post!.data)).toEqual(['userId', 'fullName', 'imageUrl', 'venue', 'address', 'location', 'geohash', 'verified', 'timestamp']);
   expect(rest).toEqual({ userId: poster.uid, fullName: FULL_NAME, venue: 'Station tap', address: 'Nagpur, India', verified: false });
   expect(location).toHaveProperty('$geo');
   expect(isServerTime(timestamp)).toBeTruthy();
@@ -330,7 +333,7 @@ test('a recycling request from the Recycle tab lands in its own collection and f
     userId: poster.uid, fullName: FULL_NAME, pickup: 'Kitchen', address: 'Mumbai, India', foodlife: 'spoilt',
     fooddescription: 'Peels and leftovers', foodquantity: '2 bags', foodType: 'nonveg', date: '2026-12-23', toTime: '9:30 AM', verified: false,
   });
-  expect(Object.keys(post!.data)).toHaveLength(14);
+  expect(Object.keys(post!.data)).toHaveLength(15); // with the geohash
   await expectPictureServed(post!.data.image, 'food/recycle_food/');
   expect(await postsOf(admin, 'food/donatefood/foodData', poster)).toHaveLength(0);
 
