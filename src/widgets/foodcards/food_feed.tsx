@@ -13,6 +13,7 @@ import { describeError } from '../../utils/describe_error';
 import { calculateTimeDifference, isVerified, type DevicePoint } from '../../utils/food_rules';
 import { u } from '../../utils/units';
 import { isClosed } from '../../features/reservations/post_state';
+import { useLiveQuery, type LiveSource } from '../use_live_query';
 import { ChoosePlaceOffer } from '../../features/chosen_place/choose_place';
 import { useChosenPlace } from '../../features/chosen_place/chosen_place';
 import { buildCard } from './food_card_layout';
@@ -54,8 +55,6 @@ export interface FoodFeedProps {
 export const FEED_PAGE = 20;
 
 export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
-  const [docs, setDocs] = useState<QueryDocumentSnapshot[] | null>(null);
-  const [queryError, setQueryError] = useState<unknown>(null);
   const [position, setPosition] = useState<DevicePosition | null>(null);
   const [positionError, setPositionError] = useState<unknown>(null);
   // Where the live query is centred; it moves only when the device has moved away from it.
@@ -90,24 +89,12 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
   const at = positionError !== null ? standIn : position;
   const queryCenter = positionError !== null ? standIn : center;
 
-  useEffect(() => {
-    if (!queryCenter) return;
-    let current = true;
-    const unsubscribe = subscribeRef.current(
-      queryCenter,
-      (next) => {
-        if (!current) return;
-        setDocs(next);
-        setQueryError(null);
-        requestPosition();
-      },
-      (error) => { if (current) setQueryError(error); },
-    );
-    return () => {
-      current = false;
-      unsubscribe();
-    };
-  }, [queryCenter, requestPosition]);
+  // The circle's live query, renewed only when the centre moves; each result asks for the position again.
+  const source = useMemo<LiveSource<QueryDocumentSnapshot[]> | null>(
+    () => (queryCenter ? (onNext, onError) => subscribeRef.current(queryCenter, onNext, onError) : null),
+    [queryCenter],
+  );
+  const { data: docs, error: queryError } = useLiveQuery(source, requestPosition);
 
   const kept = useMemo(() => {
     if (!at || docs === null) return null;
