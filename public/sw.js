@@ -91,21 +91,26 @@ self.addEventListener('push', (event) => {
       tag: NOTIFICATION_TAG,
       icon: '/icons/icon-192.png',
       badge: '/icons/badge-96.png',
-      data: { type: message.data && message.data.type, channelId: notification.android && notification.android.channelId },
+      data: { ...(message.data || {}), channelId: notification.android && notification.android.channelId },
     }),
   );
 });
 
-// A tap only opens the app.
+// A tap opens the app; a nearby-food alert opens its post's details there.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
+  const data = event.notification.data || {};
+  const postId = data.type === 'food-alert' && typeof data.postId === 'string' ? data.postId : null;
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       for (const client of windows) {
-        if ('focus' in client) return client.focus();
+        if ('focus' in client) {
+          if (postId) client.postMessage({ type: 'open-post', postId });
+          return client.focus();
+        }
       }
-      return self.clients.openWindow('/');
+      return self.clients.openWindow(postId ? `/?post=${encodeURIComponent(postId)}` : '/');
     })(),
   );
 });
