@@ -70,6 +70,18 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(cacheFirst(request));
 });
 
+// Background Sync: the connection is back. The open app sends its kept posts (it holds the
+// session); with no app open they go at its next start.
+self.addEventListener('sync', (event) => {
+  if (event.tag !== 'tiffora-outbox') return;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      for (const client of windows) client.postMessage({ type: 'outbox-sync' });
+    })(),
+  );
+});
+
 // A missing title or body reads "null", as in the app's own notifications.
 function text(value) {
   return typeof value === 'string' ? value : 'null';

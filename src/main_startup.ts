@@ -8,6 +8,7 @@ import * as localNotifications from './platform/notifications';
 import { SharedPreferences } from './platform/preferences';
 import { followAlertTaps } from './features/alerts/open_alert';
 import { followLastSeenPosition } from './features/alerts/last_seen';
+import { startOutbox } from './features/outbox/outbox_sender';
 
 interface NotificationServicesModule {
   NotificationServices: new (
@@ -38,6 +39,7 @@ export async function main(): Promise<void> {
   startNotifications();
   followAlertTaps();
   followLastSeenPosition();
+  startOutbox();
   await SharedPreferences.getInstance();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');

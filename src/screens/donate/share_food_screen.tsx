@@ -1,6 +1,6 @@
 // Free food for anyone nearby: picture, venue, address (place search), community, the period it
 // can be collected in, food type and the daily flag; posted unverified to the shared-food list.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { u } from '../../utils/units';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { AddressAutocompleteField } from '../../widgets/auto_complete/address_autocomplete_field';
@@ -17,25 +17,43 @@ import './contribution_form.css';
 export const SHARED_FOOD_COLLECTION = 'food/sharedfood/foodData';
 export const PICTURE_CAPTION = '* Fill below details to share food';
 
-export function ShareFoodScreen() {
+/** A post's inputs brought back into the form (a post the server refused). */
+export interface ShareFoodInputs {
+  picture: File | null;
+  venue: string;
+  address: string;
+  community: string;
+  fromDate: string;
+  fromTime: string;
+  toDate: string;
+  toTime: string;
+  foodType: FoodType;
+  dailyActive: boolean;
+}
+
+export const SHARE_FOOD_FORM = 'sharedFood';
+
+export function ShareFoodScreen({ initial }: { initial?: ShareFoodInputs } = {}) {
   return (
     <FormHostScreen title="Share Free Food" bottomMargin={10}>
-      <ShareFoodScreenContent />
+      <ShareFoodScreenContent initial={initial} />
     </FormHostScreen>
   );
 }
 
-export function ShareFoodScreenContent() {
-  const [picture, setPicture] = useState<File | null>(null);
-  const [venue, setVenue] = useState('');
+export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs } = {}) {
+  const [picture, setPicture] = useState<File | null>(initial?.picture ?? null);
+  const [venue, setVenue] = useState(initial?.venue ?? '');
   const autocomplete = useAddressAutocomplete({ logChoice: true });
-  const [community, setCommunity] = useState('');
-  const [fromDate, setFromDate] = useState('');
-  const [fromTime, setFromTime] = useState('');
-  const [toDate, setToDate] = useState('');
-  const [toTime, setToTime] = useState('');
-  const [foodType, setFoodType] = useState<FoodType>('');
-  const [dailyActive, setDailyActive] = useState(false);
+  const [community, setCommunity] = useState(initial?.community ?? '');
+  const [fromDate, setFromDate] = useState(initial?.fromDate ?? '');
+  const [fromTime, setFromTime] = useState(initial?.fromTime ?? '');
+  const [toDate, setToDate] = useState(initial?.toDate ?? '');
+  const [toTime, setToTime] = useState(initial?.toTime ?? '');
+  const [foodType, setFoodType] = useState<FoodType>(initial?.foodType ?? '');
+  const [dailyActive, setDailyActive] = useState(initial?.dailyActive ?? false);
+  // The address goes through the field like a typed one, so its place has to be chosen again.
+  useEffect(() => { if (initial?.address) autocomplete.setAddress(initial.address); }, []);
 
   const choosePicture = () => {
     pickFile().then((file) => { if (file) setPicture(file); }, (e: unknown) => console.log(String(e)));
@@ -68,6 +86,7 @@ export function ShareFoodScreenContent() {
         toTime,
         dailyActive,
       }),
+      reopen: { kind: SHARE_FOOD_FORM, inputs: { venue, address, community, fromDate, fromTime, toDate, toTime, foodType, dailyActive } },
       clear: () => {
         setVenue('');
         autocomplete.setAddress('');

@@ -1,11 +1,12 @@
 // The common road of a post once its inputs are checked: loading dialog, picture upload, one
 // document with "verified" false and the server's time, then the thank-you screen or the error.
 import { createElement } from 'react';
-import { auth, db, FieldValue, GeoPoint, type DocumentData } from '../../backend';
+import { auth, type DocumentData, type GeoPoint } from '../../backend';
 import { UserProfile } from '../../models/users/user_profile';
 import { navigatorKey } from '../../navigation/navigator';
 import { AppException, describeError } from '../../utils/describe_error';
-import { uploadImageToFirebaseStorage, type PictureFolder } from '../../widgets/image_attachment/image_attachment';
+import { type PictureFolder } from '../../widgets/image_attachment/image_attachment';
+import { preparePost, submitOrKeep, OFFLINE_KEPT, type ReopenInputs } from '../../features/outbox/submit_or_keep';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { ThankYouScreen } from './thank_you_screen';
@@ -35,11 +36,8 @@ export interface ContributionSubmission {
   document: (values: PostValues) => DocumentData;
   /** Empties the inputs the form clears after a submission, whatever its outcome. */
   clear: () => void;
-}
-
-function geoPoint(latitude: number | null, longitude: number | null): GeoPoint {
-  if (latitude === null || longitude === null) throw new AppException('No address suggestion was chosen, so the place has no map position');
-  return new GeoPoint(latitude, longitude);
+  /** The form's inputs, for opening a post refused later in the same form again. */
+  reopen?: ReopenInputs;
 }
 
 export async function submitContribution(s: ContributionSubmission): Promise<void> {
@@ -53,13 +51,14 @@ export async function submitContribution(s: ContributionSubmission): Promise<voi
     if (!user) throw new AppException('Nobody is signed in');
     const userId = user.uid;
     const fullName = UserProfile().fullName;
-    const pictureUrl = await uploadImageToFirebaseStorage(s.picture, s.folder, s.namePart(userId));
-    const location = geoPoint(s.latitude, s.longitude);
-    await db.collection(s.collection).add({
-      ...s.document({ userId, fullName, pictureUrl, location }),
-      verified: false,
-      timestamp: FieldValue.serverTimestamp(),
-    });
+    const post = preparePost(s, userId, fullName);
+    const outcome = await submitOrKeep(post);
+    if (outcome === 'kept') {
+      navigatorKey.current!.pop();
+      showSuccessSnackbar(OFFLINE_KEPT);
+      void navigatorKey.current!.push(createElement(ThankYouScreen), { name: 'ThankYouScreen' });
+      return;
+    }
     navigatorKey.current!.pop();
     showSuccessSnackbar(SUBMITTED);
     void navigatorKey.current!.push(createElement(ThankYouScreen), { name: 'ThankYouScreen' });

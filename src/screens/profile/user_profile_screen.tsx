@@ -1,6 +1,7 @@
 // The user's own profile: greeting, picture, personal and organisation boxes. Edits go to the
 // shared profile, the preference store and the user's document at once.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { OutboxLink } from '../../features/outbox/outbox_screen';
 import { auth, db, storage } from '../../backend';
 import { AppSettings } from '../../config/app_settings';
 import { AppColors } from '../../constants/app_colors';
@@ -311,6 +312,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
             <BlackButton text="Become A Volunteer" onTap={() => navigatorKey.current!.replace(<VolunteerFormScreen />)} />
           ) : null}
         </InfoBox>
+        <OutboxLink />
       </div>
     </main>
   );

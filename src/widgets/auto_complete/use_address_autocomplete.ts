@@ -18,7 +18,11 @@ export interface AddressAutocomplete {
   latitude: number | null;
   longitude: number | null;
   handleListItemTap(index: number): void;
+  /** True while the last search failed because the phone is offline. */
+  offline: boolean;
 }
+
+export const PLACE_SEARCH_OFFLINE = 'Place search needs a connection.';
 
 export interface AddressAutocompleteOptions {
   /** The food forms write the chosen place to the console; the water form does not. */
@@ -53,6 +57,7 @@ export function useAddressAutocomplete({ logChoice = true }: AddressAutocomplete
   const [suggestions, setSuggestions] = useState<PlacePrediction[]>([]);
   const [suggestionChosen, setSuggestionChosen] = useState(false);
   const [position, setPosition] = useState<{ latitude: number; longitude: number } | null>(null);
+  const [offline, setOffline] = useState(false);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const last = useRef<FieldValue>({ text: '', start: 0, end: 0 });
   const mounted = useRef(true);
@@ -66,8 +71,11 @@ export function useAddressAutocomplete({ logChoice = true }: AddressAutocomplete
 
   const makeSuggestions = useCallback((input: string): void => {
     PlaceApi.getSuggestions(input).then(
-      (list) => { if (mounted.current) setSuggestions(list); },
-      (error: unknown) => console.log(`Error: ${describeError(error)}`),
+      (list) => { if (mounted.current) { setSuggestions(list); setOffline(false); } },
+      (error: unknown) => {
+        console.log(`Error: ${describeError(error)}`);
+        if (mounted.current) setOffline(navigator.onLine === false);
+      },
     );
   }, []);
 
@@ -143,5 +151,6 @@ export function useAddressAutocomplete({ logChoice = true }: AddressAutocomplete
     latitude: position?.latitude ?? null,
     longitude: position?.longitude ?? null,
     handleListItemTap,
+    offline,
   };
 }
