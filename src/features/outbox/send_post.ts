@@ -46,6 +46,6 @@ export async function sendPost(entry: OutboxEntry): Promise<SendResult> {
     return { kind: 'sent' };
   } catch (e) {
     if (isTemporary(e)) return { kind: 'unreachable' };
-    return { kind: 'refused', reason: describeError(e) };
+    return { kind: 'refused', reason: e instanceof Error ? e.message : describeError(e) };
   }
 }
