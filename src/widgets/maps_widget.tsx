@@ -2,7 +2,8 @@
 // around the user. The map library is fetched only when this screen opens.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { db } from '../backend';
-import type { DocumentSnapshot } from '../backend/types';
+import type { DocumentSnapshot, Query } from '../backend/types';
+import { offlineNotice, readOrLast } from '../features/offline_results/last_results';
 import type { DocumentData } from '../backend/values';
 import { AppSettings } from '../config/app_settings';
 import { asset } from '../constants/assets';
@@ -59,23 +60,34 @@ async function _loadCustomMarker(icons: MarkerIcons): Promise<void> {
 
 /** The markers, from three one-time reads one after the other: food, then NGOs, then water. */
 export async function _initializeMap(now: () => Date = () => new Date()): Promise<MapMarker[]> {
+  return (await markersOrLast(now)).markers;
+}
+
+/** The markers, and, when offline, the time the reads they come from were made (else null). */
+async function markersOrLast(now: () => Date): Promise<{ markers: MapMarker[]; savedAt: number | null }> {
   const markers: MapMarker[] = [];
-  const food = await db.collection('food/sharedfood/foodData').get();
+  const times: number[] = [];
+  const read = async (key: string, collection: string, query: Query) => {
+    const r = await readOrLast(`map:${key}`, collection, query);
+    if (r.savedAt !== null) times.push(r.savedAt);
+    return r;
+  };
+  const food = await read('food', 'food/sharedfood/foodData', db.collection('food/sharedfood/foodData'));
   for (const doc of food.docs) {
     const m = foodMarker(doc.data(), now());
     if (m) markers.push(m);
   }
-  const ngos = await db.collection('ngos').where('verified', '==', true).get();
+  const ngos = await read('ngos', 'ngos', db.collection('ngos').where('verified', '==', true));
   for (const doc of ngos.docs) {
     const m = ngoMarker(doc.data());
     if (m) markers.push(m);
   }
-  const water = await db.collection('water/sharedWater/waterData').where('verified', '==', true).get();
+  const water = await read('water', 'water/sharedWater/waterData', db.collection('water/sharedWater/waterData').where('verified', '==', true));
   for (const doc of water.docs) {
     const m = waterMarker(doc);
     if (m) markers.push(m);
   }
-  return uniqueMarkers(markers);
+  return { markers: uniqueMarkers(markers), savedAt: times.length > 0 ? Math.min(...times) : null };
 }
 
 function _navigateToFoodDetails(data: DocumentData): void {
@@ -91,7 +103,7 @@ function openWindow(marker: MapMarker): void {
   else if (marker.water) _navigateTowaterDetails(marker.water);
 }
 
-type Markers = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'ready'; markers: MapMarker[] };
+type Markers = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'ready'; markers: MapMarker[]; savedAt: number | null };
 
 function MapArea({ location, iconsReady, icons }: { location: DevicePosition; iconsReady: Promise<void>; icons: MarkerIcons }) {
   const element = useRef<HTMLDivElement>(null);
@@ -103,8 +115,8 @@ function MapArea({ location, iconsReady, icons }: { location: DevicePosition; ic
 
   const readMarkers = useCallback(() => {
     const n = ++reads.current;
-    _initializeMap().then(
-      (list) => { if (n === reads.current) setMarkers({ state: 'ready', markers: list }); },
+    markersOrLast(() => new Date()).then(
+      ({ markers: list, savedAt }) => { if (n === reads.current) setMarkers({ state: 'ready', markers: list, savedAt }); },
       (error: unknown) => { if (n === reads.current) setMarkers({ state: 'error', error }); },
     );
   }, []);
@@ -159,6 +171,10 @@ function MapArea({ location, iconsReady, icons }: { location: DevicePosition; ic
   const failure = markers.state === 'error' ? markers.error : mapError;
   return (
     <div style={{ position: 'relative', width: '100%', height: 'calc(100dvh - 170px)' }}>
+      {markers.state === 'ready' && markers.savedAt !== null ? (
+        <p role="status" style={{ position: 'absolute', zIndex: 1000, top: u(6), left: u(6), right: u(6), margin: 0, padding: u(6), borderRadius: u(4),
+          background: 'rgba(255,255,255,0.9)', fontFamily: '"DM Sans", sans-serif', fontSize: u(13) }}>{offlineNotice(markers.savedAt)}</p>
+      ) : null}
       {failure !== null ? (
         <p role="alert" style={{ margin: 0, fontFamily: '"DM Sans", sans-serif', fontSize: u(14) }}>{`Error: ${describeError(failure)}`}</p>
       ) : null}

@@ -10,7 +10,8 @@ import { describeError } from '../../utils/describe_error';
 import { calculateTimeDifference, isVerified, type DevicePoint } from '../../utils/food_rules';
 import { u } from '../../utils/units';
 import { buildCard } from './food_card_layout';
-import type { FeedSubscription } from './shared_food_queries';
+import { SHARED_FOOD_PATH, type FeedSubscription } from './shared_food_queries';
+import { failedForNoConnection, keepResult, lastResult, offlineNotice } from '../../features/offline_results/last_results';
 
 export type FeedFilter = (data: DocumentData, device: DevicePoint, now: Date) => boolean;
 
@@ -62,6 +63,9 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
   const [positionError, setPositionError] = useState<unknown>(null);
   const latestRequest = useRef(0);
   const subscribeRef = useRef(subscribe);
+  /** When the result shown was received, while the phone is offline; null when it is live. */
+  const [offlineSince, setOfflineSince] = useState<number | null>(null);
+  const liveSince = useRef<number | null>(null);
 
   useEffect(() => {
     let alive = true;
@@ -74,17 +78,43 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
       );
     };
     requestPosition();
+    const cacheKey = `feed:${label}`;
+    // Offline, the last result seen stands in for the live one until the live one comes.
+    const showLast = (error: unknown) => {
+      void lastResult(cacheKey).then((last) => {
+        if (!alive || liveSince.current !== null) return;
+        if (!last) { if (error !== null) setQueryError(error); return; }
+        setDocs(last.docs);
+        setQueryError(null);
+        setOfflineSince(last.savedAt);
+      });
+    };
+    if (navigator.onLine === false) showLast(null);
     const unsubscribe = subscribeRef.current(
       (snapshot) => {
         if (!alive) return;
+        liveSince.current = Date.now();
         setDocs(snapshot.docs);
         setQueryError(null);
+        setOfflineSince(null);
+        void keepResult(cacheKey, SHARED_FOOD_PATH, snapshot.docs);
         requestPosition();
       },
-      (error) => { if (alive) setQueryError(error); },
+      (error) => {
+        if (!alive) return;
+        void failedForNoConnection(error).then((offline) => {
+          if (!alive) return;
+          if (!offline) setQueryError(error);
+          else if (liveSince.current !== null) setOfflineSince(liveSince.current);
+          else showLast(error);
+        });
+      },
     );
+    const wentOffline = () => { if (liveSince.current !== null) setOfflineSince(liveSince.current); };
+    window.addEventListener('offline', wentOffline);
     return () => {
       alive = false;
+      window.removeEventListener('offline', wentOffline);
       unsubscribe();
     };
   }, []);
@@ -115,6 +145,7 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
 
   return (
     <section aria-label={label} aria-busy={cards === null && queryError === null && positionError === null}>
+      {offlineSince !== null ? <p role="status" style={{ ...messageStyle, padding: `${u(4)} 0`, color: 'rgba(0,0,0,0.6)' }}>{offlineNotice(offlineSince)}</p> : null}
       <Column>{body}</Column>
     </section>
   );
