@@ -3,9 +3,11 @@
 // and the thank-you screen handing back to the main screen.
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { geohashForLocation } from 'geofire-common';
 import sharp from 'sharp';
 import { API, type WireDoc, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
+import { openApp, shotPath } from './support/app';
 
 // The server runs in the test process so the test can make an Admin as the operators do.
 let server: TestServer;
@@ -82,9 +84,7 @@ test.afterAll(async () => {
 });
 
 async function openShell(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.goto(server.url);
-  await page.clock.fastForward(3_100); // past the splash
+  await openApp(page, server.url);
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
 }
 
@@ -98,8 +98,8 @@ async function attachPicture(page: Page, source: 'Pick from Gallery' | 'Capture 
   await page.getByRole('button', { name: 'Add picture' }).click();
   await expect(page.getByRole('button', { name: source })).toBeVisible();
   if (shot) {
-    await page.waitForTimeout(400); // let the sheet finish sliding in
-    await page.screenshot({ path: shot });
+    // The sheet's slide-in is finished at once rather than waited out.
+    await page.screenshot({ path: shot, animations: 'disabled' });
   }
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: source }).click();
@@ -159,16 +159,16 @@ const isServerTime = (value: unknown): boolean => {
   return Math.abs(seconds * 1000 - Date.now()) < 10 * 60_000;
 };
 
-test('share free food end to end: the fifteen fields, the picture, the thank-you screen', async ({ page }) => {
+test('share free food end to end: the fifteen fields with the location hash, the picture, the thank-you screen', async ({ page }) => {
   const poster = await signInPoster(page);
   await openShell(page);
   await openForm(page, 'SHARE FREE FOOD', 'Share Free Food');
-  await page.screenshot({ path: '/tmp/tiffora_forms_share_food_empty.png', fullPage: true });
+  await page.screenshot({ path: shotPath('forms_share_food_empty'), fullPage: true });
 
-  await attachPicture(page, 'Pick from Gallery', '/tmp/tiffora_forms_picture_sheet.png');
+  await attachPicture(page, 'Pick from Gallery', shotPath('forms_picture_sheet'));
   // A typed "/" or ".." must not reach another folder.
   await page.getByLabel('Venue*', { exact: true }).fill('Green Cafe / ../Annex');
-  await chooseAddress(page, 'Enter Address*', 'Mumb', 'Mumbai, India', '/tmp/tiffora_forms_suggestions.png');
+  await chooseAddress(page, 'Enter Address*', 'Mumb', 'Mumbai, India', shotPath('forms_suggestions'));
   await page.getByLabel('For whom it is? (Community)*', { exact: true }).fill('  Everyone  ');
   await page.getByLabel('Select Date*').nth(0).fill('2026-12-21');
   await page.getByLabel('Select Time*').nth(0).fill('21:05');
@@ -178,7 +178,7 @@ test('share free food end to end: the fifteen fields, the picture, the thank-you
   await expect(page.getByText('12:15 AM')).toBeVisible();
   await page.getByLabel('Food Type').selectOption({ label: 'Veg' });
   await page.getByRole('checkbox', { name: 'Daily Active' }).check();
-  await page.screenshot({ path: '/tmp/tiffora_forms_share_food_filled.png', fullPage: true });
+  await page.screenshot({ path: shotPath('forms_share_food_filled'), fullPage: true });
 
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(strip(page)).toContainText('Food submitted successfully!');
@@ -192,8 +192,8 @@ test('share free food end to end: the fifteen fields, the picture, the thank-you
 
   const [post, ...more] = await postsOf(poster, 'food/sharedfood/foodData', poster);
   expect(more).toHaveLength(0);
-  const { imageUrl, timestamp, location, ...rest } = post!.data as Record<string, unknown>;
-  expect(Object.keys(post!.data)).toHaveLength(15);
+  const { imageUrl, timestamp, location, geohash, ...rest } = post!.data as Record<string, unknown>;
+  expect(Object.keys(post!.data)).toHaveLength(16);
   expect(rest).toEqual({
     userId: poster.uid,
     fullName: FULL_NAME,
@@ -209,6 +209,7 @@ test('share free food end to end: the fifteen fields, the picture, the thank-you
     verified: false,
   });
   expect(location).toEqual({ $geo: { lat: 19.07283, lng: 72.88261 } });
+  expect(geohash).toBe(geohashForLocation([19.07283, 72.88261]));
   expect(isServerTime(timestamp)).toBeTruthy();
   await expectPictureServed(imageUrl, 'food/shared_food/');
   const name = decodeURIComponent(new URL(imageUrl as string).pathname.slice('/files/food/shared_food/'.length));
@@ -223,7 +224,7 @@ test.describe('on a 24-hour clock', () => {
     const poster = await signInPoster(page);
     await openShell(page);
     await openForm(page, 'DONATE FOOD', 'Donate Food');
-    await page.screenshot({ path: '/tmp/tiffora_forms_donate_empty.png', fullPage: true });
+    await page.screenshot({ path: shotPath('forms_donate_empty'), fullPage: true });
 
     await attachPicture(page, 'Capture with Camera');
     await page.getByLabel('Pickup Location*', { exact: true }).fill('Back door of the hall');
@@ -235,7 +236,7 @@ test.describe('on a 24-hour clock', () => {
     await page.getByLabel('Pickup Time Till*').fill('21:05');
     await expect(page.getByText('21:05', { exact: true })).toBeVisible();
     await page.getByLabel('Food Type').selectOption({ label: 'Both' });
-    await page.screenshot({ path: '/tmp/tiffora_forms_donate_filled.png', fullPage: true });
+    await page.screenshot({ path: shotPath('forms_donate_filled'), fullPage: true });
 
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(strip(page)).toContainText('Food submitted successfully!');
@@ -250,11 +251,13 @@ test.describe('on a 24-hour clock', () => {
     expect(refused.status).toBe(403);
     const [post, ...more] = await postsOf(admin, 'food/donatefood/foodData', poster);
     expect(more).toHaveLength(0);
-    const { image, timestamp, location, ...rest } = post!.data as Record<string, unknown>;
+    const { image, timestamp, location, geohash, ...rest } = post!.data as Record<string, unknown>;
     expect(Object.keys(post!.data)).toEqual([
       'userId', 'fullName', 'pickup', 'address', 'image', 'location', 'foodlife', 'fooddescription',
-      'foodquantity', 'foodType', 'date', 'toTime', 'verified', 'timestamp',
+      'foodquantity', 'foodType', 'date', 'toTime', 'geohash', 'verified', 'timestamp',
     ]);
+    const { lat, lng } = (location as { $geo: { lat: number; lng: number } }).$geo;
+    expect(geohash).toBe(geohashForLocation([lat, lng]));
     expect(rest).toEqual({
       userId: poster.uid,
       fullName: FULL_NAME,
@@ -280,19 +283,19 @@ test('a water stall lands in its own collection and folder', async ({ page }) =>
   const poster = await signInPoster(page);
   await openShell(page);
   await openForm(page, 'Share Water Stalls', 'Share Free Water');
-  await page.screenshot({ path: '/tmp/tiffora_forms_water_empty.png', fullPage: true });
+  await page.screenshot({ path: shotPath('forms_water_empty'), fullPage: true });
   await attachPicture(page);
   await page.getByLabel('Venue*', { exact: true }).fill('Station tap');
   await chooseAddress(page, 'Enter Address*', 'Nagp', 'Nagpur, India');
-  await page.screenshot({ path: '/tmp/tiffora_forms_water_filled.png', fullPage: true });
+  await page.screenshot({ path: shotPath('forms_water_filled'), fullPage: true });
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(strip(page)).toContainText('Food submitted successfully!');
   await expectThankYouThenShell(page);
 
   const [post, ...more] = await postsOf(poster, 'water/sharedWater/waterData', poster);
   expect(more).toHaveLength(0);
-  const { imageUrl, timestamp, location, ...rest } = post!.data as Record<string, unknown>;
-  expect(Object.keys(post!.data)).toEqual(['userId', 'fullName', 'imageUrl', 'venue', 'address', 'location', 'verified', 'timestamp']);
+  const { imageUrl, timestamp, location, geohash: _hash, ...rest } = post!.data as Record<string, unknown>;
+  expect(Object.keys(post!.data)).toEqual(['userId', 'fullName', 'imageUrl', 'venue', 'address', 'location', 'geohash', 'verified', 'timestamp']);
   expect(rest).toEqual({ userId: poster.uid, fullName: FULL_NAME, venue: 'Station tap', address: 'Nagpur, India', verified: false });
   expect(location).toHaveProperty('$geo');
   expect(isServerTime(timestamp)).toBeTruthy();
@@ -304,13 +307,13 @@ test('a recycling request from the Recycle tab lands in its own collection and f
   await openShell(page);
   await page.getByRole('tab', { name: 'Recycle', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'RECYCLE FOOD' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/tiffora_forms_recycle_tab.png' });
+  await page.screenshot({ path: shotPath('forms_recycle_tab') });
   await page.getByRole('button', { name: 'REQUEST PICKUP' }).click();
   await expect(page.getByRole('heading', { name: 'Recycle Food' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Submit' })).toHaveCSS('background-color', 'rgb(50, 176, 70)');
-  await page.screenshot({ path: '/tmp/tiffora_forms_recycle_empty.png', fullPage: true });
+  await page.screenshot({ path: shotPath('forms_recycle_empty'), fullPage: true });
   await page.getByRole('button', { name: 'Submit' }).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/tmp/tiffora_forms_recycle_bottom.png' });
+  await page.screenshot({ path: shotPath('forms_recycle_bottom') });
 
   await attachPicture(page);
   await page.getByLabel('Pickup Location*', { exact: true }).fill('Kitchen');
@@ -331,7 +334,7 @@ test('a recycling request from the Recycle tab lands in its own collection and f
     userId: poster.uid, fullName: FULL_NAME, pickup: 'Kitchen', address: 'Mumbai, India', foodlife: 'spoilt',
     fooddescription: 'Peels and leftovers', foodquantity: '2 bags', foodType: 'nonveg', date: '2026-12-23', toTime: '9:30 AM', verified: false,
   });
-  expect(Object.keys(post!.data)).toHaveLength(14);
+  expect(Object.keys(post!.data)).toHaveLength(15);
   await expectPictureServed(post!.data.image, 'food/recycle_food/');
   expect(await postsOf(admin, 'food/donatefood/foodData', poster)).toHaveLength(0);
 
@@ -376,19 +379,18 @@ test('share food checks every input in order, then a typed address without a sug
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
   expect(consoleLines.some((l) => l.startsWith('Error submitting food: '))).toBeTruthy();
   expect(await postsOf(poster, 'food/sharedfood/foodData', poster)).toHaveLength(0);
-  // Cleared, except the daily flag; the user stays on the form.
+  // A failed post keeps what was typed; the user stays on the form.
   await expect(page.getByRole('heading', { name: 'Share Free Food' })).toBeVisible();
-  await expect(venue).toHaveValue('');
-  await expect(address).toHaveValue('');
-  await expect(page.getByLabel('For whom it is? (Community)*', { exact: true })).toHaveValue('');
-  await expect(page.getByLabel('Select Date*').nth(0)).toHaveValue('');
-  await expect(page.getByLabel('Select Time*').nth(1)).toHaveValue('');
-  await expect(page.getByLabel('Food Type')).toHaveValue('');
-  await expect(page.getByRole('button', { name: 'Add picture' })).toBeVisible();
+  await expect(venue).toHaveValue('   ');
+  await expect(address).toHaveValue('Mumb');
+  await expect(page.getByLabel('For whom it is? (Community)*', { exact: true })).toHaveValue('Workers');
+  await expect(page.getByLabel('Select Date*').nth(0)).toHaveValue('2026-12-21');
+  await expect(page.getByLabel('Food Type')).toHaveValue('nonveg');
+  await expect(page.getByRole('button', { name: 'Change picture' })).toBeVisible();
   await expect(page.getByRole('checkbox', { name: 'Daily Active' })).toBeChecked();
 });
 
-test('donate food: an empty pickup address passes the checks and fails after the upload; description and address stay', async ({ page }) => {
+test('donate food: an empty pickup address passes the checks and fails after the upload; every input stays', async ({ page }) => {
   const poster = await signInPoster(page);
   await openShell(page);
   await openForm(page, 'DONATE FOOD', 'Donate Food');
@@ -403,11 +405,12 @@ test('donate food: an empty pickup address passes the checks and fails after the
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(strip(page)).toContainText('Error submitting food');
   expect(await postsOf(admin, 'food/donatefood/foodData', poster)).toHaveLength(0);
+  // Nothing typed is lost by a failed post.
   await expect(page.getByLabel('Food Description*', { exact: true })).toHaveValue('Bread');
-  await expect(page.getByLabel('Pickup Location*', { exact: true })).toHaveValue('');
-  await expect(page.getByLabel('Food Quantity*', { exact: true })).toHaveValue('');
-  await expect(page.getByLabel('Food Type')).toHaveValue('');
-  await expect(page.getByRole('button', { name: 'Add picture' })).toBeVisible();
+  await expect(page.getByLabel('Pickup Location*', { exact: true })).toHaveValue('Gate 2');
+  await expect(page.getByLabel('Food Quantity*', { exact: true })).toHaveValue('10');
+  await expect(page.getByLabel('Food Type')).toHaveValue('veg');
+  await expect(page.getByRole('button', { name: 'Change picture' })).toBeVisible();
 });
 
 test('the landing page opens each form, back returns to it, and the close button opens the main screen', async ({ page }) => {
@@ -415,7 +418,7 @@ test('the landing page opens each form, back returns to it, and the close button
   await openShell(page);
   await page.getByRole('tab', { name: 'Donate', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Select one option' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/tiffora_forms_donate_page.png' });
+  await page.screenshot({ path: shotPath('forms_donate_page') });
   for (const [choice, title] of [['DONATE FOOD', 'Donate Food'], ['SHARE FREE FOOD', 'Share Free Food'], ['Share Water Stalls', 'Share Free Water']] as const) {
     await page.getByRole('button', { name: choice }).click();
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
@@ -438,7 +441,7 @@ test('leaving the thank-you screen early with back does not open the main screen
   await chooseAddress(page, 'Enter Address*', 'Nagp', 'Nagpur, India');
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByRole('heading', { name: 'Thank you For Donating' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/tiffora_forms_thank_you.png' });
+  await page.screenshot({ path: shotPath('forms_thank_you') });
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Share Free Water' })).toBeVisible();
   await page.clock.runFor(6_000);

@@ -8,6 +8,7 @@ import { expect, test, type Browser, type BrowserContext, type Locator, type Pag
 import sharp from 'sharp';
 import { API, type WireDoc, type WireSession } from '../protocol/wire';
 import { startServer, type RunningServer } from './support/server';
+import { openApp, shotPath } from './support/app';
 
 // The device position every context reports (playwright.config.ts).
 const DEVICE = { lat: 19.076, lng: 72.8777 };
@@ -87,7 +88,7 @@ async function person(browser: Browser, fullName: string, role: 'Individual' | '
 }
 
 async function openShell(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await openApp(page, server.url);
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
 }
 
@@ -115,7 +116,7 @@ const shownDate = (page: Page, label: string): Locator =>
   page.locator('.org-date').filter({ has: page.getByLabel(label, { exact: true }) }).locator('.ctf__input');
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `/tmp/tiffora_orgs_${name}.png` });
+  await page.screenshot({ path: shotPath(`orgs_${name}`) });
 }
 
 function geo(kmNorth: number): { $geo: { lat: number; lng: number } } {

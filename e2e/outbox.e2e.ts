@@ -93,10 +93,11 @@ async function fillShareFood(page: Page, venue: string, choosePlace = true): Pro
   await page.getByLabel('Food Type').selectOption({ label: 'Veg' });
 }
 
+/** "My posts and my reservations", whose first part lists the posts kept on the phone. */
 async function openOutbox(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Profile', exact: true }).click();
-  await page.getByRole('button', { name: /^Posts (waiting to send|on this phone)/ }).click();
-  await expect(page.getByRole('heading', { name: 'Posts on this phone' })).toBeVisible();
+  await page.getByRole('button', { name: 'My posts and my reservations' }).click();
+  await expect(page.getByRole('region', { name: 'Posts on this phone' })).toBeVisible();
 }
 
 async function expectPicture(url: unknown): Promise<void> {
@@ -139,7 +140,8 @@ test('a post made offline survives a reload and a closed app, and arrives once w
   expect(post!.data).toMatchObject({ venue: 'Offline Temple Kitchen', address: 'Mumbai, India', verified: false, location: { $geo: { lat: 19.07283, lng: 72.88261 } } });
   await expectPicture(post!.data.imageUrl);
   await expect(again.getByRole('tablist')).toBeVisible();
-  await expect(again.getByRole('button', { name: /^Posts waiting to send/, includeHidden: true })).toHaveCount(0);
+  await openOutbox(again);
+  await expect(again.getByRole('region', { name: 'Posts on this phone' }).getByText('No posts are waiting to be sent.')).toBeVisible();
 
   await openShell(admin.page);
   await admin.page.getByRole('tab', { name: 'Dashboard', exact: true }).click();
@@ -196,8 +198,8 @@ test('a lost answer is tried again at the next start without a second post or pi
     await route.continue();
   });
   await startApp(poster.page, true);
-  await poster.page.getByRole('tab', { name: 'Profile', exact: true }).click();
-  await expect(poster.page.getByRole('button', { name: /^Posts waiting to send/ })).toHaveCount(0);
+  await openOutbox(poster.page);
+  await expect(poster.page.getByRole('region', { name: 'Posts on this phone' }).getByText('No posts are waiting to be sent.')).toBeVisible();
   expect(await postsOf(poster.uid)).toHaveLength(1);
   expect(writes).toBe(1);
   expect(uploads).toBe(1);

@@ -6,7 +6,7 @@ import { navigatorKey } from '../src/navigation/navigator';
 import { NavigatorHost } from '../src/navigation/navigator_host';
 import { useBackHandler } from '../src/navigation/use_back_handler';
 import { EXIT_NOTICE } from '../src/platform/app_exit';
-import { shareFiles } from '../src/platform/share';
+import { shareFiles } from '../src/widgets/share_sheet';
 import { AlertDialog, DialogAction, showDialog, showModalBottomSheet } from '../src/widgets/dialogs';
 import { showLoadingDialog } from '../src/widgets/loading_dialog';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint, type DocumentData } from '../src/backend/values';
 import { buildShareMessage, readShareFields, shareDirectionsLink } from '../src/widgets/foodcards/food_card_share';
-import { directionsUrlForAddress } from '../src/screens/fooddetails/directions';
+import { directionsUrlForAddress } from '../src/utils/directions';
 import { foodMarker, markerId, ngoMarker, uniqueMarkers, type MapMarker } from '../src/widgets/map_markers';
 
 const post: DocumentData = {

@@ -8,7 +8,7 @@ import { AppColors } from '../src/constants/app_colors';
 import { navigatorKey } from '../src/navigation/navigator';
 import { NavigatorHost } from '../src/navigation/navigator_host';
 import { MainBottomNav, navigateToRoleScreen } from '../src/screens/main_bottom_nav/main_bottom_nav';
-import { AdminHomeScreen, DashboardPage, NGOHomeScreen, VolunteerHomeScreen } from '../src/screens/main_bottom_nav/tab_screens';
+import { routes } from '../src/navigation/routes';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -30,7 +30,7 @@ async function renderShell(role: string) {
   await act(async () => {
     root.render(
       <MultiBlocProvider providers={CommonBloc.blocProviders}>
-        <NavigatorHost initial={<MainBottomNav fullName="Asha Rao" role={role} />} useHistory={false} />
+        <NavigatorHost initial={<MainBottomNav fullName="Asha Rao" role={role} />} useHistory={false} routes={routes} />
       </MultiBlocProvider>,
     );
   });
@@ -53,15 +53,15 @@ async function pressBack() {
 
 describe('MainBottomNav', () => {
   it.each([
-    // role, tab 1 label, tab 1 icon, screen of tab 1
-    ['Individual', 'Join', 'Joined', DashboardPage],
-    ['', 'Dashboard', 'Dashboard', DashboardPage],
-    ['ngo', 'Dashboard', 'Dashboard', DashboardPage],
-    ['NGO', 'Dashboard', 'Dashboard', NGOHomeScreen],
-    ['Volunteer', 'Dashboard', 'Dashboard', VolunteerHomeScreen],
-    ['Admin', 'Dashboard', 'Dashboard', AdminHomeScreen],
+    // role, tab 1 label, tab 1 icon, route name of tab 1's screen
+    ['Individual', 'Join', 'Joined', 'DashboardPage'],
+    ['', 'Dashboard', 'Dashboard', 'DashboardPage'],
+    ['ngo', 'Dashboard', 'Dashboard', 'DashboardPage'],
+    ['NGO', 'Dashboard', 'Dashboard', 'NGOHomeScreen'],
+    ['Volunteer', 'Dashboard', 'Dashboard', 'VolunteerHomeScreen'],
+    ['Admin', 'Dashboard', 'Dashboard', 'AdminHomeScreen'],
   ])('role %j: tab 1 is "%s" with the %s icons', async (role, label, icon, screen) => {
-    expect(navigateToRoleScreen(role).type).toBe(screen);
+    expect(navigateToRoleScreen(role)).toBe(screen);
     await renderShell(role);
     expect(tabs().map((t) => t.textContent)).toEqual(['Home', label, 'Donate', 'Recycle', 'Profile']);
     expect(iconOf(tabs()[1]!).dataset.icon).toBe(`/assets/icons/outlined/${icon}.svg`);

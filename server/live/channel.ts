@@ -49,17 +49,19 @@ export interface LiveChannel {
   sendToUser(uid: string, message: WireRemoteMessage): number;
   /** Closes every open socket of this account. */
   closeSessionsOf(uid: string): void;
+  /** Ends the account's listens it may no longer see (after a change of its rights outside its document). */
+  recheckUser(uid: string): void;
   closeAll(): void;
   stats(): { sockets: number; listens: number };
 }
 
 export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles): LiveChannel {
-  const registry = new LiveRegistry();
+  const registry = new LiveRegistry((q) => store.query(q));
   const sockets = new Set<LiveSocket>();
 
   const stillAllowed = (listen: Listen): boolean => {
     try {
-      checkRead(roles, listen.socket.caller, listen.group.query.collection, null, 'listen');
+      checkRead(roles, listen.socket.caller, listen.group.query.collection, null, 'listen', listen.group.query.where);
       return true;
     } catch (e) {
       const { code, message } = errorText(e);
@@ -69,9 +71,12 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
     }
   };
 
+  const recheckUser = (uid: string): void => {
+    for (const socket of registry.socketsOf(uid)) for (const l of [...socket.listens.values()]) stillAllowed(l);
+  };
   const recheck = (change: DocChange): void => {
     if (change.collection === 'users') {
-      for (const socket of registry.socketsOf(change.id)) for (const l of [...socket.listens.values()]) stillAllowed(l);
+      recheckUser(change.id);
     } else if (change.collection === 'ngos') {
       for (const socket of registry.allSockets()) {
         for (const l of [...socket.listens.values()]) if (GUARDED.has(l.group.query.collection)) stillAllowed(l);
@@ -110,6 +115,11 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
         caller = null;
       }
       if (!caller) return reply.code(401).send({ error: { code: 'unauthenticated', message: 'The sign-in token is invalid or has expired; sign in again.' } });
+      let open = 0;
+      for (const _ of registry.socketsOf(caller.uid)) open++;
+      if (open >= ctx.config.liveSocketsPerAccount) {
+        return reply.code(429).send({ error: { code: 'resource-exhausted', message: `This account already has ${open} live connections open; close the app on another device or tab and try again.` } });
+      }
       const r = request as FastifyRequest & { liveCaller?: Caller; liveExpiry?: number };
       r.liveCaller = caller;
       r.liveExpiry = expiryOf(bearer.slice(BEARER_PREFIX.length));
@@ -200,7 +210,7 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
       if (socket.listens.has(id)) throw new HttpError(400, 'invalid-argument', `A listen with id ${id} is already open on this connection.`);
       if (socket.listens.size >= MAX_LISTENS_PER_SOCKET) throw new HttpError(400, 'resource-exhausted', 'Too many live queries open on one connection.');
       const query = parseQuery(m.query);
-      checkRead(roles, socket.caller, query.collection, null, 'listen');
+      checkRead(roles, socket.caller, query.collection, null, 'listen', query.where);
       const docs = snapshotText(query);
       registry.add(socket, id, query);
       socket.sendText(`{"type":"snapshot","id":${id},"docs":${docs}}`);
@@ -223,6 +233,7 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
       // The app reconnects with a fresh token, which it can no longer get once its sessions ended.
       for (const socket of [...registry.socketsOf(uid)]) socket.ws.close(TOKEN_EXPIRED_CLOSE_CODE, 'signed out');
     },
+    recheckUser,
     stats: () => ({ sockets: sockets.size, listens: registry.size }),
     closeAll() {
       clearInterval(sweep);

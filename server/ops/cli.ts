@@ -4,7 +4,7 @@ import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ExportFile } from './backup';
 import { parseArgs, USAGE, UsageError, type OpsCommand } from './args';
-import { isExportFile, OPS_ROUTES, type ImportResult, type SetRoleResult, type WaterStall } from './protocol';
+import { isExportFile, OPS_ROUTES, type ImportResult, type MemberResult, type SetRoleResult, type WaterStall } from './protocol';
 import { readOpsSecret, readOpsUrl } from './secret';
 
 class OpsFailure extends Error {}
@@ -63,6 +63,19 @@ async function run(command: OpsCommand, target: Target, out: (line: string) => v
       const r = await call<SetRoleResult>(target, OPS_ROUTES.setRole, { body });
       out(`${r.email} is now ${r.role}${r.organisation ? ` of ${r.organisation}` : ''}.`);
       if (r.role === 'NGO' && !r.ngoFound) out(`Note: no NGO is registered under the name "${r.organisation}".`);
+      return;
+    }
+    case 'add-member':
+    case 'remove-member': {
+      const adding = command.kind === 'add-member';
+      const r = await call<MemberResult>(target, adding ? OPS_ROUTES.addMember : OPS_ROUTES.removeMember, { body: { email: command.email, ngo: command.ngo } });
+      if (adding) {
+        out(r.changed ? `${r.email} is now a member of ${r.ngoName}.` : `${r.email} was already a member of ${r.ngoName}.`);
+        if (r.role !== 'NGO' || r.organisation !== r.ngoName) out(`To give them its tools: npm run ops -- set-role ${r.email} NGO "${r.ngoName}"`);
+      } else {
+        out(r.changed ? `${r.email} is no longer a member of ${r.ngoName}.` : `${r.email} was not a member of ${r.ngoName}.`);
+        out(`${r.email} is now ${r.role}${r.organisation ? ` of ${r.organisation}` : ''}.`);
+      }
       return;
     }
     case 'water': {

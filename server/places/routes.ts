@@ -5,17 +5,17 @@ import type { ServerContext } from '../context';
 import { gazetteer } from './gazetteer';
 import { offlineAutocomplete, offlineDetails } from './offline_provider';
 import { queryValue } from './query_value';
-import { RateLimiter } from './rate_limiter';
+import { MINUTE_MS, RateLimiter } from '../limits/limiter';
 import { forwardToUpstream, type UpstreamSettings } from './upstream_provider';
 
 export const AUTOCOMPLETE_PATH = '/maps/api/place/autocomplete/json';
 export const DETAILS_PATH = '/maps/api/place/details/json';
 
-export function registerPlaceRoutes(app: FastifyInstance, ctx: Pick<ServerContext, 'config'>): void {
+export function registerPlaceRoutes(app: FastifyInstance, ctx: Pick<ServerContext, 'config'> & { limiter?: RateLimiter }): void {
   const { config } = ctx;
-  const limiter = new RateLimiter(config.placesRateLimitPerMinute);
+  const limiter = ctx.limiter ?? new RateLimiter();
   const onRequest = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-    const wait = limiter.take(request.ip);
+    const wait = limiter.take(`places:${request.ip}`, config.placesRateLimitPerMinute, MINUTE_MS);
     if (wait > 0) {
       return reply
         .code(429)

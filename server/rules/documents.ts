@@ -4,6 +4,8 @@ import { HttpError, type Caller, type StoredData } from '../context';
 import { isServerTimestamp, valuesEqual } from '../documents/codec';
 import { ngoNameKey } from '../documents/schema';
 import type { Roles } from './index';
+import { checkNewSharedPost, checkReservationRead, refuseReservationWrite, type ReadFilter } from '../reservations/rules';
+import { postOfReservations } from '../../protocol/reservations';
 import { ALERTS, checkAlertSettings } from '../alerts/settings';
 
 export const USERS = 'users';
@@ -18,6 +20,11 @@ const FOOD_POSTS = new Set([SHARED_FOOD, DONATED_FOOD, RECYCLE_FOOD]);
 const ROLE_TEXTS = ['Individual', 'NGO', 'Volunteer', 'Admin'];
 /** What an NGO's own member may change once the NGO is verified. */
 const NGO_PROFILE_FIELDS = new Set(['mobileNo', 'email', 'ngoImage', 'type', 'incorporationDay', 'description', 'address', 'location', 'linkedin']);
+
+/** Food and water posts: the collections whose creations count towards an account's posting allowance. */
+export function isPostCollection(collection: string): boolean {
+  return FOOD_POSTS.has(collection) || collection === WATER;
+}
 
 export type ReadKind = 'get' | 'query' | 'listen';
 
@@ -45,8 +52,10 @@ function requireCaller(caller: Caller | null): Caller {
   return caller;
 }
 
-export function checkRead(roles: Roles, caller: Caller | null, collection: string, id: string | null, kind: ReadKind): void {
+export function checkRead(roles: Roles, caller: Caller | null, collection: string, id: string | null, kind: ReadKind, where: readonly ReadFilter[] = []): void {
   const who = requireCaller(caller);
+  const reservedPost = postOfReservations(collection);
+  if (reservedPost !== null) return checkReservationRead(roles, who, reservedPost, id, where);
   switch (collection) {
     case USERS:
       if (kind !== 'get') throw refuse('User profiles can only be read one at a time, by their owner.');
@@ -58,6 +67,8 @@ export function checkRead(roles: Roles, caller: Caller | null, collection: strin
       return;
     case DONATED_FOOD:
     case RECYCLE_FOOD:
+      // A poster lists their own posts (a query filtered on their own "userId").
+      if (id === null && where.some((f) => f.field === 'userId' && f.value === who.uid)) return;
       if (!roles.isModerator(who.uid)) throw refuse('Only administrators and members of a verified NGO may read donated and recycling food.');
       return;
     case VOLUNTEERS:
@@ -93,6 +104,7 @@ export function checkWrite(lookups: RuleLookups, caller: Caller | null, target: 
   const { roles } = lookups;
   const { collection } = target;
   if (collection === USERS) return checkUserWrite(lookups, who, target, before, after);
+  if (postOfReservations(collection) !== null) throw refuseReservationWrite();
   if (collection === NGOS) return checkNgoWrite(lookups, who, target, before, after);
   if (collection === ALERTS) {
     if (target.id !== who.uid) throw refuse('You may only change your own alert settings.');
@@ -117,6 +129,7 @@ export function checkWrite(lookups: RuleLookups, caller: Caller | null, target: 
       if (after.userId !== who.uid) throw refuse('A post must carry your own user id ("userId").');
       if (after.verified !== false) throw refuse('A new post must be unverified ("verified" false).');
       if (!isServerTimestamp(after.timestamp)) throw refuse('A new post\'s "timestamp" must be the server timestamp.');
+      if (collection === SHARED_FOOD) checkNewSharedPost(after);
       return;
     }
     const water = collection === WATER;
@@ -150,17 +163,20 @@ function checkUserWrite(lookups: RuleLookups, who: Caller, target: WriteTarget, 
   const role = after.role;
   if (!before) {
     if (role !== 'Individual') throw refuse('A new user profile must have the role "Individual".');
+    if (after.organisation !== '') throw refuse('A new user profile has no organisation ("organisation" empty).');
     return;
   }
   if (typeof role !== 'string' || !ROLE_TEXTS.includes(role)) throw refuse('The role must be one of "Individual", "NGO", "Volunteer" or "Admin".');
   const roleChanged = role !== before.role;
-  if (roleChanged && (role === 'Admin' || role === 'Volunteer')) throw refuse(`The role "${role}" can only be given by an operator.`);
-  if (role === 'NGO' && (roleChanged || !valuesEqual(before.organisation, after.organisation))) {
-    const own = lookups.roles.ngosRegisteredBy(who.uid);
-    if (!own.some((n) => typeof n.ngoName === 'string' && n.ngoName === after.organisation)) {
-      throw refuse('You can only become a member of an NGO that you registered yourself.');
-    }
-  }
+  if (!roleChanged && valuesEqual(before.organisation, after.organisation)) return;
+  if (role === 'Admin' || role === 'Volunteer') throw refuse(`The role "${role}" can only be given by an operator.`);
+  // Giving rights up is never a risk (a sign-up written again over an older profile).
+  if (role === 'Individual' && (after.organisation === '' || after.organisation === undefined)) return;
+  // The one change a user makes: taking the role "NGO" of an NGO they are a member of.
+  const org = after.organisation;
+  if (role === 'NGO' && typeof org === 'string' && lookups.roles.membershipsNamed(who.uid, org).length > 0) return;
+  if (role === 'NGO') throw refuse('You can only take the role "NGO" of an NGO you are a member of.');
+  throw refuse('Your role and organisation change only by registering an NGO or through the operators.');
 }
 
 function checkNgoWrite(lookups: RuleLookups, who: Caller, target: WriteTarget, before: StoredData | null, after: StoredData | null): void {
@@ -188,7 +204,8 @@ function checkNgoWrite(lookups: RuleLookups, who: Caller, target: WriteTarget, b
     if (other !== undefined) throw refuse(`An administrator may only verify an NGO ("${other}" cannot be changed).`);
     return;
   }
-  if (!roles.isMemberOf(who.uid, target.id)) throw refuse('Only the NGO\'s own member may edit its profile.');
+  const own = roles.memberNgoOf(who.uid);
+  if (!own || own.id !== target.id) throw refuse('Only the NGO\'s own member may edit its profile.');
   if (before.verified !== true) throw refuse('An NGO\'s profile can be edited once the NGO is verified.');
   const other = changed.find((f) => !NGO_PROFILE_FIELDS.has(f));
   if (other !== undefined) throw refuse(`The field "${other}" of an NGO cannot be changed.`);

@@ -2,8 +2,7 @@
 // around the user. The map library is fetched only when this screen opens.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { db } from '../backend';
-import type { DocumentSnapshot, Query } from '../backend/types';
-import { offlineNotice, readOrLast } from '../features/offline_results/last_results';
+import type { DocumentSnapshot, Query, QueryDocumentSnapshot } from '../backend/types';
 import type { DocumentData } from '../backend/values';
 import { AppSettings } from '../config/app_settings';
 import { asset } from '../constants/assets';
@@ -12,15 +11,15 @@ import { navigatorKey } from '../navigation/navigator';
 import { useIsTopRoute } from '../navigation/route_context';
 import { getCurrentPosition, type DevicePosition } from '../platform/location';
 import { requestPermission } from '../platform/permissions';
-import { FoodDetailsScreen } from '../screens/fooddetails/food_details';
-import { WaterDetailsScreen } from '../screens/fooddetails/water_details';
-import { CircularProgressIndicator } from '../screens/home/circular_progress_indicator';
-import { LocationPermissionDialog } from '../screens/home/location_permission_dialog';
+import { CircularProgressIndicator } from './circular_progress_indicator';
+import { LocationPermissionDialog } from './location_permission_dialog';
 import { describeError } from '../utils/describe_error';
 import { u } from '../utils/units';
 import { AppBar } from './app_bar';
 import { showDialog } from './dialogs';
-import type { MapView, MarkerIconImage } from './leaflet_map_view';
+import { getNearby, movedFrom } from '../features/nearby/nearby_query';
+import { failedForNoConnection, keepResult, lastResult, offlineNotice } from '../features/offline_results/last_results';
+import type { MapCircle, MapView, MarkerIconImage } from './leaflet_map_view';
 import { foodMarker, ngoMarker, uniqueMarkers, waterMarker, type MapMarker, type MarkerKind } from './map_markers';
 
 export const FOOD_MARKER_ASSET = 'assets/images/marker_icon.png';
@@ -58,48 +57,84 @@ async function _loadCustomMarker(icons: MarkerIcons): Promise<void> {
   }
 }
 
-/** The markers, from three one-time reads one after the other: food, then NGOs, then water. */
-export async function _initializeMap(now: () => Date = () => new Date()): Promise<MapMarker[]> {
-  return (await markersOrLast(now)).markers;
+const ZOOM = 12;
+/** Read a little beyond what is shown, so that small pans need no new read. */
+const AREA_MARGIN = 1.5;
+/** The least area read: a city with its suburbs, wherever the map is looking. */
+const AREA_MIN_M = 100_000;
+
+/** One of the map's sources, and where its last result is kept for offline openings. */
+interface Source { key: string; collection: string; base: Query }
+
+/**
+ * The documents of one source within the area, in the store's order of an unordered query (by id).
+ * Offline, the last ones read stand in, and the time they were read goes to `offlineTimes`.
+ */
+async function readArea(source: Source, area: MapCircle, offlineTimes: number[]): Promise<QueryDocumentSnapshot[]> {
+  let docs: QueryDocumentSnapshot[];
+  try {
+    docs = await getNearby(source.base, area.center, area.radiusM);
+    void keepResult(`map:${source.key}`, source.collection, docs);
+  } catch (error) {
+    if (!(await failedForNoConnection(error))) throw error;
+    const last = await lastResult(`map:${source.key}`);
+    if (!last) throw error;
+    offlineTimes.push(last.savedAt);
+    docs = last.docs;
+  }
+  return docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
-/** The markers, and, when offline, the time the reads they come from were made (else null). */
-async function markersOrLast(now: () => Date): Promise<{ markers: MapMarker[]; savedAt: number | null }> {
+/** The markers of the area, from three one-time reads one after the other: food, then NGOs, then water. */
+export async function _initializeMap(area: MapCircle, now: () => Date = () => new Date()): Promise<MapMarker[]> {
+  return (await markersOrLast(area, now)).markers;
+}
+
+/** The markers, and when offline the time of the oldest result they were drawn from (else null). */
+async function markersOrLast(area: MapCircle, now: () => Date): Promise<{ markers: MapMarker[]; savedAt: number | null }> {
   const markers: MapMarker[] = [];
   const times: number[] = [];
-  const read = async (key: string, collection: string, query: Query) => {
-    const r = await readOrLast(`map:${key}`, collection, query);
-    if (r.savedAt !== null) times.push(r.savedAt);
-    return r;
-  };
-  const food = await read('food', 'food/sharedfood/foodData', db.collection('food/sharedfood/foodData'));
-  for (const doc of food.docs) {
-    const m = foodMarker(doc.data(), now());
+  const food = { key: 'food', collection: 'food/sharedfood/foodData', base: db.collection('food/sharedfood/foodData') };
+  for (const doc of await readArea(food, area, times)) {
+    const m = foodMarker(doc.data(), now(), doc.id);
     if (m) markers.push(m);
   }
-  const ngos = await read('ngos', 'ngos', db.collection('ngos').where('verified', '==', true));
-  for (const doc of ngos.docs) {
+  const ngos = { key: 'ngos', collection: 'ngos', base: db.collection('ngos').where('verified', '==', true) };
+  for (const doc of await readArea(ngos, area, times)) {
     const m = ngoMarker(doc.data());
     if (m) markers.push(m);
   }
-  const water = await read('water', 'water/sharedWater/waterData', db.collection('water/sharedWater/waterData').where('verified', '==', true));
-  for (const doc of water.docs) {
+  const water = { key: 'water', collection: 'water/sharedWater/waterData', base: db.collection('water/sharedWater/waterData').where('verified', '==', true) };
+  for (const doc of await readArea(water, area, times)) {
     const m = waterMarker(doc);
     if (m) markers.push(m);
   }
   return { markers: uniqueMarkers(markers), savedAt: times.length > 0 ? Math.min(...times) : null };
 }
 
-function _navigateToFoodDetails(data: DocumentData): void {
-  void navigatorKey.current?.push(<FoodDetailsScreen data={data} />, { name: 'FoodDetailsScreen' });
+/** The area to read before the map exists: what a map of this size shows at the first zoom, with the margin. */
+function firstArea(location: DevicePosition, element: HTMLElement | null): MapCircle {
+  const width = element?.clientWidth || window.innerWidth;
+  const height = element?.clientHeight || window.innerHeight;
+  const metresPerPixel = (40_075_016.686 * Math.cos((location.latitude * Math.PI) / 180)) / (256 * 2 ** ZOOM);
+  const shown = (Math.hypot(width, height) / 2) * metresPerPixel;
+  return { center: location, radiusM: Math.max(AREA_MIN_M, shown * AREA_MARGIN) };
+}
+
+function covers(area: MapCircle, view: MapCircle): boolean {
+  return movedFrom(area.center, view.center) + view.radiusM <= area.radiusM;
+}
+
+function _navigateToFoodDetails(data: DocumentData, postId?: string): void {
+  void navigatorKey.current?.pushNamed('FoodDetailsScreen', { data, postId });
 }
 
 function _navigateTowaterDetails(snapshot: DocumentSnapshot): void {
-  void navigatorKey.current?.push(<WaterDetailsScreen snapshot={snapshot} />, { name: 'WaterDetailsScreen' });
+  void navigatorKey.current?.pushNamed('WaterDetailsScreen', { snapshot });
 }
 
 function openWindow(marker: MapMarker): void {
-  if (marker.food) _navigateToFoodDetails(marker.food);
+  if (marker.food) _navigateToFoodDetails(marker.food, marker.foodId);
   else if (marker.water) _navigateTowaterDetails(marker.water);
 }
 
@@ -112,14 +147,23 @@ function MapArea({ location, iconsReady, icons }: { location: DevicePosition; ic
   const [mapError, setMapError] = useState<unknown>(null);
   const isTop = useIsTopRoute();
   const reads = useRef(0);
+  // What the markers were read for: the shown part of the map, and more as it is panned or zoomed out.
+  const area = useRef<MapCircle | null>(null);
 
   const readMarkers = useCallback(() => {
     const n = ++reads.current;
-    markersOrLast(() => new Date()).then(
+    area.current ??= firstArea(location, element.current);
+    markersOrLast(area.current, () => new Date()).then(
       ({ markers: list, savedAt }) => { if (n === reads.current) setMarkers({ state: 'ready', markers: list, savedAt }); },
       (error: unknown) => { if (n === reads.current) setMarkers({ state: 'error', error }); },
     );
-  }, []);
+  }, [location]);
+
+  const onViewChange = useCallback((view: MapCircle) => {
+    if (area.current && covers(area.current, view)) return;
+    area.current = { center: view.center, radiusM: Math.max(AREA_MIN_M, view.radiusM * AREA_MARGIN) };
+    readMarkers();
+  }, [readMarkers]);
 
   // The markers are read again whenever the screen is drawn anew: shown again, or resized.
   useEffect(() => {
@@ -141,17 +185,18 @@ function MapArea({ location, iconsReady, icons }: { location: DevicePosition; ic
         if (cancelled) return;
         view.current = createMapView(el, {
           center: location,
-          zoom: 12,
+          zoom: ZOOM,
           tileUrl: AppSettings.mapTileUrl,
           attribution: TILE_ATTRIBUTION,
           onWindowTap: openWindow,
+          onViewChange,
         });
         setMarkers((m) => ({ ...m }));
       },
       (error: unknown) => { if (!cancelled) setMapError(error); },
     );
     return () => { cancelled = true; };
-  }, [showMap, location]);
+  }, [showMap, location, onViewChange]);
 
   useEffect(() => () => { view.current?.destroy(); view.current = null; }, []);
 

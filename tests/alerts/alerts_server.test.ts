@@ -1,6 +1,7 @@
 // Nearby alerts on the real server: who is alerted when a moderator verifies a shared-food post.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API, type WireRemoteMessage } from '../../protocol/wire';
+import { RESERVATION_API } from '../../protocol/reservations';
 import { LiveClient, signUp, startTestServer, type TestServer, type TestUser } from '../support/test_server';
 
 const SHARED = 'food/sharedfood/foodData';
@@ -34,7 +35,7 @@ function settings(s: Settings = {}) {
   return {
     enabled: true, radiusKm: 2, centerSource: 'lastSeen', quietFrom: '22:00', quietTo: '07:00', utcOffsetMinutes: 0, dailyLimit: 5,
     ...rest,
-    center: center ? { $geo: center } : null,
+    ...(center ? { center: { $geo: center } } : {}),
   };
 }
 
@@ -50,13 +51,18 @@ function north(km: number) {
   return { lat: PUNE.lat + km / 111.195, lng: PUNE.lng };
 }
 
-async function postAndVerify(poster: TestUser, fields: Record<string, unknown> = {}): Promise<string> {
+async function postAndVerify(poster: TestUser, fields: Record<string, unknown> = {}, { close = false } = {}): Promise<string> {
   const res = await poster.api(`${API.docs}${SHARED}`, {
-    body: { data: { userId: poster.uid, venue: 'Shiv Temple', foodType: 'veg', location: { $geo: PUNE }, toDate: '2026-03-06', toTime: '11:00 PM', dailyActive: false, closed: false, verified: false, timestamp: { $sts: true }, ...fields } },
+    body: { data: {
+      userId: poster.uid, fullName: 'Asha Rao', imageUrl: '', venue: 'Shiv Temple', address: 'Shivajinagar, Pune', location: { $geo: PUNE }, community: 'Everyone',
+      foodType: 'veg', date: '2026-03-05', time: '9:00 AM', toDate: '2026-03-06', toTime: '11:00 PM', dailyActive: false, verified: false, timestamp: { $sts: true }, ...fields,
+    } },
   });
   const text = await res.text();
   expect(res.status, text).toBe(200);
   const { id } = JSON.parse(text) as { id: string };
+  // The poster closes through the server's action; the flag cannot be written directly.
+  if (close) expect((await poster.api(RESERVATION_API.action(id, 'close'), { body: {} })).status).toBe(200);
   expect((await admin.api(`${API.docs}${SHARED}/${id}`, { method: 'PATCH', body: { data: { verified: true } } })).status).toBe(200);
   await server.alerts.idle();
   return id;
@@ -102,7 +108,7 @@ describe('nearby alerts', () => {
   it('sends nothing for a post that is closed or whose time is over, and counts a daily post as open', async () => {
     const poster = await signUp(server.url);
     const { live } = await phone({});
-    await postAndVerify(poster, { closed: true });
+    await postAndVerify(poster, {}, { close: true });
     await postAndVerify(poster, { toDate: '2026-03-05', toTime: '08:29 PM' });
     expect(await alertsOf(live)).toEqual([]);
     await postAndVerify(poster, { toDate: '2026-03-05', toTime: '08:30 PM' });

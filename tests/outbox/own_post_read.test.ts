@@ -19,7 +19,10 @@ describe('reading back one\'s own post', () => {
     const id = 'phoneChosenId0000001';
     const doc = `${API.docs}${collection}/${id}`;
     expect(await (await poster.api(doc)).json()).toEqual({ exists: false, id });
-    const put = await poster.api(doc, { method: 'PUT', body: { data: { userId: poster.uid, pickup: 'Gate 2', verified: false, timestamp: { $sts: true } } } });
+    const put = await poster.api(doc, { method: 'PUT', body: { data: {
+      userId: poster.uid, fullName: 'Poster', pickup: 'Gate 2', address: '1 Main Road', image: '', location: { $geo: { lat: 19, lng: 72.8 } },
+      foodlife: '1 day', fooddescription: 'Rice', foodquantity: '5 kg', foodType: 'veg', date: '2026-12-21', toTime: '9:00 PM', verified: false, timestamp: { $sts: true },
+    } } });
     expect(put.status).toBe(200);
     const mine = (await (await poster.api(doc)).json()) as { exists: boolean; data: { pickup: string } };
     expect(mine).toMatchObject({ exists: true, data: { pickup: 'Gate 2' } });

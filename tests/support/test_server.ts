@@ -25,6 +25,10 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     HOST: '127.0.0.1',
     LOG_LEVEL: 'silent',
     STATIC_DIR: path.join(dataDir, 'no-build'),
+    // Tests sign many people up from one address; the limit tests set their own allowances.
+    SIGN_UPS_PER_CLIENT_PER_HOUR: '100000',
+    POSTS_PER_HOUR: '100000',
+    POSTS_PER_DAY: '100000',
     ...env,
     DATA_DIR: dataDir,
   });

@@ -1,11 +1,9 @@
 // Account creation by form or by Google account: the user's document, the device cache and the
 // verification mail.
-import { createElement } from 'react';
 import { auth, db, type AccountUser, type AuthService, type DocumentSnapshot, type DocumentStore } from '../../backend';
 import { AppSettings } from '../../config/app_settings';
 import { Roles } from '../../models/users/roles';
 import { navigatorKey } from '../../navigation/navigator';
-import { HomeScreen } from '../../screens/home/home';
 import { GoogleSignIn } from '../../services/google_sign_in';
 import { describeError } from '../../utils/describe_error';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
@@ -72,7 +70,7 @@ export class SignUpController {
         await this._saveUserLocally(name, email, '', photo);
       }
       showSuccessSnackbar('Google Signup successful');
-      navigatorKey.current!.replace(createElement(HomeScreen));
+      navigatorKey.current!.replaceNamed('HomeScreen');
     } catch (e) {
       showErrorSnackbar('Error: ' + describeError(e));
     }

@@ -2,6 +2,7 @@
 import { auth, db, FieldValue, GeoPoint, type DocumentData } from '../../backend';
 
 export const ALERTS_COLLECTION = 'alerts';
+export const ALERTS_TITLE = 'Alerts for food near me';
 export const RADIUS_CHOICES_KM = [1, 2, 5, 10] as const;
 export type RadiusKm = (typeof RADIUS_CHOICES_KM)[number];
 export type CenterSource = 'lastSeen' | 'place';
@@ -64,7 +65,7 @@ export async function saveAlertSettings(uid: string, s: AlertSettings): Promise<
     enabled: s.enabled,
     radiusKm: s.radiusKm,
     centerSource: s.centerSource,
-    center: s.center,
+    ...(s.center ? { center: s.center } : {}),
     placeAddress: s.placeAddress,
     quietFrom: s.quietFrom,
     quietTo: s.quietTo,

@@ -3,7 +3,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { GeoPoint } from '../../backend';
 import { AppColors } from '../../constants/app_colors';
-import { navigatorKey } from '../../navigation/navigator';
 import { getCurrentPosition } from '../../platform/location';
 import { requestPermission } from '../../platform/permissions';
 import { describeError } from '../../utils/describe_error';
@@ -14,10 +13,9 @@ import { useAddressAutocomplete } from '../../widgets/auto_complete/use_address_
 import { CustomButton } from '../../widgets/custom_button';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import {
-  DEFAULT_ALERT_SETTINGS, loadAlertSettings, RADIUS_CHOICES_KM, saveAlertSettings, signedInUid, type AlertSettings, type RadiusKm,
+  ALERTS_TITLE, DEFAULT_ALERT_SETTINGS, loadAlertSettings, RADIUS_CHOICES_KM, saveAlertSettings, signedInUid, type AlertSettings, type RadiusKm,
 } from './alert_settings';
 
-export const ALERTS_TITLE = 'Alerts for food near me';
 export const ALERTS_SAVED = 'Alert settings saved';
 export const NEEDS_POSITION = 'Alerts around your phone need its position. Allow location, or choose a place.';
 export const NEEDS_PLACE = 'Choose a place from the suggestions.';
@@ -149,8 +147,4 @@ export function AlertsSettingsScreen() {
       </form>
     </div>
   );
-}
-
-export function openAlertsSettings(): void {
-  void navigatorKey.current!.push(<AlertsSettingsScreen />, { name: 'AlertsSettingsScreen' });
 }

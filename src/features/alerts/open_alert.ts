@@ -1,9 +1,7 @@
 // A tapped alert opens its post's details: from the service worker while the app is open, or
 // from the address the worker opens the app with ("/?post=<id>") once the main screen is there.
-import { createElement } from 'react';
 import { db } from '../../backend';
 import { navigatorKey } from '../../navigation/navigator';
-import { FoodDetailsScreen } from '../../screens/fooddetails/food_details';
 import { describeError } from '../../utils/describe_error';
 import { showErrorSnackbar } from '../../widgets/snackbars';
 
@@ -20,7 +18,7 @@ export async function openPostDetails(postId: string): Promise<void> {
     const snapshot = await db.collection(SHARED_FOOD).doc(postId).get();
     const data = snapshot.data();
     if (!snapshot.exists || !data) { showErrorSnackbar(POST_GONE); return; }
-    void navigatorKey.current?.push(createElement(FoodDetailsScreen, { data }), { name: 'FoodDetailsScreen' });
+    void navigatorKey.current?.pushNamed('FoodDetailsScreen', { data, postId });
   } catch (e) {
     showErrorSnackbar(describeError(e));
   }

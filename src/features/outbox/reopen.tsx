@@ -1,6 +1,6 @@
 // Opens a refused post's inputs in the form that made it.
 import { navigatorKey } from '../../navigation/navigator';
-import { SHARE_FOOD_FORM, ShareFoodScreen, type ShareFoodInputs } from '../../screens/donate/share_food_screen';
+import { SHARE_FOOD_FORM, type ShareFoodInputs } from '../../screens/donate/share_food_inputs';
 import type { FoodType } from '../../screens/donate/food_type_dropdown';
 import type { OutboxEntry, OutboxField } from './outbox_db';
 
@@ -33,6 +33,7 @@ export function reopenInForm(entry: OutboxEntry): void {
     toTime: text(i.toTime),
     foodType,
     dailyActive: i.dailyActive === true,
+    portions: text(i.portions),
   };
-  void navigatorKey.current!.push(<ShareFoodScreen initial={initial} />, { name: 'ShareFoodScreen' });
+  void navigatorKey.current!.pushNamed('ReopenedShareFoodScreen', { initial });
 }

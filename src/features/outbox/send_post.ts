@@ -4,12 +4,13 @@
 import { auth, db, FieldValue, GeoPoint, storage, type DocumentData } from '../../backend';
 import { AppException, describeError } from '../../utils/describe_error';
 import type { OutboxEntry } from './outbox_db';
+import { GEOHASH_FIELD, geohashOf } from '../nearby/nearby_query';
 
-export type SendResult = { kind: 'sent' } | { kind: 'unreachable' } | { kind: 'refused'; reason: string };
+export type SendResult = { kind: 'sent' } | { kind: 'unreachable' } | { kind: 'refused'; reason: string; error: unknown };
 
 /** Failures that say nothing about the post: no connection, the server busy or away, no session yet. */
 const TEMPORARY = new Set([
-  'unavailable', 'deadline-exceeded', 'resource-exhausted', 'internal', 'unauthenticated', 'network-request-failed',
+  'unavailable', 'deadline-exceeded', 'internal', 'unauthenticated', 'network-request-failed',
   'no-current-user', 'storage/retry-limit-exceeded', 'storage/unauthenticated', 'auth/network-request-failed',
 ]);
 
@@ -42,10 +43,10 @@ export async function sendPost(entry: OutboxEntry): Promise<SendResult> {
     for (const [field, value] of Object.entries(entry.fields)) {
       data[field] = field === entry.pictureField ? pictureUrl : field === 'location' ? location : value;
     }
-    await ref.set({ ...data, verified: false, timestamp: FieldValue.serverTimestamp() });
+    await ref.set({ ...data, [GEOHASH_FIELD]: geohashOf(location.latitude, location.longitude), verified: false, timestamp: FieldValue.serverTimestamp() });
     return { kind: 'sent' };
   } catch (e) {
     if (isTemporary(e)) return { kind: 'unreachable' };
-    return { kind: 'refused', reason: e instanceof Error ? e.message : describeError(e) };
+    return { kind: 'refused', reason: e instanceof Error ? e.message : describeError(e), error: e };
   }
 }

@@ -4,6 +4,7 @@ import { db, GeoPoint, type DocumentData } from '../../backend';
 import { AppException } from '../../utils/describe_error';
 import { pictureObjectPath } from '../../utils/object_names';
 import type { PictureFolder } from '../../widgets/image_attachment/image_attachment';
+import { shrinkPicture } from '../../platform/shrink_picture';
 import type { OutboxEntry, OutboxField } from './outbox_db';
 import { flushOutbox, keepForLater } from './outbox_sender';
 import { sendPost } from './send_post';
@@ -29,8 +30,10 @@ export interface PostDraft {
 
 const PICTURE_MARK = '\u0000picture';
 
-export function preparePost(draft: PostDraft, userId: string, fullName: string): OutboxEntry {
+/** The post with its id, its picture's name and its already-shrunk picture. */
+export async function preparePost(draft: PostDraft, userId: string, fullName: string): Promise<OutboxEntry> {
   if (!draft.picture) throw new AppException('Image file is null');
+  const picture = await shrinkPicture(draft.picture);
   const document = draft.document({ userId, fullName, pictureUrl: PICTURE_MARK, location: new GeoPoint(0, 0) });
   const fields: Record<string, OutboxField> = {};
   let pictureField: OutboxEntry['pictureField'] = 'imageUrl';
@@ -53,7 +56,7 @@ export function preparePost(draft: PostDraft, userId: string, fullName: string):
     collection: draft.collection,
     picturePath: pictureObjectPath(draft.folder, draft.namePart(userId)),
     pictureField,
-    picture: draft.picture,
+    picture,
     fields,
     location: draft.latitude !== null && draft.longitude !== null ? { latitude: draft.latitude, longitude: draft.longitude } : null,
     title,
@@ -75,7 +78,7 @@ export async function submitOrKeep(entry: OutboxEntry): Promise<'sent' | 'kept'>
       void flushOutbox();
       return 'sent';
     }
-    if (result.kind === 'refused') throw new AppException(result.reason);
+    if (result.kind === 'refused') throw result.error;
   }
   await keepForLater(entry);
   return 'kept';

@@ -57,7 +57,20 @@ export class UserProfileStore {
       );
     } catch (error) {
       console.log(`Error loading user data from Firestore: ${errorText(error)}`);
+      await this.keepCachedRoleWhileOffline(error);
     }
+  }
+
+  /**
+   * Offline, the role and organisation cached by the last good load stand in for the document's,
+   * so a moderator keeps their tabs; once loaded in this process, the values in memory stay.
+   */
+  private async keepCachedRoleWhileOffline(error: unknown): Promise<void> {
+    const offline = this._auth.sessionUnreachable || (error as { code?: unknown } | null)?.code === 'unavailable';
+    if (!offline || this.role !== '') return;
+    const prefs = await SharedPreferences.getInstance();
+    this.role = prefs.getString(PreferenceKeys.role) ?? '';
+    this.organisation = prefs.getString(PreferenceKeys.organisation) ?? '';
   }
 
   async saveRoleAndOrganisationToSharedPreferences(): Promise<void> {

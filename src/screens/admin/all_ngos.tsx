@@ -6,8 +6,7 @@ import { navigatorKey } from '../../navigation/navigator';
 import { LiveListScreen } from '../../widgets/moderation/live_list_screen';
 import { RED, RecordDetailsPage, titleOf } from '../../widgets/moderation/record_details_page';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { ngoDetailsLines } from './ngo_details_lines';
-import { NGOManageScreen } from './ngo_manage_screen';
+import { ngoDetailsLines, ngoLogoOf } from './ngo_details_lines';
 
 export function AllNGOScreen() {
   return (
@@ -33,7 +32,7 @@ export async function _deletengo(snapshot: DocumentSnapshot): Promise<void> {
     return;
   }
   showSuccessSnackbar('ngo deleted successfully');
-  navigatorKey.current!.replace(<NGOManageScreen />, { name: 'NGOManageScreen' });
+  navigatorKey.current!.replaceNamed('NGOManageScreen');
 }
 
 export function ngoDetailsPage({ snapshot }: { snapshot: DocumentSnapshot }) {
@@ -42,6 +41,8 @@ export function ngoDetailsPage({ snapshot }: { snapshot: DocumentSnapshot }) {
     <RecordDetailsPage
       title={titleOf(data, 'ngoName')}
       lines={ngoDetailsLines(data)}
+      picture={ngoLogoOf(data)}
+      pictureLabel="NGO logo"
       gapAbove={10}
       buttons={[{ text: 'Remove NGO', color: RED, onTap: () => void _deletengo(snapshot) }]}
     />

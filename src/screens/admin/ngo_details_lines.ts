@@ -1,4 +1,4 @@
-// The lines both NGO details screens show (the logo, description and number are left out).
+// The lines both NGO details screens show, under the NGO's logo (the NGO number is left out).
 import type { DocumentData } from '../../backend/values';
 import { formatBirthdayTimestamp } from '../../utils/date_formats';
 import { fieldText } from '../../widgets/moderation/field_text';
@@ -13,5 +13,11 @@ export function ngoDetailsLines(data: DocumentData): DetailsLine[] {
     { label: 'Incorporation Day: ', value: formatBirthdayTimestamp(data.incorporationDay) },
     { label: 'linkedin/Instagram: ', value: fieldText(data, 'linkedin') },
     { label: 'address: ', value: fieldText(data, 'address') },
+    { label: 'Description: ', value: fieldText(data, 'description') },
   ];
+}
+
+/** The logo's download address, or '' when the NGO has none. */
+export function ngoLogoOf(data: DocumentData): string {
+  return fieldText(data, 'ngoImage');
 }

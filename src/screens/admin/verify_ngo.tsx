@@ -3,15 +3,15 @@ import { createElement } from 'react';
 import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
 import { navigatorKey } from '../../navigation/navigator';
-import { LiveListScreen } from '../../widgets/moderation/live_list_screen';
+import { LiveListScreen, NOTHING_WAITING } from '../../widgets/moderation/live_list_screen';
 import { GREEN, RED, RecordDetailsPage, titleOf } from '../../widgets/moderation/record_details_page';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { ngoDetailsLines } from './ngo_details_lines';
-import { NGOManageScreen } from './ngo_manage_screen';
+import { ngoDetailsLines, ngoLogoOf } from './ngo_details_lines';
 
 export function verifyNGO() {
   return (
     <LiveListScreen
+      emptyText={NOTHING_WAITING}
       title="Verify NGO"
       query={_initializengoStream}
       titleField="ngoName"
@@ -33,7 +33,7 @@ export async function _verifyNGO(snapshot: DocumentSnapshot): Promise<void> {
     return;
   }
   showSuccessSnackbar('ngo verified successfully');
-  navigatorKey.current!.replace(<NGOManageScreen />, { name: 'NGOManageScreen' });
+  navigatorKey.current!.replaceNamed('NGOManageScreen');
 }
 
 export async function _deletengo(snapshot: DocumentSnapshot): Promise<void> {
@@ -54,6 +54,8 @@ export function ngoDetailsPage({ snapshot }: { snapshot: DocumentSnapshot }) {
     <RecordDetailsPage
       title={titleOf(data, 'ngoName')}
       lines={ngoDetailsLines(data)}
+      picture={ngoLogoOf(data)}
+      pictureLabel="NGO logo"
       gapAbove={4}
       buttons={[
         { text: 'Verify', color: GREEN, onTap: () => void _verifyNGO(snapshot) },

@@ -9,29 +9,17 @@ import { PictureFolders, pickFile } from '../../widgets/image_attachment/image_a
 import { PictureBox } from '../../widgets/image_attachment/picture_box';
 import { DatePickerField, TimePickerField } from '../../widgets/pickers/picker_fields';
 import { FoodTypeDropdown, type FoodType } from './food_type_dropdown';
+import { SHARE_FOOD_FORM, type ShareFoodInputs } from './share_food_inputs';
 import { FormHostScreen } from './form_host_screen';
 import { SubmitButton } from './submit_button';
 import { submitContribution } from './submit_contribution';
+import { PORTIONS_HINT, PORTIONS_INVALID, PORTIONS_LABEL, parsePortions, portionsFields } from '../../features/reservations/portions';
+import { showErrorSnackbar } from '../../widgets/snackbars';
 import './contribution_form.css';
 
 export const SHARED_FOOD_COLLECTION = 'food/sharedfood/foodData';
 export const PICTURE_CAPTION = '* Fill below details to share food';
 
-/** A post's inputs brought back into the form (a post the server refused). */
-export interface ShareFoodInputs {
-  picture: File | null;
-  venue: string;
-  address: string;
-  community: string;
-  fromDate: string;
-  fromTime: string;
-  toDate: string;
-  toTime: string;
-  foodType: FoodType;
-  dailyActive: boolean;
-}
-
-export const SHARE_FOOD_FORM = 'sharedFood';
 
 export function ShareFoodScreen({ initial }: { initial?: ShareFoodInputs } = {}) {
   return (
@@ -52,6 +40,7 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
   const [toTime, setToTime] = useState(initial?.toTime ?? '');
   const [foodType, setFoodType] = useState<FoodType>(initial?.foodType ?? '');
   const [dailyActive, setDailyActive] = useState(initial?.dailyActive ?? false);
+  const [portions, setPortions] = useState(initial?.portions ?? '');
   // The address goes through the field like a typed one, so its place has to be chosen again.
   useEffect(() => { if (initial?.address) autocomplete.setAddress(initial.address); }, []);
 
@@ -63,6 +52,10 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
     const address = autocomplete.address;
     const complete = picture !== null && foodType !== ''
       && [venue, address, community, fromDate, fromTime, toDate, toTime].every((text) => text !== '');
+    if (complete && parsePortions(portions) === 'invalid') {
+      showErrorSnackbar(PORTIONS_INVALID);
+      return;
+    }
     void submitContribution({
       complete,
       picture,
@@ -85,8 +78,9 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
         toDate,
         toTime,
         dailyActive,
+        ...portionsFields(portions),
       }),
-      reopen: { kind: SHARE_FOOD_FORM, inputs: { venue, address, community, fromDate, fromTime, toDate, toTime, foodType, dailyActive } },
+      reopen: { kind: SHARE_FOOD_FORM, inputs: { venue, address, community, fromDate, fromTime, toDate, toTime, foodType, dailyActive, portions } },
       clear: () => {
         setVenue('');
         autocomplete.setAddress('');
@@ -97,6 +91,7 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
         setToTime('');
         setPicture(null);
         setFoodType('');
+        setPortions('');
       },
     });
   };
@@ -120,6 +115,8 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
         <input type="checkbox" checked={dailyActive} onChange={(e) => setDailyActive(e.target.checked)} />
         Daily Active
       </label>
+      <CustomTextField label={PORTIONS_LABEL} value={portions} onChange={setPortions} inputMode="numeric" name="portions" maxLength={6} />
+      <p className="portions-hint">{PORTIONS_HINT}</p>
       <SubmitButton onTap={submitFood} style={{ marginTop: u(10) }} />
     </form>
   );

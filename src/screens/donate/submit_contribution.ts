@@ -1,15 +1,15 @@
 // The common road of a post once its inputs are checked: loading dialog, picture upload, one
 // document with "verified" false and the server's time, then the thank-you screen or the error.
-import { createElement } from 'react';
+// Offline, or with the server out of reach, the post is kept on the phone and sent later.
 import { auth, type DocumentData, type GeoPoint } from '../../backend';
 import { UserProfile } from '../../models/users/user_profile';
 import { navigatorKey } from '../../navigation/navigator';
-import { AppException, describeError } from '../../utils/describe_error';
+import { AppException, backendReason, describeError } from '../../utils/describe_error';
 import { type PictureFolder } from '../../widgets/image_attachment/image_attachment';
-import { preparePost, submitOrKeep, OFFLINE_KEPT, type ReopenInputs } from '../../features/outbox/submit_or_keep';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { ThankYouScreen } from './thank_you_screen';
+import { limitMessageOf } from '../../features/limits/limit_message';
+import { preparePost, submitOrKeep, OFFLINE_KEPT, type ReopenInputs } from '../../features/outbox/submit_or_keep';
 
 export const FILL_ALL_FIELDS = 'Please fill all required fields';
 export const SUBMITTED = 'Food submitted successfully!';
@@ -34,7 +34,7 @@ export interface ContributionSubmission {
   longitude: number | null;
   /** The document's fields in their order, without "verified" and "timestamp". */
   document: (values: PostValues) => DocumentData;
-  /** Empties the inputs the form clears after a submission, whatever its outcome. */
+  /** Empties the inputs the form clears after a post; a failed post keeps what was typed. */
   clear: () => void;
   /** The form's inputs, for opening a post refused later in the same form again. */
   reopen?: ReopenInputs;
@@ -51,22 +51,18 @@ export async function submitContribution(s: ContributionSubmission): Promise<voi
     if (!user) throw new AppException('Nobody is signed in');
     const userId = user.uid;
     const fullName = UserProfile().fullName;
-    const post = preparePost(s, userId, fullName);
+    const post = await preparePost(s, userId, fullName);
     const outcome = await submitOrKeep(post);
-    if (outcome === 'kept') {
-      navigatorKey.current!.pop();
-      showSuccessSnackbar(OFFLINE_KEPT);
-      void navigatorKey.current!.push(createElement(ThankYouScreen), { name: 'ThankYouScreen' });
-      return;
-    }
     navigatorKey.current!.pop();
-    showSuccessSnackbar(SUBMITTED);
-    void navigatorKey.current!.push(createElement(ThankYouScreen), { name: 'ThankYouScreen' });
+    showSuccessSnackbar(outcome === 'kept' ? OFFLINE_KEPT : SUBMITTED);
+    void navigatorKey.current!.pushNamed('ThankYouScreen');
+    s.clear();
   } catch (e) {
     console.log(`Error submitting food: ${describeError(e)}`);
     navigatorKey.current!.pop();
     showErrorSnackbar(SUBMIT_FAILED);
-  } finally {
-    s.clear();
+    // The fixed message first, then the server's reason, so the user knows what to change.
+    const reason = limitMessageOf(e) ?? backendReason(e);
+    if (reason) showErrorSnackbar(reason);
   }
 }

@@ -14,11 +14,11 @@ import { CustomTextField } from '../../widgets/custom_text_field';
 import { pickFile } from '../../widgets/image_attachment/image_attachment';
 import { AccentScaffold } from '../../widgets/moderation/accent_scaffold';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { HomeScreen } from '../home/home';
 import { FormButton, LogoBox, OptionDropdown, PastDateField } from './form_fields';
 import { uploadImageToFirebaseStorage } from './ngo_logo';
 import { NGO_TYPES, alreadyRegistered, isNameTaken, type NgoType } from './ngo_types';
 import { showSubmittingDialog } from './submitting_dialog';
+import { geohashOf } from '../../features/nearby/nearby_query';
 import './form_fields.css';
 
 export const FILL_REQUIRED = 'Please fill all the required fields';
@@ -74,8 +74,10 @@ export function NGOFormScreen() {
     showSubmittingDialog();
     try {
       // A name already registered is refused before anything is uploaded or written.
-      const sameName = await db.collection('ngos').where('ngoName', '==', name).get();
-      if (!sameName.empty) {
+      const taken = db.ngoNameTaken
+        ? await db.ngoNameTaken(name)
+        : !(await db.collection('ngos').where('ngoName', '==', name).get()).empty;
+      if (taken) {
         closeDialog();
         showErrorSnackbar(alreadyRegistered(name));
         return;
@@ -95,6 +97,7 @@ export function NGOFormScreen() {
         description,
         address,
         location,
+        geohash: geohashOf(latitude, longitude),
         linkedin: link,
         verified: false,
       });
@@ -116,7 +119,7 @@ export function NGOFormScreen() {
       }
       closeDialog();
       showSuccessSnackbar(SUBMITTED);
-      void navigatorKey.current!.push(<HomeScreen />, { name: 'HomeScreen' });
+      void navigatorKey.current!.pushNamed('HomeScreen');
     } catch (e) {
       console.log(`Error submitting form: ${describeError(e)}`);
       closeDialog();

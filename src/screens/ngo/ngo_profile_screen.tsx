@@ -9,7 +9,6 @@ import { pickFile } from '../../widgets/image_attachment/image_attachment';
 import { AccentScaffold } from '../../widgets/moderation/accent_scaffold';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { FormButton, LogoBox, OptionDropdown, PastDateField } from './form_fields';
-import { NGOHomeScreen } from './ngo_home_screen';
 import { uploadImageToFirebaseStorage } from './ngo_logo';
 import { NGO_TYPES, isNgoType, type NgoType } from './ngo_types';
 import './form_fields.css';
@@ -99,7 +98,7 @@ export function NGOProfileScreen() {
         verified: true,
       });
       showSuccessSnackbar(UPDATED);
-      void navigatorKey.current!.push(<NGOHomeScreen />, { name: 'NGOHomeScreen' });
+      void navigatorKey.current!.pushNamed('NGOHomeScreen');
     } catch (e) {
       console.log(`Error updating NGO profile: ${describeError(e)}`);
       showErrorSnackbar(UPDATE_FAILED);

@@ -1,7 +1,8 @@
 // The user's own profile: greeting, picture, personal and organisation boxes. Edits go to the
 // shared profile, the preference store and the user's document at once.
+import { shrinkPicture } from '../../platform/shrink_picture';
+import { MY_POSTS_TITLE, MyPostsScreen } from '../../features/reservations/my_posts_screen';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { OutboxLink } from '../../features/outbox/outbox_screen';
 import { auth, db, storage } from '../../backend';
 import { AppSettings } from '../../config/app_settings';
 import { AppColors } from '../../constants/app_colors';
@@ -17,7 +18,6 @@ import { describeError } from '../../utils/describe_error';
 import { u } from '../../utils/units';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { VolunteerFormScreen } from '../volunteer/volunteer_form_screen';
 import { ProfileHeaderActions } from './profile_header_actions';
 
 export const PROFILE_IMAGE_FOLDER = 'users/profileImages/';
@@ -211,7 +211,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
   async function uploadImageToFirebaseStorage(file: File, userId: string): Promise<string> {
     showLoadingDialog();
     try {
-      const url = await storage.upload(`${PROFILE_IMAGE_FOLDER}profile_${userId}.jpg`, file);
+      const url = await storage.upload(`${PROFILE_IMAGE_FOLDER}profile_${userId}.jpg`, await shrinkPicture(file));
       closeLoadingDialog();
       return url;
     } catch (e) {
@@ -309,10 +309,10 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
           {buildEditableField('Role', roleController, setRole, 'text', isEditing)}
           {isEditing ? <BlackButton text="Submit" onTap={() => setIsEditing(false)} /> : null}
           {role === Roles.individual ? (
-            <BlackButton text="Become A Volunteer" onTap={() => navigatorKey.current!.replace(<VolunteerFormScreen />)} />
+            <BlackButton text="Become A Volunteer" onTap={() => navigatorKey.current!.replaceNamed('VolunteerFormScreen')} />
           ) : null}
         </InfoBox>
-        <OutboxLink />
+        <BlackButton text={MY_POSTS_TITLE} onTap={() => void navigatorKey.current!.push(<MyPostsScreen />, { name: 'MyPostsScreen' })} />
       </div>
     </main>
   );

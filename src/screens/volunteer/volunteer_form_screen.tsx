@@ -9,7 +9,6 @@ import { describeError } from '../../utils/describe_error';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { AccentScaffold } from '../../widgets/moderation/accent_scaffold';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { HomeScreen } from '../home/home';
 import { FormButton, OptionDropdown, PastDateField } from '../ngo/form_fields';
 import '../ngo/form_fields.css';
 
@@ -34,7 +33,7 @@ export async function fetchNGOData(): Promise<NGO[]> {
 function leaveForm(): void {
   const navigator = navigatorKey.current!;
   if (navigator.canPop()) navigator.pop();
-  else navigator.replace(<HomeScreen />, { name: 'HomeScreen' });
+  else navigator.replaceNamed('HomeScreen');
 }
 
 /** The "Select NGO*" field: offers the NGOs whose name contains the typed text; a tap chooses one. */

@@ -1,30 +1,23 @@
-// The pipeline the three food feeds share: live query, a fresh device position per result,
-// the feed's filter, one card per kept post.
+// The pipeline the three food feeds share: the device position, the live query of the circle
+// around it, a fresh position per result, the feed's filter, one card per kept post. Only the
+// cards down to the screen's end are drawn; more come as the page is scrolled.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { DRIFT_M, fieldsOf, movedFrom } from '../../features/nearby/nearby_query';
+import { useGrowingCount } from '../../features/nearby/use_growing_count';
 import type { QueryDocumentSnapshot } from '../../backend/types';
 import { Timestamp, type DocumentData } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
 import { getCurrentPosition, type DevicePosition } from '../../platform/location';
-import { CircularProgressIndicator } from '../../screens/home/circular_progress_indicator';
+import { CircularProgressIndicator } from '../circular_progress_indicator';
 import { describeError } from '../../utils/describe_error';
 import { calculateTimeDifference, isVerified, type DevicePoint } from '../../utils/food_rules';
 import { u } from '../../utils/units';
+import { isClosed } from '../../features/reservations/post_state';
 import { buildCard } from './food_card_layout';
-import { SHARED_FOOD_PATH, type FeedSubscription } from './shared_food_queries';
 import { failedForNoConnection, keepResult, lastResult, offlineNotice } from '../../features/offline_results/last_results';
+import { SHARED_FOOD_PATH, type FeedSubscription } from './shared_food_queries';
 
 export type FeedFilter = (data: DocumentData, device: DevicePoint, now: Date) => boolean;
-
-// data() copies the fields on every call; a snapshot that did not change keeps its copy (and its card).
-const fieldMaps = new WeakMap<QueryDocumentSnapshot, DocumentData>();
-function fieldsOf(doc: QueryDocumentSnapshot): DocumentData {
-  let data = fieldMaps.get(doc);
-  if (!data) {
-    data = doc.data();
-    fieldMaps.set(doc, data);
-  }
-  return data;
-}
 
 // The feeds shown together ask for the position at the same moments (one live result reaches
 // them together): they share the request that is already running.
@@ -56,97 +49,128 @@ export interface FoodFeedProps {
   keep: FeedFilter;
 }
 
+/** Cards drawn at first, and added each time the end of the drawn ones comes near the screen. */
+export const FEED_PAGE = 20;
+
 export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
-  const [docs, setDocs] = useState<QueryDocumentSnapshot[]>([]);
+  const [docs, setDocs] = useState<QueryDocumentSnapshot[] | null>(null);
   const [queryError, setQueryError] = useState<unknown>(null);
   const [position, setPosition] = useState<DevicePosition | null>(null);
   const [positionError, setPositionError] = useState<unknown>(null);
+  // Where the live query is centred; it moves only when the device has moved away from it.
+  const [center, setCenter] = useState<DevicePosition | null>(null);
   const latestRequest = useRef(0);
+  const alive = useRef(true);
   const subscribeRef = useRef(subscribe);
-  /** When the result shown was received, while the phone is offline; null when it is live. */
+  /** When the result shown was received, while the phone is offline; null while it is live. */
   const [offlineSince, setOfflineSince] = useState<number | null>(null);
   const liveSince = useRef<number | null>(null);
+  const cacheKey = `feed:${label}`;
+
+  // Offline, the last result seen stands in for the live one until a live one comes.
+  const showLast = useRef((error: unknown) => {
+    void lastResult(cacheKey).then((last) => {
+      if (!alive.current || liveSince.current !== null) return;
+      if (!last) { if (error !== null) setQueryError(error); return; }
+      setDocs(last.docs);
+      setQueryError(null);
+      setOfflineSince(last.savedAt);
+    });
+  }).current;
+
+  // Each result asks for the position afresh; only the newest answer counts.
+  const requestPosition = useRef(() => {
+    const n = ++latestRequest.current;
+    currentPosition().then(
+      (p) => {
+        if (!alive.current || n !== latestRequest.current) return;
+        setPosition(p);
+        setPositionError(null);
+        setCenter((c) => (c === null || movedFrom(c, p) > DRIFT_M ? p : c));
+      },
+      (e: unknown) => { if (alive.current && n === latestRequest.current) setPositionError(e); },
+    );
+  }).current;
 
   useEffect(() => {
-    let alive = true;
-    // Each result asks for the position afresh; only the newest answer counts.
-    const requestPosition = () => {
-      const n = ++latestRequest.current;
-      currentPosition().then(
-        (p) => { if (alive && n === latestRequest.current) { setPosition(p); setPositionError(null); } },
-        (e: unknown) => { if (alive && n === latestRequest.current) setPositionError(e); },
-      );
-    };
+    alive.current = true;
     requestPosition();
-    const cacheKey = `feed:${label}`;
-    // Offline, the last result seen stands in for the live one until the live one comes.
-    const showLast = (error: unknown) => {
-      void lastResult(cacheKey).then((last) => {
-        if (!alive || liveSince.current !== null) return;
-        if (!last) { if (error !== null) setQueryError(error); return; }
-        setDocs(last.docs);
-        setQueryError(null);
-        setOfflineSince(last.savedAt);
-      });
+    // A live query offline may neither answer nor fail; the last result is shown meanwhile.
+    void failedForNoConnection(null).then((offline) => { if (offline) showLast(null); });
+    const wentOffline = () => { if (liveSince.current !== null) setOfflineSince(liveSince.current); };
+    window.addEventListener('offline', wentOffline);
+    return () => {
+      alive.current = false;
+      window.removeEventListener('offline', wentOffline);
     };
-    if (navigator.onLine === false) showLast(null);
+  }, [requestPosition, showLast]);
+
+  useEffect(() => {
+    if (!center) return;
+    let current = true;
     const unsubscribe = subscribeRef.current(
-      (snapshot) => {
-        if (!alive) return;
+      center,
+      (next) => {
+        if (!current) return;
         liveSince.current = Date.now();
-        setDocs(snapshot.docs);
+        setDocs(next);
         setQueryError(null);
         setOfflineSince(null);
-        void keepResult(cacheKey, SHARED_FOOD_PATH, snapshot.docs);
+        void keepResult(cacheKey, SHARED_FOOD_PATH, next);
         requestPosition();
       },
       (error) => {
-        if (!alive) return;
+        if (!current) return;
         void failedForNoConnection(error).then((offline) => {
-          if (!alive) return;
+          if (!current) return;
           if (!offline) setQueryError(error);
           else if (liveSince.current !== null) setOfflineSince(liveSince.current);
           else showLast(error);
         });
       },
     );
-    const wentOffline = () => { if (liveSince.current !== null) setOfflineSince(liveSince.current); };
-    window.addEventListener('offline', wentOffline);
     return () => {
-      alive = false;
-      window.removeEventListener('offline', wentOffline);
+      current = false;
       unsubscribe();
     };
-  }, []);
+  }, [center, requestPosition]);
 
-  const cards = useMemo(() => {
-    if (!position) return null;
+  const kept = useMemo(() => {
+    if (!position || docs === null) return null;
     const now = new Date();
-    const out: ReactNode[] = [];
+    const out: { doc: QueryDocumentSnapshot; data: DocumentData; now: Date }[] = [];
     for (const doc of docs) {
       const data = fieldsOf(doc);
-      if (!keep(data, position, now)) continue;
-      out.push(buildCard(data, elapsedText(data, now), isVerified(data), doc.id));
+      // A post its poster closed is gone for everyone, whichever feed.
+      if (isClosed(data) || !keep(data, position, now)) continue;
+      out.push({ doc, data, now });
     }
     return out;
   }, [docs, position, keep]);
 
+  const [shown, sentinel] = useGrowingCount(FEED_PAGE, (count) => count < (kept?.length ?? 0));
+
   let body: ReactNode;
   if (queryError !== null) body = <p role="alert" style={messageStyle}>{`Error: ${describeError(queryError)}`}</p>;
   else if (positionError !== null) body = <p role="alert" style={messageStyle}>{`Error: ${describeError(positionError)}`}</p>;
-  else if (cards === null) {
+  else if (kept === null) {
     body = (
       <div style={{ display: 'flex', justifyContent: 'center', padding: `${u(8)} 0` }}>
         <CircularProgressIndicator color={AppColors.basePrimaryColor} />
       </div>
     );
-  } else if (cards.length === 0) body = <p style={messageStyle}>No data available.</p>;
-  else body = cards;
+  } else if (kept.length === 0) body = <p style={messageStyle}>No data available.</p>;
+  else {
+    body = kept.slice(0, shown).map(({ doc, data, now }) => buildCard(data, elapsedText(data, now), isVerified(data), doc.id));
+  }
 
   return (
-    <section aria-label={label} aria-busy={cards === null && queryError === null && positionError === null}>
+    <section aria-label={label} aria-busy={kept === null && queryError === null && positionError === null}>
       {offlineSince !== null ? <p role="status" style={{ ...messageStyle, padding: `${u(4)} 0`, color: 'rgba(0,0,0,0.6)' }}>{offlineNotice(offlineSince)}</p> : null}
-      <Column>{body}</Column>
+      <Column>
+        {body}
+        {kept !== null && shown < kept.length ? sentinel : null}
+      </Column>
     </section>
   );
 }

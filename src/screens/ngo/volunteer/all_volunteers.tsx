@@ -7,7 +7,6 @@ import { LiveListScreen } from '../../../widgets/moderation/live_list_screen';
 import { RED, RecordDetailsPage, titleOf } from '../../../widgets/moderation/record_details_page';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../../widgets/snackbars';
 import { volunteerDetailsLines } from './volunteer_details_lines';
-import { VolunteerManageScreen } from './volunteer_manage_screen';
 
 export function allVolunteer() {
   return (
@@ -33,7 +32,7 @@ export async function _deletevolunteer(snapshot: DocumentSnapshot): Promise<void
     return;
   }
   showSuccessSnackbar('volunteer deleted successfully');
-  navigatorKey.current!.replace(<VolunteerManageScreen />, { name: 'VolunteerManageScreen' });
+  navigatorKey.current!.replaceNamed('VolunteerManageScreen');
 }
 
 export function volunteerDetailsPage({ snapshot }: { snapshot: DocumentSnapshot }) {

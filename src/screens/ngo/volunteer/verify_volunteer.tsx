@@ -3,15 +3,15 @@ import { createElement } from 'react';
 import { db } from '../../../backend';
 import type { DocumentSnapshot } from '../../../backend/types';
 import { navigatorKey } from '../../../navigation/navigator';
-import { LiveListScreen } from '../../../widgets/moderation/live_list_screen';
+import { LiveListScreen, NOTHING_WAITING } from '../../../widgets/moderation/live_list_screen';
 import { GREEN, RED, RecordDetailsPage, titleOf } from '../../../widgets/moderation/record_details_page';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../../widgets/snackbars';
 import { volunteerDetailsLines } from './volunteer_details_lines';
-import { VolunteerManageScreen } from './volunteer_manage_screen';
 
 export function verifyVolunteer() {
   return (
     <LiveListScreen
+      emptyText={NOTHING_WAITING}
       title="Verify Volunteer"
       query={_initializevolunteerStream}
       titleField="fullName"
@@ -33,7 +33,7 @@ export async function _verifyvolunteer(snapshot: DocumentSnapshot): Promise<void
     return;
   }
   showSuccessSnackbar('volunteer verified successfully');
-  navigatorKey.current!.replace(<VolunteerManageScreen />, { name: 'VolunteerManageScreen' });
+  navigatorKey.current!.replaceNamed('VolunteerManageScreen');
 }
 
 export async function _deletevolunteer(snapshot: DocumentSnapshot): Promise<void> {

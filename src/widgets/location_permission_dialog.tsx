@@ -1,9 +1,9 @@
 // Explains why the app needs the position. A web page cannot open the system settings, so
 // "Settings" shows, inside the dialog, how to allow location for this site in the browser.
 import { useState } from 'react';
-import { navigatorKey } from '../../navigation/navigator';
-import { u } from '../../utils/units';
-import { AlertDialog, DialogAction } from '../../widgets/dialogs';
+import { navigatorKey } from '../navigation/navigator';
+import { u } from '../utils/units';
+import { AlertDialog, DialogAction } from './dialogs';
 
 export function LocationPermissionDialog() {
   const [showSteps, setShowSteps] = useState(false);

@@ -1,11 +1,9 @@
-// The posts kept on this phone: "Waiting to send" with "Cancel", or refused with the reason and
+// The posts kept on this phone (a section of the person's own posts): "Waiting to send" with "Cancel", or refused with the reason and
 // a way back into the form.
 import { useEffect, useState, type CSSProperties } from 'react';
 import { auth } from '../../backend';
 import { AppColors } from '../../constants/app_colors';
-import { navigatorKey } from '../../navigation/navigator';
 import { u } from '../../utils/units';
-import { AppBar } from '../../widgets/app_bar';
 import { entriesOf, onOutboxChange, removeEntry, type OutboxEntry } from './outbox_db';
 import { canReopen, reopenInForm } from './reopen';
 
@@ -67,28 +65,9 @@ function OutboxRow({ entry }: { entry: OutboxEntry }) {
   );
 }
 
-export function OutboxScreen() {
+/** The kept posts as one section of the person's own posts. */
+export function OutboxList() {
   const entries = useOutbox();
-  return (
-    <div style={{ minHeight: '100dvh', background: AppColors.kWhiteColor }}>
-      <AppBar title={OUTBOX_TITLE} background={AppColors.basePrimaryColor} foreground={AppColors.kWhiteColor} titleStyle={{ fontWeight: 700 }} />
-      {entries.length === 0
-        ? <p style={{ ...text, padding: u(20), textAlign: 'center' }}>{NOTHING_WAITING}</p>
-        : <ul aria-label={OUTBOX_TITLE} style={{ margin: 0, padding: 0 }}>{entries.map((e) => <OutboxRow key={e.id} entry={e} />)}</ul>}
-    </div>
-  );
-}
-
-/** On the profile tab, only while this phone keeps posts. */
-export function OutboxLink() {
-  const entries = useOutbox();
-  if (entries.length === 0) return null;
-  const refused = entries.filter((e) => e.state === 'refused').length;
-  const label = refused > 0 ? `Posts on this phone: ${entries.length} (${refused} refused)` : `Posts waiting to send: ${entries.length}`;
-  return (
-    <button type="button" style={{ ...button, padding: `${u(10)} ${u(16)}` }}
-      onClick={() => void navigatorKey.current!.push(<OutboxScreen />, { name: 'OutboxScreen' })}>
-      {label}
-    </button>
-  );
+  if (entries.length === 0) return <p style={{ ...text, color: 'rgba(0,0,0,0.6)' }}>{NOTHING_WAITING}</p>;
+  return <ul aria-label={OUTBOX_TITLE} style={{ margin: 0, padding: 0 }}>{entries.map((e) => <OutboxRow key={e.id} entry={e} />)}</ul>;
 }

@@ -1,5 +1,5 @@
 // Map-directions web addresses, on the map service's host from the settings.
-import { AppSettings } from '../../config/app_settings';
+import { AppSettings } from '../config/app_settings';
 
 export const DIRECTIONS_PATH = '/maps/dir/?api=1&destination=';
 

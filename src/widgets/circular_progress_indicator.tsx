@@ -1,6 +1,6 @@
 // A spinning arc in the app's orange.
-import { AppColors } from '../../constants/app_colors';
-import { u } from '../../utils/units';
+import { AppColors } from '../constants/app_colors';
+import { u } from '../utils/units';
 
 export function CircularProgressIndicator({ color = AppColors.basePrimaryColor, size = 36 }: { color?: string; size?: number }) {
   return (

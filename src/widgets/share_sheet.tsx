@@ -1,9 +1,12 @@
-// The app's own share sheet, for browsers that cannot share files.
-import { useEffect, useMemo } from 'react';
+// Passes a text with attached pictures on: the system share sheet where the browser can share
+// files, else the app's own sheet (copy the text, send it through a messaging link, save the pictures).
+import { createElement, useEffect, useMemo } from 'react';
 import { MaterialIcon, type IconName } from '../constants/material_icons';
 import { useNavigator } from '../navigation/navigator';
-import { showErrorSnackbar, showPlainSnackbar } from '../widgets/snackbars';
-import { launchUrl } from './url_launcher';
+import { showErrorSnackbar, showPlainSnackbar } from './snackbars';
+import { shareWithSystem, type ShareRequest } from '../platform/share';
+import { launchUrl } from '../platform/url_launcher';
+import { showModalBottomSheet } from './dialogs';
 
 export const WHATSAPP_SHARE_URL = 'https://wa.me/?text=';
 
@@ -54,4 +57,9 @@ export function ShareSheet({ text, files }: { text: string; files: File[] }) {
       ) : null}
     </div>
   );
+}
+
+export async function shareFiles(request: ShareRequest): Promise<void> {
+  if (await shareWithSystem(request)) return;
+  await showModalBottomSheet(createElement(ShareSheet, request), { name: 'share' });
 }

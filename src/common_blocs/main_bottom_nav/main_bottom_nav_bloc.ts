@@ -1,5 +1,5 @@
 // Drives the shell's re-render on tab changes: every event yields a fresh state.
-import { Bloc } from '../../../common_blocs/bloc';
+import { Bloc } from '../bloc';
 import { ChangeTabEvent, MainBottomNavInitialEvent, type MainBottomNavEvent } from './main_bottom_nav_event';
 import { ChangedTabState, MainBottomNavInitial, type MainBottomNavState } from './main_bottom_nav_state';
 

@@ -1,0 +1,28 @@
+// The "RESERVED" band laid over a card whose portions are all reserved.
+import { u } from '../../utils/units';
+import { RESERVED_BADGE } from './post_state';
+
+export function ReservedBadge() {
+  return (
+    <div
+      data-testid="reserved-badge"
+      style={{
+        position: 'absolute',
+        top: '38%',
+        left: 0,
+        right: 0,
+        textAlign: 'center',
+        padding: `${u(6)} 0`,
+        background: 'rgba(0,0,0,0.6)',
+        color: '#FFFFFF',
+        fontFamily: '"DM Sans", sans-serif',
+        fontSize: u(20),
+        fontWeight: 700,
+        letterSpacing: u(4),
+        pointerEvents: 'none',
+      }}
+    >
+      {RESERVED_BADGE}
+    </div>
+  );
+}
