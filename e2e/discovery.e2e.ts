@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
+import type { StoredData } from '../server/context';
 import { openApp, shotPath } from './support/app';
 
 // The server runs in this process so the test can act as its operator (roles, water stalls).
@@ -62,6 +63,8 @@ interface FoodPost {
   address?: string;
   community?: string;
   omit?: string[];
+  /** Stored as older data may be, past the shape a phone's post must have now. */
+  stored?: boolean;
 }
 
 const FUTURE = { toDate: '2999-05-03', toTime: '9:00 PM' };
@@ -87,6 +90,7 @@ async function postFood(user: ApiUser, p: FoodPost): Promise<string> {
     timestamp: { $sts: true },
   };
   for (const f of p.omit ?? []) delete data[f];
+  if (p.stored) return server.ctx.documents.addAsServer('food/sharedfood/foodData', data as StoredData);
   const res = await user.request.post(`${server.url}/api/docs/food/sharedfood/foodData`, { headers: auth(user), data: { data } });
   expect(res.ok(), await res.text()).toBeTruthy();
   return ((await res.json()) as { id: string }).id;
@@ -156,8 +160,8 @@ test.beforeAll(async ({ playwright }) => {
     ['unverified', second, { venue: 'Hidden Handi', km: 5.4 }, false],
     ['unverifiedDaily', poster, { venue: 'Secret Supper', km: 5.6, daily: true }, false],
     ['clock24', second, { venue: 'Colaba Canteen', km: 3, toDate: '2999-01-01', toTime: '21:05' }, true],
-    ['unreadable', poster, { venue: 'Muddled Mess', km: 4, toTime: 'after lunch' }, true],
-    ['noVenue', second, { venue: 'Nameless', km: 2, omit: ['venue'] }, true],
+    ['unreadable', poster, { venue: 'Muddled Mess', km: 4, toTime: 'after lunch', stored: true }, true],
+    ['noVenue', second, { venue: 'Nameless', km: 2, omit: ['venue'], stored: true }, true],
     ['script', poster, { venue: '<img src=x onerror=alert(1)>', km: 2 }, true],
     ['long', second, { venue: 'Juhu Beach Community Hall', km: 6, address: 'Plot 7, Juhu Tara Road & Gate #2, Mumbai' }, true],
     ['shadowed', poster, { venue: 'Worli Wada', km: 8 }, true],

@@ -15,7 +15,7 @@ export function contentSecurityPolicy(config: Config): string {
     // React and Leaflet set element styles; Google sign-in brings its own sheet.
     ['style-src', list(["'self'", "'unsafe-inline'"], SIGN_IN_ORIGINS)],
     ['img-src', list(["'self'", 'data:', 'blob:'], config.cspTileOrigins, SIGN_IN_PICTURES)],
-    ['font-src', "'self'"],
+    ['font-src', "'self' data:"],
     ['connect-src', list(["'self'"], config.cspPlaceOrigins, SIGN_IN_ORIGINS)],
     ['frame-src', list(SIGN_IN_ORIGINS)],
     ['worker-src', "'self'"],
