@@ -205,10 +205,12 @@ test('a lost answer is tried again at the next start without a second post or pi
   expect(uploads).toBe(1);
 });
 
-test('offline, place search says it needs a connection; a post without a place is refused on arrival and opens in the form again', async ({ browser }) => {
+test('started offline, place search says it needs a connection; a post without a place is refused on arrival and opens in the form again', async ({ browser }) => {
   const poster = await person(browser, 'Farah Khan');
   await openShell(poster.page);
+  // The app starts offline: its session cannot be restored, the post is still the poster's.
   await poster.context.setOffline(true);
+  await startApp(poster.page, true);
   await fillShareFood(poster.page, 'No Place Dhaba', false);
   await poster.page.getByLabel('Enter Address*', { exact: true }).fill('Near the bus stand');
   await expect(poster.page.getByText('Place search needs a connection.')).toBeVisible();
@@ -217,6 +219,8 @@ test('offline, place search says it needs a connection; a post without a place i
   await expectThankYou(poster.page);
 
   await poster.context.setOffline(false);
+  // A page started offline may not hear "online"; the outbox tries again 30 s after a failed try.
+  await poster.page.clock.fastForward(31_000);
   await openOutbox(poster.page);
   const refused = poster.page.getByRole('listitem', { name: 'No Place Dhaba' });
   await expect(refused.getByText(/^Refused: No address suggestion was chosen/)).toBeVisible({ timeout: 15_000 });

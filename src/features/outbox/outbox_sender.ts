@@ -4,6 +4,7 @@ import { auth, type AccountUser } from '../../backend';
 import { showPlainSnackbar } from '../../widgets/snackbars';
 import { allEntries, entriesOf, putEntry, removeEntry, type OutboxEntry } from './outbox_db';
 import { sendPost } from './send_post';
+import { failedForNoConnection } from '../offline_results/last_results';
 
 export const SYNC_TAG = 'tiffora-outbox';
 export const POST_SENT = 'Your waiting post has been sent.';
@@ -81,11 +82,29 @@ export async function keepForLater(entry: OutboxEntry): Promise<void> {
   void requestBackgroundSync();
 }
 
+// Who was signed in last on this phone (an id, not a secret): an app started offline cannot
+// restore its session, yet a post made then is still that person's. Sign-out clears it with
+// the other preferences.
+const OWNER_KEY = 'tiffora.outboxOwner';
+
+/** The person a post made now belongs to: the signed-in account, or offline the last one seen. */
+export async function postOwner(): Promise<string | null> {
+  const uid = auth.currentUser?.uid;
+  if (uid) return uid;
+  const last = localStorage.getItem(OWNER_KEY);
+  if (!last) return null;
+  return (await failedForNoConnection(null)) ? last : null;
+}
+
 export function startOutbox(): void {
   window.addEventListener('online', () => void flushOutbox());
   navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
     const m = event.data as { type?: unknown } | null;
     if (m && m.type === 'outbox-sync') void flushOutbox();
   });
-  auth.onAuthStateChanged((user: AccountUser | null) => { if (user) void flushOutbox(); });
+  auth.onAuthStateChanged((user: AccountUser | null) => {
+    if (!user) return;
+    localStorage.setItem(OWNER_KEY, user.uid);
+    void flushOutbox();
+  });
 }

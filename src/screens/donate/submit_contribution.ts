@@ -1,7 +1,7 @@
 // The common road of a post once its inputs are checked: loading dialog, picture upload, one
 // document with "verified" false and the server's time, then the thank-you screen or the error.
 // Offline, or with the server out of reach, the post is kept on the phone and sent later.
-import { auth, type DocumentData, type GeoPoint } from '../../backend';
+import { type DocumentData, type GeoPoint } from '../../backend';
 import { UserProfile } from '../../models/users/user_profile';
 import { navigatorKey } from '../../navigation/navigator';
 import { AppException, backendReason, describeError } from '../../utils/describe_error';
@@ -10,6 +10,7 @@ import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { limitMessageOf } from '../../features/limits/limit_message';
 import { preparePost, submitOrKeep, OFFLINE_KEPT, type ReopenInputs } from '../../features/outbox/submit_or_keep';
+import { postOwner } from '../../features/outbox/outbox_sender';
 
 export const FILL_ALL_FIELDS = 'Please fill all required fields';
 export const SUBMITTED = 'Food submitted successfully!';
@@ -47,9 +48,9 @@ export async function submitContribution(s: ContributionSubmission): Promise<voi
   }
   showLoadingDialog();
   try {
-    const user = auth.currentUser;
-    if (!user) throw new AppException('Nobody is signed in');
-    const userId = user.uid;
+    // Offline at start, the session is not back yet; the post is kept for whoever was signed in.
+    const userId = await postOwner();
+    if (!userId) throw new AppException('Nobody is signed in');
     const fullName = UserProfile().fullName;
     const post = await preparePost(s, userId, fullName);
     const outcome = await submitOrKeep(post);

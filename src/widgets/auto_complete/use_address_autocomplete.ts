@@ -2,6 +2,7 @@
 // or only a moved cursor) asks for suggestions; tapping one fixes the map position once.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { describeError } from '../../utils/describe_error';
+import { failedForNoConnection } from '../../features/offline_results/last_results';
 import { PlaceApi, type PlacePrediction } from './place_api';
 
 export interface AddressAutocomplete {
@@ -74,7 +75,7 @@ export function useAddressAutocomplete({ logChoice = true }: AddressAutocomplete
       (list) => { if (mounted.current) { setSuggestions(list); setOffline(false); } },
       (error: unknown) => {
         console.log(`Error: ${describeError(error)}`);
-        if (mounted.current) setOffline(navigator.onLine === false);
+        void failedForNoConnection(error).then((offline) => { if (mounted.current) setOffline(offline); });
       },
     );
   }, []);
