@@ -22,7 +22,7 @@ interface Account {
 const FULL_NAME = 'Asha Rao';
 let accounts = 0;
 
-async function signUpThroughApi(fullName = FULL_NAME): Promise<Account> {
+async function signUpThroughApi(): Promise<Account> {
   const email = `poster${++accounts}.${Date.now()}@example.com`;
   const res = await fetch(server.url + API.signUp, {
     method: 'POST',
@@ -73,7 +73,7 @@ let fixtureJpeg: Buffer;
 test.beforeAll(async () => {
   server = await startTestServer({ STATIC_DIR: path.resolve('dist'), LOG_LEVEL: 'warn' });
   fixtureJpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 230, g: 120, b: 30 } } }).jpeg().toBuffer();
-  admin = await signUpThroughApi('Admin Person');
+  admin = await signUpThroughApi();
   server.ctx.documents.setAsServer(`users/${admin.uid}`, {
     fullName: 'Admin Person', email: admin.email, contactNumber: '', profileImageUrl: '', role: 'Admin', organisation: '',
   });
@@ -447,4 +447,23 @@ test('leaving the thank-you screen early with back does not open the main screen
   await page.clock.runFor(6_000);
   await expect(page.getByRole('heading', { name: 'Share Free Water' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Thank you For Donating' })).toHaveCount(0);
+});
+
+test('a poster who has used the hourly allowance is told in the strip when to post again, and nothing is stored', async ({ page }) => {
+  const poster = await signInPoster(page);
+  const allowance = server.ctx.config.postsPerHour;
+  // The allowance of this server, lowered for this poster's one post: the form's post is the one too many.
+  server.ctx.config.postsPerHour = 0;
+  try {
+    await openShell(page);
+    await openForm(page, 'Share Water Stalls', 'Share Free Water');
+    await attachPicture(page);
+    await page.getByLabel('Venue*', { exact: true }).fill('Busy tap');
+    await chooseAddress(page, 'Enter Address*', 'Nagp', 'Nagpur, India');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(strip(page)).toContainText(/You have posted as much as one account may for now\. You can post again in (\d+ minutes|a minute)\./);
+    expect(await postsOf(poster, 'water/sharedWater/waterData', poster)).toHaveLength(0);
+  } finally {
+    server.ctx.config.postsPerHour = allowance;
+  }
 });

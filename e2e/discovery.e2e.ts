@@ -4,7 +4,6 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
-import type { StoredData } from '../server/context';
 import { openApp, shotPath } from './support/app';
 
 // The server runs in this process so the test can act as its operator (roles, water stalls).
@@ -63,8 +62,8 @@ interface FoodPost {
   address?: string;
   community?: string;
   omit?: string[];
-  /** Stored as older data may be, past the shape a phone's post must have now. */
-  stored?: boolean;
+  /** A post no phone can write any more (stored before posts had a shape): written as the server writes. */
+  legacy?: boolean;
 }
 
 const FUTURE = { toDate: '2999-05-03', toTime: '9:00 PM' };
@@ -90,7 +89,7 @@ async function postFood(user: ApiUser, p: FoodPost): Promise<string> {
     timestamp: { $sts: true },
   };
   for (const f of p.omit ?? []) delete data[f];
-  if (p.stored) return server.ctx.documents.addAsServer('food/sharedfood/foodData', data as StoredData);
+  if (p.legacy) return server.ctx.documents.addAsServer('food/sharedfood/foodData', data as Record<string, unknown>);
   const res = await user.request.post(`${server.url}/api/docs/food/sharedfood/foodData`, { headers: auth(user), data: { data } });
   expect(res.ok(), await res.text()).toBeTruthy();
   return ((await res.json()) as { id: string }).id;
@@ -160,8 +159,8 @@ test.beforeAll(async ({ playwright }) => {
     ['unverified', second, { venue: 'Hidden Handi', km: 5.4 }, false],
     ['unverifiedDaily', poster, { venue: 'Secret Supper', km: 5.6, daily: true }, false],
     ['clock24', second, { venue: 'Colaba Canteen', km: 3, toDate: '2999-01-01', toTime: '21:05' }, true],
-    ['unreadable', poster, { venue: 'Muddled Mess', km: 4, toTime: 'after lunch', stored: true }, true],
-    ['noVenue', second, { venue: 'Nameless', km: 2, omit: ['venue'], stored: true }, true],
+    ['unreadable', poster, { venue: 'Muddled Mess', km: 4, toTime: 'after lunch', legacy: true }, true],
+    ['noVenue', second, { venue: 'Nameless', km: 2, omit: ['venue'], legacy: true }, true],
     ['script', poster, { venue: '<img src=x onerror=alert(1)>', km: 2 }, true],
     ['long', second, { venue: 'Juhu Beach Community Hall', km: 6, address: 'Plot 7, Juhu Tara Road & Gate #2, Mumbai' }, true],
     ['shadowed', poster, { venue: 'Worli Wada', km: 8 }, true],
@@ -256,12 +255,18 @@ test('the map places valid food, verified NGOs and water stalls; windows are tex
   const marker = (name: string) => page.locator('.leaflet-marker-icon').and(page.getByRole('button', { name, exact: true }));
   await expect(marker('Sea View Dhaba')).toBeVisible();
 
-  for (const name of ['Dadar Daily Langar', 'Colaba Canteen', 'Thane Tiffins', 'Kalyan Kitchen', 'Juhu Beach Community Hall', 'Annapurna Trust', 'Churchgate Pyaau', 'Worli Water Point', '<img src=x onerror=alert(1)>']) {
+  for (const name of ['Dadar Daily Langar', 'Colaba Canteen', 'Thane Tiffins', 'Kalyan Kitchen', 'Juhu Beach Community Hall', 'Annapurna Trust', 'Churchgate Pyaau', '<img src=x onerror=alert(1)>']) {
     await expect(marker(name), name).toHaveCount(1);
   }
-  for (const name of ['Bandra Bakery', 'Hidden Handi', 'Secret Supper', 'Muddled Mess', 'Pending Trust', 'Unverified Tap', 'Worli Wada']) {
+  for (const name of ['Bandra Bakery', 'Hidden Handi', 'Secret Supper', 'Muddled Mess', 'Pending Trust', 'Unverified Tap']) {
     await expect(marker(name), name).toHaveCount(0);
   }
+  // Worli Wada and the water stall at its very point are one group, which lists both.
+  await page.getByRole('button', { name: '2 places here' }).dispatchEvent('click');
+  const group = page.getByRole('list', { name: 'Places here' });
+  await expect(group).toContainText('Worli Wadaclick here for more details');
+  await expect(group).toContainText('Worli Water PointWater location');
+  await page.keyboard.press('Escape');
   // Markers overlap at this zoom, so windows are opened by each marker's own click.
   // The three icons come from the app's own pictures (scaled copies).
   await expect(marker('Annapurna Trust')).toHaveAttribute('src', /^blob:/);
@@ -358,7 +363,10 @@ test.describe('without the location permission', () => {
   test('the feeds show the refusal in place of their cards', async ({ page, context }) => {
     await context.clearPermissions();
     await openHome(page);
-    await expect(feed(page, 'Near By Available Foods')).toHaveText("Error: User denied permissions to access the device's location.");
-    await expect(feed(page, 'Past Free Foods')).toHaveText("Error: User denied permissions to access the device's location.");
+    for (const name of ['Near By Available Foods', 'Past Free Foods']) {
+      await expect(feed(page, name).getByRole('alert')).toHaveText("Error: User denied permissions to access the device's location.");
+      await expect(feed(page, name).getByRole('button', { name: 'Choose a place' })).toBeVisible();
+      await expect(feed(page, name).locator('[data-card-id], article')).toHaveCount(0);
+    }
   });
 });

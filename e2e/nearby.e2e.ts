@@ -6,6 +6,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { geohashForLocation } from 'geofire-common';
 import { API, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
+import { openApp } from './support/app';
 
 let server: TestServer;
 
@@ -42,9 +43,7 @@ async function person(browser: Browser, fullName: string): Promise<Person> {
 }
 
 async function openShell(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.goto(server.url);
-  await page.clock.fastForward(3_100); // past the splash
+  await openApp(page, server.url);
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
 }
 

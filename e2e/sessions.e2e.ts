@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { AccountService } from '../server/accounts/service';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { openShell, signInPerson, strip, type Account } from './support/poster';
+import { openApp, reloadApp, shotPath } from './support/app';
 
 let server: TestServer;
 
@@ -36,15 +37,13 @@ test('a session revoked while the app is open lands on sign-in', async ({ page }
   await expect(page.getByText('No data available.').first()).toBeVisible();
   revokeSessions(person);
   await expectSignedOutScreen(page);
-  await page.screenshot({ path: '/tmp/tiffora_signed_out.png' });
+  await page.screenshot({ path: shotPath('signed_out') });
 });
 
 test('a session refused when the app opens lands on sign-in, not on a shell without rights', async ({ page }) => {
   const person = await signInPerson(page, server.url);
   revokeSessions(person);
-  await page.clock.install();
-  await page.goto(server.url);
-  await page.clock.fastForward(3_100); // past the splash
+  await openApp(page, server.url);
   await expectSignedOutScreen(page);
   await expect(page.getByText('Error: You must be signed in to do this.')).toHaveCount(0);
 });
@@ -63,8 +62,7 @@ test('opened offline, an administrator keeps the admin tab, and the feeds come b
   });
 
   await context.setOffline(true);
-  await page.reload();
-  await page.clock.fastForward(3_100);
+  await reloadApp(page);
   await expect(page.getByRole('tablist')).toBeVisible();
   await expect(strip(page)).toContainText('You are offline.');
   await page.getByRole('tab', { name: 'Dashboard', exact: true }).click();

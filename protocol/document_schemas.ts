@@ -170,7 +170,9 @@ export const DOCUMENT_SCHEMAS = {
     reserved: { type: 'integer', minimum: 0, maximum: 1000 },
     allReserved: BOOLEAN,
     closed: BOOLEAN,
-  }, ['geohash', 'portions', 'reserved', 'allReserved', 'closed']),
+    // Epoch ms at which the first reservation holding a portion ends (0 when none holds one).
+    reservedUntil: { type: 'integer', minimum: 0 },
+  }, ['geohash', 'portions', 'reserved', 'allReserved', 'closed', 'reservedUntil']),
   'food/donatefood/foodData': PICKUP_POST,
   'food/recyclefood/foodData': PICKUP_POST,
   'water/sharedWater/waterData': schema({
@@ -207,7 +209,8 @@ export const PICTURE_FIELDS: Partial<Record<SchemaCollection, readonly string[]>
 
 /** Fields only the server writes; a phone's write may not carry them. */
 export const SERVER_ONLY_FIELDS: Partial<Record<SchemaCollection, readonly string[]>> = {
-  'food/sharedfood/foodData': ['reserved', 'allReserved'],
+  // "closed" is set by the poster through the server's close action, not by a document write.
+  'food/sharedfood/foodData': ['reserved', 'allReserved', 'closed', 'reservedUntil'],
 };
 
 export function hasSchema(collection: string): collection is SchemaCollection {

@@ -10,7 +10,7 @@ export const POST_FIELDS = {
   reserved: 'reserved',
   allReserved: 'allReserved',
   closed: 'closed',
-  /** Epoch ms at which the first reservation holding a portion ends (null when none holds one). */
+  /** Epoch ms at which the first reservation holding a portion ends (0 when none holds one). */
   reservedUntil: 'reservedUntil',
 } as const;
 
@@ -71,6 +71,7 @@ export const REFUSALS = {
   notPoster: 'Only the person who shared this food may do this.',
   notPosterOrModerator: 'Only the person who shared this food, or a moderator, may do this.',
   notActive: 'This reservation has already ended.',
+  collected: 'You have already collected a portion of this food.',
 } as const;
 
 export const NOTIFICATION_CHANNEL = 'reservations';
@@ -132,7 +133,9 @@ export function postIsOver(post: { dailyActive?: unknown; toDate?: unknown; toTi
   return end !== null && end.getTime() < now;
 }
 
-/** Whether a portions value is one the post may carry: absent, or a whole number from 1. */
+export const MAX_PORTIONS = 1000;
+
+/** Whether a portions value is one the post may carry: absent, or a whole number from 1 to MAX_PORTIONS. */
 export function validPortions(value: unknown): boolean {
-  return value === undefined || (typeof value === 'number' && Number.isSafeInteger(value) && value >= 1);
+  return value === undefined || (typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= MAX_PORTIONS);
 }

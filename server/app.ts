@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { LIVE_MAX_MESSAGE_BYTES, LIVE_PROTOCOL, type WireDoc } from '../protocol/wire';
 import type { Config } from './config';
@@ -14,6 +14,10 @@ import { decodeData } from './documents/codec';
 import { parseCollectionPath, parseDocPath } from './documents/paths';
 import { parseQuery } from './documents/query';
 import { registerDocumentRoutes } from './documents/routes';
+import { ReadPool } from './documents/read_pool';
+
+/** Read workers for one-time queries; each holds its own read-only connection. */
+const READ_WORKERS = 2;
 import { DocumentStore, newDocumentId } from './documents/store';
 import { createSchema } from './documents/schema';
 import { backfillGeohashes } from './documents/geohash';
@@ -159,7 +163,9 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
 
   registerSecurityHeaders(app, config);
   app.get('/healthz', async () => ({ ok: true }));
-  await registerDocumentRoutes(app, ctx, store, roles);
+  // One-time queries are read and encoded off the main thread, on read-only connections.
+  const reads = new ReadPool(sqlite.name, READ_WORKERS, (q) => JSON.stringify(store.query(q)));
+  await registerDocumentRoutes(app, ctx, store, roles, (q) => reads.query(q));
   const channel = registerLiveChannel(app, ctx, store, roles);
   live.sendToUser = (uid, message) => channel.sendToUser(uid, message);
   live.stats = () => channel.stats();
@@ -193,6 +199,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
         clearInterval(sweep);
         clearTimeout(deadline);
       }
+      await reads.close();
       store.close();
       sqlite.pragma('optimize');
       sqlite.close();

@@ -85,8 +85,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     postsPerHour: positiveInt(env.POSTS_PER_HOUR, 20),
     postsPerDay: positiveInt(env.POSTS_PER_DAY, 100),
     liveSocketsPerAccount: positiveInt(env.LIVE_SOCKETS_PER_ACCOUNT, 10),
-    cspTileOrigins: origins(env.CSP_TILE_ORIGINS ?? env.VITE_MAP_TILE_URL ?? 'https://tile.openstreetmap.org'),
-    cspPlaceOrigins: origins(env.CSP_PLACE_ORIGINS ?? env.VITE_PLACES_BASE_URL ?? ''),
+    cspTileOrigins: origins(env.CSP_TILE_ORIGINS || env.VITE_MAP_TILE_URL || 'https://tile.openstreetmap.org'),
+    cspPlaceOrigins: origins(env.CSP_PLACE_ORIGINS || env.VITE_PLACES_BASE_URL || ''),
     liveWorkers: env.LIVE_WORKERS === '0' ? 0 : positiveInt(env.LIVE_WORKERS, Math.max(0, Math.min(4, availableParallelism() - 1))),
   };
 }

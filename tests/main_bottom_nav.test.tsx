@@ -9,6 +9,7 @@ import { navigatorKey } from '../src/navigation/navigator';
 import { NavigatorHost } from '../src/navigation/navigator_host';
 import { MainBottomNav, navigateToRoleScreen } from '../src/screens/main_bottom_nav/main_bottom_nav';
 import { routes } from '../src/navigation/routes';
+import { preloadRoute } from '../src/navigation/route_screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -27,6 +28,9 @@ afterEach(async () => {
 });
 
 async function renderShell(role: string) {
+  // The tab screens' code is loaded first, so the shell draws them at once.
+  const tabScreens = ['HomePage', navigateToRoleScreen(role), 'DonatePage', 'RecycleScreen', 'UserProfileScreen'] as const;
+  await Promise.all(tabScreens.map((name) => preloadRoute(routes, name)));
   await act(async () => {
     root.render(
       <MultiBlocProvider providers={CommonBloc.blocProviders}>

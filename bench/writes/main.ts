@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import { API } from '../../protocol/wire';
 import { DATABASE_FILE } from '../../server/app';
 import { call, signUp } from '../../tests/support/test_server';
-import { samplePost } from '../fanout/main';
+import { BENCH_LIMITS, samplePost } from '../fanout/main';
 
 const SECONDS = Number(process.env.WRITES_SECONDS ?? 3);
 const ROUNDS = Number(process.env.WRITES_ROUNDS ?? 3);
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(base, 'tiffora-bench-writes-'));
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(dir, 'server'), LOG_LEVEL: 'silent', STATIC_DIR: path.join(dir, 'none') },
+    env: { ...process.env, ...BENCH_LIMITS, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(dir, 'server'), LOG_LEVEL: 'silent', STATIC_DIR: path.join(dir, 'none') },
     stdio: 'inherit',
   });
   const url = `http://127.0.0.1:${port}`;

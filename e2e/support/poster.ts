@@ -2,6 +2,7 @@
 // a form, a chosen place, the message strips, and reading posts back through the real API.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { API, type WireDoc, type WireSession } from '../../protocol/wire';
+import { openApp } from './app';
 
 export interface Account {
   uid: string;
@@ -36,9 +37,7 @@ export async function signInPerson(page: Page, serverUrl: string, fullName = 'As
 }
 
 export async function openShell(page: Page, serverUrl: string): Promise<void> {
-  await page.clock.install();
-  await page.goto(serverUrl);
-  await page.clock.fastForward(3_100); // past the splash
+  await openApp(page, serverUrl);
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
 }
 

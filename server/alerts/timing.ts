@@ -1,6 +1,6 @@
 // Times as a user's own phone reads them: quiet hours, the day the daily count belongs to, and
 // whether a post's collection window is over, each from the UTC offset stored with the settings.
-import { parseClockTime, parseYearMonthDay } from '../../src/utils/food_rules';
+import { parseClockTime, parseYearMonthDay } from '../../src/utils/date_time';
 import type { StoredData } from '../context';
 
 /** The user's wall clock as a Date whose UTC fields are the local ones. */

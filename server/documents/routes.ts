@@ -7,7 +7,7 @@ import { checkGet, checkRead, unauthenticated } from '../rules/documents';
 import type { Roles } from '../rules';
 import { decodeData, MAX_DOCUMENT_BYTES } from './codec';
 import { parseCollectionPath, parseDocPath } from './paths';
-import { parseQuery } from './query';
+import { parseQuery, type ParsedQuery } from './query';
 import { newDocumentId, type DocumentStore } from './store';
 import { ngoNameKey } from './schema';
 
@@ -39,7 +39,11 @@ function bodyData(request: FastifyRequest): unknown {
   return (body as { data: unknown }).data;
 }
 
-export async function registerDocumentRoutes(parent: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles): Promise<void> {
+/** Runs a one-time query and answers its documents as a JSON array. */
+export type ReadQuery = (query: ParsedQuery) => Promise<string>;
+
+export async function registerDocumentRoutes(parent: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles,
+  read: ReadQuery = async (q) => JSON.stringify(store.query(q))): Promise<void> {
   await parent.register(async (app) => {
   // Query answers can be megabytes of JSON; small answers are not worth the CPU.
   await app.register(fastifyCompress, { threshold: API_COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] });
@@ -96,11 +100,12 @@ export async function registerDocumentRoutes(parent: FastifyInstance, ctx: Serve
     return { taken: store.ngoNameTaken(ngoNameKey(name)) };
   });
 
-  app.post(API.query, { bodyLimit: 256 * 1024 }, async (request) => {
+  app.post(API.query, { bodyLimit: 256 * 1024 }, async (request, reply) => {
     const caller = await signedIn(request);
     const query = parseQuery(request.body);
     checkRead(roles, caller, query.collection, null, 'query', query.where);
-    return { docs: store.query(query) };
+    const docs = await read(query);
+    return reply.type('application/json; charset=utf-8').send(`{"docs":${docs}}`);
   });
   });
 }

@@ -8,8 +8,11 @@ import type { Roles } from '../rules';
 import { checkDocumentSize, fillServerTimestamps, valuesEqual } from './codec';
 import type { DocPath } from './paths';
 import { withGeohash } from './geohash';
-import { compareDocs, matchesQuery, type Cursor, type ParsedQuery, type StoredDoc } from './query';
-import { createSchema, INDEXED_FIELDS, ngoNameKey, TIMESTAMP_ORDER } from './schema';
+import type { ParsedQuery, StoredDoc } from './query';
+import { runQuery } from './run_query';
+
+export { sqlFor } from './run_query';
+import { createSchema, ngoNameKey } from './schema';
 import type { DocumentShapes } from './shape';
 
 export type Writer = Caller | 'server';
@@ -291,82 +294,8 @@ export class DocumentStore {
     return { collection, id, before, after, writer, committedAt: 0 };
   }
 
-  /** Runs a query; the indexed fields narrow the rows in SQL, the exact match and order are checked here.
-   *  A limited query walks its index in order and stops once it has enough. */
+  /** Runs a query on the main connection (see `runQuery`). */
   query(q: ParsedQuery): StoredDoc[] {
-    const { sql, params, ordered } = sqlFor(q);
-    let stmt = this.statements.get(sql);
-    if (!stmt) this.statements.set(sql, (stmt = this.db.prepare<unknown[], { id: string; body: string }>(sql)));
-    const docs: StoredDoc[] = [];
-    const early = ordered && q.limit !== undefined;
-    for (const r of early ? stmt.iterate(...params) : stmt.all(...params)) {
-      const data = JSON.parse(r.body) as StoredData;
-      if (matchesQuery(q, data, r.id)) docs.push({ id: r.id, data });
-      if (early && docs.length >= q.limit!) break;
-    }
-    docs.sort((a, b) => compareDocs(q, a, b));
-    return q.limit !== undefined && docs.length > q.limit ? docs.slice(0, q.limit) : docs;
+    return runQuery(this.db, this.statements, q);
   }
 }
-
-/** Order fields whose SQL order is the query's order (timestamps, and the server-made hash). */
-function orderColumns(field: string): string[] | null {
-  if (field === 'timestamp') return [TIMESTAMP_ORDER.s, TIMESTAMP_ORDER.n];
-  if (field === 'geohash') return [INDEXED_FIELDS.geohash];
-  return null;
-}
-
-function cursorParams(field: string, value: unknown): unknown[] | null {
-  if (field === 'timestamp') {
-    if (typeof value !== 'object' || value === null || !('$ts' in value)) return null;
-    const ts = (value as { $ts: { s: number; n: number } }).$ts;
-    return [ts.s, ts.n];
-  }
-  return typeof value === 'string' ? [value] : null;
-}
-
-/** A bound as a row-value comparison the index can seek to; null when SQL cannot express it (the exact check still runs). */
-function boundClause(columns: string[], field: string, cursor: Cursor, lower: boolean, desc: boolean): { clause: string; params: unknown[] } | null {
-  const values = cursorParams(field, cursor.value);
-  if (!values) return null;
-  const cols = cursor.id !== undefined ? [...columns, 'id'] : columns;
-  const params = cursor.id !== undefined ? [...values, cursor.id] : values;
-  const greater = lower !== desc;
-  const op = (greater ? '>' : '<') + (cursor.inclusive ? '=' : '');
-  const marks = params.map(() => '?').join(', ');
-  if (cols.length === 1) return { clause: `${cols[0]} ${op} ?`, params };
-  // The first column alone lets the index seek to the bound; the row value makes it exact.
-  const seek = `${cols[0]} ${greater ? '>=' : '<='} ?`;
-  return { clause: `${seek} AND (${cols.join(', ')}) ${op} (${marks})`, params: [values[0], ...params] };
-}
-
-/** The SQL that narrows a query's rows: the indexed fields become index lookups, the order an index walk.
- *  `ordered`: the rows come in the query's order, so a limit may stop the walk early. */
-export function sqlFor(q: ParsedQuery): { sql: string; params: unknown[]; ordered: boolean } {
-    const clauses = ['collection = ?'];
-    const params: unknown[] = [q.collection];
-    for (const f of q.where) {
-      const expr = INDEXED_FIELDS[f.field];
-      if (!expr) continue;
-      const v = f.value;
-      if (typeof v === 'boolean') { clauses.push(`${expr} = ?`); params.push(v ? 1 : 0); }
-      else if (typeof v === 'string' || typeof v === 'number') { clauses.push(`${expr} = ?`); params.push(v); }
-      else if (v === null) clauses.push(`${expr} IS NULL`);
-    }
-    const columns = q.orderBy ? orderColumns(q.orderBy.field) : null;
-    if (q.orderBy && columns) {
-      const desc = q.orderBy.direction === 'desc';
-      for (const [cursor, lower] of [[q.start, true], [q.end, false]] as const) {
-        if (!cursor) continue;
-        const b = boundClause(columns, q.orderBy.field, cursor, lower, desc);
-        if (b) { clauses.push(b.clause); params.push(...b.params); }
-      }
-      if (q.orderBy.field === 'geohash') clauses.push(`${columns[0]} IS NOT NULL`);
-    }
-    let sql = `SELECT id, body FROM documents WHERE ${clauses.join(' AND ')}`;
-    if (q.orderBy && columns) {
-      const dir = q.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
-      sql += ` ORDER BY ${[...columns, 'id'].map((c) => `${c} ${dir}`).join(', ')}`;
-    }
-    return { sql, params, ordered: columns !== null };
-  }

@@ -4,11 +4,13 @@ import type { WebSocket, RawData } from 'ws';
 import { HttpError, type Caller, type ServerContext } from '../context';
 import type { DocumentStore, DocChange } from '../documents/store';
 import { parseQuery, type ParsedQuery } from '../documents/query';
-import { checkRead } from '../rules/documents';
+import { checkRead, NGOS, USERS } from '../rules/documents';
+import { MODERATOR_ONLY_READS } from '../../protocol/collections';
 import type { Roles } from '../rules';
 import { LIVE_PATH, LIVE_PROTOCOL, type WireRemoteMessage } from '../../protocol/wire';
 import { LiveRegistry, LiveSocket, type Listen } from './registry';
 import { originAllowed } from './origin';
+import { FirstResults } from './first_results';
 
 const BEARER_PREFIX = 'bearer.';
 /** A socket whose token expired this long ago without an "auth" message is closed; the app reconnects with a fresh token. */
@@ -30,8 +32,8 @@ const MAX_LISTENS_PER_SOCKET = 200;
 const SNAPSHOT_CACHE_ENTRIES = 1000;
 const SNAPSHOT_CACHE_CHARS = 64 * 1024 * 1024;
 
-/** Moderator-only collections: their listens are re-checked whenever an NGO changes. */
-const GUARDED = new Set(['volunteers', 'food/donatefood/foodData', 'food/recyclefood/foodData']);
+/** Moderator-only collections (the same list the read rules use): their listens are re-checked whenever an NGO changes. */
+const GUARDED = new Set<string>(MODERATOR_ONLY_READS);
 
 function offeredProtocols(request: FastifyRequest): string[] {
   const header = request.headers['sec-websocket-protocol'];
@@ -57,6 +59,8 @@ export interface LiveChannel {
 
 export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles): LiveChannel {
   const registry = new LiveRegistry((q) => store.query(q));
+  /** Per account, live connections allowed but not yet open. */
+  const upgrading = new Map<string, number>();
   const sockets = new Set<LiveSocket>();
 
   const stillAllowed = (listen: Listen): boolean => {
@@ -75,9 +79,9 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
     for (const socket of registry.socketsOf(uid)) for (const l of [...socket.listens.values()]) stillAllowed(l);
   };
   const recheck = (change: DocChange): void => {
-    if (change.collection === 'users') {
+    if (change.collection === USERS) {
       recheckUser(change.id);
-    } else if (change.collection === 'ngos') {
+    } else if (change.collection === NGOS) {
       for (const socket of registry.allSockets()) {
         for (const l of [...socket.listens.values()]) if (GUARDED.has(l.group.query.collection)) stillAllowed(l);
       }
@@ -115,17 +119,30 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
         caller = null;
       }
       if (!caller) return reply.code(401).send({ error: { code: 'unauthenticated', message: 'The sign-in token is invalid or has expired; sign in again.' } });
-      let open = 0;
+      // Connections still being opened count too, so many opened side by side cannot pass together.
+      let open = upgrading.get(caller.uid) ?? 0;
       for (const _ of registry.socketsOf(caller.uid)) open++;
       if (open >= ctx.config.liveSocketsPerAccount) {
         return reply.code(429).send({ error: { code: 'resource-exhausted', message: `This account already has ${open} live connections open; close the app on another device or tab and try again.` } });
       }
-      const r = request as FastifyRequest & { liveCaller?: Caller; liveExpiry?: number };
+      const uid = caller.uid;
+      upgrading.set(uid, (upgrading.get(uid) ?? 0) + 1);
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        const left = (upgrading.get(uid) ?? 1) - 1;
+        if (left > 0) upgrading.set(uid, left); else upgrading.delete(uid);
+      };
+      request.raw.socket.once('close', release);
+      const r = request as FastifyRequest & { liveCaller?: Caller; liveExpiry?: number; liveRelease?: () => void };
+      r.liveRelease = release;
       r.liveCaller = caller;
       r.liveExpiry = expiryOf(bearer.slice(BEARER_PREFIX.length));
     },
   }, (ws: WebSocket, request: FastifyRequest) => {
-    const { liveCaller: caller, liveExpiry } = request as FastifyRequest & { liveCaller?: Caller; liveExpiry?: number };
+    const { liveCaller: caller, liveExpiry, liveRelease } = request as FastifyRequest & { liveCaller?: Caller; liveExpiry?: number; liveRelease?: () => void };
+    liveRelease?.();
     if (!caller) { ws.close(1008, 'unauthenticated'); return; }
     const socket = new LiveSocket(ws, caller, liveExpiry ?? Number.MAX_SAFE_INTEGER);
     sockets.add(socket);
@@ -145,27 +162,12 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
     ws.on('error', () => ws.terminate());
   });
 
-  // Many people open the same feed: the encoded first result is kept until its collection changes.
+  // Many people open the same feed: its first result is kept and each committed change applied to it.
   // Bounded by count and by bytes: variants of one query (filters repeated, another order) would
   // otherwise let one caller pin many copies of a large collection.
-  const snapshots = new Map<string, { version: number; text: string }>();
-  let snapshotChars = 0;
-  function snapshotText(query: ParsedQuery): string {
-    const version = store.versionOf(query.collection);
-    const hit = snapshots.get(query.key);
-    if (hit && hit.version === version) return hit.text;
-    const text = JSON.stringify(store.query(query));
-    if (hit) { snapshots.delete(query.key); snapshotChars -= hit.text.length; }
-    if (snapshots.size >= SNAPSHOT_CACHE_ENTRIES || snapshotChars + text.length > SNAPSHOT_CACHE_CHARS) {
-      snapshots.clear();
-      snapshotChars = 0;
-    }
-    if (text.length <= SNAPSHOT_CACHE_CHARS) {
-      snapshots.set(query.key, { version, text });
-      snapshotChars += text.length;
-    }
-    return text;
-  }
+  const firstResults = new FirstResults((q) => store.query(q), { entries: SNAPSHOT_CACHE_ENTRIES, chars: SNAPSHOT_CACHE_CHARS });
+  store.onCommit((changes) => firstResults.apply(changes));
+  const snapshotText = (query: ParsedQuery): string => firstResults.text(query);
 
   function onMessage(socket: LiveSocket, raw: RawData, isBinary: boolean): void {
     if (isBinary) throw new HttpError(400, 'invalid-argument', 'Messages must be JSON text.');

@@ -9,7 +9,8 @@ export const USAGE = `Usage: npm run ops -- <command>
   verify-water <id>
   push [--title T] [--body B] [--channel C] [--data key=value ...]
   export <file>
-  import <file>`;
+  import <file>
+  places-import <file.geojson>`;
 
 export type OpsCommand =
   | { kind: 'set-role'; email: string; role: RoleText; organisation?: string }
@@ -18,7 +19,8 @@ export type OpsCommand =
   | { kind: 'verify-water'; id: string }
   | { kind: 'push'; title: string | null; body: string | null; channel: string | null; data: Record<string, string> }
   | { kind: 'export'; file: string }
-  | { kind: 'import'; file: string };
+  | { kind: 'import'; file: string }
+  | { kind: 'places-import'; file: string };
 
 export class UsageError extends Error {}
 
@@ -75,6 +77,7 @@ export function parseArgs(argv: string[]): OpsCommand {
       return parsePush(rest);
     case 'export':
     case 'import':
+    case 'places-import':
       return { kind: command, file: positional(rest, 1, 1)[0] };
     default:
       throw new UsageError(command ? `Unknown command ${command}.` : 'No command given.');

@@ -120,6 +120,18 @@ async function run(command: OpsCommand, target: Target, out: (line: string) => v
       out(`Imported ${r.documents} documents, ${r.accounts} accounts and ${r.files} pictures.`);
       return;
     }
+    case 'places-import': {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(readFileSync(command.file, 'utf8'));
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        throw new OpsFailure(code === 'ENOENT' ? `There is no file ${command.file}.` : `${command.file} is not GeoJSON (it is not JSON).`);
+      }
+      const r = await call<{ places: number }>(target, OPS_ROUTES.placesImport, { body: parsed });
+      out(`The offline place search now knows ${r.places} place${r.places === 1 ? '' : 's'} of ${command.file}, besides the world's cities.`);
+      return;
+    }
   }
 }
 

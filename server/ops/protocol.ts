@@ -10,6 +10,7 @@ export const OPS_ROUTES = {
   push: `${OPS_PREFIX}/push`, // POST PushRequest -> {live, push}
   export: `${OPS_PREFIX}/export`, // GET -> ExportFile
   import: `${OPS_PREFIX}/import`, // POST ExportFile -> ImportResult
+  placesImport: `${OPS_PREFIX}/places-import`, // POST GeoJSON FeatureCollection -> {places}
 } as const;
 
 export const ROLE_TEXTS = ['Individual', 'NGO', 'Volunteer', 'Admin'] as const;

@@ -7,12 +7,15 @@ import type { WireRemoteMessage } from '../../protocol/wire';
 import { HttpError, type ServerContext, type StoredData } from '../context';
 import { WATER } from '../rules/documents';
 import { ngoNameKey } from '../documents/schema';
+import { localPlacesFor, parsePlaces, PlacesFileError } from '../places/local_places';
 import { exportData, importData } from './backup';
 import { OPS_ROUTES, ROLE_TEXTS, type MemberResult, type PushRequest, type RoleText, type SetRoleResult, type WaterStall } from './protocol';
 import { loadOrCreateOpsSecret, writeOpsUrl } from './secret';
 
 /** An export carries every picture: allow a pilot's worth of them. */
 export const IMPORT_BODY_LIMIT = 1024 * 1024 * 1024;
+/** A city's places as GeoJSON points. */
+export const PLACES_BODY_LIMIT = 100 * 1024 * 1024;
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
@@ -70,6 +73,8 @@ export function setRole(ctx: ServerContext, email: string, role: string, organis
   }
   const update: StoredData = { role };
   if (organisation !== undefined) update.organisation = organisation;
+  // Out of the NGO role the memberships end, and with them the organisation (unless one is named).
+  else if (role !== 'NGO') update.organisation = '';
   ctx.sqlite.transaction(() => {
     if (role !== 'NGO') ctx.memberships.removeAll(uid);
     ctx.documents.updateAsServer(path, update);
@@ -216,5 +221,18 @@ export async function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext
     scope.get(OPS_ROUTES.export, { logLevel: 'warn' }, async () => exportData(ctx, (file) => readFileSync(file)));
 
     scope.post(OPS_ROUTES.import, { bodyLimit: IMPORT_BODY_LIMIT, logLevel: 'warn' }, async (request) => importData(ctx, request.body));
+
+    // A city's own places for the offline place search; they replace any loaded before.
+    scope.post(OPS_ROUTES.placesImport, { bodyLimit: PLACES_BODY_LIMIT, logLevel: 'warn' }, async (request) => {
+      let places;
+      try {
+        places = parsePlaces(request.body);
+      } catch (err) {
+        if (err instanceof PlacesFileError) throw bad(err.message);
+        throw err;
+      }
+      localPlacesFor(ctx.config.dataDir).replace(places);
+      return { places: places.length };
+    });
   }, { prefix: '' });
 }

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WireRemoteMessage } from '../../protocol/wire';
-import { NOTIFICATION_CHANNEL, RESERVATION_API, RESERVATION_API_BASE, type ReservationAction } from '../../protocol/reservations';
+import { NOTIFICATION_CHANNEL, RESERVATION_API, RESERVATION_API_BASE, SHARED_FOOD_PATH, type ReservationAction } from '../../protocol/reservations';
 import { HttpError, type Caller, type ServerContext } from '../context';
 import type { DocumentStore } from '../documents/store';
 import type { Roles } from '../rules';
@@ -39,6 +39,11 @@ export function notificationsFor(event: ReservationEvent): { uid: string; messag
         uid: h.uid,
         message: message(event.postId, 'Food all gone', `${venue} has been marked as all gone, so your reservation has ended.`),
       }));
+    case 'removed':
+      return event.holders.map((h) => ({
+        uid: h.uid,
+        message: message(event.postId, 'Food removed', `${venue} has been removed by a moderator, so your reservation has ended.`),
+      }));
   }
 }
 
@@ -68,6 +73,14 @@ export async function registerReservationRoutes(app: FastifyInstance, ctx: Serve
 
   const route = (action: ReservationAction) => `${RESERVATION_API_BASE}/:post/${action}`;
   const limits = { bodyLimit: 4 * 1024 };
+
+  // A moderator's delete ends the reservations of the post with it: their holders are told.
+  store.onCommit((changes) => {
+    for (const c of changes) {
+      if (c.collection !== SHARED_FOOD_PATH || c.after !== null || c.before === null) continue;
+      tell({ kind: 'removed', postId: c.id, post: c.before, holders: service.activeHolders(c.id) });
+    }
+  });
 
   app.post(route('reserve'), limits, async (request) => {
     const caller = await signedIn(request);

@@ -2,7 +2,7 @@
 // API (nothing: the counts and "closed" belong to the reservation actions).
 import { HttpError, type Caller, type StoredData } from '../context';
 import type { Roles } from '../rules';
-import { POST_FIELDS, validPortions } from '../../protocol/reservations';
+import { MAX_PORTIONS, POST_FIELDS, validPortions } from '../../protocol/reservations';
 
 export interface ReadFilter {
   field: string;
@@ -33,7 +33,7 @@ const SERVER_KEPT = [POST_FIELDS.reserved, POST_FIELDS.allReserved, POST_FIELDS.
 /** A new shared-food post may say how many portions it offers; the counts and "closed" are the server's. */
 export function checkNewSharedPost(after: StoredData): void {
   if (!validPortions(after[POST_FIELDS.portions])) {
-    throw new HttpError(400, 'invalid-argument', '"portions" must be a whole number of at least 1, or left out.');
+    throw new HttpError(400, 'invalid-argument', `"portions" must be a whole number from 1 to ${MAX_PORTIONS}, or left out.`);
   }
   const kept = SERVER_KEPT.find((f) => after[f] !== undefined);
   if (kept !== undefined) throw refuse(`"${kept}" of a post is kept by the server and cannot be written.`);

@@ -16,7 +16,7 @@ import {
 export type ReservationEvent =
   | { kind: 'reserved' | 'cancelled'; postId: string; post: StoredData; reservation: WireReservation }
   | { kind: 'collected'; postId: string; post: StoredData; reservation: WireReservation }
-  | { kind: 'closed'; postId: string; post: StoredData; holders: WireReservation[] };
+  | { kind: 'closed' | 'removed'; postId: string; post: StoredData; holders: WireReservation[] };
 
 export interface ReservationServiceOptions {
   maxActive: number;
@@ -101,16 +101,16 @@ export class ReservationService {
       }
     }
     let reserved = 0;
-    let reservedUntil: number | null = null;
+    let reservedUntil = 0;
     for (const r of all.values()) {
       if (!takesPortion(r, now)) continue;
       reserved++;
-      reservedUntil = reservedUntil === null ? r.endsAt : Math.min(reservedUntil, r.endsAt);
+      reservedUntil = reservedUntil === 0 ? r.endsAt : Math.min(reservedUntil, r.endsAt);
     }
     const portions = typeof post.portions === 'number' ? post.portions : null;
     // reservedUntil lets a reader see, without asking, that the counts are out of date (a day has ended).
     const counts = { reserved, allReserved: portions !== null && reserved >= portions, reservedUntil };
-    if (post.reserved !== counts.reserved || post.allReserved !== counts.allReserved || (post.reservedUntil ?? null) !== reservedUntil) {
+    if (post.reserved !== counts.reserved || post.allReserved !== counts.allReserved || (post.reservedUntil ?? 0) !== reservedUntil) {
       tx.write({ kind: 'update', path: { collection: SHARED_FOOD_PATH, id: postId, path: `${SHARED_FOOD_PATH}/${postId}` }, data: counts });
     }
     return { ...post, ...counts };
@@ -148,6 +148,7 @@ export class ReservationService {
       const mine = all.get(uid);
       // Asking again answers the reservation already held: one per person and post.
       if (mine && mine.status === 'active') return { reservation: wire(postId, mine), event: null };
+      if (mine && takesPortion(mine, now)) throw refuse(409, 'failed-precondition', REFUSALS.collected);
       if (settled.allReserved === true) throw refuse(409, 'failed-precondition', REFUSALS.full);
       const max = this.options.maxActive;
       if (this.activeElsewhere(tx, uid, postId, now) >= max) throw refuse(409, 'resource-exhausted', REFUSALS.limit(max));
@@ -217,6 +218,15 @@ export class ReservationService {
       }
       return { kind: 'closed', postId, post: { ...settled, closed: true }, holders };
     });
+  }
+
+  /** Who holds a portion of the post, waiting to collect it. */
+  activeHolders(postId: string): WireReservation[] {
+    const now = this.now();
+    return this.store.query(parseQuery({ collection: reservationsPath(postId), where: [] }))
+      .map((d) => asReservation(d.data))
+      .filter((r) => r.status === 'active' && r.endsAt > now)
+      .map((r) => wire(postId, r));
   }
 
   /** The person's reservations that still matter: waiting, or ended while their window lasts. */

@@ -5,18 +5,19 @@ import { isServerTimestamp, valuesEqual } from '../documents/codec';
 import { ngoNameKey } from '../documents/schema';
 import type { Roles } from './index';
 import { checkNewSharedPost, checkReservationRead, refuseReservationWrite, type ReadFilter } from '../reservations/rules';
+import { Collections, MODERATOR_ONLY_READS } from '../../protocol/collections';
 import { postOfReservations } from '../../protocol/reservations';
 import { ALERTS, checkAlertSettings } from '../alerts/settings';
 
-export const USERS = 'users';
-export const NGOS = 'ngos';
-export const VOLUNTEERS = 'volunteers';
-export const SHARED_FOOD = 'food/sharedfood/foodData';
-export const DONATED_FOOD = 'food/donatefood/foodData';
-export const RECYCLE_FOOD = 'food/recyclefood/foodData';
-export const WATER = 'water/sharedWater/waterData';
+export const USERS = Collections.users;
+export const NGOS = Collections.ngos;
+export const VOLUNTEERS = Collections.volunteers;
+export const SHARED_FOOD = Collections.sharedFood;
+export const DONATED_FOOD = Collections.donatedFood;
+export const RECYCLE_FOOD = Collections.recycleFood;
+export const WATER = Collections.water;
 
-const FOOD_POSTS = new Set([SHARED_FOOD, DONATED_FOOD, RECYCLE_FOOD]);
+const FOOD_POSTS = new Set<string>([SHARED_FOOD, DONATED_FOOD, RECYCLE_FOOD]);
 const ROLE_TEXTS = ['Individual', 'NGO', 'Volunteer', 'Admin'];
 /** What an NGO's own member may change once the NGO is verified. */
 const NGO_PROFILE_FIELDS = new Set(['mobileNo', 'email', 'ngoImage', 'type', 'incorporationDay', 'description', 'address', 'location', 'linkedin']);
@@ -56,6 +57,14 @@ export function checkRead(roles: Roles, caller: Caller | null, collection: strin
   const who = requireCaller(caller);
   const reservedPost = postOfReservations(collection);
   if (reservedPost !== null) return checkReservationRead(roles, who, reservedPost, id, where);
+  // A poster lists their own donated and recycling posts (a query filtered on their own "userId").
+  const ownPosts = (collection === DONATED_FOOD || collection === RECYCLE_FOOD)
+    && id === null && where.some((f) => f.field === 'userId' && f.value === who.uid);
+  if (!ownPosts && MODERATOR_ONLY_READS.includes(collection as (typeof MODERATOR_ONLY_READS)[number]) && !roles.isModerator(who.uid)) {
+    throw refuse(collection === VOLUNTEERS
+      ? 'Only administrators and members of a verified NGO may read volunteer applications.'
+      : 'Only administrators and members of a verified NGO may read donated and recycling food.');
+  }
   switch (collection) {
     case USERS:
       if (kind !== 'get') throw refuse('User profiles can only be read one at a time, by their owner.');
@@ -67,13 +76,8 @@ export function checkRead(roles: Roles, caller: Caller | null, collection: strin
       return;
     case DONATED_FOOD:
     case RECYCLE_FOOD:
-      // A poster lists their own posts (a query filtered on their own "userId").
-      if (id === null && where.some((f) => f.field === 'userId' && f.value === who.uid)) return;
-      if (!roles.isModerator(who.uid)) throw refuse('Only administrators and members of a verified NGO may read donated and recycling food.');
-      return;
     case VOLUNTEERS:
-      if (!roles.isModerator(who.uid)) throw refuse('Only administrators and members of a verified NGO may read volunteer applications.');
-      return;
+      return; // moderators only (and a poster's own posts), checked above
     case ALERTS:
       // Settings hold where a person usually is: one at a time, by their owner only.
       if (kind !== 'get' || id !== who.uid) throw refuse('You may only read your own alert settings.');

@@ -15,6 +15,7 @@ export function contentSecurityPolicy(config: Config): string {
     // React and Leaflet set element styles; Google sign-in brings its own sheet.
     ['style-src', list(["'self'", "'unsafe-inline'"], SIGN_IN_ORIGINS)],
     ['img-src', list(["'self'", 'data:', 'blob:'], config.cspTileOrigins, SIGN_IN_PICTURES)],
+    // The build inlines its smallest font files into the style sheet.
     ['font-src', "'self' data:"],
     ['connect-src', list(["'self'"], config.cspPlaceOrigins, SIGN_IN_ORIGINS)],
     ['frame-src', list(SIGN_IN_ORIGINS)],
@@ -38,6 +39,6 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
     reply.header('x-content-type-options', 'nosniff');
     // Tile and place hosts learn which site asked, never which page or post.
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    if (https) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    if (https) reply.header('strict-transport-security', 'max-age=31536000');
   });
 }

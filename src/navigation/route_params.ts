@@ -48,6 +48,7 @@ export interface RouteParams {
   AllNGOScreen: undefined;
   UserProfileScreen: ShellInputs;
   SettingPage: undefined;
+  MyPostsScreen: undefined;
   AlertsSettingsScreen: undefined;
   /** The share-food form holding a refused post's inputs again. */
   ReopenedShareFoodScreen: { initial: ShareFoodInputs };

@@ -1,12 +1,10 @@
 // What a lost session means for the person holding the phone. Refused or revoked by the server:
 // the cached profile goes and the sign-in screen comes, saying so. Not renewable for want of a
 // connection: nothing is lost; the app says it is offline and carries on with the cached role.
-import { createElement } from 'react';
 import { auth, type AuthService } from '../backend';
 import { UserProfile } from '../models/users/user_profile';
 import { navigatorKey } from '../navigation/navigator';
 import { SharedPreferences } from '../platform/preferences';
-import { SignInScreen } from '../screens/auth/sign_in_screen';
 import { showErrorSnackbar, showPlainSnackbar } from '../widgets/snackbars';
 
 export const SIGNED_OUT_MESSAGE = 'You were signed out. Please sign in again.';
@@ -36,7 +34,7 @@ export function endLocalSession(): Promise<void> {
       profile.role = '';
       profile.organisation = '';
       // The whole stack goes, as for a sign-out: back must not bring the old screens back.
-      navigatorKey.current?.pushAndRemoveAll(createElement(SignInScreen));
+      navigatorKey.current?.pushNamedAndRemoveAll('SignInScreen');
       showErrorSnackbar(SIGNED_OUT_MESSAGE);
     } finally {
       ending = null;

@@ -1,5 +1,6 @@
 // Map of the shared food that can still be collected, verified NGOs and verified water stalls
 // around the user. The map library is fetched only when this screen opens.
+import { Collections } from '../../protocol/collections';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { db } from '../backend';
 import type { DocumentSnapshot, Query, QueryDocumentSnapshot } from '../backend/types';
@@ -20,7 +21,7 @@ import { showDialog } from './dialogs';
 import { getNearby, movedFrom } from '../features/nearby/nearby_query';
 import { failedForNoConnection, keepResult, lastResult, offlineNotice } from '../features/offline_results/last_results';
 import type { MapCircle, MapView, MarkerIconImage } from './leaflet_map_view';
-import { foodMarker, ngoMarker, uniqueMarkers, waterMarker, type MapMarker, type MarkerKind } from './map_markers';
+import { foodMarker, ngoMarker, waterMarker, type MapMarker, type MarkerKind } from './map_markers';
 
 export const FOOD_MARKER_ASSET = 'assets/images/marker_icon.png';
 export const NGO_MARKER_ASSET = 'assets/images/ngo_marker.png';
@@ -94,22 +95,23 @@ export async function _initializeMap(area: MapCircle, now: () => Date = () => ne
 async function markersOrLast(area: MapCircle, now: () => Date): Promise<{ markers: MapMarker[]; savedAt: number | null }> {
   const markers: MapMarker[] = [];
   const times: number[] = [];
-  const food = { key: 'food', collection: 'food/sharedfood/foodData', base: db.collection('food/sharedfood/foodData') };
+  const food = { key: 'food', collection: Collections.sharedFood, base: db.collection(Collections.sharedFood) };
   for (const doc of await readArea(food, area, times)) {
     const m = foodMarker(doc.data(), now(), doc.id);
     if (m) markers.push(m);
   }
-  const ngos = { key: 'ngos', collection: 'ngos', base: db.collection('ngos').where('verified', '==', true) };
+  const ngos = { key: 'ngos', collection: Collections.ngos, base: db.collection(Collections.ngos).where('verified', '==', true) };
   for (const doc of await readArea(ngos, area, times)) {
     const m = ngoMarker(doc.data());
     if (m) markers.push(m);
   }
-  const water = { key: 'water', collection: 'water/sharedWater/waterData', base: db.collection('water/sharedWater/waterData').where('verified', '==', true) };
+  const water = { key: 'water', collection: Collections.water, base: db.collection(Collections.water).where('verified', '==', true) };
   for (const doc of await readArea(water, area, times)) {
     const m = waterMarker(doc);
     if (m) markers.push(m);
   }
-  return { markers: uniqueMarkers(markers), savedAt: times.length > 0 ? Math.min(...times) : null };
+  // Every place keeps its marker; places at one point are grouped on the map.
+  return { markers, savedAt: times.length > 0 ? Math.min(...times) : null };
 }
 
 /** The area to read before the map exists: what a map of this size shows at the first zoom, with the margin. */

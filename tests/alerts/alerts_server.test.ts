@@ -1,4 +1,5 @@
 // Nearby alerts on the real server: who is alerted when a moderator verifies a shared-food post.
+import { shapes } from '../support/shapes';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API, type WireRemoteMessage } from '../../protocol/wire';
 import { RESERVATION_API } from '../../protocol/reservations';
@@ -53,10 +54,7 @@ function north(km: number) {
 
 async function postAndVerify(poster: TestUser, fields: Record<string, unknown> = {}, { close = false } = {}): Promise<string> {
   const res = await poster.api(`${API.docs}${SHARED}`, {
-    body: { data: {
-      userId: poster.uid, fullName: 'Asha Rao', imageUrl: '', venue: 'Shiv Temple', address: 'Shivajinagar, Pune', location: { $geo: PUNE }, community: 'Everyone',
-      foodType: 'veg', date: '2026-03-05', time: '9:00 AM', toDate: '2026-03-06', toTime: '11:00 PM', dailyActive: false, verified: false, timestamp: { $sts: true }, ...fields,
-    } },
+    body: { data: shapes.sharedFood(poster.uid, { venue: 'Shiv Temple', foodType: 'veg', location: { $geo: PUNE }, toDate: '2026-03-06', toTime: '11:00 PM', dailyActive: false, ...fields }) },
   });
   const text = await res.text();
   expect(res.status, text).toBe(200);

@@ -167,7 +167,8 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
         const before = Date.now();
         const values: DocumentData = {
           ...post(uid), venue: 'नमस्ते ☕ Hall', community: '', portions: 34, dailyActive: true,
-          location: new GeoPoint(-33.8688, 151.2093),
+          // The app writes the hash of the location with it (the embedded server would add it).
+          location: new GeoPoint(-33.8688, 151.2093), geohash: geohashOf(-33.8688, 151.2093),
         };
         const ref = backend.db.collection(SHARED_FOOD).doc();
         await ref.set(values);
@@ -330,6 +331,43 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
         expect(absent.exists).toBe(false);
         expect(absent.data()).toBeUndefined();
         expect(() => absent.get('venue')).toThrow('Bad state: field "venue" does not exist within the document');
+      });
+    });
+
+    describe('reservations', () => {
+      it.skipIf(!operator)('reserves a portion with a code, refuses a full post, gives it back, collects and closes', async () => {
+        const moderator = await newUser('Meera');
+        await operator!.setRole(moderator.uid, 'Admin');
+        const poster = await newUser('Pavan');
+        const first = await newUser('Asha');
+        const second = await newUser('Ravi');
+        const ref = await poster.backend.db.collection(SHARED_FOOD).add(post(poster.uid, { toDate: '2999-01-01', portions: 1 }));
+        await moderator.backend.db.doc(`${SHARED_FOOD}/${ref.id}`).update({ verified: true });
+        const seen: QuerySnapshot[] = [];
+        const stop = second.backend.db.collection(SHARED_FOOD).where('userId', '==', poster.uid).onSnapshot((s) => seen.push(s), (e) => { throw e; });
+        const allReserved = () => seen.at(-1)?.docs.find((d) => d.id === ref.id)?.data().allReserved;
+
+        const held = await first.backend.reservations.reserve(ref.id);
+        expect(held).toMatchObject({ postId: ref.id, uid: first.uid, name: 'Asha', status: 'active' });
+        expect(held.code).toMatch(/^[A-Z0-9]{5}$/);
+        await waitFor('the post to read all reserved', () => allReserved() === true);
+        const refused = await rejection(second.backend.reservations.reserve(ref.id));
+        expect(refused).toBeInstanceOf(BackendError);
+        expect(refused.message).toBe('All portions of this food have been reserved.');
+        // Only the poster (and moderators) see the post's reservations.
+        const listed = await poster.backend.db.collection(`${SHARED_FOOD}/${ref.id}/reservations`).get();
+        expect(listed.docs.map((d) => [d.id, d.get('code')])).toEqual([[first.uid, held.code]]);
+        expect((await rejection(second.backend.db.collection(`${SHARED_FOOD}/${ref.id}/reservations`).get())).code).toBe('permission-denied');
+
+        await first.backend.reservations.cancel(ref.id);
+        await waitFor('the portion to come back', () => allReserved() === false);
+        const again = await second.backend.reservations.reserve(ref.id);
+        await poster.backend.reservations.collect(ref.id, second.uid);
+        expect((await second.backend.reservations.mine()).map((r) => [r.postId, r.code, r.status, r.venue])).toEqual([[ref.id, again.code, 'collected', 'Corner Hall']]);
+        expect((await rejection(second.backend.reservations.close(ref.id))).message).toBe('Only the person who shared this food may do this.');
+        await poster.backend.reservations.close(ref.id);
+        await waitFor('the post to be closed', () => seen.at(-1)?.docs.find((d) => d.id === ref.id)?.data().closed === true);
+        stop();
       });
     });
 

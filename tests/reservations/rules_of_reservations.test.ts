@@ -6,7 +6,7 @@ import { isAllReserved } from '../../src/features/reservations/post_state';
 
 describe('portions', () => {
   it.each([
-    ['', null], ['  ', null], ['1', 1], [' 12 ', 12], ['0', 'invalid'], ['-2', 'invalid'], ['1.5', 'invalid'], ['two', 'invalid'], ['1e3', 'invalid'], ['1234567', 'invalid'],
+    ['', null], ['  ', null], ['1', 1], [' 12 ', 12], ['0', 'invalid'], ['-2', 'invalid'], ['1.5', 'invalid'], ['two', 'invalid'], ['1e3', 'invalid'], ['1000', 1000], ['1001', 'invalid'], ['1234567', 'invalid'],
   ] as const)('"%s" reads as %s', (text, expected) => {
     expect(parsePortions(text)).toBe(expected);
     const fields = portionsFields(text);

@@ -73,8 +73,8 @@ describe('live queries', () => {
     expect(changesOf(client.messages, 7)).toEqual([]);
     expect(changesOf(client.messages, 8)).toHaveLength(1);
     await client.close();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(server.ctx.live.stats()).toEqual(base);
+    // The server lets go of the socket's listens when it sees the close.
+    await vi.waitFor(() => expect(server.ctx.live.stats()).toEqual(base));
   });
 
   it('ends a listen with an error when the caller loses the role that allowed it, and sends it nothing more', async () => {

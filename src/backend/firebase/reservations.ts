@@ -80,6 +80,7 @@ export class FirebaseReservations implements ReservationsApi {
       if (mineSnap.exists()) {
         const mine = asReservation(postId, mineSnap.data());
         if (mine.status === 'active' && mine.endsAt > now) return mine;
+        if ((mine.status === 'collected' || mine.status === 'closed') && mine.endsAt > now) throw refused('failed-precondition', REFUSALS.collected);
       }
       const reserved = typeof post.reserved === 'number' ? post.reserved : 0;
       const portions = typeof post.portions === 'number' ? post.portions : null;

@@ -1,4 +1,5 @@
 // Sign-in by e-mail and password or by Google account; caches the user's profile on the device.
+import { Collections } from '../../../protocol/collections';
 import { auth, db, type AccountUser, type AuthService, type DocumentSnapshot, type DocumentStore } from '../../backend';
 import { navigatorKey } from '../../navigation/navigator';
 import { GoogleSignIn } from '../../services/google_sign_in';
@@ -56,7 +57,7 @@ export class SignInController {
 
   async _loadAndSaveUserLocally(user: AccountUser): Promise<void> {
     try {
-      const snapshot = await this._db.collection('users').doc(user.uid).get();
+      const snapshot = await this._db.collection(Collections.users).doc(user.uid).get();
       if (!snapshot.exists) throw new AppException('User document does not exist');
       const fullName = textField(snapshot, 'fullName');
       const contactNumber = textField(snapshot, 'contactNumber');

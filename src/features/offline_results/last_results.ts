@@ -2,7 +2,7 @@
 // offline they show what was there, and when, instead of an error.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { db, GeoPoint, Timestamp, type DocumentData, type DocumentReference, type DocumentValue, type Query, type QueryDocumentSnapshot } from '../../backend';
-import { formatTimeOfDay } from '../../widgets/pickers/date_time_text';
+import { formatTimeOfDay } from '../../utils/date_time';
 
 type Kept = null | boolean | number | string | Kept[] | { $geo: [number, number] } | { $ts: [number, number] } | { [field: string]: Kept };
 

@@ -5,7 +5,8 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { db, messaging, reservations, type MyReservation, type QueryDocumentSnapshot } from '../../backend';
 import { Timestamp, type DocumentData } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
-import { _launchMaps } from '../../screens/fooddetails/details_layout';
+import { launchUrl } from '../../platform/url_launcher';
+import { directionsUrlForAddress } from '../../utils/directions';
 import { describeError } from '../../utils/describe_error';
 import { u } from '../../utils/units';
 import { AppBar } from '../../widgets/app_bar';
@@ -15,8 +16,9 @@ import { useCurrentUser, useLiveDocs } from './live';
 import { OUTBOX_TITLE, OutboxList } from '../outbox/outbox_list';
 import { isClosed, portionsOf, reservedOf } from './post_state';
 import { CANCEL_RESERVATION, actionButton } from './reservation_panel';
+import { MY_POSTS_TITLE } from './texts';
 
-export const MY_POSTS_TITLE = 'My posts and my reservations';
+export { MY_POSTS_TITLE };
 export const ALL_GONE = 'All gone';
 export const COLLECTED = 'Collected';
 
@@ -104,11 +106,16 @@ function millisOf(data: DocumentData): number {
 function MyPostsList() {
   const user = useCurrentUser();
   const uid = user?.uid ?? '';
-  const results = POST_KINDS.map((kind) => ({
-    kind,
-    // Hooks in a fixed order: the list of kinds never changes.
-    live: useLiveDocs(uid ? db.collection(kind.collection).where('userId', '==', uid) : null, `${kind.collection}|${uid}`),
-  }));
+  const own = (kind: (typeof POST_KINDS)[number]) => (uid ? db.collection(kind.collection).where('userId', '==', uid) : null);
+  const key = (kind: (typeof POST_KINDS)[number]) => `${kind.collection}|${uid}`;
+  const [shared, donated, recycled, water] = POST_KINDS;
+  const lives = [
+    useLiveDocs(own(shared), key(shared)),
+    useLiveDocs(own(donated), key(donated)),
+    useLiveDocs(own(recycled), key(recycled)),
+    useLiveDocs(own(water), key(water)),
+  ];
+  const results = POST_KINDS.map((kind, i) => ({ kind, live: lives[i]! }));
   const failed = results.find((r) => r.live.error);
   if (!user) return <p style={line}>Sign in to see your posts.</p>;
   if (failed) return <p role="alert" style={line}>{`Error: ${describeError(failed.live.error)}`}</p>;
@@ -173,7 +180,7 @@ function MyReservationsList() {
           <p style={line}>{`Pickup code ${r.code}`}</p>
           <p style={small}>{MY_STATUS_TEXT[r.status] ?? r.status}</p>
           <div style={{ display: 'flex', gap: u(8), flexWrap: 'wrap' }}>
-            <button type="button" style={{ ...smallButton, background: AppColors.basePrimaryColor, color: AppColors.kWhiteColor }} onClick={() => void _launchMaps(r.address)}>
+            <button type="button" style={{ ...smallButton, background: AppColors.basePrimaryColor, color: AppColors.kWhiteColor }} onClick={() => void launchUrl(directionsUrlForAddress(r.address)).catch(() => undefined)}>
               Get Directions
             </button>
             {r.status === 'active' ? (

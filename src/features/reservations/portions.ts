@@ -1,7 +1,9 @@
 // The optional number of portions a shared-food post offers: empty means as many as come.
+import { MAX_PORTIONS } from '../../../protocol/reservations';
+
 export const PORTIONS_LABEL = 'Portions';
 export const PORTIONS_HINT = 'Empty: as many as come';
-export const PORTIONS_INVALID = 'Portions must be a whole number of at least 1, or left empty.';
+export const PORTIONS_INVALID = `Portions must be a whole number from 1 to ${MAX_PORTIONS}, or left empty.`;
 
 /** The stored value for the typed text: a number, nothing (empty), or 'invalid'. */
 export function parsePortions(text: string): number | null | 'invalid' {
@@ -9,7 +11,7 @@ export function parsePortions(text: string): number | null | 'invalid' {
   if (t === '') return null;
   if (!/^\d{1,6}$/.test(t)) return 'invalid';
   const n = Number(t);
-  return n >= 1 ? n : 'invalid';
+  return n >= 1 && n <= MAX_PORTIONS ? n : 'invalid';
 }
 
 /** The fields a post carries for the typed text (none when empty). */

@@ -8,15 +8,16 @@ export function ReservedBadge() {
       data-testid="reserved-badge"
       style={{
         position: 'absolute',
-        top: '38%',
+        // Between the share button and the verified badge, so both stay in sight.
+        top: '47%',
         left: 0,
         right: 0,
         textAlign: 'center',
-        padding: `${u(6)} 0`,
+        padding: `${u(2)} 0`,
         background: 'rgba(0,0,0,0.6)',
         color: '#FFFFFF',
         fontFamily: '"DM Sans", sans-serif',
-        fontSize: u(20),
+        fontSize: u(18),
         fontWeight: 700,
         letterSpacing: u(4),
         pointerEvents: 'none',

@@ -1,10 +1,11 @@
 // Pending donated food, nearest first: from everywhere for the administrator, within 30 km for an NGO.
+import { Collections } from '../../../protocol/collections';
 import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
 import { FoodModerationDetails } from '../../widgets/moderation/food_details_page';
 import { LiveListScreen, NOTHING_WAITING } from '../../widgets/moderation/live_list_screen';
 
-const COLLECTION = 'food/donatefood/foodData';
+const COLLECTION = Collections.donatedFood;
 
 /** `withinRadius`: an NGO member sees only the posts within 30 km of the device. */
 export function VerifyDonatedFood({ withinRadius = false }: { withinRadius?: boolean }) {

@@ -1,10 +1,11 @@
 // Pending recycling pickups within 30 km of the device, nearest first.
+import { Collections } from '../../../protocol/collections';
 import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
 import { FoodModerationDetails } from '../../widgets/moderation/food_details_page';
 import { LiveListScreen, NOTHING_WAITING } from '../../widgets/moderation/live_list_screen';
 
-const COLLECTION = 'food/recyclefood/foodData';
+const COLLECTION = Collections.recycleFood;
 
 export function VerifyRecycleFood() {
   return (

@@ -1,10 +1,11 @@
 // Pending shared food, nearest first: from everywhere for the administrator, within 30 km for an NGO.
+import { Collections } from '../../../protocol/collections';
 import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
 import { FoodModerationDetails } from '../../widgets/moderation/food_details_page';
 import { LiveListScreen, NOTHING_WAITING } from '../../widgets/moderation/live_list_screen';
 
-const COLLECTION = 'food/sharedfood/foodData';
+const COLLECTION = Collections.sharedFood;
 
 /** `withinRadius`: an NGO member sees only the posts within 30 km of the device. */
 export function VerifySharedFood({ withinRadius = false }: { withinRadius?: boolean }) {

@@ -1,5 +1,6 @@
 // Free food for anyone nearby: picture, venue, address (place search), community, the period it
 // can be collected in, food type and the daily flag; posted unverified to the shared-food list.
+import { Collections } from '../../../protocol/collections';
 import { useEffect, useState } from 'react';
 import { u } from '../../utils/units';
 import { CustomTextField } from '../../widgets/custom_text_field';
@@ -17,7 +18,7 @@ import { PORTIONS_HINT, PORTIONS_INVALID, PORTIONS_LABEL, parsePortions, portion
 import { showErrorSnackbar } from '../../widgets/snackbars';
 import './contribution_form.css';
 
-export const SHARED_FOOD_COLLECTION = 'food/sharedfood/foodData';
+export const SHARED_FOOD_COLLECTION = Collections.sharedFood;
 export const PICTURE_CAPTION = '* Fill below details to share food';
 
 

@@ -2,7 +2,7 @@
 import type { CSSProperties } from 'react';
 import type { DocumentData, DocumentValue } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
-import { formatDayMonthYear } from '../../utils/food_rules';
+import { formatDayMonthYear } from '../../utils/date_time';
 import { u } from '../../utils/units';
 import { ReservationPanel } from '../../features/reservations/reservation_panel';
 import { DetailLine, DetailsScaffold } from './details_layout';

@@ -1,5 +1,6 @@
 // Registering an organisation: the NGO's details, logo and address (with place search). The
 // submitting account becomes the new NGO's member (role "NGO"), which an administrator verifies.
+import { Collections } from '../../../protocol/collections';
 import { useEffect, useRef, useState } from 'react';
 import { auth, db, GeoPoint, Timestamp } from '../../backend';
 import { PreferenceKeys } from '../../models/users/preference_keys';
@@ -76,7 +77,7 @@ export function NGOFormScreen() {
       // A name already registered is refused before anything is uploaded or written.
       const taken = db.ngoNameTaken
         ? await db.ngoNameTaken(name)
-        : !(await db.collection('ngos').where('ngoName', '==', name).get()).empty;
+        : !(await db.collection(Collections.ngos).where('ngoName', '==', name).get()).empty;
       if (taken) {
         closeDialog();
         showErrorSnackbar(alreadyRegistered(name));
@@ -86,7 +87,7 @@ export function NGOFormScreen() {
       const { latitude, longitude } = autocomplete;
       if (latitude === null || longitude === null) throw new AppException('No address suggestion was chosen, so the NGO has no map position');
       const location = new GeoPoint(latitude, longitude);
-      await db.collection('ngos').add({
+      await db.collection(Collections.ngos).add({
         ngoName: name,
         ngoNo,
         mobileNo,
@@ -106,7 +107,7 @@ export function NGOFormScreen() {
       await prefs.setString(PreferenceKeys.role, Roles.ngo);
       const user = auth.currentUser;
       if (!user) throw new AppException('Nobody is signed in');
-      await db.collection('users').doc(user.uid).update({ organisation: name, role: Roles.ngo });
+      await db.collection(Collections.users).doc(user.uid).update({ organisation: name, role: Roles.ngo });
       if (mounted.current) {
         setNgoName('');
         setMobileNo('');

@@ -1,7 +1,8 @@
 // The user's own profile: greeting, picture, personal and organisation boxes. Edits go to the
 // shared profile, the preference store and the user's document at once.
+import { Collections } from '../../../protocol/collections';
 import { shrinkPicture } from '../../platform/shrink_picture';
-import { MY_POSTS_TITLE, MyPostsScreen } from '../../features/reservations/my_posts_screen';
+import { MY_POSTS_TITLE } from '../../features/reservations/texts';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { auth, db, storage } from '../../backend';
 import { AppSettings } from '../../config/app_settings';
@@ -195,7 +196,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
       await auth.ready();
       const user = auth.currentUser;
       if (!user) throw new Error('No account is signed in.');
-      await db.collection('users').doc(user.uid).update({
+      await db.collection(Collections.users).doc(user.uid).update({
         fullName: nameController,
         email: emailController,
         contactNumber: contactController,
@@ -231,7 +232,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
       await auth.ready();
       const user = auth.currentUser;
       if (!user) throw new Error('No account is signed in.');
-      await db.collection('users').doc(user.uid).update({ profileImageUrl: downloadUrl });
+      await db.collection(Collections.users).doc(user.uid).update({ profileImageUrl: downloadUrl });
       showSuccessSnackbar('Profile image updated successfully!');
       console.log('Profile image updated successfully!');
     } catch (e) {
@@ -312,7 +313,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
             <BlackButton text="Become A Volunteer" onTap={() => navigatorKey.current!.replaceNamed('VolunteerFormScreen')} />
           ) : null}
         </InfoBox>
-        <BlackButton text={MY_POSTS_TITLE} onTap={() => void navigatorKey.current!.push(<MyPostsScreen />, { name: 'MyPostsScreen' })} />
+        <BlackButton text={MY_POSTS_TITLE} onTap={() => void navigatorKey.current!.pushNamed('MyPostsScreen')} />
       </div>
     </main>
   );

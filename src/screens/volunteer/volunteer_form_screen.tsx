@@ -1,5 +1,6 @@
 // Applying to volunteer for an NGO: personal details and the chosen NGO, added as an unverified
 // volunteer application. The applicant's own account, role and organisation stay as they are.
+import { Collections } from '../../../protocol/collections';
 import { useEffect, useRef, useState } from 'react';
 import { db, Timestamp, type QueryDocumentSnapshot } from '../../backend';
 import { NGO, matchingNgos } from '../../models/ngo';
@@ -18,7 +19,7 @@ type Gender = (typeof GENDERS)[number];
 /** Every NGO, pending ones too; one without a "ngoName" or "description" text spoils the list. */
 export async function fetchNGOData(): Promise<NGO[]> {
   try {
-    const snapshot = await db.collection('ngos').get();
+    const snapshot = await db.collection(Collections.ngos).get();
     return snapshot.docs.map((doc: QueryDocumentSnapshot) => NGO.fromDocument(doc.data()));
   } catch (e) {
     console.log(`Error fetching NGO data: ${describeError(e)}`);
@@ -118,7 +119,7 @@ export function VolunteerFormScreen() {
       return;
     }
     try {
-      await db.collection('volunteers').add({
+      await db.collection(Collections.volunteers).add({
         fullName,
         mobileNo,
         email,

@@ -1,9 +1,13 @@
 // The address field's place search: every change of the field's value (typed, set by the form,
 // or only a moved cursor) asks for suggestions; tapping one fixes the map position once.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { getCurrentPosition } from '../../platform/location';
 import { describeError } from '../../utils/describe_error';
 import { failedForNoConnection } from '../../features/offline_results/last_results';
-import { PlaceApi, type PlacePrediction } from './place_api';
+import { PlaceApi, type PlaceBias, type PlacePrediction } from './place_api';
+
+/** Suggestions within this distance of the device rank first. */
+export const NEAR_RADIUS_M = 30_000;
 
 export interface AddressAutocomplete {
   address: string;
@@ -16,9 +20,13 @@ export interface AddressAutocomplete {
   suggestionChosen: boolean;
   /** Whether the suggestion list is shown: some text, and no suggestion chosen yet. */
   showSuggestions: boolean;
+  /** The search for the text as it stands has answered, with no place. */
+  noMatch: boolean;
   latitude: number | null;
   longitude: number | null;
   handleListItemTap(index: number): void;
+  /** Moves the stored point (the pin on the form's map) once a place has been chosen. */
+  setPoint(latitude: number, longitude: number): void;
   /** True while the last search failed because the phone is offline. */
   offline: boolean;
 }
@@ -56,6 +64,8 @@ function locationOf(details: { [member: string]: unknown }): { lat: number; lng:
 export function useAddressAutocomplete({ logChoice = true }: AddressAutocompleteOptions = {}): AddressAutocomplete {
   const [address, setAddressState] = useState('');
   const [suggestions, setSuggestions] = useState<PlacePrediction[]>([]);
+  const [answeredFor, setAnsweredFor] = useState<string | null>(null);
+  const bias = useRef<PlaceBias | null>(null);
   const [suggestionChosen, setSuggestionChosen] = useState(false);
   const [position, setPosition] = useState<{ latitude: number; longitude: number } | null>(null);
   const [offline, setOffline] = useState(false);
@@ -67,12 +77,22 @@ export function useAddressAutocomplete({ logChoice = true }: AddressAutocomplete
 
   useEffect(() => {
     mounted.current = true;
+    // Where the phone is, for places near it first; without a position the search is worldwide.
+    getCurrentPosition().then(
+      (p) => { bias.current = { latitude: p.latitude, longitude: p.longitude, radius: NEAR_RADIUS_M }; },
+      () => undefined,
+    );
     return () => { mounted.current = false; };
   }, []);
 
   const makeSuggestions = useCallback((input: string): void => {
-    PlaceApi.getSuggestions(input).then(
-      (list) => { if (mounted.current) { setSuggestions(list); setOffline(false); } },
+    PlaceApi.getSuggestions(input, bias.current).then(
+      (list) => {
+        if (!mounted.current) return;
+        setSuggestions(list);
+        setAnsweredFor(input);
+        setOffline(false);
+      },
       (error: unknown) => {
         console.log(`Error: ${describeError(error)}`);
         void failedForNoConnection(error).then((offline) => { if (mounted.current) setOffline(offline); });
@@ -141,6 +161,10 @@ export function useAddressAutocomplete({ logChoice = true }: AddressAutocomplete
     run().catch((error: unknown) => console.error(error));
   }, [logChoice, setAddress]);
 
+  const setPoint = useCallback((latitude: number, longitude: number): void => {
+    setPosition({ latitude, longitude });
+  }, []);
+
   return {
     address,
     setAddress,
@@ -149,9 +173,11 @@ export function useAddressAutocomplete({ logChoice = true }: AddressAutocomplete
     suggestions,
     suggestionChosen,
     showSuggestions: address !== '' && !suggestionChosen,
+    noMatch: suggestions.length === 0 && answeredFor === address,
     latitude: position?.latitude ?? null,
     longitude: position?.longitude ?? null,
     handleListItemTap,
+    setPoint,
     offline,
   };
 }

@@ -13,8 +13,12 @@ import { describeError } from '../../utils/describe_error';
 import { calculateTimeDifference, isVerified, type DevicePoint } from '../../utils/food_rules';
 import { u } from '../../utils/units';
 import { isClosed } from '../../features/reservations/post_state';
+import { useLiveQuery, type LiveSource } from '../use_live_query';
+import { ChoosePlaceOffer } from '../../features/chosen_place/choose_place';
+import { useChosenPlace } from '../../features/chosen_place/chosen_place';
 import { buildCard } from './food_card_layout';
-import { failedForNoConnection, keepResult, lastResult, offlineNotice } from '../../features/offline_results/last_results';
+import { offlineNotice } from '../../features/offline_results/last_results';
+import { useOfflineFallback } from '../../features/offline_results/use_offline_fallback';
 import { SHARED_FOOD_PATH, type FeedSubscription } from './shared_food_queries';
 
 export type FeedFilter = (data: DocumentData, device: DevicePoint, now: Date) => boolean;
@@ -53,8 +57,6 @@ export interface FoodFeedProps {
 export const FEED_PAGE = 20;
 
 export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
-  const [docs, setDocs] = useState<QueryDocumentSnapshot[] | null>(null);
-  const [queryError, setQueryError] = useState<unknown>(null);
   const [position, setPosition] = useState<DevicePosition | null>(null);
   const [positionError, setPositionError] = useState<unknown>(null);
   // Where the live query is centred; it moves only when the device has moved away from it.
@@ -62,21 +64,6 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
   const latestRequest = useRef(0);
   const alive = useRef(true);
   const subscribeRef = useRef(subscribe);
-  /** When the result shown was received, while the phone is offline; null while it is live. */
-  const [offlineSince, setOfflineSince] = useState<number | null>(null);
-  const liveSince = useRef<number | null>(null);
-  const cacheKey = `feed:${label}`;
-
-  // Offline, the last result seen stands in for the live one until a live one comes.
-  const showLast = useRef((error: unknown) => {
-    void lastResult(cacheKey).then((last) => {
-      if (!alive.current || liveSince.current !== null) return;
-      if (!last) { if (error !== null) setQueryError(error); return; }
-      setDocs(last.docs);
-      setQueryError(null);
-      setOfflineSince(last.savedAt);
-    });
-  }).current;
 
   // Each result asks for the position afresh; only the newest answer counts.
   const requestPosition = useRef(() => {
@@ -95,66 +82,45 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
   useEffect(() => {
     alive.current = true;
     requestPosition();
-    // A live query offline may neither answer nor fail; the last result is shown meanwhile.
-    void failedForNoConnection(null).then((offline) => { if (offline) showLast(null); });
-    const wentOffline = () => { if (liveSince.current !== null) setOfflineSince(liveSince.current); };
-    window.addEventListener('offline', wentOffline);
-    return () => {
-      alive.current = false;
-      window.removeEventListener('offline', wentOffline);
-    };
-  }, [requestPosition, showLast]);
+    return () => { alive.current = false; };
+  }, [requestPosition]);
 
-  useEffect(() => {
-    if (!center) return;
-    let current = true;
-    const unsubscribe = subscribeRef.current(
-      center,
-      (next) => {
-        if (!current) return;
-        liveSince.current = Date.now();
-        setDocs(next);
-        setQueryError(null);
-        setOfflineSince(null);
-        void keepResult(cacheKey, SHARED_FOOD_PATH, next);
-        requestPosition();
-      },
-      (error) => {
-        if (!current) return;
-        void failedForNoConnection(error).then((offline) => {
-          if (!current) return;
-          if (!offline) setQueryError(error);
-          else if (liveSince.current !== null) setOfflineSince(liveSince.current);
-          else showLast(error);
-        });
-      },
-    );
-    return () => {
-      current = false;
-      unsubscribe();
-    };
-  }, [center, requestPosition]);
+  // Without the phone's position, a place the person chose stands in for it.
+  const chosen = useChosenPlace();
+  const standIn = useMemo(() => (chosen ? { latitude: chosen.latitude, longitude: chosen.longitude } : null), [chosen]);
+  const at = positionError !== null ? standIn : position;
+  const queryCenter = positionError !== null ? standIn : center;
+
+  // The circle's live query, renewed only when the centre moves; each result asks for the position again.
+  const offline = useOfflineFallback(`feed:${label}`, SHARED_FOOD_PATH);
+  const { wrap } = offline;
+  const source = useMemo<LiveSource<QueryDocumentSnapshot[]> | null>(
+    () => wrap(queryCenter ? (onNext, onError) => subscribeRef.current(queryCenter, onNext, onError) : null),
+    [queryCenter, wrap],
+  );
+  const { data: liveDocs, error: queryError } = useLiveQuery(source, requestPosition);
+  // Offline, the last result seen stands in until a live one comes.
+  const docs = liveDocs ?? offline.lastDocs;
 
   const kept = useMemo(() => {
-    if (!position || docs === null) return null;
+    if (!at || docs === null) return null;
     const now = new Date();
     const out: { doc: QueryDocumentSnapshot; data: DocumentData; now: Date }[] = [];
     for (const doc of docs) {
       const data = fieldsOf(doc);
       // A post its poster closed is gone for everyone, whichever feed.
-      if (isClosed(data) || !keep(data, position, now)) continue;
+      if (isClosed(data) || !keep(data, at, now)) continue;
       out.push({ doc, data, now });
     }
     return out;
-  }, [docs, position, keep]);
+  }, [docs, at, keep]);
 
   const [shown, sentinel] = useGrowingCount(FEED_PAGE, (count) => count < (kept?.length ?? 0));
 
   let body: ReactNode;
   if (queryError !== null) body = <p role="alert" style={messageStyle}>{`Error: ${describeError(queryError)}`}</p>;
-  else if (positionError !== null) body = <p role="alert" style={messageStyle}>{`Error: ${describeError(positionError)}`}</p>;
   else if (kept === null) {
-    body = (
+    body = positionError !== null ? null : (
       <div style={{ display: 'flex', justifyContent: 'center', padding: `${u(8)} 0` }}>
         <CircularProgressIndicator color={AppColors.basePrimaryColor} />
       </div>
@@ -163,10 +129,20 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
   else {
     body = kept.slice(0, shown).map(({ doc, data, now }) => buildCard(data, elapsedText(data, now), isVerified(data), doc.id));
   }
+  // The refusal stays said; the offer of a place to search from comes with it.
+  if (queryError === null && positionError !== null) {
+    body = (
+      <>
+        <p role="alert" style={messageStyle}>{`Error: ${describeError(positionError)}`}</p>
+        <ChoosePlaceOffer />
+        {body}
+      </>
+    );
+  }
 
   return (
     <section aria-label={label} aria-busy={kept === null && queryError === null && positionError === null}>
-      {offlineSince !== null ? <p role="status" style={{ ...messageStyle, padding: `${u(4)} 0`, color: 'rgba(0,0,0,0.6)' }}>{offlineNotice(offlineSince)}</p> : null}
+      {offline.offlineSince !== null ? <p role="status" style={{ ...messageStyle, padding: `${u(4)} 0`, color: 'rgba(0,0,0,0.6)' }}>{offlineNotice(offline.offlineSince)}</p> : null}
       <Column>
         {body}
         {kept !== null && shown < kept.length ? sentinel : null}

@@ -1,11 +1,12 @@
 // The live queries of the food feeds on "food" / "sharedfood" / "foodData": only the circle
 // around the device is asked for; the feeds keep their exact distance test.
+import { Collections } from '../../../protocol/collections';
 import { db } from '../../backend';
 import type { Query, QueryDocumentSnapshot, Unsubscribe } from '../../backend/types';
 import { DRIFT_M, listenNearby, movedFrom, NEARBY_QUERY_RADIUS_M, newestFirst } from '../../features/nearby/nearby_query';
 import type { DevicePoint } from '../../utils/food_rules';
 
-export const SHARED_FOOD_PATH = 'food/sharedfood/foodData';
+export const SHARED_FOOD_PATH = Collections.sharedFood;
 
 /** Delivers the posts around `center`, newest first, on every change. */
 export type FeedSubscription = (
