@@ -1,5 +1,6 @@
 // The signed-in user's main screen: five tabs kept alive under a bottom bar.
-import { useRef, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { mainScreenShown } from '../../features/alerts/open_alert';
 import { useBloc, useBlocState } from '../../common_blocs/bloc_provider';
 import { CommonBloc } from '../../common_blocs/common_bloc';
 import { AppColors } from '../../constants/app_colors';
@@ -60,6 +61,9 @@ export function MainBottomNav({ fullName, role }: MainBottomNavProps) {
       selectTab(0);
     }
   });
+
+  // A tapped alert that started the app opens its post over this screen.
+  useEffect(() => { mainScreenShown(); }, []);
 
   const selected = _tabController.current;
   const items = _navBarsItems(selected, role);

@@ -18,7 +18,9 @@ import { ChoosePlaceOffer } from '../../features/chosen_place/choose_place';
 import { useChosenPlace } from '../../features/chosen_place/chosen_place';
 import { buildCard } from './food_card_layout';
 import { FEED_PAGE } from './feed_page';
-import type { FeedSubscription } from './shared_food_queries';
+import { offlineNotice } from '../../features/offline_results/last_results';
+import { useOfflineFallback } from '../../features/offline_results/use_offline_fallback';
+import { SHARED_FOOD_PATH, type FeedSubscription } from './shared_food_queries';
 
 export type FeedFilter = (data: DocumentData, device: DevicePoint, now: Date) => boolean;
 
@@ -89,11 +91,15 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
   const queryCenter = positionError !== null ? standIn : center;
 
   // The circle's live query, renewed only when the centre moves; each result asks for the position again.
+  const offline = useOfflineFallback(`feed:${label}`, SHARED_FOOD_PATH);
+  const { wrap } = offline;
   const source = useMemo<LiveSource<QueryDocumentSnapshot[]> | null>(
-    () => (queryCenter ? (onNext, onError) => subscribeRef.current(queryCenter, onNext, onError) : null),
-    [queryCenter],
+    () => wrap(queryCenter ? (onNext, onError) => subscribeRef.current(queryCenter, onNext, onError) : null),
+    [queryCenter, wrap],
   );
-  const { data: docs, error: queryError } = useLiveQuery(source, requestPosition);
+  const { data: liveDocs, error: queryError } = useLiveQuery(source, requestPosition);
+  // Offline, the last result seen stands in until a live one comes.
+  const docs = liveDocs ?? offline.lastDocs;
 
   const kept = useMemo(() => {
     if (!at || docs === null) return null;
@@ -135,6 +141,7 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
 
   return (
     <section aria-label={label} aria-busy={kept === null && queryError === null && positionError === null}>
+      {offline.offlineSince !== null ? <p role="status" style={{ ...messageStyle, padding: `${u(4)} 0`, color: 'rgba(0,0,0,0.6)' }}>{offlineNotice(offline.offlineSince)}</p> : null}
       <Column>
         {body}
         {kept !== null && shown < kept.length ? sentinel : null}
