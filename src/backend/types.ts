@@ -63,6 +63,11 @@ export interface DocumentStore {
   collection(path: string): CollectionReference;
   /** "users/uid", "food/sharedfood/foodData/id", ... */
   doc(path: string): DocumentReference;
+  /**
+   * Whether an NGO name is taken by the store's own comparison of names (one that folds to the
+   * same key), where the store can say so before anything is written.
+   */
+  ngoNameTaken?(name: string): Promise<boolean>;
 }
 
 export interface AccountUser {

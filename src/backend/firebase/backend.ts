@@ -43,7 +43,7 @@ export function createFirebaseBackend(
     app,
     db: new FirebaseDocumentStore(firestore, () => auth.currentUser?.uid ?? null),
     auth: new FirebaseAuthService(auth),
-    storage: new FirebaseFileStore(storage),
+    storage: new FirebaseFileStore(storage, () => auth.currentUser?.uid ?? null),
     messaging: new FirebaseMessagingService(app, settings),
     async close() {
       await terminate(firestore);

@@ -75,7 +75,7 @@ export function NGOFormScreen() {
     try {
       // A name already registered is refused before anything is uploaded or written.
       const sameName = await db.collection('ngos').where('ngoName', '==', name).get();
-      if (!sameName.empty) {
+      if (!sameName.empty || (await db.ngoNameTaken?.(name))) {
         closeDialog();
         showErrorSnackbar(alreadyRegistered(name));
         return;
