@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { createFirebaseBackend, type FirebaseBackend } from '../src/backend/firebase/backend';
-import { FieldValue, GeoPoint } from '../src/backend/values';
+import { FieldValue, GeoPoint, Timestamp } from '../src/backend/values';
 import { OWNER, firestoreClients, type Clients } from '../tests/firebase/support/firestore_clients';
 import { hostedEmulators, startHostedApp, type HostedApp } from './support/hosted';
 
@@ -57,17 +57,31 @@ test.describe('hosted build on the emulators', () => {
     return { backend, uid: user.uid, email };
   }
 
+  /** Requests each phone made to the file store (whose pictures are answered locally). */
+  const fileStoreRequests: string[] = [];
+
   /** A phone: its own browser context, the device position, pictures of the file store answered locally. */
   async function phone(browser: Browser): Promise<Page> {
     const context = await browser.newContext();
     contexts.push(context);
-    await context.route('https://firebasestorage.googleapis.com/**', (route) => route.fulfill({ contentType: 'image/jpeg', body: picture }));
+    await context.route('https://firebasestorage.googleapis.com/**', (route) => {
+      fileStoreRequests.push(`${route.request().method()} ${route.request().url()}`);
+      return route.fulfill({ contentType: 'image/jpeg', body: picture });
+    });
     const page = await context.newPage();
     await page.clock.install();
     await page.goto(app.url);
     await page.clock.fastForward(3_100); // past the splash
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible({ timeout: 15_000 });
     return page;
+  }
+
+  async function signIn(page: Page, email: string): Promise<void> {
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByLabel('Email', { exact: true }).fill(email);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
   }
 
   test('sign up, a post written through the rules, verified on another phone, appears live in the feed', async ({ browser }) => {
@@ -101,10 +115,7 @@ test.describe('hosted build on the emulators', () => {
     const admin = await account('Meera Admin');
     await owner.as(OWNER).doc(`users/${admin.uid}`).update({ role: 'Admin' });
     const moderator = await phone(browser);
-    await moderator.getByRole('button', { name: 'LOGIN' }).click();
-    await moderator.getByLabel('Email', { exact: true }).fill(admin.email);
-    await moderator.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await moderator.getByRole('button', { name: 'Log In' }).click();
+    await signIn(moderator, admin.email);
     await moderator.getByRole('tab', { name: 'Dashboard', exact: true }).click();
     await moderator.getByRole('button', { name: /^Verify Shared Free Food/ }).click();
     await moderator.getByRole('button', { name: new RegExp(`^${VENUE}(,|$)`) }).click();
@@ -115,5 +126,35 @@ test.describe('hosted build on the emulators', () => {
     // Phone one's open feed shows it without a reload.
     await expect(feed.getByText(VENUE).first()).toBeVisible();
     await viewer.screenshot({ path: '/tmp/tiffora_hosted_feed.png' });
+  });
+
+  test('an NGO name that folds to a registered one is refused before the logo is uploaded, with the embedded server\'s sentence', async ({ browser }) => {
+    const first = await account('Farah Khan');
+    await first.backend.db.collection('ngos').add({
+      ngoName: 'ÉCOLE Care', ngoNo: '7', mobileNo: '555', email: 'e@example.org', ngoImage: PICTURE, type: 'Charity',
+      incorporationDay: Timestamp.fromDate(new Date(2020, 2, 5)), description: 'Meals', address: 'Fort, Mumbai',
+      location: new GeoPoint(DEVICE.lat, DEVICE.lng), linkedin: 'https://example.org/ecole', verified: false,
+    });
+    const second = await account('Ravi Kumar');
+    const page = await phone(browser);
+    await signIn(page, second.email);
+    await page.getByRole('tab', { name: 'Join', exact: true }).click();
+    await page.getByRole('button', { name: 'JOIN US AS NGO' }).click();
+    await page.getByRole('button', { name: 'Add logo' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Pick from Gallery' }).click();
+    await (await chooser).setFiles({ name: 'logo.jpg', mimeType: 'image/jpeg', buffer: picture });
+    await page.getByLabel('NGO Name*', { exact: true }).fill('\u00a0école care');
+    await page.getByLabel('NGO No*', { exact: true }).fill('MH/2020/0042');
+    await page.getByLabel('Select Type*').selectOption('Food Donation');
+    await page.getByLabel('Incorporation Date*').fill('2020-03-05');
+    await page.getByLabel('Description*', { exact: true }).fill('Meals for the neighbourhood');
+    await page.getByLabel('LinkedIn/Instagram Profile Links*', { exact: true }).fill('https://instagram.com/ecole');
+    const before = fileStoreRequests.length;
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    await expect(page.locator('.snackbar-host [role="status"]')).toContainText('An NGO named \u00a0école care is already registered.');
+    await expect(page.getByLabel('NGO Name*', { exact: true })).toHaveValue('\u00a0école care');
+    expect(fileStoreRequests.slice(before).filter((r) => !r.startsWith('GET '))).toEqual([]);
+    expect((await owner.as(OWNER).collection('ngos').get()).docs.map((d) => d.get('ngoName'))).toEqual(['ÉCOLE Care']);
   });
 });
