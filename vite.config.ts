@@ -2,7 +2,8 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync, existsSync, statSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 // Writes the service worker's precache list (the app shell: index, built code and styles, the
@@ -36,11 +37,42 @@ function serviceWorkerPrecache(): Plugin {
   };
 }
 
+// Writes brotli (.br) and gzip (.gz) copies beside every text file of the build, so the server
+// sends them by content negotiation without compressing on each request. Runs after the service
+// worker's list is written (sw.js changes then). Small files and copies that save little are skipped.
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const MIN_BYTES = 1024;
+  const compressible = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml|ico|ttf|map)$/;
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]);
+  return {
+    name: 'tiffora-precompress',
+    apply: 'build',
+    configResolved(config) { outDir = path.resolve(config.root, config.build.outDir); },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!compressible.test(file) || statSync(file).size < MIN_BYTES) continue;
+          const raw = readFileSync(file);
+          const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } });
+          const gz = gzipSync(raw, { level: 9 });
+          if (br.length < raw.length * 0.9) writeFileSync(`${file}.br`, br);
+          if (gz.length < raw.length * 0.9) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const backend = (process.env.VITE_BACKEND ?? env.VITE_BACKEND ?? 'local') === 'firebase' ? 'firebase' : 'local';
   return {
-    plugins: [react(), serviceWorkerPrecache()],
+    plugins: [react(), serviceWorkerPrecache(), precompress()],
     resolve: {
       alias: {
         'virtual:backend': path.resolve(import.meta.dirname, `src/backend/${backend}/index.ts`),

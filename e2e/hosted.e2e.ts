@@ -3,6 +3,7 @@
 // administrator verifies it on a second phone, and it appears in the first phone's open feed.
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { geohashForLocation } from 'geofire-common';
 import sharp from 'sharp';
 import { createFirebaseBackend, type FirebaseBackend } from '../src/backend/firebase/backend';
 import { FieldValue, GeoPoint, Timestamp } from '../src/backend/values';
@@ -106,7 +107,8 @@ test.describe('hosted build on the emulators', () => {
     const poster = await account('Asha Rao');
     const post = await poster.backend.db.collection('food/sharedfood/foodData').add({
       userId: poster.uid, fullName: 'Asha Rao', imageUrl: PICTURE, venue: VENUE, address: 'Ballard Estate, Mumbai',
-      location: new GeoPoint(DEVICE.lat + 0.018, DEVICE.lng), community: 'Everyone', foodType: 'veg',
+      location: new GeoPoint(DEVICE.lat + 0.018, DEVICE.lng), geohash: geohashForLocation([DEVICE.lat + 0.018, DEVICE.lng]),
+      community: 'Everyone', foodType: 'veg',
       date: '2025-01-05', time: '9:00 AM', toDate: '2999-12-31', toTime: '11:00 PM', dailyActive: false,
       verified: false, timestamp: FieldValue.serverTimestamp(),
     });

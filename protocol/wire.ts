@@ -25,12 +25,22 @@ export type WireData = { [field: string]: WireValue };
 export interface WireDoc { id: string; data: WireData }
 
 export interface WireFilter { field: string; value: WireValue }
+/** A bound on the order field (ties broken by the document id when `id` is given). */
+export interface WireCursor { value: WireValue; id?: string; inclusive: boolean }
 export interface WireQuery {
   /** Collection path, e.g. "food/sharedfood/foodData" (odd number of segments). */
   collection: string;
   where: WireFilter[];
   orderBy?: { field: string; direction: 'asc' | 'desc' };
+  /** startAt (inclusive) or startAfter; needs orderBy. */
+  start?: WireCursor;
+  /** endAt (inclusive) or endBefore; needs orderBy. */
+  end?: WireCursor;
+  /** At most this many documents, the first in the order. */
+  limit?: number;
 }
+
+export const MAX_QUERY_LIMIT = 10_000;
 
 export interface WireUser {
   uid: string;
@@ -83,13 +93,14 @@ export const API = {
   signUp: '/api/auth/signUp', // POST {email,password} -> WireSession, sets refresh cookie
   signIn: '/api/auth/signIn', // POST {email,password} -> WireSession
   google: '/api/auth/google', // POST {idToken} -> WireSession
-  refresh: '/api/auth/refresh', // POST (cookie) -> WireSession, rotates the cookie
+  refresh: '/api/auth/refresh', // POST (cookie) -> WireSession, rotates the cookie; 204 when no cookie was sent
   signOut: '/api/auth/signOut', // POST -> 204, revokes the refresh family, clears the cookie
   sendVerification: '/api/auth/sendVerification', // POST (bearer) -> 204
   sendReset: '/api/auth/sendReset', // POST {email} -> 204
   account: '/api/auth/account', // GET (bearer) -> WireUser, the current account
   docs: '/api/docs/', // + path. GET doc -> {exists,id,data?}; PUT {data} set; PATCH {data} update; DELETE; POST on a collection path {data} -> {id}
   query: '/api/query', // POST WireQuery -> {docs: WireDoc[]}
+  ngoNameTaken: '/api/ngo-names/taken', // POST {name} (bearer) -> {taken: boolean}: whether a lookalike name is registered
   files: '/api/files/', // + object path. PUT raw image bytes -> {downloadUrl}
   devices: '/api/messaging/devices', // POST {subscription?: PushSubscriptionJSON, token?: earlier token of this device} (bearer) -> {token}
 } as const;

@@ -1,5 +1,6 @@
-// `npm test`: unit and server tests, then the browser journeys in Chromium, against the embedded
-// server always and against the hosted build on the official emulators where they are installed.
+// `npm test`: the check (type check and lint), unit and server tests, then the browser journeys
+// in Chromium, against the embedded server always and against the hosted build on the official
+// emulators where they are installed.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
@@ -30,7 +31,7 @@ async function run(cmd, args) {
   }
 }
 
-await run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+await run('npm', ['run', '--silent', 'check']);
 await run('npx', ['vite', 'build', '--logLevel', 'warn']);
 await run('npx', ['vitest', 'run']);
 if (existsSync('e2e')) await run('npx', ['playwright', 'test']);

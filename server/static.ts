@@ -1,11 +1,13 @@
 // Serves the built app. Unknown GET paths that accept HTML get index.html, so the app's own
-// routes work on reload; without a build, a plain page says how to make one.
+// routes work on reload; without a build, a plain page says how to make one. The build's .br and
+// .gz copies are sent to browsers that accept them; hashed files are cached for good, the rest
+// (index.html, the service worker, the manifest, pictures) revalidated with their ETag.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
-const HASHED_ASSET = /\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+const HASHED_ASSET = /\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
 
 const PLAIN_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -42,6 +44,8 @@ export async function registerStatic(app: FastifyInstance, staticDir: string): P
     prefix: '/',
     wildcard: true,
     index: ['index.html'],
+    preCompressed: true,
+    etag: true,
     setHeaders(res, filePath) {
       if (HASHED_ASSET.test(filePath.split(path.sep).join('/'))) res.header('Cache-Control', 'public, max-age=31536000, immutable');
       else res.header('Cache-Control', 'no-cache');

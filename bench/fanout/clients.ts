@@ -7,12 +7,15 @@ const url = process.env.BENCH_URL!;
 const token = process.env.BENCH_TOKEN!;
 const count = Number(process.env.BENCH_COUNT);
 const query = JSON.parse(process.env.BENCH_QUERY!) as unknown;
+// Loopback has about 28,000 client ports per source address: large runs spread over 127.0.0.x.
+const localAddress = process.env.BENCH_LOCAL_ADDRESS || undefined;
 const now = () => performance.timeOrigin + performance.now();
 
 const sockets: WebSocket[] = [];
 let snapshots = 0;
 let round = -1;
 let received: number[] = [];
+let closed = 0;
 
 function send(msg: unknown): void {
   process.send!(msg);
@@ -20,7 +23,7 @@ function send(msg: unknown): void {
 
 function open(): Promise<void> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url.replace(/^http/, 'ws') + LIVE_PATH, [LIVE_PROTOCOL, `bearer.${token}`], { perMessageDeflate: false });
+    const ws = new WebSocket(url.replace(/^http/, 'ws') + LIVE_PATH, [LIVE_PROTOCOL, `bearer.${token}`], { perMessageDeflate: false, localAddress });
     ws.on('open', () => {
       sockets.push(ws);
       ws.send(JSON.stringify({ type: 'listen', id: 1, query }));
@@ -36,6 +39,7 @@ function open(): Promise<void> {
       }
     });
     ws.on('error', reject);
+    ws.on('close', () => { closed++; });
   });
 }
 
@@ -69,6 +73,10 @@ process.on('message', (m: { cmd: string; round?: number; n?: number }) => {
     round = m.round!;
     received = [];
     send({ type: 'armed', round });
+  } else if (m.cmd === 'collect') {
+    // A round that did not complete: what arrived, and how many sockets closed.
+    send({ type: 'collected', times: received, closed });
+    round = -1;
   } else if (m.cmd === 'ping') {
     void pings(m.n ?? 200).then((rtts) => send({ type: 'pings', rtts }));
   } else if (m.cmd === 'exit') {

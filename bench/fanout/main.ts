@@ -1,44 +1,80 @@
 // Fan-out: N sockets hold the recent-food feed (shared food by "timestamp" descending, 1,000
-// posts); one update sets "verified" true. Latency from the commit to each client, beside a
-// WebSocket ping-pong round trip on loopback. Run: npm run bench:fanout (needs ulimit -n > 11000).
+// posts); a moderator verifies one post with a real PATCH over HTTP. Latency from the moment the
+// PATCH is sent to each listener's message, and to the last one; beside it, measured in the same
+// run: the PATCH's own answer time and a WebSocket ping-pong on loopback, with the ratios.
+// Run: npm run bench:fanout (FANOUT_N=1000,10000,50000 picks the sizes; LIVE_WORKERS the workers).
+import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
+import { API } from '../../protocol/wire';
 import { signUp } from '../../tests/support/test_server';
 import { ms, percentile, startClients } from './stats';
 
 const SHARED = 'food/sharedfood/foodData';
 const RECENT = { collection: SHARED, where: [], orderBy: { field: 'timestamp', direction: 'desc' } };
-const ROUNDS = 20;
+const ROUNDS = Number(process.env.FANOUT_ROUNDS ?? 20);
+const ROUND_TIMEOUT_MS = 30_000;
+const now = () => performance.timeOrigin + performance.now();
+
+/** A benchmark is one account doing the work of many: allowances that never stop it. */
+export const BENCH_LIMITS = { LIVE_SOCKETS_PER_ACCOUNT: '1000000', POSTS_PER_HOUR: '100000000', POSTS_PER_DAY: '100000000', SIGN_UPS_PER_CLIENT_PER_HOUR: '100000' };
 
 export function samplePost(uid: string, i: number): Record<string, unknown> {
   return {
-    userId: uid, fullName: 'Asha Patil', imageUrl: `http://localhost:8080/files/food/shared_food/Venue%20${i}.jpg?token=3f6c1a9e0b7d4e2f8a5c`,
+    userId: uid, fullName: 'Asha Patil', imageUrl: '',
     venue: `Community Kitchen ${i}`, address: `${i} MG Road, Pune, Maharashtra, India`, location: { $geo: { lat: 18.5 + i / 1e4, lng: 73.8 + i / 1e4 } },
     community: 'Everyone', foodType: 'veg', date: '2026-12-20', time: '09:00 AM', toDate: '2026-12-21', toTime: '09:00 PM',
     dailyActive: i % 3 === 0, verified: false, timestamp: { $sts: true },
   };
 }
 
+/** The moderator's PATCH on a kept-alive connection; resolves with the time it was sent and when its answer was read. */
+function patch(agent: http.Agent, url: string, token: string, docPath: string, data: unknown): Promise<{ sentAt: number; answeredAt: number }> {
+  const body = JSON.stringify({ data });
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${url}${API.docs}${docPath}`, {
+      method: 'PATCH', agent,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+    }, (res) => {
+      res.resume();
+      res.on('end', () => {
+        if (res.statusCode !== 200) reject(new Error(`PATCH answered ${res.statusCode}`));
+        else resolve({ sentAt, answeredAt: now() });
+      });
+    });
+    req.on('error', reject);
+    const sentAt = now();
+    req.end(body);
+  });
+}
+
 async function main(): Promise<void> {
   const sizes = (process.env.FANOUT_N ?? '1000,10000').split(',').map(Number);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tiffora-bench-fanout-'));
-  const built = await buildServer(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: path.join(dataDir, 'none') }));
+  const built = await buildServer(loadConfig({
+    ...BENCH_LIMITS, DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: path.join(dataDir, 'none'),
+    ...(process.env.LIVE_WORKERS !== undefined ? { LIVE_WORKERS: process.env.LIVE_WORKERS } : {}),
+  }));
   const url = await built.app.listen({ port: 0, host: '127.0.0.1' });
   const user = await signUp(url);
+  const moderator = await signUp(url);
+  // As an operator makes an administrator.
+  built.ctx.documents.updateAsServer(`users/${moderator.uid}`, { role: 'Admin' });
   const ids: string[] = [];
   await Promise.all(Array.from({ length: 1000 }, (_, i) => {
     const id = `post${String(i).padStart(5, '0')}`;
     ids.push(id);
     return built.store.write({ kind: 'set', path: { collection: SHARED, id, path: `${SHARED}/${id}` }, data: samplePost(user.uid, i) }, 'server');
   }));
-  let committedAt = 0;
-  let dispatched = 0;
-  built.store.onCommit((changes) => { committedAt = changes[0].committedAt; dispatched = performance.timeOrigin + performance.now(); });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  // Warm the connection and the route.
+  await patch(agent, url, moderator.idToken, `${SHARED}/${ids[999]}`, { community: 'Everyone' });
 
-  console.log(`fanout: recent-food feed over ${ids.length} posts, ${ROUNDS} updates per N`);
+  console.log(`fanout: recent-food feed over ${ids.length} posts, ${ROUNDS} verifications per N, live workers: ${built.ctx.config.liveWorkers}`);
+  console.log('  (the machine is shared with other work; figures vary between runs)');
   let next = 0;
   for (const n of sizes) {
     const t = Date.now();
@@ -47,25 +83,38 @@ async function main(): Promise<void> {
     const rtts = (await clients.gather<{ rtts: number[] }>('pings', { cmd: 'ping', n: 200 })).flatMap((a) => a.rtts);
     const all: number[] = [];
     const lasts: number[] = [];
-    const handOff: number[] = [];
+    const acks: number[] = [];
+    let dropped = 0;
     for (let r = 0; r < ROUNDS; r++) {
       await clients.gather('armed', { cmd: 'arm', round: r });
       const arrived = clients.gather<{ times: number[] }>('round');
-      built.ctx.documents.updateAsServer(`${SHARED}/${ids[next++]}`, { verified: true });
-      const times = (await arrived).flatMap((a) => a.times).map((x) => x - committedAt);
+      const { sentAt, answeredAt } = await patch(agent, url, moderator.idToken, `${SHARED}/${ids[next++]}`, { verified: true });
+      acks.push(answeredAt - sentAt);
+      const timeout = new Promise<null>((res) => setTimeout(() => res(null), ROUND_TIMEOUT_MS));
+      let rounds = await Promise.race([arrived, timeout]);
+      if (!rounds) {
+        const partial = await clients.gather<{ times: number[]; closed: number }>('collected', { cmd: 'collect' });
+        const got = partial.reduce((a, p) => a + p.times.length, 0);
+        dropped += n - got;
+        console.log(`  N=${n}: round ${r} incomplete after ${ROUND_TIMEOUT_MS / 1000} s: ${got} of ${n} arrived, ${partial.reduce((a, p) => a + p.closed, 0)} sockets closed`);
+        rounds = partial;
+      }
+      const times = rounds.flatMap((a) => a.times).map((x) => x - sentAt);
       all.push(...times);
       lasts.push(times.reduce((a, b) => Math.max(a, b), 0));
-      handOff.push(dispatched - committedAt);
+      if (dropped > 0) break;
       await new Promise((res) => setTimeout(res, 50));
     }
     const rtt = percentile(rtts, 50);
-    console.log(`  N=${n}: commit -> client p50 ${ms(percentile(all, 50))}, p99 ${ms(percentile(all, 99))}, max ${ms(all.reduce((a, b) => Math.max(a, b), 0))}`);
-    console.log(`  N=${n}: commit -> last client per update p50 ${ms(percentile(lasts, 50))}, p99 ${ms(percentile(lasts, 99))}`);
-    console.log(`  N=${n}: ws ping-pong RTT p50 ${ms(rtt)}, p99 ${ms(percentile(rtts, 99))}; ratios p50/RTT ${(percentile(all, 50) / rtt).toFixed(1)}x, p99/RTT ${(percentile(all, 99) / rtt).toFixed(1)}x, max/RTT ${(all.reduce((a, b) => Math.max(a, b), 0) / rtt).toFixed(1)}x`);
-    console.log(`  N=${n}: server hand-off of the change to all sockets p50 ${ms(percentile(handOff, 50))} (${(percentile(handOff, 50) * 1000 / n).toFixed(1)} us per socket)`);
+    const ack = percentile(acks, 50);
+    console.log(`  N=${n}: PATCH sent -> each listener p50 ${ms(percentile(all, 50))}, p99 ${ms(percentile(all, 99))}, max ${ms(all.reduce((a, b) => Math.max(a, b), 0))}`);
+    console.log(`  N=${n}: PATCH sent -> last listener per verification p50 ${ms(percentile(lasts, 50))}, p99 ${ms(percentile(lasts, 99))}, max ${ms(lasts.reduce((a, b) => Math.max(a, b), 0))}; dropped ${dropped}`);
+    console.log(`  N=${n}: reference PATCH answer p50 ${ms(ack)}, p99 ${ms(percentile(acks, 99))}; ws ping-pong RTT p50 ${ms(rtt)}, p99 ${ms(percentile(rtts, 99))}`);
+    console.log(`  N=${n}: ratios: last-listener p99 / PATCH answer p50 ${(percentile(lasts, 99) / ack).toFixed(1)}x; each-listener p99 / ping-pong p50 ${(percentile(all, 99) / rtt).toFixed(1)}x`);
     clients.stop();
     await new Promise((res) => setTimeout(res, 1000));
   }
+  agent.destroy();
   await built.close();
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);

@@ -18,14 +18,14 @@ export interface ClientGroup {
 }
 
 /** Starts `count` live sockets spread over `processes` child processes, each listening to `query`; resolves when all have their first result. */
-export async function startClients(url: string, token: string, count: number, query: unknown, processes = Math.min(14, Math.ceil(count / 50))): Promise<ClientGroup> {
+export async function startClients(url: string, token: string, count: number, query: unknown, processes = Math.min(Number(process.env.BENCH_CLIENT_PROCESSES ?? 14), Math.ceil(count / 50))): Promise<ClientGroup> {
   const children: ChildProcess[] = [];
   const inbox = new Map<ChildProcess, { type: string }[]>();
   const waiters: (() => void)[] = [];
   for (let i = 0; i < processes; i++) {
     const n = Math.floor(count / processes) + (i < count % processes ? 1 : 0);
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'clients.ts')], {
-      env: { ...process.env, BENCH_URL: url, BENCH_TOKEN: token, BENCH_COUNT: String(n), BENCH_QUERY: JSON.stringify(query) },
+      env: { ...process.env, BENCH_URL: url, BENCH_TOKEN: token, BENCH_COUNT: String(n), BENCH_QUERY: JSON.stringify(query), BENCH_LOCAL_ADDRESS: count > 20_000 ? `127.0.0.${1 + (i % 8)}` : '' },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     inbox.set(child, []);

@@ -1,5 +1,7 @@
 // Acknowledged adds per second through the HTTP API (concurrency 1 and 50), against raw
-// better-sqlite3 single-row inserts with the same settings (WAL, synchronous=FULL) on the same disk.
+// better-sqlite3 inserts into the same table of the same database (WAL, synchronous=FULL),
+// measured in turns with the server runs: 50 rows per commit (the server's grouping at
+// concurrency 50) and one commit per row (concurrency 1's grouping, and one fsync per row).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -7,11 +9,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { API } from '../../protocol/wire';
-import { createSchema } from '../../server/documents/schema';
+import { DATABASE_FILE } from '../../server/app';
 import { call, signUp } from '../../tests/support/test_server';
-import { samplePost } from '../fanout/main';
+import { BENCH_LIMITS, samplePost } from '../fanout/main';
 
-const SECONDS = Number(process.env.WRITES_SECONDS ?? 4);
+const SECONDS = Number(process.env.WRITES_SECONDS ?? 3);
+const ROUNDS = Number(process.env.WRITES_ROUNDS ?? 3);
+const CONCURRENCY = 50;
 const base = process.env.BENCH_DIR ?? tmpdir();
 
 async function freePort(): Promise<number> {
@@ -41,30 +45,39 @@ async function httpAdds(url: string, concurrency: number, token: string, uid: st
   return done / ((performance.now() - t) / 1000);
 }
 
-function rawInserts(dir: string): number {
-  const db = new Database(path.join(dir, 'raw.db'));
+/** Raw better-sqlite3 inserts into the server's own table (WAL, synchronous=FULL), `group` rows per transaction (one fsync each). */
+function rawInserts(dbFile: string, group: number, round: number): number {
+  const db = new Database(dbFile);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
-  createSchema(db);
+  db.pragma('busy_timeout = 5000');
   const insert = db.prepare('INSERT INTO documents (collection, id, body) VALUES (?, ?, ?)');
+  const batch = db.transaction((from: number) => {
+    for (let k = 0; k < group; k++) {
+      const data = samplePost('uid', from + k);
+      data.timestamp = { $ts: { s: Math.floor(Date.now() / 1000), n: from + k } };
+      insert.run('food/sharedfood/foodData', `raw${round}g${group}n${from + k}`, JSON.stringify(data));
+    }
+  });
   let n = 0;
   const until = Date.now() + SECONDS * 1000;
   const t = performance.now();
   while (Date.now() < until) {
-    const data = samplePost('uid', n);
-    data.timestamp = { $ts: { s: Math.floor(Date.now() / 1000), n: n } };
-    insert.run('food/sharedfood/foodData', `raw${n++}`, JSON.stringify(data));
+    batch(n);
+    n += group;
   }
   const rate = n / ((performance.now() - t) / 1000);
   db.close();
   return rate;
 }
 
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(base, 'tiffora-bench-writes-'));
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(dir, 'server'), LOG_LEVEL: 'silent', STATIC_DIR: path.join(dir, 'none') },
+    env: { ...process.env, ...BENCH_LIMITS, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(dir, 'server'), LOG_LEVEL: 'silent', STATIC_DIR: path.join(dir, 'none') },
     stdio: 'inherit',
   });
   const url = `http://127.0.0.1:${port}`;
@@ -73,15 +86,24 @@ async function main(): Promise<void> {
     await new Promise((r) => setTimeout(r, 100));
   }
   const user = await signUp(url);
-  console.log(`writes: ${SECONDS} s per figure, data in ${dir}`);
-  const c1 = await httpAdds(url, 1, user.idToken, user.uid);
-  const c50 = await httpAdds(url, 50, user.idToken, user.uid);
+  const dbFile = path.join(dir, 'server', DATABASE_FILE);
+  console.log(`writes: ${ROUNDS} rounds of ${SECONDS} s per figure, interleaved, into one table in ${dir}`);
+  console.log('  (the machine is shared with other work; figures vary between runs)');
+  const figures = { c1: [] as number[], c50: [] as number[], grouped: [] as number[], perRow: [] as number[] };
+  for (let r = 0; r < ROUNDS; r++) {
+    // The server idles while the raw writer runs, and the other way round.
+    figures.c50.push(await httpAdds(url, CONCURRENCY, user.idToken, user.uid));
+    figures.grouped.push(rawInserts(dbFile, CONCURRENCY, r));
+    figures.c1.push(await httpAdds(url, 1, user.idToken, user.uid));
+    figures.perRow.push(rawInserts(dbFile, 1, r));
+    console.log(`  round ${r + 1}: HTTP c=${CONCURRENCY} ${figures.c50[r]!.toFixed(0)}/s, raw ${CONCURRENCY} rows per commit ${figures.grouped[r]!.toFixed(0)}/s, HTTP c=1 ${figures.c1[r]!.toFixed(0)}/s, raw 1 row per commit ${figures.perRow[r]!.toFixed(0)}/s`);
+  }
   child.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));
-  const raw = rawInserts(dir);
-  console.log(`  raw better-sqlite3 single-row inserts (WAL, synchronous=FULL): ${raw.toFixed(0)} /s`);
-  console.log(`  HTTP adds, concurrency 1:  ${c1.toFixed(0)} /s (${((c1 / raw) * 100).toFixed(0)} % of raw)`);
-  console.log(`  HTTP adds, concurrency 50: ${c50.toFixed(0)} /s (${((c50 / raw) * 100).toFixed(0)} % of raw)`);
+  const [c1, c50, grouped, perRow] = [median(figures.c1), median(figures.c50), median(figures.grouped), median(figures.perRow)];
+  console.log(`  medians: raw better-sqlite3, ${CONCURRENCY} rows per commit (the server's grouping at concurrency ${CONCURRENCY}): ${grouped.toFixed(0)}/s; one commit (fsync) per row: ${perRow.toFixed(0)}/s`);
+  console.log(`  HTTP adds, concurrency ${CONCURRENCY}: ${c50.toFixed(0)}/s = ${((c50 / grouped) * 100).toFixed(0)} % of raw with the same grouping (${((c50 / perRow) * 100).toFixed(0)} % of one fsync per row)`);
+  console.log(`  HTTP adds, concurrency 1:  ${c1.toFixed(0)}/s = ${((c1 / perRow) * 100).toFixed(0)} % of raw one row per commit (its grouping)`);
   rmSync(dir, { recursive: true, force: true });
 }
 

@@ -4,11 +4,13 @@ import type { WebSocket, RawData } from 'ws';
 import { HttpError, type Caller, type ServerContext } from '../context';
 import type { DocumentStore, DocChange } from '../documents/store';
 import { parseQuery, type ParsedQuery } from '../documents/query';
-import { checkRead } from '../rules/documents';
+import { checkRead, NGOS, USERS } from '../rules/documents';
+import { MODERATOR_ONLY_READS } from '../../protocol/collections';
 import type { Roles } from '../rules';
 import { LIVE_PATH, LIVE_PROTOCOL, type WireRemoteMessage } from '../../protocol/wire';
 import { LiveRegistry, LiveSocket, type Listen } from './registry';
 import { originAllowed } from './origin';
+import { FirstResults } from './first_results';
 
 const BEARER_PREFIX = 'bearer.';
 /** A socket whose token expired this long ago without an "auth" message is closed; the app reconnects with a fresh token. */
@@ -30,8 +32,8 @@ const MAX_LISTENS_PER_SOCKET = 200;
 const SNAPSHOT_CACHE_ENTRIES = 1000;
 const SNAPSHOT_CACHE_CHARS = 64 * 1024 * 1024;
 
-/** Moderator-only collections: their listens are re-checked whenever an NGO changes. */
-const GUARDED = new Set(['volunteers', 'food/donatefood/foodData', 'food/recyclefood/foodData']);
+/** Moderator-only collections (the same list the read rules use): their listens are re-checked whenever an NGO changes. */
+const GUARDED = new Set<string>(MODERATOR_ONLY_READS);
 
 function offeredProtocols(request: FastifyRequest): string[] {
   const header = request.headers['sec-websocket-protocol'];
@@ -49,17 +51,19 @@ export interface LiveChannel {
   sendToUser(uid: string, message: WireRemoteMessage): number;
   /** Closes every open socket of this account. */
   closeSessionsOf(uid: string): void;
+  /** Ends the account's listens it may no longer see (after a change of its rights outside its document). */
+  recheckUser(uid: string): void;
   closeAll(): void;
   stats(): { sockets: number; listens: number };
 }
 
 export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles): LiveChannel {
-  const registry = new LiveRegistry();
+  const registry = new LiveRegistry((q) => store.query(q));
   const sockets = new Set<LiveSocket>();
 
   const stillAllowed = (listen: Listen): boolean => {
     try {
-      checkRead(roles, listen.socket.caller, listen.group.query.collection, null, 'listen');
+      checkRead(roles, listen.socket.caller, listen.group.query.collection, null, 'listen', listen.group.query.where);
       return true;
     } catch (e) {
       const { code, message } = errorText(e);
@@ -69,10 +73,13 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
     }
   };
 
+  const recheckUser = (uid: string): void => {
+    for (const socket of registry.socketsOf(uid)) for (const l of [...socket.listens.values()]) stillAllowed(l);
+  };
   const recheck = (change: DocChange): void => {
-    if (change.collection === 'users') {
-      for (const socket of registry.socketsOf(change.id)) for (const l of [...socket.listens.values()]) stillAllowed(l);
-    } else if (change.collection === 'ngos') {
+    if (change.collection === USERS) {
+      recheckUser(change.id);
+    } else if (change.collection === NGOS) {
       for (const socket of registry.allSockets()) {
         for (const l of [...socket.listens.values()]) if (GUARDED.has(l.group.query.collection)) stillAllowed(l);
       }
@@ -110,6 +117,11 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
         caller = null;
       }
       if (!caller) return reply.code(401).send({ error: { code: 'unauthenticated', message: 'The sign-in token is invalid or has expired; sign in again.' } });
+      let open = 0;
+      for (const _ of registry.socketsOf(caller.uid)) open++;
+      if (open >= ctx.config.liveSocketsPerAccount) {
+        return reply.code(429).send({ error: { code: 'resource-exhausted', message: `This account already has ${open} live connections open; close the app on another device or tab and try again.` } });
+      }
       const r = request as FastifyRequest & { liveCaller?: Caller; liveExpiry?: number };
       r.liveCaller = caller;
       r.liveExpiry = expiryOf(bearer.slice(BEARER_PREFIX.length));
@@ -135,27 +147,12 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
     ws.on('error', () => ws.terminate());
   });
 
-  // Many people open the same feed: the encoded first result is kept until its collection changes.
+  // Many people open the same feed: its first result is kept and each committed change applied to it.
   // Bounded by count and by bytes: variants of one query (filters repeated, another order) would
   // otherwise let one caller pin many copies of a large collection.
-  const snapshots = new Map<string, { version: number; text: string }>();
-  let snapshotChars = 0;
-  function snapshotText(query: ParsedQuery): string {
-    const version = store.versionOf(query.collection);
-    const hit = snapshots.get(query.key);
-    if (hit && hit.version === version) return hit.text;
-    const text = JSON.stringify(store.query(query));
-    if (hit) { snapshots.delete(query.key); snapshotChars -= hit.text.length; }
-    if (snapshots.size >= SNAPSHOT_CACHE_ENTRIES || snapshotChars + text.length > SNAPSHOT_CACHE_CHARS) {
-      snapshots.clear();
-      snapshotChars = 0;
-    }
-    if (text.length <= SNAPSHOT_CACHE_CHARS) {
-      snapshots.set(query.key, { version, text });
-      snapshotChars += text.length;
-    }
-    return text;
-  }
+  const firstResults = new FirstResults((q) => store.query(q), { entries: SNAPSHOT_CACHE_ENTRIES, chars: SNAPSHOT_CACHE_CHARS });
+  store.onCommit((changes) => firstResults.apply(changes));
+  const snapshotText = (query: ParsedQuery): string => firstResults.text(query);
 
   function onMessage(socket: LiveSocket, raw: RawData, isBinary: boolean): void {
     if (isBinary) throw new HttpError(400, 'invalid-argument', 'Messages must be JSON text.');
@@ -200,7 +197,7 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
       if (socket.listens.has(id)) throw new HttpError(400, 'invalid-argument', `A listen with id ${id} is already open on this connection.`);
       if (socket.listens.size >= MAX_LISTENS_PER_SOCKET) throw new HttpError(400, 'resource-exhausted', 'Too many live queries open on one connection.');
       const query = parseQuery(m.query);
-      checkRead(roles, socket.caller, query.collection, null, 'listen');
+      checkRead(roles, socket.caller, query.collection, null, 'listen', query.where);
       const docs = snapshotText(query);
       registry.add(socket, id, query);
       socket.sendText(`{"type":"snapshot","id":${id},"docs":${docs}}`);
@@ -223,6 +220,7 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
       // The app reconnects with a fresh token, which it can no longer get once its sessions ended.
       for (const socket of [...registry.socketsOf(uid)]) socket.ws.close(TOKEN_EXPIRED_CLOSE_CODE, 'signed out');
     },
+    recheckUser,
     stats: () => ({ sockets: sockets.size, listens: registry.size }),
     closeAll() {
       clearInterval(sweep);

@@ -91,13 +91,13 @@ export async function planHostedImport(exp: ExportFile, target: HostedTarget): P
   const documents = exp.documents.map((d) => ({ path: d.path, data: toHostedValue(d.data, links) as DocumentData }));
   const byPath = new Map(exp.documents.map((d) => [d.path, d.data]));
 
-  // Members: the registry of each NGO (its creator is its first member).
+  // Members: the export's member registry; older exports have none, and then each NGO's creator is its member.
   const membersOf = new Map<string, Set<string>>();
-  for (const entry of exp.ngoRegistry) {
-    if (!byPath.has(`ngos/${entry.ngoId}`)) continue;
-    const members = membersOf.get(entry.ngoId) ?? new Set<string>();
-    if (entry.creatorUid) members.add(entry.creatorUid);
-    membersOf.set(entry.ngoId, members);
+  for (const entry of exp.ngoRegistry) if (byPath.has(`ngos/${entry.ngoId}`)) membersOf.set(entry.ngoId, new Set<string>());
+  if (exp.ngoMembers) {
+    for (const m of exp.ngoMembers) membersOf.get(m.ngoId)?.add(m.uid);
+  } else {
+    for (const entry of exp.ngoRegistry) if (entry.creatorUid) membersOf.get(entry.ngoId)?.add(entry.creatorUid);
   }
   const takenKeys = new Map<string, string>();
   for (const entry of exp.ngoRegistry) {

@@ -115,10 +115,10 @@ describe('refresh tokens', () => {
     expect((await post(API.refresh, undefined, cookie(refresh))).status).toBe(401);
   });
 
-  it('refuses a refresh without a cookie', async () => {
+  it('answers a refresh without a cookie with no session and no error', async () => {
     const response = await post(API.refresh);
-    expect(response.status).toBe(401);
-    expect(((await response.json()) as WireError).error.message).toBe('Your session has ended. Please sign in again.');
+    expect(response.status).toBe(204);
+    expect(await response.text()).toBe('');
   });
 });
 
@@ -171,7 +171,7 @@ describe('attempt limits', () => {
     }
     const blocked = await post(API.signIn, { email: 'guessed@example.org', password: 'right-one' });
     expect(blocked.status).toBe(429);
-    expect(((await blocked.json()) as WireError).error.message).toBe('Too many attempts. Try again later.');
+    expect(((await blocked.json()) as WireError).error.message).toBe('Too many attempts. Try again in 15 minutes.');
     // Another address from the same client is still served.
     expect((await post(API.signIn, { email: 'taken@example.org', password: 'secret1' })).status).toBe(200);
   });

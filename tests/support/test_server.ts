@@ -7,11 +7,13 @@ import { WebSocket } from 'ws';
 import { buildServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import type { ServerContext } from '../../server/context';
+import type { Alerts } from '../../server/alerts/index';
 import { API, LIVE_PATH, LIVE_PROTOCOL, type LiveServerMessage, type WireSession } from '../../protocol/wire';
 
 export interface TestServer {
   url: string;
   ctx: ServerContext;
+  alerts: Alerts;
   dataDir: string;
   close(): Promise<void>;
 }
@@ -23,6 +25,10 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     HOST: '127.0.0.1',
     LOG_LEVEL: 'silent',
     STATIC_DIR: path.join(dataDir, 'no-build'),
+    // Tests sign many people up from one address; the limit tests set their own allowances.
+    SIGN_UPS_PER_CLIENT_PER_HOUR: '100000',
+    POSTS_PER_HOUR: '100000',
+    POSTS_PER_DAY: '100000',
     ...env,
     DATA_DIR: dataDir,
   });
@@ -33,6 +39,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   return {
     url: address,
     ctx: built.ctx,
+    alerts: built.alerts,
     dataDir,
     async close() {
       await built.close();

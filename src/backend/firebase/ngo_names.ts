@@ -1,12 +1,13 @@
 // NGO names are unique after folding. The phone computes the folded name's key and writes the
 // index document ngoNames/<key> in the same batch as the NGO; the hosted rules only check that
 // the key is not taken yet, so they need no Unicode folding of their own.
+import { ngoNameKey as comparableName } from '../../../protocol/ngo_name_key';
 
 export const NGO_NAMES = 'ngoNames';
 
-/** The embedded server's folding of NGO names; the one place the hosted build takes it from. */
+/** The embedded server's comparison of NGO names (folding and lookalike letters). */
 export function foldNgoName(name: string): string {
-  return name.normalize('NFC').trim().toLowerCase();
+  return comparableName(name);
 }
 
 /** The index document's id: the SHA-256 of the folded name, in hex (always a valid id). */
