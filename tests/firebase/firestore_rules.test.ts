@@ -243,6 +243,21 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     ['NGO', 'ngos', () => ngo('Shape Care', { description: 'd'.repeat(2001) })],
   ];
 
+  it.each([
+    ['a field beyond the six', { ...user('Individual'), isAdmin: true }],
+    ['a name of 201 characters', { ...user('Individual'), fullName: 'n'.repeat(201) }],
+    ['no contact number', (({ contactNumber: _, ...rest }) => rest)(user('Individual'))],
+  ])('user C: create own user document with %s -> refused, nothing changed', async (_what, data) => {
+    await expect(as('c').doc('users/c').set(data)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await read('users/c')).toBeNull();
+  });
+
+  it('user A: change own profile to a phone number of 41 characters -> refused; a new name -> allowed', async () => {
+    await expect(as('a').doc('users/a').update({ contactNumber: '9'.repeat(41) })).rejects.toMatchObject({ code: 'permission-denied' });
+    await as('a').doc('users/a').update({ fullName: 'Asha R.', contactNumber: '9'.repeat(40) });
+    expect(await read('users/a')).toMatchObject({ fullName: 'Asha R.', contactNumber: '9'.repeat(40) });
+  });
+
   it.each(spoiled)('%s with a field of the wrong shape -> refused, nothing changed', async (_what, path, data) => {
     const before = (await owner().collection(path).get()).size;
     await expect(as('a').collection(path).add(data())).rejects.toMatchObject({ code: 'permission-denied' });
