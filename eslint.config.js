@@ -19,8 +19,8 @@ function layerZones({ tableMayLoadScreens = false } = {}) {
     { target: logic, from: [...screens, ...root], message: 'Controllers and services navigate by route name; they never import a screen.' },
     { target: screens, from: root, message: 'Screens never import the app root or the route table; navigate by name.' },
   ];
-  // The table loads screens and the map (a widget shown as a screen) on demand.
-  const below = tableMayLoadScreens ? [...logic, ...features, ...root.filter((r) => !r.endsWith('routes.ts'))] : [...screens, ...logic, ...widgets, ...features, ...root];
+  // The table loads screens, feature screens and the map (a widget shown as a screen) on demand.
+  const below = tableMayLoadScreens ? [...logic, ...root.filter((r) => !r.endsWith('routes.ts'))] : [...screens, ...logic, ...widgets, ...features, ...root];
   zones.push({ target: base, from: below, message: 'The base layer (backend, platform, navigation, models, utils, ...) never imports screens or widgets.' });
   return zones;
 }

@@ -20,7 +20,7 @@ import { AppBar } from './app_bar';
 import { showDialog } from './dialogs';
 import { getNearby, movedFrom } from '../features/nearby/nearby_query';
 import type { MapCircle, MapView, MarkerIconImage } from './leaflet_map_view';
-import { foodMarker, ngoMarker, uniqueMarkers, waterMarker, type MapMarker, type MarkerKind } from './map_markers';
+import { foodMarker, ngoMarker, waterMarker, type MapMarker, type MarkerKind } from './map_markers';
 
 export const FOOD_MARKER_ASSET = 'assets/images/marker_icon.png';
 export const NGO_MARKER_ASSET = 'assets/images/ngo_marker.png';
@@ -84,7 +84,8 @@ export async function _initializeMap(area: MapCircle, now: () => Date = () => ne
     const m = waterMarker(doc);
     if (m) markers.push(m);
   }
-  return uniqueMarkers(markers);
+  // Every place keeps its marker; places at one point are grouped on the map.
+  return markers;
 }
 
 /** The area to read before the map exists: what a map of this size shows at the first zoom, with the margin. */

@@ -176,10 +176,8 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
         const snap = await backend.db.doc(`${SHARED_FOOD}/${ref.id}`).get();
         expect(snap.exists).toBe(true);
         expect(snap.id).toBe(ref.id);
-        const { timestamp: stamped, geohash: writtenHash, ...written } = values;
-        // The store may add the location's geohash; the rest reads back as written.
-        const { timestamp: stored, geohash: readHash, ...read } = snap.data()!;
-        expect(readHash).toBe(writtenHash);
+        const { timestamp: stamped, ...written } = values;
+        const { timestamp: stored, ...read } = snap.data()!;
         expect(stamped).toBeInstanceOf(FieldValue);
         expect(read).toStrictEqual(written);
         expect(stored).toBeInstanceOf(Timestamp);

@@ -14,6 +14,7 @@ export function useLiveDocs(query: Query | null, key: string): { docs: QueryDocu
       (error) => setState((st) => ({ docs: st.docs, error })),
     );
     // The key names the query; the query object itself is new on every render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
   return state;
 }

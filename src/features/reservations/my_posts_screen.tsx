@@ -105,11 +105,16 @@ function millisOf(data: DocumentData): number {
 function MyPostsList() {
   const user = useCurrentUser();
   const uid = user?.uid ?? '';
-  const results = POST_KINDS.map((kind) => ({
-    kind,
-    // Hooks in a fixed order: the list of kinds never changes.
-    live: useLiveDocs(uid ? db.collection(kind.collection).where('userId', '==', uid) : null, `${kind.collection}|${uid}`),
-  }));
+  const own = (kind: (typeof POST_KINDS)[number]) => (uid ? db.collection(kind.collection).where('userId', '==', uid) : null);
+  const key = (kind: (typeof POST_KINDS)[number]) => `${kind.collection}|${uid}`;
+  const [shared, donated, recycled, water] = POST_KINDS;
+  const lives = [
+    useLiveDocs(own(shared), key(shared)),
+    useLiveDocs(own(donated), key(donated)),
+    useLiveDocs(own(recycled), key(recycled)),
+    useLiveDocs(own(water), key(water)),
+  ];
+  const results = POST_KINDS.map((kind, i) => ({ kind, live: lives[i]! }));
   const failed = results.find((r) => r.live.error);
   if (!user) return <p style={line}>Sign in to see your posts.</p>;
   if (failed) return <p role="alert" style={line}>{`Error: ${describeError(failed.live.error)}`}</p>;
