@@ -59,6 +59,8 @@ export interface LiveChannel {
 
 export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles): LiveChannel {
   const registry = new LiveRegistry((q) => store.query(q));
+  /** Per account, live connections allowed but not yet open. */
+  const upgrading = new Map<string, number>();
   const sockets = new Set<LiveSocket>();
 
   const stillAllowed = (listen: Listen): boolean => {
@@ -117,17 +119,30 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
         caller = null;
       }
       if (!caller) return reply.code(401).send({ error: { code: 'unauthenticated', message: 'The sign-in token is invalid or has expired; sign in again.' } });
-      let open = 0;
+      // Connections still being opened count too, so many opened side by side cannot pass together.
+      let open = upgrading.get(caller.uid) ?? 0;
       for (const _ of registry.socketsOf(caller.uid)) open++;
       if (open >= ctx.config.liveSocketsPerAccount) {
         return reply.code(429).send({ error: { code: 'resource-exhausted', message: `This account already has ${open} live connections open; close the app on another device or tab and try again.` } });
       }
-      const r = request as FastifyRequest & { liveCaller?: Caller; liveExpiry?: number };
+      const uid = caller.uid;
+      upgrading.set(uid, (upgrading.get(uid) ?? 0) + 1);
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        const left = (upgrading.get(uid) ?? 1) - 1;
+        if (left > 0) upgrading.set(uid, left); else upgrading.delete(uid);
+      };
+      request.raw.socket.once('close', release);
+      const r = request as FastifyRequest & { liveCaller?: Caller; liveExpiry?: number; liveRelease?: () => void };
+      r.liveRelease = release;
       r.liveCaller = caller;
       r.liveExpiry = expiryOf(bearer.slice(BEARER_PREFIX.length));
     },
   }, (ws: WebSocket, request: FastifyRequest) => {
-    const { liveCaller: caller, liveExpiry } = request as FastifyRequest & { liveCaller?: Caller; liveExpiry?: number };
+    const { liveCaller: caller, liveExpiry, liveRelease } = request as FastifyRequest & { liveCaller?: Caller; liveExpiry?: number; liveRelease?: () => void };
+    liveRelease?.();
     if (!caller) { ws.close(1008, 'unauthenticated'); return; }
     const socket = new LiveSocket(ws, caller, liveExpiry ?? Number.MAX_SAFE_INTEGER);
     sockets.add(socket);

@@ -13,6 +13,7 @@ import { AppBar } from '../../widgets/app_bar';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { SHARED_FOOD_PATH, reservationsPath } from '../../../protocol/reservations';
 import { useCurrentUser, useLiveDocs } from './live';
+import { OUTBOX_TITLE, OutboxList } from '../outbox/outbox_list';
 import { isClosed, portionsOf, reservedOf } from './post_state';
 import { CANCEL_RESERVATION, actionButton } from './reservation_panel';
 import { MY_POSTS_TITLE } from './texts';
@@ -119,7 +120,7 @@ function MyPostsList() {
   const results = POST_KINDS.map((kind, i) => ({ kind, live: lives[i]! }));
   const failed = results.find((r) => r.live.error);
   if (!user) return <p style={line}>{t('Sign in to see your posts.')}</p>;
-  if (failed) return <p role="alert" style={line}>{`Error: ${describeError(failed.live.error)}`}</p>;
+  if (failed) return <p role="alert" style={line}>{t('Error: {{message}}', { message: t(describeError(failed.live.error)) })}</p>;
   if (results.some((r) => r.live.docs === null)) return <p role="status" style={small}>{t('Loading…')}</p>;
   const posts: OwnPost[] = results.flatMap((r) => (r.live.docs ?? []).map((doc) => ({ kind: r.kind, doc })));
   posts.sort((a, b) => millisOf(b.doc.data()) - millisOf(a.doc.data()));
@@ -198,6 +199,7 @@ function MyReservationsList() {
 }
 
 export const myPostsSections: MyPostsSection[] = [
+  { key: 'outbox', title: OUTBOX_TITLE, render: () => <OutboxList /> },
   { key: 'posts', title: msg('My posts'), render: () => <MyPostsList /> },
   { key: 'reservations', title: msg('My reservations'), render: () => <MyReservationsList /> },
 ];

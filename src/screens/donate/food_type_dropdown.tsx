@@ -2,7 +2,8 @@
 import './contribution_form.css';
 import { t, msg } from '../../features/i18n/i18n';
 
-export type FoodType = '' | 'veg' | 'nonveg' | 'both';
+import type { FoodType } from '../../models/share_food_inputs';
+export type { FoodType };
 
 const ITEMS: ReadonlyArray<{ value: Exclude<FoodType, ''>; text: string }> = [
   { value: 'veg', text: msg('Veg') },
