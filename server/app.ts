@@ -4,9 +4,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
-import { API, LIVE_MAX_MESSAGE_BYTES, LIVE_PROTOCOL, type WireDoc, type WireError } from '../protocol/wire';
+import { API, type WireDoc, type WireError } from '../protocol/wire';
 import type { Config } from './config';
 import { HttpError, type DocumentsApi, type LiveApi, type MessagingApi, type ServerContext } from './context';
 import { decodeData } from './documents/codec';
@@ -15,7 +14,7 @@ import { parseQuery } from './documents/query';
 import { registerDocumentRoutes } from './documents/routes';
 import { DocumentStore, newDocumentId } from './documents/store';
 import { createSchema } from './documents/schema';
-import { registerLiveChannel } from './live/channel';
+import { registerLiveChannel, type LiveChannel } from './live/index';
 import { createRoles } from './rules';
 import { registerStatic } from './static';
 import { createAccounts, registerAccountRoutes } from './accounts/index';
@@ -30,6 +29,8 @@ export interface BuiltServer {
   ctx: ServerContext;
   /** The document store itself (benchmarks and tools that need its commit events). */
   store: DocumentStore;
+  /** The live channel (tests reach its workers through it). */
+  live: LiveChannel;
   close(): Promise<void>;
 }
 
@@ -128,17 +129,11 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   };
   ctx.messaging = createMessaging(ctx);
 
-  await app.register(fastifyWebsocket, {
-    options: {
-      maxPayload: LIVE_MAX_MESSAGE_BYTES,
-      handleProtocols: (protocols: Set<string>) => (protocols.has(LIVE_PROTOCOL) ? LIVE_PROTOCOL : false),
-    },
-  });
   await app.register(fastifyRateLimit, { global: false });
 
   app.get('/healthz', async () => ({ ok: true }));
   await registerDocumentRoutes(app, ctx, store, roles);
-  const channel = registerLiveChannel(app, ctx, store, roles);
+  const channel = await registerLiveChannel(app, ctx, store, roles);
   live.sendToUser = (uid, message) => channel.sendToUser(uid, message);
   live.stats = () => channel.stats();
   ctx.accounts.onSessionsEnded((uid) => channel.closeSessionsOf(uid));
@@ -158,7 +153,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= (async () => {
-      channel.closeAll();
+      await channel.closeAll();
       // Open requests finish; kept-alive connections are closed as soon as they fall idle, and
       // whatever is still open after the grace period is cut.
       const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
@@ -175,5 +170,5 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     })();
     return closing;
   };
-  return { app, ctx, store, close };
+  return { app, ctx, store, live: channel, close };
 }

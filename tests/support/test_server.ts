@@ -7,11 +7,14 @@ import { WebSocket } from 'ws';
 import { buildServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import type { ServerContext } from '../../server/context';
+import type { LiveWorkers } from '../../server/live/workers';
 import { API, LIVE_PATH, LIVE_PROTOCOL, type LiveServerMessage, type WireSession } from '../../protocol/wire';
 
 export interface TestServer {
   url: string;
   ctx: ServerContext;
+  /** The live workers, when the server was started with LIVE_WORKERS. */
+  liveWorkers: LiveWorkers | null;
   dataDir: string;
   close(): Promise<void>;
 }
@@ -23,6 +26,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     HOST: '127.0.0.1',
     LOG_LEVEL: 'silent',
     STATIC_DIR: path.join(dataDir, 'no-build'),
+    // Live sockets stay in this process unless a test asks for workers.
+    LIVE_WORKERS: '0',
     ...env,
     DATA_DIR: dataDir,
   });
@@ -33,6 +38,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   return {
     url: address,
     ctx: built.ctx,
+    liveWorkers: built.live.workers,
     dataDir,
     async close() {
       await built.close();
