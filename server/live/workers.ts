@@ -131,6 +131,9 @@ export class LiveWorkers {
     // (which never answers once that worker has been replaced); the server's own count of the
     // connection drops when the handed-over socket is destroyed here.
     (socket as unknown as { server: unknown }).server = null;
+    // Stop reading here first: the worker answers the upgrade, and the client's first frames must
+    // reach the worker, not a copy of the socket this process is about to close.
+    (socket as unknown as { _handle?: { readStop?(): number } })._handle?.readStop?.();
     chosen.child.send(message, socket, (err) => {
       if (!err) { socket.destroy(); return; }
       // Not handed over: the client sees the connection fail and tries again.
