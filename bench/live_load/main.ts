@@ -93,7 +93,9 @@ const line = (name: string, p: Phase) =>
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tiffora-bench-load-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // LOAD_PROFILE_DIR: write a CPU profile of the server process there.
+  const profile = process.env.LOAD_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.LOAD_PROFILE_DIR] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'warn', STATIC_DIR: path.join(dir, 'none') },
     stdio: 'inherit',
   });
@@ -111,9 +113,18 @@ async function main(): Promise<void> {
   const before = await load(url, writer.idToken, writer.uid, REFERENCE_SECONDS);
   const clients = await startClients(url, listener.idToken, LISTENERS, RECENT);
   const loaded = await load(url, writer.idToken, writer.uid, SECONDS);
-  // Let the last changes arrive before counting what the listeners got.
-  await new Promise((r) => setTimeout(r, 2000));
-  const seen = await clients.gather<{ changesSeen: number; closed: number }>('collected', { cmd: 'collect' });
+  // Count what the listeners got once nothing more arrives (up to 30 s after the last write).
+  let seen: { changesSeen: number; closed: number }[] = [];
+  let lastCount = -1;
+  const drainStart = now();
+  for (;;) {
+    seen = await clients.gather<{ changesSeen: number; closed: number }>('collected', { cmd: 'collect' });
+    const count = seen.reduce((n, x) => n + x.changesSeen, 0);
+    if (count === lastCount || now() - drainStart > 30_000) break;
+    lastCount = count;
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+  const drained = now() - drainStart;
   clients.stop();
   await new Promise((r) => setTimeout(r, 1000));
   const after = await load(url, writer.idToken, writer.uid, REFERENCE_SECONDS);
@@ -126,7 +137,7 @@ async function main(): Promise<void> {
   console.log(line('reference, no listeners', reference));
   const expected = LISTENERS * Math.round(RATE * SECONDS);
   const got = seen.reduce((n, s) => n + s.changesSeen, 0);
-  console.log(`  listeners: ${got} of ${expected} added changes received (${((got / expected) * 100).toFixed(1)} %), ${seen.reduce((n, s) => n + s.closed, 0)} sockets closed by the server`);
+  console.log(`  listeners: ${got} of ${expected} added changes received (${((got / expected) * 100).toFixed(1)} %; the last arrived within ${(drained / 1000).toFixed(0)} s after the last write), ${seen.reduce((n, s) => n + s.closed, 0)} sockets closed by the server`);
   console.log(`  ratios to reference: write ack p99 ${(percentile(loaded.acks, 99) / percentile(reference.acks, 99)).toFixed(2)}x, /healthz p99 ${(percentile(loaded.health, 99) / percentile(reference.health, 99)).toFixed(2)}x`);
   process.exit(0);
 }
