@@ -12,6 +12,7 @@ import { API, type WireSession } from '../protocol/wire';
 import { AuthErrors } from '../server/accounts/errors';
 import { EXIT_NOTICE } from '../src/platform/app_exit';
 import { startServer, type RunningServer } from './support/server';
+import { openApp, shotPath } from './support/app';
 
 const GSI_SCRIPT = 'https://accounts.google.com/gsi/client';
 // Generous limits: these journeys sign in far more often than one person would.
@@ -71,9 +72,9 @@ async function cachedProfile(page: Page): Promise<Record<string, string | null>>
   return page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, window.localStorage.getItem(`tiffora.${k}`)])), [...PROFILE_KEYS]);
 }
 
-/** Opens the app on onboarding (after the splash). */
+/** Opens the app on onboarding (the page clock skips the splash). */
 async function openOnboarding(page: Page, server: RunningServer): Promise<void> {
-  await page.goto(server.url);
+  await openApp(page, server.url);
   await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
 }
 
@@ -103,8 +104,7 @@ async function signInThroughScreen(page: Page, email: string, password: string):
   await page.getByRole('button', { name: 'Log In' }).click();
 }
 
-/** Screenshots go beside the other journeys' ones, outside the test output that each run wipes. */
-const screenshotPath = (name: string) => path.join(tmpdir(), `tiffora_${name}.png`);
+const screenshotPath = (name: string) => shotPath(`account_${name}`);
 
 const shell = (page: Page) => page.getByRole('tablist', { name: 'Main' });
 
@@ -266,12 +266,14 @@ test.describe('accounts', () => {
 
     await field.fill(`  ${newAddress('ghost')}  `);
     await getLink.click();
-    await expect(strip(page, 'Sending password reset email...')).toBeVisible();
-    await expect(strip(page, 'Error: ' + AuthErrors.userNotFound().message)).toBeVisible({ timeout: 15_000 });
+    // Each strip is hidden with its "OK" so the next one in the queue shows at once.
+    await expectStrip(page, 'Sending password reset email...');
+    await expectStrip(page, 'Error: ' + AuthErrors.userNotFound().message);
 
     await field.fill(`  ${user.email}  `);
     await getLink.click();
-    await expect(strip(page, 'Password reset email sent successfully.')).toBeVisible({ timeout: 15_000 });
+    await expectStrip(page, 'Sending password reset email...');
+    await expect(strip(page, 'Password reset email sent successfully.')).toBeVisible();
     // The screen stays, with the text as typed.
     await expect(field).toHaveValue(`  ${user.email}  `);
 

@@ -6,6 +6,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { API, type WireDoc, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
+import { openApp, shotPath } from './support/app';
 
 // The server runs in the test process so the test can make an Admin as the operators do.
 let server: TestServer;
@@ -20,7 +21,7 @@ interface Account {
 const FULL_NAME = 'Asha Rao';
 let accounts = 0;
 
-async function signUpThroughApi(fullName = FULL_NAME): Promise<Account> {
+async function signUpThroughApi(): Promise<Account> {
   const email = `poster${++accounts}.${Date.now()}@example.com`;
   const res = await fetch(server.url + API.signUp, {
     method: 'POST',
@@ -71,7 +72,7 @@ let fixtureJpeg: Buffer;
 test.beforeAll(async () => {
   server = await startTestServer({ STATIC_DIR: path.resolve('dist'), LOG_LEVEL: 'warn' });
   fixtureJpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 230, g: 120, b: 30 } } }).jpeg().toBuffer();
-  admin = await signUpThroughApi('Admin Person');
+  admin = await signUpThroughApi();
   server.ctx.documents.setAsServer(`users/${admin.uid}`, {
     fullName: 'Admin Person', email: admin.email, contactNumber: '', profileImageUrl: '', role: 'Admin', organisation: '',
   });
@@ -82,9 +83,7 @@ test.afterAll(async () => {
 });
 
 async function openShell(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.goto(server.url);
-  await page.clock.fastForward(3_100); // past the splash
+  await openApp(page, server.url);
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
 }
 
@@ -98,8 +97,8 @@ async function attachPicture(page: Page, source: 'Pick from Gallery' | 'Capture 
   await page.getByRole('button', { name: 'Add picture' }).click();
   await expect(page.getByRole('button', { name: source })).toBeVisible();
   if (shot) {
-    await page.waitForTimeout(400); // let the sheet finish sliding in
-    await page.screenshot({ path: shot });
+    // The sheet's slide-in is finished at once rather than waited out.
+    await page.screenshot({ path: shot, animations: 'disabled' });
   }
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: source }).click();
@@ -163,12 +162,12 @@ test('share free food end to end: the fifteen fields, the picture, the thank-you
   const poster = await signInPoster(page);
   await openShell(page);
   await openForm(page, 'SHARE FREE FOOD', 'Share Free Food');
-  await page.screenshot({ path: '/tmp/tiffora_forms_share_food_empty.png', fullPage: true });
+  await page.screenshot({ path: shotPath('forms_share_food_empty'), fullPage: true });
 
-  await attachPicture(page, 'Pick from Gallery', '/tmp/tiffora_forms_picture_sheet.png');
+  await attachPicture(page, 'Pick from Gallery', shotPath('forms_picture_sheet'));
   // A typed "/" or ".." must not reach another folder.
   await page.getByLabel('Venue*', { exact: true }).fill('Green Cafe / ../Annex');
-  await chooseAddress(page, 'Enter Address*', 'Mumb', 'Mumbai, India', '/tmp/tiffora_forms_suggestions.png');
+  await chooseAddress(page, 'Enter Address*', 'Mumb', 'Mumbai, India', shotPath('forms_suggestions'));
   await page.getByLabel('For whom it is? (Community)*', { exact: true }).fill('  Everyone  ');
   await page.getByLabel('Select Date*').nth(0).fill('2026-12-21');
   await page.getByLabel('Select Time*').nth(0).fill('21:05');
@@ -178,7 +177,7 @@ test('share free food end to end: the fifteen fields, the picture, the thank-you
   await expect(page.getByText('12:15 AM')).toBeVisible();
   await page.getByLabel('Food Type').selectOption({ label: 'Veg' });
   await page.getByRole('checkbox', { name: 'Daily Active' }).check();
-  await page.screenshot({ path: '/tmp/tiffora_forms_share_food_filled.png', fullPage: true });
+  await page.screenshot({ path: shotPath('forms_share_food_filled'), fullPage: true });
 
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(strip(page)).toContainText('Food submitted successfully!');
@@ -223,7 +222,7 @@ test.describe('on a 24-hour clock', () => {
     const poster = await signInPoster(page);
     await openShell(page);
     await openForm(page, 'DONATE FOOD', 'Donate Food');
-    await page.screenshot({ path: '/tmp/tiffora_forms_donate_empty.png', fullPage: true });
+    await page.screenshot({ path: shotPath('forms_donate_empty'), fullPage: true });
 
     await attachPicture(page, 'Capture with Camera');
     await page.getByLabel('Pickup Location*', { exact: true }).fill('Back door of the hall');
@@ -235,7 +234,7 @@ test.describe('on a 24-hour clock', () => {
     await page.getByLabel('Pickup Time Till*').fill('21:05');
     await expect(page.getByText('21:05', { exact: true })).toBeVisible();
     await page.getByLabel('Food Type').selectOption({ label: 'Both' });
-    await page.screenshot({ path: '/tmp/tiffora_forms_donate_filled.png', fullPage: true });
+    await page.screenshot({ path: shotPath('forms_donate_filled'), fullPage: true });
 
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(strip(page)).toContainText('Food submitted successfully!');
@@ -280,11 +279,11 @@ test('a water stall lands in its own collection and folder', async ({ page }) =>
   const poster = await signInPoster(page);
   await openShell(page);
   await openForm(page, 'Share Water Stalls', 'Share Free Water');
-  await page.screenshot({ path: '/tmp/tiffora_forms_water_empty.png', fullPage: true });
+  await page.screenshot({ path: shotPath('forms_water_empty'), fullPage: true });
   await attachPicture(page);
   await page.getByLabel('Venue*', { exact: true }).fill('Station tap');
   await chooseAddress(page, 'Enter Address*', 'Nagp', 'Nagpur, India');
-  await page.screenshot({ path: '/tmp/tiffora_forms_water_filled.png', fullPage: true });
+  await page.screenshot({ path: shotPath('forms_water_filled'), fullPage: true });
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(strip(page)).toContainText('Food submitted successfully!');
   await expectThankYouThenShell(page);
@@ -304,13 +303,13 @@ test('a recycling request from the Recycle tab lands in its own collection and f
   await openShell(page);
   await page.getByRole('tab', { name: 'Recycle', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'RECYCLE FOOD' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/tiffora_forms_recycle_tab.png' });
+  await page.screenshot({ path: shotPath('forms_recycle_tab') });
   await page.getByRole('button', { name: 'REQUEST PICKUP' }).click();
   await expect(page.getByRole('heading', { name: 'Recycle Food' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Submit' })).toHaveCSS('background-color', 'rgb(50, 176, 70)');
-  await page.screenshot({ path: '/tmp/tiffora_forms_recycle_empty.png', fullPage: true });
+  await page.screenshot({ path: shotPath('forms_recycle_empty'), fullPage: true });
   await page.getByRole('button', { name: 'Submit' }).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/tmp/tiffora_forms_recycle_bottom.png' });
+  await page.screenshot({ path: shotPath('forms_recycle_bottom') });
 
   await attachPicture(page);
   await page.getByLabel('Pickup Location*', { exact: true }).fill('Kitchen');
@@ -376,19 +375,18 @@ test('share food checks every input in order, then a typed address without a sug
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
   expect(consoleLines.some((l) => l.startsWith('Error submitting food: '))).toBeTruthy();
   expect(await postsOf(poster, 'food/sharedfood/foodData', poster)).toHaveLength(0);
-  // Cleared, except the daily flag; the user stays on the form.
+  // A failed post keeps what was typed; the user stays on the form.
   await expect(page.getByRole('heading', { name: 'Share Free Food' })).toBeVisible();
-  await expect(venue).toHaveValue('');
-  await expect(address).toHaveValue('');
-  await expect(page.getByLabel('For whom it is? (Community)*', { exact: true })).toHaveValue('');
-  await expect(page.getByLabel('Select Date*').nth(0)).toHaveValue('');
-  await expect(page.getByLabel('Select Time*').nth(1)).toHaveValue('');
-  await expect(page.getByLabel('Food Type')).toHaveValue('');
-  await expect(page.getByRole('button', { name: 'Add picture' })).toBeVisible();
+  await expect(venue).toHaveValue('   ');
+  await expect(address).toHaveValue('Mumb');
+  await expect(page.getByLabel('For whom it is? (Community)*', { exact: true })).toHaveValue('Workers');
+  await expect(page.getByLabel('Select Date*').nth(0)).toHaveValue('2026-12-21');
+  await expect(page.getByLabel('Food Type')).toHaveValue('nonveg');
+  await expect(page.getByRole('button', { name: 'Change picture' })).toBeVisible();
   await expect(page.getByRole('checkbox', { name: 'Daily Active' })).toBeChecked();
 });
 
-test('donate food: an empty pickup address passes the checks and fails after the upload; description and address stay', async ({ page }) => {
+test('donate food: an empty pickup address passes the checks and fails after the upload; every input stays', async ({ page }) => {
   const poster = await signInPoster(page);
   await openShell(page);
   await openForm(page, 'DONATE FOOD', 'Donate Food');
@@ -403,11 +401,12 @@ test('donate food: an empty pickup address passes the checks and fails after the
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(strip(page)).toContainText('Error submitting food');
   expect(await postsOf(admin, 'food/donatefood/foodData', poster)).toHaveLength(0);
+  // Nothing typed is lost by a failed post.
   await expect(page.getByLabel('Food Description*', { exact: true })).toHaveValue('Bread');
-  await expect(page.getByLabel('Pickup Location*', { exact: true })).toHaveValue('');
-  await expect(page.getByLabel('Food Quantity*', { exact: true })).toHaveValue('');
-  await expect(page.getByLabel('Food Type')).toHaveValue('');
-  await expect(page.getByRole('button', { name: 'Add picture' })).toBeVisible();
+  await expect(page.getByLabel('Pickup Location*', { exact: true })).toHaveValue('Gate 2');
+  await expect(page.getByLabel('Food Quantity*', { exact: true })).toHaveValue('10');
+  await expect(page.getByLabel('Food Type')).toHaveValue('veg');
+  await expect(page.getByRole('button', { name: 'Change picture' })).toBeVisible();
 });
 
 test('the landing page opens each form, back returns to it, and the close button opens the main screen', async ({ page }) => {
@@ -415,7 +414,7 @@ test('the landing page opens each form, back returns to it, and the close button
   await openShell(page);
   await page.getByRole('tab', { name: 'Donate', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Select one option' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/tiffora_forms_donate_page.png' });
+  await page.screenshot({ path: shotPath('forms_donate_page') });
   for (const [choice, title] of [['DONATE FOOD', 'Donate Food'], ['SHARE FREE FOOD', 'Share Free Food'], ['Share Water Stalls', 'Share Free Water']] as const) {
     await page.getByRole('button', { name: choice }).click();
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
@@ -438,10 +437,29 @@ test('leaving the thank-you screen early with back does not open the main screen
   await chooseAddress(page, 'Enter Address*', 'Nagp', 'Nagpur, India');
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByRole('heading', { name: 'Thank you For Donating' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/tiffora_forms_thank_you.png' });
+  await page.screenshot({ path: shotPath('forms_thank_you') });
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Share Free Water' })).toBeVisible();
   await page.clock.runFor(6_000);
   await expect(page.getByRole('heading', { name: 'Share Free Water' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Thank you For Donating' })).toHaveCount(0);
+});
+
+test('a poster who has used the hourly allowance is told in the strip when to post again, and nothing is stored', async ({ page }) => {
+  const poster = await signInPoster(page);
+  const allowance = server.ctx.config.postsPerHour;
+  // The allowance of this server, lowered for this poster's one post: the form's post is the one too many.
+  server.ctx.config.postsPerHour = 0;
+  try {
+    await openShell(page);
+    await openForm(page, 'Share Water Stalls', 'Share Free Water');
+    await attachPicture(page);
+    await page.getByLabel('Venue*', { exact: true }).fill('Busy tap');
+    await chooseAddress(page, 'Enter Address*', 'Nagp', 'Nagpur, India');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(strip(page)).toContainText(/You have posted as much as one account may for now\. You can post again in (\d+ minutes|a minute)\./);
+    expect(await postsOf(poster, 'water/sharedWater/waterData', poster)).toHaveLength(0);
+  } finally {
+    server.ctx.config.postsPerHour = allowance;
+  }
 });

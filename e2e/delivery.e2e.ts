@@ -7,6 +7,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
 import { API } from '../protocol/wire';
+import { shapes } from '../tests/support/shapes';
 import { signUp, startTestServer, type TestServer } from '../tests/support/test_server';
 
 const DIST = path.resolve('dist');
@@ -93,7 +94,7 @@ test('large query answers are compressed, small answers are not', async () => {
   const user = await signUp(server.url);
   const collection = 'food/sharedfood/foodData';
   for (let i = 0; i < 30; i++) {
-    const res = await user.api(`${API.docs}${collection}`, { body: { data: { userId: user.uid, venue: `Kitchen ${i} `.repeat(20), verified: false, timestamp: { $sts: true } } } });
+    const res = await user.api(`${API.docs}${collection}`, { body: { data: shapes.sharedFood(user.uid, { venue: `Kitchen ${i} `.repeat(20).slice(0, 200) }) } });
     expect(res.ok).toBe(true);
   }
   const headers = { authorization: `Bearer ${user.idToken}`, 'content-type': 'application/json' };

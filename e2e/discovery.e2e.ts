@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
+import { openApp, shotPath } from './support/app';
 
 // The server runs in this process so the test can act as its operator (roles, water stalls).
 let server: TestServer;
@@ -61,6 +62,8 @@ interface FoodPost {
   address?: string;
   community?: string;
   omit?: string[];
+  /** A post no phone can write any more (stored before posts had a shape): written as the server writes. */
+  legacy?: boolean;
 }
 
 const FUTURE = { toDate: '2999-05-03', toTime: '9:00 PM' };
@@ -86,6 +89,7 @@ async function postFood(user: ApiUser, p: FoodPost): Promise<string> {
     timestamp: { $sts: true },
   };
   for (const f of p.omit ?? []) delete data[f];
+  if (p.legacy) return server.ctx.documents.addAsServer('food/sharedfood/foodData', data as Record<string, unknown>);
   const res = await user.request.post(`${server.url}/api/docs/food/sharedfood/foodData`, { headers: auth(user), data: { data } });
   expect(res.ok(), await res.text()).toBeTruthy();
   return ((await res.json()) as { id: string }).id;
@@ -122,9 +126,7 @@ async function openHome(page: Page, fullName = 'Vikram Shah'): Promise<ApiUser> 
     localStorage.setItem('tiffora.email', p.email);
     localStorage.setItem('tiffora.role', 'Individual');
   }, { fullName, email: viewer.email });
-  await page.clock.install();
-  await page.goto(server.url);
-  await page.clock.fastForward(3_100); // past the splash
+  await openApp(page, server.url);
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
   return viewer;
 }
@@ -157,8 +159,8 @@ test.beforeAll(async ({ playwright }) => {
     ['unverified', second, { venue: 'Hidden Handi', km: 5.4 }, false],
     ['unverifiedDaily', poster, { venue: 'Secret Supper', km: 5.6, daily: true }, false],
     ['clock24', second, { venue: 'Colaba Canteen', km: 3, toDate: '2999-01-01', toTime: '21:05' }, true],
-    ['unreadable', poster, { venue: 'Muddled Mess', km: 4, toTime: 'after lunch' }, true],
-    ['noVenue', second, { venue: 'Nameless', km: 2, omit: ['venue'] }, true],
+    ['unreadable', poster, { venue: 'Muddled Mess', km: 4, toTime: 'after lunch', legacy: true }, true],
+    ['noVenue', second, { venue: 'Nameless', km: 2, omit: ['venue'], legacy: true }, true],
     ['script', poster, { venue: '<img src=x onerror=alert(1)>', km: 2 }, true],
     ['long', second, { venue: 'Juhu Beach Community Hall', km: 6, address: 'Plot 7, Juhu Tara Road & Gate #2, Mumbai' }, true],
     ['shadowed', poster, { venue: 'Worli Wada', km: 8 }, true],
@@ -209,8 +211,8 @@ test('verified food lands in exactly the feeds for its distance, daily flag and 
   await expect(card.getByText('veg', { exact: true })).toBeVisible();
   await expect(card.getByText(/^\d+ mins ago$/)).toBeVisible();
   await expect(card.getByText('NGO VERIFIED')).toBeVisible();
-  await page.screenshot({ path: '/tmp/tiffora_home_feed.png' });
-  await card.screenshot({ path: '/tmp/tiffora_food_card.png' });
+  await page.screenshot({ path: shotPath('home_feed') });
+  await card.screenshot({ path: shotPath('food_card') });
 
   await page.getByRole('button', { name: 'DAILY ACTIVE' }).click();
   await expect(venuesIn(page, 'Daily Active Foods')).toHaveText(['Dadar Daily Langar']);
@@ -275,7 +277,7 @@ test('the map places valid food, verified NGOs and water stalls; windows are tex
 
   await marker('Churchgate Pyaau').dispatchEvent('click');
   await expect(windowOf('Churchgate Pyaau')).toHaveText('Churchgate PyaauWater location');
-  await page.screenshot({ path: '/tmp/tiffora_map.png' });
+  await page.screenshot({ path: shotPath('map') });
   await windowOf('Churchgate Pyaau').click();
   await expect(page.getByRole('heading', { name: 'Churchgate Pyaau', exact: true }).first()).toBeVisible();
   await expect(page.getByText('Uploaded By: Water Wala')).toBeVisible();
@@ -301,7 +303,7 @@ test('details: shortened title, the date table for daily and not-daily posts, di
   await expect(page.getByText('Availability: Daily')).toHaveCount(0);
   const table = page.getByRole('table', { name: 'Availability' });
   await expect(table.getByRole('row')).toHaveText(['FromTo', '01-05-202403-05-2999', '10:00 AM9:00 PM']);
-  await page.screenshot({ path: '/tmp/tiffora_details.png' });
+  await page.screenshot({ path: shotPath('details') });
 
   const popup = context.waitForEvent('page');
   await page.getByRole('button', { name: 'Get Directions' }).click();

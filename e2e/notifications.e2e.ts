@@ -5,6 +5,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { Messaging } from '../server/messaging';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
+import { openApp } from './support/app';
 
 let server: TestServer;
 
@@ -73,7 +74,7 @@ test('a pushed message shows one notification, the next replaces it, a data-only
     localStorage.setItem('tiffora.fullName', 'Nisha Patel');
     localStorage.setItem('tiffora.email', e);
   }, email);
-  await page.goto(server.url);
+  await openApp(page, server.url);
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
 

@@ -8,6 +8,7 @@ import { expect, test, type Browser, type BrowserContext, type Locator, type Pag
 import sharp from 'sharp';
 import { API, type WireDoc, type WireSession } from '../protocol/wire';
 import { startServer, type RunningServer } from './support/server';
+import { openApp, shotPath } from './support/app';
 
 // The device position every context reports (playwright.config.ts).
 const DEVICE = { lat: 19.076, lng: 72.8777 };
@@ -87,7 +88,7 @@ async function person(browser: Browser, fullName: string, role: 'Individual' | '
 }
 
 async function openShell(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await openApp(page, server.url);
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
 }
 
@@ -115,7 +116,7 @@ const shownDate = (page: Page, label: string): Locator =>
   page.locator('.org-date').filter({ has: page.getByLabel(label, { exact: true }) }).locator('.ctf__input');
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `/tmp/tiffora_orgs_${name}.png` });
+  await page.screenshot({ path: shotPath(`orgs_${name}`) });
 }
 
 function geo(kmNorth: number): { $geo: { lat: number; lng: number } } {
@@ -470,4 +471,61 @@ test('the member edits the NGO profile; the map position stays', async ({ browse
 
   await member.page.goBack();
   await expect(heading(member.page, 'NGO Profile Screen')).toBeVisible();
+});
+
+test('a member demoted by the operators while their moderation list is open loses it at once, and the tools at the next launch', async ({ browser }) => {
+  const admin = await person(browser, 'Admin Six', 'Admin');
+  const member = await person(browser, 'Member Six');
+  const ngoName = unique('Passing Care');
+  await ngoOf(member, admin, ngoName);
+  const applicant = await person(browser, unique('Kavya Rao'));
+  const applied = await api(applicant, `${API.docs}volunteers`, 'POST', {
+    data: {
+      fullName: applicant.fullName, mobileNo: '9000000003', email: applicant.email, gender: 'Female', birthday: { $ts: { s: 631152000, n: 0 } },
+      occupation: 'Cook', address: '', linkedin: '', ngo: ngoName, verified: false,
+    },
+  });
+  expect(applied.ok, await applied.clone().text()).toBeTruthy();
+
+  await openShell(member.page);
+  await openRoleTab(member.page, 'Dashboard');
+  await card(member.page, 'Volunteer Management').click();
+  await card(member.page, 'Verify Volunteer').click();
+  await expect(row(member.page, applicant.fullName)).toBeVisible();
+
+  execFileSync('npm', ['run', '--silent', 'ops', '--', 'set-role', member.email, 'Individual'], {
+    env: { ...process.env, DATA_DIR: server.dataDir, OPS_URL: server.url },
+    stdio: 'pipe',
+  });
+  await expect(member.page.getByText('Error: Only administrators and members of a verified NGO may read volunteer applications.')).toBeVisible();
+  await expect(row(member.page, applicant.fullName)).toHaveCount(0);
+  await shot(member.page, 'demoted_list');
+  // Nor can the account give itself the role back.
+  expect((await api(member, `${API.docs}users/${member.uid}`, 'PATCH', { data: { role: 'NGO', organisation: ngoName } })).status).toBe(403);
+
+  await openShell(member.page);
+  await expect(member.page.getByRole('tab', { name: 'Join', exact: true })).toBeVisible();
+  await expect(member.page.getByRole('tab', { name: 'Dashboard', exact: true })).toHaveCount(0);
+  for (const title of ['Verify Shared Free Food', 'Verify Donated Free Food', 'Volunteer Management', 'NGO Information Management']) {
+    await expect(card(member.page, title)).toHaveCount(0);
+  }
+});
+
+test('a name that only looks like a registered one is refused before the logo is uploaded', async ({ browser }) => {
+  const admin = await person(browser, 'Admin Seven', 'Admin');
+  const member = await person(browser, 'Member Seven');
+  const ngoName = unique('Annapurna Seva');
+  await ngoOf(member, admin, ngoName);
+  const other = await person(browser, 'Lookalike Registrant');
+  // A Cyrillic "а", a zero-width space and a doubled blank.
+  const lookalike = ngoName.replace('a', '\u0430').replace(' ', '\u200b  ');
+  const before = storedPictureCount();
+  await openShell(other.page);
+  await openRoleTab(other.page, 'Join');
+  await other.page.getByRole('button', { name: 'JOIN US AS NGO' }).click();
+  await fillNgoForm(other.page, lookalike);
+  await other.page.getByRole('button', { name: 'Submit', exact: true }).click();
+  await expect(strip(other.page)).toContainText(`An NGO named ${lookalike} is already registered.`);
+  await expect(heading(other.page, 'NGO Form')).toBeVisible();
+  expect(storedPictureCount()).toBe(before);
 });

@@ -1,11 +1,11 @@
 // Profile journeys, and what the operators' tool does to an open app: a new role on the next
 // launch, a verified water stall on the map's next drawing.
 import { spawn } from 'node:child_process';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
+import { openApp, reloadApp, shotPath } from './support/app';
 
 let server: TestServer;
 
@@ -44,7 +44,7 @@ async function launch(page: Page, user: ApiUser): Promise<void> {
     localStorage.setItem('tiffora.contactNumber', '9876543210');
     localStorage.setItem('tiffora.profileImageUrl', '');
   }, { fullName: user.fullName, email: user.email });
-  await page.goto(server.url);
+  await openApp(page, server.url);
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
 }
 
@@ -92,7 +92,7 @@ test('the profile shows the stored values, and an edit reaches the device, the d
   await personal.getByLabel('Contact / संपर्क').fill('9000011111');
   // Typed into, never stored.
   await organisation.getByLabel('Role').fill('Admin');
-  await page.screenshot({ path: path.join(tmpdir(), 'tiffora_profile_edit.png'), fullPage: true });
+  await page.screenshot({ path: shotPath('profile_edit'), fullPage: true });
   await personal.getByRole('button', { name: 'Submit' }).click();
   await expect(personal.getByRole('button', { name: 'Edit' })).toBeVisible();
   await expect(personal.getByRole('button', { name: 'Submit' })).toHaveCount(0);
@@ -166,7 +166,7 @@ test('set-role makes an individual an administrator from the next launch; the vo
   expect(run.code, run.stderr).toBe(0);
   expect(run.stdout).toContain(`${user.email} is now Admin.`);
 
-  await page.reload();
+  await reloadApp(page);
   await expect(page.getByRole('tab')).toHaveText(['Home', 'Dashboard', 'Donate', 'Recycle', 'Profile'], { timeout: 15_000 });
   await page.getByRole('tab', { name: 'Dashboard' }).click();
   await expect(page.getByText('Admin Information Management')).toBeVisible();
@@ -207,4 +207,22 @@ test('verify-water puts a stall on an open map at its next drawing', async ({ pa
   await page.setViewportSize({ width: 800, height: 360 });
   await expect(marker('Gateway Pyaau')).toHaveCount(1);
   await expect(marker('Churchgate Pyaau')).toHaveCount(1);
+});
+
+test('Devanagari letters are drawn with the bundled face, which is fetched only once such a letter is on screen', async ({ page }) => {
+  const user = await signUp(page, 'Meera Joshi');
+  await launch(page, user);
+  const devanagariFaces = () => page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts]
+      .filter((f) => /U\+0?900-/i.test(f.unicodeRange) && f.status === 'loaded')
+      .map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`);
+  });
+  expect(await devanagariFaces()).toEqual([]);
+
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await expect(page.getByText('Name / नाम')).toBeVisible();
+  await expect.poll(devanagariFaces).toContain('Roboto 500');
+  expect(await page.evaluate(() => document.fonts.check('500 16px Roboto', 'नाम'))).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('profile-devanagari.png') });
 });

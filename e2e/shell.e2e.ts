@@ -3,6 +3,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { API, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
+import { openApp, shotPath } from './support/app';
 
 // The server runs in the test process so the test can give roles as the operators do.
 let server: TestServer;
@@ -52,9 +53,7 @@ async function cacheProfile(page: Page, profile: { email: string; fullName: stri
 }
 
 async function openShell(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.goto(server.url);
-  await page.clock.fastForward(3_100); // past the splash
+  await openApp(page, server.url);
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
 }
 
@@ -67,13 +66,13 @@ test('an individual sees five tabs with "Join"; the selected label is orange, on
   await expect(page.getByRole('tab')).toHaveText(['Home', 'Join', 'Donate', 'Recycle', 'Profile']);
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
   await expect(tab(page, 'Home').getByText('Home')).toHaveCSS('color', ORANGE);
-  await page.screenshot({ path: '/tmp/tiffora_shell.png' });
+  await page.screenshot({ path: shotPath('shell') });
 
   await tab(page, 'Recycle').click();
   await expect(tab(page, 'Recycle')).toHaveAttribute('aria-selected', 'true');
   await expect(tab(page, 'Recycle').getByText('Recycle')).toHaveCSS('color', GREEN);
   await expect(tab(page, 'Recycle').locator('[data-tint]')).toHaveCSS('background-color', GREEN);
-  await page.screenshot({ path: '/tmp/tiffora_shell_recycle.png' });
+  await page.screenshot({ path: shotPath('shell_recycle') });
 
   await tab(page, 'Donate').click();
   await expect(tab(page, 'Donate').getByText('Donate')).toHaveCSS('color', ORANGE);
@@ -93,7 +92,11 @@ for (const role of ['Admin', 'NGO', 'Volunteer', 'ngo']) {
 }
 
 test('without a readable user document the role is empty and tab 1 is "Dashboard"', async ({ page }) => {
-  await cacheProfile(page, { email: 'nobody@example.com', fullName: 'No Body' });
+  // Signed in, but the account has no user document to read.
+  const email = `nodocument${++accounts}.${Date.now()}@example.com`;
+  const signUp = await page.context().request.post(server.url + API.signUp, { data: { email, password: 'secret123' } });
+  expect(signUp.ok()).toBeTruthy();
+  await cacheProfile(page, { email, fullName: 'No Body' });
   await openShell(page);
   await expect(page.getByRole('tab')).toHaveText(['Home', 'Dashboard', 'Donate', 'Recycle', 'Profile']);
   await tab(page, 'Dashboard').click();
@@ -141,9 +144,7 @@ test('back on tabs 1 to 4 returns to Home; back on Home asks "Exit App?"', async
 
 test('two message strips in a row are shown one after the other', async ({ page }) => {
   // Two refused sign-ins in a row; time stands still between them, so the first strip cannot run out.
-  await page.clock.install();
-  await page.goto(server.url);
-  await page.clock.fastForward(3_100);
+  await openApp(page, server.url);
   const loginOnOnboarding = page.getByRole('button', { name: 'LOGIN' });
   await expect(loginOnOnboarding).toBeVisible();
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000); // ahead of any real time that passes meanwhile

@@ -1,6 +1,7 @@
 // First start: the splash, the launch gate and onboarding; the location question; a cached profile.
 import { expect, test, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from './support/server';
+import { openApp, shotPath } from './support/app';
 
 let server: RunningServer;
 
@@ -28,7 +29,7 @@ test('a first start shows the splash for 3 seconds, then onboarding', async ({ p
   await expect(splash.getByText('Nourishing Lives, Creating Smiles!')).toBeVisible();
   await expect(splash.getByRole('img', { name: 'Tiffora logo' })).toBeVisible();
   await expect(page).toHaveTitle('Tiffora');
-  await page.screenshot({ path: '/tmp/tiffora_splash.png' });
+  await page.screenshot({ path: shotPath('splash') });
 
   await page.clock.runFor(2_800);
   await expect(splash).toBeVisible();
@@ -44,14 +45,12 @@ test('a first start shows the splash for 3 seconds, then onboarding', async ({ p
   await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
   // Location was granted to this browser: no explanation dialog.
   await expect(page.getByText('Location Permission Required')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/tiffora_onboarding.png' });
+  await page.screenshot({ path: shotPath('onboarding') });
 });
 
 test('onboarding leads to the account screens, and back on onboarding leaves the app', async ({ page }) => {
-  await page.clock.install();
   const openOnboarding = async () => {
-    await page.goto(server.url);
-    await page.clock.fastForward(3_100); // past the splash
+    await openApp(page, server.url);
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
   };
 
@@ -91,7 +90,7 @@ test.describe('with location refused', () => {
 
   test('the gate explains why location is needed; Settings shows how to allow it, Cancel closes', async ({ page }) => {
     await locationToAsk(page);
-    await page.goto(server.url);
+    await openApp(page, server.url);
     const dialog = page.getByRole('alertdialog');
     await expect(dialog.getByText('Location Permission Required')).toBeVisible({ timeout: 15_000 });
     await expect(dialog.getByText('This app requires access to your location in order to function properly.')).toBeVisible();
@@ -101,7 +100,7 @@ test.describe('with location refused', () => {
     await dialog.getByRole('button', { name: 'Settings' }).click();
     await expect(dialog.getByText('Location Permission Required')).toBeVisible();
     await expect(dialog.getByText('Set "Location" to "Allow".')).toBeVisible();
-    await page.screenshot({ path: '/tmp/tiffora_location_dialog.png' });
+    await page.screenshot({ path: shotPath('location_dialog') });
 
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByText('Location Permission Required')).toHaveCount(0);
@@ -109,7 +108,7 @@ test.describe('with location refused', () => {
   });
 
   test('refused for good (the site is blocked) shows no dialog', async ({ page }) => {
-    await page.goto(server.url);
+    await openApp(page, server.url);
     expect(await page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state)).toBe('denied');
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText('Location Permission Required')).toHaveCount(0);
@@ -117,12 +116,16 @@ test.describe('with location refused', () => {
 });
 
 test('with a cached profile the gate opens the shell instead of onboarding', async ({ page }) => {
-  await page.addInitScript(() => {
+  // The cached profile stands on a session (the server's cookie), as after a sign-in.
+  const email = `asha.${Date.now()}@example.com`;
+  const signUp = await page.context().request.post(`${server.url}/api/auth/signUp`, { data: { email, password: 'secret123' } });
+  expect(signUp.ok()).toBeTruthy();
+  await page.addInitScript((address) => {
     localStorage.setItem('tiffora.fullName', 'Asha Rao');
-    localStorage.setItem('tiffora.email', 'asha@example.com');
+    localStorage.setItem('tiffora.email', address);
     localStorage.setItem('tiffora.contactNumber', '9876543210');
-  });
-  await page.goto(server.url);
+  }, email);
+  await openApp(page, server.url);
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('tab')).toHaveText(['Home', 'Dashboard', 'Donate', 'Recycle', 'Profile']);
   await expect(page.getByRole('button', { name: 'Create Account' })).toHaveCount(0);

@@ -25,12 +25,22 @@ export type WireData = { [field: string]: WireValue };
 export interface WireDoc { id: string; data: WireData }
 
 export interface WireFilter { field: string; value: WireValue }
+/** A bound on the order field (ties broken by the document id when `id` is given). */
+export interface WireCursor { value: WireValue; id?: string; inclusive: boolean }
 export interface WireQuery {
   /** Collection path, e.g. "food/sharedfood/foodData" (odd number of segments). */
   collection: string;
   where: WireFilter[];
   orderBy?: { field: string; direction: 'asc' | 'desc' };
+  /** startAt (inclusive) or startAfter; needs orderBy. */
+  start?: WireCursor;
+  /** endAt (inclusive) or endBefore; needs orderBy. */
+  end?: WireCursor;
+  /** At most this many documents, the first in the order. */
+  limit?: number;
 }
+
+export const MAX_QUERY_LIMIT = 10_000;
 
 export interface WireUser {
   uid: string;
@@ -90,6 +100,7 @@ export const API = {
   account: '/api/auth/account', // GET (bearer) -> WireUser, the current account
   docs: '/api/docs/', // + path. GET doc -> {exists,id,data?}; PUT {data} set; PATCH {data} update; DELETE; POST on a collection path {data} -> {id}
   query: '/api/query', // POST WireQuery -> {docs: WireDoc[]}
+  ngoNameTaken: '/api/ngo-names/taken', // POST {name} (bearer) -> {taken: boolean}: whether a lookalike name is registered
   files: '/api/files/', // + object path. PUT raw image bytes -> {downloadUrl}
   devices: '/api/messaging/devices', // POST {subscription?: PushSubscriptionJSON, token?: earlier token of this device} (bearer) -> {token}
 } as const;

@@ -1,7 +1,10 @@
-// `npm test`: unit and server tests, then the browser journeys in Chromium.
+// `npm test`: the check (type check and lint), unit and server tests, then the browser journeys
+// in Chromium, against the embedded server always and against the hosted build on the official
+// emulators where they are installed.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
+import { hostedUnavailableReason, startHostedEmulators } from './emulators.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
@@ -10,12 +13,29 @@ if (!chromium) {
 }
 process.env.CHROMIUM_PATH = chromium;
 
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+let emulators = null;
+const unavailable = hostedUnavailableReason();
+if (unavailable) {
+  console.log(`\nHosted build: NOT checked (its rule cases, contract suite and journey are skipped): ${unavailable}.\n`);
+} else {
+  emulators = await startHostedEmulators();
+  Object.assign(process.env, emulators.env);
+  console.log(`\nHosted build: checked on the Firestore emulator (${emulators.env.FIRESTORE_EMULATOR_HOST}) and the Auth emulator (${emulators.env.FIREBASE_AUTH_EMULATOR_HOST}).\n`);
 }
 
-run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
-run('npx', ['vitest', 'run']);
-if (existsSync('e2e')) run('npx', ['playwright', 'test']);
+async function run(cmd, args) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  if (r.status !== 0) {
+    await emulators?.stop();
+    process.exit(r.status ?? 1);
+  }
+}
+
+await run('npm', ['run', '--silent', 'check']);
+await run('npx', ['vite', 'build', '--logLevel', 'warn']);
+await run('npx', ['vitest', 'run']);
+if (existsSync('e2e')) await run('npx', ['playwright', 'test']);
+await emulators?.stop();
+console.log(unavailable
+  ? `\nChecked: the embedded server. Not checked: the hosted build (${unavailable}).`
+  : '\nChecked: the embedded server and the hosted build (Firestore and Auth emulators; the file rules by their logic only).');

@@ -3,26 +3,38 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import fastifyRateLimit from '@fastify/rate-limit';
-import { API, type WireDoc, type WireError } from '../protocol/wire';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { WireDoc } from '../protocol/wire';
 import type { Config } from './config';
+import { sendWireError } from './errors';
+import { registerJsonBodyParser } from './json_body';
 import { HttpError, type DocumentsApi, type LiveApi, type MessagingApi, type ServerContext } from './context';
 import { decodeData } from './documents/codec';
 import { parseCollectionPath, parseDocPath } from './documents/paths';
 import { parseQuery } from './documents/query';
 import { registerDocumentRoutes } from './documents/routes';
+import { ReadPool } from './documents/read_pool';
+
+/** Read workers for one-time queries; each holds its own read-only connection. */
+const READ_WORKERS = 2;
 import { DocumentStore, newDocumentId } from './documents/store';
 import { createSchema } from './documents/schema';
+import { backfillGeohashes } from './documents/geohash';
 import { registerLiveChannel, type LiveChannel } from './live/index';
-import { createRoles } from './rules';
+import { createMemberships, createRoles } from './rules';
 import { registerStatic } from './static';
-import { createAccounts, registerAccountRoutes } from './accounts/index';
+import { AccountService, createAccounts, registerAccountRoutes } from './accounts/index';
+import { waitText } from './accounts/errors';
+import { DAY_MS, HOUR_MS, RateLimiter } from './limits/limiter';
+import { DocumentShapes } from './documents/shape';
 import { registerFileRoutes } from './files/routes';
 import { registerPageRoutes } from './pages/routes';
 import { createMessaging, registerMessagingRoutes } from './messaging/index';
 import { registerPlaceRoutes } from './places/routes';
 import { registerOpsRoutes } from './ops/routes';
+import { registerReservationRoutes } from './reservations/index';
+import { createAlerts, type Alerts } from './alerts/index';
+import { registerSecurityHeaders } from './security/headers';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -31,10 +43,24 @@ export interface BuiltServer {
   store: DocumentStore;
   /** The live channel (tests reach its workers through it). */
   live: LiveChannel;
+  alerts: Alerts;
   close(): Promise<void>;
 }
 
 export const DATABASE_FILE = 'tiffora.db';
+
+/** Whether a stored file has this token (no file table yet: none has). */
+function fileTokenKnown(db: Database.Database): (token: string) => boolean {
+  let stmt: Database.Statement<[string], { one: number }> | null = null;
+  return (token) => {
+    if (!stmt) {
+      const exists = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'file_objects'`).get();
+      if (!exists) return false;
+      stmt = db.prepare(`SELECT 1 AS one FROM file_objects WHERE token = ?`);
+    }
+    return stmt.get(token) !== undefined;
+  };
+}
 
 export function openDatabase(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true });
@@ -47,40 +73,36 @@ export function openDatabase(dataDir: string): Database.Database {
   return db;
 }
 
-function wireError(code: string, message: string): WireError {
-  return { error: { code, message } };
-}
-
-function failureOf(err: FastifyError, url: string): HttpError | null {
-  switch (err.code) {
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return new HttpError(400, 'invalid-argument', 'The request body is not valid JSON.');
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      if (url.startsWith(API.docs)) return new HttpError(400, 'invalid-argument', 'The document is larger than 1 MiB.');
-      return new HttpError(413, 'too-large', 'The request is too large.');
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return new HttpError(415, 'invalid-argument', 'The request body must be JSON (Content-Type: application/json).');
-    default:
-      break;
-  }
-  if (err.name === 'SyntaxError') {
-    if (/prototype property/.test(err.message)) return new HttpError(400, 'invalid-argument', '"__proto__", "constructor" and "prototype" may not be used as field names.');
-    return new HttpError(400, 'invalid-argument', 'The request body is not valid JSON.');
-  }
-  if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
-    return new HttpError(err.statusCode, err.statusCode === 429 ? 'resource-exhausted' : 'invalid-argument', err.message || 'The request is not valid.');
-  }
-  return null;
-}
-
 export async function buildServer(config: Config): Promise<BuiltServer> {
   const sqlite = openDatabase(config.dataDir);
   createSchema(sqlite);
+  // Documents written before located documents carried their hash get it once, here.
+  const hashed = backfillGeohashes(sqlite);
   // Table statistics let the planner pick the field indexes once collections grow.
   sqlite.pragma('optimize = 0x10002');
   const roles = createRoles(sqlite);
-  const store = new DocumentStore(sqlite, roles);
+  const limiter = new RateLimiter();
+  // Filled in once the accounts exist: the photo address of a writer's own account.
+  let accountPhoto: (uid: string) => string | null = () => null;
+  const shapes = new DocumentShapes({
+    publicUrl: () => config.publicUrl,
+    knownFile: fileTokenKnown(sqlite),
+    extraPictures: (collection, uid) => {
+      if (collection !== 'users') return [];
+      const photo = accountPhoto(uid);
+      return photo ? [config.defaultAvatarUrl, photo] : [config.defaultAvatarUrl];
+    },
+  });
+  const store = new DocumentStore(sqlite, roles, {
+    shapes,
+    countPost: (uid) => {
+      const wait = limiter.take(`posts:hour:${uid}`, config.postsPerHour, HOUR_MS)
+        || limiter.take(`posts:day:${uid}`, config.postsPerDay, DAY_MS);
+      if (wait > 0) {
+        throw new HttpError(429, 'resource-exhausted', `You have posted as much as one account may for now. You can post again in ${waitText(wait)}.`);
+      }
+    },
+  });
   const app = Fastify({
     logger: { level: config.logLevel },
     forceCloseConnections: 'idle',
@@ -88,13 +110,11 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   });
 
   store.onListenerError = (err) => app.log.error({ err }, 'live dispatch failed');
+  if (hashed > 0) app.log.info({ documents: hashed }, 'added the location hash to documents written without it');
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    const known = err instanceof HttpError ? err : failureOf(err, request.url);
-    if (known) return reply.code(known.statusCode).send(wireError(known.code, known.message));
-    request.log.error({ err }, 'request failed');
-    return reply.code(500).send(wireError('internal', 'Something went wrong on the server. Please try again.'));
-  });
+  // Every route answers its failures through this one handler (scopes inherit it).
+  app.setErrorHandler((err, request, reply) => sendWireError(err, request, reply));
+  registerJsonBodyParser(app);
 
   const documents: DocumentsApi = {
     get(p) {
@@ -117,25 +137,33 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   const live: LiveApi = {
     sendToDevice: () => 0,
     sendToUser: () => 0,
+    recheckUser: () => {},
     stats: () => ({ sockets: 0, listens: 0 }),
   };
   const ctx: ServerContext = {
     config,
     sqlite,
-    accounts: createAccounts(config, sqlite),
+    accounts: createAccounts(config, sqlite, limiter),
     documents,
     live,
     messaging: null as unknown as MessagingApi,
+    roles,
+    memberships: createMemberships(sqlite),
+    limiter,
   };
+  accountPhoto = (uid) => (ctx.accounts instanceof AccountService ? ctx.accounts.store.byUid(uid)?.photo_url ?? null : null);
   ctx.messaging = createMessaging(ctx);
+  const alerts = createAlerts(sqlite, store, ctx.messaging, (err) => app.log.error({ err }, 'alert delivery failed'));
 
-  await app.register(fastifyRateLimit, { global: false });
-
+  registerSecurityHeaders(app, config);
   app.get('/healthz', async () => ({ ok: true }));
-  await registerDocumentRoutes(app, ctx, store, roles);
+  // One-time queries are read and encoded off the main thread, on read-only connections.
+  const reads = new ReadPool(sqlite.name, READ_WORKERS, (q) => JSON.stringify(store.query(q)));
+  await registerDocumentRoutes(app, ctx, store, roles, (q) => reads.query(q));
   const channel = await registerLiveChannel(app, ctx, store, roles);
   live.sendToUser = (uid, message) => channel.sendToUser(uid, message);
   live.stats = () => channel.stats();
+  live.recheckUser = (uid) => channel.recheckUser(uid);
   ctx.accounts.onSessionsEnded((uid) => channel.closeSessionsOf(uid));
   live.sendToDevice = (deviceToken, message) => {
     const uid = ctx.messaging.deviceOwner?.(deviceToken) ?? null;
@@ -146,8 +174,9 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   await registerFileRoutes(app, ctx);
   await registerPageRoutes(app, ctx);
   await registerMessagingRoutes(app, ctx);
-  await registerPlaceRoutes(app, ctx);
+  registerPlaceRoutes(app, ctx);
   await registerOpsRoutes(app, ctx);
+  await registerReservationRoutes(app, ctx, store, roles);
   await registerStatic(app, config.staticDir);
 
   let closing: Promise<void> | null = null;
@@ -164,11 +193,12 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
         clearInterval(sweep);
         clearTimeout(deadline);
       }
+      await reads.close();
       store.close();
       sqlite.pragma('optimize');
       sqlite.close();
     })();
     return closing;
   };
-  return { app, ctx, store, live: channel, close };
+  return { app, ctx, store, alerts, live: channel, close };
 }

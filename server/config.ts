@@ -32,6 +32,21 @@ export interface Config {
   /** Sign-in and reset attempts allowed per minute for one address, and for one client. */
   authLimitPerAddress: number;
   authLimitPerClient: number;
+  /** Reservations of shared food one person may hold at a time. */
+  maxActiveReservations: number;
+  /** Failed sign-ins allowed per quarter hour from one client to one account, and to one account from everywhere. */
+  signInLimitPerPair: number;
+  signInLimitPerAccount: number;
+  /** New accounts per client address and hour. */
+  signUpsPerClientPerHour: number;
+  /** Posts (food, water) one account may create per hour and per day. */
+  postsPerHour: number;
+  postsPerDay: number;
+  /** Live connections one account may hold open at once. */
+  liveSocketsPerAccount: number;
+  /** Outside origins the app's pages may load from (map tiles, place search), for the content security policy. */
+  cspTileOrigins: string[];
+  cspPlaceOrigins: string[];
   /** Processes that hold the live sockets (0: the main process holds them itself). */
   liveWorkers: number;
 }
@@ -63,8 +78,29 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webPushAllowHttp: env.WEB_PUSH_ALLOW_HTTP === 'true',
     authLimitPerAddress: positiveInt(env.AUTH_LIMIT_PER_ADDRESS, 10),
     authLimitPerClient: positiveInt(env.AUTH_LIMIT_PER_CLIENT, 30),
+    maxActiveReservations: positiveInt(env.RESERVATIONS_PER_PERSON, 2),
+    signInLimitPerPair: positiveInt(env.SIGN_IN_LIMIT_PER_PAIR, 10),
+    signInLimitPerAccount: positiveInt(env.SIGN_IN_LIMIT_PER_ACCOUNT, 100),
+    signUpsPerClientPerHour: positiveInt(env.SIGN_UPS_PER_CLIENT_PER_HOUR, 20),
+    postsPerHour: positiveInt(env.POSTS_PER_HOUR, 20),
+    postsPerDay: positiveInt(env.POSTS_PER_DAY, 100),
+    liveSocketsPerAccount: positiveInt(env.LIVE_SOCKETS_PER_ACCOUNT, 10),
+    cspTileOrigins: origins(env.CSP_TILE_ORIGINS || env.VITE_MAP_TILE_URL || 'https://tile.openstreetmap.org'),
+    cspPlaceOrigins: origins(env.CSP_PLACE_ORIGINS || env.VITE_PLACES_BASE_URL || ''),
     liveWorkers: env.LIVE_WORKERS === '0' ? 0 : positiveInt(env.LIVE_WORKERS, Math.max(0, Math.min(4, availableParallelism() - 1))),
   };
+}
+
+/** Origins of comma-separated addresses; a "{s}" sub-domain placeholder becomes a wildcard. */
+function origins(list: string): string[] {
+  const out: string[] = [];
+  for (const item of list.split(',').map((s) => s.trim()).filter(Boolean)) {
+    const m = /^(https?):\/\/([^/?#]+)/i.exec(item);
+    if (!m) continue;
+    const host = m[2].replace(/\{[a-z]+\}/gi, '*').toLowerCase();
+    if (/^[a-z0-9*.:-]+$/.test(host)) out.push(`${m[1].toLowerCase()}://${host}`);
+  }
+  return out;
 }
 
 function positiveInt(text: string | undefined, fallback: number): number {

@@ -3,6 +3,8 @@
 import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { Config } from './config';
+import type { Memberships, Roles } from './rules';
+import type { RateLimiter } from './limits/limiter';
 
 /** A stored value as the server keeps it (JSON with the "$" kinds of protocol/wire.ts, server timestamps already filled). */
 export type StoredData = { [field: string]: unknown };
@@ -44,6 +46,8 @@ export interface DocumentsApi {
 export interface MessagingApi {
   /** Delivers a message to every registered device (live channel when open, Web Push otherwise). */
   broadcast(message: import('../protocol/wire').WireRemoteMessage): Promise<{ live: number; push: number }>;
+  /** Delivers a message to one user's devices: the open app when there is one, else Web Push. */
+  sendToUser(uid: string, message: import('../protocol/wire').WireRemoteMessage): Promise<{ live: number; push: number }>;
   /** The uid a device token was registered by, or null: lets the live channel bind a socket to its device. */
   deviceOwner(deviceToken: string): string | null;
 }
@@ -53,6 +57,8 @@ export interface LiveApi {
   sendToDevice(deviceToken: string, message: import('../protocol/wire').WireRemoteMessage): number;
   /** Sends a push message to every open live socket signed in as this uid. Answers how many got it. */
   sendToUser(uid: string, message: import('../protocol/wire').WireRemoteMessage): number;
+  /** Ends the account's open listens that its current rights no longer allow. */
+  recheckUser(uid: string): void;
   /** Open sockets and live queries, for health figures and tests. */
   stats(): { sockets: number; listens: number };
 }
@@ -64,6 +70,10 @@ export interface ServerContext {
   documents: DocumentsApi;
   live: LiveApi;
   messaging: MessagingApi;
+  roles: Roles;
+  memberships: Memberships;
+  /** Every allowance of the server (sign-ins, sign-ups, posts, place searches, pages) counts here. */
+  limiter: RateLimiter;
 }
 
 export class HttpError extends Error {

@@ -5,6 +5,7 @@ import { MultiBlocProvider } from './common_blocs/bloc_provider';
 import { CommonBloc } from './common_blocs/common_bloc';
 import { AppColors } from './constants/app_colors';
 import { NavigatorHost } from './navigation/navigator_host';
+import { routes } from './navigation/routes';
 import { checkForUpdate } from './platform/update_check';
 import { SplashScreen } from './splash_screen';
 import { SnackbarHost } from './widgets/snackbar_host';
@@ -47,7 +48,7 @@ export function MyApp() {
 
   return (
     <MultiBlocProvider providers={CommonBloc.blocProviders}>
-      <NavigatorHost initial={<SplashScreen />} initialName="SplashScreen" />
+      <NavigatorHost initial={<SplashScreen />} initialName="SplashScreen" routes={routes} />
       <SnackbarHost />
     </MultiBlocProvider>
   );

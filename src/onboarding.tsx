@@ -3,8 +3,6 @@ import type { CSSProperties } from 'react';
 import { AppColors } from './constants/app_colors';
 import { asset } from './constants/assets';
 import { navigatorKey } from './navigation/navigator';
-import { SignInScreen } from './screens/auth/sign_in_screen';
-import { SignUpScreen } from './screens/auth/sign_up_screen';
 import { u } from './utils/units';
 
 const buttonBase: CSSProperties = {
@@ -68,7 +66,7 @@ export function Onboarding() {
       <div style={{ padding: `${u(36)} 0 ${u(24)}` }}>
         <button
           type="button"
-          onClick={() => navigatorKey.current?.replace(<SignUpScreen />, { name: 'SignUpScreen' })}
+          onClick={() => navigatorKey.current?.replaceNamed('SignUpScreen')}
           style={{ ...buttonBase, border: 'none', background: AppColors.basePrimaryColor, color: AppColors.kWhiteColor }}
         >
           Create Account
@@ -78,7 +76,7 @@ export function Onboarding() {
         </p>
         <button
           type="button"
-          onClick={() => navigatorKey.current?.replace(<SignInScreen />, { name: 'SignInScreen' })}
+          onClick={() => navigatorKey.current?.replaceNamed('SignInScreen')}
           style={{ ...buttonBase, border: `${u(1.5)} solid ${AppColors.basePrimaryColor}`, background: 'transparent', color: AppColors.basePrimaryColor }}
         >
           LOGIN

@@ -3,14 +3,13 @@ import { useEffect } from 'react';
 import { AppColors } from './constants/app_colors';
 import { asset } from './constants/assets';
 import { navigatorKey } from './navigation/navigator';
-import { HomeScreen } from './screens/home/home';
 import { u } from './utils/units';
 
 const SPLASH_MS = 3000;
 
 export function SplashScreen() {
   useEffect(() => {
-    const timer = setTimeout(() => navigatorKey.current?.replace(<HomeScreen />, { name: 'HomeScreen' }), SPLASH_MS);
+    const timer = setTimeout(() => navigatorKey.current?.replaceNamed('HomeScreen'), SPLASH_MS);
     return () => clearTimeout(timer);
   }, []);
 

@@ -3,10 +3,11 @@ import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '../src/navigation/navigator';
+import { NavigatorController } from '../src/navigation/navigator_controller';
 import { NavigatorHost } from '../src/navigation/navigator_host';
 import { useBackHandler } from '../src/navigation/use_back_handler';
 import { EXIT_NOTICE } from '../src/platform/app_exit';
-import { shareFiles } from '../src/platform/share';
+import { shareFiles } from '../src/widgets/share_sheet';
 import { AlertDialog, DialogAction, showDialog, showModalBottomSheet } from '../src/widgets/dialogs';
 import { showLoadingDialog } from '../src/widgets/loading_dialog';
 
@@ -56,16 +57,24 @@ function button(name: string): HTMLButtonElement {
   return b;
 }
 
-/** Browser back, and the history traversals the navigator starts in answer, settled. */
-async function browserBack() {
-  await act(async () => {
-    history.back();
-    await new Promise((r) => setTimeout(r, 60));
-  });
+/** The history has one entry per route again: every traversal the navigator started has landed. */
+function historyInStep(): boolean {
+  const mark = (history.state as { tiffora?: { depth: number } } | null)?.tiffora;
+  return mark?.depth === (nav() as NavigatorController).getRoutes().length;
 }
 
 async function settle() {
-  await act(async () => { await new Promise((r) => setTimeout(r, 60)); });
+  await act(async () => { await vi.waitFor(() => { if (!historyInStep()) throw new Error('history not in step yet'); }); });
+}
+
+/** Browser back: waits for its popstate (after the navigator's own handler), then for the history to settle. */
+async function browserBack({ leavesApp = false } = {}) {
+  await act(async () => {
+    const landed = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    history.back();
+    await landed;
+  });
+  if (!leavesApp) await settle();
 }
 
 describe('navigation stack', () => {
@@ -117,10 +126,10 @@ describe('navigation stack', () => {
     expect(routes().map((r) => r.text)).toEqual(['First 0']);
     // A tab the script did not open refuses window.close(): the app shows its notice instead.
     const close = vi.spyOn(window, 'close').mockImplementation(() => {});
-    await browserBack();
-    await act(async () => { await new Promise((r) => setTimeout(r, 300)); });
+    await browserBack({ leavesApp: true });
+    // The notice replaces the page once the refused close has had its moment.
+    await act(async () => { await vi.waitFor(() => expect(document.body.textContent).toBe(EXIT_NOTICE)); });
     expect(close).toHaveBeenCalledOnce();
-    expect(document.body.textContent).toBe(EXIT_NOTICE);
     close.mockRestore();
   });
 

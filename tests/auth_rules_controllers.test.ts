@@ -11,10 +11,9 @@ import type { ReactElement } from 'react';
 import { createLocalBackend, type LocalBackend } from '../src/backend/local';
 import { SignInController } from '../src/controllers/auth/sign_in_controller';
 import { SignUpController } from '../src/controllers/auth/sign_up_controller';
+import type { RouteName } from '../src/navigation/route_params';
 import { navigatorKey, type Navigator } from '../src/navigation/navigator';
 import { SharedPreferences } from '../src/platform/preferences';
-import { HomeScreen } from '../src/screens/home/home';
-import { SignInScreen } from '../src/screens/auth/sign_in_screen';
 import { AuthService } from '../src/services/auth_service';
 import type { GoogleAccount, GoogleSignIn } from '../src/services/google_sign_in';
 import { snackbarQueue } from '../src/widgets/snackbars';
@@ -62,6 +61,7 @@ snackbarQueue.subscribe(() => {
 const shownTexts = () => strips.map((s) => s.slice(s.indexOf(':') + 1));
 
 let navigations: { op: string; type: unknown }[] = [];
+/** Named navigations record the screen's route name as their type. */
 const recordingNavigator: Navigator = {
   push: async (element: ReactElement) => { navigations.push({ op: 'push', type: element.type }); return undefined; },
   replace: (element) => { navigations.push({ op: 'replace', type: element.type }); },
@@ -70,6 +70,9 @@ const recordingNavigator: Navigator = {
   pop: () => { navigations.push({ op: 'pop', type: null }); },
   canPop: () => true,
   maybePop: () => {},
+  pushNamed: async (name: RouteName, ..._params: unknown[]) => { navigations.push({ op: 'push', type: name }); return undefined; },
+  replaceNamed: (name: RouteName, ..._params: unknown[]) => { navigations.push({ op: 'replace', type: name }); },
+  pushNamedAndRemoveAll: (name: RouteName, ..._params: unknown[]) => { navigations.push({ op: 'pushAndRemoveAll', type: name }); },
 };
 
 beforeEach(async () => {
@@ -152,7 +155,7 @@ describe('SignInController', () => {
     await (await SharedPreferences.getInstance()).clear();
     await new SignInController(b.auth, b.db, chooser).signInWithGoogle();
     expect(shownTexts()).toEqual(['Google Signin successful']);
-    expect(navigations).toEqual([{ op: 'replace', type: HomeScreen }]);
+    expect(navigations).toEqual([{ op: 'replace', type: 'HomeScreen' }]);
     expect((await cached()).email).toBe(email);
   });
 });
@@ -189,7 +192,7 @@ describe('SignUpController', () => {
     const { chooser } = await chooserFor({ email, name: 'Kiran Das', picture: 'https://example.com/k.png' });
     await new SignUpController(b.auth, b.db, chooser).signUpWithGoogle();
     expect(shownTexts()).toEqual(['Google Signup successful']);
-    expect(navigations).toEqual([{ op: 'replace', type: HomeScreen }]);
+    expect(navigations).toEqual([{ op: 'replace', type: 'HomeScreen' }]);
     const expected = { fullName: 'Kiran Das', email, contactNumber: '', profileImageUrl: 'https://example.com/k.png', role: 'Individual', organisation: '' };
     expect(server.ctx.documents.get(`users/${b.auth.currentUser!.uid}`)).toEqual(expected);
     expect(await cached()).toEqual(expected);
@@ -233,6 +236,6 @@ describe('AuthService.signOut', () => {
     expect(prefs.getKeys()).toEqual([]);
     expect(b.auth.currentUser).toBeNull();
     expect(shownTexts()).toEqual(['Sign Out Successful']);
-    expect(navigations).toEqual([{ op: 'pushAndRemoveAll', type: SignInScreen }]);
+    expect(navigations).toEqual([{ op: 'pushAndRemoveAll', type: 'SignInScreen' }]);
   });
 });

@@ -7,14 +7,13 @@ import {
   endMomentOf,
   endStateOf,
   formatCoordinate,
-  formatDayMonthYear,
   isPast,
   keepsDaily,
   keepsNearby,
   keepsPast,
-  parseClockTime,
   UnreadableEndError,
 } from '../src/utils/food_rules';
+import { formatDayMonthYear, parseClockTime } from '../src/utils/date_time';
 
 const R = 6_378_137;
 const DEG = 180 / 3.141592653589793;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint, type DocumentData } from '../src/backend/values';
 import { buildShareMessage, readShareFields, shareDirectionsLink } from '../src/widgets/foodcards/food_card_share';
-import { directionsUrlForAddress } from '../src/screens/fooddetails/directions';
+import { directionsUrlForAddress } from '../src/utils/directions';
 import { foodMarker, markerId, ngoMarker, uniqueMarkers, type MapMarker } from '../src/widgets/map_markers';
 
 const post: DocumentData = {
@@ -31,7 +31,7 @@ describe('share message', () => {
   it.each<[string, DocumentData, RegExp]>([
     ['no community', { ...post, community: undefined as never }, /for the community N\/A\./],
     ['a daily post', { ...post, dailyActive: true }, /Daily Active: true\n/],
-    ['no end', { ...post, toDate: null, toTime: null }, /from 2024-05-01 10:00 AM to  \.\n/],
+    ['no end', { ...post, toDate: null, toTime: null }, /from 2024-05-01 10:00 AM to {2}\.\n/],
   ])('%s', (_name, data, piece) => {
     const clean = Object.fromEntries(Object.entries(data).filter(([, v]) => v !== undefined)) as DocumentData;
     expect(buildShareMessage(readShareFields(clean))).toMatch(piece);

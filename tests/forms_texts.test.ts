@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { folderOf, objectPathProblem } from '../server/rules/files';
 import { PictureFolders } from '../src/widgets/image_attachment/image_attachment';
-import { formatDate, formatTimeOfDay, parseTimeOfDay, selectableDateRange, timeInputValue } from '../src/widgets/pickers/date_time_text';
+import { formatDate, formatTimeOfDay, parseTimeOfDay, selectableDateRange, timeInputValue } from '../src/utils/date_time';
 import { pictureObjectPath, sanitiseNamePart } from '../src/utils/object_names';
 
 describe('picker texts', () => {

@@ -8,7 +8,8 @@ import { AppColors } from '../src/constants/app_colors';
 import { navigatorKey } from '../src/navigation/navigator';
 import { NavigatorHost } from '../src/navigation/navigator_host';
 import { MainBottomNav, navigateToRoleScreen } from '../src/screens/main_bottom_nav/main_bottom_nav';
-import { AdminHomeScreen, DashboardPage, NGOHomeScreen, VolunteerHomeScreen } from '../src/screens/main_bottom_nav/tab_screens';
+import { routes } from '../src/navigation/routes';
+import { preloadRoute } from '../src/navigation/route_screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -27,10 +28,13 @@ afterEach(async () => {
 });
 
 async function renderShell(role: string) {
+  // The tab screens' code is loaded first, so the shell draws them at once.
+  const tabScreens = ['HomePage', navigateToRoleScreen(role), 'DonatePage', 'RecycleScreen', 'UserProfileScreen'] as const;
+  await Promise.all(tabScreens.map((name) => preloadRoute(routes, name)));
   await act(async () => {
     root.render(
       <MultiBlocProvider providers={CommonBloc.blocProviders}>
-        <NavigatorHost initial={<MainBottomNav fullName="Asha Rao" role={role} />} useHistory={false} />
+        <NavigatorHost initial={<MainBottomNav fullName="Asha Rao" role={role} />} useHistory={false} routes={routes} />
       </MultiBlocProvider>,
     );
   });
@@ -53,15 +57,15 @@ async function pressBack() {
 
 describe('MainBottomNav', () => {
   it.each([
-    // role, tab 1 label, tab 1 icon, screen of tab 1
-    ['Individual', 'Join', 'Joined', DashboardPage],
-    ['', 'Dashboard', 'Dashboard', DashboardPage],
-    ['ngo', 'Dashboard', 'Dashboard', DashboardPage],
-    ['NGO', 'Dashboard', 'Dashboard', NGOHomeScreen],
-    ['Volunteer', 'Dashboard', 'Dashboard', VolunteerHomeScreen],
-    ['Admin', 'Dashboard', 'Dashboard', AdminHomeScreen],
+    // role, tab 1 label, tab 1 icon, route name of tab 1's screen
+    ['Individual', 'Join', 'Joined', 'DashboardPage'],
+    ['', 'Dashboard', 'Dashboard', 'DashboardPage'],
+    ['ngo', 'Dashboard', 'Dashboard', 'DashboardPage'],
+    ['NGO', 'Dashboard', 'Dashboard', 'NGOHomeScreen'],
+    ['Volunteer', 'Dashboard', 'Dashboard', 'VolunteerHomeScreen'],
+    ['Admin', 'Dashboard', 'Dashboard', 'AdminHomeScreen'],
   ])('role %j: tab 1 is "%s" with the %s icons', async (role, label, icon, screen) => {
-    expect(navigateToRoleScreen(role).type).toBe(screen);
+    expect(navigateToRoleScreen(role)).toBe(screen);
     await renderShell(role);
     expect(tabs().map((t) => t.textContent)).toEqual(['Home', label, 'Donate', 'Recycle', 'Profile']);
     expect(iconOf(tabs()[1]!).dataset.icon).toBe(`/assets/icons/outlined/${icon}.svg`);

@@ -7,7 +7,7 @@ import {
   MainBottomNavInitial,
   MainBottomNavInitialEvent,
   type MainBottomNavState,
-} from '../src/screens/main_bottom_nav/bloc/main_bottom_nav_bloc';
+} from '../src/common_blocs/main_bottom_nav/main_bottom_nav_bloc';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

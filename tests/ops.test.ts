@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type WireSession } from '../protocol/wire';
 import { OPS_ROUTES } from '../server/ops/protocol';
+import { shapes } from './support/shapes';
 import { LiveClient, call, signUp, startTestServer, type TestServer, type TestUser } from './support/test_server';
 
 interface Run { code: number | null; stdout: string; stderr: string }
@@ -45,7 +46,7 @@ async function doc(user: TestUser, docPath: string): Promise<Record<string, unkn
 async function postWater(user: TestUser, venue: string): Promise<string> {
   const res = await user.api(`${API.docs}water/sharedWater/waterData`, {
     method: 'POST',
-    body: { data: { userId: user.uid, fullName: 'Water Wala', imageUrl: '', venue, address: `${venue}, Mumbai`, location: { $geo: { lat: 19.07, lng: 72.87 } }, verified: false, timestamp: { $sts: true } } },
+    body: { data: shapes.water(user.uid, { venue, address: `${venue}, Mumbai` }) },
   });
   expect(res.status).toBe(200);
   return ((await res.json()) as { id: string }).id;
@@ -107,14 +108,42 @@ describe('roles, water stalls and messages', () => {
     expect(run.stdout).toContain(`${user.email} is now Admin.`);
     expect(await doc(user, `users/${user.uid}`)).toMatchObject({ role: 'Admin', organisation: '' });
 
-    const ngo = await ops(server.dataDir, ['set-role', user.email, 'NGO', 'Nobody Trust']);
-    expect(ngo.stdout).toContain('is now NGO of Nobody Trust');
-    expect(ngo.stdout).toContain('no NGO is registered under the name "Nobody Trust"');
-    expect(await doc(user, `users/${user.uid}`)).toMatchObject({ role: 'NGO', organisation: 'Nobody Trust' });
-
     const unknown = await ops(server.dataDir, ['set-role', 'nobody@example.com', 'Admin']);
     expect(unknown.code).toBe(1);
     expect(unknown.stderr).toContain('No account has the e-mail address nobody@example.com.');
+  });
+
+  it('makes a moderator only of a member, and takes the rights back at once', async () => {
+    const [owner, helper] = await Promise.all([signUp(server.url), signUp(server.url)]);
+    const ngoRes = await owner.api(`${API.docs}ngos`, { body: { data: shapes.ngo('Sea Trust') } });
+    const ngoId = ((await ngoRes.json()) as { id: string }).id;
+    server.ctx.documents.updateAsServer(`ngos/${ngoId}`, { verified: true });
+
+    const refused = await ops(server.dataDir, ['set-role', helper.email, 'NGO', 'Sea Trust']);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain(`${helper.email} is not a member of "Sea Trust".`);
+    expect(await doc(helper, `users/${helper.uid}`)).toMatchObject({ role: 'Individual', organisation: '' });
+
+    const added = await ops(server.dataDir, ['add-member', helper.email, 'sea  TRUST']);
+    expect(added.code, added.stderr).toBe(0);
+    expect(added.stdout).toContain(`${helper.email} is now a member of Sea Trust.`);
+    expect((await ops(server.dataDir, ['set-role', helper.email, 'NGO', 'Sea Trust'])).stdout).toContain(`${helper.email} is now NGO of Sea Trust.`);
+
+    const live = await LiveClient.open(server.url, helper.idToken);
+    live.send({ type: 'listen', id: 1, query: { collection: 'volunteers', where: [{ field: 'verified', value: false }] } });
+    await live.waitFor((ms) => ms.some((m) => m.type === 'snapshot' && m.id === 1));
+    const demoted = await ops(server.dataDir, ['set-role', helper.email, 'Individual']);
+    expect(demoted.stdout).toContain(`${helper.email} is now Individual of Sea Trust.`);
+    await live.waitFor((ms) => ms.some((m) => m.type === 'error' && m.id === 1));
+    await live.close();
+    // The membership ended with the role: the account cannot take the role back itself.
+    const back = await helper.api(`${API.docs}users/${helper.uid}`, { method: 'PATCH', body: { data: { role: 'NGO', organisation: 'Sea Trust' } } });
+    expect(back.status).toBe(403);
+
+    const removed = await ops(server.dataDir, ['remove-member', owner.email, 'Sea Trust']);
+    expect(removed.code, removed.stderr).toBe(0);
+    expect(removed.stdout).toContain(`${owner.email} is no longer a member of Sea Trust.`);
+    expect((await owner.api(API.query, { body: { collection: 'volunteers', where: [] } })).status).toBe(403);
   });
 
   it('lists stalls, verifies one, and the pending list drops it', async () => {
@@ -170,7 +199,7 @@ describe('export and import', () => {
       const user = await signUp(source.url, { fullName: 'Asha Rao' });
       const avatar = await upload(user, source.url, `users/profileImages/profile_${user.uid}.jpg`);
       await user.api(`${API.docs}users/${user.uid}`, { method: 'PATCH', body: { data: { profileImageUrl: avatar } } });
-      const ngoRes = await user.api(`${API.docs}ngos`, { method: 'POST', body: { data: { ngoName: 'Annapurna Trust', verified: false, ngoImage: '' } } });
+      const ngoRes = await user.api(`${API.docs}ngos`, { method: 'POST', body: { data: shapes.ngo('Annapurna Trust') } });
       expect(ngoRes.status, await ngoRes.clone().text()).toBe(200);
       const ngoId = ((await ngoRes.json()) as { id: string }).id;
       const waterId = await postWater(user, 'Gate Pyaau');
@@ -204,7 +233,7 @@ describe('export and import', () => {
       expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(0);
       expect(await doc(again, `ngos/${ngoId}`)).toMatchObject({ ngoName: 'Annapurna Trust', verified: false });
       expect(await doc(again, `water/sharedWater/waterData/${waterId}`)).toMatchObject({ venue: 'Gate Pyaau', timestamp: expect.any(Object) });
-      // Still the NGO's registrant: the NGO role with its name is theirs to take.
+      // Still the NGO's member: the NGO role with its name is theirs to take.
       const member = await again.api(`${API.docs}users/${user.uid}`, { method: 'PATCH', body: { data: { role: 'NGO', organisation: 'Annapurna Trust' } } });
       expect(member.status).toBe(200);
 

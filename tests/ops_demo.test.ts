@@ -1,4 +1,10 @@
 // The demo city: seeded through the server's own API and rules, with the printed accounts able to sign in.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '../protocol/wire';
 import { findCity } from '../server/demo/city';
@@ -58,5 +64,53 @@ describe('demo city', () => {
       expect(server.ctx.documents.get(`users/${user.uid}`)?.role).toBe(account.role);
     }
     expect(new Set(seed.accounts.map((a) => a.password)).size).toBe(3);
+  });
+});
+
+describe('demo folder', () => {
+  /** Runs `npm run demo` with its own temporary folder; `stopWhenStarted` sends SIGTERM once the accounts are printed. */
+  function demo(env: Record<string, string>, stopWhenStarted: boolean): Promise<{ code: number | null; left: string[]; out: string }> {
+    const temp = mkdtempSync(path.join(tmpdir(), 'tiffora-demo-run-'));
+    const shell = mkdtempSync(path.join(tmpdir(), 'tiffora-demo-shell-'));
+    writeFileSync(path.join(shell, 'index.html'), '<!doctype html><title>Tiffora</title>');
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/demo/main.ts'], {
+        env: { ...process.env, TMPDIR: temp, STATIC_DIR: shell, HOST: '127.0.0.1', DEMO_DATA_DIR: '', DEMO_CITY: 'Pune', ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      const read = (c: Buffer) => {
+        out += c.toString();
+        if (stopWhenStarted && out.includes('Operators: DATA_DIR=')) child.kill('SIGTERM');
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      child.on('error', reject);
+      child.on('close', (code) => {
+        // tsx keeps its own cache there; only the demo's folder matters.
+        const left = readdirSync(temp).filter((f) => f.startsWith('tiffora-demo-'));
+        rmSync(temp, { recursive: true, force: true });
+        rmSync(shell, { recursive: true, force: true });
+        resolve({ code, left, out });
+      });
+    });
+  }
+
+  it.each([
+    ['a start that fails (its port is taken)', true],
+    ['a stop by SIGTERM after the accounts are printed', false],
+  ])('is removed after %s', async (_what, portTaken) => {
+    const blocker = createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
+    const busy = (blocker.address() as AddressInfo).port;
+    if (!portTaken) await new Promise<void>((r) => blocker.close(() => r()));
+    try {
+      const run = await demo({ PORT: portTaken ? String(busy) : '0' }, !portTaken);
+      expect(run.out).toMatch(portTaken ? /The demo could not start/ : /Data folder: .*tiffora-demo-/);
+      expect(run.code).toBe(portTaken ? 1 : 0);
+      expect(run.left).toEqual([]);
+    } finally {
+      if (portTaken) blocker.close();
+    }
   });
 });

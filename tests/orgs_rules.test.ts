@@ -5,7 +5,7 @@ import type { QueryDocumentSnapshot } from '../src/backend/types';
 import { GeoPoint, Timestamp, type DocumentData } from '../src/backend/values';
 import { NGO, matchingNgos } from '../src/models/ngo';
 import { ngoLogoPath } from '../src/screens/ngo/ngo_logo';
-import { _formatDate, dateFromInputValue, dateInputValue, formatBirthdayTimestamp } from '../src/utils/date_formats';
+import { _formatDate, dateFromInputValue, dateInputValue, formatBirthdayTimestamp } from '../src/utils/date_time';
 import { orderByDistance } from '../src/widgets/moderation/live_list_screen';
 import { folderOf, objectPathProblem } from '../server/rules/files';
 

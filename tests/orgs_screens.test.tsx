@@ -17,6 +17,7 @@ let user: TestUser;
 let app: {
   backend: typeof import('../src/backend');
   navigation: typeof import('../src/navigation/navigator_host');
+  routes: typeof import('../src/navigation/routes');
   prefs: typeof import('../src/platform/preferences');
   snackbars: typeof import('../src/widgets/snackbars');
   ngoHome: typeof import('../src/screens/ngo/ngo_home_screen');
@@ -28,9 +29,14 @@ let app: {
 beforeAll(async () => {
   server = await startTestServer();
   jsdom.reconfigure({ url: `${server.url}/` });
+  // The NGO home follows its NGO live; jsdom's own WebSocket does not pass the server's checks,
+  // so the live channel gets Node's, as a phone's browser would give it a working one.
+  const { WebSocket: NodeWebSocket } = await import('ws');
+  (globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
   app = {
     backend: await import('../src/backend'),
     navigation: await import('../src/navigation/navigator_host'),
+    routes: await import('../src/navigation/routes'),
     prefs: await import('../src/platform/preferences'),
     snackbars: await import('../src/widgets/snackbars'),
     ngoHome: await import('../src/screens/ngo/ngo_home_screen'),
@@ -73,7 +79,7 @@ afterEach(async () => {
 
 async function render(element: ReactElement): Promise<void> {
   await act(async () => {
-    root.render(<app.navigation.NavigatorHost initial={element} useHistory={false} />);
+    root.render(<app.navigation.NavigatorHost initial={element} useHistory={false} routes={app.routes.routes} />);
   });
 }
 
@@ -194,7 +200,7 @@ describe('ngoDetailsPage', () => {
   it('shows "No Venue" and bare labels for a document without fields', async () => {
     await render(<app.verifyNgo.ngoDetailsPage snapshot={snapshotOf('n1', {})} />);
     expect(title()).toBe('No Venue');
-    expect(lines()).toEqual(['NGO Name: ', 'Email: ', 'Mobile: ', 'Type: ', 'Incorporation Day: ', 'linkedin/Instagram: ', 'address: ']);
+    expect(lines()).toEqual(['NGO Name: ', 'Email: ', 'Mobile: ', 'Type: ', 'Incorporation Day: ', 'linkedin/Instagram: ', 'address: ', 'Description: ']);
     expect([...container.querySelectorAll('.pill-button')].map((b) => b.textContent)).toEqual(['Verify', "Don't Verify"]);
   });
 });

@@ -21,9 +21,12 @@ const ROUND_TIMEOUT_MS = 30_000;
 const POSTS = Number(process.env.FANOUT_POSTS ?? 1000);
 const now = () => performance.timeOrigin + performance.now();
 
+/** A benchmark is one account doing the work of many: allowances that never stop it. */
+export const BENCH_LIMITS = { LIVE_SOCKETS_PER_ACCOUNT: '1000000', POSTS_PER_HOUR: '100000000', POSTS_PER_DAY: '100000000', SIGN_UPS_PER_CLIENT_PER_HOUR: '100000' };
+
 export function samplePost(uid: string, i: number): Record<string, unknown> {
   return {
-    userId: uid, fullName: 'Asha Patil', imageUrl: `http://localhost:8080/files/food/shared_food/Venue%20${i}.jpg?token=3f6c1a9e0b7d4e2f8a5c`,
+    userId: uid, fullName: 'Asha Patil', imageUrl: '',
     venue: `Community Kitchen ${i}`, address: `${i} MG Road, Pune, Maharashtra, India`, location: { $geo: { lat: 18.5 + i / 1e4, lng: 73.8 + i / 1e4 } },
     community: 'Everyone', foodType: 'veg', date: '2026-12-20', time: '09:00 AM', toDate: '2026-12-21', toTime: '09:00 PM',
     dailyActive: i % 3 === 0, verified: false, timestamp: { $sts: true },
@@ -54,7 +57,7 @@ async function main(): Promise<void> {
   const sizes = (process.env.FANOUT_N ?? '1000,10000').split(',').map(Number);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tiffora-bench-fanout-'));
   const built = await buildServer(loadConfig({
-    DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: path.join(dataDir, 'none'),
+    ...BENCH_LIMITS, DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: path.join(dataDir, 'none'),
     ...(process.env.LIVE_WORKERS !== undefined ? { LIVE_WORKERS: process.env.LIVE_WORKERS } : {}),
   }));
   const url = await built.app.listen({ port: 0, host: '127.0.0.1' });

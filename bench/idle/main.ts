@@ -7,7 +7,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import { signUp } from '../../tests/support/test_server';
-import { samplePost } from '../fanout/main';
+import { BENCH_LIMITS, samplePost } from '../fanout/main';
 import { startClients } from '../fanout/stats';
 
 const N = Number(process.env.IDLE_N ?? 10_000);
@@ -24,7 +24,7 @@ function settle(): { rss: number; heap: number; external: number } {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tiffora-bench-idle-'));
-  const built = await buildServer(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: path.join(dataDir, 'none') }));
+  const built = await buildServer(loadConfig({ ...BENCH_LIMITS, DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: path.join(dataDir, 'none') }));
   const url = await built.app.listen({ port: 0, host: '127.0.0.1' });
   const user = await signUp(url);
   await Promise.all(Array.from({ length: 100 }, (_, i) => built.ctx.documents.addAsServer(SHARED, samplePost(user.uid, i))));

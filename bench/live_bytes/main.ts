@@ -8,13 +8,13 @@ import { buildServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import { LIVE_PATH, LIVE_PROTOCOL } from '../../protocol/wire';
 import { signUp } from '../../tests/support/test_server';
-import { samplePost } from '../fanout/main';
+import { BENCH_LIMITS, samplePost } from '../fanout/main';
 
 const SHARED = 'food/sharedfood/foodData';
 
 async function measure(size: number): Promise<{ snapshot: number; change: number; frame: number }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tiffora-bench-bytes-'));
-  const built = await buildServer(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: path.join(dataDir, 'none') }));
+  const built = await buildServer(loadConfig({ ...BENCH_LIMITS, DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: path.join(dataDir, 'none') }));
   const url = await built.app.listen({ port: 0, host: '127.0.0.1' });
   const user = await signUp(url);
   await Promise.all(Array.from({ length: size }, (_, i) => built.store.write({ kind: 'set', path: { collection: SHARED, id: `p${i}`, path: `${SHARED}/p${i}` }, data: samplePost(user.uid, i) }, 'server')));

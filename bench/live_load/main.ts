@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { API } from '../../protocol/wire';
 import { signUp } from '../../tests/support/test_server';
-import { samplePost } from '../fanout/main';
+import { BENCH_LIMITS, samplePost } from '../fanout/main';
 import { ms, percentile, startClients } from '../fanout/stats';
 
 const LISTENERS = Number(process.env.LOAD_LISTENERS ?? 2000);
@@ -96,7 +96,7 @@ async function main(): Promise<void> {
   // LOAD_PROFILE_DIR: write a CPU profile of the server process there.
   const profile = process.env.LOAD_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.LOAD_PROFILE_DIR] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'warn', STATIC_DIR: path.join(dir, 'none') },
+    env: { ...process.env, ...BENCH_LIMITS, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'warn', STATIC_DIR: path.join(dir, 'none') },
     stdio: 'inherit',
   });
   const url = `http://127.0.0.1:${port}`;

@@ -83,14 +83,14 @@ async function main(): Promise<void> {
   const sets = inputs();
 
   t = performance.now();
-  offlineAutocomplete(index, 's');
+  offlineAutocomplete([index], 's');
   console.log(`first answer after start: ${(performance.now() - t).toFixed(3)} ms`);
 
   const inIndex = new Map<string, number[]>();
   for (const [kind, list] of sets) {
     inIndex.set(kind, list.map((input) => {
       const start = performance.now();
-      offlineAutocomplete(index, input);
+      offlineAutocomplete([index], input);
       return performance.now() - start;
     }));
   }

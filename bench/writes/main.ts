@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 import { API } from '../../protocol/wire';
 import { DATABASE_FILE } from '../../server/app';
 import { signUp } from '../../tests/support/test_server';
-import { samplePost } from '../fanout/main';
+import { BENCH_LIMITS, samplePost } from '../fanout/main';
 
 const SECONDS = Number(process.env.WRITES_SECONDS ?? 3);
 const ROUNDS = Number(process.env.WRITES_ROUNDS ?? 3);
@@ -95,7 +95,7 @@ async function main(): Promise<void> {
   // WRITES_PROFILE_DIR: write a CPU profile of the server process there.
   const profile = process.env.WRITES_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.WRITES_PROFILE_DIR] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(dir, 'server'), LOG_LEVEL: 'silent', STATIC_DIR: path.join(dir, 'none') },
+    env: { ...process.env, ...BENCH_LIMITS, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(dir, 'server'), LOG_LEVEL: 'silent', STATIC_DIR: path.join(dir, 'none') },
     stdio: 'inherit',
   });
   const url = `http://127.0.0.1:${port}`;

@@ -23,11 +23,14 @@ async function freePort(): Promise<number> {
   });
 }
 
+/** Every journey signs people up from this one machine: allowances far above what they use. */
+const GENEROUS_LIMITS = { SIGN_UPS_PER_CLIENT_PER_HOUR: '100000', POSTS_PER_HOUR: '100000', POSTS_PER_DAY: '100000' };
+
 export async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<RunningServer> {
   const port = await freePort();
   const dir = dataDir ?? mkdtempSync(path.join(tmpdir(), 'tiffora-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'warn', ...GENEROUS_LIMITS, ...env },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;

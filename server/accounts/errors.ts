@@ -8,7 +8,8 @@ export const AuthErrors = {
   emailInUse: () => new HttpError(409, 'auth/email-already-in-use', 'The e-mail address is already in use by another account.'),
   userNotFound: () => new HttpError(404, 'auth/user-not-found', 'There is no account with this e-mail address.'),
   wrongPassword: () => new HttpError(401, 'auth/wrong-password', 'The password is invalid.'),
-  tooManyAttempts: () => new HttpError(429, 'auth/too-many-requests', 'Too many attempts. Try again later.'),
+  tooManyAttempts: (waitSeconds: number) => new HttpError(429, 'auth/too-many-requests', `Too many attempts. Try again in ${waitText(waitSeconds)}.`),
+  tooManySignUps: (waitSeconds: number) => new HttpError(429, 'auth/too-many-requests', `Too many new accounts were made from this network. Try again in ${waitText(waitSeconds)}.`),
   invalidIdToken: () => new HttpError(401, 'auth/invalid-id-token', 'Your sign-in has expired or is invalid. Please sign in again.'),
   signInRequired: () => new HttpError(401, 'auth/unauthenticated', 'You need to be signed in to do this.'),
   sessionEnded: () => new HttpError(401, 'auth/invalid-refresh-token', 'Your session has ended. Please sign in again.'),
@@ -18,6 +19,14 @@ export const AuthErrors = {
   invalidLink: () => new HttpError(400, 'auth/invalid-action-code', 'This link is invalid, has expired or has already been used.'),
   badRequest: (message: string) => new HttpError(400, 'invalid-argument', message),
 } as const;
+
+/** "a minute", "15 minutes", "2 hours": how long until an allowance renews. */
+export function waitText(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  if (minutes === 1) return 'a minute';
+  if (minutes < 120) return `${minutes} minutes`;
+  return `${Math.ceil(minutes / 60)} hours`;
+}
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

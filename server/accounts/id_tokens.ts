@@ -12,7 +12,8 @@ const SECRET_FILE = 'auth_secret';
 export interface IdTokenClaims {
   uid: string;
   email: string | null;
-  issuedAt: number;
+  /** When the token was made, in milliseconds: a revocation within the same second must still end it. */
+  issuedAtMs: number;
 }
 
 /** Reads the signing secret, making it (readable by the owner only) when the folder has none yet. */
@@ -41,7 +42,7 @@ export class IdTokens {
   constructor(private readonly secret: Uint8Array) {}
 
   sign(uid: string, email: string | null, emailVerified: boolean): Promise<string> {
-    return new SignJWT({ email, email_verified: emailVerified })
+    return new SignJWT({ email, email_verified: emailVerified, iat_ms: Date.now() })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(uid)
       .setIssuer(ISSUER)
@@ -55,7 +56,7 @@ export class IdTokens {
   async verify(token: string): Promise<IdTokenClaims | null> {
     const known = this.verified.get(token);
     if (known) {
-      if (known.expiresAt > Date.now() / 1000) return { uid: known.uid, email: known.email, issuedAt: known.issuedAt };
+      if (known.expiresAt > Date.now() / 1000) return { uid: known.uid, email: known.email, issuedAtMs: known.issuedAtMs };
       this.verified.delete(token);
       return null;
     }
@@ -67,7 +68,8 @@ export class IdTokens {
         requiredClaims: ['sub', 'exp', 'iat'],
       });
       if (typeof payload.sub !== 'string' || typeof payload.iat !== 'number' || typeof payload.exp !== 'number') return null;
-      const claims = { uid: payload.sub, email: typeof payload.email === 'string' ? payload.email : null, issuedAt: payload.iat };
+      const issuedAtMs = typeof payload.iat_ms === 'number' ? payload.iat_ms : payload.iat * 1000;
+      const claims = { uid: payload.sub, email: typeof payload.email === 'string' ? payload.email : null, issuedAtMs };
       if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value as string);
       this.verified.set(token, { ...claims, expiresAt: payload.exp });
       return claims;

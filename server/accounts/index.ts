@@ -3,10 +3,11 @@ import type Database from 'better-sqlite3';
 import type { Config } from '../config';
 import type { AccountsApi } from '../context';
 import { AccountService } from './service';
+import type { RateLimiter } from '../limits/limiter';
 
 export { registerAccountRoutes } from './routes';
 export { AccountService } from './service';
 
-export function createAccounts(config: Config, sqlite: Database.Database): AccountsApi {
-  return new AccountService(config, sqlite);
+export function createAccounts(config: Config, sqlite: Database.Database, limiter: RateLimiter): AccountsApi {
+  return new AccountService(config, sqlite, undefined, limiter);
 }

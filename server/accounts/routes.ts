@@ -1,11 +1,11 @@
 // HTTP routes of the account service (addresses in protocol/wire.ts API).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API } from '../../protocol/wire';
-import type { ServerContext } from '../context';
+import { HttpError, type ServerContext } from '../context';
+import { originAllowed } from '../live/origin';
 import { clearRefreshCookie, readRefreshCookie, setRefreshCookie } from './cookies';
 import { AuthErrors } from './errors';
 import { AccountService, type SignedIn } from './service';
-import { sendWireError } from './wire_errors';
 
 const BODY_LIMIT = 16 * 1024;
 
@@ -31,11 +31,21 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
   };
 
   await app.register(async (scope) => {
-    scope.setErrorHandler((err, request, reply) => sendWireError(err, request, reply));
+    // Another site's page can send plain text or a form, and its own Origin: neither reaches an account.
+    scope.addHook('onRequest', async (request) => {
+      if (request.method !== 'POST') return;
+      if (!originAllowed(request, ctx.config)) {
+        throw new HttpError(403, 'auth/unauthorized-origin', 'Sign-in requests are accepted only from this server\'s own pages.');
+      }
+      const type = request.headers['content-type'];
+      if (type !== undefined && !/^application\/json\s*(;|$)/i.test(type)) {
+        throw new HttpError(415, 'invalid-argument', 'The request body must be JSON (Content-Type: application/json).');
+      }
+    });
     const opts = { bodyLimit: BODY_LIMIT };
 
     scope.post(API.signUp, opts, async (request, reply) =>
-      answer(reply, await service.signUp(field(request.body, 'email'), field(request.body, 'password'))));
+      answer(reply, await service.signUp(field(request.body, 'email'), field(request.body, 'password'), request.ip)));
 
     scope.post(API.signIn, opts, async (request, reply) =>
       answer(reply, await service.signIn(field(request.body, 'email'), field(request.body, 'password'), request.ip)));

@@ -1,4 +1,5 @@
 // The account service: sign-up, sign-in, sessions and mail links. Routes in ./routes.ts call it.
+import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { WireSession, WireUser } from '../../protocol/wire';
@@ -9,8 +10,10 @@ import { AuthErrors, checkEmail, checkNewPassword } from './errors';
 import { GoogleVerifier } from './google';
 import { ID_TOKEN_LIFETIME_S, IdTokens, loadSigningSecret } from './id_tokens';
 import { hashPassword, verifyPassword } from './passwords';
-import { RateLimiter } from './rate_limit';
+import { HOUR_MS, MINUTE_MS, RateLimiter } from '../limits/limiter';
 import { AccountStore, type AccountRow } from './store';
+
+const SIGN_IN_WINDOW_MS = 15 * MINUTE_MS;
 
 export interface SignedIn {
   session: WireSession;
@@ -22,9 +25,10 @@ export class AccountService implements AccountsApi {
   readonly mailer: Mailer;
   private readonly tokens: IdTokens;
   private readonly google: GoogleVerifier;
-  private readonly limiter = new RateLimiter();
+  /** A hash no password matches: unknown addresses cost the same scrypt work as known ones. */
+  private dummyHash: Promise<string> | null = null;
 
-  constructor(readonly config: Config, sqlite: Database.Database, mailer?: Mailer) {
+  constructor(readonly config: Config, sqlite: Database.Database, mailer?: Mailer, private readonly limiter: RateLimiter = new RateLimiter()) {
     this.store = new AccountStore(sqlite);
     this.tokens = new IdTokens(loadSigningSecret(config.dataDir));
     this.google = new GoogleVerifier(config);
@@ -38,7 +42,7 @@ export class AccountService implements AccountsApi {
     const claims = token.length > 4096 ? null : await this.tokens.verify(token);
     if (!claims) throw AuthErrors.invalidIdToken();
     const row = this.store.byUid(claims.uid);
-    if (!row || claims.issuedAt < row.tokens_valid_after) throw AuthErrors.invalidIdToken();
+    if (!row || claims.issuedAtMs < validAfterMs(row.tokens_valid_after)) throw AuthErrors.invalidIdToken();
     return { uid: row.uid, email: row.email };
   }
 
@@ -80,15 +84,20 @@ export class AccountService implements AccountsApi {
 
   // --- the auth routes ---
 
-  async signUp(email: unknown, password: unknown): Promise<SignedIn> {
+  async signUp(email: unknown, password: unknown, client: string): Promise<SignedIn> {
     const address = checkEmail(email);
     const secret = checkNewPassword(password);
     if (this.store.byEmail(address)) throw AuthErrors.emailInUse();
-    const passwordHash = await hashPassword(secret);
+    // Counted before the hash, so sign-ups sent side by side count too; a refused one gives it back.
+    const clientKey = `signup:client:${client}`;
+    const wait = this.limiter.take(clientKey, this.config.signUpsPerClientPerHour, HOUR_MS);
+    if (wait > 0) throw AuthErrors.tooManySignUps(wait);
     let row: AccountRow;
     try {
+      const passwordHash = await hashPassword(secret);
       row = this.store.create({ email: address, passwordHash });
     } catch (err) {
+      this.limiter.giveBack(clientKey);
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw AuthErrors.emailInUse();
       throw err;
     }
@@ -98,33 +107,42 @@ export class AccountService implements AccountsApi {
   async signIn(email: unknown, password: unknown, client: string): Promise<SignedIn> {
     const address = checkEmail(email);
     if (typeof password !== 'string' || password.length === 0) throw AuthErrors.wrongPassword();
-    const addressKey = `signin:address:${address.toLowerCase()}`;
-    const clientKey = `signin:client:${client}`;
-    // Only failures count, so people signing in from one shared address are never locked out by success.
-    if (this.limiter.exhausted(addressKey, this.config.authLimitPerAddress)
-      || this.limiter.exhausted(clientKey, this.config.authLimitPerClient)) throw AuthErrors.tooManyAttempts();
+    const account = address.toLowerCase();
+    // One client guessing at one account is stopped early; the account's own ceiling is higher, so
+    // guesses from elsewhere cannot keep its owner out unless they come from very many addresses.
+    const limits: [string, number, number][] = [
+      [`signin:pair:${client}:${account}`, this.config.signInLimitPerPair, SIGN_IN_WINDOW_MS],
+      [`signin:account:${account}`, this.config.signInLimitPerAccount, SIGN_IN_WINDOW_MS],
+      [`signin:client:${client}`, this.config.authLimitPerClient, MINUTE_MS],
+    ];
+    const wait = Math.max(...limits.map(([key, limit]) => this.limiter.exhausted(key, limit)));
+    if (wait > 0) throw AuthErrors.tooManyAttempts(wait);
     // The attempt is counted before the password is checked, so guesses sent side by side count too;
-    // a success gives it back.
-    this.limiter.take(addressKey, this.config.authLimitPerAddress);
-    this.limiter.take(clientKey, this.config.authLimitPerClient);
+    // a success gives it back. Only failures count, so a shared network is never locked out by success.
+    for (const [key, limit, windowMs] of limits) this.limiter.take(key, limit, windowMs);
     const row = this.store.byEmail(address);
+    const hash = row?.password_hash ?? null;
+    const matches = password.length <= 1024 && await verifyPassword(password, hash ?? await this.dummy());
     if (!row) throw AuthErrors.userNotFound();
-    if (!row.password_hash || password.length > 1024 || !(await verifyPassword(password, row.password_hash))) {
-      throw AuthErrors.wrongPassword();
-    }
-    this.limiter.giveBack(addressKey);
-    this.limiter.giveBack(clientKey);
+    if (!hash || !matches) throw AuthErrors.wrongPassword();
+    for (const [key] of limits) this.limiter.giveBack(key);
     return this.startSession(row);
+  }
+
+  private dummy(): Promise<string> {
+    this.dummyHash ??= hashPassword(randomBytes(32).toString('base64url'));
+    return this.dummyHash;
   }
 
   async signInWithGoogle(idToken: unknown, client: string): Promise<SignedIn> {
     const clientKey = `google:client:${client}`;
-    if (this.limiter.exhausted(clientKey, this.config.authLimitPerClient)) throw AuthErrors.tooManyAttempts();
+    const wait = this.limiter.exhausted(clientKey, this.config.authLimitPerClient);
+    if (wait > 0) throw AuthErrors.tooManyAttempts(wait);
     let identity;
     try {
       identity = await this.google.verify(idToken);
     } catch (err) {
-      if (err instanceof HttpError && err.code !== 'auth/google-not-configured') this.limiter.take(clientKey, this.config.authLimitPerClient);
+      if (err instanceof HttpError && err.code !== 'auth/google-not-configured') this.limiter.take(clientKey, this.config.authLimitPerClient, MINUTE_MS);
       throw err;
     }
     let row = this.store.byGoogleSubject(identity.sub);
@@ -135,6 +153,8 @@ export class AccountService implements AccountsApi {
         if (!identity.emailVerified || existing.google_sub) throw AuthErrors.emailInUse();
         row = this.store.linkGoogle(existing.uid, identity.sub, identity.name, identity.picture);
       } else {
+        const signUpWait = this.limiter.take(`signup:client:${client}`, this.config.signUpsPerClientPerHour, HOUR_MS);
+        if (signUpWait > 0) throw AuthErrors.tooManySignUps(signUpWait);
         row = this.store.create({
           email: identity.email,
           passwordHash: null,
@@ -182,8 +202,9 @@ export class AccountService implements AccountsApi {
 
   async sendPasswordReset(email: unknown, client: string): Promise<void> {
     const address = checkEmail(email);
-    if (!this.limiter.take(`reset:address:${address.toLowerCase()}`, this.config.authLimitPerAddress)
-      || !this.limiter.take(`reset:client:${client}`, this.config.authLimitPerClient)) throw AuthErrors.tooManyAttempts();
+    const wait = this.limiter.take(`reset:address:${address.toLowerCase()}`, this.config.authLimitPerAddress, MINUTE_MS)
+      || this.limiter.take(`reset:client:${client}`, this.config.authLimitPerClient, MINUTE_MS);
+    if (wait > 0) throw AuthErrors.tooManyAttempts(wait);
     const row = this.store.byEmail(address);
     if (!row || !row.email) throw AuthErrors.userNotFound();
     const link = `${this.config.publicUrl}/reset-password?oob=${this.store.createLink(row.uid, 'reset', row.email)}`;
@@ -226,4 +247,9 @@ export function userOf(row: AccountRow): WireUser {
     photoURL: row.photo_url,
     emailVerified: !!row.email_verified,
   };
+}
+
+/** Older data folders hold the revocation time in seconds; anything below 10^11 cannot be milliseconds of this era. */
+function validAfterMs(stored: number): number {
+  return stored < 1e11 ? stored * 1000 : stored;
 }

@@ -11,6 +11,7 @@ export interface AccountRow {
   email_verified: number;
   google_sub: string | null;
   /** Id tokens issued before this (seconds) are no longer accepted. */
+  /** Milliseconds since 1970 (rows written before that unit held seconds). */
   tokens_valid_after: number;
   created_at: number;
 }
@@ -145,7 +146,7 @@ export class AccountStore {
 
   setPassword(uid: string, passwordHash: string): void {
     this.db.transaction(() => {
-      this.s.setPassword.run(passwordHash, Math.floor(Date.now() / 1000), uid);
+      this.s.setPassword.run(passwordHash, Date.now(), uid);
       this.s.revokeAllOfUid.run(uid);
     })();
     this.sessionsEnded(uid);
@@ -157,7 +158,7 @@ export class AccountStore {
   /** Revokes every refresh family and every id token issued so far. */
   endSessions(uid: string): void {
     this.db.transaction(() => {
-      this.db.prepare('UPDATE accounts SET tokens_valid_after = ? WHERE uid = ?').run(Math.floor(Date.now() / 1000), uid);
+      this.db.prepare('UPDATE accounts SET tokens_valid_after = ? WHERE uid = ?').run(Date.now(), uid);
       this.s.revokeAllOfUid.run(uid);
     })();
     this.sessionsEnded(uid);

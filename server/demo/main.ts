@@ -21,11 +21,37 @@ function freshDataDir(): { dir: string; temporary: boolean } {
   return { dir, temporary: false };
 }
 
+/** What the demo leaves behind on any exit: a folder made for this run (its secrets included) goes. */
+const leftovers: { dir: string | null; close: (() => Promise<void>) | null } = { dir: null, close: null };
+
+function removeFolder(): void {
+  if (leftovers.dir) rmSync(leftovers.dir, { recursive: true, force: true });
+  leftovers.dir = null;
+}
+
+let stopping = false;
+async function stop(code: number): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  try {
+    await leftovers.close?.();
+  } catch {
+    code = 1;
+  }
+  removeFolder();
+  process.exit(code);
+}
+
+// Whatever ends the process, the folder goes: a signal, a failed start, or an exit from elsewhere.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
+process.on('exit', removeFolder);
+
 async function main(): Promise<void> {
   const cityName = process.env.DEMO_CITY || 'Mumbai';
   const city = findCity(cityName);
   if (!city) throw new Error(`No city named "${cityName}" is in the gazetteer. Set DEMO_CITY to a city's name.`);
   const { dir: dataDir, temporary } = freshDataDir();
+  if (temporary) leftovers.dir = dataDir;
   const config = loadConfig({ LOG_LEVEL: 'warn', ...process.env, DATA_DIR: dataDir });
   if (!existsSync(path.join(config.staticDir, 'index.html'))) {
     console.log('Building the app first...');
@@ -33,15 +59,7 @@ async function main(): Promise<void> {
     if (build.status !== 0) throw new Error('The app could not be built.');
   }
   const { app, ctx, close } = await buildServer(config);
-  // A folder made for this run goes with it; one named in DEMO_DATA_DIR stays.
-  const stop = () => {
-    void close().then(
-      () => { if (temporary) rmSync(dataDir, { recursive: true, force: true }); process.exit(0); },
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  leftovers.close = close;
   await app.listen({ port: config.port, host: config.host });
   const port = (app.server.address() as { port: number }).port;
   if (!process.env.PUBLIC_URL) {
@@ -71,5 +89,5 @@ async function main(): Promise<void> {
 
 main().catch((err: unknown) => {
   console.error('The demo could not start:', err instanceof Error ? err.message : err);
-  process.exit(1);
+  void stop(1);
 });

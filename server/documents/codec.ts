@@ -137,6 +137,10 @@ export function compareValues(a: unknown, b: unknown): number {
     case 1: return (a === b ? 0 : a ? 1 : -1);
     case 2: return (a as number) - (b as number);
     case 3: {
+      // A server-timestamp marker stands for "now": after every stored time.
+      const sa = isServerTimestamp(a);
+      const sb = isServerTimestamp(b);
+      if (sa || sb) return sa === sb ? 0 : sa ? 1 : -1;
       const ta = (a as { $ts: { s: number; n: number } }).$ts;
       const tb = (b as { $ts: { s: number; n: number } }).$ts;
       return ta.s !== tb.s ? ta.s - tb.s : ta.n - tb.n;

@@ -1,4 +1,6 @@
-// Parsing, matching and ordering of queries (equality filters, one optional order).
+// Parsing, matching and ordering of queries (equality filters, one optional order, bounds on
+// that order and a limit).
+import { MAX_QUERY_LIMIT } from '../../protocol/wire';
 import { HttpError, type StoredData } from '../context';
 import { checkFieldName, compareValues, decodeFilterValue, valuesEqual, type StoredValue } from './codec';
 import { parseCollectionPath } from './paths';
@@ -7,9 +9,14 @@ export interface ParsedQuery {
   collection: string;
   where: { field: string; value: StoredValue }[];
   orderBy?: { field: string; direction: 'asc' | 'desc' };
+  start?: Cursor;
+  end?: Cursor;
+  limit?: number;
   /** Canonical text: equal queries share it, so their listeners are evaluated once. */
   key: string;
 }
+
+export interface Cursor { value: StoredValue; id?: string; inclusive: boolean }
 
 export interface StoredDoc {
   id: string;
@@ -48,16 +55,62 @@ export function parseQuery(input: unknown): ParsedQuery {
     if (dir !== 'asc' && dir !== 'desc') throw bad('The order direction must be "asc" or "desc".');
     orderBy = { field, direction: dir };
   }
+  const start = parseCursor(q.start, '"start"', orderBy);
+  const end = parseCursor(q.end, '"end"', orderBy);
+  let limit: number | undefined;
+  if (q.limit !== undefined && q.limit !== null) {
+    if (typeof q.limit !== 'number' || !Number.isInteger(q.limit) || q.limit < 1 || q.limit > MAX_QUERY_LIMIT) {
+      throw bad(`"limit" must be a whole number from 1 to ${MAX_QUERY_LIMIT}.`);
+    }
+    limit = q.limit;
+  }
   const sorted = [...where].sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
-  const key = JSON.stringify([collection, sorted.map((f) => [f.field, f.value]), orderBy ? [orderBy.field, orderBy.direction] : null]);
-  return { collection, where, orderBy, key };
+  const key = JSON.stringify([collection, sorted.map((f) => [f.field, f.value]), orderBy ? [orderBy.field, orderBy.direction] : null,
+    start ?? null, end ?? null, limit ?? null]);
+  return { collection, where, orderBy, start, end, limit, key };
 }
 
-/** Whether a stored document belongs to the query's result. */
-export function matchesQuery(q: ParsedQuery, data: StoredData): boolean {
+function parseCursor(input: unknown, name: string, orderBy: ParsedQuery['orderBy']): Cursor | undefined {
+  if (input === undefined || input === null) return undefined;
+  if (!orderBy) throw bad(`${name} needs an "orderBy".`);
+  if (typeof input !== 'object' || Array.isArray(input)) throw bad(`${name} must be an object with "value" and "inclusive".`);
+  const c = input as Record<string, unknown>;
+  if (!('value' in c)) throw bad(`${name} needs a "value".`);
+  if (typeof c.inclusive !== 'boolean') throw bad(`${name} needs "inclusive" true or false.`);
+  if (c.id !== undefined && (typeof c.id !== 'string' || c.id.length === 0 || c.id.length > 1500)) throw bad(`The "id" of ${name} must be a document id.`);
+  const cursor: Cursor = { value: decodeFilterValue(c.value), inclusive: c.inclusive };
+  if (typeof c.id === 'string') cursor.id = c.id;
+  return cursor;
+}
+
+/** Where a document lies against a cursor in the query's order: negative before, 0 at it, positive after. */
+function againstCursor(q: ParsedQuery, id: string, data: StoredData, cursor: Cursor): number {
+  const order = q.orderBy!;
+  const sign = order.direction === 'desc' ? -1 : 1;
+  let c = compareValues(data[order.field], cursor.value);
+  if (c === 0 && cursor.id !== undefined) c = id < cursor.id ? -1 : id > cursor.id ? 1 : 0;
+  return sign * c;
+}
+
+/** Whether a document lies between the query's bounds (the limit aside). */
+export function withinBounds(q: ParsedQuery, id: string, data: StoredData): boolean {
+  if (q.start) {
+    const c = againstCursor(q, id, data, q.start);
+    if (c < 0 || (c === 0 && !q.start.inclusive)) return false;
+  }
+  if (q.end) {
+    const c = againstCursor(q, id, data, q.end);
+    if (c > 0 || (c === 0 && !q.end.inclusive)) return false;
+  }
+  return true;
+}
+
+/** Whether a stored document belongs to the query's result, leaving the limit aside. */
+export function matchesQuery(q: ParsedQuery, data: StoredData, id: string): boolean {
   for (const f of q.where) if (!valuesEqual(data[f.field], f.value)) return false;
   // As in the hosted store, an ordered query leaves out documents without the order field.
   if (q.orderBy && data[q.orderBy.field] === undefined) return false;
+  if ((q.start || q.end) && !withinBounds(q, id, data)) return false;
   return true;
 }
 

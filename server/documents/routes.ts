@@ -7,8 +7,9 @@ import { checkRead, unauthenticated } from '../rules/documents';
 import type { Roles } from '../rules';
 import { decodeData, MAX_DOCUMENT_BYTES } from './codec';
 import { parseCollectionPath, parseDocPath } from './paths';
-import { parseQuery } from './query';
+import { parseQuery, type ParsedQuery } from './query';
 import { newDocumentId, type DocumentStore } from './store';
+import { ngoNameKey } from './schema';
 
 /** Room for a 1 MiB document in its wrapper; larger bodies are refused as too large a document. */
 export const DOCUMENT_BODY_LIMIT = MAX_DOCUMENT_BYTES * 2;
@@ -38,34 +39,14 @@ function bodyData(request: FastifyRequest): unknown {
   return (body as { data: unknown }).data;
 }
 
-const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+/** Runs a one-time query and answers its documents as a JSON array. */
+export type ReadQuery = (query: ParsedQuery) => Promise<string>;
 
-/** JSON bodies of this API: a forbidden field name is named in the refusal, not hidden behind "invalid JSON". */
-function parseJsonBody(text: string): unknown {
-  if (text.length === 0) throw new HttpError(400, 'invalid-argument', 'The request body is empty; send a JSON object.');
-  try {
-    return JSON.parse(text, (key, value: unknown) => {
-      if (FORBIDDEN_KEYS.has(key)) throw new HttpError(400, 'invalid-argument', `"${key}" may not be used as a field name.`);
-      return value;
-    });
-  } catch (e) {
-    if (e instanceof HttpError) throw e;
-    throw new HttpError(400, 'invalid-argument', 'The request body is not valid JSON.');
-  }
-}
-
-export async function registerDocumentRoutes(parent: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles): Promise<void> {
+export async function registerDocumentRoutes(parent: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles,
+  read: ReadQuery = async (q) => JSON.stringify(store.query(q))): Promise<void> {
   await parent.register(async (app) => {
   // Query answers can be megabytes of JSON; small answers are not worth the CPU.
   await app.register(fastifyCompress, { threshold: API_COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] });
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    try {
-      done(null, parseJsonBody(body as string));
-    } catch (e) {
-      done(e as Error, undefined);
-    }
-  });
   const signedIn = async (request: FastifyRequest): Promise<Caller> => {
     const caller = await ctx.accounts.callerOf(request);
     if (!caller) throw unauthenticated();
@@ -112,11 +93,19 @@ export async function registerDocumentRoutes(parent: FastifyInstance, ctx: Serve
     return { id };
   });
 
-  app.post(API.query, { bodyLimit: 256 * 1024 }, async (request) => {
+  app.post(API.ngoNameTaken, { bodyLimit: 16 * 1024 }, async (request) => {
+    await signedIn(request);
+    const name = (request.body as { name?: unknown } | null)?.name;
+    if (typeof name !== 'string' || name.length > 1000) throw new HttpError(400, 'invalid-argument', 'Say which name to look up ("name", a text).');
+    return { taken: store.ngoNameTaken(ngoNameKey(name)) };
+  });
+
+  app.post(API.query, { bodyLimit: 256 * 1024 }, async (request, reply) => {
     const caller = await signedIn(request);
     const query = parseQuery(request.body);
-    checkRead(roles, caller, query.collection, null, 'query');
-    return { docs: store.query(query) };
+    checkRead(roles, caller, query.collection, null, 'query', query.where);
+    const docs = await read(query);
+    return reply.type('application/json; charset=utf-8').send(`{"docs":${docs}}`);
   });
   });
 }

@@ -10,10 +10,12 @@ export const INDEXED_FIELDS: Record<string, string> = {
   verified: `json_extract(body, '$.verified')`,
   dailyActive: `json_extract(body, '$.dailyActive')`,
   ngoName: `json_extract(body, '$.ngoName')`,
+  geohash: `json_extract(body, '$.geohash')`,
 };
 export const TIMESTAMP_ORDER = { s: TS_S, n: TS_N };
 
 export function createSchema(db: Database.Database): void {
+  const hadMembers = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'ngo_members'`).get() !== undefined;
   db.exec(`
     CREATE TABLE IF NOT EXISTS documents (
       collection TEXT NOT NULL,
@@ -25,6 +27,10 @@ export function createSchema(db: Database.Database): void {
     CREATE INDEX IF NOT EXISTS documents_daily ON documents (collection, ${INDEXED_FIELDS.dailyActive}, ${INDEXED_FIELDS.verified}, ${TS_S}, ${TS_N});
     CREATE INDEX IF NOT EXISTS documents_ngo_name ON documents (collection, ${INDEXED_FIELDS.ngoName});
     CREATE INDEX IF NOT EXISTS documents_timestamp ON documents (collection, ${TS_S}, ${TS_N});
+    -- Hash ranges of "near a point": alone, after "verified", and after the daily feed's filters.
+    CREATE INDEX IF NOT EXISTS documents_geohash ON documents (collection, ${INDEXED_FIELDS.geohash});
+    CREATE INDEX IF NOT EXISTS documents_verified_geohash ON documents (collection, ${INDEXED_FIELDS.verified}, ${INDEXED_FIELDS.geohash});
+    CREATE INDEX IF NOT EXISTS documents_daily_geohash ON documents (collection, ${INDEXED_FIELDS.dailyActive}, ${INDEXED_FIELDS.verified}, ${INDEXED_FIELDS.geohash});
     -- Who registered each NGO (the app never sends it) and its name folded for the uniqueness check.
     CREATE TABLE IF NOT EXISTS ngo_registry (
       ngo_id TEXT PRIMARY KEY,
@@ -33,10 +39,18 @@ export function createSchema(db: Database.Database): void {
     ) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS ngo_registry_creator ON ngo_registry (creator_uid);
     CREATE INDEX IF NOT EXISTS ngo_registry_name ON ngo_registry (name_key);
+    -- Members of each NGO: the creator first, then whoever the operators add.
+    CREATE TABLE IF NOT EXISTS ngo_members (
+      ngo_id TEXT NOT NULL,
+      uid TEXT NOT NULL,
+      PRIMARY KEY (ngo_id, uid)
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS ngo_members_uid ON ngo_members (uid);
   `);
+  // Data from before the member list: each NGO's creator is its member.
+  if (!hadMembers) {
+    db.exec(`INSERT OR IGNORE INTO ngo_members (ngo_id, uid) SELECT ngo_id, creator_uid FROM ngo_registry WHERE creator_uid IS NOT NULL`);
+  }
 }
 
-/** How NGO names are compared: ignoring case and surrounding blanks. */
-export function ngoNameKey(name: string): string {
-  return name.normalize('NFC').trim().toLowerCase();
-}
+export { ngoNameKey } from '../../protocol/ngo_name_key';

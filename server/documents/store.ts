@@ -3,14 +3,26 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { HttpError, type Caller, type StoredData } from '../context';
-import { checkWrite } from '../rules/documents';
+import { checkWrite, isPostCollection } from '../rules/documents';
 import type { Roles } from '../rules';
 import { checkDocumentSize, fillServerTimestamps, valuesEqual } from './codec';
 import type { DocPath } from './paths';
-import { compareDocs, matchesQuery, type ParsedQuery, type StoredDoc } from './query';
-import { createSchema, INDEXED_FIELDS, ngoNameKey, TIMESTAMP_ORDER } from './schema';
+import { withGeohash } from './geohash';
+import type { ParsedQuery, StoredDoc } from './query';
+import { runQuery } from './run_query';
+
+export { sqlFor } from './run_query';
+import { createSchema, ngoNameKey } from './schema';
+import type { DocumentShapes } from './shape';
 
 export type Writer = Caller | 'server';
+
+/** Checks on client writes beside the access rules: the collection's shape, and how often one account posts. */
+export interface WriteGuards {
+  shapes: DocumentShapes;
+  /** Counts a new post of this account; throws the 429 refusal when it has posted its allowance. */
+  countPost(uid: string): void;
+}
 
 export type WriteRequest =
   | { kind: 'set'; path: DocPath; data: StoredData }
@@ -25,6 +37,13 @@ export interface DocChange {
   writer: Writer;
   /** Wall-clock time (ms, sub-millisecond precision) just after the batch committed. */
   committedAt: number;
+}
+
+/** What a transaction may do: read (seeing its own writes) and write as the server. */
+export interface StoreTransaction {
+  get(collection: string, id: string): StoredData | null;
+  query(q: ParsedQuery): StoredDoc[];
+  write(request: WriteRequest): void;
 }
 
 interface Pending {
@@ -61,13 +80,15 @@ export class DocumentStore {
   private readonly nameTakenStmt: Database.Statement<[string], { one: number }>;
   private readonly registryUpsert: Database.Statement<[string, string | null, string]>;
   private readonly registryDelete: Database.Statement<[string]>;
+  private readonly memberInsert: Database.Statement<[string, string]>;
+  private readonly membersDelete: Database.Statement<[string]>;
   private readonly runBatch: (batch: Pending[]) => { pending: Pending; change: DocChange | null; error: unknown }[];
   private readonly applyOne: (p: Pending) => DocChange | null;
 
   /** Where failures of commit listeners are reported (the server's log). */
   onListenerError: (error: unknown) => void = (error) => console.error('commit listener failed:', error);
 
-  constructor(private readonly db: Database.Database, private readonly roles: Roles) {
+  constructor(private readonly db: Database.Database, private readonly roles: Roles, private readonly guards: WriteGuards | null = null) {
     createSchema(db);
     this.getStmt = db.prepare(`SELECT body FROM documents WHERE collection = ? AND id = ?`);
     this.putStmt = db.prepare(`INSERT INTO documents (collection, id, body) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET body = excluded.body`);
@@ -76,6 +97,9 @@ export class DocumentStore {
     this.registryUpsert = db.prepare(`INSERT INTO ngo_registry (ngo_id, creator_uid, name_key) VALUES (?, ?, ?)
       ON CONFLICT (ngo_id) DO UPDATE SET name_key = excluded.name_key, creator_uid = COALESCE(ngo_registry.creator_uid, excluded.creator_uid)`);
     this.registryDelete = db.prepare(`DELETE FROM ngo_registry WHERE ngo_id = ?`);
+    this.memberInsert = db.prepare(`INSERT OR IGNORE INTO ngo_members (ngo_id, uid) VALUES (?, ?)`);
+    this.membersDelete = db.prepare(`DELETE FROM ngo_members WHERE ngo_id = ?`);
+    this.rekeyNgoNames();
     // Each write runs in a savepoint, so a refused write leaves the rest of its batch intact.
     this.applyOne = db.transaction((p: Pending) => this.apply(p));
     this.runBatch = db.transaction((batch: Pending[]) =>
@@ -87,6 +111,22 @@ export class DocumentStore {
         }
       }),
     );
+  }
+
+  /** Keys made by an earlier way of comparing names are made again, so lookalikes of old names are caught too. */
+  private rekeyNgoNames(): void {
+    const rows = this.db.prepare<[], { id: string; key: string; name: unknown }>(
+      `SELECT r.ngo_id AS id, r.name_key AS key, json_extract(d.body, '$.ngoName') AS name
+         FROM ngo_registry r JOIN documents d ON d.collection = 'ngos' AND d.id = r.ngo_id`,
+    ).all();
+    const update = this.db.prepare<[string, string]>(`UPDATE ngo_registry SET name_key = ? WHERE ngo_id = ?`);
+    this.db.transaction(() => {
+      for (const r of rows) {
+        if (typeof r.name !== 'string') continue;
+        const key = ngoNameKey(r.name);
+        if (key !== r.key) update.run(key, r.id);
+      }
+    })();
   }
 
   /** Grows with every committed change to the collection, so results computed from it can be cached. */
@@ -142,6 +182,28 @@ export class DocumentStore {
     this.closed = true;
   }
 
+  /**
+   * Runs `work` in one SQLite transaction: every read sees the writes made before it, and either all
+   * of its writes are committed (and published to live listeners together) or none is. The writes
+   * are the server's own, so access rules are the caller's job. Queued writes are committed first.
+   */
+  transact<T>(work: (tx: StoreTransaction) => T): T {
+    if (this.closed) throw new HttpError(503, 'unavailable', 'The server is shutting down; try again in a moment.');
+    this.flush();
+    const made: DocChange[] = [];
+    const tx: StoreTransaction = {
+      get: (collection, id) => this.get(collection, id),
+      query: (q) => this.query(q),
+      write: (request) => {
+        const change = this.apply({ request, writer: 'server', resolve: () => {}, reject: () => {} });
+        if (change) made.push(change);
+      },
+    };
+    const result = this.db.transaction(() => work(tx))();
+    this.publish(made);
+    return result;
+  }
+
   private commit(batch: Pending[]): void {
     let results: { pending: Pending; change: DocChange | null; error: unknown }[];
     try {
@@ -150,19 +212,22 @@ export class DocumentStore {
       for (const p of batch) p.reject(error);
       return;
     }
-    const committedAt = performance.timeOrigin + performance.now();
-    const changes: DocChange[] = [];
+    const made: DocChange[] = [];
     for (const r of results) {
       if (r.error) r.pending.reject(r.error);
       else {
         r.pending.resolve();
-        if (r.change) {
-          changes.push({ ...r.change, committedAt });
-          this.versions.set(r.change.collection, this.versionOf(r.change.collection) + 1);
-        }
+        if (r.change) made.push(r.change);
       }
     }
-    if (changes.length === 0) return;
+    this.publish(made);
+  }
+
+  private publish(made: DocChange[]): void {
+    if (made.length === 0) return;
+    const committedAt = performance.timeOrigin + performance.now();
+    const changes = made.map((c) => ({ ...c, committedAt }));
+    for (const c of changes) this.versions.set(c.collection, this.versionOf(c.collection) + 1);
     for (const l of this.listeners) {
       // The writes are committed and answered; a failing listener must not take the server down.
       try {
@@ -200,9 +265,14 @@ export class DocumentStore {
     }
     if (writer !== 'server') {
       checkWrite({ roles: this.roles, ngoNameTaken: (k) => this.ngoNameTaken(k) }, writer, { collection, id }, before, after);
+      if (after && this.guards) {
+        this.guards.shapes.check(collection, before, after, writer.uid);
+        if (!before && isPostCollection(collection)) this.guards.countPost(writer.uid);
+      }
     }
     if (after) {
-      after = fillServerTimestamps(after, this.nextTimestamp());
+      // Derived after the rules ran: the hash is the server's, whatever the writer sent.
+      after = withGeohash(collection, fillServerTimestamps(after, this.nextTimestamp()));
       const body = JSON.stringify(after);
       checkDocumentSize(body);
       this.putStmt.run(collection, id, body);
@@ -211,9 +281,12 @@ export class DocumentStore {
     }
     if (collection === 'ngos') {
       if (after && typeof after.ngoName === 'string') {
-        this.registryUpsert.run(id, before || writer === 'server' ? null : writer.uid, ngoNameKey(after.ngoName));
+        const creator = before || writer === 'server' ? null : writer.uid;
+        this.registryUpsert.run(id, creator, ngoNameKey(after.ngoName));
+        if (creator) this.memberInsert.run(id, creator);
       } else if (!after) {
         this.registryDelete.run(id);
+        this.membersDelete.run(id);
       }
     }
     if (before === null && after === null) return null;
@@ -221,38 +294,8 @@ export class DocumentStore {
     return { collection, id, before, after, writer, committedAt: 0 };
   }
 
-  /** Runs a query; the indexed fields narrow the rows in SQL, the exact match and order are checked here. */
+  /** Runs a query on the main connection (see `runQuery`). */
   query(q: ParsedQuery): StoredDoc[] {
-    const { sql, params } = sqlFor(q);
-    let stmt = this.statements.get(sql);
-    if (!stmt) this.statements.set(sql, (stmt = this.db.prepare<unknown[], { id: string; body: string }>(sql)));
-    const rows = stmt.all(...params);
-    const docs: StoredDoc[] = [];
-    for (const r of rows) {
-      const data = JSON.parse(r.body) as StoredData;
-      if (matchesQuery(q, data)) docs.push({ id: r.id, data });
-    }
-    docs.sort((a, b) => compareDocs(q, a, b));
-    return docs;
+    return runQuery(this.db, this.statements, q);
   }
 }
-
-/** The SQL that narrows a query's rows: the indexed fields become index lookups, the timestamp order an index walk. */
-export function sqlFor(q: ParsedQuery): { sql: string; params: unknown[] } {
-    const clauses = ['collection = ?'];
-    const params: unknown[] = [q.collection];
-    for (const f of q.where) {
-      const expr = INDEXED_FIELDS[f.field];
-      if (!expr) continue;
-      const v = f.value;
-      if (typeof v === 'boolean') { clauses.push(`${expr} = ?`); params.push(v ? 1 : 0); }
-      else if (typeof v === 'string' || typeof v === 'number') { clauses.push(`${expr} = ?`); params.push(v); }
-      else if (v === null) clauses.push(`${expr} IS NULL`);
-    }
-    let sql = `SELECT id, body FROM documents WHERE ${clauses.join(' AND ')}`;
-    if (q.orderBy?.field === 'timestamp') {
-      const dir = q.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
-      sql += ` ORDER BY ${TIMESTAMP_ORDER.s} ${dir}, ${TIMESTAMP_ORDER.n} ${dir}`;
-    }
-    return { sql, params };
-  }

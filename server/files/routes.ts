@@ -3,7 +3,6 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API } from '../../protocol/wire';
 import { HttpError, type Caller, type ServerContext } from '../context';
-import { sendWireError } from '../accounts/wire_errors';
 import { checkUpload, objectPathProblem, replacesEarlierVersions } from '../rules/files';
 import { MAX_UPLOAD_BYTES, reencodePicture } from './pictures';
 import { FileStore } from './store';
@@ -25,12 +24,6 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
   const callers = new WeakMap<FastifyRequest, Caller>();
 
   await app.register(async (scope) => {
-    scope.setErrorHandler((err, request, reply) => {
-      if ((err as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-        return sendWireError(new HttpError(413, 'storage/too-large', 'The picture is larger than 10 MB.'), request, reply);
-      }
-      return sendWireError(err, request, reply);
-    });
     // Uploads are raw bytes whatever type the client names; the bytes themselves decide.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_request, body, done) => done(null, body));

@@ -3,6 +3,7 @@ import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSyn
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
+import { diskFull, isDiskFull } from '../disk_full';
 
 export interface StoredFile {
   token: string;
@@ -48,14 +49,22 @@ export class FileStore {
     const token = randomBytes(32).toString('base64url');
     const file = this.fileOf(token);
     const temp = `${file}.part`;
-    const fd = openSync(temp, 'wx', 0o600);
     try {
-      writeSync(fd, bytes);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+      const fd = openSync(temp, 'wx', 0o600);
+      try {
+        // One call may write only part of the bytes (a disk filling up): write until all are down.
+        for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(temp, file);
+    } catch (err) {
+      // Nothing half-written stays behind.
+      rmSync(temp, { force: true });
+      if (isDiskFull(err)) throw diskFull();
+      throw err;
     }
-    renameSync(temp, file);
     let dropped: string[] = [];
     try {
       this.db.transaction(() => {
@@ -67,6 +76,7 @@ export class FileStore {
       })();
     } catch (err) {
       rmSync(file, { force: true });
+      if (isDiskFull(err)) throw diskFull();
       throw err;
     }
     for (const t of dropped) rmSync(this.fileOf(t), { force: true });

@@ -5,10 +5,12 @@ import type { WebSocket, RawData } from 'ws';
 import { HttpError, type Caller } from '../context';
 import type { DocChange } from '../documents/store';
 import { parseQuery, type ParsedQuery, type StoredDoc } from '../documents/query';
-import { checkRead } from '../rules/documents';
+import { checkRead, NGOS, USERS } from '../rules/documents';
+import { MODERATOR_ONLY_READS } from '../../protocol/collections';
 import type { Roles } from '../rules';
 import type { WireRemoteMessage } from '../../protocol/wire';
 import { LiveRegistry, LiveSocket, type Listen } from './registry';
+import { FirstResults } from './first_results';
 
 /** A socket whose token expired this long ago without an "auth" message is closed; the app reconnects with a fresh token. */
 const EXPIRY_GRACE_MS = 60_000;
@@ -29,8 +31,8 @@ const MAX_LISTENS_PER_SOCKET = 200;
 const SNAPSHOT_CACHE_ENTRIES = 1000;
 const SNAPSHOT_CACHE_CHARS = 64 * 1024 * 1024;
 
-/** Moderator-only collections: their listens are re-checked whenever an NGO changes. */
-const GUARDED = new Set(['volunteers', 'food/donatefood/foodData', 'food/recyclefood/foodData']);
+/** Moderator-only collections (the same list the read rules use): their listens are re-checked whenever an NGO changes. */
+const GUARDED = new Set<string>(MODERATOR_ONLY_READS);
 
 function errorText(e: unknown): { code: string; message: string } {
   if (e instanceof HttpError) return { code: e.code, message: e.message };
@@ -40,7 +42,6 @@ function errorText(e: unknown): { code: string; message: string } {
 /** Where a live host reads first results and hears of commits: the document store, or a worker's read-only copy of it. */
 export interface LiveSource {
   onCommit(listener: (changes: DocChange[]) => void): void;
-  versionOf(collection: string): number;
   query(q: ParsedQuery): StoredDoc[];
 }
 
@@ -51,19 +52,23 @@ export interface LiveHost {
   sendToUser(uid: string, message: WireRemoteMessage): number;
   /** Closes every open socket of this account. */
   closeSessionsOf(uid: string): void;
+  /** Ends the account's listens it may no longer see (after a change of its rights outside its document). */
+  recheckUser(uid: string): void;
   closeAll(): void;
   stats(): { sockets: number; listens: number };
   /** Called when a socket has closed. */
   onSocketClosed: (caller: Caller) => void;
 }
 
-export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (token: string) => Promise<Caller | null>): LiveHost {
-  const registry = new LiveRegistry();
+/** `replayed`: first results are read from a copy that may already hold changes still on their way
+ *  (a live worker), so applying a change must not assume the result lacks it. */
+export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (token: string) => Promise<Caller | null>, replayed = false): LiveHost {
+  const registry = new LiveRegistry((q) => store.query(q));
   const sockets = new Set<LiveSocket>();
 
   const stillAllowed = (listen: Listen): boolean => {
     try {
-      checkRead(roles, listen.socket.caller, listen.group.query.collection, null, 'listen');
+      checkRead(roles, listen.socket.caller, listen.group.query.collection, null, 'listen', listen.group.query.where);
       return true;
     } catch (e) {
       const { code, message } = errorText(e);
@@ -73,10 +78,13 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
     }
   };
 
+  const recheckUser = (uid: string): void => {
+    for (const socket of registry.socketsOf(uid)) for (const l of [...socket.listens.values()]) stillAllowed(l);
+  };
   const recheck = (change: DocChange): void => {
-    if (change.collection === 'users') {
-      for (const socket of registry.socketsOf(change.id)) for (const l of [...socket.listens.values()]) stillAllowed(l);
-    } else if (change.collection === 'ngos') {
+    if (change.collection === USERS) {
+      recheckUser(change.id);
+    } else if (change.collection === NGOS) {
       for (const socket of registry.allSockets()) {
         for (const l of [...socket.listens.values()]) if (GUARDED.has(l.group.query.collection)) stillAllowed(l);
       }
@@ -116,27 +124,12 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
     ws.on('error', () => ws.terminate());
   };
 
-  // Many people open the same feed: the encoded first result is kept until its collection changes.
+  // Many people open the same feed: its first result is kept and each committed change applied to it.
   // Bounded by count and by bytes: variants of one query (filters repeated, another order) would
   // otherwise let one caller pin many copies of a large collection.
-  const snapshots = new Map<string, { version: number; text: string }>();
-  let snapshotChars = 0;
-  function snapshotText(query: ParsedQuery): string {
-    const version = store.versionOf(query.collection);
-    const hit = snapshots.get(query.key);
-    if (hit && hit.version === version) return hit.text;
-    const text = JSON.stringify(store.query(query));
-    if (hit) { snapshots.delete(query.key); snapshotChars -= hit.text.length; }
-    if (snapshots.size >= SNAPSHOT_CACHE_ENTRIES || snapshotChars + text.length > SNAPSHOT_CACHE_CHARS) {
-      snapshots.clear();
-      snapshotChars = 0;
-    }
-    if (text.length <= SNAPSHOT_CACHE_CHARS) {
-      snapshots.set(query.key, { version, text });
-      snapshotChars += text.length;
-    }
-    return text;
-  }
+  const firstResults = new FirstResults((q) => store.query(q), { entries: SNAPSHOT_CACHE_ENTRIES, chars: SNAPSHOT_CACHE_CHARS, replayed });
+  store.onCommit((changes) => firstResults.apply(changes));
+  const snapshotText = (query: ParsedQuery): string => firstResults.text(query);
 
   function onMessage(socket: LiveSocket, raw: RawData, isBinary: boolean): void {
     if (isBinary) throw new HttpError(400, 'invalid-argument', 'Messages must be JSON text.');
@@ -181,7 +174,7 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
       if (socket.listens.has(id)) throw new HttpError(400, 'invalid-argument', `A listen with id ${id} is already open on this connection.`);
       if (socket.listens.size >= MAX_LISTENS_PER_SOCKET) throw new HttpError(400, 'resource-exhausted', 'Too many live queries open on one connection.');
       const query = parseQuery(m.query);
-      checkRead(roles, socket.caller, query.collection, null, 'listen');
+      checkRead(roles, socket.caller, query.collection, null, 'listen', query.where);
       const docs = snapshotText(query);
       registry.add(socket, id, query);
       socket.sendText(`{"type":"snapshot","id":${id},"docs":${docs}}`);
@@ -206,6 +199,7 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
       // The app reconnects with a fresh token, which it can no longer get once its sessions ended.
       for (const socket of [...registry.socketsOf(uid)]) socket.ws.close(TOKEN_EXPIRED_CLOSE_CODE, 'signed out');
     },
+    recheckUser,
     stats: () => ({ sockets: sockets.size, listens: registry.size }),
     closeAll() {
       clearInterval(sweep);

@@ -18,6 +18,8 @@ export interface LiveChannel {
   sendToUser(uid: string, message: WireRemoteMessage): number;
   /** Closes every open socket of this account, in whichever process it is. */
   closeSessionsOf(uid: string): void;
+  /** Ends the account's listens it may no longer see, in whichever process they are. */
+  recheckUser(uid: string): void;
   closeAll(): Promise<void>;
   stats(): { sockets: number; listens: number };
   /** The live workers, when sockets are held by workers. */
@@ -71,6 +73,10 @@ export async function registerLiveChannel(app: FastifyInstance, ctx: ServerConte
       caller = null;
     }
     if (!caller) return refuse(socket, 401, 'unauthenticated', 'The sign-in token is invalid or has expired; sign in again.');
+    const open = workers ? workers.socketsOf(caller.uid) : [...local!.registry.socketsOf(caller.uid)].length;
+    if (open >= ctx.config.liveSocketsPerAccount) {
+      return refuse(socket, 429, 'resource-exhausted', `This account already has ${open} live connections open; close the app on another device or tab and try again.`);
+    }
     if (socket.destroyed) return;
     const expiresAt = expiryOf(token);
     if (workers) return workers.handOff(request, socket, head, caller, expiresAt);
@@ -89,6 +95,7 @@ export async function registerLiveChannel(app: FastifyInstance, ctx: ServerConte
     workers,
     sendToUser: (uid, message) => (workers ? workers.sendToUser(uid, message) : local!.sendToUser(uid, message)),
     closeSessionsOf: (uid) => (workers ? workers.closeSessionsOf(uid) : local!.closeSessionsOf(uid)),
+    recheckUser: (uid) => (workers ? workers.recheckUser(uid) : local!.recheckUser(uid)),
     stats: () => (workers ? workers.stats() : local!.stats()),
     async closeAll() {
       closing = true;

@@ -5,6 +5,7 @@ import type { Caller, StoredData } from '../context';
 import type { DocChange } from '../documents/store';
 import { matchesQuery, type ParsedQuery } from '../documents/query';
 import type { LiveServerMessage, WireChangeType } from '../../protocol/wire';
+import { LimitedWindow, type RunQuery } from './limited_window';
 
 /** A client that lets this much pile up unread is closed instead of buffered for. */
 export const MAX_BUFFERED_BYTES = 1024 * 1024;
@@ -41,12 +42,16 @@ export interface Listen {
 interface QueryGroup {
   query: ParsedQuery;
   listens: Set<Listen>;
+  /** Queries with a limit: their result is re-read when a change touches it. */
+  window?: LimitedWindow;
 }
 
 export class LiveRegistry {
   private readonly byCollection = new Map<string, Map<string, QueryGroup>>();
   private readonly socketsByUid = new Map<string, Set<LiveSocket>>();
   private listenCount = 0;
+
+  constructor(private readonly run: RunQuery) {}
 
   get size(): number {
     return this.listenCount;
@@ -81,7 +86,10 @@ export class LiveRegistry {
     let groups = this.byCollection.get(query.collection);
     if (!groups) this.byCollection.set(query.collection, (groups = new Map()));
     let group = groups.get(query.key);
-    if (!group) groups.set(query.key, (group = { query, listens: new Set() }));
+    if (!group) {
+      groups.set(query.key, (group = { query, listens: new Set() }));
+      if (query.limit !== undefined) group.window = new LimitedWindow(query, this.run);
+    }
     const listen: Listen = { socket, id, group };
     group.listens.add(listen);
     socket.listens.set(id, listen);
@@ -105,21 +113,29 @@ export class LiveRegistry {
    *  `beforeEach` runs before a change is dispatched (access re-checks after a role change). */
   dispatch(changes: DocChange[], beforeEach: (change: DocChange) => void): void {
     const pending = new Map<Listen, string[]>();
+    const queue = (group: QueryGroup, text: string) => {
+      for (const listen of group.listens) {
+        let list = pending.get(listen);
+        if (!list) pending.set(listen, (list = []));
+        list.push(text);
+      }
+    };
+    const touchedWindows = new Set<QueryGroup>();
     for (const change of changes) {
       beforeEach(change);
       const groups = this.byCollection.get(change.collection);
       if (!groups) continue;
       for (const group of groups.values()) {
-        const type = changeType(group.query, change.before, change.after);
+        const type = changeType(group.query, change.id, change.before, change.after);
         if (!type) continue;
+        if (group.window) { touchedWindows.add(group); continue; }
         const data = type === 'removed' ? change.before : change.after;
-        const text = JSON.stringify({ type, doc: { id: change.id, data } });
-        for (const listen of group.listens) {
-          let list = pending.get(listen);
-          if (!list) pending.set(listen, (list = []));
-          list.push(text);
-        }
+        queue(group, JSON.stringify({ type, doc: { id: change.id, data } }));
       }
+    }
+    for (const group of touchedWindows) {
+      if (group.listens.size === 0 || !group.window) continue;
+      for (const text of group.window.refresh()) queue(group, text);
     }
     // Listens of one query usually get the same changes under the same id: encode each message once.
     const encoded = new Map<string, Map<number, Buffer>>();
@@ -135,9 +151,9 @@ export class LiveRegistry {
   }
 }
 
-function changeType(q: ParsedQuery, before: StoredData | null, after: StoredData | null): WireChangeType | null {
-  const was = before !== null && matchesQuery(q, before);
-  const is = after !== null && matchesQuery(q, after);
+function changeType(q: ParsedQuery, id: string, before: StoredData | null, after: StoredData | null): WireChangeType | null {
+  const was = before !== null && matchesQuery(q, before, id);
+  const is = after !== null && matchesQuery(q, after, id);
   if (was && is) return 'modified';
   if (is) return 'added';
   if (was) return 'removed';

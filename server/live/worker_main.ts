@@ -27,7 +27,7 @@ const host = createLiveHost(reader, createRoles(db), (token) => new Promise((res
   const id = ++nextVerify;
   verifying.set(id, { resolve, reject });
   send({ t: 'verify', id, token });
-}));
+}), true);
 host.onSocketClosed = (caller) => send({ t: 'closed', uid: caller.uid });
 const wss = new WebSocketServer({
   noServer: true,
@@ -58,6 +58,7 @@ process.on('message', (m: ToWorker, handle?: Socket) => {
     case 'changes': return reader.committed(m.changes);
     case 'toUser': host.sendToUser(m.uid, m.message); return;
     case 'endSessions': return host.closeSessionsOf(m.uid);
+    case 'recheckUser': return host.recheckUser(m.uid);
     case 'verified': {
       const waiting = verifying.get(m.id);
       verifying.delete(m.id);

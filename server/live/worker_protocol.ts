@@ -10,6 +10,7 @@ export type ToWorker =
   | { t: 'changes'; changes: DocChange[] }
   | { t: 'toUser'; uid: string; message: WireRemoteMessage }
   | { t: 'endSessions'; uid: string }
+  | { t: 'recheckUser'; uid: string }
   | { t: 'verified'; id: number; caller: Caller | null; error: { status: number; code: string; message: string } | null }
   | { t: 'close' };
 

@@ -166,6 +166,15 @@ export class LiveWorkers {
     for (const s of this.slots) if (s.uids.has(uid)) this.tell(s, { t: 'endSessions', uid });
   }
 
+  recheckUser(uid: string): void {
+    for (const s of this.slots) if (s.uids.has(uid)) this.tell(s, { t: 'recheckUser', uid });
+  }
+
+  /** Open sockets of this account over all workers. */
+  socketsOf(uid: string): number {
+    return this.slots.reduce((n, s) => n + (s.uids.get(uid) ?? 0), 0);
+  }
+
   stats(): { sockets: number; listens: number } {
     let sockets = 0;
     let listens = 0;

@@ -16,6 +16,10 @@ export interface DeviceRow {
 
 const MAX_PLAIN_DEVICES_PER_USER = 20;
 
+function rowOf(r: { token: string; uid: string; subscription: string | null }): DeviceRow {
+  return { token: r.token, uid: r.uid, subscription: r.subscription ? (JSON.parse(r.subscription) as PushSubscriptionData) : null };
+}
+
 interface Row { token: string; uid: string; subscription: string | null; endpoint: string | null }
 
 export class DeviceStore {
@@ -37,6 +41,7 @@ export class DeviceStore {
       byToken: db.prepare<[string], Row>('SELECT token, uid, subscription, endpoint FROM devices WHERE token = ?'),
       byEndpoint: db.prepare<[string], Row>('SELECT token, uid, subscription, endpoint FROM devices WHERE endpoint = ?'),
       all: db.prepare<[], Row>('SELECT token, uid, subscription, endpoint FROM devices'),
+      ofUser: db.prepare<[string], Row>('SELECT token, uid, subscription, endpoint FROM devices WHERE uid = ?'),
       insert: db.prepare('INSERT INTO devices (token, uid, endpoint, subscription, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)'),
       update: db.prepare('UPDATE devices SET uid = ?, endpoint = ?, subscription = ?, updated_at = ? WHERE token = ?'),
       // Apps without push subscriptions register afresh on each start; keep only the newest of those.
@@ -75,11 +80,11 @@ export class DeviceStore {
   }
 
   all(): DeviceRow[] {
-    return this.s.all.all().map((r) => ({
-      token: r.token,
-      uid: r.uid,
-      subscription: r.subscription ? (JSON.parse(r.subscription) as PushSubscriptionData) : null,
-    }));
+    return this.s.all.all().map(rowOf);
+  }
+
+  ofUser(uid: string): DeviceRow[] {
+    return this.s.ofUser.all(uid).map(rowOf);
   }
 
   /** The push service said the subscription is gone: stop sending to it. */

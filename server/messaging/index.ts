@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import { API, type WireRemoteMessage } from '../../protocol/wire';
 import { HttpError, type MessagingApi, type ServerContext } from '../context';
-import { sendWireError } from '../accounts/wire_errors';
 import { DeviceStore, parseSubscription, type DeviceRow, type PushSubscriptionData } from './devices';
 import { createWebPushSender, isShownMessage, loadVapidKeys, type VapidKeys } from './web_push';
 
@@ -59,6 +58,7 @@ export function createMessaging(ctx: ServerContext, options: { pushSender?: Push
     vapidPublicKey: vapid.publicKey,
     setPushSender(sender) { pushSender = sender; },
     deviceOwner: (token) => devices.ownerOf(token),
+    sendToUser: (uid, message) => deliverToUser(uid, devices.ofUser(uid), message),
     async broadcast(message) {
       const byUser = new Map<string, DeviceRow[]>();
       for (const d of devices.all()) byUser.set(d.uid, [...(byUser.get(d.uid) ?? []), d]);
@@ -74,7 +74,6 @@ export async function registerMessagingRoutes(app: FastifyInstance, ctx: ServerC
   const messaging = messagingOf.get(ctx.messaging);
   if (!messaging) throw new Error('registerMessagingRoutes needs the messaging made by createMessaging');
   await app.register(async (scope) => {
-    scope.setErrorHandler((err, request, reply) => sendWireError(err, request, reply));
     scope.get(VAPID_PUBLIC_KEY_PATH, async (_request, reply) => {
       reply.header('cache-control', 'no-cache');
       return { publicKey: messaging.vapidPublicKey };

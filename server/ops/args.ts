@@ -3,19 +3,24 @@ import { ROLE_TEXTS, type RoleText } from './protocol';
 
 export const USAGE = `Usage: npm run ops -- <command>
   set-role <email> <Individual|NGO|Volunteer|Admin> [organisation]
+  add-member <email> <ngo>
+  remove-member <email> <ngo>
   water [--pending]
   verify-water <id>
   push [--title T] [--body B] [--channel C] [--data key=value ...]
   export <file>
-  import <file>`;
+  import <file>
+  places-import <file.geojson>`;
 
 export type OpsCommand =
   | { kind: 'set-role'; email: string; role: RoleText; organisation?: string }
+  | { kind: 'add-member' | 'remove-member'; email: string; ngo: string }
   | { kind: 'water'; pending: boolean }
   | { kind: 'verify-water'; id: string }
   | { kind: 'push'; title: string | null; body: string | null; channel: string | null; data: Record<string, string> }
   | { kind: 'export'; file: string }
-  | { kind: 'import'; file: string };
+  | { kind: 'import'; file: string }
+  | { kind: 'places-import'; file: string };
 
 export class UsageError extends Error {}
 
@@ -57,6 +62,11 @@ export function parseArgs(argv: string[]): OpsCommand {
       if (!(ROLE_TEXTS as readonly string[]).includes(role)) throw new UsageError(`Unknown role ${role}.`);
       return organisation === undefined ? { kind: 'set-role', email, role: role as RoleText } : { kind: 'set-role', email, role: role as RoleText, organisation };
     }
+    case 'add-member':
+    case 'remove-member': {
+      const [email, ngo] = positional(rest, 2, 2);
+      return { kind: command, email, ngo };
+    }
     case 'water': {
       if (rest.length > 1 || (rest.length === 1 && rest[0] !== '--pending')) throw new UsageError('water takes only --pending.');
       return { kind: 'water', pending: rest.length === 1 };
@@ -67,6 +77,7 @@ export function parseArgs(argv: string[]): OpsCommand {
       return parsePush(rest);
     case 'export':
     case 'import':
+    case 'places-import':
       return { kind: command, file: positional(rest, 1, 1)[0] };
     default:
       throw new UsageError(command ? `Unknown command ${command}.` : 'No command given.');

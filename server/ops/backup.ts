@@ -14,6 +14,7 @@ import { EXPORT_FORMAT, EXPORT_VERSION, isExportFile } from './protocol';
 
 export interface ExportedDocument { path: string; data: StoredData }
 export interface ExportedNgo { ngoId: string; creatorUid: string | null; nameKey: string }
+export interface ExportedMember { ngoId: string; uid: string }
 export interface ExportedAccount {
   uid: string;
   email: string | null;
@@ -34,6 +35,8 @@ export interface ExportFile {
   publicUrl: string;
   documents: ExportedDocument[];
   ngoRegistry: ExportedNgo[];
+  /** Absent in older exports: then each NGO's creator is its member. */
+  ngoMembers?: ExportedMember[];
   accounts: ExportedAccount[];
   files: ExportedFile[];
 }
@@ -55,6 +58,8 @@ export function exportData(ctx: ServerContext, readFile: (file: string) => Buffe
       .all().map((r) => ({ path: `${r.collection}/${r.id}`, data: JSON.parse(r.body) as StoredData }));
     const ngoRegistry = db.prepare<[], { ngo_id: string; creator_uid: string | null; name_key: string }>('SELECT ngo_id, creator_uid, name_key FROM ngo_registry ORDER BY ngo_id')
       .all().map((r) => ({ ngoId: r.ngo_id, creatorUid: r.creator_uid, nameKey: r.name_key }));
+    const ngoMembers = db.prepare<[], { ngo_id: string; uid: string }>('SELECT ngo_id, uid FROM ngo_members ORDER BY ngo_id, uid')
+      .all().map((r) => ({ ngoId: r.ngo_id, uid: r.uid }));
     const accounts = db.prepare<[], AccountDbRow>('SELECT uid, email, password_hash, display_name, photo_url, email_verified, google_sub, created_at FROM accounts ORDER BY created_at, uid')
       .all().map((r) => ({
         uid: r.uid, email: r.email, passwordHash: r.password_hash, displayName: r.display_name, photoUrl: r.photo_url,
@@ -74,6 +79,7 @@ export function exportData(ctx: ServerContext, readFile: (file: string) => Buffe
       publicUrl: ctx.config.publicUrl,
       documents,
       ngoRegistry,
+      ngoMembers,
       accounts,
       files,
     };
@@ -180,9 +186,17 @@ export function checkExport(value: unknown, ownPublicUrl: string): ExportFile {
     return { ngoId: n.ngoId, creatorUid: textOrNull(n.creatorUid, `NGO entry ${i + 1}'s "creatorUid"`), nameKey: n.nameKey };
   });
 
+  const ngoMembers = v.ngoMembers === undefined
+    ? ngoRegistry.filter((n) => n.creatorUid !== null).map((n) => ({ ngoId: n.ngoId, uid: n.creatorUid as string }))
+    : (Array.isArray(v.ngoMembers) ? v.ngoMembers : [null]).map((m: unknown, i): ExportedMember => {
+      if (!isObject(m) || typeof m.ngoId !== 'string' || typeof m.uid !== 'string') throw bad(`NGO member ${i + 1} is incomplete.`);
+      if (!paths.has(`ngos/${m.ngoId}`)) throw bad(`NGO member ${i + 1} names an NGO the export does not hold.`);
+      return { ngoId: m.ngoId, uid: m.uid };
+    });
+
   return {
     format: EXPORT_FORMAT, version: EXPORT_VERSION, exportedAt: String(v.exportedAt ?? ''), publicUrl: ownPublicUrl,
-    documents, ngoRegistry, accounts,
+    documents, ngoRegistry, ngoMembers, accounts,
     files: files as unknown as ExportedFile[],
   };
 }
@@ -225,6 +239,10 @@ export function importData(ctx: ServerContext, value: unknown): { documents: num
       // Documents go through the store, so open live queries see them.
       for (const d of data.documents) ctx.documents.setAsServer(d.path, d.data);
       for (const n of data.ngoRegistry) upsertNgo.run(n.ngoId, n.creatorUid, n.nameKey);
+      // The store made each creator a member while writing; the export's list is the truth.
+      db.prepare('DELETE FROM ngo_members').run();
+      const insertMember = db.prepare('INSERT OR IGNORE INTO ngo_members (ngo_id, uid) VALUES (?, ?)');
+      for (const m of data.ngoMembers ?? []) insertMember.run(m.ngoId, m.uid);
     })();
   } catch (err) {
     removeWritten();

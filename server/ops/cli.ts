@@ -4,7 +4,7 @@ import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ExportFile } from './backup';
 import { parseArgs, USAGE, UsageError, type OpsCommand } from './args';
-import { isExportFile, OPS_ROUTES, type ImportResult, type SetRoleResult, type WaterStall } from './protocol';
+import { isExportFile, OPS_ROUTES, type ImportResult, type MemberResult, type SetRoleResult, type WaterStall } from './protocol';
 import { readOpsSecret, readOpsUrl } from './secret';
 
 class OpsFailure extends Error {}
@@ -65,6 +65,19 @@ async function run(command: OpsCommand, target: Target, out: (line: string) => v
       if (r.role === 'NGO' && !r.ngoFound) out(`Note: no NGO is registered under the name "${r.organisation}".`);
       return;
     }
+    case 'add-member':
+    case 'remove-member': {
+      const adding = command.kind === 'add-member';
+      const r = await call<MemberResult>(target, adding ? OPS_ROUTES.addMember : OPS_ROUTES.removeMember, { body: { email: command.email, ngo: command.ngo } });
+      if (adding) {
+        out(r.changed ? `${r.email} is now a member of ${r.ngoName}.` : `${r.email} was already a member of ${r.ngoName}.`);
+        if (r.role !== 'NGO' || r.organisation !== r.ngoName) out(`To give them its tools: npm run ops -- set-role ${r.email} NGO "${r.ngoName}"`);
+      } else {
+        out(r.changed ? `${r.email} is no longer a member of ${r.ngoName}.` : `${r.email} was not a member of ${r.ngoName}.`);
+        out(`${r.email} is now ${r.role}${r.organisation ? ` of ${r.organisation}` : ''}.`);
+      }
+      return;
+    }
     case 'water': {
       const r = await call<{ stalls: WaterStall[] }>(target, OPS_ROUTES.water, { query: command.pending ? '?pending=1' : '' });
       if (r.stalls.length === 0) out(command.pending ? 'No water stalls are waiting for verification.' : 'No water stalls yet.');
@@ -105,6 +118,18 @@ async function run(command: OpsCommand, target: Target, out: (line: string) => v
       if (!isExportFile(parsed)) throw new OpsFailure(`${command.file} is not a Tiffora export.`);
       const r = await call<ImportResult>(target, OPS_ROUTES.import, { body: parsed });
       out(`Imported ${r.documents} documents, ${r.accounts} accounts and ${r.files} pictures.`);
+      return;
+    }
+    case 'places-import': {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(readFileSync(command.file, 'utf8'));
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        throw new OpsFailure(code === 'ENOENT' ? `There is no file ${command.file}.` : `${command.file} is not GeoJSON (it is not JSON).`);
+      }
+      const r = await call<{ places: number }>(target, OPS_ROUTES.placesImport, { body: parsed });
+      out(`The offline place search now knows ${r.places} place${r.places === 1 ? '' : 's'} of ${command.file}, besides the world's cities.`);
       return;
     }
   }

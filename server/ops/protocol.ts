@@ -3,11 +3,14 @@ export const OPS_PREFIX = '/api/ops';
 
 export const OPS_ROUTES = {
   setRole: `${OPS_PREFIX}/set-role`, // POST {email, role, organisation?} -> SetRoleResult
+  addMember: `${OPS_PREFIX}/add-member`, // POST {email, ngo} -> MemberResult
+  removeMember: `${OPS_PREFIX}/remove-member`, // POST {email, ngo} -> MemberResult
   water: `${OPS_PREFIX}/water`, // GET ?pending=1 -> {stalls: WaterStall[]}
   verifyWater: `${OPS_PREFIX}/verify-water`, // POST {id} -> WaterStall
   push: `${OPS_PREFIX}/push`, // POST PushRequest -> {live, push}
   export: `${OPS_PREFIX}/export`, // GET -> ExportFile
   import: `${OPS_PREFIX}/import`, // POST ExportFile -> ImportResult
+  placesImport: `${OPS_PREFIX}/places-import`, // POST GeoJSON FeatureCollection -> {places}
 } as const;
 
 export const ROLE_TEXTS = ['Individual', 'NGO', 'Volunteer', 'Admin'] as const;
@@ -15,6 +18,8 @@ export type RoleText = (typeof ROLE_TEXTS)[number];
 
 export interface SetRoleRequest { email: string; role: RoleText; organisation?: string }
 export interface SetRoleResult { uid: string; email: string; role: RoleText; organisation: string; ngoFound: boolean }
+
+export interface MemberResult { uid: string; email: string; ngoName: string; changed: boolean; role: RoleText; organisation: string }
 
 export interface WaterStall { id: string; venue: string; address: string; fullName: string; verified: boolean }
 

@@ -5,14 +5,17 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WireRemoteMessage } from '../../protocol/wire';
 import { HttpError, type ServerContext, type StoredData } from '../context';
-import { sendWireError } from '../accounts/wire_errors';
 import { WATER } from '../rules/documents';
+import { ngoNameKey } from '../documents/schema';
+import { localPlacesFor, parsePlaces, PlacesFileError } from '../places/local_places';
 import { exportData, importData } from './backup';
-import { OPS_ROUTES, ROLE_TEXTS, type PushRequest, type RoleText, type SetRoleResult, type WaterStall } from './protocol';
+import { OPS_ROUTES, ROLE_TEXTS, type MemberResult, type PushRequest, type RoleText, type SetRoleResult, type WaterStall } from './protocol';
 import { loadOrCreateOpsSecret, writeOpsUrl } from './secret';
 
 /** An export carries every picture: allow a pilot's worth of them. */
 export const IMPORT_BODY_LIMIT = 1024 * 1024 * 1024;
+/** A city's places as GeoJSON points. */
+export const PLACES_BODY_LIMIT = 100 * 1024 * 1024;
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
@@ -37,21 +40,76 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
   return b as Record<string, unknown>;
 }
 
-/** Gives a role (and optionally an organisation) to the account with this e-mail address. */
-export function setRole(ctx: ServerContext, email: string, role: string, organisation?: string): SetRoleResult {
-  if (!(ROLE_TEXTS as readonly string[]).includes(role)) throw bad(`The role must be one of ${ROLE_TEXTS.join(', ')}.`);
+function accountOf(ctx: ServerContext, email: string): { uid: string; path: string; profile: StoredData } {
   const uid = ctx.accounts.findUidByEmail(email);
   if (!uid) throw new HttpError(404, 'not-found', `No account has the e-mail address ${email}.`);
   const path = `users/${uid}`;
-  const before = ctx.documents.get(path);
-  if (!before) throw new HttpError(404, 'not-found', `${email} has an account but no user profile yet (sign-up was not finished).`);
+  const profile = ctx.documents.get(path);
+  if (!profile) throw new HttpError(404, 'not-found', `${email} has an account but no user profile yet (sign-up was not finished).`);
+  return { uid, path, profile };
+}
+
+/** The NGO document registered under this name (compared as NGO names are), or a 404. */
+function ngoNamed(ctx: ServerContext, name: string): { id: string; ngoName: string } {
+  const row = ctx.sqlite.prepare<[string], { id: string; name: string }>(
+    `SELECT r.ngo_id AS id, json_extract(d.body, '$.ngoName') AS name FROM ngo_registry r
+       JOIN documents d ON d.collection = 'ngos' AND d.id = r.ngo_id WHERE r.name_key = ? LIMIT 1`,
+  ).get(ngoNameKey(name));
+  if (!row) throw new HttpError(404, 'not-found', `No NGO is registered under the name "${name}".`);
+  return { id: row.id, ngoName: row.name };
+}
+
+/** Gives a role (and optionally an organisation) to the account with this e-mail address. Any role but
+ *  "NGO" ends the account's NGO memberships; "NGO" needs a membership of the organisation. */
+export function setRole(ctx: ServerContext, email: string, role: string, organisation?: string): SetRoleResult {
+  if (!(ROLE_TEXTS as readonly string[]).includes(role)) throw bad(`The role must be one of ${ROLE_TEXTS.join(', ')}.`);
+  const { uid, path, profile } = accountOf(ctx, email);
+  const org = organisation ?? textField(profile, 'organisation');
+  if (role === 'NGO') {
+    if (org === '') throw bad('Say which NGO the account belongs to (the organisation).');
+    if (ctx.roles.membershipsNamed(uid, org).length === 0) {
+      throw new HttpError(409, 'failed-precondition', `${email} is not a member of "${org}". Add them first: npm run ops -- add-member ${email} "${org}"`);
+    }
+  }
   const update: StoredData = { role };
   if (organisation !== undefined) update.organisation = organisation;
-  ctx.documents.updateAsServer(path, update);
+  ctx.sqlite.transaction(() => {
+    if (role !== 'NGO') ctx.memberships.removeAll(uid);
+    ctx.documents.updateAsServer(path, update);
+  })();
+  ctx.live.recheckUser(uid);
   const after = ctx.documents.get(path)!;
-  const org = textField(after, 'organisation');
-  const ngoFound = org !== '' && ctx.documents.queryAsServer({ collection: 'ngos', where: [{ field: 'ngoName', value: org }] }).length > 0;
-  return { uid, email, role: role as RoleText, organisation: org, ngoFound };
+  const finalOrg = textField(after, 'organisation');
+  const ngoFound = finalOrg !== '' && ctx.documents.queryAsServer({ collection: 'ngos', where: [{ field: 'ngoName', value: finalOrg }] }).length > 0;
+  return { uid, email, role: role as RoleText, organisation: finalOrg, ngoFound };
+}
+
+export function addMember(ctx: ServerContext, email: string, ngo: string): MemberResult {
+  const { uid, profile } = accountOf(ctx, email);
+  const found = ngoNamed(ctx, ngo);
+  const changed = ctx.memberships.add(uid, found.id);
+  return { uid, email, ngoName: found.ngoName, changed, role: roleText(profile), organisation: textField(profile, 'organisation') };
+}
+
+/** Ends a membership; an account whose organisation was this NGO goes back to "Individual" with none. */
+export function removeMember(ctx: ServerContext, email: string, ngo: string): MemberResult {
+  const { uid, path, profile } = accountOf(ctx, email);
+  const found = ngoNamed(ctx, ngo);
+  const changed = ctx.sqlite.transaction(() => {
+    const removed = ctx.memberships.remove(uid, found.id);
+    if (textField(profile, 'organisation') === found.ngoName && ctx.roles.membershipsNamed(uid, found.ngoName).length === 0) {
+      ctx.documents.updateAsServer(path, { role: 'Individual', organisation: '' });
+    }
+    return removed;
+  })();
+  ctx.live.recheckUser(uid);
+  const after = ctx.documents.get(path)!;
+  return { uid, email, ngoName: found.ngoName, changed, role: roleText(after), organisation: textField(after, 'organisation') };
+}
+
+function roleText(profile: StoredData): RoleText {
+  const r = profile.role;
+  return typeof r === 'string' && (ROLE_TEXTS as readonly string[]).includes(r) ? (r as RoleText) : 'Individual';
 }
 
 export function listWater(ctx: ServerContext, pendingOnly: boolean): WaterStall[] {
@@ -111,7 +169,6 @@ export async function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext
   });
 
   await app.register(async (scope) => {
-    scope.setErrorHandler((err, request, reply) => sendWireError(err, request, reply));
     scope.addHook('onRequest', async (request) => {
       const header = request.headers.authorization;
       const given = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
@@ -126,6 +183,21 @@ export async function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext
       if (typeof body.role !== 'string') throw bad('Say which role to give ("role").');
       if (body.organisation !== undefined && typeof body.organisation !== 'string') throw bad('"organisation" must be a text.');
       return setRole(ctx, body.email, body.role, body.organisation as string | undefined);
+    });
+
+    const memberArgs = (request: FastifyRequest): { email: string; ngo: string } => {
+      const body = bodyOf(request);
+      if (typeof body.email !== 'string' || body.email === '') throw bad('Say whose membership it is ("email").');
+      if (typeof body.ngo !== 'string' || body.ngo === '') throw bad('Say which NGO ("ngo").');
+      return { email: body.email, ngo: body.ngo };
+    };
+    scope.post(OPS_ROUTES.addMember, async (request) => {
+      const { email, ngo } = memberArgs(request);
+      return addMember(ctx, email, ngo);
+    });
+    scope.post(OPS_ROUTES.removeMember, async (request) => {
+      const { email, ngo } = memberArgs(request);
+      return removeMember(ctx, email, ngo);
     });
 
     scope.get(OPS_ROUTES.water, async (request) => {
@@ -147,5 +219,18 @@ export async function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext
     scope.get(OPS_ROUTES.export, { logLevel: 'warn' }, async () => exportData(ctx, (file) => readFileSync(file)));
 
     scope.post(OPS_ROUTES.import, { bodyLimit: IMPORT_BODY_LIMIT, logLevel: 'warn' }, async (request) => importData(ctx, request.body));
+
+    // A city's own places for the offline place search; they replace any loaded before.
+    scope.post(OPS_ROUTES.placesImport, { bodyLimit: PLACES_BODY_LIMIT, logLevel: 'warn' }, async (request) => {
+      let places;
+      try {
+        places = parsePlaces(request.body);
+      } catch (err) {
+        if (err instanceof PlacesFileError) throw bad(err.message);
+        throw err;
+      }
+      localPlacesFor(ctx.config.dataDir).replace(places);
+      return { places: places.length };
+    });
   }, { prefix: '' });
 }

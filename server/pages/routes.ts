@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { HttpError } from '../context';
-import { RateLimiter } from '../accounts/rate_limit';
+import { MINUTE_MS } from '../limits/limiter';
 import { html, sendPage, type Html } from './html';
 import { privacyPolicy } from './privacy';
 import { ReportStore } from './reports';
@@ -57,7 +57,7 @@ ${problem ? html`<p class="error" role="alert">${problem}</p>` : html``}
 
 export async function registerPageRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { accounts, config } = ctx;
-  const limiter = new RateLimiter();
+  const { limiter } = ctx;
   const reports = new ReportStore(config.dataDir);
   const tooMany = (reply: FastifyReply, title: string) =>
     sendPage(reply, 429, title, html`<h1>${title}</h1><p class="error">Too many attempts. Try again later.</p>`);
@@ -86,7 +86,7 @@ export async function registerPageRoutes(app: FastifyInstance, ctx: ServerContex
     });
 
     scope.post('/reset-password', async (request, reply) => {
-      if (!limiter.take(`reset-page:${request.ip}`, config.authLimitPerClient)) return tooMany(reply, 'Reset your password');
+      if (limiter.take(`reset-page:${request.ip}`, config.authLimitPerClient, MINUTE_MS) > 0) return tooMany(reply, 'Reset your password');
       const form = formOf(request);
       const code = form.oob ?? '';
       const link = code ? accounts.checkResetCode(code) : null;
@@ -123,7 +123,7 @@ export async function registerPageRoutes(app: FastifyInstance, ctx: ServerContex
     scope.get('/report-problem', async (_request, reply) => sendPage(reply, 200, 'Report a problem', reportForm(null, '', '')));
 
     scope.post('/report-problem', async (request, reply) => {
-      if (!limiter.take(`report:${request.ip}`, REPORTS_PER_MINUTE)) return tooMany(reply, 'Report a problem');
+      if (limiter.take(`report:${request.ip}`, REPORTS_PER_MINUTE, MINUTE_MS) > 0) return tooMany(reply, 'Report a problem');
       const form = formOf(request);
       const email = (form.email ?? '').trim();
       const description = (form.description ?? '').trim();

@@ -23,12 +23,53 @@ export interface CityMatch {
   description: string;
   lat: number;
   lng: number;
+  /** How it ranked, so answers of several indexes can be merged in one order. */
+  rank: MatchRank;
+}
+
+export interface MatchRank {
+  /** Qualifiers (region, country) matched. */
+  score: number;
+  /** Within the bias circle. */
+  near: boolean;
+  /** Metres from the bias point; 0 without a bias. */
+  distance: number;
+  population: number;
+}
+
+/** A point the searcher is at, and how far from it counts as near. */
+export interface LocationBias {
+  lat: number;
+  lng: number;
+  radius: number;
+}
+
+/** Better first: more qualifiers matched; then near before far; near by distance, far by people. */
+export function compareRanks(a: MatchRank, b: MatchRank): number {
+  if (a.score !== b.score) return b.score - a.score;
+  if (a.near !== b.near) return a.near ? -1 : 1;
+  if (a.near && a.distance !== b.distance) return a.distance - b.distance;
+  return b.population - a.population;
+}
+
+const EARTH_RADIUS_M = 6_378_137;
+const RAD = Math.PI / 180;
+
+/** Great-circle distance in metres (haversine). */
+export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const a = Math.sin(((lat2 - lat1) * RAD) / 2) ** 2
+    + Math.sin(((lng2 - lng1) * RAD) / 2) ** 2 * Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD);
+  return 2 * Math.asin(Math.sqrt(a)) * EARTH_RADIUS_M;
+}
+
+export interface CityIndexOptions {
+  /** The place identifiers' prefix: "city" for the gazetteer ("city:123"). */
+  idPrefix?: string;
 }
 
 /** Typed text longer than any place description is cut here; it keeps the work per request bounded. */
 const MAX_INPUT_LENGTH = 200;
 const MAX_QUALIFIERS = 4;
-const PLACE_ID = /^city:(\d{1,10})$/;
 
 interface Area {
   /** Normalized name and its word suffixes, for prefix tests of qualifiers. */
@@ -53,8 +94,12 @@ export class CityIndex {
   private readonly keys: string[];
   private readonly keyCity: Int32Array;
   private readonly byId = new Map<number, number>();
+  private readonly idPrefix: string;
+  private readonly placeIdPattern: RegExp;
 
-  constructor(records: readonly CityRecord[], countryName: (code: string) => string) {
+  constructor(records: readonly CityRecord[], countryName: (code: string) => string, options: CityIndexOptions = {}) {
+    this.idPrefix = options.idPrefix ?? 'city';
+    this.placeIdPattern = new RegExp(`^${this.idPrefix}:(\\d{1,10})$`);
     const n = records.length;
     this.populations = new Float64Array(n);
     this.lats = new Float64Array(n);
@@ -114,7 +159,7 @@ export class CityIndex {
    * qualifies the name by region or country: cities that match it come first. Words that find
    * no city together ("mumbai india") are read the same way, the leading words as the name.
    */
-  suggest(input: string, limit = 5): CityMatch[] {
+  suggest(input: string, limit = 5, bias: LocationBias | null = null): CityMatch[] {
     const parts = input
       .slice(0, MAX_INPUT_LENGTH)
       .split(',')
@@ -125,30 +170,30 @@ export class CityIndex {
     if (parts.length > 1) {
       // An address written out in full ("12 Baker Street, London") names the city in a later part.
       for (let i = 0; i < parts.length; i++) {
-        const found = this.rank(parts[i], parts.slice(i + 1, i + 1 + MAX_QUALIFIERS), limit);
+        const found = this.rank(parts[i], parts.slice(i + 1, i + 1 + MAX_QUALIFIERS), limit, bias);
         if (found.length > 0) return found;
       }
       return [];
     }
 
-    const found = this.rank(parts[0], [], limit);
+    const found = this.rank(parts[0], [], limit, bias);
     if (found.length > 0) return found;
     const words = parts[0].split(' ');
     for (let k = words.length - 1; k >= 1; k--) {
-      const again = this.rank(words.slice(0, k).join(' '), words.slice(k, k + MAX_QUALIFIERS), limit);
+      const again = this.rank(words.slice(0, k).join(' '), words.slice(k, k + MAX_QUALIFIERS), limit, bias);
       if (again.length > 0) return again;
     }
     return [];
   }
 
   find(placeId: string): CityMatch | null {
-    const m = PLACE_ID.exec(placeId);
+    const m = this.placeIdPattern.exec(placeId);
     if (!m) return null;
     const i = this.byId.get(Number(m[1]));
-    return i === undefined ? null : this.match(i);
+    return i === undefined ? null : this.match(i, this.describe(i), { score: 0, near: false, distance: 0, population: this.populations[i] });
   }
 
-  private rank(name: string, qualifiers: string[], limit: number): CityMatch[] {
+  private rank(name: string, qualifiers: string[], limit: number, bias: LocationBias | null): CityMatch[] {
     const lo = this.lowerBound(name);
     const hi = this.lowerBound(name + '\uffff');
     if (lo >= hi) return [];
@@ -165,9 +210,28 @@ export class CityIndex {
       }
       return d;
     };
-    // a ranks above b: more qualifiers matched, then more people, then the lower position (stable).
-    const above = (a: number, sa: number, b: number, sb: number): boolean =>
-      sa !== sb ? sa > sb : populations[a] !== populations[b] ? populations[a] > populations[b] : a < b;
+    const distances = new Map<number, number>();
+    const distanceOf = (i: number): number => {
+      let d = distances.get(i);
+      if (d === undefined) {
+        d = bias ? distanceMetres(bias.lat, bias.lng, this.lats[i], this.lngs[i]) : 0;
+        distances.set(i, d);
+      }
+      return d;
+    };
+    const rankOf = (i: number, score: number): MatchRank => {
+      const distance = distanceOf(i);
+      return { score, near: bias !== null && distance <= bias.radius, distance, population: populations[i] };
+    };
+    // a ranks above b: more qualifiers matched, then (with a bias) near first, nearest first,
+    // then more people, then the lower position (stable).
+    const above = bias
+      ? (a: number, sa: number, b: number, sb: number): boolean => {
+        const order = compareRanks(rankOf(a, sa), rankOf(b, sb));
+        return order !== 0 ? order < 0 : a < b;
+      }
+      : (a: number, sa: number, b: number, sb: number): boolean =>
+        sa !== sb ? sa > sb : populations[a] !== populations[b] ? populations[a] > populations[b] : a < b;
 
     for (let k = lo; k < hi; k++) {
       const city = this.keyCity[k];
@@ -179,7 +243,7 @@ export class CityIndex {
       // Most of a long range falls below the fifth best: leave it with two comparisons.
       if (best.length === limit) {
         const w = limit - 1;
-        if (s < bestScore[w] || (s === bestScore[w] && populations[city] < populations[best[w]])) continue;
+        if (!bias && (s < bestScore[w] || (s === bestScore[w] && populations[city] < populations[best[w]]))) continue;
         if (!above(city, s, best[w], bestScore[w])) continue;
       }
       if (best.includes(city)) continue;
@@ -200,7 +264,7 @@ export class CityIndex {
         bestScore.pop();
       }
     }
-    return best.map((i) => this.match(i, describe(i)));
+    return best.map((i, k) => this.match(i, describe(i), rankOf(i, bestScore[k])));
   }
 
   /** How many qualifiers each region (with its country) and each country alone answers to. */
@@ -248,7 +312,7 @@ export class CityIndex {
     return kept.join(', ');
   }
 
-  private match(i: number, description = this.describe(i)): CityMatch {
-    return { placeId: `city:${this.ids[i]}`, name: this.names[i], description, lat: this.lats[i], lng: this.lngs[i] };
+  private match(i: number, description: string, rank: MatchRank): CityMatch {
+    return { placeId: `${this.idPrefix}:${this.ids[i]}`, name: this.names[i], description, lat: this.lats[i], lng: this.lngs[i], rank };
   }
 }

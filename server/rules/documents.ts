@@ -4,19 +4,28 @@ import { HttpError, type Caller, type StoredData } from '../context';
 import { isServerTimestamp, valuesEqual } from '../documents/codec';
 import { ngoNameKey } from '../documents/schema';
 import type { Roles } from './index';
+import { checkNewSharedPost, checkReservationRead, refuseReservationWrite, type ReadFilter } from '../reservations/rules';
+import { Collections, MODERATOR_ONLY_READS } from '../../protocol/collections';
+import { postOfReservations } from '../../protocol/reservations';
+import { ALERTS, checkAlertSettings } from '../alerts/settings';
 
-export const USERS = 'users';
-export const NGOS = 'ngos';
-export const VOLUNTEERS = 'volunteers';
-export const SHARED_FOOD = 'food/sharedfood/foodData';
-export const DONATED_FOOD = 'food/donatefood/foodData';
-export const RECYCLE_FOOD = 'food/recyclefood/foodData';
-export const WATER = 'water/sharedWater/waterData';
+export const USERS = Collections.users;
+export const NGOS = Collections.ngos;
+export const VOLUNTEERS = Collections.volunteers;
+export const SHARED_FOOD = Collections.sharedFood;
+export const DONATED_FOOD = Collections.donatedFood;
+export const RECYCLE_FOOD = Collections.recycleFood;
+export const WATER = Collections.water;
 
-const FOOD_POSTS = new Set([SHARED_FOOD, DONATED_FOOD, RECYCLE_FOOD]);
+const FOOD_POSTS = new Set<string>([SHARED_FOOD, DONATED_FOOD, RECYCLE_FOOD]);
 const ROLE_TEXTS = ['Individual', 'NGO', 'Volunteer', 'Admin'];
 /** What an NGO's own member may change once the NGO is verified. */
 const NGO_PROFILE_FIELDS = new Set(['mobileNo', 'email', 'ngoImage', 'type', 'incorporationDay', 'description', 'address', 'location', 'linkedin']);
+
+/** Food and water posts: the collections whose creations count towards an account's posting allowance. */
+export function isPostCollection(collection: string): boolean {
+  return FOOD_POSTS.has(collection) || collection === WATER;
+}
 
 export type ReadKind = 'get' | 'query' | 'listen';
 
@@ -44,8 +53,18 @@ function requireCaller(caller: Caller | null): Caller {
   return caller;
 }
 
-export function checkRead(roles: Roles, caller: Caller | null, collection: string, id: string | null, kind: ReadKind): void {
+export function checkRead(roles: Roles, caller: Caller | null, collection: string, id: string | null, kind: ReadKind, where: readonly ReadFilter[] = []): void {
   const who = requireCaller(caller);
+  const reservedPost = postOfReservations(collection);
+  if (reservedPost !== null) return checkReservationRead(roles, who, reservedPost, id, where);
+  // A poster lists their own donated and recycling posts (a query filtered on their own "userId").
+  const ownPosts = (collection === DONATED_FOOD || collection === RECYCLE_FOOD)
+    && id === null && where.some((f) => f.field === 'userId' && f.value === who.uid);
+  if (!ownPosts && MODERATOR_ONLY_READS.includes(collection as (typeof MODERATOR_ONLY_READS)[number]) && !roles.isModerator(who.uid)) {
+    throw refuse(collection === VOLUNTEERS
+      ? 'Only administrators and members of a verified NGO may read volunteer applications.'
+      : 'Only administrators and members of a verified NGO may read donated and recycling food.');
+  }
   switch (collection) {
     case USERS:
       if (kind !== 'get') throw refuse('User profiles can only be read one at a time, by their owner.');
@@ -57,10 +76,11 @@ export function checkRead(roles: Roles, caller: Caller | null, collection: strin
       return;
     case DONATED_FOOD:
     case RECYCLE_FOOD:
-      if (!roles.isModerator(who.uid)) throw refuse('Only administrators and members of a verified NGO may read donated and recycling food.');
-      return;
     case VOLUNTEERS:
-      if (!roles.isModerator(who.uid)) throw refuse('Only administrators and members of a verified NGO may read volunteer applications.');
+      return; // moderators only (and a poster's own posts), checked above
+    case ALERTS:
+      // Settings hold where a person usually is: one at a time, by their owner only.
+      if (kind !== 'get' || id !== who.uid) throw refuse('You may only read your own alert settings.');
       return;
     default:
       throw refuse(`You are not allowed to read "${id === null ? collection : `${collection}/${id}`}".`);
@@ -78,7 +98,13 @@ export function checkWrite(lookups: RuleLookups, caller: Caller | null, target: 
   const { roles } = lookups;
   const { collection } = target;
   if (collection === USERS) return checkUserWrite(lookups, who, target, before, after);
+  if (postOfReservations(collection) !== null) throw refuseReservationWrite();
   if (collection === NGOS) return checkNgoWrite(lookups, who, target, before, after);
+  if (collection === ALERTS) {
+    if (target.id !== who.uid) throw refuse('You may only change your own alert settings.');
+    if (after) checkAlertSettings(after);
+    return;
+  }
   if (collection === VOLUNTEERS) {
     if (!before) {
       if (after && after.verified !== false) throw refuse('A new volunteer application must be unverified ("verified" false).');
@@ -97,6 +123,7 @@ export function checkWrite(lookups: RuleLookups, caller: Caller | null, target: 
       if (after.userId !== who.uid) throw refuse('A post must carry your own user id ("userId").');
       if (after.verified !== false) throw refuse('A new post must be unverified ("verified" false).');
       if (!isServerTimestamp(after.timestamp)) throw refuse('A new post\'s "timestamp" must be the server timestamp.');
+      if (collection === SHARED_FOOD) checkNewSharedPost(after);
       return;
     }
     const water = collection === WATER;
@@ -130,17 +157,20 @@ function checkUserWrite(lookups: RuleLookups, who: Caller, target: WriteTarget, 
   const role = after.role;
   if (!before) {
     if (role !== 'Individual') throw refuse('A new user profile must have the role "Individual".');
+    if (after.organisation !== '') throw refuse('A new user profile has no organisation ("organisation" empty).');
     return;
   }
   if (typeof role !== 'string' || !ROLE_TEXTS.includes(role)) throw refuse('The role must be one of "Individual", "NGO", "Volunteer" or "Admin".');
   const roleChanged = role !== before.role;
-  if (roleChanged && (role === 'Admin' || role === 'Volunteer')) throw refuse(`The role "${role}" can only be given by an operator.`);
-  if (role === 'NGO' && (roleChanged || !valuesEqual(before.organisation, after.organisation))) {
-    const own = lookups.roles.ngosRegisteredBy(who.uid);
-    if (!own.some((n) => typeof n.ngoName === 'string' && n.ngoName === after.organisation)) {
-      throw refuse('You can only become a member of an NGO that you registered yourself.');
-    }
-  }
+  if (!roleChanged && valuesEqual(before.organisation, after.organisation)) return;
+  if (role === 'Admin' || role === 'Volunteer') throw refuse(`The role "${role}" can only be given by an operator.`);
+  // Giving rights up is never a risk (a sign-up written again over an older profile).
+  if (role === 'Individual' && (after.organisation === '' || after.organisation === undefined)) return;
+  // The one change a user makes: taking the role "NGO" of an NGO they are a member of.
+  const org = after.organisation;
+  if (role === 'NGO' && typeof org === 'string' && lookups.roles.membershipsNamed(who.uid, org).length > 0) return;
+  if (role === 'NGO') throw refuse('You can only take the role "NGO" of an NGO you are a member of.');
+  throw refuse('Your role and organisation change only by registering an NGO or through the operators.');
 }
 
 function checkNgoWrite(lookups: RuleLookups, who: Caller, target: WriteTarget, before: StoredData | null, after: StoredData | null): void {
@@ -168,7 +198,8 @@ function checkNgoWrite(lookups: RuleLookups, who: Caller, target: WriteTarget, b
     if (other !== undefined) throw refuse(`An administrator may only verify an NGO ("${other}" cannot be changed).`);
     return;
   }
-  if (!roles.isMemberOf(who.uid, target.id)) throw refuse('Only the NGO\'s own member may edit its profile.');
+  const own = roles.memberNgoOf(who.uid);
+  if (!own || own.id !== target.id) throw refuse('Only the NGO\'s own member may edit its profile.');
   if (before.verified !== true) throw refuse('An NGO\'s profile can be edited once the NGO is verified.');
   const other = changed.find((f) => !NGO_PROFILE_FIELDS.has(f));
   if (other !== undefined) throw refuse(`The field "${other}" of an NGO cannot be changed.`);

@@ -1,54 +1,90 @@
-// Who a caller is, read from the stored documents on every request (never from the token).
+// Who a caller is, read from the stored documents and the member registry on every request
+// (never from the token). A moderator needs all three: role "NGO", an "organisation" naming a
+// verified NGO, and membership of that NGO (or the role "Admin").
 import type Database from 'better-sqlite3';
 
 export type Role = 'Individual' | 'NGO' | 'Volunteer' | 'Admin';
 const ROLES: readonly Role[] = ['Individual', 'NGO', 'Volunteer', 'Admin'];
 
-export interface RegisteredNgo {
+export interface NamedNgo {
   id: string;
-  ngoName: unknown;
   verified: boolean;
 }
 
 export interface Roles {
   /** The role text of users/{uid}; anything else (or no document) counts as "Individual". */
   roleOf(uid: string): Role;
-  /** The NGOs this user registered. */
-  ngosRegisteredBy(uid: string): RegisteredNgo[];
-  /** Admin, or the member of a verified NGO. */
+  /** Admin, or role "NGO" whose organisation is a verified NGO the user is a member of. */
   isModerator(uid: string): boolean;
-  /** Whether this user registered the NGO document with this id. */
+  /** Whether this user is in the member list of the NGO document with this id. */
   isMemberOf(uid: string, ngoId: string): boolean;
+  /** The "userId" of a shared-food post, or null when there is no such post. */
+  sharedPostOwner(postId: string): string | null;
+  /** The NGO documents named exactly so that this user is a member of. */
+  membershipsNamed(uid: string, ngoName: string): NamedNgo[];
+  /** The user's NGO (by role "NGO" and organisation) when the user is its member, or null. */
+  memberNgoOf(uid: string): NamedNgo | null;
+}
+
+/** Changes to the member registry (operators only). */
+export interface Memberships {
+  add(uid: string, ngoId: string): boolean;
+  remove(uid: string, ngoId: string): boolean;
+  removeAll(uid: string): number;
 }
 
 export function createRoles(db: Database.Database): Roles {
-  const userStmt = db.prepare<[string], { role: unknown }>(
-    `SELECT json_extract(body, '$.role') AS role FROM documents WHERE collection = 'users' AND id = ?`,
+  const userStmt = db.prepare<[string], { role: unknown; org: unknown }>(
+    `SELECT json_extract(body, '$.role') AS role, json_extract(body, '$.organisation') AS org FROM documents WHERE collection = 'users' AND id = ?`,
   );
-  const ngosStmt = db.prepare<[string], { id: string; name: unknown; verified: unknown }>(
-    `SELECT r.ngo_id AS id, json_extract(d.body, '$.ngoName') AS name, json_type(d.body, '$.verified') AS verified
-       FROM ngo_registry r JOIN documents d ON d.collection = 'ngos' AND d.id = r.ngo_id
-      WHERE r.creator_uid = ?`,
+  const namedStmt = db.prepare<[string, string], { id: string; verified: unknown }>(
+    `SELECT d.id AS id, json_type(d.body, '$.verified') AS verified
+       FROM documents d JOIN ngo_members m ON m.ngo_id = d.id AND m.uid = ?
+      WHERE d.collection = 'ngos' AND json_extract(d.body, '$.ngoName') = ?`,
   );
   const memberStmt = db.prepare<[string, string], { one: number }>(
-    `SELECT 1 AS one FROM ngo_registry WHERE ngo_id = ? AND creator_uid = ?`,
+    `SELECT 1 AS one FROM ngo_members WHERE ngo_id = ? AND uid = ?`,
   );
+  const postOwnerStmt = db.prepare<[string], { owner: unknown }>(
+    `SELECT json_extract(body, '$.userId') AS owner FROM documents WHERE collection = 'food/sharedfood/foodData' AND id = ?`,
+  );
+  const roleText = (role: unknown): Role =>
+    typeof role === 'string' && (ROLES as readonly string[]).includes(role) ? (role as Role) : 'Individual';
   const roles: Roles = {
     roleOf(uid) {
-      const row = userStmt.get(uid);
-      const role = row?.role;
-      return typeof role === 'string' && (ROLES as readonly string[]).includes(role) ? (role as Role) : 'Individual';
+      return roleText(userStmt.get(uid)?.role);
     },
-    ngosRegisteredBy(uid) {
-      return ngosStmt.all(uid).map((r) => ({ id: r.id, ngoName: r.name, verified: r.verified === 'true' }));
+    membershipsNamed(uid, ngoName) {
+      return namedStmt.all(uid, ngoName).map((r) => ({ id: r.id, verified: r.verified === 'true' }));
+    },
+    memberNgoOf(uid) {
+      const row = userStmt.get(uid);
+      if (!row || roleText(row.role) !== 'NGO' || typeof row.org !== 'string' || row.org === '') return null;
+      const found = roles.membershipsNamed(uid, row.org);
+      return found.find((n) => n.verified) ?? found[0] ?? null;
     },
     isModerator(uid) {
       if (roles.roleOf(uid) === 'Admin') return true;
-      return roles.ngosRegisteredBy(uid).some((n) => n.verified);
+      return roles.memberNgoOf(uid)?.verified === true;
     },
     isMemberOf(uid, ngoId) {
       return memberStmt.get(ngoId, uid) !== undefined;
     },
+    sharedPostOwner(postId) {
+      const owner = postOwnerStmt.get(postId)?.owner;
+      return typeof owner === 'string' ? owner : null;
+    },
   };
   return roles;
+}
+
+export function createMemberships(db: Database.Database): Memberships {
+  const insert = db.prepare<[string, string]>(`INSERT OR IGNORE INTO ngo_members (ngo_id, uid) VALUES (?, ?)`);
+  const del = db.prepare<[string, string]>(`DELETE FROM ngo_members WHERE ngo_id = ? AND uid = ?`);
+  const delAll = db.prepare<[string]>(`DELETE FROM ngo_members WHERE uid = ?`);
+  return {
+    add: (uid, ngoId) => insert.run(ngoId, uid).changes > 0,
+    remove: (uid, ngoId) => del.run(ngoId, uid).changes > 0,
+    removeAll: (uid) => delAll.run(uid).changes,
+  };
 }

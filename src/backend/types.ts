@@ -31,9 +31,20 @@ export interface QuerySnapshot {
   docChanges(): DocumentChange[];
 }
 
+/** Where a page or a range starts or ends: a value of the order field, or a document of an
+ *  earlier result (its order value, ties broken by its id). */
+export type QueryCursor = DocumentValue | QueryDocumentSnapshot;
+
 export interface Query {
   where(field: string, op: '==', value: DocumentValue): Query;
   orderBy(field: string, direction?: 'asc' | 'desc'): Query;
+  /** Bounds on the order field (needs orderBy): from the cursor, or from just after it. */
+  startAt(cursor: QueryCursor): Query;
+  startAfter(cursor: QueryCursor): Query;
+  /** Up to and including the cursor. */
+  endAt(cursor: QueryCursor): Query;
+  /** At most this many documents, the first in the order. */
+  limit(count: number): Query;
   get(): Promise<QuerySnapshot>;
   onSnapshot(onNext: (snapshot: QuerySnapshot) => void, onError?: (error: Error) => void): Unsubscribe;
 }
@@ -63,6 +74,8 @@ export interface DocumentStore {
   collection(path: string): CollectionReference;
   /** "users/uid", "food/sharedfood/foodData/id", ... */
   doc(path: string): DocumentReference;
+  /** Whether an NGO whose name looks like this one (case, blanks, lookalike letters) is registered. */
+  ngoNameTaken?(name: string): Promise<boolean>;
 }
 
 export interface AccountUser {
@@ -73,13 +86,24 @@ export interface AccountUser {
   readonly emailVerified: boolean;
 }
 
-/** A refusal of the account service; `message` is a sentence the user can act on. */
-export class AuthError extends Error {
-  constructor(readonly code: string, message: string) {
-    super(message);
-    this.name = 'AuthError';
+/**
+ * The one error of the backend, whichever implementation: `code` says what kind of failure it
+ * is, `message` is a sentence the user can act on, `cause` keeps what went wrong underneath.
+ */
+export class BackendError extends Error {
+  constructor(readonly code: string, message: string, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
+    this.name = 'BackendError';
   }
   override toString(): string { return this.message; }
+}
+
+/** A BackendError of the account service (sign-in, sign-up, password reset). */
+export class AuthError extends BackendError {
+  constructor(code: string, message: string, cause?: unknown) {
+    super(code, message, cause);
+    this.name = 'AuthError';
+  }
 }
 
 export interface AuthService {
@@ -87,6 +111,13 @@ export interface AuthService {
   /** Resolves once a stored session has been restored (or found absent). */
   ready(): Promise<void>;
   onAuthStateChanged(listener: (user: AccountUser | null) => void): Unsubscribe;
+  /**
+   * True while no account is current only because a stored session could not be renewed for want
+   * of a connection; it is renewed by itself once the server answers again.
+   */
+  readonly sessionUnreachable: boolean;
+  /** Called when the server refuses or revokes the session held (never for the app's own signOut). */
+  onSessionEnded(listener: () => void): Unsubscribe;
   signInWithEmailAndPassword(email: string, password: string): Promise<AccountUser>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<AccountUser>;
   /** Signs in with a Google identity token (from Google Identity Services). */
@@ -118,9 +149,45 @@ export interface MessagingService {
   onMessage(listener: (message: RemoteMessage) => void): Unsubscribe;
 }
 
+export type ReservationStatus = 'active' | 'cancelled' | 'collected' | 'expired' | 'closed';
+
+/** A person's hold on one portion of a shared-food post. */
+export interface Reservation {
+  readonly postId: string;
+  readonly uid: string;
+  readonly name: string;
+  readonly status: ReservationStatus;
+  /** The short pickup code the person shows the giver. */
+  readonly code: string;
+  /** Epoch milliseconds at which it ends by itself. */
+  readonly endsAt: number;
+}
+
+/** One of the signed-in person's own reservations, with where to go. */
+export interface MyReservation extends Reservation {
+  readonly venue: string;
+  readonly address: string;
+}
+
+/**
+ * Reserving shared food. The post's counts change only through these, together with the
+ * reservation; refusals are errors whose message is a sentence the user can act on.
+ */
+export interface ReservationsApi {
+  reserve(postId: string): Promise<Reservation>;
+  cancel(postId: string): Promise<void>;
+  /** The poster (or a moderator) marks a person's portion as collected. */
+  collect(postId: string, uid: string): Promise<void>;
+  /** The poster says the food is all gone: the post leaves the feeds and the map. */
+  close(postId: string): Promise<void>;
+  /** The signed-in person's reservations that still matter, soonest ending first. */
+  mine(): Promise<MyReservation[]>;
+}
+
 export interface Backend {
   readonly db: DocumentStore;
   readonly auth: AuthService;
   readonly storage: FileStore;
   readonly messaging: MessagingService;
+  readonly reservations: ReservationsApi;
 }

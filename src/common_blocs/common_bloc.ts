@@ -1,5 +1,5 @@
 // The processors shared by the whole app, installed above every screen by the root.
-import { MainBottomNavBloc } from '../screens/main_bottom_nav/bloc/main_bottom_nav_bloc';
+import { MainBottomNavBloc } from './main_bottom_nav/main_bottom_nav_bloc';
 import { lazyBlocProvider, type BlocProvider } from './bloc_provider';
 
 let bottomNavBloc: MainBottomNavBloc | null = null;

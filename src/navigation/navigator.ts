@@ -1,5 +1,6 @@
 // The handle to the one navigation stack of the app, and the hook screens use to reach it.
 import { createContext, useContext, type ReactElement } from 'react';
+import type { RouteArgs, RouteName } from './route_params';
 
 export interface RouteInfo {
   name: string | null;
@@ -22,6 +23,12 @@ export interface Navigator {
   /** Removes the top route (screen, dialog or sheet). */
   pop(result?: unknown): void;
   canPop(): boolean;
+  /** push() of the named screen; the route carries the screen's name. */
+  pushNamed<N extends RouteName, T = unknown>(name: N, ...params: RouteArgs<N>): Promise<T | undefined>;
+  /** replace() by the named screen. */
+  replaceNamed<N extends RouteName>(name: N, ...params: RouteArgs<N>): void;
+  /** pushAndRemoveAll() of the named screen: it is then the only route. */
+  pushNamedAndRemoveAll<N extends RouteName>(name: N, ...params: RouteArgs<N>): void;
   /** Acts as the back key: the top route's back handler runs if it has one, else the route pops. */
   maybePop(): void;
 }

@@ -4,6 +4,8 @@
 // so the phone's back action pops the top route.
 import type { ReactElement } from 'react';
 import type { Navigator, PushOptions, RouteInfo } from './navigator';
+import type { RouteArgs, RouteName, RouteTable } from './route_params';
+import { routeElement } from './route_screen';
 import { exitApp } from '../platform/app_exit';
 
 export interface RouteRecord {
@@ -46,8 +48,13 @@ export class NavigatorController implements Navigator {
   private traversalPending = false;
   private exited = false;
 
-  constructor(initial?: ReactElement, initialName?: string) {
+  constructor(initial?: ReactElement, initialName?: string, readonly table: RouteTable | null = null) {
     if (initial) this.pushRoute(initial, { name: initialName });
+  }
+
+  private named<N extends RouteName>(name: N, params: RouteArgs<N>): ReactElement {
+    if (!this.table) throw new Error(`No route table: cannot show "${name}"`);
+    return routeElement(this.table, name, ...params);
   }
 
   // --- store for React -------------------------------------------------------------------
@@ -117,6 +124,18 @@ export class NavigatorController implements Navigator {
 
   pushAndRemoveAll(element: ReactElement, opts?: PushOptions): void {
     this.pushAndRemoveUntil(element, () => false, opts);
+  }
+
+  pushNamed<N extends RouteName, T = unknown>(name: N, ...params: RouteArgs<N>): Promise<T | undefined> {
+    return this.push<T>(this.named(name, params), { name });
+  }
+
+  replaceNamed<N extends RouteName>(name: N, ...params: RouteArgs<N>): void {
+    this.replace(this.named(name, params), { name });
+  }
+
+  pushNamedAndRemoveAll<N extends RouteName>(name: N, ...params: RouteArgs<N>): void {
+    this.pushAndRemoveAll(this.named(name, params), { name });
   }
 
   pop(result?: unknown): void {

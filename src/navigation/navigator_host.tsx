@@ -4,6 +4,8 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExt
 import { NavigatorContext, navigatorKey } from './navigator';
 import { NavigatorController, type RouteRecord } from './navigator_controller';
 import { RouteContext, type RouteContextValue } from './route_context';
+import type { RouteTable } from './route_params';
+import { RoutesContext } from './route_screen';
 
 export interface NavigatorHostProps {
   /** The first screen. */
@@ -11,13 +13,15 @@ export interface NavigatorHostProps {
   initialName?: string;
   /** Mirror the stack into the browser history (phone back key). On by default. */
   useHistory?: boolean;
+  /** The named screens (the app's route table). */
+  routes?: RouteTable;
 }
 
-export function NavigatorHost({ initial, initialName, useHistory = true }: NavigatorHostProps) {
-  const [controller] = useState(() => new NavigatorController(initial, initialName));
+export function NavigatorHost({ initial, initialName, useHistory = true, routes }: NavigatorHostProps) {
+  const [controller] = useState(() => new NavigatorController(initial, initialName, routes ?? null));
   // Set during render so that effects of the first screen can already navigate.
   if (navigatorKey.current !== controller) navigatorKey.current = controller;
-  const routes = useSyncExternalStore(controller.subscribe, controller.getRoutes, controller.getRoutes);
+  const stack = useSyncExternalStore(controller.subscribe, controller.getRoutes, controller.getRoutes);
 
   useEffect(() => {
     navigatorKey.current = controller;
@@ -29,9 +33,9 @@ export function NavigatorHost({ initial, initialName, useHistory = true }: Navig
   }, [controller, useHistory]);
 
   // A route is visible when only dialogs and sheets lie above it.
-  let firstVisible = routes.length - 1;
-  while (firstVisible > 0 && routes[firstVisible]!.overlay) firstVisible--;
-  const topPageId = routes[firstVisible]?.id ?? 0;
+  let firstVisible = stack.length - 1;
+  while (firstVisible > 0 && stack[firstVisible]!.overlay) firstVisible--;
+  const topPageId = stack[firstVisible]?.id ?? 0;
 
   // The page scrolls as a whole: each screen gets back its own scroll position when it is on
   // top again, and a new screen starts at the top.
@@ -41,17 +45,19 @@ export function NavigatorHost({ initial, initialName, useHistory = true }: Navig
     if (s.pageId === topPageId) return;
     s.positions.set(s.pageId, window.scrollY);
     s.pageId = topPageId;
-    const alive = new Set(routes.map((r) => r.id));
+    const alive = new Set(stack.map((r) => r.id));
     for (const id of s.positions.keys()) if (!alive.has(id)) s.positions.delete(id);
     const target = s.positions.get(topPageId) ?? 0;
     if (window.scrollY !== target) window.scrollTo(0, target);
-  }, [topPageId, routes]);
+  }, [topPageId, stack]);
 
   return (
     <NavigatorContext.Provider value={controller}>
-      {routes.map((route, i) => (
-        <RouteView key={route.id} route={route} isTop={i === routes.length - 1} hidden={i < firstVisible} depth={i} />
-      ))}
+      <RoutesContext.Provider value={controller.table}>
+        {stack.map((route, i) => (
+          <RouteView key={route.id} route={route} isTop={i === stack.length - 1} hidden={i < firstVisible} depth={i} />
+        ))}
+      </RoutesContext.Provider>
     </NavigatorContext.Provider>
   );
 }

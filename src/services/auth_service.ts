@@ -1,9 +1,7 @@
 // Sign-out: wipes the device's cached profile, ends the session and shows the sign-in screen.
-import { createElement } from 'react';
 import { auth, type AuthService as AccountService } from '../backend';
 import { navigatorKey } from '../navigation/navigator';
 import { SharedPreferences } from '../platform/preferences';
-import { SignInScreen } from '../screens/auth/sign_in_screen';
 import { showErrorSnackbar, showSuccessSnackbar } from '../widgets/snackbars';
 
 export class AuthService {
@@ -15,7 +13,7 @@ export class AuthService {
       await this._auth.signOut();
       showSuccessSnackbar('Sign Out Successful');
       // The whole stack goes: back must not bring the previous user's screens back on a shared phone.
-      navigatorKey.current!.pushAndRemoveAll(createElement(SignInScreen));
+      navigatorKey.current!.pushNamedAndRemoveAll('SignInScreen');
     } catch (e) {
       console.error('Error during logout: ' + String(e));
       showErrorSnackbar('Sign Out Failed');

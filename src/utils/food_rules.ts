@@ -1,6 +1,7 @@
 // The rules that decide which shared food is shown: distance from the device, whether the
 // collection window is over, and how long ago a post was made. Pure functions, no I/O.
 import { GeoPoint, Timestamp, type DocumentData, type DocumentValue } from '../backend/values';
+import { parseClockTime, parseYearMonthDay } from './date_time';
 
 /** Earth radius of the distance rule, in metres. */
 export const EARTH_RADIUS_M = 6_378_137;
@@ -21,49 +22,6 @@ export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2
 
 export function isNear(distanceMetres: number): boolean {
   return distanceMetres <= NEARBY_RADIUS_M;
-}
-
-export interface LocalDate { year: number; month: number; day: number }
-export interface ClockTime { hour: number; minute: number }
-
-/** Reads "yyyy-MM-dd" (four-digit year, one or two digits for month and day); text after a complete date is ignored. */
-export function parseYearMonthDay(text: string): LocalDate | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?!\d)/.exec(text.trim());
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  if (month < 1 || month > 12 || day < 1) return null;
-  const probe = new Date(year, month - 1, day);
-  // Rejects days past the month's end (2024-02-30) instead of rolling into the next month.
-  if (probe.getMonth() !== month - 1) return null;
-  return { year, month, day };
-}
-
-// "9:05 PM": the device's short time on a 12-hour clock (any blank, also U+202F, before the marker).
-const TWELVE_HOUR = /^(\d{1,2}):(\d{2})\s*([AaPp])[Mm]/;
-// "21:05": the same on a 24-hour device; a marker after it makes it a bad 12-hour time instead.
-const TWENTY_FOUR_HOUR = /^(\d{1,2}):(\d{2})(?!\d)(?!\s*[AaPp][Mm])/;
-
-/** Reads a clock time written as "hh:mm a" or "HH:mm"; text after a complete time is ignored. */
-export function parseClockTime(text: string): ClockTime | null {
-  const t = text.trim();
-  const twelve = TWELVE_HOUR.exec(t);
-  if (twelve) {
-    const h = Number(twelve[1]);
-    const minute = Number(twelve[2]);
-    if (h < 1 || h > 12 || minute > 59) return null;
-    const pm = twelve[3]!.toUpperCase() === 'P';
-    return { hour: (h % 12) + (pm ? 12 : 0), minute };
-  }
-  const plain = TWENTY_FOUR_HOUR.exec(t);
-  if (plain) {
-    const hour = Number(plain[1]);
-    const minute = Number(plain[2]);
-    if (hour > 23 || minute > 59) return null;
-    return { hour, minute };
-  }
-  return null;
 }
 
 function textOf(value: DocumentValue | undefined): string {
@@ -122,14 +80,6 @@ export function _truncateText(text: string): string {
 export function formatCoordinate(value: number): string {
   const text = String(value);
   return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
-}
-
-/** "2024-05-01" -> "01-05-2024"; a text that is not year-month-day is returned as it is. */
-export function formatDayMonthYear(text: string): string {
-  const date = parseYearMonthDay(text);
-  if (!date) return text;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.day)}-${two(date.month)}-${String(date.year).padStart(4, '0')}`;
 }
 
 export interface DevicePoint { latitude: number; longitude: number }

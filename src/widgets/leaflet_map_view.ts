@@ -2,8 +2,10 @@
 // built from text nodes: names typed by users never become markup.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './map_controls.css';
 import { cardIconPath } from './foodcards/card_icons';
 import type { MapMarker, MarkerKind } from './map_markers';
+import { RESERVED_BADGE } from '../features/reservations/post_state';
 
 export interface MarkerIconImage {
   url: string;
@@ -18,7 +20,11 @@ export interface MapViewOptions {
   tileUrl: string;
   attribution: string;
   onWindowTap(marker: MapMarker): void;
+  /** After each pan or zoom: the circle that holds what the map shows. */
+  onViewChange?(view: MapCircle): void;
 }
+
+export interface MapCircle { center: { latitude: number; longitude: number }; radiusM: number }
 
 export interface MapView {
   setMarkers(markers: MapMarker[], icons: Partial<Record<MarkerKind, MarkerIconImage>>): void;
@@ -44,6 +50,12 @@ function leafletIcon(kind: MarkerKind, image: MarkerIconImage | undefined): L.Ic
     iconSize: [22, 22],
     iconAnchor: [11, 11],
   });
+}
+
+function reservedTag(): HTMLElement {
+  const tag = document.createElement('span');
+  tag.textContent = RESERVED_BADGE;
+  return tag;
 }
 
 function windowContent(marker: MapMarker, onTap: ((m: MapMarker) => void) | null): HTMLElement {
@@ -73,7 +85,7 @@ function myLocationControl(onTap: () => void): L.Control {
       const button = L.DomUtil.create('button', 'leaflet-bar map-my-location');
       button.type = 'button';
       button.setAttribute('aria-label', 'My location');
-      button.style.cssText = 'width:34px;height:34px;background:#fff;border:2px solid rgba(0,0,0,.2);display:flex;align-items:center;justify-content:center;cursor:pointer;padding:0;';
+      button.style.cssText = 'width:48px;height:48px;background:#fff;border:2px solid rgba(0,0,0,.2);display:flex;align-items:center;justify-content:center;cursor:pointer;padding:0;';
       const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
       svg.setAttribute('viewBox', '0 0 24 24');
       svg.setAttribute('width', '20');
@@ -99,15 +111,26 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
   L.circleMarker(center, { radius: 8, color: '#FFFFFF', weight: 2, fillColor: '#1E88E5', fillOpacity: 1, interactive: false }).addTo(map);
   myLocationControl(() => map.setView(center, Math.max(map.getZoom(), options.zoom))).addTo(map);
   const layer = L.layerGroup().addTo(map);
+  const visible = (): MapCircle => {
+    const c = map.getCenter();
+    const b = map.getBounds();
+    const radiusM = Math.max(c.distanceTo(b.getNorthEast()), c.distanceTo(b.getSouthWest()), c.distanceTo(b.getNorthWest()), c.distanceTo(b.getSouthEast()));
+    return { center: { latitude: c.lat, longitude: c.lng }, radiusM };
+  };
+  if (options.onViewChange) {
+    const report = options.onViewChange;
+    map.on('moveend', () => report(visible()));
+  }
 
   return {
     setMarkers(markers, icons) {
       layer.clearLayers();
       for (const m of markers) {
         const tap = m.kind === 'ngo' ? null : options.onWindowTap;
-        L.marker([m.latitude, m.longitude], { icon: leafletIcon(m.kind, icons[m.kind]), alt: m.title, keyboard: true })
-          .bindPopup(windowContent(m, tap), { closeButton: true, autoPan: true })
-          .addTo(layer);
+        const marker = L.marker([m.latitude, m.longitude], { icon: leafletIcon(m.kind, icons[m.kind]), alt: m.title, keyboard: true })
+          .bindPopup(windowContent(m, tap), { closeButton: true, autoPan: true });
+        if (m.reserved) marker.bindTooltip(reservedTag(), { permanent: true, direction: 'top', offset: [0, -40], className: 'tiffora-reserved-tag' });
+        marker.addTo(layer);
       }
     },
     invalidateSize() { map.invalidateSize(); },

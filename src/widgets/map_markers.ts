@@ -3,6 +3,7 @@
 import type { DocumentSnapshot } from '../backend/types';
 import { GeoPoint, type DocumentData, type DocumentValue } from '../backend/values';
 import { endStateOf, formatCoordinate } from '../utils/food_rules';
+import { isAllReserved, isClosed } from '../features/reservations/post_state';
 
 export type MarkerKind = 'food' | 'ngo' | 'water';
 
@@ -16,6 +17,10 @@ export interface MapMarker {
   snippet: string;
   /** The food post (food markers) or the water stall (water markers) its window opens. */
   food?: DocumentData;
+  /** The food post's id, for reserving it from its details. */
+  foodId?: string;
+  /** Every portion of the food post is reserved. */
+  reserved?: boolean;
   water?: DocumentSnapshot;
 }
 
@@ -45,13 +50,14 @@ function placed(kind: MarkerKind, location: DocumentValue | undefined, title: Do
 }
 
 /** A shared-food post's marker: daily and verified, or not daily, verified and not past. */
-export function foodMarker(data: DocumentData, now: Date): MapMarker | null {
+export function foodMarker(data: DocumentData, now: Date, postId?: string): MapMarker | null {
+  if (isClosed(data)) return null;
   const daily = mapFlag(data, 'dailyActive');
   const verified = mapFlag(data, 'verified');
   if (daily === undefined || verified === undefined || !verified) return null;
   if (!daily && endStateOf(data, now) !== 'open') return null;
   const marker = placed('food', data.location, data.venue, FOOD_SNIPPET);
-  return marker && { ...marker, food: data };
+  return marker && { ...marker, food: data, foodId: postId, reserved: isAllReserved(data, now.getTime()) };
 }
 
 /** A verified NGO (the query asks for verified ones). */

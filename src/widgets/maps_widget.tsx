@@ -1,8 +1,9 @@
 // Map of the shared food that can still be collected, verified NGOs and verified water stalls
 // around the user. The map library is fetched only when this screen opens.
+import { Collections } from '../../protocol/collections';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { db } from '../backend';
-import type { DocumentSnapshot } from '../backend/types';
+import type { DocumentSnapshot, Query, QueryDocumentSnapshot } from '../backend/types';
 import type { DocumentData } from '../backend/values';
 import { AppSettings } from '../config/app_settings';
 import { asset } from '../constants/assets';
@@ -11,15 +12,14 @@ import { navigatorKey } from '../navigation/navigator';
 import { useIsTopRoute } from '../navigation/route_context';
 import { getCurrentPosition, type DevicePosition } from '../platform/location';
 import { requestPermission } from '../platform/permissions';
-import { FoodDetailsScreen } from '../screens/fooddetails/food_details';
-import { WaterDetailsScreen } from '../screens/fooddetails/water_details';
-import { CircularProgressIndicator } from '../screens/home/circular_progress_indicator';
-import { LocationPermissionDialog } from '../screens/home/location_permission_dialog';
+import { CircularProgressIndicator } from './circular_progress_indicator';
+import { LocationPermissionDialog } from './location_permission_dialog';
 import { describeError } from '../utils/describe_error';
 import { u } from '../utils/units';
 import { AppBar } from './app_bar';
 import { showDialog } from './dialogs';
-import type { MapView, MarkerIconImage } from './leaflet_map_view';
+import { getNearby, movedFrom } from '../features/nearby/nearby_query';
+import type { MapCircle, MapView, MarkerIconImage } from './leaflet_map_view';
 import { foodMarker, ngoMarker, uniqueMarkers, waterMarker, type MapMarker, type MarkerKind } from './map_markers';
 
 export const FOOD_MARKER_ASSET = 'assets/images/marker_icon.png';
@@ -57,37 +57,59 @@ async function _loadCustomMarker(icons: MarkerIcons): Promise<void> {
   }
 }
 
-/** The markers, from three one-time reads one after the other: food, then NGOs, then water. */
-export async function _initializeMap(now: () => Date = () => new Date()): Promise<MapMarker[]> {
+const ZOOM = 12;
+/** Read a little beyond what is shown, so that small pans need no new read. */
+const AREA_MARGIN = 1.5;
+/** The least area read: a city with its suburbs, wherever the map is looking. */
+const AREA_MIN_M = 100_000;
+
+/** The documents of one source within the area, in the store's order of an unordered query (by id). */
+async function readArea(base: Query, area: MapCircle): Promise<QueryDocumentSnapshot[]> {
+  const docs = await getNearby(base, area.center, area.radiusM);
+  return docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+/** The markers of the area, from three one-time reads one after the other: food, then NGOs, then water. */
+export async function _initializeMap(area: MapCircle, now: () => Date = () => new Date()): Promise<MapMarker[]> {
   const markers: MapMarker[] = [];
-  const food = await db.collection('food/sharedfood/foodData').get();
-  for (const doc of food.docs) {
-    const m = foodMarker(doc.data(), now());
+  for (const doc of await readArea(db.collection(Collections.sharedFood), area)) {
+    const m = foodMarker(doc.data(), now(), doc.id);
     if (m) markers.push(m);
   }
-  const ngos = await db.collection('ngos').where('verified', '==', true).get();
-  for (const doc of ngos.docs) {
+  for (const doc of await readArea(db.collection(Collections.ngos).where('verified', '==', true), area)) {
     const m = ngoMarker(doc.data());
     if (m) markers.push(m);
   }
-  const water = await db.collection('water/sharedWater/waterData').where('verified', '==', true).get();
-  for (const doc of water.docs) {
+  for (const doc of await readArea(db.collection(Collections.water).where('verified', '==', true), area)) {
     const m = waterMarker(doc);
     if (m) markers.push(m);
   }
   return uniqueMarkers(markers);
 }
 
-function _navigateToFoodDetails(data: DocumentData): void {
-  void navigatorKey.current?.push(<FoodDetailsScreen data={data} />, { name: 'FoodDetailsScreen' });
+/** The area to read before the map exists: what a map of this size shows at the first zoom, with the margin. */
+function firstArea(location: DevicePosition, element: HTMLElement | null): MapCircle {
+  const width = element?.clientWidth || window.innerWidth;
+  const height = element?.clientHeight || window.innerHeight;
+  const metresPerPixel = (40_075_016.686 * Math.cos((location.latitude * Math.PI) / 180)) / (256 * 2 ** ZOOM);
+  const shown = (Math.hypot(width, height) / 2) * metresPerPixel;
+  return { center: location, radiusM: Math.max(AREA_MIN_M, shown * AREA_MARGIN) };
+}
+
+function covers(area: MapCircle, view: MapCircle): boolean {
+  return movedFrom(area.center, view.center) + view.radiusM <= area.radiusM;
+}
+
+function _navigateToFoodDetails(data: DocumentData, postId?: string): void {
+  void navigatorKey.current?.pushNamed('FoodDetailsScreen', { data, postId });
 }
 
 function _navigateTowaterDetails(snapshot: DocumentSnapshot): void {
-  void navigatorKey.current?.push(<WaterDetailsScreen snapshot={snapshot} />, { name: 'WaterDetailsScreen' });
+  void navigatorKey.current?.pushNamed('WaterDetailsScreen', { snapshot });
 }
 
 function openWindow(marker: MapMarker): void {
-  if (marker.food) _navigateToFoodDetails(marker.food);
+  if (marker.food) _navigateToFoodDetails(marker.food, marker.foodId);
   else if (marker.water) _navigateTowaterDetails(marker.water);
 }
 
@@ -100,14 +122,23 @@ function MapArea({ location, iconsReady, icons }: { location: DevicePosition; ic
   const [mapError, setMapError] = useState<unknown>(null);
   const isTop = useIsTopRoute();
   const reads = useRef(0);
+  // What the markers were read for: the shown part of the map, and more as it is panned or zoomed out.
+  const area = useRef<MapCircle | null>(null);
 
   const readMarkers = useCallback(() => {
     const n = ++reads.current;
-    _initializeMap().then(
+    area.current ??= firstArea(location, element.current);
+    _initializeMap(area.current).then(
       (list) => { if (n === reads.current) setMarkers({ state: 'ready', markers: list }); },
       (error: unknown) => { if (n === reads.current) setMarkers({ state: 'error', error }); },
     );
-  }, []);
+  }, [location]);
+
+  const onViewChange = useCallback((view: MapCircle) => {
+    if (area.current && covers(area.current, view)) return;
+    area.current = { center: view.center, radiusM: Math.max(AREA_MIN_M, view.radiusM * AREA_MARGIN) };
+    readMarkers();
+  }, [readMarkers]);
 
   // The markers are read again whenever the screen is drawn anew: shown again, or resized.
   useEffect(() => {
@@ -129,17 +160,18 @@ function MapArea({ location, iconsReady, icons }: { location: DevicePosition; ic
         if (cancelled) return;
         view.current = createMapView(el, {
           center: location,
-          zoom: 12,
+          zoom: ZOOM,
           tileUrl: AppSettings.mapTileUrl,
           attribution: TILE_ATTRIBUTION,
           onWindowTap: openWindow,
+          onViewChange,
         });
         setMarkers((m) => ({ ...m }));
       },
       (error: unknown) => { if (!cancelled) setMapError(error); },
     );
     return () => { cancelled = true; };
-  }, [showMap, location]);
+  }, [showMap, location, onViewChange]);
 
   useEffect(() => () => { view.current?.destroy(); view.current = null; }, []);
 

@@ -1,6 +1,6 @@
 // The contract suite against the Firebase implementation, on the Firebase emulators named by
-// FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST and FIREBASE_STORAGE_EMULATOR_HOST
-// (`firebase emulators:start` with this repository's firebase.json sets all three up).
+// FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST (`npm test` starts both), and
+// FIREBASE_STORAGE_EMULATOR_HOST for the file cases where a Storage emulator can run.
 import { readFileSync } from 'node:fs';
 import { getAuth, updateCurrentUser, type User } from 'firebase/auth';
 import { afterAll, beforeAll, describe } from 'vitest';
@@ -11,7 +11,7 @@ import { OWNER, firestoreClients } from '../firebase/support/firestore_clients';
 import { runContractSuite } from './suite';
 
 const emulators = emulatorsFromEnv(process.env);
-const missing = (Object.entries(emulators) as [string, string | null][]).filter(([, host]) => !host).map(([name]) => name);
+const missing = (['firestore', 'auth'] as const).filter((name) => !emulators[name]);
 const reason = missing.length ? ` (skipped: no ${missing.join(', ')} emulator host set)` : '';
 
 const projectId = process.env.GCLOUD_PROJECT || 'demo-tiffora-contract';
@@ -53,5 +53,5 @@ describe.skipIf(missing.length > 0)(`Firebase implementation on the emulators${r
       owner ??= firestoreClients(emulators.firestore!, projectId);
       await owner.as(OWNER).doc(`users/${uid}`).update({ role });
     },
-  });
+  }, { filesUnavailable: emulators.storage ? null : 'no Storage emulator host set' });
 });

@@ -50,7 +50,7 @@ describe('LiveView', () => {
           view.apply([{ type: wasIn ? 'modified' : 'added', doc }]);
         }
       }
-      const expected = [...stored.values()].filter((d) => matchesQuery(query, d.data)).sort((a, b) => compareDocs(query, a, b)).map((d) => d.id);
+      const expected = [...stored.values()].filter((d) => matchesQuery(query, d.data, d.id)).sort((a, b) => compareDocs(query, a, b)).map((d) => d.id);
       expect(last!.docs.map((d) => d.id)).toEqual(expected);
     }));
   });

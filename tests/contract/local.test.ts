@@ -3,13 +3,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { createLocalBackend, type LocalBackend } from '../../src/backend/local/index';
-import type { Backend, QuerySnapshot, RemoteMessage } from '../../src/backend/types';
+import { AuthError, BackendError, type Backend, type QuerySnapshot, type RemoteMessage } from '../../src/backend/types';
 import { FieldValue, GeoPoint } from '../../src/backend/values';
 import { startTestServer, type TestServer } from '../support/test_server';
 import { createCookieJar, type CookieJar } from './cookie_jar';
 import { runContractSuite } from './suite';
 
 let server: TestServer;
+
+/** A shared-food post as the share-food form writes it. */
+const sharedFood = (userId: string, extra: Record<string, unknown>) => ({
+  userId, fullName: 'Asha Rao', imageUrl: '', venue: 'Corner Hall', address: '12 MG Road', location: new GeoPoint(1, 2), community: '',
+  foodType: 'veg', date: '2025-03-05', time: '9:05 PM', toDate: '2025-03-06', toTime: '10:00 PM', dailyActive: false, verified: false,
+  timestamp: FieldValue.serverTimestamp(), ...extra,
+});
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -104,7 +111,7 @@ describe('local client', () => {
     expect(sent.filter((m) => m.type === 'auth').map((m) => `Bearer ${m.idToken}`)).toEqual([retried]);
 
     // The socket still serves the same account after the new token.
-    const added = await food.add({ userId: uid, community, verified: false, timestamp: FieldValue.serverTimestamp() });
+    const added = await food.add(sharedFood(uid, { community }));
     await waitFor('the change', () => snaps.length === 2);
     expect(snaps[1].docs.map((d) => d.id)).toEqual([added.id]);
     expect(errors).toEqual([]);
@@ -148,7 +155,7 @@ describe('local client', () => {
     const community = `reconnect-${Date.now()}`;
     const food = backend.db.collection('food/sharedfood/foodData');
     const post = (venue: string) => ({
-      userId: uid, venue, community, verified: false, location: new GeoPoint(1, 2), timestamp: FieldValue.serverTimestamp(),
+      ...sharedFood(uid, { venue, community }),
     });
     const snaps: QuerySnapshot[] = [];
     const stop = food.where('community', '==', community).orderBy('timestamp', 'desc').onSnapshot((s) => snaps.push(s));
@@ -199,6 +206,25 @@ describe('local client', () => {
     });
     expect(error.code).toBe('permission-denied');
     expect(error.message).toBe('Only administrators and members of a verified NGO may read volunteer applications.');
+    backend.close();
+  });
+
+  it('answers an unreachable server with one BackendError shape on every door, keeping the cause', async () => {
+    const unreachable = new TypeError('fetch failed');
+    const backend = localBackend(createCookieJar(), { fetch: async () => { throw unreachable; } });
+    const sentence = 'The server could not be reached. Check the connection and try again.';
+    const failures = await Promise.all([
+      backend.db.collection('food/sharedfood/foodData').get().then(() => null, (e: unknown) => e),
+      backend.storage.upload('food/shared_food/x.jpg', new Blob(['x'], { type: 'image/jpeg' })).then(() => null, (e: unknown) => e),
+      backend.auth.signInWithEmailAndPassword('asha@example.com', 'secret123').then(() => null, (e: unknown) => e),
+    ]);
+    for (const failure of failures) {
+      expect(failure).toBeInstanceOf(BackendError);
+      expect((failure as BackendError).message).toBe(sentence);
+      expect((failure as BackendError).cause).toBe(unreachable);
+    }
+    expect(failures.map((f) => (f as BackendError).code)).toEqual(['unavailable', 'unavailable', 'network-request-failed']);
+    expect(failures[2]).toBeInstanceOf(AuthError);
     backend.close();
   });
 });

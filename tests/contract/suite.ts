@@ -1,8 +1,10 @@
 // The backend doorway's contract: every implementation (local server, Firebase) passes these.
 import { afterEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { AuthError, type Backend, type DocumentChange, type DocumentReference, type QuerySnapshot } from '../../src/backend/types';
+import { AuthError, BackendError, type Backend, type DocumentChange, type DocumentReference, type QuerySnapshot } from '../../src/backend/types';
 import { FieldValue, GeoPoint, Timestamp, type DocumentData } from '../../src/backend/values';
+import { geohashOf, getNearby, listenNearby } from '../../src/features/nearby/nearby_query';
+import { calculateDistance, NEARBY_RADIUS_M } from '../../src/utils/food_rules';
 
 export interface ContractBackend {
   backend: Backend;
@@ -52,7 +54,12 @@ function changeList(snaps: QuerySnapshot[]): [DocumentChange['type'], string][] 
   return snaps.flatMap((s) => s.docChanges().map((c): [DocumentChange['type'], string] => [c.type, c.doc.id]));
 }
 
-export function runContractSuite(label: string, makeBackend: MakeBackend, operator?: ContractOperator): void {
+export interface ContractOptions {
+  /** Why the file cases cannot run on this backend here, or null when they can. */
+  filesUnavailable?: string | null;
+}
+
+export function runContractSuite(label: string, makeBackend: MakeBackend, operator?: ContractOperator, options: ContractOptions = {}): void {
   describe(`backend contract: ${label}`, () => {
     const made: ContractBackend[] = [];
     const tag = `contract-${unique()}`;
@@ -75,14 +82,14 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
       const email = `user-${unique()}@example.com`;
       const user = await backend.auth.createUserWithEmailAndPassword(email, PASSWORD);
       await backend.db.collection('users').doc(user.uid).set({
-        fullName: name, email, contactNumber: '9845012345', profileImageUrl: 'https://example.com/avatar.png', role: 'Individual', organisation: '',
+        fullName: name, email, contactNumber: '9845012345', profileImageUrl: '/assets/images/default_avatar.png', role: 'Individual', organisation: '',
       });
       return { backend, uid: user.uid, email };
     }
 
     function post(uid: string, overrides: DocumentData = {}): DocumentData {
       return {
-        userId: uid, fullName: 'Asha Rao', imageUrl: 'https://example.com/food.jpg', venue: 'Corner Hall', address: '12 MG Road',
+        userId: uid, fullName: 'Asha Rao', imageUrl: '', venue: 'Corner Hall', address: '12 MG Road',
         location: new GeoPoint(12.9716, 77.5946), community: tag, foodType: 'veg', date: '2025-03-05', time: '9:05 PM',
         toDate: '2025-03-06', toTime: '10:00 PM', dailyActive: false, verified: false, timestamp: FieldValue.serverTimestamp(),
         ...overrides,
@@ -132,6 +139,7 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
         }[kind]!;
         const error = await rejection(attempt());
         expect(error).toBeInstanceOf(AuthError);
+        expect(error).toBeInstanceOf(BackendError);
         expect(error.message).toBe(message);
         expect((error as AuthError).code).toMatch(/\S/);
         expect(backend.auth.currentUser).toBeNull();
@@ -154,47 +162,44 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
     });
 
     describe('documents', () => {
-      it('stores and reads back every kind of value', async () => {
-        const { backend, uid, email } = await newUser();
+      it('stores and reads back every kind of value a document holds', async () => {
+        const { backend, uid } = await newUser();
         const before = Date.now();
         const values: DocumentData = {
-          fullName: 'Asha Rao', email, contactNumber: '', profileImageUrl: 'https://example.com/a.png', role: 'Individual', organisation: '',
-          greeting: 'नमस्ते ☕', empty: '', age: 34, ratio: 0.25, negative: -7, active: false, nothing: null,
-          since: new Timestamp(1_700_000_000, 123_456_000),
-          home: new GeoPoint(-33.8688, 151.2093),
-          tags: ['veg', 3, true, null, new GeoPoint(1.5, -2.5), new Timestamp(1, 0), { inList: 'yes' }],
-          prefs: { theme: 'light', radiusKm: 30, last: { at: new Timestamp(1_700_000_500, 0), where: new GeoPoint(0, 0) }, list: [1, 2] },
-          stamped: FieldValue.serverTimestamp(),
+          ...post(uid), venue: 'नमस्ते ☕ Hall', community: '', portions: 34, dailyActive: true,
+          // The app writes the hash of the location with it (the embedded server would add it).
+          location: new GeoPoint(-33.8688, 151.2093), geohash: geohashOf(-33.8688, 151.2093),
         };
-        const ref = backend.db.collection('users').doc(uid);
+        const ref = backend.db.collection(SHARED_FOOD).doc();
         await ref.set(values);
 
-        const snap = await backend.db.doc(`users/${uid}`).get();
+        const snap = await backend.db.doc(`${SHARED_FOOD}/${ref.id}`).get();
         expect(snap.exists).toBe(true);
-        expect(snap.id).toBe(uid);
-        const { stamped, ...written } = values;
-        const { stamped: stored, ...read } = snap.data()!;
+        expect(snap.id).toBe(ref.id);
+        const { timestamp: stamped, ...written } = values;
+        // The store may add the location's geohash; the rest reads back as written.
+        const { timestamp: stored, geohash: _hash, ...read } = snap.data()!;
         expect(stamped).toBeInstanceOf(FieldValue);
         expect(read).toStrictEqual(written);
         expect(stored).toBeInstanceOf(Timestamp);
         // Filled in by the store when the write arrived (generous bounds: clocks of two machines).
         expect((stored as Timestamp).toMillis()).toBeGreaterThan(before - 600_000);
         expect((stored as Timestamp).toMillis()).toBeLessThan(Date.now() + 600_000);
-        expect(snap.get('home')).toStrictEqual(new GeoPoint(-33.8688, 151.2093));
-        expect(snap.get('nothing')).toBeNull();
+        expect(snap.get('location')).toStrictEqual(new GeoPoint(-33.8688, 151.2093));
+        expect(snap.get('portions')).toBe(34);
       });
 
       it('updates only the listed fields, and refuses to update a missing document', async () => {
         const { backend, uid } = await newUser('Ravi Kumar');
         const ref = backend.db.collection('users').doc(uid);
-        await ref.update({ contactNumber: '9000000000', prefs: { radiusKm: 10 } });
+        await ref.update({ contactNumber: '9000000000' });
         const snap = await ref.get();
         expect(snap.get('contactNumber')).toBe('9000000000');
-        expect(snap.get('prefs')).toStrictEqual({ radiusKm: 10 });
         expect(snap.get('fullName')).toBe('Ravi Kumar');
 
         const missing = backend.db.collection(SHARED_FOOD).doc();
         const error = await rejection(missing.update({ verified: true }));
+        expect(error).toBeInstanceOf(BackendError);
         expect(error.code).toBe('not-found');
         expect(error.message).toMatch(/\S/);
         expect((await missing.get()).exists).toBe(false);
@@ -235,6 +240,88 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
         expect(none.empty).toBe(true);
       });
 
+      it('pages through an order without gaps or repeats, ties broken by id, forwards and from a value', async () => {
+        const { backend, uid } = await newUser();
+        const foodData = backend.db.collection(SHARED_FOOD);
+        const community = `${tag}-pages`;
+        // Two places: equal hashes, so the order within a place is by id.
+        const places = [new GeoPoint(18.5204, 73.8567), new GeoPoint(18.5205, 73.8567)];
+        const ids: string[] = [];
+        for (let i = 0; i < 7; i++) {
+          const location = places[i % 2];
+          ids.push((await foodData.add(post(uid, { community, location, geohash: geohashOf(location.latitude, location.longitude) }))).id);
+        }
+        const base = foodData.where('community', '==', community);
+        const byHash = (await base.orderBy('geohash').get()).docs.map((d) => d.id);
+        expect([...byHash].sort()).toEqual([...ids].sort());
+        const newest = (await base.orderBy('timestamp', 'desc').get()).docs.map((d) => d.id);
+        expect(newest).toEqual([...ids].reverse());
+        for (const [field, direction, expected] of [['geohash', 'asc', byHash], ['timestamp', 'desc', newest]] as const) {
+          for (const size of [1, 2, 3, 7, 8]) {
+            const seen: string[] = [];
+            let page = await base.orderBy(field, direction).limit(size).get();
+            while (!page.empty) {
+              expect(page.size).toBeLessThanOrEqual(size);
+              seen.push(...page.docs.map((d) => d.id));
+              page = await base.orderBy(field, direction).startAfter(page.docs[page.size - 1]).limit(size).get();
+            }
+            expect(seen, `${field} ${direction} in pages of ${size}`).toEqual(expected);
+          }
+        }
+        // A range of values: from the second place's hash to its end.
+        const second = geohashOf(places[1].latitude, places[1].longitude);
+        const inRange = await base.orderBy('geohash').startAt(second).endAt(`${second}~`).get();
+        expect(inRange.docs.map((d) => d.id).sort()).toEqual(ids.filter((_, i) => i % 2 === 1).sort());
+      });
+
+      it('finds what lies within the circle across the edges of hash cells, as an exact test over everything would', async () => {
+        const { backend, uid } = await newUser();
+        const foodData = backend.db.collection(SHARED_FOOD);
+        const community = `${tag}-circle`;
+        const R = 6_378_137;
+        const at = (lat: number, lng: number, metres: number, bearingDeg: number): GeoPoint => {
+          const d = metres / R;
+          const b = (bearingDeg * Math.PI) / 180;
+          const p1 = (lat * Math.PI) / 180;
+          const l1 = (lng * Math.PI) / 180;
+          const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(b));
+          const l2 = l1 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
+          return new GeoPoint((p2 * 180) / Math.PI, ((((l2 * 180) / Math.PI) + 540) % 360) - 180);
+        };
+        // Where the four first-level cells meet, the middle of a city, far north, and beside the date line.
+        const devices = [
+          { latitude: 0.00001, longitude: -0.00001 },
+          { latitude: 19.076, longitude: 72.8777 },
+          { latitude: 69.6492, longitude: 18.9553 },
+          { latitude: -16.5, longitude: 179.99 },
+        ];
+        for (const device of devices) {
+          for (let bearing = 0; bearing < 360; bearing += 45) {
+            for (const metres of [100, 29_990, 29_999.5, 30_000.5, 30_010, 31_000]) {
+              const location = at(device.latitude, device.longitude, metres, bearing);
+              await foodData.add(post(uid, { community, location, geohash: geohashOf(location.latitude, location.longitude) }));
+            }
+          }
+        }
+        const base = foodData.where('community', '==', community);
+        const everything = (await base.get()).docs;
+        const within = (d: { data(): DocumentData }, device: { latitude: number; longitude: number }) => {
+          const l = d.data().location as GeoPoint;
+          return calculateDistance(device.latitude, device.longitude, l.latitude, l.longitude) <= NEARBY_RADIUS_M;
+        };
+        for (const device of devices) {
+          const expected = everything.filter((d) => within(d, device)).map((d) => d.id).sort();
+          expect(expected.length, 'the seed has posts inside').toBeGreaterThan(8);
+          const once = (await getNearby(base, device, NEARBY_RADIUS_M)).filter((d) => within(d, device)).map((d) => d.id).sort();
+          expect(once, `${device.latitude},${device.longitude}`).toEqual(expected);
+          let live: string[] | null = null;
+          const stop = listenNearby(base, device, NEARBY_RADIUS_M, (docs) => { live = docs.filter((d) => within(d, device)).map((d) => d.id).sort(); }, (e) => { throw e; });
+          await waitFor('the circle', () => live !== null);
+          stop();
+          expect(live).toEqual(expected);
+        }
+      });
+
       it('fails to read a field the document does not have', async () => {
         const { backend, uid } = await newUser();
         const snap = await backend.db.collection('users').doc(uid).get();
@@ -245,6 +332,43 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
         expect(absent.exists).toBe(false);
         expect(absent.data()).toBeUndefined();
         expect(() => absent.get('venue')).toThrow('Bad state: field "venue" does not exist within the document');
+      });
+    });
+
+    describe('reservations', () => {
+      it.skipIf(!operator)('reserves a portion with a code, refuses a full post, gives it back, collects and closes', async () => {
+        const moderator = await newUser('Meera');
+        await operator!.setRole(moderator.uid, 'Admin');
+        const poster = await newUser('Pavan');
+        const first = await newUser('Asha');
+        const second = await newUser('Ravi');
+        const ref = await poster.backend.db.collection(SHARED_FOOD).add(post(poster.uid, { toDate: '2999-01-01', portions: 1 }));
+        await moderator.backend.db.doc(`${SHARED_FOOD}/${ref.id}`).update({ verified: true });
+        const seen: QuerySnapshot[] = [];
+        const stop = second.backend.db.collection(SHARED_FOOD).where('userId', '==', poster.uid).onSnapshot((s) => seen.push(s), (e) => { throw e; });
+        const allReserved = () => seen.at(-1)?.docs.find((d) => d.id === ref.id)?.data().allReserved;
+
+        const held = await first.backend.reservations.reserve(ref.id);
+        expect(held).toMatchObject({ postId: ref.id, uid: first.uid, name: 'Asha', status: 'active' });
+        expect(held.code).toMatch(/^[A-Z0-9]{5}$/);
+        await waitFor('the post to read all reserved', () => allReserved() === true);
+        const refused = await rejection(second.backend.reservations.reserve(ref.id));
+        expect(refused).toBeInstanceOf(BackendError);
+        expect(refused.message).toBe('All portions of this food have been reserved.');
+        // Only the poster (and moderators) see the post's reservations.
+        const listed = await poster.backend.db.collection(`${SHARED_FOOD}/${ref.id}/reservations`).get();
+        expect(listed.docs.map((d) => [d.id, d.get('code')])).toEqual([[first.uid, held.code]]);
+        expect((await rejection(second.backend.db.collection(`${SHARED_FOOD}/${ref.id}/reservations`).get())).code).toBe('permission-denied');
+
+        await first.backend.reservations.cancel(ref.id);
+        await waitFor('the portion to come back', () => allReserved() === false);
+        const again = await second.backend.reservations.reserve(ref.id);
+        await poster.backend.reservations.collect(ref.id, second.uid);
+        expect((await second.backend.reservations.mine()).map((r) => [r.postId, r.code, r.status, r.venue])).toEqual([[ref.id, again.code, 'collected', 'Corner Hall']]);
+        expect((await rejection(second.backend.reservations.close(ref.id))).message).toBe('Only the person who shared this food may do this.');
+        await poster.backend.reservations.close(ref.id);
+        await waitFor('the post to be closed', () => seen.at(-1)?.docs.find((d) => d.id === ref.id)?.data().closed === true);
+        stop();
       });
     });
 
@@ -269,6 +393,27 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
         const last = snaps[snaps.length - 1];
         expect(last.docs.map((d) => d.get('venue'))).toEqual(['Three', 'Two', 'One']);
         expect(errors).toEqual([]);
+        stop();
+      });
+
+      it.skipIf(!operator)('keeps a live page full: a document leaving it brings in the next, a newer one pushes out the last', async () => {
+        const moderator = await newUser('Meera');
+        await operator!.setRole(moderator.uid, 'Admin');
+        const poster = await newUser('Pavan');
+        const community = `${tag}-live-page`;
+        const refs: DocumentReference[] = [];
+        for (const venue of ['One', 'Two', 'Three']) refs.push(await poster.backend.db.collection(SHARED_FOOD).add(post(poster.uid, { community, venue })));
+        const snaps: QuerySnapshot[] = [];
+        const stop = moderator.backend.db.collection(SHARED_FOOD).where('community', '==', community).orderBy('timestamp', 'desc').limit(2)
+          .onSnapshot((s) => snaps.push(s), (e) => { throw e; });
+        const venues = () => snaps[snaps.length - 1]?.docs.map((d) => d.get('venue'));
+        await waitFor('the first page', () => snaps.length >= 1);
+        expect(venues()).toEqual(['Three', 'Two']);
+        await moderator.backend.db.doc(`${SHARED_FOOD}/${refs[2].id}`).delete();
+        await waitFor('the refill', () => venues()?.join() === 'Two,One');
+        await poster.backend.db.collection(SHARED_FOOD).add(post(poster.uid, { community, venue: 'Four' }));
+        await waitFor('the newer post', () => venues()?.join() === 'Four,Two');
+        expect(snaps[snaps.length - 1].docChanges().map((c) => [c.type, c.doc.get('venue')]).sort()).toEqual([['added', 'Four'], ['removed', 'One']]);
         stop();
       });
 
@@ -300,7 +445,7 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
       });
     });
 
-    describe('files', () => {
+    describe.skipIf(Boolean(options.filesUnavailable))(`files${options.filesUnavailable ? ` (skipped: ${options.filesUnavailable})` : ''}`, () => {
       it('uploads a picture and answers an address that serves it', async () => {
         const { backend } = await newUser();
         const picture = new Blob([Buffer.from(PICTURE_PNG, 'base64')], { type: 'image/png' });

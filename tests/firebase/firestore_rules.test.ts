@@ -105,6 +105,9 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     { who: 'Individual', tries: 'read donated food', act: () => as('a').collection(DONATED).get(), watch: () => [] },
     { who: 'any signed-in user', tries: 'set verified on a water stall', act: () => as('a').doc(`${WATER}/${ids.water}`).update({ verified: true }), watch: () => [`${WATER}/${ids.water}`] },
     { who: 'an Admin', tries: 'set verified on a water stall', act: () => as('admin').doc(`${WATER}/${ids.water}`).update({ verified: true }), watch: () => [`${WATER}/${ids.water}`] },
+    { who: 'user A (Individual)', tries: 'add the missing location hash to a post', act: () => as('a').doc(`${SHARED}/${ids.shared}`).update({ geohash: 'tek927ryvd' }), watch: () => [`${SHARED}/${ids.shared}`] },
+    { who: 'an Admin', tries: 'add a location hash together with another field', act: () => as('admin').doc(`${DONATED}/${ids.donated}`).update({ geohash: 'tek927ryvd', venue: 'Moved' }), watch: () => [`${DONATED}/${ids.donated}`] },
+    { who: 'an Admin', tries: 'add a location hash that is not one', act: () => as('admin').doc(`${WATER}/${ids.water}`).update({ geohash: 'not a hash!' }), watch: () => [`${WATER}/${ids.water}`] },
     { who: 'user A', tries: 'write a fixed container document', act: () => as('a').doc('food/sharedfood').set({ x: 1 }), watch: () => ['food/sharedfood'] },
   ];
 
@@ -156,6 +159,14 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     await as(uid).doc(`volunteers/${ids.volunteer}`).delete();
     expect(await read(`${RECYCLE}/${ids.recycle}`)).toBeNull();
     expect(await read(`volunteers/${ids.volunteer}`)).toBeNull();
+  });
+
+  it('Admin: add the missing location hash to documents written before -> allowed once, not to change it', async () => {
+    for (const path of [`${SHARED}/${ids.shared}`, `${DONATED}/${ids.donated}`, `${RECYCLE}/${ids.recycle}`, `${WATER}/${ids.water}`, `ngos/${ids.pendingNgo}`]) {
+      await as('admin').doc(path).update({ geohash: 'tek927ryvd' });
+      expect(await read(path), path).toMatchObject({ geohash: 'tek927ryvd' });
+      await expect(as('admin').doc(path).update({ geohash: 'tek927ryve' }), path).rejects.toMatchObject({ code: 'permission-denied' });
+    }
   });
 
   it('Admin: verify and delete an NGO -> allowed, and deleting frees its name', async () => {

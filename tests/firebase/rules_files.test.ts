@@ -91,7 +91,13 @@ const ACCESS_TABLE: AccessCase[] = [
     { file: 'firestore', block: `${DB}/volunteers/{volunteerId}`, method: 'list', calls: ['isModerator'] },
   ] },
   { who: 'any signed-in user', tries: 'set verified on a water stall', result: 'refused', counterparts: [
-    { file: 'firestore', block: `${DB}/water/sharedWater/waterData/{postId}`, closed: ['update'] },
+    // The only update there is an administrator adding a missing location hash, and nothing else.
+    { file: 'firestore', block: `${DB}/water/sharedWater/waterData/{postId}`, method: 'update', calls: ['addsMissingHash'] },
+  ] },
+  { who: 'Admin', tries: 'add the missing location hash to a document written before (the hash alone)', result: 'allowed', counterparts: [
+    { file: 'firestore', block: foodPosts, method: 'update', calls: ['addsMissingHash'] },
+    { file: 'firestore', block: `${DB}/ngos/{ngoId}`, method: 'update', calls: ['addsMissingHash'] },
+    { file: 'firestore', block: `${DB}/water/sharedWater/waterData/{postId}`, method: 'update', calls: ['addsMissingHash'] },
   ] },
   { who: 'user A', tries: "upload to users/profileImages/profile_<B's uid>.jpg, or outside the listed folders, or a path with ..", result: 'refused', counterparts: [
     { file: 'storage', block: `${BUCKET}/users/profileImages/{name}`, method: 'create', calls: ['mayUploadTo'] },

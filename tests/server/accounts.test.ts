@@ -171,7 +171,7 @@ describe('attempt limits', () => {
     }
     const blocked = await post(API.signIn, { email: 'guessed@example.org', password: 'right-one' });
     expect(blocked.status).toBe(429);
-    expect(((await blocked.json()) as WireError).error.message).toBe('Too many attempts. Try again later.');
+    expect(((await blocked.json()) as WireError).error.message).toBe('Too many attempts. Try again in 15 minutes.');
     // Another address from the same client is still served.
     expect((await post(API.signIn, { email: 'taken@example.org', password: 'secret1' })).status).toBe(200);
   });

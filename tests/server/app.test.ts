@@ -1,5 +1,6 @@
 // The server's own pages: health, the built app with client routes, the plain page without a build,
 // and a graceful stop that finishes open writes.
+import { shapes } from '../support/shapes';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -51,7 +52,7 @@ describe('app serving', () => {
     try {
       const server = await startTestServer({ DATA_DIR: dataDir });
       const user = await signUp(server.url);
-      const writes = Array.from({ length: 40 }, (_, i) => user.api(`${API.docs}food/sharedfood/foodData`, { body: { data: { userId: user.uid, n: i, verified: false, timestamp: { $sts: true } } } })
+      const writes = Array.from({ length: 40 }, (_, i) => user.api(`${API.docs}food/sharedfood/foodData`, { body: { data: shapes.sharedFood(user.uid, { venue: `Hall ${i}` }) } })
         .then(async (r) => (r.status === 200 ? ((await r.json()) as { id: string }).id : null), () => null));
       await Promise.race(writes);
       await server.close();

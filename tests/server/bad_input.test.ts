@@ -53,7 +53,7 @@ const cases: { what: string; method: string; path: () => string; body: string | 
   { what: 'a server timestamp inside a list', method: 'PATCH', path: me, body: wrap('{"l":[{"$sts":true}]}'), message: /server timestamp/ },
   { what: 'data that is not a map', method: 'PUT', path: me, body: wrap('[1,2]'), message: /map of fields/ },
   { what: 'a body without data', method: 'PUT', path: me, body: '{"fullName":"A"}', message: /"data"/ },
-  { what: 'a document over 1 MiB', method: 'PUT', path: me, body: wrap(`{${profile},"big":"${'x'.repeat(1024 * 1024)}"}`), message: /larger than 1 MiB/ },
+  { what: 'a document over 1 MiB', method: 'PUT', path: me, body: wrap(`{${profile},"fullName":"${'x'.repeat(1024 * 1024)}"}`), message: /"fullName" is too long/ },
   { what: 'a body far over 1 MiB', method: 'PUT', path: me, body: wrap(`{"big":"${'x'.repeat(3 * 1024 * 1024)}"}`), message: /larger than 1 MiB/ },
   { what: 'a path with an empty segment', method: 'PUT', path: () => `${API.docs}users//${alice.uid}`, body: wrap(`{${profile}}`), message: /empty segment/ },
   { what: 'a path with ".."', method: 'PUT', path: () => `${API.docs}food/../users/${alice.uid}`, body: wrap(`{${profile}}`), message: /"\.\."/ },
@@ -75,6 +75,20 @@ describe('bad input', () => {
     const err = (JSON.parse(res.text) as { error: { code: string; message: string } }).error;
     expect(err.message).toMatch(c.message);
     expect(err.message).toMatch(/^[A-Z"].*[.]$/);
+    expect(dump()).toBe(before);
+  });
+
+  it.each([
+    ['a sign-in', 'POST', () => API.signIn],
+    ['a password-reset mail', 'POST', () => API.sendReset],
+    ['a document set', 'PUT', me],
+    ['a query', 'POST', () => API.query],
+    ['a device registration', 'POST', () => API.devices],
+  ])('answers a "__proto__" body the same on %s', async (_what, method, path) => {
+    const before = dump();
+    const res = await raw(method, path(), '{"__proto__":{"x":1}}', alice.idToken);
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.text)).toEqual({ error: { code: 'invalid-argument', message: '"__proto__" may not be used as a field name.' } });
     expect(dump()).toBe(before);
   });
 

@@ -1,4 +1,5 @@
 // The document API end to end: CRUD, value kinds, queries, and that the app's queries use indexes.
+import { shapes } from '../support/shapes';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type WireDoc, type WireQuery } from '../../protocol/wire';
 import { sqlFor } from '../../server/documents/store';
@@ -23,13 +24,14 @@ async function query(user: TestUser, q: WireQuery): Promise<WireDoc[]> {
 
 describe('documents', () => {
   it('stores every value kind and fills the server timestamp at apply', async () => {
+    // Written as the server writes (no collection's shape holds every kind), read back through the API.
     const before = Date.now();
     const data = {
       role: 'Individual', fullName: 'Ada', age: 36.5, active: true, nothing: null,
       tags: ['a', 1, false, null, { x: 1 }], home: { city: 'Pune', pin: '411001' },
       where: { $geo: { lat: 18.52, lng: 73.85 } }, born: { $ts: { s: 1_000_000, n: 500 } }, seen: { $sts: true },
     };
-    expect((await alice.api(`${API.docs}users/${alice.uid}`, { method: 'PUT', body: { data } })).status).toBe(200);
+    server.ctx.documents.setAsServer(`users/${alice.uid}`, data);
     const got = (await (await alice.api(`${API.docs}users/${alice.uid}`)).json()) as { exists: boolean; id: string; data: Record<string, unknown> };
     expect(got.exists).toBe(true);
     expect(got.id).toBe(alice.uid);
@@ -44,9 +46,10 @@ describe('documents', () => {
 
   it('updates listed fields, fails with "not found" on a missing document, and deletes', async () => {
     const path = `${API.docs}users/${alice.uid}`;
+    expect((await alice.api(path, { method: 'PUT', body: { data: shapes.profile({ fullName: 'Ada' }) } })).status).toBe(200);
     expect((await alice.api(path, { method: 'PATCH', body: { data: { fullName: 'Ada L.', contactNumber: '99' } } })).status).toBe(200);
     const got = (await (await alice.api(path)).json()) as { data: Record<string, unknown> };
-    expect(got.data).toMatchObject({ fullName: 'Ada L.', contactNumber: '99', age: 36.5, role: 'Individual' });
+    expect(got.data).toMatchObject({ fullName: 'Ada L.', contactNumber: '99', email: 't@example.test', role: 'Individual' });
 
     const bob = await signUp(server.url, { withProfile: false });
     const missing = await bob.api(`${API.docs}users/${bob.uid}`, { method: 'PATCH', body: { data: { fullName: 'Bob' } } });
@@ -58,7 +61,7 @@ describe('documents', () => {
 
     const admin = await signUp(server.url);
     server.ctx.documents.updateAsServer(`users/${admin.uid}`, { role: 'Admin' });
-    const added = (await (await alice.api(`${API.docs}${SHARED}`, { body: { data: { userId: alice.uid, verified: false, timestamp: { $sts: true } } } })).json()) as { id: string };
+    const added = (await (await alice.api(`${API.docs}${SHARED}`, { body: { data: shapes.sharedFood(alice.uid) } })).json()) as { id: string };
     expect(added.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect((await admin.api(`${API.docs}${SHARED}/${added.id}`, { method: 'DELETE' })).status).toBe(200);
     expect(((await (await alice.api(`${API.docs}${SHARED}/${added.id}`)).json()) as { exists: boolean }).exists).toBe(false);
@@ -107,6 +110,17 @@ describe('documents', () => {
       { collection: 'ngos', where: [{ field: 'ngoName', value: 'NGO 10' }] },
       { collection: 'ngos', where: [] },
       { collection: 'volunteers', where: [{ field: 'verified', value: true }] },
+      // Near a point: one hash range, alone, after "verified", after the daily filters.
+      ...[
+        { collection: SHARED, where: [] },
+        { collection: SHARED, where: [{ field: 'dailyActive', value: true }, { field: 'verified', value: true }] },
+        { collection: 'food/donatefood/foodData', where: [{ field: 'verified', value: false }] },
+        { collection: 'water/sharedWater/waterData', where: [{ field: 'verified', value: true }] },
+        { collection: 'ngos', where: [{ field: 'verified', value: true }] },
+      ].map((q) => ({ ...q, orderBy: { field: 'geohash', direction: 'asc' as const }, start: { value: 'tek0', inclusive: true }, end: { value: 'tek4~', inclusive: true } })),
+      // Pages of the administrator's lists, newest first.
+      { collection: 'food/donatefood/foodData', where: [{ field: 'verified', value: false }], orderBy: { field: 'timestamp', direction: 'desc' }, limit: 20 },
+      { collection: SHARED, where: [{ field: 'verified', value: false }], orderBy: { field: 'timestamp', direction: 'desc' }, limit: 20, start: { value: { $ts: { s: 5, n: 0 } }, id: 'x', inclusive: false } },
     ];
     for (const q of queries) {
       const { sql, params } = sqlFor(parseQuery(q));

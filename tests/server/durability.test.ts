@@ -1,5 +1,6 @@
 // Kills the server (SIGKILL) in the middle of a stream of adds, restarts it on the same data
 // folder, and finds every write that had been acknowledged.
+import { shapes } from '../support/shapes';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -26,7 +27,7 @@ async function freePort(): Promise<number> {
 async function start(): Promise<string> {
   const port = await freePort();
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: path.join(dataDir, 'none') },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: path.join(dataDir, 'none'), POSTS_PER_HOUR: '1000000', POSTS_PER_DAY: '1000000' },
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}`;
@@ -56,7 +57,7 @@ describe('durability', () => {
         const venue = `venue ${n++}`;
         try {
           const res = await call(url, `${API.docs}food/sharedfood/foodData`, user.idToken, {
-            body: { data: { userId: user.uid, venue, verified: false, timestamp: { $sts: true } } },
+            body: { data: shapes.sharedFood(user.uid, { venue }) },
           });
           if (res.ok) acknowledged.push(((await res.json()) as { id: string }).id);
         } catch {

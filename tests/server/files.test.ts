@@ -1,5 +1,6 @@
 // Picture uploads and downloads against a real server: the refusals of the upload rules, re-encoding, serving.
-import { readdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -139,5 +140,31 @@ describe('stored pictures', () => {
     expect(second).not.toBe(first);
     expect((await fetch(first)).status).toBe(200);
     expect((await fetch(second)).status).toBe(200);
+  });
+});
+
+describe('a full disk', () => {
+  // A 64 KiB file system over the picture folder: the only way to fill a disk for real. Needs the
+  // right to mount (root, as in CI); elsewhere the case is skipped, saying why.
+  const dir = () => path.join(server.dataDir, 'files');
+  let mounted = false;
+  beforeAll(() => {
+    mkdirSync(dir(), { recursive: true });
+    mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', dir()]).status === 0;
+  });
+  afterAll(() => { if (mounted) spawnSync('umount', [dir()]); });
+
+  it('answers 507 with a sentence and leaves no partial file or record', async (ctx) => {
+    if (!mounted) ctx.skip('mounting a small file system needs root');
+    const noisy = await sharp({ create: { width: 600, height: 600, channels: 3, background: { r: 0, g: 0, b: 0 }, noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).jpeg({ quality: 95 }).toBuffer();
+    const rows = () => server.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM file_objects').get();
+    const before = rows();
+    const res = await fetch(`${server.url}${API.files}food/shared_food/Full Disk.jpg`, {
+      method: 'PUT', headers: { authorization: `Bearer ${alice.idToken}`, 'content-type': 'image/jpeg' }, body: noisy,
+    });
+    expect(res.status).toBe(507);
+    expect(((await res.json()) as WireError).error.message).toBe('The server has no room to store this right now.');
+    expect(storedFiles()).toEqual([]);
+    expect(rows()).toEqual(before);
   });
 });

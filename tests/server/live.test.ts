@@ -1,4 +1,5 @@
 // Live queries over the WebSocket: first result, then only the changes each listener's query sees.
+import { shapes } from '../support/shapes';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API, LIVE_MAX_MESSAGE_BYTES, type LiveServerMessage, type WireDoc } from '../../protocol/wire';
 import { LiveClient, signUp, startTestServer, type TestServer, type TestUser } from '../support/test_server';
@@ -21,7 +22,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function post(user: TestUser, fields: Record<string, unknown> = {}): Promise<string> {
-  const res = await user.api(`${API.docs}${SHARED}`, { body: { data: { userId: user.uid, verified: false, dailyActive: true, timestamp: { $sts: true }, ...fields } } });
+  const res = await user.api(`${API.docs}${SHARED}`, { body: { data: shapes.sharedFood(user.uid, { dailyActive: true, ...fields }) } });
   expect(res.status).toBe(200);
   return ((await res.json()) as { id: string }).id;
 }
@@ -72,8 +73,8 @@ describe('live queries', () => {
     expect(changesOf(client.messages, 7)).toEqual([]);
     expect(changesOf(client.messages, 8)).toHaveLength(1);
     await client.close();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(server.ctx.live.stats()).toEqual(base);
+    // The server lets go of the socket's listens when it sees the close.
+    await vi.waitFor(() => expect(server.ctx.live.stats()).toEqual(base));
   });
 
   it('ends a listen with an error when the caller loses the role that allowed it, and sends it nothing more', async () => {
@@ -84,7 +85,7 @@ describe('live queries', () => {
     await client.waitFor((ms) => ms.some((m) => m.type === 'snapshot'));
     server.ctx.documents.updateAsServer(`users/${mod.uid}`, { role: 'Individual' });
     await client.waitFor((ms) => ms.some((m) => m.type === 'error' && m.id === 1));
-    expect((await alice.api(`${API.docs}volunteers`, { body: { data: { fullName: 'V', verified: false } } })).status).toBe(200);
+    expect((await alice.api(`${API.docs}volunteers`, { body: { data: shapes.volunteer('Any NGO') } })).status).toBe(200);
     await client.sync();
     expect(changesOf(client.messages, 1)).toEqual([]);
     await client.close();
@@ -143,8 +144,9 @@ describe('live queries', () => {
     await slow.waitFor((ms) => ms.some((m) => m.type === 'snapshot'));
     const raw = (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
     raw.pause();
+    // Written as the server writes: no post a phone may send is this large.
     const venue = 'v'.repeat(900_000);
-    for (let i = 0; i < 24; i++) await post(alice, { venue });
+    for (let i = 0; i < 24; i++) server.ctx.documents.addAsServer(SHARED, shapes.sharedFood(alice.uid, { venue }));
     raw.resume();
     await new Promise<void>((r) => (slow.closed ? r() : slow.ws.once('close', () => r())));
     expect(changesOf(slow.messages, 1).length).toBeLessThan(24);

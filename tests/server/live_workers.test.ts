@@ -8,8 +8,8 @@ import { TOKEN_EXPIRED_CLOSE_CODE } from '../../server/live/channel';
 import type { LiveWorkers } from '../../server/live/workers';
 import { createLocalBackend } from '../../src/backend/local/index';
 import type { QuerySnapshot } from '../../src/backend/types';
-import { FieldValue } from '../../src/backend/values';
 import { createCookieJar } from '../contract/cookie_jar';
+import { shapes } from '../support/shapes';
 import { LiveClient, signUp, startTestServer, type TestServer, type TestUser } from '../support/test_server';
 
 const SHARED = 'food/sharedfood/foodData';
@@ -34,8 +34,8 @@ async function until(what: string, condition: () => boolean): Promise<void> {
 
 const noSocketsLeft = () => until('every socket closed', () => workers.shares().every((s) => s.sockets === 0));
 
-async function post(user: TestUser, venue: string): Promise<string> {
-  const res = await user.api(`${API.docs}${SHARED}`, { body: { data: { userId: user.uid, venue, verified: false, timestamp: { $sts: true } } } });
+async function post(user: TestUser, venue: string, community = 'Everyone'): Promise<string> {
+  const res = await user.api(`${API.docs}${SHARED}`, { body: { data: shapes.sharedFood(user.uid, { venue, community }) } });
   expect(res.status).toBe(200);
   return ((await res.json()) as { id: string }).id;
 }
@@ -94,27 +94,26 @@ describe('live workers', () => {
     const backend = createLocalBackend({ baseUrl: server.url, fetch: jar.fetch, WebSocket: NodeWebSocket as unknown as typeof WebSocket });
     await backend.auth.ready();
     const email = `workers-${Date.now()}@example.com`;
-    const user = await backend.auth.createUserWithEmailAndPassword(email, 'pass-word-42');
+    await backend.auth.createUserWithEmailAndPassword(email, 'pass-word-42');
     const community = `workers-${Date.now()}`;
     const food = backend.db.collection(SHARED);
     const snaps: QuerySnapshot[] = [];
     const stop = food.where('community', '==', community).onSnapshot((s) => snaps.push(s));
     await until('the first result', () => snaps.length === 1);
-    const before = await food.add({ userId: user.uid, community, venue: 'Before', verified: false, timestamp: FieldValue.serverTimestamp() });
+    const before = await post(alice, 'Before', community);
     await until('the first change', () => snaps.at(-1)!.docs.length === 1);
 
     const holder = workers.shares().find((s) => s.sockets === 1)!;
     process.kill(holder.pid, 'SIGKILL');
     // Written while the worker is gone: the reconnected listen must still see it.
-    const during = await post(alice, 'During');
-    server.ctx.documents.updateAsServer(`${SHARED}/${during}`, { community });
+    const during = await post(alice, 'During', community);
     await until('the missed change', () => snaps.at(-1)!.docs.some((d) => d.id === during));
-    expect(snaps.at(-1)!.docs.map((d) => d.id).sort()).toEqual([before.id, during].sort());
+    expect(snaps.at(-1)!.docs.map((d) => d.id).sort()).toEqual([before, during].sort());
 
     await until('a new worker in its place', () => workers.shares().length === 2 && workers.shares().every((s) => s.pid !== holder.pid && s.pid > 0));
     expect(workers.shares().reduce((n, s) => n + s.sockets, 0)).toBe(1);
-    const after = await food.add({ userId: user.uid, community, venue: 'After', verified: false, timestamp: FieldValue.serverTimestamp() });
-    await until('a change after the reconnect', () => snaps.at(-1)!.docs.some((d) => d.id === after.id));
+    const after = await post(alice, 'After', community);
+    await until('a change after the reconnect', () => snaps.at(-1)!.docs.some((d) => d.id === after));
     stop();
     backend.close();
   });

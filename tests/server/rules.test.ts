@@ -2,6 +2,8 @@
 // answers 401/403/409 with a sentence and leaves every stored document as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type WireQuery } from '../../protocol/wire';
+import { addMember, setRole } from '../../server/ops/routes';
+import { shapeFor, shapes } from '../support/shapes';
 import { call, LiveClient, signUp, startTestServer, type TestServer, type TestUser } from '../support/test_server';
 
 const SHARED = 'food/sharedfood/foodData';
@@ -9,7 +11,13 @@ const DONATED = 'food/donatefood/foodData';
 const RECYCLE = 'food/recyclefood/foodData';
 const WATER = 'water/sharedWater/waterData';
 
-type Actor = 'anonymous' | 'alice' | 'bob' | 'fresh' | 'unverifiedMember' | 'verifiedMember' | 'admin';
+type Actor = 'anonymous' | 'alice' | 'bob' | 'fresh' | 'unverifiedMember' | 'verifiedMember' | 'admin'
+  /** Given role "NGO" of a verified NGO by an operator without being its member. */
+  | 'halfMember'
+  /** Was a verified NGO's creator; an operator gave them the role "Individual". */
+  | 'demoted'
+  /** Added to a verified NGO by an operator, then given its role. */
+  | 'addedMember';
 
 interface Fixtures {
   users: Record<Exclude<Actor, 'anonymous'>, TestUser>;
@@ -33,9 +41,9 @@ interface Case {
 }
 
 const doc = (path: string) => `${API.docs}${path}`;
-const postData = (uid: string, extra: Record<string, unknown> = {}) => ({ data: { userId: uid, fullName: 'A', verified: false, timestamp: { $sts: true }, ...extra } });
-const profile = (role: string, organisation = '') => ({ data: { fullName: 'F', email: 'f@example.test', contactNumber: '1', profileImageUrl: '', role, organisation } });
-const ngoData = (name: string) => ({ data: { ngoName: name, ngoNo: '1', mobileNo: '1', email: 'n@example.test', ngoImage: '', type: 'Charity', description: 'd', address: 'a', location: { $geo: { lat: 1, lng: 2 } }, linkedin: '', verified: false } });
+const postData = (uid: string, extra: Record<string, unknown> = {}, collection = SHARED) => ({ data: shapeFor(collection, uid, extra) });
+const profile = (role: string, organisation = '') => ({ data: shapes.profile({ role, organisation }) });
+const ngoData = (name: string) => ({ data: shapes.ngo(name) });
 const profileEdit = { data: { mobileNo: '2', email: 'new@example.test', description: 'new', verified: true } };
 
 const cases: Case[] = [
@@ -58,9 +66,21 @@ const cases: Case[] = [
   })),
   { who: 'alice', tries: 'update own role to "NGO" with an NGO she did not register', attempt: (f) => ({ method: 'PATCH', path: doc(`users/${f.users.alice.uid}`), body: { data: { role: 'NGO', organisation: 'No Such NGO' } } }), status: 403 },
   { who: 'alice', tries: 'update own role to "NGO" with a verified NGO of someone else', attempt: (f) => ({ method: 'PATCH', path: doc(`users/${f.users.alice.uid}`), body: { data: { role: 'NGO', organisation: 'Verified Helpers' } } }), status: 403 },
+  // Rights come from role, organisation and membership together.
+  { who: 'alice', tries: 'name a verified NGO as her organisation, keeping her role', attempt: (f) => ({ method: 'PATCH', path: doc(`users/${f.users.alice.uid}`), body: { data: { organisation: 'Verified Helpers' } } }), status: 403 },
+  { who: 'fresh', tries: 'create own user document with an organisation', attempt: (f) => ({ method: 'PUT', path: doc(`users/${f.users.fresh.uid}`), body: profile('Individual', 'Verified Helpers') }), status: 403 },
+  { who: 'halfMember', tries: 'read volunteers', attempt: () => ({ method: 'POST', path: API.query, body: { collection: 'volunteers', where: [] } }), status: 403 },
+  { who: 'halfMember', tries: 'verify a post', attempt: async (f) => ({ method: 'PATCH', path: doc(`${SHARED}/${await f.post()}`), body: { data: { verified: true } } }), status: 403 },
+  { who: 'halfMember', tries: "edit the NGO's profile", attempt: (f) => ({ method: 'PATCH', path: doc(`ngos/${f.verifiedNgo}`), body: profileEdit }), status: 403 },
+  { who: 'halfMember', tries: 'open a live query on volunteers', attempt: () => ({ listen: { collection: 'volunteers', where: [] } }), status: 403 },
+  { who: 'demoted', tries: 'take back the role "NGO" of the NGO she registered', attempt: (f) => ({ method: 'PATCH', path: doc(`users/${f.users.demoted.uid}`), body: { data: { role: 'NGO', organisation: 'Former Helpers' } } }), status: 403 },
+  { who: 'demoted', tries: 'read volunteers', attempt: () => ({ method: 'POST', path: API.query, body: { collection: 'volunteers', where: [] } }), status: 403 },
+  { who: 'demoted', tries: 'delete a post', attempt: async (f) => ({ method: 'DELETE', path: doc(`${SHARED}/${await f.post()}`) }), status: 403 },
+  { who: 'addedMember', tries: 'verify a post', attempt: async (f) => ({ method: 'PATCH', path: doc(`${SHARED}/${await f.post()}`), body: { data: { verified: true } } }), status: 200 },
+  { who: 'addedMember', tries: 'delete a volunteer', attempt: async (f) => ({ method: 'DELETE', path: doc(`volunteers/${await f.volunteer()}`) }), status: 200 },
   // Posts.
   { who: 'alice', tries: "add a post with bob's userId", attempt: (f) => ({ method: 'POST', path: doc(SHARED), body: postData(f.users.bob.uid) }), status: 403 },
-  { who: 'alice', tries: 'add a post with verified true', attempt: (f) => ({ method: 'POST', path: doc(DONATED), body: postData(f.users.alice.uid, { verified: true }) }), status: 403 },
+  { who: 'alice', tries: 'add a post with verified true', attempt: (f) => ({ method: 'POST', path: doc(DONATED), body: postData(f.users.alice.uid, { verified: true }, DONATED) }), status: 403 },
   { who: 'alice', tries: 'add a post with a timestamp of her own', attempt: (f) => ({ method: 'POST', path: doc(SHARED), body: postData(f.users.alice.uid, { timestamp: { $ts: { s: 9_999_999_999, n: 0 } } }) }), status: 403 },
   { who: 'alice', tries: 'set verified true on a post', attempt: async (f) => ({ method: 'PATCH', path: doc(`${SHARED}/${await f.post()}`), body: { data: { verified: true } } }), status: 403 },
   { who: 'alice', tries: 'delete a post', attempt: async (f) => ({ method: 'DELETE', path: doc(`${SHARED}/${await f.post()}`) }), status: 403 },
@@ -94,7 +114,7 @@ const cases: Case[] = [
   { who: 'alice', tries: 'read volunteers', attempt: () => ({ method: 'POST', path: API.query, body: { collection: 'volunteers', where: [] } }), status: 403 },
   { who: 'alice', tries: 'read a volunteer application', attempt: async (f) => ({ method: 'GET', path: doc(`volunteers/${await f.volunteer()}`) }), status: 403 },
   { who: 'alice', tries: 'read donated food', attempt: () => ({ method: 'POST', path: API.query, body: { collection: DONATED, where: [{ field: 'verified', value: false }] } }), status: 403 },
-  { who: 'alice', tries: 'add a volunteer application already verified', attempt: () => ({ method: 'POST', path: doc('volunteers'), body: { data: { fullName: 'V', verified: true } } }), status: 403 },
+  { who: 'alice', tries: 'add a volunteer application already verified', attempt: () => ({ method: 'POST', path: doc('volunteers'), body: { data: shapes.volunteer('Verified Helpers', { verified: true }) } }), status: 403 },
   // Water stalls are verified by operators only.
   ...(['alice', 'verifiedMember', 'admin'] as const).map((who): Case => ({
     who, tries: 'set verified on a water stall', attempt: async (f) => ({ method: 'PATCH', path: doc(`${WATER}/${await f.post(WATER)}`), body: { data: { verified: true } } }), status: 403,
@@ -123,8 +143,9 @@ async function ok(res: Response | Promise<Response>): Promise<{ id?: string }> {
 
 beforeAll(async () => {
   server = await startTestServer();
-  const [alice, bob, fresh, unverifiedMember, verifiedMember, admin] = await Promise.all([
+  const [alice, bob, fresh, unverifiedMember, verifiedMember, admin, halfMember, demoted, addedMember] = await Promise.all([
     signUp(server.url), signUp(server.url), signUp(server.url, { withProfile: false }), signUp(server.url), signUp(server.url), signUp(server.url),
+    signUp(server.url), signUp(server.url), signUp(server.url),
   ]);
   server.ctx.documents.updateAsServer(`users/${admin.uid}`, { role: 'Admin' });
   const register = async (user: TestUser, name: string) => {
@@ -135,13 +156,20 @@ beforeAll(async () => {
   const verifiedNgo = await register(verifiedMember, 'Verified Helpers');
   await ok(admin.api(doc(`ngos/${verifiedNgo}`), { method: 'PATCH', body: { data: { verified: true } } }));
   const unverifiedNgo = await register(unverifiedMember, 'Waiting Hands');
+  server.ctx.documents.updateAsServer(`users/${halfMember.uid}`, { role: 'NGO', organisation: 'Verified Helpers' });
+  const formerNgo = await register(demoted, 'Former Helpers');
+  await ok(admin.api(doc(`ngos/${formerNgo}`), { method: 'PATCH', body: { data: { verified: true } } }));
+  setRole(server.ctx, demoted.email, 'Individual');
+  addMember(server.ctx, addedMember.email, 'verified helpers');
+  setRole(server.ctx, addedMember.email, 'NGO', 'Verified Helpers');
   let n = 0;
   f = {
-    users: { alice, bob, fresh, unverifiedMember, verifiedMember, admin },
+    users: { alice, bob, fresh, unverifiedMember, verifiedMember, admin, halfMember, demoted, addedMember },
     verifiedNgo,
     unverifiedNgo,
-    post: async (collection = SHARED) => (await ok(bob.api(doc(collection), { body: postData(bob.uid) }))).id!,
-    volunteer: async () => (await ok(bob.api(doc('volunteers'), { body: { data: { fullName: 'V', ngo: 'Verified Helpers', verified: false } } }))).id!,
+    post: async (collection = SHARED) => (collection === 'volunteers' ? f.volunteer()
+      : (await ok(bob.api(doc(collection), { body: postData(bob.uid, {}, collection) }))).id!),
+    volunteer: async () => (await ok(bob.api(doc('volunteers'), { body: { data: shapes.volunteer('Verified Helpers') } }))).id!,
     ngo: async () => (await ok(bob.api(doc('ngos'), { body: ngoData(`Spare NGO ${++n}`) }))).id!,
   };
 });

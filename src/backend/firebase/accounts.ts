@@ -44,8 +44,8 @@ export function toAuthError(error: unknown): Error {
   if (error instanceof AuthError) return error;
   if (error instanceof FirebaseError) {
     const known = refusals[error.code];
-    if (known) return new AuthError(known[0], known[1]);
-    return new AuthError(error.code, error.message);
+    if (known) return new AuthError(known[0], known[1], error);
+    return new AuthError(error.code, error.message, error);
   }
   return error instanceof Error ? error : new Error(String(error));
 }
@@ -70,7 +70,28 @@ async function refusalsMapped<T>(work: () => Promise<T>): Promise<T> {
 }
 
 export class FirebaseAuthService implements AuthService {
-  constructor(private readonly auth: Auth) {}
+  private signingOut = false;
+  private readonly sessionEndedListeners = new Set<() => void>();
+
+  constructor(private readonly auth: Auth) {
+    // The SDK keeps the account while offline; a user who becomes nobody without a sign-out of
+    // ours had the session ended by the service (revoked, deleted, disabled).
+    let held = false;
+    onAuthStateChanged(this.auth, (user) => {
+      if (held && !user && !this.signingOut) for (const l of [...this.sessionEndedListeners]) l();
+      held = user !== null;
+    });
+  }
+
+  /** The SDK restores its stored account without the network, so this never holds. */
+  get sessionUnreachable(): boolean {
+    return false;
+  }
+
+  onSessionEnded(listener: () => void): Unsubscribe {
+    this.sessionEndedListeners.add(listener);
+    return () => { this.sessionEndedListeners.delete(listener); };
+  }
 
   get currentUser(): AccountUser | null {
     return toAccountUser(this.auth.currentUser);
@@ -111,7 +132,12 @@ export class FirebaseAuthService implements AuthService {
     return refusalsMapped(() => sendPasswordResetEmail(this.auth, email));
   }
 
-  signOut(): Promise<void> {
-    return refusalsMapped(() => signOut(this.auth));
+  async signOut(): Promise<void> {
+    this.signingOut = true;
+    try {
+      await refusalsMapped(() => signOut(this.auth));
+    } finally {
+      this.signingOut = false;
+    }
   }
 }

@@ -9,6 +9,7 @@ import { FirebaseDocumentStore } from './documents';
 import { NO_EMULATORS, splitHost, type EmulatorHosts } from './emulators';
 import { FirebaseFileStore } from './files';
 import { FirebaseMessagingService, type MessagingSettings } from './messaging';
+import { FirebaseReservations } from './reservations';
 
 export interface FirebaseBackendSettings extends MessagingSettings {
   emulators: EmulatorHosts;
@@ -45,6 +46,7 @@ export function createFirebaseBackend(
     auth: new FirebaseAuthService(auth),
     storage: new FirebaseFileStore(storage),
     messaging: new FirebaseMessagingService(app, settings),
+    reservations: new FirebaseReservations(firestore, () => auth.currentUser?.uid ?? null),
     async close() {
       await terminate(firestore);
       await deleteApp(app);

@@ -7,7 +7,11 @@ import {
   doc as fsDoc,
   getDoc,
   getDocs,
+  endAt as fsEndAt,
+  limit as fsLimit,
   onSnapshot as fsOnSnapshot,
+  startAfter as fsStartAfter,
+  startAt as fsStartAt,
   orderBy as fsOrderBy,
   query as fsQuery,
   setDoc,
@@ -28,11 +32,13 @@ import type {
   DocumentSnapshot,
   DocumentStore,
   Query,
+  QueryCursor,
   QueryDocumentSnapshot,
   QuerySnapshot,
   Unsubscribe,
 } from '../types';
 import { FieldValue, GeoPoint, Timestamp, type DocumentData, type DocumentValue } from '../values';
+import { isDocumentCursor } from '../cursor';
 import { BackendError, toBackendError } from './errors';
 import { NGO_NAMES, ngoNameTaken, ngoNameKey, normaliseNgoName } from './ngo_names';
 import { fromFirestoreData, fromFirestoreValue, toFirestoreData, toFirestoreValue } from './values_convert';
@@ -77,7 +83,8 @@ class FirebaseDocumentSnapshot implements QueryDocumentSnapshot {
   readonly exists: boolean;
   private readonly fields: DocumentData | undefined;
 
-  constructor(readonly ref: DocumentReference, snapshot: FsDocumentSnapshot) {
+  constructor(readonly ref: DocumentReference, readonly native: FsDocumentSnapshot) {
+    const snapshot = native;
     this.id = snapshot.id;
     this.exists = snapshot.exists();
     const raw = snapshot.data(READ_OPTIONS);
@@ -125,6 +132,23 @@ class FirebaseQuery implements Query {
 
   orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query {
     return new FirebaseQuery(this.store, this.path, [...this.constraints, fsOrderBy(new FieldPath(field), direction)]);
+  }
+
+  startAt(cursor: QueryCursor): Query { return this.bound(fsStartAt, cursor); }
+  startAfter(cursor: QueryCursor): Query { return this.bound(fsStartAfter, cursor); }
+  endAt(cursor: QueryCursor): Query { return this.bound(fsEndAt, cursor); }
+
+  limit(count: number): Query {
+    return new FirebaseQuery(this.store, this.path, [...this.constraints, fsLimit(count)]);
+  }
+
+  /** A document of an earlier result is handed to the store as is: it breaks ties by the document's name. */
+  private bound(make: (...values: unknown[]) => QueryConstraint, cursor: QueryCursor): Query {
+    let constraint: QueryConstraint;
+    if (cursor instanceof FirebaseDocumentSnapshot) constraint = make(cursor.native);
+    else if (isDocumentCursor(cursor)) throw new BackendError('invalid-argument', 'A cursor document must come from this store.');
+    else constraint = make(toFirestoreValue(cursor));
+    return new FirebaseQuery(this.store, this.path, [...this.constraints, constraint]);
   }
 
   private target() {

@@ -1,13 +1,8 @@
 // Firestore and Storage failures as errors whose message is a sentence a user can act on.
 import { FirebaseError } from 'firebase/app';
+import { BackendError } from '../types';
 
-/** An error of the document or file store, keeping the service's code. */
-export class BackendError extends Error {
-  constructor(readonly code: string, message: string) {
-    super(message);
-    this.name = 'BackendError';
-  }
-}
+export { BackendError };
 
 const firestoreSentences: Record<string, string> = {
   'permission-denied': 'You are not allowed to do this.',
@@ -36,7 +31,7 @@ export function toBackendError(error: unknown): Error {
   if (error instanceof FirebaseError) {
     const code = error.code.replace(/^firestore\//, '');
     const sentence = firestoreSentences[code] ?? storageSentences[error.code];
-    return new BackendError(code, sentence ?? error.message);
+    return new BackendError(code, sentence ?? error.message, error);
   }
   return error instanceof Error ? error : new Error(String(error));
 }

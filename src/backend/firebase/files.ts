@@ -1,7 +1,25 @@
 // The file store on Cloud Storage, behind the doorway's types.
-import { getDownloadURL, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import { getDownloadURL, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
 import type { FileStore } from '../types';
 import { BackendError, toBackendError } from './errors';
+
+/** The SDK retries a failing transfer for up to ten minutes; a person waits this long at most. */
+export const UPLOAD_DEADLINE_MS = 30_000;
+export const UPLOAD_TOO_SLOW = 'The picture could not be uploaded within 30 seconds. Check the connection and try again.';
+
+/** Runs the work; past the deadline, gives up with the sentence and calls onGiveUp to stop it. */
+export function withDeadline<T>(work: Promise<T>, ms: number, onGiveUp: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onGiveUp();
+      reject(new BackendError('deadline-exceeded', UPLOAD_TOO_SLOW));
+    }, ms);
+    work.then(
+      (value) => { clearTimeout(timer); resolve(value); },
+      (error: unknown) => { clearTimeout(timer); reject(error); },
+    );
+  });
+}
 
 export class FirebaseFileStore implements FileStore {
   constructor(private readonly storage: FirebaseStorage) {}
@@ -12,11 +30,14 @@ export class FirebaseFileStore implements FileStore {
     }
     // The rules accept pictures only; a picked file without a type is stored as the JPEG its name says.
     const contentType = file.type.startsWith('image/') ? file.type : 'image/jpeg';
+    const target = ref(this.storage, objectPath);
+    const task = uploadBytesResumable(target, file, { contentType });
+    let gaveUp = false;
     try {
-      const target = ref(this.storage, objectPath);
-      await uploadBytes(target, file, { contentType });
-      return await getDownloadURL(target);
+      const transfer = Promise.resolve(task).then(() => getDownloadURL(target));
+      return await withDeadline(transfer, UPLOAD_DEADLINE_MS, () => { gaveUp = true; task.cancel(); });
     } catch (error) {
+      if (gaveUp) throw new BackendError('deadline-exceeded', UPLOAD_TOO_SLOW);
       throw toBackendError(error);
     }
   }

@@ -1,61 +1,75 @@
 // Collections, documents and queries over the server's document API and the live channel.
-import { API, type WireDoc, type WireFilter, type WireQuery } from '../../../protocol/wire';
+import { API, MAX_QUERY_LIMIT, type WireCursor, type WireDoc, type WireFilter, type WireQuery } from '../../../protocol/wire';
+import { isDocumentCursor } from '../cursor';
 import type {
-  CollectionReference, DocumentReference, DocumentSnapshot, DocumentStore, Query, QuerySnapshot, Unsubscribe,
+  CollectionReference, DocumentReference, DocumentSnapshot, DocumentStore, Query, QueryCursor, QuerySnapshot, Unsubscribe,
 } from '../types';
 import type { DocumentData, DocumentValue } from '../values';
-import { BackendError } from './backend_error';
-import { NETWORK_FAILURE, NetworkFailure, readRefusal, type RequestOptions } from './http_client';
+import { BackendError } from '../types';
+import { request, type RequestOptions } from './http_client';
 import type { LiveChannel } from './live_channel';
 import { LiveView } from './live_view';
 import type { LocalAuth } from './local_auth';
 import { collectionSegments, documentSegments, encodeSegments, generateId } from './paths';
-import { LocalDocumentSnapshot, LocalQueryDocumentSnapshot, LocalQuerySnapshot } from './snapshots';
+import { LocalDocumentSnapshot, LocalQueryDocumentSnapshot, LocalQuerySnapshot, readField } from './snapshots';
 import { decodeData, encodeData, encodeValue } from './value_codec';
 
 interface Deps { auth: LocalAuth; live: LiveChannel }
 
-async function call<T>(deps: Deps, path: string, options: RequestOptions): Promise<T | null> {
-  let res: Response;
-  try {
-    res = await deps.auth.authorized(path, options);
-  } catch (e) {
-    if (e instanceof NetworkFailure) throw new BackendError('unavailable', NETWORK_FAILURE);
-    throw e;
-  }
-  if (!res.ok) {
-    const r = await readRefusal(res);
-    throw new BackendError(r.code, r.message);
-  }
-  if (res.status === 204) return null;
-  const text = await res.text();
-  if (!text) return null;
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    throw new BackendError('internal', 'The server sent an answer that could not be read.');
-  }
+function call<T>(deps: Deps, path: string, options: RequestOptions): Promise<T | null> {
+  return request<T>((p, o) => deps.auth.authorized(p, o), path, options);
 }
+
+interface QueryShape {
+  filters: WireFilter[];
+  order: WireQuery['orderBy'];
+  start?: WireCursor;
+  end?: WireCursor;
+  limit?: number;
+}
+
+const NO_SHAPE: QueryShape = { filters: [], order: undefined };
 
 class LocalQuery implements Query {
   constructor(
     protected readonly deps: Deps,
     protected readonly segments: string[],
-    private readonly filters: WireFilter[],
-    private readonly order: WireQuery['orderBy'],
+    private readonly shape: QueryShape,
   ) {}
+
+  private with(change: Partial<QueryShape>): Query {
+    return new LocalQuery(this.deps, this.segments, { ...this.shape, ...change });
+  }
 
   where(field: string, op: '==', value: DocumentValue): Query {
     if (op !== '==') throw new Error(`Unsupported filter operator "${String(op)}": only "==" is available.`);
     if (!field) throw new Error('A filter needs a field name.');
-    return new LocalQuery(this.deps, this.segments, [...this.filters, { field, value: encodeValue(value) }], this.order);
+    return this.with({ filters: [...this.shape.filters, { field, value: encodeValue(value) }] });
   }
 
   orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query {
-    if (this.order) throw new Error('A query can be ordered by one field only.');
+    if (this.shape.order) throw new Error('A query can be ordered by one field only.');
     if (!field) throw new Error('orderBy needs a field name.');
     if (direction !== 'asc' && direction !== 'desc') throw new Error(`Unknown order direction "${String(direction)}".`);
-    return new LocalQuery(this.deps, this.segments, this.filters, { field, direction });
+    return this.with({ order: { field, direction } });
+  }
+
+  startAt(cursor: QueryCursor): Query { return this.with({ start: this.cursor(cursor, true, 'startAt') }); }
+  startAfter(cursor: QueryCursor): Query { return this.with({ start: this.cursor(cursor, false, 'startAfter') }); }
+  endAt(cursor: QueryCursor): Query { return this.with({ end: this.cursor(cursor, true, 'endAt') }); }
+
+  limit(count: number): Query {
+    if (!Number.isInteger(count) || count < 1 || count > MAX_QUERY_LIMIT) throw new Error(`limit must be a whole number from 1 to ${MAX_QUERY_LIMIT}.`);
+    return this.with({ limit: count });
+  }
+
+  private cursor(cursor: QueryCursor, inclusive: boolean, name: string): WireCursor {
+    const order = this.shape.order;
+    if (!order) throw new Error(`${name} needs an orderBy first.`);
+    if (!isDocumentCursor(cursor)) return { value: encodeValue(cursor), inclusive };
+    const value = readField(cursor.data(), order.field);
+    if (value === undefined) throw new Error(`${name}: the document has no "${order.field}" to start from.`);
+    return { value: encodeValue(value), id: cursor.id, inclusive };
   }
 
   async get(): Promise<QuerySnapshot> {
@@ -65,7 +79,7 @@ class LocalQuery implements Query {
   }
 
   onSnapshot(onNext: (snapshot: QuerySnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
-    const view = new LiveView(this.order, (id) => this.docRef(id), onNext);
+    const view = new LiveView(this.shape.order, (id) => this.docRef(id), onNext);
     return this.deps.live.listen(this.wireQuery(), {
       onSnapshot: (docs) => view.reset(docs),
       onChanges: (changes) => view.apply(changes),
@@ -77,8 +91,12 @@ class LocalQuery implements Query {
   }
 
   private wireQuery(): WireQuery {
-    const q: WireQuery = { collection: this.segments.join('/'), where: this.filters };
-    if (this.order) q.orderBy = this.order;
+    const { filters, order, start, end, limit } = this.shape;
+    const q: WireQuery = { collection: this.segments.join('/'), where: filters };
+    if (order) q.orderBy = order;
+    if (start) q.start = start;
+    if (end) q.end = end;
+    if (limit !== undefined) q.limit = limit;
     return q;
   }
 
@@ -89,7 +107,7 @@ class LocalQuery implements Query {
 
 class LocalCollectionReference extends LocalQuery implements CollectionReference {
   constructor(deps: Deps, segments: string[]) {
-    super(deps, segments, [], undefined);
+    super(deps, segments, NO_SHAPE);
   }
 
   get id(): string { return this.segments[this.segments.length - 1]; }
@@ -147,5 +165,6 @@ export function createDocumentStore(deps: Deps): DocumentStore {
   return {
     collection: (path) => new LocalCollectionReference(deps, collectionSegments(path)),
     doc: (path) => new LocalDocumentReference(deps, documentSegments(path)),
+    ngoNameTaken: async (name) => (await call<{ taken: boolean }>(deps, API.ngoNameTaken, { method: 'POST', json: { name } }))?.taken === true,
   };
 }

@@ -1,5 +1,6 @@
 // Requests to the embedded server, and its WireError answers turned into sentences.
 import type { WireError } from '../../../protocol/wire';
+import { BackendError } from '../types';
 
 export type FetchFn = typeof fetch;
 
@@ -15,12 +16,13 @@ export const NETWORK_FAILURE = 'The server could not be reached. Check the conne
 
 export interface ServerRefusal { status: number; code: string; message: string }
 
-/** Thrown when the server could not be reached at all. */
-export class NetworkFailure extends Error {
-  constructor(cause: unknown) {
-    super(NETWORK_FAILURE, { cause });
-    this.name = 'NetworkFailure';
-  }
+/** The server could not be reached at all (no answer, whatever its status). */
+export function networkFailure(cause: unknown): BackendError {
+  return new BackendError('unavailable', NETWORK_FAILURE, cause);
+}
+
+export function isNetworkFailure(e: unknown): e is BackendError {
+  return e instanceof BackendError && e.code === 'unavailable' && e.message === NETWORK_FAILURE;
 }
 
 export class HttpClient {
@@ -34,7 +36,7 @@ export class HttpClient {
     return this.baseUrl + path;
   }
 
-  /** Answers the response, whatever its status; throws NetworkFailure when there is none. */
+  /** Answers the response, whatever its status; throws networkFailure() when there is none. */
   async send(path: string, options: RequestOptions): Promise<Response> {
     const headers: Record<string, string> = {};
     let body: BodyInit | undefined;
@@ -49,7 +51,7 @@ export class HttpClient {
     try {
       return await this.fetchFn(this.url(path), { method: options.method, headers, body, credentials: 'include' });
     } catch (e) {
-      throw new NetworkFailure(e);
+      throw networkFailure(e);
     }
   }
 }
@@ -76,6 +78,26 @@ function codeForStatus(status: number): string {
   if (status === 409) return 'already-exists';
   if (status === 429) return 'resource-exhausted';
   return 'internal';
+}
+
+/**
+ * One request of the document, file and device APIs: the refusal as a BackendError with the
+ * server's code and sentence, else the answer's JSON (null for an empty answer).
+ */
+export async function request<T>(send: (path: string, options: RequestOptions) => Promise<Response>, path: string, options: RequestOptions): Promise<T | null> {
+  const res = await send(path, options);
+  if (!res.ok) {
+    const r = await readRefusal(res);
+    throw new BackendError(r.code, r.message);
+  }
+  if (res.status === 204) return null;
+  const text = await res.text();
+  if (!text) return null;
+  try {
+    return JSON.parse(text) as T;
+  } catch (e) {
+    throw new BackendError('internal', 'The server sent an answer that could not be read.', e);
+  }
 }
 
 export async function readJson<T>(res: Response): Promise<T> {

@@ -7,8 +7,9 @@ import { HttpClient } from './http_client';
 import { LiveChannel, type WebSocketCtor } from './live_channel';
 import { LocalAuth } from './local_auth';
 import { LocalMessaging } from './local_messaging';
+import { createReservations } from './local_reservations';
 
-export { BackendError } from './backend_error';
+export { BackendError } from '../types';
 
 export interface LocalBackendOptions {
   /** The server's address, e.g. "http://127.0.0.1:8080". */
@@ -34,6 +35,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     auth,
     storage: createFileStore(http, auth),
     messaging,
+    reservations: createReservations(auth),
     close() {
       live.close();
       auth.close();

@@ -3,7 +3,7 @@ import {
   LIVE_PATH, LIVE_PROTOCOL,
   type LiveClientMessage, type LiveServerMessage, type WireChangeType, type WireDoc, type WireQuery, type WireRemoteMessage,
 } from '../../../protocol/wire';
-import { BackendError } from './backend_error';
+import { BackendError } from '../types';
 import type { LocalAuth } from './local_auth';
 
 export interface ListenHandlers {
@@ -116,6 +116,11 @@ export class LiveChannel {
     // Read again: the account may have changed while the token was being fetched.
     const token = this.auth.currentToken();
     if (!this.wanted() || this.socket) return;
+    if (!token && this.auth.sessionUnreachable) {
+      // Offline with a stored session: the queries wait; the renewed token reconnects them.
+      this.scheduleReconnect();
+      return;
+    }
     if (!token) {
       this.failAll(new BackendError('unauthenticated', SIGNED_OUT));
       return;
@@ -213,6 +218,12 @@ export class LiveChannel {
     if (this.isOpen()) {
       if (token !== this.socketToken) this.sendAuth(token);
     } else {
+      // A renewed session means the server answers again: no need to wait out the backoff.
+      if (this.reconnectTimer && !this.socket) {
+        clearTimeout(this.reconnectTimer);
+        this.reconnectTimer = null;
+        this.attempts = 0;
+      }
       this.connect();
     }
   }

@@ -2,7 +2,7 @@
 // server's HttpOnly cookie, so a reload restores the session through API.refresh.
 import { API, type WireSession, type WireUser } from '../../../protocol/wire';
 import { AuthError, type AccountUser, type AuthService, type Unsubscribe } from '../types';
-import { HttpClient, NETWORK_FAILURE, NetworkFailure, readJson, readRefusal, type RequestOptions } from './http_client';
+import { HttpClient, isNetworkFailure, NETWORK_FAILURE, readJson, readRefusal, type RequestOptions } from './http_client';
 
 interface Session { idToken: string; expiresAt: number; user: AccountUser }
 
@@ -36,11 +36,27 @@ export class LocalAuth implements AuthService {
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly authListeners = new Map<AuthListener, { delivered: string | null | undefined }>();
   private readonly tokenListeners = new Set<TokenListener>();
+  private readonly sessionEndedListeners = new Set<() => void>();
   private closed = false;
   /** Bumped by every sign-in and sign-out, so a refresh begun before one cannot undo it. */
   private epoch = 0;
 
-  constructor(private readonly http: HttpClient) {}
+  constructor(private readonly http: HttpClient) {
+    // Back online: renew a session that could not be renewed, instead of waiting out the retry.
+    const events = globalThis as { addEventListener?: (type: string, cb: () => void) => void; document?: unknown };
+    if (events.document && typeof events.addEventListener === 'function') {
+      events.addEventListener('online', () => { if (this.restorePending) void this.refresh(); });
+    }
+  }
+
+  get sessionUnreachable(): boolean {
+    return this.session === null && this.restorePending;
+  }
+
+  onSessionEnded(listener: () => void): Unsubscribe {
+    this.sessionEndedListeners.add(listener);
+    return () => { this.sessionEndedListeners.delete(listener); };
+  }
 
   get currentUser(): AccountUser | null {
     return this.session?.user ?? null;
@@ -83,7 +99,7 @@ export class LocalAuth implements AuthService {
   async sendEmailVerification(): Promise<void> {
     await this.ready();
     if (!this.session) throw new AuthError('no-current-user', 'No user is signed in.');
-    const res = await this.authRequest(() => this.authorized(API.sendVerification, { method: 'POST' }));
+    const res = await this.authRequest(() => this.authorized(API.sendVerification, { method: 'POST', json: {} }));
     if (!res.ok) throw await this.refusal(res);
   }
 
@@ -94,7 +110,7 @@ export class LocalAuth implements AuthService {
 
   async signOut(): Promise<void> {
     await this.ready();
-    const res = await this.authRequest(() => this.http.send(API.signOut, { method: 'POST', token: this.session?.idToken }));
+    const res = await this.authRequest(() => this.http.send(API.signOut, { method: 'POST', json: {}, token: this.session?.idToken }));
     // 401: the session had already ended on the server; either way nobody is signed in now.
     if (!res.ok && res.status !== 401) throw await this.refusal(res);
     this.epoch++;
@@ -152,9 +168,9 @@ export class LocalAuth implements AuthService {
     const epoch = this.epoch;
     let res: Response;
     try {
-      res = await this.http.send(API.refresh, { method: 'POST' });
+      res = await this.http.send(API.refresh, { method: 'POST', json: {} });
     } catch (e) {
-      if (!(e instanceof NetworkFailure)) throw e;
+      if (!isNetworkFailure(e)) throw e;
       if (epoch !== this.epoch) return this.session !== null;
       if (!this.session) this.restorePending = true;
       this.scheduleRefresh(RETRY_REFRESH_MS);
@@ -173,7 +189,9 @@ export class LocalAuth implements AuthService {
     // 204: no session cookie at all (a first visit or after sign-out).
     if (res.status === 204 || res.status === 401 || res.status === 403) {
       await res.body?.cancel().catch(() => undefined);
+      const held = this.session !== null;
       this.setSession(null);
+      if (held) for (const l of [...this.sessionEndedListeners]) l();
       return false;
     }
     await res.body?.cancel().catch(() => undefined);
@@ -224,7 +242,7 @@ export class LocalAuth implements AuthService {
     try {
       return await send();
     } catch (e) {
-      if (e instanceof NetworkFailure) throw new AuthError('network-request-failed', NETWORK_FAILURE);
+      if (isNetworkFailure(e)) throw new AuthError('network-request-failed', NETWORK_FAILURE, e.cause);
       throw e;
     }
   }

@@ -2,8 +2,8 @@
 // can make one) and foreground messages from the live channel.
 import { API, type WireRemoteMessage } from '../../../protocol/wire';
 import type { MessagingService, RemoteMessage, Unsubscribe } from '../types';
-import { BackendError } from './backend_error';
-import { NETWORK_FAILURE, NetworkFailure, readRefusal, type HttpClient } from './http_client';
+import { BackendError } from '../types';
+import { request, type HttpClient } from './http_client';
 import type { LiveChannel } from './live_channel';
 import type { LocalAuth } from './local_auth';
 
@@ -63,18 +63,7 @@ export class LocalMessaging implements MessagingService {
     if (subscription) body.subscription = subscription;
     // The same device moves to the account now signed in, instead of staying with the last one.
     if (this.token) body.token = this.token.value;
-    let res: Response;
-    try {
-      res = await this.auth.authorized(API.devices, { method: 'POST', json: body });
-    } catch (e) {
-      if (e instanceof NetworkFailure) throw new BackendError('unavailable', NETWORK_FAILURE);
-      throw e;
-    }
-    if (!res.ok) {
-      const r = await readRefusal(res);
-      throw new BackendError(r.code, r.message);
-    }
-    const answer = (await res.json().catch(() => null)) as { token?: unknown } | null;
+    const answer = await request<{ token?: unknown }>((p, o) => this.auth.authorized(p, o), API.devices, { method: 'POST', json: body });
     if (!answer || typeof answer.token !== 'string') throw new BackendError('internal', 'The server did not answer with a device token.');
     this.token = { uid: user.uid, value: answer.token };
     return answer.token;

@@ -1,8 +1,7 @@
 // Sign-in by e-mail and password or by Google account; caches the user's profile on the device.
-import { createElement } from 'react';
+import { Collections } from '../../../protocol/collections';
 import { auth, db, type AccountUser, type AuthService, type DocumentSnapshot, type DocumentStore } from '../../backend';
 import { navigatorKey } from '../../navigation/navigator';
-import { HomeScreen } from '../../screens/home/home';
 import { GoogleSignIn } from '../../services/google_sign_in';
 import { AppException, describeError } from '../../utils/describe_error';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
@@ -42,7 +41,7 @@ export class SignInController {
       const user = await this._auth.signInWithGoogleIdToken(account.idToken, account.accessToken);
       await this._loadAndSaveUserLocally(user);
       showSuccessSnackbar('Google Signin successful');
-      navigatorKey.current!.replace(createElement(HomeScreen));
+      navigatorKey.current!.replaceNamed('HomeScreen');
     } catch (e) {
       showErrorSnackbar('Error: ' + describeError(e));
     }
@@ -58,7 +57,7 @@ export class SignInController {
 
   async _loadAndSaveUserLocally(user: AccountUser): Promise<void> {
     try {
-      const snapshot = await this._db.collection('users').doc(user.uid).get();
+      const snapshot = await this._db.collection(Collections.users).doc(user.uid).get();
       if (!snapshot.exists) throw new AppException('User document does not exist');
       const fullName = textField(snapshot, 'fullName');
       const contactNumber = textField(snapshot, 'contactNumber');

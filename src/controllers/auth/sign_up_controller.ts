@@ -1,11 +1,10 @@
 // Account creation by form or by Google account: the user's document, the device cache and the
 // verification mail.
-import { createElement } from 'react';
+import { Collections } from '../../../protocol/collections';
 import { auth, db, type AccountUser, type AuthService, type DocumentSnapshot, type DocumentStore } from '../../backend';
 import { AppSettings } from '../../config/app_settings';
 import { Roles } from '../../models/users/roles';
 import { navigatorKey } from '../../navigation/navigator';
-import { HomeScreen } from '../../screens/home/home';
 import { GoogleSignIn } from '../../services/google_sign_in';
 import { describeError } from '../../utils/describe_error';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
@@ -38,7 +37,7 @@ export class SignUpController {
         showErrorSnackbar('Error: User data is null');
         return;
       }
-      await this._db.collection('users').doc(user.uid).set({
+      await this._db.collection(Collections.users).doc(user.uid).set({
         fullName,
         email,
         contactNumber,
@@ -62,7 +61,7 @@ export class SignUpController {
       const name = user.displayName ?? '';
       const email = user.email ?? '';
       const photo = user.photoURL ?? '';
-      const ref = this._db.collection('users').doc(user.uid);
+      const ref = this._db.collection(Collections.users).doc(user.uid);
       const existing = await ref.get();
       if (existing.exists) {
         // A returning user keeps their document (role and organisation above all); cache what it holds.
@@ -72,7 +71,7 @@ export class SignUpController {
         await this._saveUserLocally(name, email, '', photo);
       }
       showSuccessSnackbar('Google Signup successful');
-      navigatorKey.current!.replace(createElement(HomeScreen));
+      navigatorKey.current!.replaceNamed('HomeScreen');
     } catch (e) {
       showErrorSnackbar('Error: ' + describeError(e));
     }

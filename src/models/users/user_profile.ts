@@ -1,5 +1,6 @@
 // The signed-in user's profile: one in-memory copy per process, filled from the device
 // preference store (name, e-mail, number, picture) and from the user's document (role, organisation).
+import { Collections } from '../../../protocol/collections';
 import { auth, db, type AuthService, type DocumentStore } from '../../backend';
 import { SharedPreferences } from '../../platform/preferences';
 import { PreferenceKeys } from './preference_keys';
@@ -49,7 +50,7 @@ export class UserProfileStore {
       await this._auth.ready();
       const user = this._auth.currentUser;
       if (!user) throw new Error('No account is signed in.');
-      const snapshot = await this._db.collection('users').doc(user.uid).get();
+      const snapshot = await this._db.collection(Collections.users).doc(user.uid).get();
       this.role = textField(snapshot.get('role'), 'role');
       this.organisation = textField(snapshot.get('organisation'), 'organisation');
       this.saveRoleAndOrganisationToSharedPreferences().catch((error: unknown) =>
@@ -57,7 +58,20 @@ export class UserProfileStore {
       );
     } catch (error) {
       console.log(`Error loading user data from Firestore: ${errorText(error)}`);
+      await this.keepCachedRoleWhileOffline(error);
     }
+  }
+
+  /**
+   * Offline, the role and organisation cached by the last good load stand in for the document's,
+   * so a moderator keeps their tabs; once loaded in this process, the values in memory stay.
+   */
+  private async keepCachedRoleWhileOffline(error: unknown): Promise<void> {
+    const offline = this._auth.sessionUnreachable || (error as { code?: unknown } | null)?.code === 'unavailable';
+    if (!offline || this.role !== '') return;
+    const prefs = await SharedPreferences.getInstance();
+    this.role = prefs.getString(PreferenceKeys.role) ?? '';
+    this.organisation = prefs.getString(PreferenceKeys.organisation) ?? '';
   }
 
   async saveRoleAndOrganisationToSharedPreferences(): Promise<void> {

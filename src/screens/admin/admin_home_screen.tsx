@@ -1,22 +1,22 @@
 // The administrator's role tab: a greeting with the profile's organisation and role, and the
 // tools as accent cards (food moderation, NGO management, the administrator's own profile).
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { UserProfile } from '../../models/users/user_profile';
 import { navigatorKey } from '../../navigation/navigator';
 import { describeError } from '../../utils/describe_error';
 import { AccentCardList, type ToolCard } from '../../widgets/moderation/accent_card';
 import { HomeHeader } from '../../widgets/moderation/home_header';
 import { showErrorSnackbar } from '../../widgets/snackbars';
-import { UserProfileScreen } from '../main_bottom_nav/tab_screens';
-import { NGOManageScreen } from './ngo_manage_screen';
-import { VerifyDonatedFood } from './verify_donated_food';
-import { VerifyRecycleFood } from './verify_recycle_food';
-import { VerifySharedFood } from './verify_shared_food';
 
 interface AdminProfile {
   role: string | null;
   fullName: string | null;
   organisation: string | null;
+}
+
+/** The greeting names the administrator's organisation, or their name when they have none. */
+export function greetingName(profile: AdminProfile): string {
+  return profile.organisation || profile.fullName || '';
 }
 
 export function AdminHomeScreen() {
@@ -38,23 +38,23 @@ export function AdminHomeScreen() {
     return () => { mounted.current = false; };
   }, []);
 
-  const push = (element: ReactElement, name: string) => void navigatorKey.current!.push(element, { name });
+  const push = (name: 'VerifySharedFood' | 'VerifyDonatedFood' | 'VerifyRecycleFood' | 'NGOManageScreen') => void navigatorKey.current!.pushNamed(name);
   const cards: ToolCard[] = [
-    { title: 'Verify Shared Free Food', description: 'Verify shared free food items from donors.', icon: 'fastfood', open: () => push(<VerifySharedFood />, 'VerifySharedFood') },
-    { title: 'Verify Donated Free Food', description: 'Verify donated free food items from contributors.', icon: 'volunteerActivism', open: () => push(<VerifyDonatedFood />, 'VerifyDonatedFood') },
-    { title: 'Verify Recycle Food', description: 'Verify Recycle food items for recycling.', icon: 'recycling', open: () => push(<VerifyRecycleFood />, 'VerifyRecycleFood') },
-    { title: 'NGO Management', description: 'Manage NGO for various activities.', icon: 'group', open: () => push(<NGOManageScreen />, 'NGOManageScreen') },
+    { title: 'Verify Shared Free Food', description: 'Verify shared free food items from donors.', icon: 'fastfood', open: () => push('VerifySharedFood') },
+    { title: 'Verify Donated Free Food', description: 'Verify donated free food items from contributors.', icon: 'volunteerActivism', open: () => push('VerifyDonatedFood') },
+    { title: 'Verify Recycle Food', description: 'Verify Recycle food items for recycling.', icon: 'recycling', open: () => push('VerifyRecycleFood') },
+    { title: 'NGO Management', description: 'Manage NGO for various activities.', icon: 'group', open: () => push('NGOManageScreen') },
     {
       title: 'Admin Information Management',
       description: 'Manage Admin information and profile.',
       icon: 'business',
-      open: () => push(<UserProfileScreen fullName={profile.fullName ?? ''} role="Admin" />, 'UserProfileScreen'),
+      open: () => void navigatorKey.current!.pushNamed('UserProfileScreen', { fullName: profile.fullName ?? '', role: 'Admin' }),
     },
   ];
 
   return (
     <main style={{ minHeight: '100%', background: '#FFFFFF' }}>
-      <HomeHeader organisation={profile.organisation ?? ''} role={profile.role ?? ''} showSearch={false} />
+      <HomeHeader organisation={greetingName(profile)} role={profile.role ?? ''} showSearch={false} />
       <AccentCardList cards={cards} />
     </main>
   );

@@ -1,49 +1,17 @@
-// The verified NGOs; "Remove NGO" deletes one and leads to a new NGO management screen.
-import { createElement } from 'react';
-import { db } from '../../backend';
+// Verified NGOs: the administrator can remove one, which deletes its document.
 import type { DocumentSnapshot } from '../../backend/types';
-import { navigatorKey } from '../../navigation/navigator';
-import { LiveListScreen } from '../../widgets/moderation/live_list_screen';
-import { RED, RecordDetailsPage, titleOf } from '../../widgets/moderation/record_details_page';
-import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { ngoDetailsLines } from './ngo_details_lines';
-import { NGOManageScreen } from './ngo_manage_screen';
+import { deleteRecord, RecordDetails, recordQuery, RecordListScreen, type RecordList } from '../../widgets/moderation/record_moderation';
+import { NGO_RECORD } from './ngo_details_lines';
+
+const VERIFIED: RecordList = { title: 'All NGOs', verified: true, removeText: 'Remove NGO' };
 
 export function AllNGOScreen() {
-  return (
-    <LiveListScreen
-      title="All NGOs"
-      query={_initializengoStream}
-      titleField="ngoName"
-      details={(doc) => createElement(ngoDetailsPage, { snapshot: doc })}
-    />
-  );
+  return <RecordListScreen kind={NGO_RECORD} list={VERIFIED} />;
 }
 
-export function _initializengoStream() {
-  return db.collection('ngos').where('verified', '==', true);
-}
-
-export async function _deletengo(snapshot: DocumentSnapshot): Promise<void> {
-  try {
-    await db.collection('ngos').doc(snapshot.id).delete();
-  } catch (e) {
-    console.log(`Error deleting ngo: ${String(e)}`);
-    showErrorSnackbar('Error deleting ngo');
-    return;
-  }
-  showSuccessSnackbar('ngo deleted successfully');
-  navigatorKey.current!.replace(<NGOManageScreen />, { name: 'NGOManageScreen' });
-}
+export const _initializengoStream = () => recordQuery(NGO_RECORD, true);
+export const _deletengo = (snapshot: DocumentSnapshot) => deleteRecord(NGO_RECORD, snapshot, 'verified');
 
 export function ngoDetailsPage({ snapshot }: { snapshot: DocumentSnapshot }) {
-  const data = snapshot.data() ?? {};
-  return (
-    <RecordDetailsPage
-      title={titleOf(data, 'ngoName')}
-      lines={ngoDetailsLines(data)}
-      gapAbove={10}
-      buttons={[{ text: 'Remove NGO', color: RED, onTap: () => void _deletengo(snapshot) }]}
-    />
-  );
+  return <RecordDetails kind={NGO_RECORD} list={VERIFIED} snapshot={snapshot} />;
 }

@@ -1,15 +1,17 @@
 // Pending donated food, nearest first: from everywhere for the administrator, within 30 km for an NGO.
+import { Collections } from '../../../protocol/collections';
 import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
 import { FoodModerationDetails } from '../../widgets/moderation/food_details_page';
-import { LiveListScreen } from '../../widgets/moderation/live_list_screen';
+import { LiveListScreen, NOTHING_WAITING } from '../../widgets/moderation/live_list_screen';
 
-const COLLECTION = 'food/donatefood/foodData';
+const COLLECTION = Collections.donatedFood;
 
 /** `withinRadius`: an NGO member sees only the posts within 30 km of the device. */
 export function VerifyDonatedFood({ withinRadius = false }: { withinRadius?: boolean }) {
   return (
     <LiveListScreen
+      emptyText={NOTHING_WAITING}
       title="Verify Donated Food"
       query={_initializeFoodStream}
       titleField="pickup"
@@ -20,9 +22,9 @@ export function VerifyDonatedFood({ withinRadius = false }: { withinRadius?: boo
   );
 }
 
-/** The live query of pending posts (`_foodStream`). */
+/** The pending posts (`_foodStream`); the list asks for the circle around the device, or for pages newest first. */
 export function _initializeFoodStream() {
-  return db.collection(COLLECTION).where('verified', '==', false).orderBy('timestamp', 'desc');
+  return db.collection(COLLECTION).where('verified', '==', false);
 }
 
 export function FoodDetailsPage({ snapshot }: { snapshot: DocumentSnapshot }) {

@@ -1,64 +1,18 @@
 // NGOs waiting for an administrator: "Verify" admits the NGO, "Don't Verify" deletes it.
-import { createElement } from 'react';
-import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
-import { navigatorKey } from '../../navigation/navigator';
-import { LiveListScreen } from '../../widgets/moderation/live_list_screen';
-import { GREEN, RED, RecordDetailsPage, titleOf } from '../../widgets/moderation/record_details_page';
-import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { ngoDetailsLines } from './ngo_details_lines';
-import { NGOManageScreen } from './ngo_manage_screen';
+import { deleteRecord, RecordDetails, recordQuery, RecordListScreen, verifyRecord, type RecordList } from '../../widgets/moderation/record_moderation';
+import { NGO_RECORD } from './ngo_details_lines';
+
+const PENDING: RecordList = { title: 'Verify NGO', verified: false };
 
 export function verifyNGO() {
-  return (
-    <LiveListScreen
-      title="Verify NGO"
-      query={_initializengoStream}
-      titleField="ngoName"
-      details={(doc) => createElement(ngoDetailsPage, { snapshot: doc })}
-    />
-  );
+  return <RecordListScreen kind={NGO_RECORD} list={PENDING} />;
 }
 
-export function _initializengoStream() {
-  return db.collection('ngos').where('verified', '==', false);
-}
-
-export async function _verifyNGO(snapshot: DocumentSnapshot): Promise<void> {
-  try {
-    await db.collection('ngos').doc(snapshot.id).update({ verified: true });
-  } catch (e) {
-    console.log(`Error verifying ngo: ${String(e)}`);
-    showErrorSnackbar('Error verifying ngo');
-    return;
-  }
-  showSuccessSnackbar('ngo verified successfully');
-  navigatorKey.current!.replace(<NGOManageScreen />, { name: 'NGOManageScreen' });
-}
-
-export async function _deletengo(snapshot: DocumentSnapshot): Promise<void> {
-  try {
-    await db.collection('ngos').doc(snapshot.id).delete();
-  } catch (e) {
-    console.log(`Error deleting ngo: ${String(e)}`);
-    showErrorSnackbar('Error deleting ngo');
-    return;
-  }
-  showSuccessSnackbar('ngo deleted successfully');
-  navigatorKey.current!.pop();
-}
+export const _initializengoStream = () => recordQuery(NGO_RECORD, false);
+export const _verifyNGO = (snapshot: DocumentSnapshot) => verifyRecord(NGO_RECORD, snapshot);
+export const _deletengo = (snapshot: DocumentSnapshot) => deleteRecord(NGO_RECORD, snapshot, 'pending');
 
 export function ngoDetailsPage({ snapshot }: { snapshot: DocumentSnapshot }) {
-  const data = snapshot.data() ?? {};
-  return (
-    <RecordDetailsPage
-      title={titleOf(data, 'ngoName')}
-      lines={ngoDetailsLines(data)}
-      gapAbove={4}
-      buttons={[
-        { text: 'Verify', color: GREEN, onTap: () => void _verifyNGO(snapshot) },
-        { text: "Don't Verify", color: RED, onTap: () => void _deletengo(snapshot) },
-      ]}
-    />
-  );
+  return <RecordDetails kind={NGO_RECORD} list={PENDING} snapshot={snapshot} />;
 }

@@ -1,15 +1,17 @@
 // Pending shared food, nearest first: from everywhere for the administrator, within 30 km for an NGO.
+import { Collections } from '../../../protocol/collections';
 import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
 import { FoodModerationDetails } from '../../widgets/moderation/food_details_page';
-import { LiveListScreen } from '../../widgets/moderation/live_list_screen';
+import { LiveListScreen, NOTHING_WAITING } from '../../widgets/moderation/live_list_screen';
 
-const COLLECTION = 'food/sharedfood/foodData';
+const COLLECTION = Collections.sharedFood;
 
 /** `withinRadius`: an NGO member sees only the posts within 30 km of the device. */
 export function VerifySharedFood({ withinRadius = false }: { withinRadius?: boolean }) {
   return (
     <LiveListScreen
+      emptyText={NOTHING_WAITING}
       title="Verify Shared Free Food"
       query={_initializeFoodStream}
       titleField="venue"
@@ -20,7 +22,7 @@ export function VerifySharedFood({ withinRadius = false }: { withinRadius?: bool
   );
 }
 
-/** The live query of pending posts (`_foodStream`). */
+/** The pending posts (`_foodStream`); the list asks for the circle around the device, or for pages newest first. */
 export function _initializeFoodStream() {
   return db.collection(COLLECTION).where('verified', '==', false);
 }

@@ -9,7 +9,6 @@ import { CustomButton } from '../../widgets/custom_button';
 import { InputField } from '../../widgets/input_field';
 import { showErrorSnackbar, showPlainSnackbar } from '../../widgets/snackbars';
 import { BrandBand, TextLink, fieldColumnStyle, screenStyle } from './auth_widgets';
-import { SignUpScreen } from './sign_up_screen';
 
 export function ForgotPasswordScreen() {
   const [email, setEmail] = useState('');
@@ -58,7 +57,7 @@ export function ForgotPasswordScreen() {
       </div>
       <p style={{ margin: `${u(16)} 0 0`, fontSize: u(14) }}>
         Don’t have an Account yet?{' '}
-        <TextLink onTap={() => void navigatorKey.current!.push(<SignUpScreen />)}>Create an Account</TextLink>
+        <TextLink onTap={() => void navigatorKey.current!.pushNamed('SignUpScreen')}>Create an Account</TextLink>
       </p>
     </main>
   );

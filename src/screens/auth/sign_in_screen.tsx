@@ -5,10 +5,7 @@ import { navigatorKey } from '../../navigation/navigator';
 import { u } from '../../utils/units';
 import { InputField } from '../../widgets/input_field';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
-import { HomeScreen } from '../home/home';
 import { BrandBand, ConsentLine, FilledButton, GoogleButton, Heading, OrDivider, TextLink, fieldColumnStyle, screenStyle } from './auth_widgets';
-import { ForgotPasswordScreen } from './forgot_password_screen';
-import { SignUpScreen } from './sign_up_screen';
 
 export function SignInScreen() {
   const [email, setEmail] = useState('');
@@ -21,8 +18,9 @@ export function SignInScreen() {
     const nav = navigatorKey.current!;
     showLoadingDialog();
     await controller.current!.signIn(email, password);
-    // The gate decides: the shell when a profile is cached now, onboarding otherwise.
-    nav.pushAndRemoveUntil(<HomeScreen />, (route) => route.name === '/');
+    // The gate decides: the shell when a profile is cached now, onboarding otherwise. It takes
+    // the whole stack (the loading dialog included): nothing is left to go back to.
+    nav.pushNamedAndRemoveAll('HomeScreen');
   };
 
   return (
@@ -48,11 +46,11 @@ export function SignInScreen() {
         />
       </div>
       <div style={{ width: u(330), display: 'flex', justifyContent: 'flex-end', marginTop: u(6), fontSize: u(13) }}>
-        <TextLink onTap={() => navigatorKey.current!.replace(<ForgotPasswordScreen />)}>forgot password?</TextLink>
+        <TextLink onTap={() => navigatorKey.current!.replaceNamed('ForgotPasswordScreen')}>forgot password?</TextLink>
       </div>
       <ConsentLine lead="By signing in, you confirm that you have read and agreed to Tiffora’s " />
       <p style={{ margin: `${u(4)} 0`, fontSize: u(14) }}>
-        {"Don't have an account?"} <TextLink onTap={() => void navigatorKey.current!.push(<SignUpScreen />)}>Sign UP</TextLink>
+        {"Don't have an account?"} <TextLink onTap={() => void navigatorKey.current!.pushNamed('SignUpScreen')}>Sign UP</TextLink>
       </p>
       <FilledButton text="Log In" onTap={() => void logIn()} />
     </main>

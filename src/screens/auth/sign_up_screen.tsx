@@ -5,9 +5,7 @@ import { navigatorKey } from '../../navigation/navigator';
 import { u } from '../../utils/units';
 import { InputField } from '../../widgets/input_field';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
-import { HomeScreen } from '../home/home';
 import { BrandBand, ConsentLine, FilledButton, GoogleButton, Heading, OrDivider, TextLink, fieldColumnStyle, screenStyle } from './auth_widgets';
-import { SignInScreen } from './sign_in_screen';
 
 export function SignUpScreen() {
   const [fullName, setFullName] = useState('');
@@ -25,7 +23,7 @@ export function SignUpScreen() {
     showLoadingDialog();
     await controllers.current!.form.signUp(fullName, email, contactNumber, password, confirmPassword);
     nav.pop();
-    nav.pushAndRemoveUntil(<HomeScreen />, (route) => route.name === '/');
+    nav.pushNamedAndRemoveAll('HomeScreen');
   };
 
   return (
@@ -57,7 +55,7 @@ export function SignUpScreen() {
       </div>
       <ConsentLine lead="By signing up, you confirm that you have read and agreed to Tiffora’s " />
       <p style={{ margin: `${u(4)} 0`, fontSize: u(14) }}>
-        Already have an account? <TextLink onTap={() => void navigatorKey.current!.push(<SignInScreen />)}>Log in</TextLink>
+        Already have an account? <TextLink onTap={() => void navigatorKey.current!.pushNamed('SignInScreen')}>Log in</TextLink>
       </p>
       <FilledButton text="Create Account" onTap={() => void createAccount()} />
     </main>

@@ -1,12 +1,9 @@
 // The join page of individuals: volunteer for an NGO, or register an NGO.
-import type { ReactElement } from 'react';
 import { AppColors } from '../../constants/app_colors';
 import { asset } from '../../constants/assets';
 import { navigatorKey } from '../../navigation/navigator';
 import { u } from '../../utils/units';
 import { ModerationIcon } from '../../widgets/moderation/moderation_icons';
-import { NGOFormScreen } from '../ngo/ngo_form_screen';
-import { VolunteerFormScreen } from '../volunteer/volunteer_form_screen';
 
 function JoinBox({ picture, caption, onTap }: { picture: string; caption: string; onTap: () => void }) {
   return (
@@ -62,7 +59,7 @@ function Separator() {
   );
 }
 
-const push = (element: ReactElement, name: string) => void navigatorKey.current!.push(element, { name });
+const push = (name: 'VolunteerFormScreen' | 'NGOFormScreen') => void navigatorKey.current!.pushNamed(name);
 
 export function DashboardPage() {
   return (
@@ -79,13 +76,13 @@ export function DashboardPage() {
       <div style={{ width: '90%', display: 'flex', flexDirection: 'column', padding: `${u(16)} 0` }}>
         <h1 style={{ margin: 0, fontFamily: '"Lora", serif', fontSize: u(26), fontWeight: 700, color: AppColors.kBlackColor }}>Join Tiffora Family</h1>
         <p style={{ margin: `${u(4)} 0 ${u(32)}`, fontSize: u(15), color: '#757575' }}>join the zero hunger revolution</p>
-        <JoinBox picture="assets/images/dashboard.png" caption="JOIN US AS Volunteer" onTap={() => push(<VolunteerFormScreen />, 'VolunteerFormScreen')} />
+        <JoinBox picture="assets/images/dashboard.png" caption="JOIN US AS Volunteer" onTap={() => push('VolunteerFormScreen')} />
         <Separator />
         <JoinBox
           picture="assets/images/NGOJoin.png"
           caption="JOIN US AS NGO"
           onTap={() => {
-            push(<NGOFormScreen />, 'NGOFormScreen');
+            push('NGOFormScreen');
             console.log('Join us as NGO container tapped!');
           }}
         />

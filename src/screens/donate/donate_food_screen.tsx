@@ -1,10 +1,11 @@
 // Food offered to be collected by an organisation; posted unverified for the moderators.
+import { Collections } from '../../../protocol/collections';
 import { PictureFolders } from '../../widgets/image_attachment/image_attachment';
 import { AppColors } from '../../constants/app_colors';
 import { FormHostScreen } from './form_host_screen';
 import { PickupFoodForm } from './pickup_food_form';
 
-export const DONATED_FOOD_COLLECTION = 'food/donatefood/foodData';
+export const DONATED_FOOD_COLLECTION = Collections.donatedFood;
 
 export function DonateFoodScreen() {
   return (

@@ -1,11 +1,7 @@
 // The Donate tab: a card offering the three ways to contribute over a dimmed, blurred page.
 import { u } from '../../utils/units';
 import { useNavigator } from '../../navigation/navigator';
-import { HomeScreen } from '../home/home';
-import { DonateFoodScreen } from './donate_food_screen';
 import { DonationButton } from './donation_button';
-import { ShareFoodScreen } from './share_food_screen';
-import { ShareWaterScreen } from './share_water_screen';
 
 const CLOSE_ICON = 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
 
@@ -64,7 +60,7 @@ export function DonatePage() {
           <button
             type="button"
             aria-label="Close"
-            onClick={() => { void navigator.push(<HomeScreen />, { name: 'HomeScreen' }); }}
+            onClick={() => { void navigator.pushNamed('HomeScreen'); }}
             style={{
               width: u(36),
               height: u(36),
@@ -85,11 +81,11 @@ export function DonatePage() {
           <h2 style={{ margin: `0 0 ${u(16)}`, color: '#000000', fontFamily: '"DM Sans", sans-serif', fontSize: u(16), fontWeight: 700 }}>
             Select one option
           </h2>
-          <DonationButton label="DONATE FOOD" onPressed={() => { void navigator.push(<DonateFoodScreen />, { name: 'DonateFoodScreen' }); }} />
+          <DonationButton label="DONATE FOOD" onPressed={() => { void navigator.pushNamed('DonateFoodScreen'); }} />
           {_buildOrText()}
-          <DonationButton label="SHARE FREE FOOD" onPressed={() => { void navigator.push(<ShareFoodScreen />, { name: 'ShareFoodScreen' }); }} />
+          <DonationButton label="SHARE FREE FOOD" onPressed={() => { void navigator.pushNamed('ShareFoodScreen'); }} />
           {_buildOrText()}
-          <DonationButton label="Share Water Stalls" onPressed={() => { void navigator.push(<ShareWaterScreen />, { name: 'ShareWaterScreen' }); }} />
+          <DonationButton label="Share Water Stalls" onPressed={() => { void navigator.pushNamed('ShareWaterScreen'); }} />
         </div>
       </section>
     </div>

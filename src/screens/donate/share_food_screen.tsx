@@ -1,5 +1,6 @@
 // Free food for anyone nearby: picture, venue, address (place search), community, the period it
 // can be collected in, food type and the daily flag; posted unverified to the shared-food list.
+import { Collections } from '../../../protocol/collections';
 import { useState } from 'react';
 import { u } from '../../utils/units';
 import { CustomTextField } from '../../widgets/custom_text_field';
@@ -12,9 +13,11 @@ import { FoodTypeDropdown, type FoodType } from './food_type_dropdown';
 import { FormHostScreen } from './form_host_screen';
 import { SubmitButton } from './submit_button';
 import { submitContribution } from './submit_contribution';
+import { PORTIONS_HINT, PORTIONS_INVALID, PORTIONS_LABEL, parsePortions, portionsFields } from '../../features/reservations/portions';
+import { showErrorSnackbar } from '../../widgets/snackbars';
 import './contribution_form.css';
 
-export const SHARED_FOOD_COLLECTION = 'food/sharedfood/foodData';
+export const SHARED_FOOD_COLLECTION = Collections.sharedFood;
 export const PICTURE_CAPTION = '* Fill below details to share food';
 
 export function ShareFoodScreen() {
@@ -36,6 +39,7 @@ export function ShareFoodScreenContent() {
   const [toTime, setToTime] = useState('');
   const [foodType, setFoodType] = useState<FoodType>('');
   const [dailyActive, setDailyActive] = useState(false);
+  const [portions, setPortions] = useState('');
 
   const choosePicture = () => {
     pickFile().then((file) => { if (file) setPicture(file); }, (e: unknown) => console.log(String(e)));
@@ -45,6 +49,10 @@ export function ShareFoodScreenContent() {
     const address = autocomplete.address;
     const complete = picture !== null && foodType !== ''
       && [venue, address, community, fromDate, fromTime, toDate, toTime].every((text) => text !== '');
+    if (complete && parsePortions(portions) === 'invalid') {
+      showErrorSnackbar(PORTIONS_INVALID);
+      return;
+    }
     void submitContribution({
       complete,
       picture,
@@ -67,6 +75,7 @@ export function ShareFoodScreenContent() {
         toDate,
         toTime,
         dailyActive,
+        ...portionsFields(portions),
       }),
       clear: () => {
         setVenue('');
@@ -78,6 +87,7 @@ export function ShareFoodScreenContent() {
         setToTime('');
         setPicture(null);
         setFoodType('');
+        setPortions('');
       },
     });
   };
@@ -101,6 +111,8 @@ export function ShareFoodScreenContent() {
         <input type="checkbox" checked={dailyActive} onChange={(e) => setDailyActive(e.target.checked)} />
         Daily Active
       </label>
+      <CustomTextField label={PORTIONS_LABEL} value={portions} onChange={setPortions} inputMode="numeric" name="portions" maxLength={6} />
+      <p className="portions-hint">{PORTIONS_HINT}</p>
       <SubmitButton onTap={submitFood} style={{ marginTop: u(10) }} />
     </form>
   );

@@ -1,4 +1,5 @@
 // A drinking-water stall: picture, venue and address (place search); posted unverified.
+import { Collections } from '../../../protocol/collections';
 import { useState } from 'react';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { AddressAutocompleteField } from '../../widgets/auto_complete/address_autocomplete_field';
@@ -11,7 +12,7 @@ import { SubmitButton } from './submit_button';
 import { submitContribution } from './submit_contribution';
 import './contribution_form.css';
 
-export const SHARED_WATER_COLLECTION = 'water/sharedWater/waterData';
+export const SHARED_WATER_COLLECTION = Collections.water;
 
 export function ShareWaterScreen() {
   return (

@@ -1,14 +1,14 @@
 // The common road of a post once its inputs are checked: loading dialog, picture upload, one
 // document with "verified" false and the server's time, then the thank-you screen or the error.
-import { createElement } from 'react';
 import { auth, db, FieldValue, GeoPoint, type DocumentData } from '../../backend';
+import { geohashOf } from '../../features/nearby/nearby_query';
 import { UserProfile } from '../../models/users/user_profile';
 import { navigatorKey } from '../../navigation/navigator';
-import { AppException, describeError } from '../../utils/describe_error';
+import { AppException, backendReason, describeError } from '../../utils/describe_error';
 import { uploadImageToFirebaseStorage, type PictureFolder } from '../../widgets/image_attachment/image_attachment';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { ThankYouScreen } from './thank_you_screen';
+import { limitMessageOf } from '../../features/limits/limit_message';
 
 export const FILL_ALL_FIELDS = 'Please fill all required fields';
 export const SUBMITTED = 'Food submitted successfully!';
@@ -33,7 +33,7 @@ export interface ContributionSubmission {
   longitude: number | null;
   /** The document's fields in their order, without "verified" and "timestamp". */
   document: (values: PostValues) => DocumentData;
-  /** Empties the inputs the form clears after a submission, whatever its outcome. */
+  /** Empties the inputs the form clears after a post; a failed post keeps what was typed. */
   clear: () => void;
 }
 
@@ -57,17 +57,20 @@ export async function submitContribution(s: ContributionSubmission): Promise<voi
     const location = geoPoint(s.latitude, s.longitude);
     await db.collection(s.collection).add({
       ...s.document({ userId, fullName, pictureUrl, location }),
+      geohash: geohashOf(location.latitude, location.longitude),
       verified: false,
       timestamp: FieldValue.serverTimestamp(),
     });
     navigatorKey.current!.pop();
     showSuccessSnackbar(SUBMITTED);
-    void navigatorKey.current!.push(createElement(ThankYouScreen), { name: 'ThankYouScreen' });
+    void navigatorKey.current!.pushNamed('ThankYouScreen');
+    s.clear();
   } catch (e) {
     console.log(`Error submitting food: ${describeError(e)}`);
     navigatorKey.current!.pop();
     showErrorSnackbar(SUBMIT_FAILED);
-  } finally {
-    s.clear();
+    // The fixed message first, then the server's reason, so the user knows what to change.
+    const reason = limitMessageOf(e) ?? backendReason(e);
+    if (reason) showErrorSnackbar(reason);
   }
 }

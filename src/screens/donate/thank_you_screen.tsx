@@ -6,7 +6,6 @@ import { navigatorKey } from '../../navigation/navigator';
 import { NavigatorController } from '../../navigation/navigator_controller';
 import { RouteContext } from '../../navigation/route_context';
 import { u } from '../../utils/units';
-import { HomeScreen } from '../home/home';
 
 export const THANK_YOU_MS = 5000;
 
@@ -23,9 +22,9 @@ export function ThankYouScreen() {
       // Something (a message, a dialog) may lie above: replace this screen, not the top route.
       if (own && !own.isTop && nav instanceof NavigatorController) {
         nav.removeRoute(own.id);
-        void nav.push(<HomeScreen />, { name: 'HomeScreen' });
+        void nav.pushNamed('HomeScreen');
       } else {
-        nav.replace(<HomeScreen />, { name: 'HomeScreen' });
+        nav.replaceNamed('HomeScreen');
       }
     }, THANK_YOU_MS);
     return () => clearTimeout(timer);

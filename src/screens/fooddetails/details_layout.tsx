@@ -6,7 +6,7 @@ import { launchUrl } from '../../platform/url_launcher';
 import { _truncateText } from '../../utils/food_rules';
 import { u } from '../../utils/units';
 import { AppBar } from '../../widgets/app_bar';
-import { directionsUrlForAddress } from './directions';
+import { directionsUrlForAddress } from '../../utils/directions';
 
 const FONT = '"DM Sans", sans-serif';
 

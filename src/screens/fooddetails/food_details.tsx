@@ -2,8 +2,9 @@
 import type { CSSProperties } from 'react';
 import type { DocumentData, DocumentValue } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
-import { formatDayMonthYear } from '../../utils/food_rules';
+import { formatDayMonthYear } from '../../utils/date_time';
 import { u } from '../../utils/units';
+import { ReservationPanel } from '../../features/reservations/reservation_panel';
 import { DetailLine, DetailsScaffold } from './details_layout';
 
 function text(value: DocumentValue | undefined): string {
@@ -21,7 +22,8 @@ const cellStyle: CSSProperties = {
   color: AppColors.kBlackColor,
 };
 
-export function FoodDetailsScreen({ data }: { data: DocumentData }) {
+/** `postId`, when known, lets a signed-in person reserve the food. */
+export function FoodDetailsScreen({ data, postId }: { data: DocumentData; postId?: string }) {
   // Here a post without the flag is not daily (the feeds count it as daily).
   const daily = data.dailyActive === true;
   return (
@@ -43,6 +45,7 @@ export function FoodDetailsScreen({ data }: { data: DocumentData }) {
           <tr><td style={cellStyle}>{text(data.time)}</td><td style={cellStyle}>{text(data.toTime)}</td></tr>
         </tbody>
       </table>
+      {postId ? <ReservationPanel postId={postId} post={data} /> : null}
     </DetailsScaffold>
   );
 }

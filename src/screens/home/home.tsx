@@ -3,12 +3,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { UserProfile } from '../../models/users/user_profile';
 import { navigatorKey } from '../../navigation/navigator';
+import { RouteScreen } from '../../navigation/route_screen';
 import { requestPermission } from '../../platform/permissions';
-import { Onboarding } from '../../onboarding';
+import { checkSession, endLocalSession, showOffline, startSessionWatch } from '../../services/session_watch';
 import { showDialog } from '../../widgets/dialogs';
-import { MainBottomNav } from '../main_bottom_nav/main_bottom_nav';
-import { CircularProgressIndicator } from './circular_progress_indicator';
-import { LocationPermissionDialog } from './location_permission_dialog';
+import { CircularProgressIndicator } from '../../widgets/circular_progress_indicator';
+import { LocationPermissionDialog } from '../../widgets/location_permission_dialog';
 
 /** Asks for the position; on a plain refusal explains why, once the gate has shown its screen. */
 async function _requestLocationPermissions(gateSettled: Promise<void>): Promise<void> {
@@ -19,7 +19,7 @@ async function _requestLocationPermissions(gateSettled: Promise<void>): Promise<
   void showDialog(<LocationPermissionDialog />);
 }
 
-type GateState = 'loading' | 'onboarding' | 'shell';
+type GateState = 'loading' | 'onboarding' | 'shell' | 'signedOut';
 
 export function HomeScreen() {
   const [state, setState] = useState<GateState>('loading');
@@ -33,10 +33,27 @@ export function HomeScreen() {
     const gateSettled = new Promise<void>((resolve) => { settle.current = resolve; });
     _requestLocationPermissions(gateSettled).catch((error: unknown) => console.log(String(error)));
     // The gate decides on whatever the load left in the profile, failed or not.
+    startSessionWatch();
     profile
       .loadUserProfile()
       .catch(() => {})
-      .finally(() => setState(profile.isAuthenticated() ? 'shell' : 'onboarding'));
+      .finally(() => {
+        if (!profile.isAuthenticated()) {
+          setState('onboarding');
+          return;
+        }
+        // A cached profile whose session the server refused leads to sign-in, not to a shell
+        // without rights; one that only could not be renewed offline keeps its shell.
+        const session = checkSession();
+        if (session === 'signed-out') {
+          setState('signedOut');
+          settle.current();
+          void endLocalSession();
+          return;
+        }
+        if (session === 'offline') showOffline();
+        setState('shell');
+      });
   }, []);
 
   useEffect(() => {
@@ -44,7 +61,7 @@ export function HomeScreen() {
       settle.current();
     } else if (state === 'onboarding') {
       const timer = setTimeout(() => {
-        navigatorKey.current?.replace(<Onboarding />, { name: 'Onboarding' });
+        navigatorKey.current?.replaceNamed('Onboarding');
         settle.current();
       }, 0);
       return () => clearTimeout(timer);
@@ -58,11 +75,11 @@ export function HomeScreen() {
       </div>
     );
   }
-  if (state === 'onboarding') return <div style={{ height: '100dvh' }} />;
+  if (state === 'onboarding' || state === 'signedOut') return <div style={{ height: '100dvh' }} />;
   const profile = UserProfile();
   return (
     <div style={{ position: 'relative', height: '100dvh', width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <MainBottomNav fullName={profile.fullName} role={profile.role} />
+      <RouteScreen name="MainBottomNav" params={{ fullName: profile.fullName, role: profile.role }} />
     </div>
   );
 }

@@ -28,7 +28,11 @@ function SectionLabel({ text, selected, onTap }: { text: string; selected: boole
       style={{
         border: 'none',
         background: 'transparent',
-        padding: 0,
+        // A touch target of at least 48 x 48 without moving the label: padding, taken back by margins.
+        padding: `${u(15)} ${u(12)}`,
+        margin: `calc(-1 * ${u(15)}) calc(-1 * ${u(12)})`,
+        minWidth: 48,
+        minHeight: 48,
         cursor: 'pointer',
         fontFamily: FONT,
         fontSize: u(14),

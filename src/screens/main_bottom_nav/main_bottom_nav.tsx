@@ -5,44 +5,37 @@ import { CommonBloc } from '../../common_blocs/common_bloc';
 import { AppColors } from '../../constants/app_colors';
 import { Roles } from '../../models/users/roles';
 import { navigatorKey } from '../../navigation/navigator';
+import type { RouteName } from '../../navigation/route_params';
+import { RouteScreen } from '../../navigation/route_screen';
 import { useBackHandler } from '../../navigation/use_back_handler';
 import { u } from '../../utils/units';
 import { showExitConfirmationDialog } from '../../widgets/exit_confirmation_dialog';
-import { ChangeTabEvent } from './bloc/main_bottom_nav_bloc';
+import { ChangeTabEvent } from '../../common_blocs/main_bottom_nav/main_bottom_nav_bloc';
 import { NavBarIcon } from './nav_bar_icon';
 import { _navBarsItems } from './nav_bar_items';
-import {
-  AdminHomeScreen,
-  DashboardPage,
-  DonatePage,
-  HomePage,
-  MapsWidget,
-  NGOHomeScreen,
-  RecycleScreen,
-  UserProfileScreen,
-  VolunteerHomeScreen,
-} from './tab_screens';
 
 export interface MainBottomNavProps {
   fullName: string;
   role: string;
 }
 
-/** The screen of tab 1 for the role (exact texts, in this order). */
-export function navigateToRoleScreen(role: string): ReactElement {
-  if (role === Roles.volunteer) return <VolunteerHomeScreen />;
-  if (role === Roles.ngo) return <NGOHomeScreen />;
-  if (role === Roles.admin) return <AdminHomeScreen />;
-  return <DashboardPage />;
+type RoleScreen = Extract<RouteName, 'VolunteerHomeScreen' | 'NGOHomeScreen' | 'AdminHomeScreen' | 'DashboardPage'>;
+
+/** The screen of tab 1 for the role (exact texts, in this order); its code loads when shown. */
+export function navigateToRoleScreen(role: string): RoleScreen {
+  if (role === Roles.volunteer) return 'VolunteerHomeScreen';
+  if (role === Roles.ngo) return 'NGOHomeScreen';
+  if (role === Roles.admin) return 'AdminHomeScreen';
+  return 'DashboardPage';
 }
 
 function _buildScreens(fullName: string, role: string): ReactElement[] {
   return [
-    <HomePage fullName={fullName} role={role} />,
-    navigateToRoleScreen(role),
-    <DonatePage />,
-    <RecycleScreen />,
-    <UserProfileScreen fullName={fullName} role={role} />,
+    <RouteScreen name="HomePage" params={{ fullName, role }} />,
+    <RouteScreen name={navigateToRoleScreen(role)} />,
+    <RouteScreen name="DonatePage" />,
+    <RouteScreen name="RecycleScreen" />,
+    <RouteScreen name="UserProfileScreen" params={{ fullName, role }} />,
   ];
 }
 
@@ -89,7 +82,7 @@ export function MainBottomNav({ fullName, role }: MainBottomNavProps) {
           <button
             type="button"
             aria-label="Map"
-            onClick={() => void navigatorKey.current?.push(<MapsWidget />, { name: 'MapsWidget' })}
+            onClick={() => void navigatorKey.current?.pushNamed('MapsWidget')}
             style={{
               position: 'absolute',
               right: u(16),

@@ -2,7 +2,7 @@
 // over the phone's date picker (1 January 1900 to today), the round logo box and the form button.
 import { useEffect, useMemo, useRef, type ChangeEvent } from 'react';
 import { AppColors } from '../../constants/app_colors';
-import { dateFromInputValue, dateInputValue, formatDayMonthYearPlain } from '../../utils/date_formats';
+import { dateFromInputValue, dateInputValue, formatDayMonthYearPlain } from '../../utils/date_time';
 import { u } from '../../utils/units';
 import { ModerationIcon } from '../../widgets/moderation/moderation_icons';
 import './form_fields.css';

@@ -1,5 +1,6 @@
 // Registering an organisation: the NGO's details, logo and address (with place search). The
 // submitting account becomes the new NGO's member (role "NGO"), which an administrator verifies.
+import { Collections } from '../../../protocol/collections';
 import { useEffect, useRef, useState } from 'react';
 import { auth, db, GeoPoint, Timestamp } from '../../backend';
 import { PreferenceKeys } from '../../models/users/preference_keys';
@@ -14,11 +15,11 @@ import { CustomTextField } from '../../widgets/custom_text_field';
 import { pickFile } from '../../widgets/image_attachment/image_attachment';
 import { AccentScaffold } from '../../widgets/moderation/accent_scaffold';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { HomeScreen } from '../home/home';
 import { FormButton, LogoBox, OptionDropdown, PastDateField } from './form_fields';
 import { uploadImageToFirebaseStorage } from './ngo_logo';
 import { NGO_TYPES, alreadyRegistered, isNameTaken, type NgoType } from './ngo_types';
 import { showSubmittingDialog } from './submitting_dialog';
+import { geohashOf } from '../../features/nearby/nearby_query';
 import './form_fields.css';
 
 export const FILL_REQUIRED = 'Please fill all the required fields';
@@ -74,8 +75,10 @@ export function NGOFormScreen() {
     showSubmittingDialog();
     try {
       // A name already registered is refused before anything is uploaded or written.
-      const sameName = await db.collection('ngos').where('ngoName', '==', name).get();
-      if (!sameName.empty) {
+      const taken = db.ngoNameTaken
+        ? await db.ngoNameTaken(name)
+        : !(await db.collection(Collections.ngos).where('ngoName', '==', name).get()).empty;
+      if (taken) {
         closeDialog();
         showErrorSnackbar(alreadyRegistered(name));
         return;
@@ -84,7 +87,7 @@ export function NGOFormScreen() {
       const { latitude, longitude } = autocomplete;
       if (latitude === null || longitude === null) throw new AppException('No address suggestion was chosen, so the NGO has no map position');
       const location = new GeoPoint(latitude, longitude);
-      await db.collection('ngos').add({
+      await db.collection(Collections.ngos).add({
         ngoName: name,
         ngoNo,
         mobileNo,
@@ -95,6 +98,7 @@ export function NGOFormScreen() {
         description,
         address,
         location,
+        geohash: geohashOf(latitude, longitude),
         linkedin: link,
         verified: false,
       });
@@ -103,7 +107,7 @@ export function NGOFormScreen() {
       await prefs.setString(PreferenceKeys.role, Roles.ngo);
       const user = auth.currentUser;
       if (!user) throw new AppException('Nobody is signed in');
-      await db.collection('users').doc(user.uid).update({ organisation: name, role: Roles.ngo });
+      await db.collection(Collections.users).doc(user.uid).update({ organisation: name, role: Roles.ngo });
       if (mounted.current) {
         setNgoName('');
         setMobileNo('');
@@ -116,7 +120,7 @@ export function NGOFormScreen() {
       }
       closeDialog();
       showSuccessSnackbar(SUBMITTED);
-      void navigatorKey.current!.push(<HomeScreen />, { name: 'HomeScreen' });
+      void navigatorKey.current!.pushNamed('HomeScreen');
     } catch (e) {
       console.log(`Error submitting form: ${describeError(e)}`);
       closeDialog();

@@ -1,7 +1,9 @@
 // The role tab of an NGO member: the greeting, then either the registration details with the
 // pending notice, or, once an administrator has verified the NGO, the four tool cards.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Collections } from '../../../protocol/collections';
+import { useEffect, useRef, useState } from 'react';
 import { db } from '../../backend';
+import type { QuerySnapshot } from '../../backend/types';
 import type { DocumentData } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
 import { PreferenceKeys } from '../../models/users/preference_keys';
@@ -9,15 +11,11 @@ import { navigatorKey } from '../../navigation/navigator';
 import { SharedPreferences } from '../../platform/preferences';
 import { describeError } from '../../utils/describe_error';
 import { u } from '../../utils/units';
-import { CircularProgressIndicator } from '../home/circular_progress_indicator';
+import { CircularProgressIndicator } from '../../widgets/circular_progress_indicator';
 import { AccentCardList, type ToolCard } from '../../widgets/moderation/accent_card';
 import { fieldText } from '../../widgets/moderation/field_text';
 import { HomeHeader } from '../../widgets/moderation/home_header';
 import { showErrorSnackbar } from '../../widgets/snackbars';
-import { NGOProfileScreen } from './ngo_profile_screen';
-import { VolunteerManageScreen } from './volunteer/volunteer_manage_screen';
-import { VerifyDonatedFood } from './verify_donated_food';
-import { VerifySharedFood } from './verify_shared_food';
 
 interface NgoHomeState {
   loading: boolean;
@@ -29,7 +27,7 @@ interface NgoHomeState {
 
 /** The "verified" of the first NGO document with this name; a stored null is false, a missing field fails. */
 export async function checkVerificationStatus(organisation: string): Promise<boolean> {
-  const snapshot = await db.collection('ngos').where('ngoName', '==', organisation).get();
+  const snapshot = await db.collection(Collections.ngos).where('ngoName', '==', organisation).get();
   const first = snapshot.docs[0];
   if (!first) return false;
   return first.get('verified') === true;
@@ -37,7 +35,7 @@ export async function checkVerificationStatus(organisation: string): Promise<boo
 
 /** The fields of the first NGO document with this name, or null when there is none. */
 export async function fetchNGOData(organisation: string): Promise<DocumentData | null> {
-  const snapshot = await db.collection('ngos').where('ngoName', '==', organisation).get();
+  const snapshot = await db.collection(Collections.ngos).where('ngoName', '==', organisation).get();
   return snapshot.docs[0]?.data() ?? null;
 }
 
@@ -68,13 +66,13 @@ export async function fetchOrganization(): Promise<Omit<NgoHomeState, 'loading'>
   return state;
 }
 
-const push = (element: ReactElement, name: string) => void navigatorKey.current!.push(element, { name });
+const push = (name: 'NGOVerifySharedFood' | 'NGOVerifyDonatedFood' | 'VolunteerManageScreen' | 'NGOProfileScreen') => void navigatorKey.current!.pushNamed(name);
 
 const TOOLS: readonly ToolCard[] = [
-  { title: 'Verify Shared Free Food', description: 'Verify shared free food items from donors.', icon: 'fastfood', open: () => push(<VerifySharedFood />, 'VerifySharedFood') },
-  { title: 'Verify Donated Free Food', description: 'Verify donated free food items from contributors.', icon: 'volunteerActivism', open: () => push(<VerifyDonatedFood />, 'VerifyDonatedFood') },
-  { title: 'Volunteer Management', description: 'Manage volunteers for various activities.', icon: 'group', open: () => push(<VolunteerManageScreen />, 'VolunteerManageScreen') },
-  { title: 'NGO Information Management', description: 'Manage NGO information and profile.', icon: 'business', open: () => push(<NGOProfileScreen />, 'NGOProfileScreen') },
+  { title: 'Verify Shared Free Food', description: 'Verify shared free food items from donors.', icon: 'fastfood', open: () => push('NGOVerifySharedFood') },
+  { title: 'Verify Donated Free Food', description: 'Verify donated free food items from contributors.', icon: 'volunteerActivism', open: () => push('NGOVerifyDonatedFood') },
+  { title: 'Volunteer Management', description: 'Manage volunteers for various activities.', icon: 'group', open: () => push('VolunteerManageScreen') },
+  { title: 'NGO Information Management', description: 'Manage NGO information and profile.', icon: 'business', open: () => push('NGOProfileScreen') },
 ];
 
 function PendingCard({ data }: { data: DocumentData }) {
@@ -106,14 +104,47 @@ function PendingCard({ data }: { data: DocumentData }) {
   );
 }
 
+/** Verification status and details from one result of the NGO's live query, with its error strip. */
+export function statusOf(docs: readonly { get(field: string): unknown; data(): DocumentData }[], report: boolean): Pick<NgoHomeState, 'verified' | 'ngoData'> {
+  const first = docs[0];
+  if (!first) return { verified: false, ngoData: null };
+  let verified = false;
+  try {
+    verified = first.get('verified') === true;
+  } catch (e) {
+    if (report) showErrorSnackbar(`Error checking verification status: ${describeError(e)}`);
+  }
+  return { verified, ngoData: verified ? null : first.data() };
+}
+
 export function NGOHomeScreen() {
   const [state, setState] = useState<NgoHomeState>({ loading: true, verified: false, organisation: null, role: null, ngoData: null });
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
-    void fetchOrganization().then((loaded) => { if (mounted.current) setState({ ...loaded, loading: false }); });
-    return () => { mounted.current = false; };
+    let unsubscribe: (() => void) | null = null;
+    void fetchOrganization().then((loaded) => {
+      if (!mounted.current) return;
+      setState({ ...loaded, loading: false });
+      if (loaded.organisation === null) return;
+      // Follows the NGO's document from then on, so a verification shows at once; the first
+      // result repeats what the loading sequence has just read and reported.
+      let first = true;
+      unsubscribe = db.collection(Collections.ngos).where('ngoName', '==', loaded.organisation).onSnapshot(
+        (snapshot: QuerySnapshot) => {
+          if (!mounted.current) return;
+          const status = statusOf(snapshot.docs, !first);
+          first = false;
+          setState((s) => ({ ...s, ...status }));
+        },
+        (e: Error) => showErrorSnackbar(`Error checking verification status: ${describeError(e)}`),
+      );
+    });
+    return () => {
+      mounted.current = false;
+      unsubscribe?.();
+    };
   }, []);
 
   if (state.loading) {

@@ -1,5 +1,6 @@
 // The NGO's logo in the file store: one object per NGO name under "ngo/".
 import { storage } from '../../backend';
+import { shrinkPicture } from '../../platform/shrink_picture';
 import { AppException } from '../../utils/describe_error';
 import { sanitiseNamePart } from '../../utils/object_names';
 import { showErrorSnackbar } from '../../widgets/snackbars';
@@ -15,7 +16,7 @@ export function ngoLogoPath(ngoName: string): string {
 export async function uploadImageToFirebaseStorage(file: File | null, ngoName: string): Promise<string> {
   if (!file) throw new AppException('Image file is null');
   try {
-    return await storage.upload(ngoLogoPath(ngoName), file);
+    return await storage.upload(ngoLogoPath(ngoName), await shrinkPicture(file));
   } catch {
     showErrorSnackbar(UPLOAD_FAILED);
     throw new AppException(UPLOAD_FAILED);

@@ -1,4 +1,5 @@
 // A verified NGO's member edits the NGO's details; the name, number and map position stay.
+import { Collections } from '../../../protocol/collections';
 import { useEffect, useRef, useState } from 'react';
 import { db, Timestamp } from '../../backend';
 import { UserProfile } from '../../models/users/user_profile';
@@ -9,7 +10,6 @@ import { pickFile } from '../../widgets/image_attachment/image_attachment';
 import { AccentScaffold } from '../../widgets/moderation/accent_scaffold';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { FormButton, LogoBox, OptionDropdown, PastDateField } from './form_fields';
-import { NGOHomeScreen } from './ngo_home_screen';
 import { uploadImageToFirebaseStorage } from './ngo_logo';
 import { NGO_TYPES, isNgoType, type NgoType } from './ngo_types';
 import './form_fields.css';
@@ -37,7 +37,7 @@ export function NGOProfileScreen() {
   useEffect(() => {
     mounted.current = true;
     const fetchNgos = async (name: string) => {
-      const snapshot = await db.collection('ngos').where('ngoName', '==', name).get();
+      const snapshot = await db.collection(Collections.ngos).where('ngoName', '==', name).get();
       const first = snapshot.docs[0];
       if (!first || !mounted.current) return;
       const data = first.data();
@@ -80,14 +80,14 @@ export function NGOProfileScreen() {
     }
     const name = ngoName;
     try {
-      const snapshot = await db.collection('ngos').where('ngoName', '==', name).get();
+      const snapshot = await db.collection(Collections.ngos).where('ngoName', '==', name).get();
       const first = snapshot.docs[0];
       if (!first) {
         showErrorSnackbar(`NGO with name ${name} does not exist.`);
         return;
       }
       const ngoImage = logo ? await uploadImageToFirebaseStorage(logo, name) : storedLogo;
-      await db.collection('ngos').doc(first.id).update({
+      await db.collection(Collections.ngos).doc(first.id).update({
         mobileNo,
         email,
         ngoImage,
@@ -99,7 +99,7 @@ export function NGOProfileScreen() {
         verified: true,
       });
       showSuccessSnackbar(UPDATED);
-      void navigatorKey.current!.push(<NGOHomeScreen />, { name: 'NGOHomeScreen' });
+      void navigatorKey.current!.pushNamed('NGOHomeScreen');
     } catch (e) {
       console.log(`Error updating NGO profile: ${describeError(e)}`);
       showErrorSnackbar(UPDATE_FAILED);

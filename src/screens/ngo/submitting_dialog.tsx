@@ -2,7 +2,7 @@
 import { AppColors } from '../../constants/app_colors';
 import { useBackHandler } from '../../navigation/use_back_handler';
 import { showDialog } from '../../widgets/dialogs';
-import { CircularProgressIndicator } from '../home/circular_progress_indicator';
+import { CircularProgressIndicator } from '../../widgets/circular_progress_indicator';
 import './form_fields.css';
 
 function SubmittingDialog() {

@@ -4,10 +4,9 @@ import { AppSettings } from '../../config/app_settings';
 import { AppColors } from '../../constants/app_colors';
 import { navigatorKey } from '../../navigation/navigator';
 import { launchUrl } from '../../platform/url_launcher';
-import type { AuthService } from '../../services/auth_service';
+import { AuthService } from '../../services/auth_service';
 import { u } from '../../utils/units';
 import { AppBar } from '../../widgets/app_bar';
-import { ForgotPasswordScreen } from '../auth/forgot_password_screen';
 
 export const APP_VERSION_LINE = 'Version 1.3.0';
 
@@ -80,13 +79,13 @@ const footerStyle: CSSProperties = {
   textAlign: 'center',
 };
 
-export function SettingPage({ authService }: { authService: AuthService }) {
+export function SettingPage({ authService = new AuthService() }: { authService?: AuthService }) {
   return (
     <div style={{ minHeight: '100dvh', background: AppColors.kWhiteColor, display: 'flex', flexDirection: 'column' }}>
       <AppBar title="Settings" background={AppColors.basePrimaryColor} foreground={AppColors.kWhiteColor} titleStyle={{ fontWeight: 700 }} />
       <ul style={{ margin: 0, padding: 0 }}>
         <SettingRow icon={<Icon path={iconPaths.help} />} title="Help" onTap={() => void openLink(mailtoAddress(AppSettings.supportEmail))} />
-        <SettingRow icon={<Icon path={iconPaths.lock} />} title="Change Password" onTap={() => void navigatorKey.current!.push(<ForgotPasswordScreen />)} />
+        <SettingRow icon={<Icon path={iconPaths.lock} />} title="Change Password" onTap={() => void navigatorKey.current!.pushNamed('ForgotPasswordScreen')} />
         <SettingRow icon={<Icon path={iconPaths.libraryBooks} />} title="Privacy Policy" onTap={() => void openLink(AppSettings.privacyPolicyUrl)} />
         <SettingRow icon={<Icon path={iconPaths.report} />} title="Report Problem" onTap={() => void openLink(AppSettings.problemReportUrl)} />
         <SettingRow icon={<Icon path={iconPaths.exit} />} title="Log out" onTap={() => void authService.signOut()} />

@@ -1,5 +1,8 @@
 // The user's own profile: greeting, picture, personal and organisation boxes. Edits go to the
 // shared profile, the preference store and the user's document at once.
+import { Collections } from '../../../protocol/collections';
+import { shrinkPicture } from '../../platform/shrink_picture';
+import { MY_POSTS_TITLE } from '../../features/reservations/texts';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { auth, db, storage } from '../../backend';
 import { AppSettings } from '../../config/app_settings';
@@ -16,7 +19,6 @@ import { describeError } from '../../utils/describe_error';
 import { u } from '../../utils/units';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { VolunteerFormScreen } from '../volunteer/volunteer_form_screen';
 import { ProfileHeaderActions } from './profile_header_actions';
 
 export const PROFILE_IMAGE_FOLDER = 'users/profileImages/';
@@ -194,7 +196,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
       await auth.ready();
       const user = auth.currentUser;
       if (!user) throw new Error('No account is signed in.');
-      await db.collection('users').doc(user.uid).update({
+      await db.collection(Collections.users).doc(user.uid).update({
         fullName: nameController,
         email: emailController,
         contactNumber: contactController,
@@ -210,7 +212,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
   async function uploadImageToFirebaseStorage(file: File, userId: string): Promise<string> {
     showLoadingDialog();
     try {
-      const url = await storage.upload(`${PROFILE_IMAGE_FOLDER}profile_${userId}.jpg`, file);
+      const url = await storage.upload(`${PROFILE_IMAGE_FOLDER}profile_${userId}.jpg`, await shrinkPicture(file));
       closeLoadingDialog();
       return url;
     } catch (e) {
@@ -230,7 +232,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
       await auth.ready();
       const user = auth.currentUser;
       if (!user) throw new Error('No account is signed in.');
-      await db.collection('users').doc(user.uid).update({ profileImageUrl: downloadUrl });
+      await db.collection(Collections.users).doc(user.uid).update({ profileImageUrl: downloadUrl });
       showSuccessSnackbar('Profile image updated successfully!');
       console.log('Profile image updated successfully!');
     } catch (e) {
@@ -308,9 +310,10 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
           {buildEditableField('Role', roleController, setRole, 'text', isEditing)}
           {isEditing ? <BlackButton text="Submit" onTap={() => setIsEditing(false)} /> : null}
           {role === Roles.individual ? (
-            <BlackButton text="Become A Volunteer" onTap={() => navigatorKey.current!.replace(<VolunteerFormScreen />)} />
+            <BlackButton text="Become A Volunteer" onTap={() => navigatorKey.current!.replaceNamed('VolunteerFormScreen')} />
           ) : null}
         </InfoBox>
+        <BlackButton text={MY_POSTS_TITLE} onTap={() => void navigatorKey.current!.pushNamed('MyPostsScreen')} />
       </div>
     </main>
   );

@@ -1,11 +1,12 @@
 // Food no longer fit to eat, to be collected for recycling; the pickup form of donated food
 // with its own collection, picture folder and green colours.
+import { Collections } from '../../../protocol/collections';
 import { AppColors } from '../../constants/app_colors';
 import { PictureFolders } from '../../widgets/image_attachment/image_attachment';
 import { FormHostScreen } from '../donate/form_host_screen';
 import { PickupFoodForm } from '../donate/pickup_food_form';
 
-export const RECYCLE_FOOD_COLLECTION = 'food/recyclefood/foodData';
+export const RECYCLE_FOOD_COLLECTION = Collections.recycleFood;
 
 export function RecycleFoodScreen() {
   return (

@@ -2,7 +2,6 @@
 import { asset } from '../../constants/assets';
 import { useNavigator } from '../../navigation/navigator';
 import { u } from '../../utils/units';
-import { RecycleFoodScreen } from './recycle_food_screen';
 
 const RECYCLE_GREEN = '#00BE1E';
 const BUTTON_GREEN = '#06D801';
@@ -57,7 +56,7 @@ export function RecycleScreen() {
       </p>
       <button
         type="button"
-        onClick={() => { void navigator.push(<RecycleFoodScreen />, { name: 'RecycleFoodScreen' }); }}
+        onClick={() => { void navigator.pushNamed('RecycleFoodScreen'); }}
         style={{
           width: u(200),
           height: u(40),

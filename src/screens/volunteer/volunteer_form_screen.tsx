@@ -1,5 +1,6 @@
 // Applying to volunteer for an NGO: personal details and the chosen NGO, added as an unverified
 // volunteer application. The applicant's own account, role and organisation stay as they are.
+import { Collections } from '../../../protocol/collections';
 import { useEffect, useRef, useState } from 'react';
 import { db, Timestamp, type QueryDocumentSnapshot } from '../../backend';
 import { NGO, matchingNgos } from '../../models/ngo';
@@ -9,7 +10,6 @@ import { describeError } from '../../utils/describe_error';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { AccentScaffold } from '../../widgets/moderation/accent_scaffold';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { HomeScreen } from '../home/home';
 import { FormButton, OptionDropdown, PastDateField } from '../ngo/form_fields';
 import '../ngo/form_fields.css';
 
@@ -19,7 +19,7 @@ type Gender = (typeof GENDERS)[number];
 /** Every NGO, pending ones too; one without a "ngoName" or "description" text spoils the list. */
 export async function fetchNGOData(): Promise<NGO[]> {
   try {
-    const snapshot = await db.collection('ngos').get();
+    const snapshot = await db.collection(Collections.ngos).get();
     return snapshot.docs.map((doc: QueryDocumentSnapshot) => NGO.fromDocument(doc.data()));
   } catch (e) {
     console.log(`Error fetching NGO data: ${describeError(e)}`);
@@ -34,7 +34,7 @@ export async function fetchNGOData(): Promise<NGO[]> {
 function leaveForm(): void {
   const navigator = navigatorKey.current!;
   if (navigator.canPop()) navigator.pop();
-  else navigator.replace(<HomeScreen />, { name: 'HomeScreen' });
+  else navigator.replaceNamed('HomeScreen');
 }
 
 /** The "Select NGO*" field: offers the NGOs whose name contains the typed text; a tap chooses one. */
@@ -119,7 +119,7 @@ export function VolunteerFormScreen() {
       return;
     }
     try {
-      await db.collection('volunteers').add({
+      await db.collection(Collections.volunteers).add({
         fullName,
         mobileNo,
         email,

@@ -1,4 +1,5 @@
 // An address text field with its list of place suggestions below it.
+import { PinMap } from '../../features/exact_point/pin_map';
 import { u } from '../../utils/units';
 import { CustomTextField } from '../custom_text_field';
 import type { AddressAutocomplete } from './use_address_autocomplete';
@@ -20,6 +21,11 @@ export function AddressSuggestionList({ autocomplete }: { autocomplete: AddressA
         boxShadow: '0 2px 6px rgba(158, 158, 158, 0.5)',
       }}
     >
+      {autocomplete.noMatch ? (
+        <li role="option" aria-selected={false} aria-disabled="true" style={{ padding: `${u(12)} ${u(16)}`, fontSize: u(15), color: '#757575' }}>
+          No matching place
+        </li>
+      ) : null}
       {autocomplete.suggestions.map((suggestion, index) => (
         <li
           key={index}
@@ -42,6 +48,9 @@ export function AddressAutocompleteField({ label, autocomplete }: { label: strin
     <>
       <CustomTextField label={label} value={autocomplete.address} onChange={autocomplete.onTextChanged} inputRef={autocomplete.inputRef} autoComplete="off" />
       <AddressSuggestionList autocomplete={autocomplete} />
+      {autocomplete.latitude !== null && autocomplete.longitude !== null ? (
+        <PinMap latitude={autocomplete.latitude} longitude={autocomplete.longitude} onMove={autocomplete.setPoint} />
+      ) : null}
     </>
   );
 }

@@ -8,6 +8,13 @@ export type PlacePrediction = { [member: string]: unknown };
 /** A place's details as sent; the forms read "geometry" / "location" / "lat" and "lng". */
 export type PlaceDetails = { [member: string]: unknown };
 
+/** Where the searcher is: suggestions within `radius` metres of the point come first. */
+export interface PlaceBias {
+  latitude: number;
+  longitude: number;
+  radius: number;
+}
+
 const AUTOCOMPLETE_PATH = '/maps/api/place/autocomplete/json';
 const DETAILS_PATH = '/maps/api/place/details/json';
 
@@ -16,8 +23,10 @@ export class PlaceApi {
   static baseUrl: string = AppSettings.placesBaseUrl;
   static key: string = AppSettings.placesKey;
 
-  static async getSuggestions(input: string): Promise<PlacePrediction[]> {
-    const url = `${PlaceApi.baseUrl}${AUTOCOMPLETE_PATH}?input=${encodeURIComponent(input)}&key=${encodeURIComponent(PlaceApi.key)}`;
+  static async getSuggestions(input: string, bias: PlaceBias | null = null): Promise<PlacePrediction[]> {
+    // The service's own location bias parameters, only when the device position is known.
+    const near = bias ? `&location=${bias.latitude},${bias.longitude}&radius=${Math.round(bias.radius)}` : '';
+    const url = `${PlaceApi.baseUrl}${AUTOCOMPLETE_PATH}?input=${encodeURIComponent(input)}${near}&key=${encodeURIComponent(PlaceApi.key)}`;
     const body = await getJson(url, 'Failed to load suggestions');
     const predictions = member(body, 'predictions');
     if (!Array.isArray(predictions)) throw new TypeError('The place service answered without a "predictions" list');

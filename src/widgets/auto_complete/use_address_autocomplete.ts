@@ -1,8 +1,12 @@
 // The address field's place search: every change of the field's value (typed, set by the form,
 // or only a moved cursor) asks for suggestions; tapping one fixes the map position once.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { getCurrentPosition } from '../../platform/location';
 import { describeError } from '../../utils/describe_error';
-import { PlaceApi, type PlacePrediction } from './place_api';
+import { PlaceApi, type PlaceBias, type PlacePrediction } from './place_api';
+
+/** Suggestions within this distance of the device rank first. */
+export const NEAR_RADIUS_M = 30_000;
 
 export interface AddressAutocomplete {
   address: string;
@@ -15,9 +19,13 @@ export interface AddressAutocomplete {
   suggestionChosen: boolean;
   /** Whether the suggestion list is shown: some text, and no suggestion chosen yet. */
   showSuggestions: boolean;
+  /** The search for the text as it stands has answered, with no place. */
+  noMatch: boolean;
   latitude: number | null;
   longitude: number | null;
   handleListItemTap(index: number): void;
+  /** Moves the stored point (the pin on the form's map) once a place has been chosen. */
+  setPoint(latitude: number, longitude: number): void;
 }
 
 export interface AddressAutocompleteOptions {
@@ -51,6 +59,8 @@ function locationOf(details: { [member: string]: unknown }): { lat: number; lng:
 export function useAddressAutocomplete({ logChoice = true }: AddressAutocompleteOptions = {}): AddressAutocomplete {
   const [address, setAddressState] = useState('');
   const [suggestions, setSuggestions] = useState<PlacePrediction[]>([]);
+  const [answeredFor, setAnsweredFor] = useState<string | null>(null);
+  const bias = useRef<PlaceBias | null>(null);
   const [suggestionChosen, setSuggestionChosen] = useState(false);
   const [position, setPosition] = useState<{ latitude: number; longitude: number } | null>(null);
   const inputRef = useRef<HTMLInputElement | null>(null);
@@ -61,12 +71,21 @@ export function useAddressAutocomplete({ logChoice = true }: AddressAutocomplete
 
   useEffect(() => {
     mounted.current = true;
+    // Where the phone is, for places near it first; without a position the search is worldwide.
+    getCurrentPosition().then(
+      (p) => { bias.current = { latitude: p.latitude, longitude: p.longitude, radius: NEAR_RADIUS_M }; },
+      () => undefined,
+    );
     return () => { mounted.current = false; };
   }, []);
 
   const makeSuggestions = useCallback((input: string): void => {
-    PlaceApi.getSuggestions(input).then(
-      (list) => { if (mounted.current) setSuggestions(list); },
+    PlaceApi.getSuggestions(input, bias.current).then(
+      (list) => {
+        if (!mounted.current) return;
+        setSuggestions(list);
+        setAnsweredFor(input);
+      },
       (error: unknown) => console.log(`Error: ${describeError(error)}`),
     );
   }, []);
@@ -132,6 +151,10 @@ export function useAddressAutocomplete({ logChoice = true }: AddressAutocomplete
     run().catch((error: unknown) => console.error(error));
   }, [logChoice, setAddress]);
 
+  const setPoint = useCallback((latitude: number, longitude: number): void => {
+    setPosition({ latitude, longitude });
+  }, []);
+
   return {
     address,
     setAddress,
@@ -140,8 +163,10 @@ export function useAddressAutocomplete({ logChoice = true }: AddressAutocomplete
     suggestions,
     suggestionChosen,
     showSuggestions: address !== '' && !suggestionChosen,
+    noMatch: suggestions.length === 0 && answeredFor === address,
     latitude: position?.latitude ?? null,
     longitude: position?.longitude ?? null,
     handleListItemTap,
+    setPoint,
   };
 }

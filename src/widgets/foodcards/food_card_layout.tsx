@@ -3,9 +3,10 @@ import { memo, type CSSProperties, type KeyboardEvent, type MouseEvent, type Rea
 import type { DocumentData, DocumentValue } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
 import { navigatorKey } from '../../navigation/navigator';
-import { FoodDetailsScreen } from '../../screens/fooddetails/food_details';
 import { _truncateText } from '../../utils/food_rules';
 import { u } from '../../utils/units';
+import { isAllReserved } from '../../features/reservations/post_state';
+import { ReservedBadge } from '../../features/reservations/reserved_badge';
 import { CardIcon, type CardIconName } from './card_icons';
 import { _shareFoodCard } from './food_card_share';
 
@@ -17,8 +18,8 @@ export function textForm(value: DocumentValue | undefined): string {
   return typeof value === 'string' ? value : String(value);
 }
 
-export function _navigateToFoodDetails(data: DocumentData): void {
-  void navigatorKey.current?.push(<FoodDetailsScreen data={data} />, { name: 'FoodDetailsScreen' });
+export function _navigateToFoodDetails(data: DocumentData, postId?: string): void {
+  void navigatorKey.current?.pushNamed('FoodDetailsScreen', { data, postId });
 }
 
 export function ngoVerifiedWidget(): ReactNode {
@@ -120,12 +121,13 @@ interface FoodCardProps {
   data: DocumentData;
   elapsed: string;
   verified: boolean;
+  postId?: string;
 }
 
-function FoodCardView({ data, elapsed, verified }: FoodCardProps) {
+function FoodCardView({ data, elapsed, verified, postId }: FoodCardProps) {
   const venue = textForm(data.venue);
   const imageUrl = textForm(data.imageUrl);
-  const open = () => _navigateToFoodDetails(data);
+  const open = () => _navigateToFoodDetails(data, postId);
   return (
     <article
       role="button"
@@ -195,6 +197,7 @@ function FoodCardView({ data, elapsed, verified }: FoodCardProps) {
         {_customText('UPLOAD TIME:', elapsed)}
       </div>
       {verified ? ngoVerifiedWidget() : null}
+      {isAllReserved(data) ? <ReservedBadge /> : null}
     </article>
   );
 }
@@ -203,5 +206,5 @@ function FoodCardView({ data, elapsed, verified }: FoodCardProps) {
 export const FoodCard = memo(FoodCardView);
 
 export function buildCard(data: DocumentData, elapsed: string, verified: boolean, key?: string): ReactNode {
-  return <FoodCard key={key} data={data} elapsed={elapsed} verified={verified} />;
+  return <FoodCard key={key} data={data} elapsed={elapsed} verified={verified} postId={key} />;
 }

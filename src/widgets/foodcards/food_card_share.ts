@@ -2,8 +2,8 @@
 // where and when, links to directions and invites the receiver to the app.
 import { AppSettings } from '../../config/app_settings';
 import { GeoPoint, type DocumentData, type DocumentValue } from '../../backend/values';
-import { shareFiles } from '../../platform/share';
-import { directionsOrigin } from '../../screens/fooddetails/directions';
+import { shareFiles } from '../share_sheet';
+import { directionsOrigin } from '../../utils/directions';
 import { formatCoordinate } from '../../utils/food_rules';
 
 export const SHARED_IMAGE_NAME = 'food_image.jpg';

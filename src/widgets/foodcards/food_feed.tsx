@@ -1,29 +1,22 @@
-// The pipeline the three food feeds share: live query, a fresh device position per result,
-// the feed's filter, one card per kept post.
+// The pipeline the three food feeds share: the device position, the live query of the circle
+// around it, a fresh position per result, the feed's filter, one card per kept post. Only the
+// cards down to the screen's end are drawn; more come as the page is scrolled.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { DRIFT_M, fieldsOf, movedFrom } from '../../features/nearby/nearby_query';
+import { useGrowingCount } from '../../features/nearby/use_growing_count';
 import type { QueryDocumentSnapshot } from '../../backend/types';
 import { Timestamp, type DocumentData } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
 import { getCurrentPosition, type DevicePosition } from '../../platform/location';
-import { CircularProgressIndicator } from '../../screens/home/circular_progress_indicator';
+import { CircularProgressIndicator } from '../circular_progress_indicator';
 import { describeError } from '../../utils/describe_error';
 import { calculateTimeDifference, isVerified, type DevicePoint } from '../../utils/food_rules';
 import { u } from '../../utils/units';
+import { isClosed } from '../../features/reservations/post_state';
 import { buildCard } from './food_card_layout';
 import type { FeedSubscription } from './shared_food_queries';
 
 export type FeedFilter = (data: DocumentData, device: DevicePoint, now: Date) => boolean;
-
-// data() copies the fields on every call; a snapshot that did not change keeps its copy (and its card).
-const fieldMaps = new WeakMap<QueryDocumentSnapshot, DocumentData>();
-function fieldsOf(doc: QueryDocumentSnapshot): DocumentData {
-  let data = fieldMaps.get(doc);
-  if (!data) {
-    data = doc.data();
-    fieldMaps.set(doc, data);
-  }
-  return data;
-}
 
 // The feeds shown together ask for the position at the same moments (one live result reaches
 // them together): they share the request that is already running.
@@ -55,67 +48,94 @@ export interface FoodFeedProps {
   keep: FeedFilter;
 }
 
+/** Cards drawn at first, and added each time the end of the drawn ones comes near the screen. */
+export const FEED_PAGE = 20;
+
 export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
-  const [docs, setDocs] = useState<QueryDocumentSnapshot[]>([]);
+  const [docs, setDocs] = useState<QueryDocumentSnapshot[] | null>(null);
   const [queryError, setQueryError] = useState<unknown>(null);
   const [position, setPosition] = useState<DevicePosition | null>(null);
   const [positionError, setPositionError] = useState<unknown>(null);
+  // Where the live query is centred; it moves only when the device has moved away from it.
+  const [center, setCenter] = useState<DevicePosition | null>(null);
   const latestRequest = useRef(0);
+  const alive = useRef(true);
   const subscribeRef = useRef(subscribe);
 
+  // Each result asks for the position afresh; only the newest answer counts.
+  const requestPosition = useRef(() => {
+    const n = ++latestRequest.current;
+    currentPosition().then(
+      (p) => {
+        if (!alive.current || n !== latestRequest.current) return;
+        setPosition(p);
+        setPositionError(null);
+        setCenter((c) => (c === null || movedFrom(c, p) > DRIFT_M ? p : c));
+      },
+      (e: unknown) => { if (alive.current && n === latestRequest.current) setPositionError(e); },
+    );
+  }).current;
+
   useEffect(() => {
-    let alive = true;
-    // Each result asks for the position afresh; only the newest answer counts.
-    const requestPosition = () => {
-      const n = ++latestRequest.current;
-      currentPosition().then(
-        (p) => { if (alive && n === latestRequest.current) { setPosition(p); setPositionError(null); } },
-        (e: unknown) => { if (alive && n === latestRequest.current) setPositionError(e); },
-      );
-    };
+    alive.current = true;
     requestPosition();
+    return () => { alive.current = false; };
+  }, [requestPosition]);
+
+  useEffect(() => {
+    if (!center) return;
+    let current = true;
     const unsubscribe = subscribeRef.current(
-      (snapshot) => {
-        if (!alive) return;
-        setDocs(snapshot.docs);
+      center,
+      (next) => {
+        if (!current) return;
+        setDocs(next);
         setQueryError(null);
         requestPosition();
       },
-      (error) => { if (alive) setQueryError(error); },
+      (error) => { if (current) setQueryError(error); },
     );
     return () => {
-      alive = false;
+      current = false;
       unsubscribe();
     };
-  }, []);
+  }, [center, requestPosition]);
 
-  const cards = useMemo(() => {
-    if (!position) return null;
+  const kept = useMemo(() => {
+    if (!position || docs === null) return null;
     const now = new Date();
-    const out: ReactNode[] = [];
+    const out: { doc: QueryDocumentSnapshot; data: DocumentData; now: Date }[] = [];
     for (const doc of docs) {
       const data = fieldsOf(doc);
-      if (!keep(data, position, now)) continue;
-      out.push(buildCard(data, elapsedText(data, now), isVerified(data), doc.id));
+      // A post its poster closed is gone for everyone, whichever feed.
+      if (isClosed(data) || !keep(data, position, now)) continue;
+      out.push({ doc, data, now });
     }
     return out;
   }, [docs, position, keep]);
 
+  const [shown, sentinel] = useGrowingCount(FEED_PAGE, (count) => count < (kept?.length ?? 0));
+
   let body: ReactNode;
   if (queryError !== null) body = <p role="alert" style={messageStyle}>{`Error: ${describeError(queryError)}`}</p>;
   else if (positionError !== null) body = <p role="alert" style={messageStyle}>{`Error: ${describeError(positionError)}`}</p>;
-  else if (cards === null) {
+  else if (kept === null) {
     body = (
       <div style={{ display: 'flex', justifyContent: 'center', padding: `${u(8)} 0` }}>
         <CircularProgressIndicator color={AppColors.basePrimaryColor} />
       </div>
     );
-  } else if (cards.length === 0) body = <p style={messageStyle}>No data available.</p>;
-  else body = cards;
+  } else if (kept.length === 0) body = <p style={messageStyle}>No data available.</p>;
+  else {
+    body = kept.slice(0, shown).map(({ doc, data, now }) => buildCard(data, elapsedText(data, now), isVerified(data), doc.id));
+  }
 
   return (
-    <section aria-label={label} aria-busy={cards === null && queryError === null && positionError === null}>
-      <Column>{body}</Column>
+    <section aria-label={label} aria-busy={kept === null && queryError === null && positionError === null}>
+      <Column>
+        {body}
+        {kept !== null && shown < kept.length ? sentinel : null}
+      </Column>
     </section>
   );
 }

@@ -3,6 +3,7 @@ import { createElement } from 'react';
 import { storage } from '../../backend';
 import { pickImage, type PictureSource } from '../../platform/picture_picker';
 import { requestPermission, type PermissionKind } from '../../platform/permissions';
+import { shrinkPicture } from '../../platform/shrink_picture';
 import { AppException, describeError } from '../../utils/describe_error';
 import { pictureObjectPath } from '../../utils/object_names';
 import { showModalBottomSheet } from '../dialogs';
@@ -48,13 +49,14 @@ export function _pickImage(source: PictureSource): Promise<File | null> {
   return pickImage(source);
 }
 
-/** Uploads the picture under the folder and answers its download address. */
-export async function uploadImageToFirebaseStorage(file: File | null, folder: PictureFolder, namePart: string): Promise<string> {
+/** Shrinks the picture, uploads it under the folder and answers its download address. */
+export async function uploadImageToFirebaseStorage(file: Blob | null, folder: PictureFolder, namePart: string): Promise<string> {
   if (!file) throw new AppException('Image file is null');
   try {
-    return await storage.upload(pictureObjectPath(folder, namePart), file);
+    return await storage.upload(pictureObjectPath(folder, namePart), await shrinkPicture(file));
   } catch (e) {
     console.log(`Error uploading image to Firebase Storage: ${describeError(e)}`);
-    throw new AppException('Error uploading image to Firebase Storage');
+    // The store's own sentence stays reachable as the cause, so the form can say why.
+    throw new AppException('Error uploading image to Firebase Storage', { cause: e });
   }
 }

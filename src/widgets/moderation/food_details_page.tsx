@@ -5,7 +5,7 @@ import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
 import type { DocumentData } from '../../backend/values';
 import { useNavigator, type Navigator } from '../../navigation/navigator';
-import { _formatDate } from '../../utils/date_formats';
+import { _formatDate } from '../../utils/date_time';
 import { showErrorSnackbar, showSuccessSnackbar } from '../snackbars';
 import { AccentScaffold } from './accent_scaffold';
 import { fieldText } from './field_text';

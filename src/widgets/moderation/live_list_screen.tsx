@@ -1,11 +1,15 @@
 // The moderation list screens: one live query, one accent row per document, a tap opens the
-// document's details. Food lists first wait for the device position and list nearest first.
+// document's details. Food lists first wait for the device position and list nearest first:
+// lists with the radius ask only for the circle around the device, the others for pages of
+// the newest posts, one more page each time the end of the list is reached.
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import type { Query, QueryDocumentSnapshot } from '../../backend/types';
+import type { Query, QueryDocumentSnapshot, Unsubscribe } from '../../backend/types';
+import { listenNearby, NEARBY_QUERY_RADIUS_M } from '../../features/nearby/nearby_query';
+import { useGrowingCount } from '../../features/nearby/use_growing_count';
 import { AppColors } from '../../constants/app_colors';
 import { useNavigator } from '../../navigation/navigator';
 import { getCurrentPosition, type DevicePosition } from '../../platform/location';
-import { CircularProgressIndicator } from '../../screens/home/circular_progress_indicator';
+import { CircularProgressIndicator } from '../circular_progress_indicator';
 import { describeError } from '../../utils/describe_error';
 import { distanceToPost, isNear } from '../../utils/food_rules';
 import { AccentScaffold } from './accent_scaffold';
@@ -20,7 +24,7 @@ export interface DistanceOrder {
 
 export interface LiveListScreenProps {
   title: string;
-  /** Builds the screen's live query, once, when the screen is created. */
+  /** Builds the screen's live query (food lists: its filters only), once, when the screen is created. */
   query: () => Query;
   titleField: string;
   /** The field holding the row picture's download address (food lists only). */
@@ -28,7 +32,11 @@ export interface LiveListScreenProps {
   /** Food lists: position first, then nearest first (and the radius where asked). */
   distance?: DistanceOrder;
   details: (doc: QueryDocumentSnapshot) => ReactElement;
+  /** Said in place of an empty list (lists of what waits for a moderator). */
+  emptyText?: string;
 }
+
+export const NOTHING_WAITING = 'Nothing is waiting for verification.';
 
 type Loaded<T> = { state: 'waiting' } | { state: 'error'; error: unknown } | { state: 'ready'; value: T };
 
@@ -74,30 +82,53 @@ function ListRow({ doc, titleField, pictureField, onTap }: { doc: QueryDocumentS
   );
 }
 
-export function LiveListScreen({ title, query, titleField, pictureField, distance, details }: LiveListScreenProps) {
+/** Rows of the lists from everywhere asked for at a time. */
+export const LIST_PAGE = 50;
+
+/** What a food list listens to: the circle around the device, or the newest `limit` posts. */
+function listenFoodList(base: Query, device: DevicePosition, distance: DistanceOrder, limit: number,
+  onNext: (docs: QueryDocumentSnapshot[]) => void, onError: (error: Error) => void): Unsubscribe {
+  if (distance.withinRadius) return listenNearby(base, device, NEARBY_QUERY_RADIUS_M, onNext, onError);
+  return base.orderBy('timestamp', 'desc').limit(limit).onSnapshot((s) => onNext(s.docs), onError);
+}
+
+export function LiveListScreen({ title, query, titleField, pictureField, distance, details, emptyText }: LiveListScreenProps) {
   const navigator = useNavigator();
   const [result, setResult] = useState<Loaded<QueryDocumentSnapshot[]>>({ state: 'waiting' });
   const [position, setPosition] = useState<Loaded<DevicePosition>>(distance ? { state: 'waiting' } : { state: 'ready', value: { latitude: 0, longitude: 0 } });
   const [liveQuery] = useState(query);
+  const [foodList] = useState(distance);
+  const paged = foodList !== undefined && !foodList.withinRadius;
+  const loaded = result.state === 'ready' ? result.value.length : 0;
+  // A full page means there may be more behind it.
+  const [limit, sentinel] = useGrowingCount(LIST_PAGE, (count) => paged && loaded >= count);
 
   useEffect(() => {
+    if (!foodList) return;
     let alive = true;
-    if (distance) {
-      getCurrentPosition().then(
-        (value) => { if (alive) setPosition({ state: 'ready', value }); },
-        (error: unknown) => { if (alive) setPosition({ state: 'error', error }); },
-      );
-    }
-    const unsubscribe = liveQuery.onSnapshot(
-      (snapshot) => { if (alive) setResult({ state: 'ready', value: snapshot.docs }); },
-      (error) => { if (alive) setResult({ state: 'error', error }); },
+    getCurrentPosition().then(
+      (value) => { if (alive) setPosition({ state: 'ready', value }); },
+      (error: unknown) => { if (alive) setPosition({ state: 'error', error }); },
     );
+    return () => { alive = false; };
+  }, [foodList]);
+
+  const device = position.state === 'ready' ? position.value : null;
+  useEffect(() => {
+    if (!device) return;
+    let alive = true;
+    const onNext = (docs: QueryDocumentSnapshot[]) => { if (alive) setResult({ state: 'ready', value: docs }); };
+    const onError = (error: unknown) => { if (alive) setResult({ state: 'error', error }); };
+    const unsubscribe = foodList
+      ? listenFoodList(liveQuery, device, foodList, limit, onNext, onError)
+      : liveQuery.onSnapshot((s) => onNext(s.docs), onError);
     return () => {
       alive = false;
       unsubscribe();
     };
-    // The query and the position belong to this screen's life; they are not renewed on redraws.
-  }, [liveQuery]);
+    // The query and the position belong to this screen's life; only a longer page renews the
+    // query (the count grows on paged lists only).
+  }, [liveQuery, foodList, device, limit]);
 
   const rows = useMemo(() => {
     if (result.state !== 'ready' || position.state !== 'ready') return null;
@@ -109,9 +140,11 @@ export function LiveListScreen({ title, query, titleField, pictureField, distanc
   else if (position.state === 'error') body = <Centre><ErrorText error={position.error} /></Centre>;
   else if (result.state === 'waiting') body = <Centre><CircularProgressIndicator /></Centre>;
   else if (result.state === 'error') body = <Centre><ErrorText error={result.error} /></Centre>;
+  else if (emptyText && (rows ?? []).length === 0) body = <Centre><p className="mod-empty">{emptyText}</p></Centre>;
   else {
     body = (
-      <ul className="mod-list" aria-label={title}>
+      // Older pages are nearer and land above: the view stays where it is instead of following the end.
+      <ul className="mod-list" aria-label={title} style={paged ? { overflowAnchor: 'none' } : undefined}>
         {(rows ?? []).map((doc) => (
           <ListRow
             key={doc.id}
@@ -123,6 +156,7 @@ export function LiveListScreen({ title, query, titleField, pictureField, distanc
         ))}
       </ul>
     );
+    if (paged && loaded >= limit) body = <>{body}{sentinel}</>;
   }
   return <AccentScaffold title={title}>{body}</AccentScaffold>;
 }

@@ -28,6 +28,9 @@ export interface RecordDetailsPageProps {
   /** Space between the last line and the buttons, in design units. */
   gapAbove: number;
   buttons: readonly DetailsButton[];
+  /** A picture shown above the lines (an NGO's logo); none when absent or empty. */
+  picture?: string;
+  pictureLabel?: string;
 }
 
 export function titleOf(data: DocumentData, field: string): string {
@@ -46,10 +49,11 @@ export function DetailsButtons({ buttons, gapAbove }: { buttons: readonly Detail
   );
 }
 
-export function RecordDetailsPage({ title, lines, gapAbove, buttons }: RecordDetailsPageProps) {
+export function RecordDetailsPage({ title, lines, gapAbove, buttons, picture, pictureLabel }: RecordDetailsPageProps) {
   return (
     <AccentScaffold title={title}>
       <section className="details-box details-box--record" aria-label="Details">
+        {picture ? <img className="details-picture details-picture--logo" src={picture} alt={pictureLabel ?? ''} /> : null}
         {lines.map((line) => (
           <p key={line.label} className={line.large ? 'details-line details-line--large' : 'details-line'}>
             {line.label}{line.value}

@@ -2,7 +2,7 @@
 // the text the form stores; a native input laid over it opens the picker when tapped.
 import { useRef, type ChangeEvent } from 'react';
 import './picker_fields.css';
-import { formatTimeOfDay, selectableDateRange, timeInputValue } from './date_time_text';
+import { formatTimeOfDay, selectableDateRange, timeInputValue } from '../../utils/date_time';
 
 interface PickerFieldProps {
   /** The hint shown while the field is empty, also the field's accessible name. */

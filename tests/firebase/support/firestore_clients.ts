@@ -1,7 +1,7 @@
 // Firestore clients of the Firebase backend, signed in as a given user through the emulator's
 // unsigned test tokens (the emulator checks rules on them as on real ones), or as the owner.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 import { FirebaseDocumentStore } from '../../../src/backend/firebase/documents';
 import { splitHost } from '../../../src/backend/firebase/emulators';
 
@@ -14,6 +14,8 @@ export interface Clients {
 }
 
 export function firestoreClients(emulatorHost: string, projectId: string): Clients {
+  // Refusals are what these tests expect; the SDK would log each one.
+  setLogLevel('silent');
   const apps = new Map<string, { app: FirebaseApp; store: FirebaseDocumentStore }>();
   let counter = 0;
   const { host, port } = splitHost(emulatorHost);

@@ -1,49 +1,17 @@
-// The verified volunteers; "Remove Volunteer" deletes one and leads to a new management screen.
-import { createElement } from 'react';
-import { db } from '../../../backend';
+// Verified volunteers: a member can remove one, which deletes the application.
 import type { DocumentSnapshot } from '../../../backend/types';
-import { navigatorKey } from '../../../navigation/navigator';
-import { LiveListScreen } from '../../../widgets/moderation/live_list_screen';
-import { RED, RecordDetailsPage, titleOf } from '../../../widgets/moderation/record_details_page';
-import { showErrorSnackbar, showSuccessSnackbar } from '../../../widgets/snackbars';
-import { volunteerDetailsLines } from './volunteer_details_lines';
-import { VolunteerManageScreen } from './volunteer_manage_screen';
+import { deleteRecord, RecordDetails, recordQuery, RecordListScreen, type RecordList } from '../../../widgets/moderation/record_moderation';
+import { VOLUNTEER_RECORD } from './volunteer_details_lines';
+
+const VERIFIED: RecordList = { title: 'All Volunteer', verified: true, removeText: 'Remove Volunteer' };
 
 export function allVolunteer() {
-  return (
-    <LiveListScreen
-      title="All Volunteer"
-      query={_initializevolunteerStream}
-      titleField="fullName"
-      details={(doc) => createElement(volunteerDetailsPage, { snapshot: doc })}
-    />
-  );
+  return <RecordListScreen kind={VOLUNTEER_RECORD} list={VERIFIED} />;
 }
 
-export function _initializevolunteerStream() {
-  return db.collection('volunteers').where('verified', '==', true);
-}
-
-export async function _deletevolunteer(snapshot: DocumentSnapshot): Promise<void> {
-  try {
-    await db.collection('volunteers').doc(snapshot.id).delete();
-  } catch (e) {
-    console.log(`Error deleting volunteer: ${String(e)}`);
-    showErrorSnackbar('Error deleting volunteer');
-    return;
-  }
-  showSuccessSnackbar('volunteer deleted successfully');
-  navigatorKey.current!.replace(<VolunteerManageScreen />, { name: 'VolunteerManageScreen' });
-}
+export const _initializevolunteerStream = () => recordQuery(VOLUNTEER_RECORD, true);
+export const _deletevolunteer = (snapshot: DocumentSnapshot) => deleteRecord(VOLUNTEER_RECORD, snapshot, 'verified');
 
 export function volunteerDetailsPage({ snapshot }: { snapshot: DocumentSnapshot }) {
-  const data = snapshot.data() ?? {};
-  return (
-    <RecordDetailsPage
-      title={titleOf(data, 'fullName')}
-      lines={volunteerDetailsLines(data)}
-      gapAbove={10}
-      buttons={[{ text: 'Remove Volunteer', color: RED, onTap: () => void _deletevolunteer(snapshot) }]}
-    />
-  );
+  return <RecordDetails kind={VOLUNTEER_RECORD} list={VERIFIED} snapshot={snapshot} />;
 }

@@ -1,64 +1,18 @@
 // Volunteer applications waiting for a verified NGO's member: "Verify" or "Don't Verify" (delete).
-import { createElement } from 'react';
-import { db } from '../../../backend';
 import type { DocumentSnapshot } from '../../../backend/types';
-import { navigatorKey } from '../../../navigation/navigator';
-import { LiveListScreen } from '../../../widgets/moderation/live_list_screen';
-import { GREEN, RED, RecordDetailsPage, titleOf } from '../../../widgets/moderation/record_details_page';
-import { showErrorSnackbar, showSuccessSnackbar } from '../../../widgets/snackbars';
-import { volunteerDetailsLines } from './volunteer_details_lines';
-import { VolunteerManageScreen } from './volunteer_manage_screen';
+import { deleteRecord, RecordDetails, recordQuery, RecordListScreen, verifyRecord, type RecordList } from '../../../widgets/moderation/record_moderation';
+import { VOLUNTEER_RECORD } from './volunteer_details_lines';
+
+const PENDING: RecordList = { title: 'Verify Volunteer', verified: false };
 
 export function verifyVolunteer() {
-  return (
-    <LiveListScreen
-      title="Verify Volunteer"
-      query={_initializevolunteerStream}
-      titleField="fullName"
-      details={(doc) => createElement(volunteerDetailsPage, { snapshot: doc })}
-    />
-  );
+  return <RecordListScreen kind={VOLUNTEER_RECORD} list={PENDING} />;
 }
 
-export function _initializevolunteerStream() {
-  return db.collection('volunteers').where('verified', '==', false);
-}
-
-export async function _verifyvolunteer(snapshot: DocumentSnapshot): Promise<void> {
-  try {
-    await db.collection('volunteers').doc(snapshot.id).update({ verified: true });
-  } catch (e) {
-    console.log(`Error verifying volunteer: ${String(e)}`);
-    showErrorSnackbar('Error verifying volunteer');
-    return;
-  }
-  showSuccessSnackbar('volunteer verified successfully');
-  navigatorKey.current!.replace(<VolunteerManageScreen />, { name: 'VolunteerManageScreen' });
-}
-
-export async function _deletevolunteer(snapshot: DocumentSnapshot): Promise<void> {
-  try {
-    await db.collection('volunteers').doc(snapshot.id).delete();
-  } catch (e) {
-    console.log(`Error deleting volunteer: ${String(e)}`);
-    showErrorSnackbar('Error deleting volunteer');
-    return;
-  }
-  showSuccessSnackbar('volunteer deleted successfully');
-  navigatorKey.current!.pop();
-}
+export const _initializevolunteerStream = () => recordQuery(VOLUNTEER_RECORD, false);
+export const _verifyvolunteer = (snapshot: DocumentSnapshot) => verifyRecord(VOLUNTEER_RECORD, snapshot);
+export const _deletevolunteer = (snapshot: DocumentSnapshot) => deleteRecord(VOLUNTEER_RECORD, snapshot, 'pending');
 
 export function volunteerDetailsPage({ snapshot }: { snapshot: DocumentSnapshot }) {
-  const data = snapshot.data() ?? {};
-  return (
-    <RecordDetailsPage
-      title={titleOf(data, 'fullName')}
-      lines={volunteerDetailsLines(data)}
-      gapAbove={4}
-      buttons={[
-        { text: 'Verify', color: GREEN, onTap: () => void _verifyvolunteer(snapshot) },
-        { text: "Don't Verify", color: RED, onTap: () => void _deletevolunteer(snapshot) },
-      ]}
-    />
-  );
+  return <RecordDetails kind={VOLUNTEER_RECORD} list={PENDING} snapshot={snapshot} />;
 }

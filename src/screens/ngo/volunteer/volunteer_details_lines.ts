@@ -1,8 +1,10 @@
 // The lines both volunteer details screens show.
 import type { DocumentData } from '../../../backend/values';
-import { formatBirthdayTimestamp } from '../../../utils/date_formats';
+import { formatBirthdayTimestamp } from '../../../utils/date_time';
 import { fieldText } from '../../../widgets/moderation/field_text';
 import type { DetailsLine } from '../../../widgets/moderation/record_details_page';
+import type { RecordKind } from '../../../widgets/moderation/record_moderation';
+import { Collections } from '../../../../protocol/collections';
 
 export function volunteerDetailsLines(data: DocumentData): DetailsLine[] {
   return [
@@ -16,3 +18,12 @@ export function volunteerDetailsLines(data: DocumentData): DetailsLine[] {
     { label: 'address: ', value: fieldText(data, 'address') },
   ];
 }
+
+/** Volunteer applications as NGO members moderate them. */
+export const VOLUNTEER_RECORD: RecordKind = {
+  collection: Collections.volunteers,
+  noun: 'volunteer',
+  titleField: 'fullName',
+  lines: volunteerDetailsLines,
+  manageScreen: 'VolunteerManageScreen',
+};

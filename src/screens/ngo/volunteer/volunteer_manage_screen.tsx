@@ -1,30 +1,26 @@
 // A verified NGO's volunteer tools: pending applications, adding one, and the verified volunteers.
-import { createElement } from 'react';
 import { navigatorKey } from '../../../navigation/navigator';
 import { AccentCardList, type ToolCard } from '../../../widgets/moderation/accent_card';
 import { AccentScaffold } from '../../../widgets/moderation/accent_scaffold';
-import { VolunteerFormScreen } from '../../volunteer/volunteer_form_screen';
-import { allVolunteer } from './all_volunteers';
-import { verifyVolunteer } from './verify_volunteer';
 
 const CARDS: readonly ToolCard[] = [
   {
     title: 'Verify Volunteer',
     description: 'Verify volunteers for various activities.',
     icon: 'groupAdd',
-    open: () => void navigatorKey.current!.push(createElement(verifyVolunteer), { name: 'verifyVolunteer' }),
+    open: () => void navigatorKey.current!.pushNamed('verifyVolunteer'),
   },
   {
     title: 'Add Volunteer',
     description: 'Add new volunteers to the list.',
     icon: 'people',
-    open: () => void navigatorKey.current!.push(<VolunteerFormScreen />, { name: 'VolunteerFormScreen' }),
+    open: () => void navigatorKey.current!.pushNamed('VolunteerFormScreen'),
   },
   {
     title: 'See All Verified Volunteers',
     description: 'View all verified volunteers.',
     icon: 'people',
-    open: () => void navigatorKey.current!.push(createElement(allVolunteer), { name: 'allVolunteer' }),
+    open: () => void navigatorKey.current!.pushNamed('allVolunteer'),
   },
 ];
 

@@ -1,0 +1,34 @@
+// The names the app and the server share: collection paths and the fields the server's rules
+// read. Written once here, used by both sides (and mirrored by the hosted rules).
+
+export const Collections = {
+  users: 'users',
+  ngos: 'ngos',
+  volunteers: 'volunteers',
+  sharedFood: 'food/sharedfood/foodData',
+  donatedFood: 'food/donatefood/foodData',
+  recycleFood: 'food/recyclefood/foodData',
+  water: 'water/sharedWater/waterData',
+  alerts: 'alerts',
+} as const;
+
+export type CollectionPath = (typeof Collections)[keyof typeof Collections];
+
+/** Fields the server's rules and checks look at. */
+export const Fields = {
+  verified: 'verified',
+  userId: 'userId',
+  role: 'role',
+  organisation: 'organisation',
+  ngoName: 'ngoName',
+  ngo: 'ngo',
+  timestamp: 'timestamp',
+  location: 'location',
+  geohash: 'geohash',
+} as const;
+
+/**
+ * Collections only moderators may read. The read rules refuse everyone else, and the live channel
+ * ends a listen on one of them as soon as its reader stops being a moderator.
+ */
+export const MODERATOR_ONLY_READS: readonly CollectionPath[] = [Collections.volunteers, Collections.donatedFood, Collections.recycleFood];

@@ -1,0 +1,203 @@
+// The shape of every document the app writes, one JSON Schema per collection, in the wire form of
+// protocol/wire.ts ({"$geo"}, {"$ts"}, {"$sts"}). The embedded server checks each write against
+// these; the hosted rules mirror them. A field added to a collection is added here.
+//
+// `required` lists what a new document must hold; an update (or a set over an existing document)
+// is checked field by field against `properties`, so older documents stay editable.
+
+/** The subset of JSON Schema used here (Ajv draft-07 keywords). */
+export interface FieldSchema {
+  type?: 'string' | 'boolean' | 'integer' | 'number' | 'object';
+  maxLength?: number;
+  minLength?: number;
+  pattern?: string;
+  enum?: readonly string[];
+  minimum?: number;
+  maximum?: number;
+  properties?: Record<string, FieldSchema>;
+  required?: readonly string[];
+  additionalProperties?: boolean;
+  oneOf?: readonly FieldSchema[];
+  const?: boolean;
+}
+
+export interface DocumentSchema {
+  type: 'object';
+  properties: Record<string, FieldSchema>;
+  required: readonly string[];
+  additionalProperties: false;
+}
+
+/** Lengths that fit the forms: names, venues and addresses; descriptions; links and download addresses. */
+export const MAX_NAME = 200;
+export const MAX_DESCRIPTION = 2000;
+export const MAX_LINK = 2048;
+const MAX_PHONE = 40;
+const MAX_EMAIL = 320;
+const MAX_UID = 128;
+const MAX_GEOHASH = 12;
+
+const text = (maxLength: number): FieldSchema => ({ type: 'string', maxLength });
+const oneOf = (values: readonly string[]): FieldSchema => ({ type: 'string', enum: values });
+const BOOLEAN: FieldSchema = { type: 'boolean' };
+/** "2025-03-05", as the date pickers write it. */
+const DATE_TEXT: FieldSchema = { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' };
+/** "9:05 PM" or "21:05", as the time pickers write it (12- or 24-hour clock). */
+const TIME_TEXT: FieldSchema = { type: 'string', pattern: '^([01]?[0-9]|2[0-3]):[0-5][0-9]( (AM|PM))?$' };
+/** A download address; which addresses are acceptable is the server's own check (its files only). */
+const PICTURE: FieldSchema = text(MAX_LINK);
+const GEO_POINT: FieldSchema = {
+  type: 'object',
+  required: ['$geo'],
+  additionalProperties: false,
+  properties: {
+    $geo: {
+      type: 'object',
+      required: ['lat', 'lng'],
+      additionalProperties: false,
+      properties: { lat: { type: 'number', minimum: -90, maximum: 90 }, lng: { type: 'number', minimum: -180, maximum: 180 } },
+    },
+  },
+};
+const TIMESTAMP: FieldSchema = {
+  type: 'object',
+  required: ['$ts'],
+  additionalProperties: false,
+  properties: {
+    $ts: {
+      type: 'object',
+      required: ['s', 'n'],
+      additionalProperties: false,
+      properties: { s: { type: 'integer' }, n: { type: 'integer', minimum: 0, maximum: 999_999_999 } },
+    },
+  },
+};
+const SERVER_TIMESTAMP: FieldSchema = {
+  type: 'object',
+  required: ['$sts'],
+  additionalProperties: false,
+  properties: { $sts: { const: true } },
+};
+const GEOHASH: FieldSchema = { type: 'string', maxLength: MAX_GEOHASH, pattern: '^[0-9b-hjkmnp-z]*$' };
+
+export const ROLE_VALUES = ['Individual', 'NGO', 'Volunteer', 'Admin'] as const;
+export const FOOD_TYPE_VALUES = ['veg', 'nonveg', 'both'] as const;
+export const NGO_TYPE_VALUES = ['Food Donation', 'Charity', 'Prefer not to say'] as const;
+export const GENDER_VALUES = ['Male', 'Female', 'Prefer not to say'] as const;
+
+function schema(properties: Record<string, FieldSchema>, optional: readonly string[] = []): DocumentSchema {
+  return {
+    type: 'object',
+    properties,
+    required: Object.keys(properties).filter((k) => !optional.includes(k)),
+    additionalProperties: false,
+  };
+}
+
+const POST_COMMON = {
+  userId: text(MAX_UID),
+  fullName: text(MAX_NAME),
+  address: text(MAX_NAME),
+  location: GEO_POINT,
+  verified: BOOLEAN,
+  // Written as the server-timestamp marker; stored (and so seen by later updates) as a timestamp.
+  timestamp: { oneOf: [SERVER_TIMESTAMP, TIMESTAMP] },
+  geohash: GEOHASH,
+} satisfies Record<string, FieldSchema>;
+
+const PICKUP_POST = schema({
+  ...POST_COMMON,
+  pickup: text(MAX_NAME),
+  image: PICTURE,
+  foodlife: text(MAX_NAME),
+  fooddescription: text(MAX_DESCRIPTION),
+  foodquantity: text(MAX_NAME),
+  foodType: oneOf(FOOD_TYPE_VALUES),
+  date: DATE_TEXT,
+  toTime: TIME_TEXT,
+}, ['geohash']);
+
+export const DOCUMENT_SCHEMAS = {
+  users: schema({
+    fullName: text(MAX_NAME),
+    email: text(MAX_EMAIL),
+    contactNumber: text(MAX_PHONE),
+    profileImageUrl: PICTURE,
+    role: oneOf(ROLE_VALUES),
+    organisation: text(MAX_NAME),
+  }),
+  ngos: schema({
+    ngoName: { type: 'string', minLength: 1, maxLength: MAX_NAME },
+    ngoNo: text(MAX_NAME),
+    mobileNo: text(MAX_PHONE),
+    email: text(MAX_EMAIL),
+    ngoImage: PICTURE,
+    type: oneOf(NGO_TYPE_VALUES),
+    incorporationDay: TIMESTAMP,
+    description: text(MAX_DESCRIPTION),
+    address: text(MAX_NAME),
+    location: GEO_POINT,
+    linkedin: text(MAX_LINK),
+    verified: BOOLEAN,
+    geohash: GEOHASH,
+  }, ['geohash']),
+  volunteers: schema({
+    fullName: text(MAX_NAME),
+    mobileNo: text(MAX_PHONE),
+    email: text(MAX_EMAIL),
+    gender: oneOf(GENDER_VALUES),
+    birthday: TIMESTAMP,
+    occupation: text(MAX_NAME),
+    address: text(MAX_NAME),
+    linkedin: text(MAX_LINK),
+    ngo: text(MAX_NAME),
+    verified: BOOLEAN,
+  }),
+  'food/sharedfood/foodData': schema({
+    ...POST_COMMON,
+    imageUrl: PICTURE,
+    venue: text(MAX_NAME),
+    community: text(MAX_NAME),
+    foodType: oneOf(FOOD_TYPE_VALUES),
+    date: DATE_TEXT,
+    time: TIME_TEXT,
+    toDate: DATE_TEXT,
+    toTime: TIME_TEXT,
+    dailyActive: BOOLEAN,
+    portions: { type: 'integer', minimum: 1, maximum: 1000 },
+    reserved: { type: 'integer', minimum: 0, maximum: 1000 },
+    allReserved: BOOLEAN,
+    closed: BOOLEAN,
+    // Epoch ms at which the first reservation holding a portion ends (0 when none holds one).
+    reservedUntil: { type: 'integer', minimum: 0 },
+  }, ['geohash', 'portions', 'reserved', 'allReserved', 'closed', 'reservedUntil']),
+  'food/donatefood/foodData': PICKUP_POST,
+  'food/recyclefood/foodData': PICKUP_POST,
+  'water/sharedWater/waterData': schema({
+    ...POST_COMMON,
+    imageUrl: PICTURE,
+    venue: text(MAX_NAME),
+  }, ['geohash']),
+} as const satisfies Record<string, DocumentSchema>;
+
+export type SchemaCollection = keyof typeof DOCUMENT_SCHEMAS;
+
+/** Fields holding a download address, per collection: only the server's own files are accepted there. */
+export const PICTURE_FIELDS: Partial<Record<SchemaCollection, readonly string[]>> = {
+  users: ['profileImageUrl'],
+  ngos: ['ngoImage'],
+  'food/sharedfood/foodData': ['imageUrl'],
+  'food/donatefood/foodData': ['image'],
+  'food/recyclefood/foodData': ['image'],
+  'water/sharedWater/waterData': ['imageUrl'],
+};
+
+/** Fields only the server writes; a phone's write may not carry them. */
+export const SERVER_ONLY_FIELDS: Partial<Record<SchemaCollection, readonly string[]>> = {
+  // "closed" is set by the poster through the server's close action, not by a document write.
+  'food/sharedfood/foodData': ['reserved', 'allReserved', 'closed', 'reservedUntil'],
+};
+
+export function hasSchema(collection: string): collection is SchemaCollection {
+  return Object.prototype.hasOwnProperty.call(DOCUMENT_SCHEMAS, collection);
+}

@@ -1,0 +1,141 @@
+// Reservations of shared food: names, routes, sentences and the end rule that the app, the
+// embedded server and the hosted build share. Pure: no I/O, no imports from either side.
+
+export const SHARED_FOOD_PATH = 'food/sharedfood/foodData';
+export const RESERVATIONS = 'reservations';
+
+/** Fields of a shared-food post that only the server (or a checked batch) changes. */
+export const POST_FIELDS = {
+  portions: 'portions',
+  reserved: 'reserved',
+  allReserved: 'allReserved',
+  closed: 'closed',
+  /** Epoch ms at which the first reservation holding a portion ends (0 when none holds one). */
+  reservedUntil: 'reservedUntil',
+} as const;
+
+export type ReservationStatus = 'active' | 'cancelled' | 'collected' | 'expired' | 'closed';
+
+/** A reservation document at food/sharedfood/foodData/<post>/reservations/<uid>. */
+export interface ReservationFields {
+  uid: string;
+  name: string;
+  /** When it was made (server time). */
+  time: unknown;
+  status: ReservationStatus;
+  /** The short pickup code the person shows the giver. */
+  code: string;
+  /** Epoch milliseconds at which the reservation ends by itself. */
+  endsAt: number;
+}
+
+export function reservationsPath(postId: string): string {
+  return `${SHARED_FOOD_PATH}/${postId}/${RESERVATIONS}`;
+}
+
+/** Whether a collection path is the reservations of one shared-food post; answers the post id. */
+export function postOfReservations(collection: string): string | null {
+  const prefix = `${SHARED_FOOD_PATH}/`;
+  const suffix = `/${RESERVATIONS}`;
+  if (!collection.startsWith(prefix) || !collection.endsWith(suffix)) return null;
+  const id = collection.slice(prefix.length, collection.length - suffix.length);
+  return id.length > 0 && !id.includes('/') ? id : null;
+}
+
+export const RESERVATION_API_BASE = '/api/reservations';
+/** The actions on one post: POST {base}/<post>/<action> (bearer) with a JSON body. */
+export type ReservationAction = 'reserve' | 'cancel' | 'collect' | 'close';
+
+export const RESERVATION_API = {
+  /** reserve {} -> WireReservation; cancel {} -> {}; collect {uid} (poster or moderator) -> {}; close {} (poster) -> {} */
+  action: (postId: string, action: ReservationAction) => `${RESERVATION_API_BASE}/${encodeURIComponent(postId)}/${action}`,
+  /** GET (bearer) -> {reservations: WireMyReservation[]} */
+  mine: `${RESERVATION_API_BASE}/mine`,
+} as const;
+
+/** A pickup code alphabet without look-alikes (no 0/O, 1/I/L, 2/Z, 5/S, 8/B). */
+export const CODE_ALPHABET = 'ACDEFGHJKMNPQRTUVWXY34679';
+export const CODE_LENGTH = 5;
+
+export const DEFAULT_MAX_ACTIVE_RESERVATIONS = 2;
+
+export const REFUSALS = {
+  full: 'All portions of this food have been reserved.',
+  gone: 'This food is no longer offered.',
+  closed: 'The giver has marked this food as all gone.',
+  unverified: 'This food has not been verified yet, so it cannot be reserved.',
+  over: 'The time to collect this food is over.',
+  own: 'You cannot reserve food that you shared yourself.',
+  limit: (max: number) => `You already hold ${max} reservation${max === 1 ? '' : 's'}. Collect or cancel one before reserving more.`,
+  noReservation: 'You have no reservation for this food.',
+  notPoster: 'Only the person who shared this food may do this.',
+  notPosterOrModerator: 'Only the person who shared this food, or a moderator, may do this.',
+  notActive: 'This reservation has already ended.',
+  collected: 'You have already collected a portion of this food.',
+} as const;
+
+export const NOTIFICATION_CHANNEL = 'reservations';
+
+/** What the server answers for a reservation. */
+export interface WireReservation {
+  postId: string;
+  uid: string;
+  name: string;
+  status: ReservationStatus;
+  code: string;
+  endsAt: number;
+}
+
+/** One of the caller's own reservations, with what the person needs to go there. */
+export interface WireMyReservation extends WireReservation {
+  venue: string;
+  address: string;
+}
+
+/** Reads "yyyy-MM-dd" and "h:mm AM" / "HH:mm" as a local moment; null when either does not read. */
+export function localEndOf(toDate: unknown, toTime: unknown): Date | null {
+  if (typeof toDate !== 'string' || typeof toTime !== 'string') return null;
+  const d = /^(\d{4})-(\d{1,2})-(\d{1,2})(?!\d)/.exec(toDate.trim());
+  const t = /^(\d{1,2}):(\d{2})(?:\s*([AaPp])[Mm])?/.exec(toTime.trim());
+  if (!d || !t) return null;
+  let hour = Number(t[1]);
+  const minute = Number(t[2]);
+  if (t[3]) {
+    if (hour < 1 || hour > 12) return null;
+    hour = (hour % 12) + (t[3].toUpperCase() === 'P' ? 12 : 0);
+  }
+  if (hour > 23 || minute > 59) return null;
+  const end = new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3]), hour, minute, 0, 0);
+  return Number.isNaN(end.getTime()) ? null : end;
+}
+
+/** Whether a post is offered every day (an absent flag counts as daily, as in the feeds). */
+export function isDailyPost(post: { dailyActive?: unknown }): boolean {
+  return post.dailyActive === undefined || post.dailyActive === null || post.dailyActive === true;
+}
+
+/**
+ * When a reservation made at `now` ends by itself: a daily post's at the end of that day, any other
+ * at the post's end (the next end of day when the end cannot be read). Local time of the clock used.
+ */
+export function reservationEnd(post: { dailyActive?: unknown; toDate?: unknown; toTime?: unknown }, now: number): number {
+  const endOfDay = new Date(now);
+  endOfDay.setHours(24, 0, 0, 0);
+  if (isDailyPost(post)) return endOfDay.getTime();
+  const end = localEndOf(post.toDate, post.toTime);
+  return end ? end.getTime() : endOfDay.getTime();
+}
+
+/** Whether a post's collection window is over at `now` (daily posts never are). */
+export function postIsOver(post: { dailyActive?: unknown; toDate?: unknown; toTime?: unknown }, now: number): boolean {
+  if (isDailyPost(post)) return false;
+  const end = localEndOf(post.toDate, post.toTime);
+  return end !== null && end.getTime() < now;
+}
+
+export const MAX_PORTIONS = 1000;
+
+/** Whether a portions value is one the post may carry: absent, or a whole number from 1 to MAX_PORTIONS. */
+export function validPortions(value: unknown): boolean {
+  return value === undefined || (typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= MAX_PORTIONS);
+}

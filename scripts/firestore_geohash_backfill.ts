@@ -1,0 +1,46 @@
+// Adds the location hash to hosted documents written before the app wrote it, page by page in
+// document-name order, each page in one batch. Safe to run again: documents that have a hash
+// are left as they are (the rules allow an administrator only to add a missing one).
+import { geohashForLocation } from 'geofire-common';
+import {
+  collection, documentId, GeoPoint, getDocs, limit, orderBy, query, startAfter, writeBatch, type Firestore, type QueryConstraint,
+} from 'firebase/firestore';
+
+export const LOCATED_COLLECTIONS = [
+  'food/sharedfood/foodData',
+  'food/donatefood/foodData',
+  'food/recyclefood/foodData',
+  'water/sharedWater/waterData',
+  'ngos',
+] as const;
+
+const PAGE = 300;
+
+/** Answers how many documents of each collection got their hash. */
+export async function backfillGeohashes(firestore: Firestore): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const path of LOCATED_COLLECTIONS) {
+    counts[path] = 0;
+    let after: string | null = null;
+    for (;;) {
+      const constraints: QueryConstraint[] = [orderBy(documentId())];
+      if (after !== null) constraints.push(startAfter(after));
+      constraints.push(limit(PAGE));
+      const page = await getDocs(query(collection(firestore, path), ...constraints));
+      if (page.empty) break;
+      const batch = writeBatch(firestore);
+      let writes = 0;
+      for (const doc of page.docs) {
+        const location: unknown = doc.get('location');
+        if (doc.get('geohash') != null || !(location instanceof GeoPoint)) continue;
+        batch.update(doc.ref, { geohash: geohashForLocation([location.latitude, location.longitude]) });
+        writes++;
+      }
+      if (writes > 0) await batch.commit();
+      counts[path] += writes;
+      after = page.docs[page.docs.length - 1].id;
+      if (page.size < PAGE) break;
+    }
+  }
+  return counts;
+}

@@ -1,0 +1,65 @@
+// Every located document carries the geohash of its "location", so "near a point" is a few
+// index ranges. The server derives the field itself: a stale or forged hash would hide a post.
+import type Database from 'better-sqlite3';
+import { geohashForLocation } from 'geofire-common';
+import type { StoredData } from '../context';
+import { INDEXED_FIELDS } from './schema';
+
+export const GEOHASH_FIELD = 'geohash';
+
+/** The collections whose documents have a "location". */
+export const LOCATED_COLLECTIONS: readonly string[] = [
+  'food/sharedfood/foodData',
+  'food/donatefood/foodData',
+  'food/recyclefood/foodData',
+  'water/sharedWater/waterData',
+  'ngos',
+];
+const LOCATED = new Set(LOCATED_COLLECTIONS);
+
+function pointOf(value: unknown): { lat: number; lng: number } | null {
+  if (typeof value !== 'object' || value === null || !('$geo' in value)) return null;
+  const geo = (value as { $geo: unknown }).$geo;
+  if (typeof geo !== 'object' || geo === null) return null;
+  const { lat, lng } = geo as { lat: unknown; lng: unknown };
+  return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : null;
+}
+
+export function geohashOf(data: StoredData): string | null {
+  const p = pointOf(data.location);
+  return p ? geohashForLocation([p.lat, p.lng]) : null;
+}
+
+/** The document as stored: with the hash of its location, or without any hash when it has no location. */
+export function withGeohash(collection: string, data: StoredData): StoredData {
+  if (!LOCATED.has(collection)) return data;
+  const hash = geohashOf(data);
+  if (hash === null) {
+    if (!(GEOHASH_FIELD in data)) return data;
+    const { [GEOHASH_FIELD]: _dropped, ...rest } = data;
+    return rest;
+  }
+  return data[GEOHASH_FIELD] === hash ? data : { ...data, [GEOHASH_FIELD]: hash };
+}
+
+/** Adds the hash to located documents written without it (found through the hash index). Answers how many. */
+export function backfillGeohashes(db: Database.Database): number {
+  const missing = db.prepare<[string], { id: string; body: string }>(
+    `SELECT id, body FROM documents WHERE collection = ? AND ${INDEXED_FIELDS.geohash} IS NULL`,
+  );
+  const put = db.prepare<[string, string, string]>(`UPDATE documents SET body = ? WHERE collection = ? AND id = ?`);
+  let count = 0;
+  const run = db.transaction(() => {
+    for (const collection of LOCATED_COLLECTIONS) {
+      for (const row of missing.all(collection)) {
+        const data = JSON.parse(row.body) as StoredData;
+        const next = withGeohash(collection, data);
+        if (next === data) continue;
+        put.run(JSON.stringify(next), collection, row.id);
+        count++;
+      }
+    }
+  });
+  run();
+  return count;
+}

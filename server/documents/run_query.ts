@@ -1,0 +1,86 @@
+// Running a query on a connection: the indexed fields narrow the rows in SQL (an index seek
+// and walk), the exact match and order are checked here. Shared by the store's own connection
+// and the read-only connections of the read workers.
+import type Database from 'better-sqlite3';
+import type { StoredData } from '../context';
+import { compareDocs, matchesQuery, type Cursor, type ParsedQuery, type StoredDoc } from './query';
+import { INDEXED_FIELDS, TIMESTAMP_ORDER } from './schema';
+
+/** Runs a query; the indexed fields narrow the rows in SQL, the exact match and order are checked here.
+ *  A limited query walks its index in order and stops once it has enough. */
+export function runQuery(db: Database.Database, statements: Map<string, Database.Statement<unknown[], { id: string; body: string }>>, q: ParsedQuery): StoredDoc[] {
+  const { sql, params, ordered } = sqlFor(q);
+  let stmt = statements.get(sql);
+  if (!stmt) statements.set(sql, (stmt = db.prepare<unknown[], { id: string; body: string }>(sql)));
+  const docs: StoredDoc[] = [];
+  const early = ordered && q.limit !== undefined;
+  for (const r of early ? stmt.iterate(...params) : stmt.all(...params)) {
+    const data = JSON.parse(r.body) as StoredData;
+    if (matchesQuery(q, data, r.id)) docs.push({ id: r.id, data });
+    if (early && docs.length >= q.limit!) break;
+  }
+  docs.sort((a, b) => compareDocs(q, a, b));
+  return q.limit !== undefined && docs.length > q.limit ? docs.slice(0, q.limit) : docs;
+}
+
+/** Order fields whose SQL order is the query's order (timestamps, and the server-made hash). */
+function orderColumns(field: string): string[] | null {
+  if (field === 'timestamp') return [TIMESTAMP_ORDER.s, TIMESTAMP_ORDER.n];
+  if (field === 'geohash') return [INDEXED_FIELDS.geohash];
+  return null;
+}
+
+function cursorParams(field: string, value: unknown): unknown[] | null {
+  if (field === 'timestamp') {
+    if (typeof value !== 'object' || value === null || !('$ts' in value)) return null;
+    const ts = (value as { $ts: { s: number; n: number } }).$ts;
+    return [ts.s, ts.n];
+  }
+  return typeof value === 'string' ? [value] : null;
+}
+
+/** A bound as a row-value comparison the index can seek to; null when SQL cannot express it (the exact check still runs). */
+function boundClause(columns: string[], field: string, cursor: Cursor, lower: boolean, desc: boolean): { clause: string; params: unknown[] } | null {
+  const values = cursorParams(field, cursor.value);
+  if (!values) return null;
+  const cols = cursor.id !== undefined ? [...columns, 'id'] : columns;
+  const params = cursor.id !== undefined ? [...values, cursor.id] : values;
+  const greater = lower !== desc;
+  const op = (greater ? '>' : '<') + (cursor.inclusive ? '=' : '');
+  const marks = params.map(() => '?').join(', ');
+  if (cols.length === 1) return { clause: `${cols[0]} ${op} ?`, params };
+  // The first column alone lets the index seek to the bound; the row value makes it exact.
+  const seek = `${cols[0]} ${greater ? '>=' : '<='} ?`;
+  return { clause: `${seek} AND (${cols.join(', ')}) ${op} (${marks})`, params: [values[0], ...params] };
+}
+
+/** The SQL that narrows a query's rows: the indexed fields become index lookups, the order an index walk.
+ *  `ordered`: the rows come in the query's order, so a limit may stop the walk early. */
+export function sqlFor(q: ParsedQuery): { sql: string; params: unknown[]; ordered: boolean } {
+    const clauses = ['collection = ?'];
+    const params: unknown[] = [q.collection];
+    for (const f of q.where) {
+      const expr = INDEXED_FIELDS[f.field];
+      if (!expr) continue;
+      const v = f.value;
+      if (typeof v === 'boolean') { clauses.push(`${expr} = ?`); params.push(v ? 1 : 0); }
+      else if (typeof v === 'string' || typeof v === 'number') { clauses.push(`${expr} = ?`); params.push(v); }
+      else if (v === null) clauses.push(`${expr} IS NULL`);
+    }
+    const columns = q.orderBy ? orderColumns(q.orderBy.field) : null;
+    if (q.orderBy && columns) {
+      const desc = q.orderBy.direction === 'desc';
+      for (const [cursor, lower] of [[q.start, true], [q.end, false]] as const) {
+        if (!cursor) continue;
+        const b = boundClause(columns, q.orderBy.field, cursor, lower, desc);
+        if (b) { clauses.push(b.clause); params.push(...b.params); }
+      }
+      if (q.orderBy.field === 'geohash') clauses.push(`${columns[0]} IS NOT NULL`);
+    }
+    let sql = `SELECT id, body FROM documents WHERE ${clauses.join(' AND ')}`;
+    if (q.orderBy && columns) {
+      const dir = q.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
+      sql += ` ORDER BY ${[...columns, 'id'].map((c) => `${c} ${dir}`).join(', ')}`;
+    }
+    return { sql, params, ordered: columns !== null };
+  }

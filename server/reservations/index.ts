@@ -1,0 +1,114 @@
+// The reservation actions over HTTP, and telling the other side once an action is committed.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WireRemoteMessage } from '../../protocol/wire';
+import { NOTIFICATION_CHANNEL, RESERVATION_API, RESERVATION_API_BASE, SHARED_FOOD_PATH, type ReservationAction } from '../../protocol/reservations';
+import { HttpError, type Caller, type ServerContext } from '../context';
+import type { DocumentStore } from '../documents/store';
+import type { Roles } from '../rules';
+import { unauthenticated } from '../rules/documents';
+import { ReservationService, type ReservationEvent } from './service';
+
+export { ReservationService } from './service';
+
+function message(postId: string, title: string, body: string): WireRemoteMessage {
+  return {
+    messageId: randomUUID(),
+    data: { type: 'reservation', postId },
+    notification: { title, body, android: { channelId: NOTIFICATION_CHANNEL } },
+  };
+}
+
+/** Who hears of an action, and what they read. */
+export function notificationsFor(event: ReservationEvent): { uid: string; message: WireRemoteMessage }[] {
+  const venue = typeof event.post.venue === 'string' ? event.post.venue : 'your food';
+  const poster = typeof event.post.userId === 'string' ? event.post.userId : null;
+  switch (event.kind) {
+    case 'reserved': {
+      const who = event.reservation.name || 'Someone';
+      return poster ? [{ uid: poster, message: message(event.postId, 'Food reserved', `${who} reserved ${venue}. Pickup code ${event.reservation.code}.`) }] : [];
+    }
+    case 'cancelled': {
+      const who = event.reservation.name || 'Someone';
+      return poster ? [{ uid: poster, message: message(event.postId, 'Reservation cancelled', `${who} cancelled their reservation of ${venue}.`) }] : [];
+    }
+    case 'collected':
+      return [{ uid: event.reservation.uid, message: message(event.postId, 'Food collected', `Your reservation of ${venue} has been marked as collected.`) }];
+    case 'closed':
+      return event.holders.map((h) => ({
+        uid: h.uid,
+        message: message(event.postId, 'Food all gone', `${venue} has been marked as all gone, so your reservation has ended.`),
+      }));
+    case 'removed':
+      return event.holders.map((h) => ({
+        uid: h.uid,
+        message: message(event.postId, 'Food removed', `${venue} has been removed by a moderator, so your reservation has ended.`),
+      }));
+  }
+}
+
+const POST_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+function postIdOf(request: FastifyRequest): string {
+  const id = (request.params as { post?: unknown }).post;
+  if (typeof id !== 'string' || !POST_ID.test(id)) throw new HttpError(400, 'invalid-argument', 'The food post is not named correctly.');
+  return id;
+}
+
+export async function registerReservationRoutes(app: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles): Promise<ReservationService> {
+  const service = new ReservationService(ctx.sqlite, store, roles, { maxActive: ctx.config.maxActiveReservations });
+
+  const signedIn = async (request: FastifyRequest): Promise<Caller> => {
+    const caller = await ctx.accounts.callerOf(request);
+    if (!caller) throw unauthenticated();
+    return caller;
+  };
+  const tell = (event: ReservationEvent | null): void => {
+    if (!event) return;
+    for (const { uid, message: m } of notificationsFor(event)) {
+      // The action is committed; a failed delivery is logged, not reported as a failed action.
+      ctx.messaging.sendToUser(uid, m).catch((err: unknown) => app.log.warn({ err }, 'reservation notification failed'));
+    }
+  };
+
+  const route = (action: ReservationAction) => `${RESERVATION_API_BASE}/:post/${action}`;
+  const limits = { bodyLimit: 4 * 1024 };
+
+  // A moderator's delete ends the reservations of the post with it: their holders are told.
+  store.onCommit((changes) => {
+    for (const c of changes) {
+      if (c.collection !== SHARED_FOOD_PATH || c.after !== null || c.before === null) continue;
+      tell({ kind: 'removed', postId: c.id, post: c.before, holders: service.activeHolders(c.id) });
+    }
+  });
+
+  app.post(route('reserve'), limits, async (request) => {
+    const caller = await signedIn(request);
+    const { reservation, event } = service.reserve(caller.uid, postIdOf(request));
+    tell(event);
+    return reservation;
+  });
+  app.post(route('cancel'), limits, async (request) => {
+    const caller = await signedIn(request);
+    tell(service.cancel(caller.uid, postIdOf(request)));
+    return {};
+  });
+  app.post(route('collect'), limits, async (request) => {
+    const caller = await signedIn(request);
+    const body = request.body as { uid?: unknown } | null;
+    const holder = body && typeof body === 'object' ? body.uid : undefined;
+    if (typeof holder !== 'string' || holder.length === 0 || holder.length > 128) throw new HttpError(400, 'invalid-argument', 'Say whose reservation was collected ("uid").');
+    tell(service.collect(caller.uid, postIdOf(request), holder));
+    return {};
+  });
+  app.post(route('close'), limits, async (request) => {
+    const caller = await signedIn(request);
+    tell(service.close(caller.uid, postIdOf(request)));
+    return {};
+  });
+  app.get(RESERVATION_API.mine, async (request) => {
+    const caller = await signedIn(request);
+    return { reservations: service.mine(caller.uid) };
+  });
+  return service;
+}

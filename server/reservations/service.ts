@@ -1,0 +1,251 @@
+// Reserve, cancel, collect and close: each runs in one transaction that writes the reservation and
+// the post's counts together. The counts are recomputed from the reservations every time, so they
+// cannot drift, and reservations past their end are ended on the way (no timers).
+import { randomInt } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { HttpError, type StoredData } from '../context';
+import { parseQuery } from '../documents/query';
+import type { DocumentStore, StoreTransaction } from '../documents/store';
+import type { Roles } from '../rules';
+import {
+  CODE_ALPHABET, CODE_LENGTH, REFUSALS, RESERVATIONS, SHARED_FOOD_PATH, postIsOver, reservationEnd, reservationsPath,
+  type ReservationStatus, type WireMyReservation, type WireReservation,
+} from '../../protocol/reservations';
+
+/** What happened, for telling the other side once committed. */
+export type ReservationEvent =
+  | { kind: 'reserved' | 'cancelled'; postId: string; post: StoredData; reservation: WireReservation }
+  | { kind: 'collected'; postId: string; post: StoredData; reservation: WireReservation }
+  | { kind: 'closed' | 'removed'; postId: string; post: StoredData; holders: WireReservation[] };
+
+export interface ReservationServiceOptions {
+  maxActive: number;
+  now?: () => number;
+}
+
+interface StoredReservation {
+  uid: string;
+  name: string;
+  status: ReservationStatus;
+  code: string;
+  endsAt: number;
+}
+
+function refuse(status: number, code: string, message: string): HttpError {
+  return new HttpError(status, code, message);
+}
+
+function asReservation(data: StoredData): StoredReservation {
+  return {
+    uid: typeof data.uid === 'string' ? data.uid : '',
+    name: typeof data.name === 'string' ? data.name : '',
+    status: (typeof data.status === 'string' ? data.status : 'cancelled') as ReservationStatus,
+    code: typeof data.code === 'string' ? data.code : '',
+    endsAt: typeof data.endsAt === 'number' ? data.endsAt : 0,
+  };
+}
+
+function wire(postId: string, r: StoredReservation): WireReservation {
+  return { postId, uid: r.uid, name: r.name, status: r.status, code: r.code, endsAt: r.endsAt };
+}
+
+/** Holds a portion while its window lasts: waiting, collected, or held when the giver closed the post. */
+function takesPortion(r: StoredReservation, now: number): boolean {
+  return (r.status === 'active' || r.status === 'collected' || r.status === 'closed') && r.endsAt > now;
+}
+
+function newCode(taken: Set<string>): string {
+  for (;;) {
+    let code = '';
+    for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+    if (!taken.has(code)) return code;
+  }
+}
+
+export class ReservationService {
+  private readonly mineStmt: Database.Statement<[string], { collection: string; body: string }>;
+  private readonly now: () => number;
+
+  constructor(
+    sqlite: Database.Database,
+    private readonly store: DocumentStore,
+    private readonly roles: Roles,
+    private readonly options: ReservationServiceOptions,
+  ) {
+    sqlite.exec(`CREATE INDEX IF NOT EXISTS documents_by_id ON documents (id)`);
+    // A person's reservations are the documents named by their uid under any post's reservations.
+    this.mineStmt = sqlite.prepare(
+      `SELECT collection, body FROM documents WHERE id = ? AND collection GLOB '${SHARED_FOOD_PATH}/*/${RESERVATIONS}'`,
+    );
+    this.now = options.now ?? (() => Date.now());
+  }
+
+  private postOf(tx: StoreTransaction, postId: string): StoredData {
+    const post = tx.get(SHARED_FOOD_PATH, postId);
+    if (!post) throw refuse(404, 'not-found', REFUSALS.gone);
+    return post;
+  }
+
+  private reservationsOf(tx: StoreTransaction, postId: string): Map<string, StoredReservation> {
+    const docs = tx.query(parseQuery({ collection: reservationsPath(postId), where: [] }));
+    return new Map(docs.map((d) => [d.id, asReservation(d.data)]));
+  }
+
+  /** Ends what is past its end and writes the counts that follow from the reservations. */
+  private settle(tx: StoreTransaction, postId: string, post: StoredData, all: Map<string, StoredReservation>, now: number): StoredData {
+    const collection = reservationsPath(postId);
+    for (const [uid, r] of all) {
+      if (r.status === 'active' && r.endsAt <= now) {
+        r.status = 'expired';
+        tx.write({ kind: 'update', path: { collection, id: uid, path: `${collection}/${uid}` }, data: { status: 'expired' } });
+      }
+    }
+    let reserved = 0;
+    let reservedUntil = 0;
+    for (const r of all.values()) {
+      if (!takesPortion(r, now)) continue;
+      reserved++;
+      reservedUntil = reservedUntil === 0 ? r.endsAt : Math.min(reservedUntil, r.endsAt);
+    }
+    const portions = typeof post.portions === 'number' ? post.portions : null;
+    // reservedUntil lets a reader see, without asking, that the counts are out of date (a day has ended).
+    const counts = { reserved, allReserved: portions !== null && reserved >= portions, reservedUntil };
+    if (post.reserved !== counts.reserved || post.allReserved !== counts.allReserved || (post.reservedUntil ?? 0) !== reservedUntil) {
+      tx.write({ kind: 'update', path: { collection: SHARED_FOOD_PATH, id: postId, path: `${SHARED_FOOD_PATH}/${postId}` }, data: counts });
+    }
+    return { ...post, ...counts };
+  }
+
+  private writeReservation(tx: StoreTransaction, postId: string, uid: string, data: StoredData): void {
+    const collection = reservationsPath(postId);
+    tx.write({ kind: 'update', path: { collection, id: uid, path: `${collection}/${uid}` }, data });
+  }
+
+  /** Reservations of this person that still hold a portion somewhere, this post left out. */
+  private activeElsewhere(tx: StoreTransaction, uid: string, postId: string, now: number): number {
+    let n = 0;
+    for (const row of this.mineStmt.all(uid)) {
+      const otherPost = row.collection.slice(SHARED_FOOD_PATH.length + 1, -(RESERVATIONS.length + 1));
+      if (otherPost === postId) continue;
+      const r = asReservation(JSON.parse(row.body) as StoredData);
+      if (r.status !== 'active' || r.endsAt <= now) continue;
+      const post = tx.get(SHARED_FOOD_PATH, otherPost);
+      if (post && post.closed !== true) n++;
+    }
+    return n;
+  }
+
+  reserve(uid: string, postId: string): { reservation: WireReservation; event: ReservationEvent | null } {
+    return this.store.transact((tx) => {
+      const now = this.now();
+      const post = this.postOf(tx, postId);
+      if (post.verified !== true) throw refuse(403, 'failed-precondition', REFUSALS.unverified);
+      if (post.closed === true) throw refuse(409, 'failed-precondition', REFUSALS.closed);
+      if (post.userId === uid) throw refuse(403, 'permission-denied', REFUSALS.own);
+      if (postIsOver(post, now)) throw refuse(409, 'failed-precondition', REFUSALS.over);
+      const all = this.reservationsOf(tx, postId);
+      const settled = this.settle(tx, postId, post, all, now);
+      const mine = all.get(uid);
+      // Asking again answers the reservation already held: one per person and post.
+      if (mine && mine.status === 'active') return { reservation: wire(postId, mine), event: null };
+      if (mine && takesPortion(mine, now)) throw refuse(409, 'failed-precondition', REFUSALS.collected);
+      if (settled.allReserved === true) throw refuse(409, 'failed-precondition', REFUSALS.full);
+      const max = this.options.maxActive;
+      if (this.activeElsewhere(tx, uid, postId, now) >= max) throw refuse(409, 'resource-exhausted', REFUSALS.limit(max));
+      const profile = tx.get('users', uid);
+      const name = typeof profile?.fullName === 'string' ? profile.fullName : '';
+      const codes = new Set([...all.values()].filter((r) => takesPortion(r, now)).map((r) => r.code));
+      const reservation: StoredReservation = { uid, name, status: 'active', code: newCode(codes), endsAt: reservationEnd(post, now) };
+      const collection = reservationsPath(postId);
+      tx.write({ kind: 'set', path: { collection, id: uid, path: `${collection}/${uid}` }, data: { ...reservation, time: { $sts: true } } });
+      all.set(uid, reservation);
+      const after = this.settle(tx, postId, settled, all, now);
+      const out = wire(postId, reservation);
+      return { reservation: out, event: { kind: 'reserved', postId, post: after, reservation: out } };
+    });
+  }
+
+  cancel(uid: string, postId: string): ReservationEvent {
+    return this.store.transact((tx) => {
+      const now = this.now();
+      const post = this.postOf(tx, postId);
+      const all = this.reservationsOf(tx, postId);
+      const settled = this.settle(tx, postId, post, all, now);
+      const mine = all.get(uid);
+      if (!mine) throw refuse(404, 'not-found', REFUSALS.noReservation);
+      if (mine.status !== 'active') throw refuse(409, 'failed-precondition', REFUSALS.notActive);
+      mine.status = 'cancelled';
+      this.writeReservation(tx, postId, uid, { status: 'cancelled' });
+      const after = this.settle(tx, postId, settled, all, now);
+      return { kind: 'cancelled', postId, post: after, reservation: wire(postId, mine) };
+    });
+  }
+
+  collect(caller: string, postId: string, holder: string): ReservationEvent {
+    return this.store.transact((tx) => {
+      const now = this.now();
+      const post = this.postOf(tx, postId);
+      if (post.userId !== caller && !this.roles.isModerator(caller)) throw refuse(403, 'permission-denied', REFUSALS.notPosterOrModerator);
+      const all = this.reservationsOf(tx, postId);
+      const settled = this.settle(tx, postId, post, all, now);
+      const r = all.get(holder);
+      if (!r) throw refuse(404, 'not-found', 'There is no such reservation for this food.');
+      if (r.status !== 'active') throw refuse(409, 'failed-precondition', REFUSALS.notActive);
+      r.status = 'collected';
+      this.writeReservation(tx, postId, holder, { status: 'collected' });
+      const after = this.settle(tx, postId, settled, all, now);
+      return { kind: 'collected', postId, post: after, reservation: wire(postId, r) };
+    });
+  }
+
+  close(caller: string, postId: string): ReservationEvent {
+    return this.store.transact((tx) => {
+      const now = this.now();
+      const post = this.postOf(tx, postId);
+      if (post.userId !== caller) throw refuse(403, 'permission-denied', REFUSALS.notPoster);
+      const all = this.reservationsOf(tx, postId);
+      const settled = this.settle(tx, postId, post, all, now);
+      const holders: WireReservation[] = [];
+      if (post.closed !== true) {
+        for (const [uid, r] of all) {
+          if (r.status !== 'active') continue;
+          // The portion stays counted: the food is gone, nobody else can take it.
+          r.status = 'closed';
+          this.writeReservation(tx, postId, uid, { status: 'closed' });
+          holders.push(wire(postId, r));
+        }
+        tx.write({ kind: 'update', path: { collection: SHARED_FOOD_PATH, id: postId, path: `${SHARED_FOOD_PATH}/${postId}` }, data: { closed: true } });
+      }
+      return { kind: 'closed', postId, post: { ...settled, closed: true }, holders };
+    });
+  }
+
+  /** Who holds a portion of the post, waiting to collect it. */
+  activeHolders(postId: string): WireReservation[] {
+    const now = this.now();
+    return this.store.query(parseQuery({ collection: reservationsPath(postId), where: [] }))
+      .map((d) => asReservation(d.data))
+      .filter((r) => r.status === 'active' && r.endsAt > now)
+      .map((r) => wire(postId, r));
+  }
+
+  /** The person's reservations that still matter: waiting, or ended while their window lasts. */
+  mine(uid: string): WireMyReservation[] {
+    const now = this.now();
+    const out: WireMyReservation[] = [];
+    for (const row of this.mineStmt.all(uid)) {
+      const postId = row.collection.slice(SHARED_FOOD_PATH.length + 1, -(RESERVATIONS.length + 1));
+      const r = asReservation(JSON.parse(row.body) as StoredData);
+      if (r.status === 'cancelled' || r.endsAt <= now) continue;
+      const post = this.store.get(SHARED_FOOD_PATH, postId);
+      if (!post) continue;
+      const status: ReservationStatus = r.status === 'active' && post.closed === true ? 'closed' : r.status;
+      out.push({
+        ...wire(postId, { ...r, status }),
+        venue: typeof post.venue === 'string' ? post.venue : '',
+        address: typeof post.address === 'string' ? post.address : '',
+      });
+    }
+    return out.sort((a, b) => a.endsAt - b.endsAt);
+  }
+}

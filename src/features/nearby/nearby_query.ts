@@ -1,0 +1,95 @@
+// "Within R metres of a point" as the few geohash ranges that cover the circle, and the merged
+// result of those ranges. The exact distance test stays with the caller: the ranges cover more.
+import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
+import type { Query, QueryDocumentSnapshot, Unsubscribe } from '../../backend/types';
+import { Timestamp, type DocumentData } from '../../backend/values';
+import { calculateDistance, NEARBY_RADIUS_M, type DevicePoint } from '../../utils/food_rules';
+
+export const GEOHASH_FIELD = 'geohash';
+
+/** How far the device may move before a circle is asked for again around its new position. */
+export const DRIFT_M = 1_000;
+/** The circle asked for: the 30 km of the rules, the drift, and room for the hash library's
+ *  slightly smaller earth (its circle is drawn on an ellipsoid, ours on a sphere). */
+export const NEARBY_QUERY_RADIUS_M = NEARBY_RADIUS_M + 2 * DRIFT_M;
+
+/** The hash written with a located document (the library's default precision, 10). */
+export function geohashOf(latitude: number, longitude: number): string {
+  return geohashForLocation([latitude, longitude]);
+}
+
+/** One query per hash range covering the circle, each ordered by the hash. */
+export function nearbyQueries(base: Query, center: DevicePoint, radiusM: number): Query[] {
+  return geohashQueryBounds([center.latitude, center.longitude], radiusM).map(([start, end]) =>
+    base.orderBy(GEOHASH_FIELD).startAt(start).endAt(end),
+  );
+}
+
+export function movedFrom(a: DevicePoint, b: DevicePoint): number {
+  return calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude);
+}
+
+// data() copies the fields on every call; a snapshot that did not change keeps its copy.
+const fieldMaps = new WeakMap<QueryDocumentSnapshot, DocumentData>();
+export function fieldsOf(doc: QueryDocumentSnapshot): DocumentData {
+  let data = fieldMaps.get(doc);
+  if (!data) {
+    data = doc.data();
+    fieldMaps.set(doc, data);
+  }
+  return data;
+}
+
+/** Newest first, ties by id in the same direction: the store's order of "timestamp" descending.
+ *  Documents without a timestamp are left out, as that ordered query leaves them out. */
+export function newestFirst(docs: QueryDocumentSnapshot[]): QueryDocumentSnapshot[] {
+  const stamped = docs.filter((d) => fieldsOf(d).timestamp instanceof Timestamp);
+  const key = new Map(stamped.map((d) => [d, fieldsOf(d).timestamp as Timestamp]));
+  return stamped.sort((a, b) => {
+    const ta = key.get(a)!;
+    const tb = key.get(b)!;
+    const c = tb.seconds - ta.seconds || tb.nanoseconds - ta.nanoseconds;
+    if (c !== 0) return c;
+    return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+  });
+}
+
+/** One-time read of the circle: the union of its ranges (each document once). */
+export async function getNearby(base: Query, center: DevicePoint, radiusM: number): Promise<QueryDocumentSnapshot[]> {
+  const results = await Promise.all(nearbyQueries(base, center, radiusM).map((q) => q.get()));
+  return union(results.map((r) => r.docs));
+}
+
+function union(lists: QueryDocumentSnapshot[][]): QueryDocumentSnapshot[] {
+  const byId = new Map<string, QueryDocumentSnapshot>();
+  for (const list of lists) for (const d of list) byId.set(d.id, d);
+  return [...byId.values()];
+}
+
+/** Live union of the circle's ranges; delivers once every range has its first result, then on each change. */
+export function listenNearby(
+  base: Query,
+  center: DevicePoint,
+  radiusM: number,
+  onNext: (docs: QueryDocumentSnapshot[]) => void,
+  onError: (error: Error) => void,
+): Unsubscribe {
+  const queries = nearbyQueries(base, center, radiusM);
+  const results: (QueryDocumentSnapshot[] | null)[] = queries.map(() => null);
+  let failed = false;
+  const stops = queries.map((q, i) =>
+    q.onSnapshot(
+      (snapshot) => {
+        if (failed) return;
+        results[i] = snapshot.docs;
+        if (results.every((r) => r !== null)) onNext(union(results as QueryDocumentSnapshot[][]));
+      },
+      (error) => {
+        if (failed) return;
+        failed = true;
+        onError(error);
+      },
+    ),
+  );
+  return () => { for (const stop of stops) stop(); };
+}

@@ -1,0 +1,217 @@
+// "My posts and my reservations": what the signed-in person posted (every kind, newest first,
+// with its state and, for shared food, who reserved it), then their own reservations.
+// The screen is a list of sections, so other features can add theirs (`myPostsSections`).
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { db, messaging, reservations, type MyReservation, type QueryDocumentSnapshot } from '../../backend';
+import { Timestamp, type DocumentData } from '../../backend/values';
+import { AppColors } from '../../constants/app_colors';
+import { launchUrl } from '../../platform/url_launcher';
+import { directionsUrlForAddress } from '../../utils/directions';
+import { describeError } from '../../utils/describe_error';
+import { u } from '../../utils/units';
+import { AppBar } from '../../widgets/app_bar';
+import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
+import { SHARED_FOOD_PATH, reservationsPath } from '../../../protocol/reservations';
+import { useCurrentUser, useLiveDocs } from './live';
+import { isClosed, portionsOf, reservedOf } from './post_state';
+import { CANCEL_RESERVATION, actionButton } from './reservation_panel';
+import { MY_POSTS_TITLE } from './texts';
+
+export { MY_POSTS_TITLE };
+export const ALL_GONE = 'All gone';
+export const COLLECTED = 'Collected';
+
+const FONT = '"DM Sans", sans-serif';
+
+/** One part of the screen; another feature may add its own to `myPostsSections`. */
+export interface MyPostsSection {
+  key: string;
+  title: string;
+  render: () => ReactNode;
+}
+
+const POST_KINDS = [
+  { collection: SHARED_FOOD_PATH, label: 'Shared food' },
+  { collection: 'food/donatefood/foodData', label: 'Donated food' },
+  { collection: 'food/recyclefood/foodData', label: 'Recycling pickup' },
+  { collection: 'water/sharedWater/waterData', label: 'Drinking water' },
+] as const;
+
+const card: CSSProperties = { border: '1px solid rgba(0,0,0,0.12)', borderRadius: u(12), padding: u(12), display: 'flex', flexDirection: 'column', gap: u(6) };
+const line: CSSProperties = { margin: 0, fontFamily: FONT, fontSize: u(14), color: AppColors.kBlackColor, overflowWrap: 'anywhere' };
+const small: CSSProperties = { ...line, fontSize: u(12), color: 'rgba(0,0,0,0.6)' };
+const smallButton: CSSProperties = { ...actionButton, padding: `${u(6)} ${u(14)}`, fontSize: u(14) };
+
+async function act(work: () => Promise<void>, done: string): Promise<void> {
+  try {
+    await work();
+    showSuccessSnackbar(done);
+  } catch (e) {
+    showErrorSnackbar(describeError(e));
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The state line of a post. */
+export function postState(kindCollection: string, data: DocumentData): string {
+  if (kindCollection === SHARED_FOOD_PATH && isClosed(data)) return 'Closed';
+  if (data.verified !== true) return 'Waiting for verification';
+  const portions = kindCollection === SHARED_FOOD_PATH ? portionsOf(data) : null;
+  return portions === null ? 'Verified' : `Verified · ${reservedOf(data)} of ${portions} reserved`;
+}
+
+const STATUS_TEXT: Record<string, string> = {
+  active: 'Waiting to be collected',
+  collected: 'Collected',
+  cancelled: 'Cancelled',
+  expired: 'Ended',
+  closed: 'Ended: all gone',
+};
+
+function PostReservations({ postId, closed }: { postId: string; closed: boolean }) {
+  const { docs, error } = useLiveDocs(db.collection(reservationsPath(postId)), postId);
+  if (error) return <p role="alert" style={small}>{`Error: ${describeError(error)}`}</p>;
+  const shown = (docs ?? []).map((d) => ({ id: d.id, data: d.data() })).filter((r) => r.data.status !== 'cancelled' && r.data.status !== 'expired');
+  if (shown.length === 0) return <p style={small}>No reservations yet.</p>;
+  return (
+    <ul aria-label="Reservations" style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: u(6) }}>
+      {shown.map(({ id, data }) => (
+        <li key={id} data-testid="post-reservation" style={{ display: 'flex', alignItems: 'center', gap: u(8) }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <p style={line}>{`${text(data.name) || 'Someone'} · code ${text(data.code)}`}</p>
+            <p style={small}>{STATUS_TEXT[text(data.status)] ?? text(data.status)}</p>
+          </div>
+          {data.status === 'active' && !closed ? (
+            <button type="button" style={{ ...smallButton, background: AppColors.kGreenColor, color: AppColors.kWhiteColor }}
+              onClick={() => void act(() => reservations.collect(postId, id), 'Marked as collected.')}>
+              {COLLECTED}
+            </button>
+          ) : null}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+interface OwnPost { kind: (typeof POST_KINDS)[number]; doc: QueryDocumentSnapshot }
+
+function millisOf(data: DocumentData): number {
+  return data.timestamp instanceof Timestamp ? data.timestamp.toMillis() : 0;
+}
+
+function MyPostsList() {
+  const user = useCurrentUser();
+  const uid = user?.uid ?? '';
+  const own = (kind: (typeof POST_KINDS)[number]) => (uid ? db.collection(kind.collection).where('userId', '==', uid) : null);
+  const key = (kind: (typeof POST_KINDS)[number]) => `${kind.collection}|${uid}`;
+  const [shared, donated, recycled, water] = POST_KINDS;
+  const lives = [
+    useLiveDocs(own(shared), key(shared)),
+    useLiveDocs(own(donated), key(donated)),
+    useLiveDocs(own(recycled), key(recycled)),
+    useLiveDocs(own(water), key(water)),
+  ];
+  const results = POST_KINDS.map((kind, i) => ({ kind, live: lives[i]! }));
+  const failed = results.find((r) => r.live.error);
+  if (!user) return <p style={line}>Sign in to see your posts.</p>;
+  if (failed) return <p role="alert" style={line}>{`Error: ${describeError(failed.live.error)}`}</p>;
+  if (results.some((r) => r.live.docs === null)) return <p role="status" style={small}>Loading…</p>;
+  const posts: OwnPost[] = results.flatMap((r) => (r.live.docs ?? []).map((doc) => ({ kind: r.kind, doc })));
+  posts.sort((a, b) => millisOf(b.doc.data()) - millisOf(a.doc.data()));
+  if (posts.length === 0) return <p style={line}>You have not posted anything yet.</p>;
+  return (
+    <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: u(10) }}>
+      {posts.map(({ kind, doc }) => {
+        const data = doc.data();
+        const shared = kind.collection === SHARED_FOOD_PATH;
+        const closed = isClosed(data);
+        return (
+          <li key={`${kind.collection}/${doc.id}`} data-testid="my-post" style={card}>
+            <p style={small}>{kind.label}</p>
+            <p style={{ ...line, fontWeight: 700 }}>{text(data.venue) || text(data.pickup) || text(data.fooddescription) || text(data.address)}</p>
+            <p data-testid="post-state" style={line}>{postState(kind.collection, data)}</p>
+            {shared && data.verified === true ? <PostReservations postId={doc.id} closed={closed} /> : null}
+            {shared && !closed ? (
+              <button type="button" style={{ ...smallButton, alignSelf: 'flex-start', background: AppColors.basePrimaryColor, color: AppColors.kWhiteColor }}
+                onClick={() => void act(() => reservations.close(doc.id), 'Your post is closed and has left the feeds.')}>
+                {ALL_GONE}
+              </button>
+            ) : null}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+const MY_STATUS_TEXT: Record<string, string> = {
+  active: 'Reserved: show your code when you collect',
+  collected: 'Collected',
+  closed: 'Ended: the giver marked it as all gone',
+  expired: 'Ended',
+};
+
+function MyReservationsList() {
+  const user = useCurrentUser();
+  const [list, setList] = useState<MyReservation[] | null>(null);
+  const [error, setError] = useState<unknown>(null);
+  const [round, setRound] = useState(0);
+  useEffect(() => {
+    if (!user) return undefined;
+    let alive = true;
+    reservations.mine().then((r) => { if (alive) { setList(r); setError(null); } }, (e: unknown) => { if (alive) setError(e); });
+    return () => { alive = false; };
+  }, [user, round]);
+  // A message about a reservation (closed, collected) means the list may have changed.
+  useEffect(() => messaging.onMessage((m) => { if (m.data.type === 'reservation') setRound((n) => n + 1); }), []);
+  if (!user) return null;
+  if (error) return <p role="alert" style={line}>{`Error: ${describeError(error)}`}</p>;
+  if (list === null) return <p role="status" style={small}>Loading…</p>;
+  if (list.length === 0) return <p style={line}>You have no reservations.</p>;
+  return (
+    <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: u(10) }}>
+      {list.map((r) => (
+        <li key={r.postId} data-testid="my-reservation" style={card}>
+          <p style={{ ...line, fontWeight: 700 }}>{r.venue}</p>
+          <p style={line}>{`Pickup code ${r.code}`}</p>
+          <p style={small}>{MY_STATUS_TEXT[r.status] ?? r.status}</p>
+          <div style={{ display: 'flex', gap: u(8), flexWrap: 'wrap' }}>
+            <button type="button" style={{ ...smallButton, background: AppColors.basePrimaryColor, color: AppColors.kWhiteColor }} onClick={() => void launchUrl(directionsUrlForAddress(r.address)).catch(() => undefined)}>
+              Get Directions
+            </button>
+            {r.status === 'active' ? (
+              <button type="button" style={{ ...smallButton, background: AppColors.kWhiteColor, color: AppColors.basePrimaryColor, border: `2px solid ${AppColors.basePrimaryColor}` }}
+                onClick={() => void act(() => reservations.cancel(r.postId), 'Your reservation is cancelled.').then(() => setRound((n) => n + 1))}>
+                {CANCEL_RESERVATION}
+              </button>
+            ) : null}
+          </div>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export const myPostsSections: MyPostsSection[] = [
+  { key: 'posts', title: 'My posts', render: () => <MyPostsList /> },
+  { key: 'reservations', title: 'My reservations', render: () => <MyReservationsList /> },
+];
+
+export function MyPostsScreen({ sections = myPostsSections }: { sections?: readonly MyPostsSection[] }) {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.kWhiteColor }}>
+      <AppBar title={MY_POSTS_TITLE} background={AppColors.basePrimaryColor} titleStyle={{ color: AppColors.kWhiteColor, fontWeight: 700 }} showBack />
+      <main style={{ flex: 1, overflowY: 'auto', padding: u(16), display: 'flex', flexDirection: 'column', gap: u(20) }}>
+        {sections.map((s) => (
+          <section key={s.key} aria-label={s.title} style={{ display: 'flex', flexDirection: 'column', gap: u(10) }}>
+            <h2 style={{ margin: 0, fontFamily: FONT, fontSize: u(18), fontWeight: 700, color: AppColors.kBlackColor }}>{s.title}</h2>
+            {s.render()}
+          </section>
+        ))}
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,61 @@
+// Every screen the navigator can show, by name, with the inputs it is given. Screens, controllers
+// and services name the screen they go to; none of them imports another screen to get there.
+import type { DocumentSnapshot } from '../backend/types';
+import type { DocumentData } from '../backend/values';
+
+interface ShellInputs {
+  fullName: string;
+  role: string;
+}
+
+/** The splash is the first route, drawn with the first bundle; it is never navigated to. */
+export interface RouteParams {
+  HomeScreen: undefined;
+  Onboarding: undefined;
+  MainBottomNav: ShellInputs;
+  SignInScreen: undefined;
+  SignUpScreen: undefined;
+  ForgotPasswordScreen: undefined;
+  HomePage: ShellInputs;
+  MapsWidget: undefined;
+  FoodDetailsScreen: { data: DocumentData; postId?: string };
+  WaterDetailsScreen: { snapshot: DocumentSnapshot };
+  DonatePage: undefined;
+  DonateFoodScreen: undefined;
+  ShareFoodScreen: undefined;
+  ShareWaterScreen: undefined;
+  ThankYouScreen: undefined;
+  RecycleScreen: undefined;
+  RecycleFoodScreen: undefined;
+  DashboardPage: undefined;
+  NGOFormScreen: undefined;
+  NGOHomeScreen: undefined;
+  NGOProfileScreen: undefined;
+  NGOVerifySharedFood: undefined;
+  NGOVerifyDonatedFood: undefined;
+  VolunteerManageScreen: undefined;
+  verifyVolunteer: undefined;
+  allVolunteer: undefined;
+  VolunteerFormScreen: undefined;
+  VolunteerHomeScreen: undefined;
+  AdminHomeScreen: undefined;
+  VerifySharedFood: undefined;
+  VerifyDonatedFood: undefined;
+  VerifyRecycleFood: undefined;
+  NGOManageScreen: undefined;
+  verifyNGO: undefined;
+  AllNGOScreen: undefined;
+  UserProfileScreen: ShellInputs;
+  SettingPage: undefined;
+  MyPostsScreen: undefined;
+}
+
+export type RouteName = keyof RouteParams;
+
+/** The inputs argument of a named navigation: optional where the screen takes none. */
+export type RouteArgs<N extends RouteName> = RouteParams[N] extends undefined ? [params?: undefined] : [params: RouteParams[N]];
+
+/** One entry of the table: how to load the screen's code. */
+export type RouteLoader<N extends RouteName> = () => Promise<import('react').ComponentType<RouteParams[N] extends undefined ? object : RouteParams[N]>>;
+
+export type RouteTable = { readonly [N in RouteName]: RouteLoader<N> };

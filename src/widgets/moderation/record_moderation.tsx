@@ -1,0 +1,94 @@
+// The moderation of registrations (NGOs by the administrator, volunteers by NGO members): a live
+// list of the pending or the verified ones and a details page that verifies or deletes. What
+// differs between the kinds is a small table; the screens are built from it.
+import { createElement } from 'react';
+import { Fields, type CollectionPath } from '../../../protocol/collections';
+import { db } from '../../backend';
+import type { DocumentSnapshot, Query } from '../../backend/types';
+import type { DocumentData } from '../../backend/values';
+import { navigatorKey } from '../../navigation/navigator';
+import { showErrorSnackbar, showSuccessSnackbar } from '../snackbars';
+import { LiveListScreen, NOTHING_WAITING } from './live_list_screen';
+import { GREEN, RED, RecordDetailsPage, titleOf, type DetailsLine } from './record_details_page';
+
+/** One kind of registration. */
+export interface RecordKind {
+  collection: CollectionPath;
+  /** The word in the strips and the debug console: "ngo", "volunteer". */
+  noun: string;
+  titleField: string;
+  lines: (data: DocumentData) => DetailsLine[];
+  picture?: { of: (data: DocumentData) => string; label: string };
+  /** The management screen that takes the details page's place after a verification or a removal. */
+  manageScreen: 'NGOManageScreen' | 'VolunteerManageScreen';
+}
+
+/** One of its two lists. */
+export interface RecordList {
+  title: string;
+  verified: boolean;
+  /** The text of the "remove" button of a verified record ("Remove NGO"). */
+  removeText?: string;
+}
+
+export function recordQuery(kind: RecordKind, verified: boolean): Query {
+  return db.collection(kind.collection).where(Fields.verified, '==', verified);
+}
+
+export async function verifyRecord(kind: RecordKind, snapshot: DocumentSnapshot): Promise<void> {
+  try {
+    await db.collection(kind.collection).doc(snapshot.id).update({ verified: true });
+  } catch (e) {
+    console.log(`Error verifying ${kind.noun}: ${String(e)}`);
+    showErrorSnackbar(`Error verifying ${kind.noun}`);
+    return;
+  }
+  showSuccessSnackbar(`${kind.noun} verified successfully`);
+  navigatorKey.current!.replaceNamed(kind.manageScreen);
+}
+
+/** Deletes the record; a rejected one goes back to its list, a removed one to the management screen. */
+export async function deleteRecord(kind: RecordKind, snapshot: DocumentSnapshot, from: 'pending' | 'verified'): Promise<void> {
+  try {
+    await db.collection(kind.collection).doc(snapshot.id).delete();
+  } catch (e) {
+    console.log(`Error deleting ${kind.noun}: ${String(e)}`);
+    showErrorSnackbar(`Error deleting ${kind.noun}`);
+    return;
+  }
+  showSuccessSnackbar(`${kind.noun} deleted successfully`);
+  if (from === 'pending') navigatorKey.current!.pop();
+  else navigatorKey.current!.replaceNamed(kind.manageScreen);
+}
+
+export function RecordDetails({ kind, list, snapshot }: { kind: RecordKind; list: RecordList; snapshot: DocumentSnapshot }) {
+  const data = snapshot.data() ?? {};
+  const buttons = list.verified
+    ? [{ text: list.removeText ?? 'Remove', color: RED, onTap: () => void deleteRecord(kind, snapshot, 'verified') }]
+    : [
+        { text: 'Verify', color: GREEN, onTap: () => void verifyRecord(kind, snapshot) },
+        { text: "Don't Verify", color: RED, onTap: () => void deleteRecord(kind, snapshot, 'pending') },
+      ];
+  return (
+    <RecordDetailsPage
+      title={titleOf(data, kind.titleField)}
+      lines={kind.lines(data)}
+      picture={kind.picture?.of(data)}
+      pictureLabel={kind.picture?.label}
+      gapAbove={list.verified ? 10 : 4}
+      buttons={buttons}
+    />
+  );
+}
+
+export function RecordListScreen({ kind, list }: { kind: RecordKind; list: RecordList }) {
+  return (
+    <LiveListScreen
+      emptyText={list.verified ? undefined : NOTHING_WAITING}
+      title={list.title}
+      query={() => recordQuery(kind, list.verified)}
+      titleField={kind.titleField}
+      details={(doc) => createElement(RecordDetails, { kind, list, snapshot: doc })}
+    />
+  );
+}

@@ -1,0 +1,25 @@
+// Ending an account's sessions ends the id tokens made just before, even within the same second.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { AccountService } from '../../server/accounts/service';
+import { API } from '../../protocol/wire';
+import { signUp, startTestServer, type TestServer } from '../support/test_server';
+
+let server: TestServer;
+beforeAll(async () => { server = await startTestServer(); });
+afterAll(async () => { await server.close(); });
+
+it('an id token made a moment before the revocation is refused, and a new sign-in works', async () => {
+  const user = await signUp(server.url);
+  expect((await user.api(`${API.docs}users/${user.uid}`)).status).toBe(200);
+  (server.ctx.accounts as AccountService).store.endSessions(user.uid);
+  expect((await user.api(`${API.docs}users/${user.uid}`)).status).toBe(401);
+  const again = await fetch(server.url + API.signIn, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: user.email, password: 'secret123' }),
+  });
+  expect(again.status).toBe(200);
+  const { idToken } = (await again.json()) as { idToken: string };
+  const res = await fetch(`${server.url}${API.docs}users/${user.uid}`, { headers: { authorization: `Bearer ${idToken}` } });
+  expect(res.status).toBe(200);
+});
