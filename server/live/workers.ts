@@ -5,7 +5,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { HttpError, type Caller } from '../context';
 import type { DocChange } from '../documents/store';
 import type { WireRemoteMessage } from '../../protocol/wire';
@@ -34,7 +36,8 @@ function entry(): { file: string; execArgv: string[] } {
   const here = import.meta.dirname;
   const ts = path.join(here, 'worker_main.ts');
   // Run from source (tsx, tests) or from a compiled build.
-  if (import.meta.filename.endsWith('.ts')) return { file: ts, execArgv: ['--import', 'tsx'] };
+  // The loader by its own path, so the server may be started from any folder.
+  if (import.meta.filename.endsWith('.ts')) return { file: ts, execArgv: ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href] };
   return { file: path.join(here, 'worker_main.js'), execArgv: [] };
 }
 
