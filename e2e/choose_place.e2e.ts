@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { openShell, signInPerson } from './support/poster';
+import { reloadApp, shotPath } from './support/app';
 
 let server: TestServer;
 
@@ -46,11 +47,10 @@ test('"Choose a place" shows the food near it, and tells the server nothing of i
   await expect(nearby.getByText('Food near Pune, India')).toBeVisible();
   await expect(nearby.getByRole('button', { name: 'Pune Poha Stall', exact: true })).toBeVisible();
   await expect(nearby.getByRole('button', { name: 'Delhi Dal Point', exact: true })).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/tiffora_choose_place.png', fullPage: true });
+  await page.screenshot({ path: shotPath('choose_place'), fullPage: true });
 
   // Kept on the phone: after a reload it is still the place, and nothing was written anywhere.
-  await page.reload();
-  await page.clock.fastForward(3_100);
+  await reloadApp(page);
   await expect(page.getByRole('region', { name: 'Near By Available Foods' }).getByRole('button', { name: 'Pune Poha Stall', exact: true })).toBeVisible();
   expect(writes).toEqual([]);
 });

@@ -33,7 +33,7 @@ export function post(i: number, near: number, rnd: () => number): Record<string,
 
 /** Seeds the folder once (a marker file remembers it); answers the folder. */
 export function seedWorld(root: string, total: number, near: number): string {
-  const dir = path.join(root, `world-${total}`);
+  const dir = path.join(root, `world-${total}-near${near}`);
   const marker = path.join(dir, 'seeded');
   if (existsSync(marker)) return dir;
   mkdirSync(dir, { recursive: true });

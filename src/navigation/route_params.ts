@@ -2,7 +2,7 @@
 // and services name the screen they go to; none of them imports another screen to get there.
 import type { DocumentSnapshot } from '../backend/types';
 import type { DocumentData } from '../backend/values';
-import type { ShareFoodInputs } from '../screens/donate/share_food_inputs';
+import type { ShareFoodInputs } from '../models/share_food_inputs';
 
 interface ShellInputs {
   fullName: string;

@@ -1,6 +1,6 @@
 // Opens a refused post's inputs in the form that made it.
 import { navigatorKey } from '../../navigation/navigator';
-import { SHARE_FOOD_FORM, type ShareFoodInputs } from '../../screens/donate/share_food_inputs';
+import { SHARE_FOOD_FORM, type ShareFoodInputs } from '../../models/share_food_inputs';
 import type { FoodType } from '../../screens/donate/food_type_dropdown';
 import type { OutboxEntry, OutboxField } from './outbox_db';
 

@@ -10,7 +10,7 @@ import { PictureFolders, pickFile } from '../../widgets/image_attachment/image_a
 import { PictureBox } from '../../widgets/image_attachment/picture_box';
 import { DatePickerField, TimePickerField } from '../../widgets/pickers/picker_fields';
 import { FoodTypeDropdown, type FoodType } from './food_type_dropdown';
-import { SHARE_FOOD_FORM, type ShareFoodInputs } from './share_food_inputs';
+import { SHARE_FOOD_FORM, type ShareFoodInputs } from '../../models/share_food_inputs';
 import { FormHostScreen } from './form_host_screen';
 import { SubmitButton } from './submit_button';
 import { submitContribution } from './submit_contribution';
@@ -43,6 +43,8 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
   const [dailyActive, setDailyActive] = useState(initial?.dailyActive ?? false);
   const [portions, setPortions] = useState(initial?.portions ?? '');
   // The address goes through the field like a typed one, so its place has to be chosen again.
+  // Once, when the form opens with kept inputs.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => { if (initial?.address) autocomplete.setAddress(initial.address); }, []);
 
   const choosePicture = () => {

@@ -17,6 +17,7 @@ import { useLiveQuery, type LiveSource } from '../use_live_query';
 import { ChoosePlaceOffer } from '../../features/chosen_place/choose_place';
 import { useChosenPlace } from '../../features/chosen_place/chosen_place';
 import { buildCard } from './food_card_layout';
+import { FEED_PAGE } from './feed_page';
 import { offlineNotice } from '../../features/offline_results/last_results';
 import { useOfflineFallback } from '../../features/offline_results/use_offline_fallback';
 import { SHARED_FOOD_PATH, type FeedSubscription } from './shared_food_queries';
@@ -53,8 +54,6 @@ export interface FoodFeedProps {
   keep: FeedFilter;
 }
 
-/** Cards drawn at first, and added each time the end of the drawn ones comes near the screen. */
-export const FEED_PAGE = 20;
 
 export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
   const [position, setPosition] = useState<DevicePosition | null>(null);

@@ -1,5 +1,6 @@
 // The share-food form's inputs, as kept with a post that may have to be opened in the form again.
-import type { FoodType } from './food_type_dropdown';
+/** The food-type choices of the forms ('' until one is chosen). */
+export type FoodType = '' | 'veg' | 'nonveg' | 'both';
 
 /** A post's inputs brought back into the form (a post the server refused). */
 export interface ShareFoodInputs {
