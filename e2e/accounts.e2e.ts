@@ -320,7 +320,7 @@ test.describe('accounts', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
     const rows = page.getByRole('listitem');
-    await expect(rows).toHaveText(['Help', 'Change Password', 'Privacy Policy', 'Report Problem', 'Log out']);
+    await expect(rows).toHaveText(['Help', 'Change Password', 'Privacy Policy', 'Report Problem', 'Alerts for food near me', 'Log out']);
     await expect(page.getByText('Version 1.3.0')).toBeVisible();
     await expect(page.getByText('© 2025 Tiffora')).toBeVisible();
     await page.screenshot({ path: screenshotPath('settings') });

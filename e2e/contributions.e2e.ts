@@ -3,6 +3,7 @@
 // and the thank-you screen handing back to the main screen.
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { geohashForLocation } from 'geofire-common';
 import sharp from 'sharp';
 import { API, type WireDoc, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
@@ -158,7 +159,7 @@ const isServerTime = (value: unknown): boolean => {
   return Math.abs(seconds * 1000 - Date.now()) < 10 * 60_000;
 };
 
-test('share free food end to end: the fifteen fields, the picture, the thank-you screen', async ({ page }) => {
+test('share free food end to end: the fifteen fields with the location hash, the picture, the thank-you screen', async ({ page }) => {
   const poster = await signInPoster(page);
   await openShell(page);
   await openForm(page, 'SHARE FREE FOOD', 'Share Free Food');
@@ -191,8 +192,8 @@ test('share free food end to end: the fifteen fields, the picture, the thank-you
 
   const [post, ...more] = await postsOf(poster, 'food/sharedfood/foodData', poster);
   expect(more).toHaveLength(0);
-  const { imageUrl, timestamp, location, ...rest } = post!.data as Record<string, unknown>;
-  expect(Object.keys(post!.data)).toHaveLength(15);
+  const { imageUrl, timestamp, location, geohash, ...rest } = post!.data as Record<string, unknown>;
+  expect(Object.keys(post!.data)).toHaveLength(16);
   expect(rest).toEqual({
     userId: poster.uid,
     fullName: FULL_NAME,
@@ -208,6 +209,7 @@ test('share free food end to end: the fifteen fields, the picture, the thank-you
     verified: false,
   });
   expect(location).toEqual({ $geo: { lat: 19.07283, lng: 72.88261 } });
+  expect(geohash).toBe(geohashForLocation([19.07283, 72.88261]));
   expect(isServerTime(timestamp)).toBeTruthy();
   await expectPictureServed(imageUrl, 'food/shared_food/');
   const name = decodeURIComponent(new URL(imageUrl as string).pathname.slice('/files/food/shared_food/'.length));
@@ -249,11 +251,13 @@ test.describe('on a 24-hour clock', () => {
     expect(refused.status).toBe(403);
     const [post, ...more] = await postsOf(admin, 'food/donatefood/foodData', poster);
     expect(more).toHaveLength(0);
-    const { image, timestamp, location, ...rest } = post!.data as Record<string, unknown>;
+    const { image, timestamp, location, geohash, ...rest } = post!.data as Record<string, unknown>;
     expect(Object.keys(post!.data)).toEqual([
       'userId', 'fullName', 'pickup', 'address', 'image', 'location', 'foodlife', 'fooddescription',
-      'foodquantity', 'foodType', 'date', 'toTime', 'verified', 'timestamp',
+      'foodquantity', 'foodType', 'date', 'toTime', 'geohash', 'verified', 'timestamp',
     ]);
+    const { lat, lng } = (location as { $geo: { lat: number; lng: number } }).$geo;
+    expect(geohash).toBe(geohashForLocation([lat, lng]));
     expect(rest).toEqual({
       userId: poster.uid,
       fullName: FULL_NAME,
@@ -290,8 +294,8 @@ test('a water stall lands in its own collection and folder', async ({ page }) =>
 
   const [post, ...more] = await postsOf(poster, 'water/sharedWater/waterData', poster);
   expect(more).toHaveLength(0);
-  const { imageUrl, timestamp, location, ...rest } = post!.data as Record<string, unknown>;
-  expect(Object.keys(post!.data)).toEqual(['userId', 'fullName', 'imageUrl', 'venue', 'address', 'location', 'verified', 'timestamp']);
+  const { imageUrl, timestamp, location, geohash: _hash, ...rest } = post!.data as Record<string, unknown>;
+  expect(Object.keys(post!.data)).toEqual(['userId', 'fullName', 'imageUrl', 'venue', 'address', 'location', 'geohash', 'verified', 'timestamp']);
   expect(rest).toEqual({ userId: poster.uid, fullName: FULL_NAME, venue: 'Station tap', address: 'Nagpur, India', verified: false });
   expect(location).toHaveProperty('$geo');
   expect(isServerTime(timestamp)).toBeTruthy();
@@ -330,7 +334,7 @@ test('a recycling request from the Recycle tab lands in its own collection and f
     userId: poster.uid, fullName: FULL_NAME, pickup: 'Kitchen', address: 'Mumbai, India', foodlife: 'spoilt',
     fooddescription: 'Peels and leftovers', foodquantity: '2 bags', foodType: 'nonveg', date: '2026-12-23', toTime: '9:30 AM', verified: false,
   });
-  expect(Object.keys(post!.data)).toHaveLength(14);
+  expect(Object.keys(post!.data)).toHaveLength(15);
   await expectPictureServed(post!.data.image, 'food/recycle_food/');
   expect(await postsOf(admin, 'food/donatefood/foodData', poster)).toHaveLength(0);
 

@@ -255,12 +255,18 @@ test('the map places valid food, verified NGOs and water stalls; windows are tex
   const marker = (name: string) => page.locator('.leaflet-marker-icon').and(page.getByRole('button', { name, exact: true }));
   await expect(marker('Sea View Dhaba')).toBeVisible();
 
-  for (const name of ['Dadar Daily Langar', 'Colaba Canteen', 'Thane Tiffins', 'Kalyan Kitchen', 'Juhu Beach Community Hall', 'Annapurna Trust', 'Churchgate Pyaau', 'Worli Water Point', '<img src=x onerror=alert(1)>']) {
+  for (const name of ['Dadar Daily Langar', 'Colaba Canteen', 'Thane Tiffins', 'Kalyan Kitchen', 'Juhu Beach Community Hall', 'Annapurna Trust', 'Churchgate Pyaau', '<img src=x onerror=alert(1)>']) {
     await expect(marker(name), name).toHaveCount(1);
   }
-  for (const name of ['Bandra Bakery', 'Hidden Handi', 'Secret Supper', 'Muddled Mess', 'Pending Trust', 'Unverified Tap', 'Worli Wada']) {
+  for (const name of ['Bandra Bakery', 'Hidden Handi', 'Secret Supper', 'Muddled Mess', 'Pending Trust', 'Unverified Tap']) {
     await expect(marker(name), name).toHaveCount(0);
   }
+  // Worli Wada and the water stall at its very point are one group, which lists both.
+  await page.getByRole('button', { name: '2 places here' }).dispatchEvent('click');
+  const group = page.getByRole('list', { name: 'Places here' });
+  await expect(group).toContainText('Worli Wadaclick here for more details');
+  await expect(group).toContainText('Worli Water PointWater location');
+  await page.keyboard.press('Escape');
   // Markers overlap at this zoom, so windows are opened by each marker's own click.
   // The three icons come from the app's own pictures (scaled copies).
   await expect(marker('Annapurna Trust')).toHaveAttribute('src', /^blob:/);
@@ -357,7 +363,10 @@ test.describe('without the location permission', () => {
   test('the feeds show the refusal in place of their cards', async ({ page, context }) => {
     await context.clearPermissions();
     await openHome(page);
-    await expect(feed(page, 'Near By Available Foods')).toHaveText("Error: User denied permissions to access the device's location.");
-    await expect(feed(page, 'Past Free Foods')).toHaveText("Error: User denied permissions to access the device's location.");
+    for (const name of ['Near By Available Foods', 'Past Free Foods']) {
+      await expect(feed(page, name).getByRole('alert')).toHaveText("Error: User denied permissions to access the device's location.");
+      await expect(feed(page, name).getByRole('button', { name: 'Choose a place' })).toBeVisible();
+      await expect(feed(page, name).locator('[data-card-id], article')).toHaveCount(0);
+    }
   });
 });

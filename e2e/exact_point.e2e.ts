@@ -96,3 +96,38 @@ test('a post at a dragged pin lands there on another phone\'s map', async ({ pag
   expect(icon.y + icon.height - (container.y + container.height / 2)).toBeCloseTo(at.y - centre.y, -0.5);
   await other.close();
 });
+
+test('two posts at one venue are one group on the map, and the group lists both', async ({ page, context }) => {
+  await withoutTiles(context);
+  const viewer = await signInPerson(page, server.url, 'Ravi Kumar');
+  const post = (venue: string) => ({
+    userId: viewer.uid, fullName: 'Asha Rao', imageUrl: '', venue, address: 'Siddhivinayak Temple, Prabhadevi, Mumbai',
+    location: { $geo: { lat: 19.01695, lng: 72.83049 } }, community: 'All', foodType: 'veg', date: '2026-12-21', time: '10:00 AM',
+    toDate: '2999-12-21', toTime: '11:00 PM', dailyActive: false, verified: true, timestamp: { $sts: true },
+  });
+  server.ctx.documents.setAsServer('food/sharedfood/foodData/templeLunch', post('Temple Lunch'));
+  server.ctx.documents.setAsServer('food/sharedfood/foodData/templeDinner', post('Temple Dinner'));
+  await openShell(page, server.url);
+  await page.getByRole('button', { name: 'Map' }).click();
+
+  const group = page.getByRole('button', { name: '2 places here' });
+  await expect(group).toBeVisible();
+  for (const name of ['Zoom in', 'Zoom out']) {
+    const box = (await page.getByRole('button', { name }).boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(48);
+    expect(box.height).toBeGreaterThanOrEqual(48);
+  }
+  await group.click();
+  const list = page.getByRole('list', { name: 'Places here' });
+  await expect(list.getByText('Temple Lunch')).toBeVisible();
+  await expect(list.getByText('Temple Dinner')).toBeVisible();
+  await expect(list).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: '/tmp/tiffora_map_group.png' });
+  // Each row opens its own post.
+  await list.getByRole('button', { name: /Temple Dinner/ }).click();
+  await expect(page.getByRole('banner').getByRole('heading', { name: 'Temple Dinner' })).toBeVisible();
+  await page.goBack();
+  await page.getByRole('button', { name: '2 places here' }).click();
+  await page.getByRole('list', { name: 'Places here' }).getByRole('button', { name: /Temple Lunch/ }).click();
+  await expect(page.getByRole('banner').getByRole('heading', { name: 'Temple Lunch' })).toBeVisible();
+});

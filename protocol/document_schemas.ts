@@ -44,6 +44,8 @@ const BOOLEAN: FieldSchema = { type: 'boolean' };
 const DATE_TEXT: FieldSchema = { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' };
 /** "9:05 PM" or "21:05", as the time pickers write it (12- or 24-hour clock). */
 const TIME_TEXT: FieldSchema = { type: 'string', pattern: '^([01]?[0-9]|2[0-3]):[0-5][0-9]( (AM|PM))?$' };
+/** "22:00": a time of day on a 24-hour clock (quiet hours). */
+const CLOCK_TEXT: FieldSchema = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' };
 /** A download address; which addresses are acceptable is the server's own check (its files only). */
 const PICTURE: FieldSchema = text(MAX_LINK);
 const GEO_POINT: FieldSchema = {
@@ -178,6 +180,19 @@ export const DOCUMENT_SCHEMAS = {
     imageUrl: PICTURE,
     venue: text(MAX_NAME),
   }, ['geohash']),
+  // Nearby-alert settings, one per user (alerts/<uid>); "center" is absent until a place is known.
+  alerts: schema({
+    enabled: BOOLEAN,
+    radiusKm: { type: 'integer', minimum: 1, maximum: 10 },
+    center: GEO_POINT,
+    centerSource: oneOf(['lastSeen', 'place']),
+    placeAddress: text(MAX_NAME),
+    quietFrom: CLOCK_TEXT,
+    quietTo: CLOCK_TEXT,
+    utcOffsetMinutes: { type: 'integer', minimum: -840, maximum: 840 },
+    dailyLimit: { type: 'integer', minimum: 1, maximum: 50 },
+    updatedAt: { oneOf: [SERVER_TIMESTAMP, TIMESTAMP] },
+  }, ['center', 'placeAddress', 'updatedAt']),
 } as const satisfies Record<string, DocumentSchema>;
 
 export type SchemaCollection = keyof typeof DOCUMENT_SCHEMAS;

@@ -70,6 +70,18 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(cacheFirst(request));
 });
 
+// Background Sync: the connection is back. The open app sends its kept posts (it holds the
+// session); with no app open they go at its next start.
+self.addEventListener('sync', (event) => {
+  if (event.tag !== 'tiffora-outbox') return;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      for (const client of windows) client.postMessage({ type: 'outbox-sync' });
+    })(),
+  );
+});
+
 // A missing title or body reads "null", as in the app's own notifications.
 function text(value) {
   return typeof value === 'string' ? value : 'null';
@@ -91,21 +103,26 @@ self.addEventListener('push', (event) => {
       tag: NOTIFICATION_TAG,
       icon: '/icons/icon-192.png',
       badge: '/icons/badge-96.png',
-      data: { type: message.data && message.data.type, channelId: notification.android && notification.android.channelId },
+      data: { ...(message.data || {}), channelId: notification.android && notification.android.channelId },
     }),
   );
 });
 
-// A tap only opens the app.
+// A tap opens the app; a nearby-food alert opens its post's details there.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
+  const data = event.notification.data || {};
+  const postId = data.type === 'food-alert' && typeof data.postId === 'string' ? data.postId : null;
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       for (const client of windows) {
-        if ('focus' in client) return client.focus();
+        if ('focus' in client) {
+          if (postId) client.postMessage({ type: 'open-post', postId });
+          return client.focus();
+        }
       }
-      return self.clients.openWindow('/');
+      return self.clients.openWindow(postId ? `/?post=${encodeURIComponent(postId)}` : '/');
     })(),
   );
 });

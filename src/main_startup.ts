@@ -6,6 +6,9 @@ import { messaging, type MessagingService } from './backend';
 import { MyApp } from './my_app';
 import * as localNotifications from './platform/notifications';
 import { SharedPreferences } from './platform/preferences';
+import { followAlertTaps } from './features/alerts/open_alert';
+import { followLastSeenPosition } from './features/alerts/last_seen';
+import { startOutbox } from './features/outbox/outbox_sender';
 
 interface NotificationServicesModule {
   NotificationServices: new (
@@ -34,6 +37,9 @@ export async function main(): Promise<void> {
   await domReady();
   // The backend is set up when its module loads (see src/backend/index.ts); nothing to await here.
   startNotifications();
+  followAlertTaps();
+  followLastSeenPosition();
+  startOutbox();
   await SharedPreferences.getInstance();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '../src/navigation/navigator';
 import { NavigatorController } from '../src/navigation/navigator_controller';
 import { NavigatorHost } from '../src/navigation/navigator_host';
+import type { RouteTable } from '../src/navigation/route_params';
+import { routes as appRoutes } from '../src/navigation/routes';
 import { useBackHandler } from '../src/navigation/use_back_handler';
 import { EXIT_NOTICE } from '../src/platform/app_exit';
 import { shareFiles } from '../src/widgets/share_sheet';
@@ -198,5 +200,51 @@ describe('bottom sheets and the share fallback', () => {
     await act(async () => nav().maybePop());
     expect(calls.sort()).toEqual(['inner', 'outer', 'outer']);
     expect(routes()).toHaveLength(2);
+  });
+});
+
+describe('named routes', () => {
+  /** A table whose account screens are small test screens: one loads, one cannot be fetched. */
+  function testTable(): RouteTable {
+    return {
+      ...appRoutes,
+      SignInScreen: async () => () => <p>Sign-in screen</p>,
+      SignUpScreen: async () => { throw new Error('Failed to fetch the screen'); },
+      UserProfileScreen: async () => ({ fullName, role }: { fullName: string; role: string }) => <p>{`${fullName} / ${role}`}</p>,
+    };
+  }
+
+  async function nameShown(name: string) {
+    await act(async () => {
+      await vi.waitFor(() => { if (!container.querySelector(`[data-route-name="${name}"]`)?.textContent) throw new Error(`${name} not drawn yet`); });
+    });
+  }
+
+  it('pushes, replaces and resets by name; each route carries its name and the screen its inputs', async () => {
+    await act(async () => root.render(<NavigatorHost initial={<Counter label="First" />} initialName="first" useHistory={false} routes={testTable()} />));
+    await act(async () => { void nav().pushNamed('UserProfileScreen', { fullName: 'Asha Rao', role: 'NGO' }); });
+    await nameShown('UserProfileScreen');
+    expect(routes().map((r) => r.text)).toEqual(['First 0', 'Asha Rao / NGO']);
+
+    await act(async () => nav().replaceNamed('SignInScreen'));
+    await nameShown('SignInScreen');
+    expect(routes().map((r) => r.text)).toEqual(['First 0', 'Sign-in screen']);
+
+    // Resetting to a screen leaves it alone on the stack, whatever lay below.
+    await act(async () => nav().pushNamedAndRemoveAll('SignInScreen'));
+    expect(routes().map((r) => r.text)).toEqual(['Sign-in screen']);
+    expect(nav().canPop()).toBe(false);
+  });
+
+  it('says so in place of a screen whose code cannot be loaded', async () => {
+    await act(async () => root.render(<NavigatorHost initial={<Counter label="First" />} useHistory={false} routes={testTable()} />));
+    await act(async () => { void nav().pushNamed('SignUpScreen'); });
+    await nameShown('SignUpScreen');
+    expect(container.querySelector('[data-route-name="SignUpScreen"] [role="alert"]')?.textContent).toBe('Error: Failed to fetch the screen');
+  });
+
+  it('refuses a named navigation when the host was given no table', async () => {
+    await mount(false);
+    expect(() => nav().pushNamed('SignInScreen')).toThrow('No route table: cannot show "SignInScreen"');
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GeoPoint, type DocumentData } from '../src/backend/values';
 import { buildShareMessage, readShareFields, shareDirectionsLink } from '../src/widgets/foodcards/food_card_share';
 import { directionsUrlForAddress } from '../src/utils/directions';
-import { foodMarker, markerId, ngoMarker, uniqueMarkers, type MapMarker } from '../src/widgets/map_markers';
+import { foodMarker, markerId, ngoMarker } from '../src/widgets/map_markers';
 
 const post: DocumentData = {
   venue: 'Sea View Dhaba',
@@ -75,11 +75,10 @@ describe('map markers', () => {
     expect(foodMarker(data, now) !== null).toBe(placed);
   });
 
-  it('identifies a marker by "lat,lng" and keeps the later of two at one point', () => {
+  it('identifies a marker by "lat,lng"; two places at one point share the identifier', () => {
     expect(markerId(new GeoPoint(12.5, 77))).toBe('12.5,77.0');
-    const a = foodMarker({ ...food, verified: true, dailyActive: true }, now)!;
+    const a = foodMarker({ ...food, location: new GeoPoint(12.5, 77), verified: true, dailyActive: true }, now)!;
     const b = ngoMarker({ ngoName: 'Trust', location: new GeoPoint(12.5, 77) })!;
-    const c: MapMarker = { ...a, id: '1.0,2.0', title: 'Other' };
-    expect(uniqueMarkers([a, c, b]).map((m) => m.title)).toEqual(['Other', 'Trust']);
+    expect([a.id, b.id]).toEqual(['12.5,77.0', '12.5,77.0']);
   });
 });

@@ -133,7 +133,8 @@ describe('roles, water stalls and messages', () => {
     live.send({ type: 'listen', id: 1, query: { collection: 'volunteers', where: [{ field: 'verified', value: false }] } });
     await live.waitFor((ms) => ms.some((m) => m.type === 'snapshot' && m.id === 1));
     const demoted = await ops(server.dataDir, ['set-role', helper.email, 'Individual']);
-    expect(demoted.stdout).toContain(`${helper.email} is now Individual of Sea Trust.`);
+    expect(demoted.stdout).toContain(`${helper.email} is now Individual.`);
+    expect(await doc(helper, `users/${helper.uid}`)).toMatchObject({ role: 'Individual', organisation: '' });
     await live.waitFor((ms) => ms.some((m) => m.type === 'error' && m.id === 1));
     await live.close();
     // The membership ended with the role: the account cannot take the role back itself.

@@ -60,14 +60,15 @@ describe('the NGO choice of the volunteer form', () => {
 
 describe('the logo object path', () => {
   it.each([
-    ['Food First', 'ngo/Food First.jpg'],
+    ['Food First', /^ngo\/Food First_[0-9a-z]{14,20}\.jpg$/],
     ['Food / ../Trust', null],
     ['../../users/profileImages/profile_x', null],
     ['..', null],
     ['a\\b', null],
   ])('%j stays one name inside "ngo/"', (name, expected) => {
     const objectPath = ngoLogoPath(name);
-    if (expected) expect(objectPath).toBe(expected);
+    if (expected) expect(objectPath).toMatch(expected);
+    expect(ngoLogoPath(name)).not.toBe(objectPath);
     expect(objectPath.startsWith('ngo/')).toBe(true);
     expect(objectPath.endsWith('.jpg')).toBe(true);
     expect(objectPath.slice('ngo/'.length)).not.toMatch(/[/\\]|\.\./);

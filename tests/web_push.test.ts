@@ -173,4 +173,26 @@ describe('Web Push', () => {
     expect(push.received.some((r) => r.path === device.path)).toBe(true);
     expect(messaging.devices.all().find((d) => d.token === device.token)?.subscription).toBeNull();
   });
+
+  it('brings a nearby alert to a closed app: only the device of the person whose circle holds the post', async () => {
+    const near = await subscribedDevice('alert-near');
+    const far = await subscribedDevice('alert-far');
+    const at = (lat: number) => ({
+      enabled: true, radiusKm: 2, center: { $geo: { lat, lng: 73.8567 } }, centerSource: 'lastSeen',
+      quietFrom: '00:00', quietTo: '00:00', utcOffsetMinutes: 330, dailyLimit: 5,
+    });
+    expect((await near.user.api(`${API.docs}alerts/${near.user.uid}`, { method: 'PUT', body: { data: at(18.5204) } })).status).toBe(200);
+    expect((await far.user.api(`${API.docs}alerts/${far.user.uid}`, { method: 'PUT', body: { data: at(18.7) } })).status).toBe(200);
+    const id = server.ctx.documents.addAsServer('food/sharedfood/foodData', {
+      userId: 'poster', venue: 'Shiv Temple', foodType: 'both', location: { $geo: { lat: 18.5204, lng: 73.8567 } }, dailyActive: true, verified: false, timestamp: { $sts: true },
+    });
+    server.ctx.documents.updateAsServer(`food/sharedfood/foodData/${id}`, { verified: true });
+    await server.alerts.idle();
+    expect(push.received.some((r) => r.path === far.path)).toBe(false);
+    const requests = push.received.filter((r) => r.path === near.path);
+    expect(requests).toHaveLength(1);
+    const message = JSON.parse(decrypt(requests[0]!.body, near.keys)) as WireRemoteMessage;
+    expect(message.notification).toEqual({ title: 'Free food near you', body: 'Shiv Temple · Both', android: { channelId: 'food-alerts' } });
+    expect(message.data).toEqual({ type: 'food-alert', postId: id });
+  });
 });

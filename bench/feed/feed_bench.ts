@@ -12,6 +12,7 @@ import { chromium } from '@playwright/test';
 import { startTestServer, signUp } from '../../tests/support/test_server';
 import { GeoPoint, Timestamp, type DocumentData } from '../../src/backend/values';
 import { keepsNearby, keepsPast } from '../../src/utils/food_rules';
+import { FEED_PAGE } from '../../src/widgets/foodcards/feed_page';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 const TOTAL = Number(process.env.POSTS ?? 10_000);
@@ -127,7 +128,8 @@ try {
   await page.getByRole('tablist').waitFor({ timeout: 60_000 });
   const opened = Date.now();
   const nearby = page.getByRole('region', { name: 'Near By Available Foods', exact: true }).getByTestId('card-venue');
-  await page.waitForFunction(`document.querySelectorAll('[aria-label="Near By Available Foods"] [data-testid="card-venue"]').length >= ${NEAR_VALID}`, null, { timeout: 120_000, polling: 50 });
+  // The feed draws its first page of cards, and more as it is scrolled.
+  await page.waitForFunction((n) => document.querySelectorAll('[aria-label="Near By Available Foods"] [data-testid="card-venue"]').length >= n, Math.min(NEAR_VALID, FEED_PAGE), { timeout: 120_000, polling: 50 });
   console.log(`First draw: home tab shown to ${await nearby.count()} cards drawn: ${ms(Date.now() - opened)}`);
 
   const total: number[] = [];

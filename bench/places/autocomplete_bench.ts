@@ -96,6 +96,30 @@ async function main(): Promise<void> {
   }
   const indexMax = report('in the index (offlineAutocomplete)', inIndex);
 
+  // Near the phone first: the same inputs with a location bias (Mumbai, 30 km), interleaved with
+  // the plain search so both meet the same machine load.
+  const bias = { lat: 19.076, lng: 72.8777, radius: 30_000 };
+  const plain = new Map<string, number[]>();
+  const biased = new Map<string, number[]>();
+  for (const [kind, list] of sets) {
+    const p: number[] = [];
+    const b: number[] = [];
+    for (const input of list) {
+      let start = performance.now();
+      offlineAutocomplete([index], input);
+      p.push(performance.now() - start);
+      start = performance.now();
+      offlineAutocomplete([index], input, bias);
+      b.push(performance.now() - start);
+    }
+    plain.set(kind, p);
+    biased.set(kind, b);
+  }
+  const plainMax = report('in the index, no bias (reference, interleaved)', plain);
+  const biasedMax = report('in the index, with a location bias', biased);
+  const p99 = (m: Map<string, number[]>) => percentile([...m.values()].flat().sort((x, y) => x - y), 99);
+  console.log(`\nwith a bias / without: p99 ${(p99(biased) / p99(plain)).toFixed(2)}x, max ${(biasedMax / plainMax).toFixed(2)}x`);
+
   const app = Fastify();
   registerPlaceRoutes(app, { config: loadConfig({ PLACES_RATE_LIMIT_PER_MINUTE: '100000000' }) });
   // Time inside the server: request received to answer written.
@@ -133,7 +157,7 @@ async function main(): Promise<void> {
   const serverMax = report('in the server (request received to answer sent)', inServer);
   report('seen by the client (request sent to answer read, one at a time)', overHttp);
 
-  const worst = Math.max(indexMax, serverMax);
+  const worst = Math.max(indexMax, serverMax, biasedMax);
   console.log(`\nslowest answer ${worst.toFixed(3)} ms: ${worst < LIMIT_MS ? 'under' : 'OVER'} the ${LIMIT_MS} ms budget`);
   if (worst >= LIMIT_MS) process.exitCode = 1;
 }

@@ -44,7 +44,7 @@ export function checkAlertSettings(data: StoredData): void {
   for (const key of Object.keys(data)) if (!FIELDS.has(key)) throw bad(`Alert settings have no field "${key}".`);
   if (typeof data.enabled !== 'boolean') throw bad('"enabled" must be true or false.');
   if (!(RADII_KM as readonly unknown[]).includes(data.radiusKm)) throw bad('"radiusKm" must be 1, 2, 5 or 10.');
-  if (data.center !== undefined && data.center !== null && !geoOf(data.center)) throw bad('"center" must be a geo point.');
+  if (data.center !== undefined && !geoOf(data.center)) throw bad('"center" must be a geo point.');
   if (data.enabled && !geoOf(data.center)) throw bad('Alerts need a place ("center") to be switched on.');
   if (data.centerSource !== 'lastSeen' && data.centerSource !== 'place') throw bad('"centerSource" must be "lastSeen" or "place".');
   if (data.placeAddress !== undefined && (typeof data.placeAddress !== 'string' || data.placeAddress.length > 500)) throw bad('"placeAddress" must be a text.');

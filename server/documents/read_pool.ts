@@ -11,8 +11,11 @@ interface Slot {
   waiting: Map<number, Waiting>;
 }
 
-const BOOT_URL = new URL('./read_worker_boot.mjs', import.meta.url);
-const WORKER_URL = new URL('./read_worker.ts', import.meta.url);
+// Through a variable: the bundler rewrites `new URL('…', import.meta.url)` into an asset address
+// when this module is loaded in a browser-like test environment, and a worker needs a file.
+const here = import.meta.url;
+const BOOT_URL = new URL('./read_worker_boot.mjs', here);
+const WORKER_URL = new URL('./read_worker.ts', here);
 
 export class ReadPool {
   private readonly slots: (Slot | null)[];

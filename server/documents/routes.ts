@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import { API } from '../../protocol/wire';
 import { HttpError, type Caller, type ServerContext } from '../context';
-import { checkRead, unauthenticated } from '../rules/documents';
+import { checkGet, checkRead, unauthenticated } from '../rules/documents';
 import type { Roles } from '../rules';
 import { decodeData, MAX_DOCUMENT_BYTES } from './codec';
 import { parseCollectionPath, parseDocPath } from './paths';
@@ -58,8 +58,8 @@ export async function registerDocumentRoutes(parent: FastifyInstance, ctx: Serve
   app.get(route, async (request) => {
     const caller = await signedIn(request);
     const p = parseDocPath(pathOf(request));
-    checkRead(roles, caller, p.collection, p.id, 'get');
     const data = store.get(p.collection, p.id);
+    checkGet(roles, caller, p.collection, p.id, data);
     return data ? { exists: true, id: p.id, data } : { exists: false, id: p.id };
   });
 

@@ -96,7 +96,8 @@ export class DocumentShapes {
     const own = `${this.pictures.publicUrl()}/files/`;
     if (!url.startsWith(own)) return false;
     // Only a path and the token of a stored file: nothing that could lead elsewhere.
-    const m = /^[A-Za-z0-9._~%/-]+\?token=([A-Za-z0-9_-]+)$/.exec(url.slice(own.length));
+    // The path as encodeURIComponent writes it (which leaves !*'() as they are).
+    const m = /^[A-Za-z0-9._~%/!*'()-]+\?token=([A-Za-z0-9_-]+)$/.exec(url.slice(own.length));
     return m !== null && this.pictures.knownFile(m[1]);
   }
 }

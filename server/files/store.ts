@@ -1,5 +1,5 @@
 // Stored pictures: bytes in DATA_DIR/files/<token>.jpg, the object path and its token in SQLite.
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
@@ -36,6 +36,7 @@ export class FileStore {
       insert: db.prepare('INSERT INTO file_objects (token, path, uid, size, created_at) VALUES (?, ?, ?, ?, ?)'),
       byToken: db.prepare<[string], StoredFile>('SELECT * FROM file_objects WHERE token = ?'),
       versions: db.prepare<[string], { token: string }>('SELECT token FROM file_objects WHERE path = ?'),
+      sameUpload: db.prepare<[string, string, number], { token: string }>('SELECT token FROM file_objects WHERE path = ? AND uid = ? AND size = ?'),
       remove: db.prepare('DELETE FROM file_objects WHERE token = ?'),
     };
   }
@@ -44,8 +45,17 @@ export class FileStore {
     return path.join(this.dir, `${token}.jpg`);
   }
 
-  /** Stores the bytes as a new version of the object path and answers its token. */
+  /**
+   * Stores the bytes as a new version of the object path and answers its token. Post pictures'
+   * names are unique per post, so the same bytes sent again to one by the same person (a retry
+   * whose answer was lost) get the version already stored: a retry never leaves a second copy.
+   */
   put(objectPath: string, uid: string, bytes: Buffer, replaceEarlier: boolean): string {
+    for (const { token } of replaceEarlier ? [] : this.s.sameUpload.all(objectPath, uid, bytes.length)) {
+      try {
+        if (readFileSync(this.fileOf(token)).equals(bytes)) return token;
+      } catch { /* missing on disk: store afresh */ }
+    }
     const token = randomBytes(32).toString('base64url');
     const file = this.fileOf(token);
     const temp = `${file}.part`;

@@ -10,7 +10,8 @@ export const USAGE = `Usage: npm run ops -- <command>
   push [--title T] [--body B] [--channel C] [--data key=value ...]
   export <file>
   import <file>
-  places-import <file.geojson>`;
+  places-import <file.geojson>
+  hosted-import <file> --project <id> [--bucket <name>]`;
 
 export type OpsCommand =
   | { kind: 'set-role'; email: string; role: RoleText; organisation?: string }
@@ -20,7 +21,8 @@ export type OpsCommand =
   | { kind: 'push'; title: string | null; body: string | null; channel: string | null; data: Record<string, string> }
   | { kind: 'export'; file: string }
   | { kind: 'import'; file: string }
-  | { kind: 'places-import'; file: string };
+  | { kind: 'places-import'; file: string }
+  | { kind: 'hosted-import'; file: string; projectId: string; bucket: string };
 
 export class UsageError extends Error {}
 
@@ -54,6 +56,29 @@ function parsePush(args: string[]): OpsCommand {
   return { kind: 'push', ...out };
 }
 
+function parseHostedImport(args: string[]): OpsCommand {
+  const files: string[] = [];
+  const flags: Record<string, string> = {};
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg !== '--project' && arg !== '--bucket') {
+      if (arg.startsWith('--')) throw new UsageError(`Unknown option ${arg}.`);
+      files.push(arg);
+      continue;
+    }
+    const value = args[++i];
+    if (value === undefined || value.startsWith('--')) throw new UsageError(`${arg} needs a value.`);
+    if (flags[arg] !== undefined) throw new UsageError(`${arg} is given twice.`);
+    flags[arg] = value;
+  }
+  if (files.length !== 1) throw new UsageError('hosted-import takes one export file.');
+  const projectId = flags['--project'];
+  if (!projectId || !/^[a-z][a-z0-9-]{4,29}$/.test(projectId)) throw new UsageError('hosted-import needs --project with the Firebase project id.');
+  const bucket = flags['--bucket'] ?? `${projectId}.firebasestorage.app`;
+  if (!/^[a-z0-9][a-z0-9._-]{1,220}$/.test(bucket)) throw new UsageError(`${bucket} is not a bucket name.`);
+  return { kind: 'hosted-import', file: files[0], projectId, bucket };
+}
+
 export function parseArgs(argv: string[]): OpsCommand {
   const [command, ...rest] = argv;
   switch (command) {
@@ -79,6 +104,8 @@ export function parseArgs(argv: string[]): OpsCommand {
     case 'import':
     case 'places-import':
       return { kind: command, file: positional(rest, 1, 1)[0] };
+    case 'hosted-import':
+      return parseHostedImport(rest);
     default:
       throw new UsageError(command ? `Unknown command ${command}.` : 'No command given.');
   }

@@ -2,7 +2,8 @@
 // folder (DATA_DIR, default ./data) through its operator endpoint.
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { ExportFile } from './backup';
+import { checkExport, type ExportFile } from './backup';
+import { importIntoHostedProject } from './hosted_import';
 import { parseArgs, USAGE, UsageError, type OpsCommand } from './args';
 import { isExportFile, OPS_ROUTES, type ImportResult, type MemberResult, type SetRoleResult, type WaterStall } from './protocol';
 import { readOpsSecret, readOpsUrl } from './secret';
@@ -53,6 +54,37 @@ function writePrivateFile(file: string, text: string): void {
 
 function stallLine(s: WaterStall): string {
   return `${s.id}  ${s.verified ? 'verified' : 'pending '}  ${s.venue}${s.address ? ` (${s.address})` : ''}${s.fullName ? `, by ${s.fullName}` : ''}`;
+}
+
+function readExport(file: string): ExportFile {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    throw new OpsFailure(code === 'ENOENT' ? `There is no file ${file}.` : `${file} is not a Tiffora export (it is not JSON).`);
+  }
+  if (!isExportFile(parsed)) throw new OpsFailure(`${file} is not a Tiffora export.`);
+  return parsed as ExportFile;
+}
+
+/** Into a hosted project: needs no running server, only the project's credentials (or the emulators). */
+async function runHostedImport(command: Extract<OpsCommand, { kind: 'hosted-import' }>, env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<void> {
+  const exp = readExport(command.file);
+  let checked: ExportFile;
+  try {
+    checked = checkExport(exp, exp.publicUrl.replace(/\/$/, ''));
+  } catch (err) {
+    throw new OpsFailure(err instanceof Error ? err.message : String(err));
+  }
+  const target = { projectId: command.projectId, bucket: command.bucket, storageEmulator: env.FIREBASE_STORAGE_EMULATOR_HOST || null };
+  try {
+    const r = await importIntoHostedProject(checked, target);
+    out(`Imported ${r.documents} documents, ${r.accounts} accounts and ${r.files} pictures into ${command.projectId}.`);
+    for (const note of r.notes) out(`Note: ${note}`);
+  } catch (err) {
+    throw new OpsFailure(err instanceof Error ? err.message : String(err));
+  }
 }
 
 async function run(command: OpsCommand, target: Target, out: (line: string) => void): Promise<void> {
@@ -108,14 +140,7 @@ async function run(command: OpsCommand, target: Target, out: (line: string) => v
       return;
     }
     case 'import': {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(readFileSync(command.file, 'utf8'));
-      } catch (err) {
-        const code = (err as NodeJS.ErrnoException).code;
-        throw new OpsFailure(code === 'ENOENT' ? `There is no file ${command.file}.` : `${command.file} is not a Tiffora export (it is not JSON).`);
-      }
-      if (!isExportFile(parsed)) throw new OpsFailure(`${command.file} is not a Tiffora export.`);
+      const parsed = readExport(command.file);
       const r = await call<ImportResult>(target, OPS_ROUTES.import, { body: parsed });
       out(`Imported ${r.documents} documents, ${r.accounts} accounts and ${r.files} pictures.`);
       return;
@@ -148,7 +173,8 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     throw err;
   }
   try {
-    await run(command, targetOf(env), (line) => console.log(line));
+    if (command.kind === 'hosted-import') await runHostedImport(command, env, (line) => console.log(line));
+    else await run(command, targetOf(env), (line) => console.log(line));
     return 0;
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err));

@@ -73,6 +73,8 @@ export function setRole(ctx: ServerContext, email: string, role: string, organis
   }
   const update: StoredData = { role };
   if (organisation !== undefined) update.organisation = organisation;
+  // Out of the NGO role the memberships end, and with them the organisation (unless one is named).
+  else if (role !== 'NGO') update.organisation = '';
   ctx.sqlite.transaction(() => {
     if (role !== 'NGO') ctx.memberships.removeAll(uid);
     ctx.documents.updateAsServer(path, update);

@@ -210,7 +210,11 @@ export class CityIndex {
       }
       return d;
     };
+    // Only places inside the bias circle need a distance (near ones go nearest first; far ones
+    // by people): a box test in degrees spares the great-circle sum for almost all of them.
     const distances = new Map<number, number>();
+    const latSpan = bias ? bias.radius / 111_000 : 0;
+    const lngSpan = bias ? Math.min(360, bias.radius / (111_000 * Math.max(0.01, Math.cos(bias.lat * RAD)))) : 0;
     const distanceOf = (i: number): number => {
       let d = distances.get(i);
       if (d === undefined) {
@@ -219,16 +223,28 @@ export class CityIndex {
       }
       return d;
     };
-    const rankOf = (i: number, score: number): MatchRank => {
-      const distance = distanceOf(i);
-      return { score, near: bias !== null && distance <= bias.radius, distance, population: populations[i] };
+    const nearOf = (i: number): boolean => {
+      if (!bias) return false;
+      const dLng = Math.abs(this.lngs[i] - bias.lng);
+      if (Math.abs(this.lats[i] - bias.lat) > latSpan || Math.min(dLng, 360 - dLng) > lngSpan) return false;
+      return distanceOf(i) <= bias.radius;
     };
+    const rankOf = (i: number, score: number): MatchRank =>
+      ({ score, near: nearOf(i), distance: bias ? distanceOf(i) : 0, population: populations[i] });
     // a ranks above b: more qualifiers matched, then (with a bias) near first, nearest first,
-    // then more people, then the lower position (stable).
+    // then more people, then the lower position (stable). The order of compareRanks.
     const above = bias
       ? (a: number, sa: number, b: number, sb: number): boolean => {
-        const order = compareRanks(rankOf(a, sa), rankOf(b, sb));
-        return order !== 0 ? order < 0 : a < b;
+        if (sa !== sb) return sa > sb;
+        const na = nearOf(a);
+        const nb = nearOf(b);
+        if (na !== nb) return na;
+        if (na) {
+          const da = distanceOf(a);
+          const db = distanceOf(b);
+          if (da !== db) return da < db;
+        }
+        return populations[a] !== populations[b] ? populations[a] > populations[b] : a < b;
       }
       : (a: number, sa: number, b: number, sb: number): boolean =>
         sa !== sb ? sa > sb : populations[a] !== populations[b] ? populations[a] > populations[b] : a < b;

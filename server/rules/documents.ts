@@ -87,6 +87,16 @@ export function checkRead(roles: Roles, caller: Caller | null, collection: strin
   }
 }
 
+/**
+ * A read of one document. Besides checkRead, posters may read their own donated and recycling
+ * posts (and learn that an id is free), so a phone can tell whether a post it sent arrived.
+ */
+export function checkGet(roles: Roles, caller: Caller | null, collection: string, id: string, stored: StoredData | null): void {
+  const who = requireCaller(caller);
+  if ((collection === DONATED_FOOD || collection === RECYCLE_FOOD) && (stored === null || stored.userId === who.uid)) return;
+  checkRead(roles, who, collection, id, 'get');
+}
+
 function changedFields(before: StoredData, after: StoredData): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   return [...keys].filter((k) => !valuesEqual(before[k], after[k]));

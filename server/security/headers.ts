@@ -39,6 +39,6 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
     reply.header('x-content-type-options', 'nosniff');
     // Tile and place hosts learn which site asked, never which page or post.
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    if (https) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    if (https) reply.header('strict-transport-security', 'max-age=31536000');
   });
 }

@@ -2,6 +2,7 @@
 // and services name the screen they go to; none of them imports another screen to get there.
 import type { DocumentSnapshot } from '../backend/types';
 import type { DocumentData } from '../backend/values';
+import type { ShareFoodInputs } from '../models/share_food_inputs';
 
 interface ShellInputs {
   fullName: string;
@@ -48,6 +49,9 @@ export interface RouteParams {
   UserProfileScreen: ShellInputs;
   SettingPage: undefined;
   MyPostsScreen: undefined;
+  AlertsSettingsScreen: undefined;
+  /** The share-food form holding a refused post's inputs again. */
+  ReopenedShareFoodScreen: { initial: ShareFoodInputs };
 }
 
 export type RouteName = keyof RouteParams;

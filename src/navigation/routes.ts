@@ -41,4 +41,6 @@ export const routes: RouteTable = {
   UserProfileScreen: () => import('../screens/profile/user_profile_screen').then((m) => m.UserProfileScreen),
   SettingPage: () => import('../screens/profile/setting_page').then((m) => m.SettingPage),
   MyPostsScreen: () => import('../features/reservations/my_posts_screen').then((m) => m.MyPostsScreen),
+  AlertsSettingsScreen: () => import('../features/alerts/alerts_settings_screen').then((m) => m.AlertsSettingsScreen),
+  ReopenedShareFoodScreen: () => import('../screens/donate/share_food_screen').then((m) => m.ShareFoodScreen),
 };

@@ -7,6 +7,8 @@ export interface LocalNotification {
   title: string;
   body: string;
   channelId: string;
+  /** The message's data, handed to the service worker's tap handler. */
+  data?: Record<string, string>;
 }
 
 export const NOTIFICATION_ICON = '/icons/icon-192.png';
@@ -19,14 +21,14 @@ async function readyRegistration(): Promise<ServiceWorkerRegistration | null> {
   return navigator.serviceWorker.ready;
 }
 
-export async function showLocalNotification({ id, title, body, channelId }: LocalNotification): Promise<void> {
+export async function showLocalNotification({ id, title, body, channelId, data = {} }: LocalNotification): Promise<void> {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
   const options: NotificationOptions = {
     body,
     tag: String(id),
     icon: NOTIFICATION_ICON,
     badge: NOTIFICATION_BADGE,
-    data: { channelId },
+    data: { ...data, channelId },
   };
   const registration = await readyRegistration();
   if (registration) await registration.showNotification(title, options);

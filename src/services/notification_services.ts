@@ -103,7 +103,7 @@ export class NotificationServices {
     await new Promise<void>((resolve, reject) => {
       setTimeout(() => {
         this.notifications
-          .showLocalNotification({ id: NOTIFICATION_ID, title, body, channelId: details.android.channelId })
+          .showLocalNotification({ id: NOTIFICATION_ID, title, body, channelId: details.android.channelId, data: message.data })
           .then(resolve, reject);
       }, 0);
     });

@@ -1,7 +1,9 @@
 // The Leaflet side of the map screen, loaded only when the map opens. Information windows are
 // built from text nodes: names typed by users never become markup.
 import L from 'leaflet';
+import { MarkerClusterGroup } from 'leaflet.markercluster';
 import 'leaflet/dist/leaflet.css';
+import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
 import './map_controls.css';
 import { cardIconPath } from './foodcards/card_icons';
 import type { MapMarker, MarkerKind } from './map_markers';
@@ -79,6 +81,42 @@ function windowContent(marker: MapMarker, onTap: ((m: MapMarker) => void) | null
   return box;
 }
 
+/** The group as Leaflet 1.9 sees it (the package's own types are written for Leaflet 2). */
+interface Cluster {
+  getChildCount(): number;
+  getAllChildMarkers(): L.Marker[];
+  getLatLng(): L.LatLng;
+}
+interface ClusterGroup {
+  addLayers(markers: L.Marker[]): this;
+  clearLayers(): this;
+  on(type: 'clusterclick', handler: (e: { layer: Cluster }) => void): this;
+  addTo(map: L.Map): this;
+}
+
+/** Places this close together are one group on the map. */
+const GROUP_METRES = 25;
+
+/** Ground metres per CSS pixel at a latitude and zoom (Web Mercator, 256-pixel tiles). */
+function metresPerPixel(latitude: number, zoom: number): number {
+  return (40_075_016.686 * Math.cos((latitude * Math.PI) / 180)) / (256 * 2 ** zoom);
+}
+
+/** A group's window: one row per place there, each opening what its own window opens. */
+function groupContent(markers: MapMarker[], tapOf: (m: MapMarker) => ((m: MapMarker) => void) | null): HTMLElement {
+  const list = document.createElement('ul');
+  list.className = 'map-group-list';
+  list.setAttribute('aria-label', 'Places here');
+  list.style.cssText = 'list-style:none;margin:0;padding:0;min-width:160px;max-height:200px;overflow-y:auto;';
+  for (const m of markers) {
+    const item = document.createElement('li');
+    item.style.cssText = 'border-bottom:1px solid rgba(0,0,0,.08);padding:6px 0;';
+    item.append(windowContent(m, tapOf(m)));
+    list.append(item);
+  }
+  return list;
+}
+
 function myLocationControl(onTap: () => void): L.Control {
   const Control = L.Control.extend({
     onAdd(): HTMLElement {
@@ -110,7 +148,28 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
   // The user's own position.
   L.circleMarker(center, { radius: 8, color: '#FFFFFF', weight: 2, fillColor: '#1E88E5', fillOpacity: 1, interactive: false }).addTo(map);
   myLocationControl(() => map.setView(center, Math.max(map.getZoom(), options.zoom))).addTo(map);
-  const layer = L.layerGroup().addTo(map);
+  const sources = new Map<L.Marker, MapMarker>();
+  // Places at the same spot (or a few metres apart) are one group, whatever the zoom; a tap on
+  // the group lists what is there instead of zooming, since zooming cannot part them.
+  const layer = new MarkerClusterGroup({
+    maxClusterRadius: (zoom: number) => Math.max(1, GROUP_METRES / metresPerPixel(center.lat, zoom)),
+    zoomToBoundsOnClick: false,
+    spiderfyOnMaxZoom: false,
+    showCoverageOnHover: false,
+    // Every place stays in the page (and in the keyboard's reach), not only those in view.
+    removeOutsideVisibleBounds: false,
+    clusterLabel: (cluster) => `${cluster.getChildCount()} places here`,
+  }) as unknown as ClusterGroup;
+  const groupWindow = L.popup({ closeButton: true, autoPan: true });
+  layer.on('clusterclick', (e) => {
+    const cluster = e.layer;
+    const here = cluster.getAllChildMarkers().map((m) => sources.get(m)).filter((m): m is MapMarker => m !== undefined);
+    groupWindow
+      .setLatLng(cluster.getLatLng())
+      .setContent(groupContent(here, (m) => (m.kind === 'ngo' ? null : options.onWindowTap)))
+      .openOn(map);
+  });
+  layer.addTo(map);
   const visible = (): MapCircle => {
     const c = map.getCenter();
     const b = map.getBounds();
@@ -125,13 +184,16 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
   return {
     setMarkers(markers, icons) {
       layer.clearLayers();
-      for (const m of markers) {
+      sources.clear();
+      const made = markers.map((m) => {
         const tap = m.kind === 'ngo' ? null : options.onWindowTap;
         const marker = L.marker([m.latitude, m.longitude], { icon: leafletIcon(m.kind, icons[m.kind]), alt: m.title, keyboard: true })
           .bindPopup(windowContent(m, tap), { closeButton: true, autoPan: true });
         if (m.reserved) marker.bindTooltip(reservedTag(), { permanent: true, direction: 'top', offset: [0, -40], className: 'tiffora-reserved-tag' });
-        marker.addTo(layer);
-      }
+        sources.set(marker, m);
+        return marker;
+      });
+      layer.addLayers(made);
     },
     invalidateSize() { map.invalidateSize(); },
     destroy() { map.remove(); },

@@ -2,8 +2,8 @@
 // "Settings" shows, inside the dialog, how to allow location for this site in the browser.
 import { useState } from 'react';
 import { navigatorKey } from '../navigation/navigator';
-import { u } from '../utils/units';
 import { AlertDialog, DialogAction } from './dialogs';
+import './location_permission_dialog.css';
 
 export function LocationPermissionDialog() {
   const [showSteps, setShowSteps] = useState(false);
@@ -12,17 +12,17 @@ export function LocationPermissionDialog() {
       title="Location Permission Required"
       content={
         <div>
-          <p style={{ margin: 0 }}>This app requires access to your location in order to function properly.</p>
+          <p className="location-dialog__text">This app requires access to your location in order to function properly.</p>
           {showSteps && (
-            <div role="note" aria-label="How to allow location" style={{ marginTop: u(12), fontSize: u(14), lineHeight: 1.4 }}>
-              <p style={{ margin: 0, fontWeight: 600 }}>To allow location for this site:</p>
-              <ol style={{ margin: `${u(6)} 0 0`, paddingLeft: u(20) }}>
+            <div role="note" aria-label="How to allow location" className="location-dialog__steps">
+              <p className="location-dialog__lead">To allow location for this site:</p>
+              <ol className="location-dialog__list">
                 <li>Tap the icon at the left of the address bar (a lock or the site settings icon).</li>
                 <li>Open "Permissions" or "Site settings".</li>
                 <li>Set "Location" to "Allow".</li>
                 <li>Reload the page.</li>
               </ol>
-              <p style={{ margin: `${u(6)} 0 0` }}>
+              <p className="location-dialog__note">
                 In the installed app, open the app's settings from its menu or your phone's app info.
               </p>
             </div>

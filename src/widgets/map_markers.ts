@@ -72,13 +72,3 @@ export function waterMarker(snapshot: DocumentSnapshot): MapMarker | null {
   const marker = placed('water', data.location, data.venue, WATER_SNIPPET);
   return marker && { ...marker, water: snapshot };
 }
-
-/** One marker per identifier: a later marker replaces an earlier one at the same point. */
-export function uniqueMarkers(markers: Iterable<MapMarker>): MapMarker[] {
-  const byId = new Map<string, MapMarker>();
-  for (const m of markers) {
-    byId.delete(m.id);
-    byId.set(m.id, m);
-  }
-  return [...byId.values()];
-}

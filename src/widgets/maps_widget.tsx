@@ -19,8 +19,9 @@ import { u } from '../utils/units';
 import { AppBar } from './app_bar';
 import { showDialog } from './dialogs';
 import { getNearby, movedFrom } from '../features/nearby/nearby_query';
+import { failedForNoConnection, keepResult, lastResult, offlineNotice } from '../features/offline_results/last_results';
 import type { MapCircle, MapView, MarkerIconImage } from './leaflet_map_view';
-import { foodMarker, ngoMarker, uniqueMarkers, waterMarker, type MapMarker, type MarkerKind } from './map_markers';
+import { foodMarker, ngoMarker, waterMarker, type MapMarker, type MarkerKind } from './map_markers';
 
 export const FOOD_MARKER_ASSET = 'assets/images/marker_icon.png';
 export const NGO_MARKER_ASSET = 'assets/images/ngo_marker.png';
@@ -63,28 +64,54 @@ const AREA_MARGIN = 1.5;
 /** The least area read: a city with its suburbs, wherever the map is looking. */
 const AREA_MIN_M = 100_000;
 
-/** The documents of one source within the area, in the store's order of an unordered query (by id). */
-async function readArea(base: Query, area: MapCircle): Promise<QueryDocumentSnapshot[]> {
-  const docs = await getNearby(base, area.center, area.radiusM);
+/** One of the map's sources, and where its last result is kept for offline openings. */
+interface Source { key: string; collection: string; base: Query }
+
+/**
+ * The documents of one source within the area, in the store's order of an unordered query (by id).
+ * Offline, the last ones read stand in, and the time they were read goes to `offlineTimes`.
+ */
+async function readArea(source: Source, area: MapCircle, offlineTimes: number[]): Promise<QueryDocumentSnapshot[]> {
+  let docs: QueryDocumentSnapshot[];
+  try {
+    docs = await getNearby(source.base, area.center, area.radiusM);
+    void keepResult(`map:${source.key}`, source.collection, docs);
+  } catch (error) {
+    if (!(await failedForNoConnection(error))) throw error;
+    const last = await lastResult(`map:${source.key}`);
+    if (!last) throw error;
+    offlineTimes.push(last.savedAt);
+    docs = last.docs;
+  }
   return docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
 /** The markers of the area, from three one-time reads one after the other: food, then NGOs, then water. */
 export async function _initializeMap(area: MapCircle, now: () => Date = () => new Date()): Promise<MapMarker[]> {
+  return (await markersOrLast(area, now)).markers;
+}
+
+/** The markers, and when offline the time of the oldest result they were drawn from (else null). */
+async function markersOrLast(area: MapCircle, now: () => Date): Promise<{ markers: MapMarker[]; savedAt: number | null }> {
   const markers: MapMarker[] = [];
-  for (const doc of await readArea(db.collection(Collections.sharedFood), area)) {
+  const times: number[] = [];
+  const food = { key: 'food', collection: Collections.sharedFood, base: db.collection(Collections.sharedFood) };
+  for (const doc of await readArea(food, area, times)) {
     const m = foodMarker(doc.data(), now(), doc.id);
     if (m) markers.push(m);
   }
-  for (const doc of await readArea(db.collection(Collections.ngos).where('verified', '==', true), area)) {
+  const ngos = { key: 'ngos', collection: Collections.ngos, base: db.collection(Collections.ngos).where('verified', '==', true) };
+  for (const doc of await readArea(ngos, area, times)) {
     const m = ngoMarker(doc.data());
     if (m) markers.push(m);
   }
-  for (const doc of await readArea(db.collection(Collections.water).where('verified', '==', true), area)) {
+  const water = { key: 'water', collection: Collections.water, base: db.collection(Collections.water).where('verified', '==', true) };
+  for (const doc of await readArea(water, area, times)) {
     const m = waterMarker(doc);
     if (m) markers.push(m);
   }
-  return uniqueMarkers(markers);
+  // Every place keeps its marker; places at one point are grouped on the map.
+  return { markers, savedAt: times.length > 0 ? Math.min(...times) : null };
 }
 
 /** The area to read before the map exists: what a map of this size shows at the first zoom, with the margin. */
@@ -113,7 +140,7 @@ function openWindow(marker: MapMarker): void {
   else if (marker.water) _navigateTowaterDetails(marker.water);
 }
 
-type Markers = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'ready'; markers: MapMarker[] };
+type Markers = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'ready'; markers: MapMarker[]; savedAt: number | null };
 
 function MapArea({ location, iconsReady, icons }: { location: DevicePosition; iconsReady: Promise<void>; icons: MarkerIcons }) {
   const element = useRef<HTMLDivElement>(null);
@@ -128,8 +155,8 @@ function MapArea({ location, iconsReady, icons }: { location: DevicePosition; ic
   const readMarkers = useCallback(() => {
     const n = ++reads.current;
     area.current ??= firstArea(location, element.current);
-    _initializeMap(area.current).then(
-      (list) => { if (n === reads.current) setMarkers({ state: 'ready', markers: list }); },
+    markersOrLast(area.current, () => new Date()).then(
+      ({ markers: list, savedAt }) => { if (n === reads.current) setMarkers({ state: 'ready', markers: list, savedAt }); },
       (error: unknown) => { if (n === reads.current) setMarkers({ state: 'error', error }); },
     );
   }, [location]);
@@ -191,6 +218,10 @@ function MapArea({ location, iconsReady, icons }: { location: DevicePosition; ic
   const failure = markers.state === 'error' ? markers.error : mapError;
   return (
     <div style={{ position: 'relative', width: '100%', height: 'calc(100dvh - 170px)' }}>
+      {markers.state === 'ready' && markers.savedAt !== null ? (
+        <p role="status" style={{ position: 'absolute', zIndex: 1000, top: u(6), left: u(6), right: u(6), margin: 0, padding: u(6), borderRadius: u(4),
+          background: 'rgba(255,255,255,0.9)', fontFamily: '"DM Sans", sans-serif', fontSize: u(13) }}>{offlineNotice(markers.savedAt)}</p>
+      ) : null}
       {failure !== null ? (
         <p role="alert" style={{ margin: 0, fontFamily: '"DM Sans", sans-serif', fontSize: u(14) }}>{`Error: ${describeError(failure)}`}</p>
       ) : null}

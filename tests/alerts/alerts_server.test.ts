@@ -36,7 +36,7 @@ function settings(s: Settings = {}) {
   return {
     enabled: true, radiusKm: 2, centerSource: 'lastSeen', quietFrom: '22:00', quietTo: '07:00', utcOffsetMinutes: 0, dailyLimit: 5,
     ...rest,
-    center: center ? { $geo: center } : null,
+    ...(center ? { center: { $geo: center } } : {}),
   };
 }
 

@@ -44,6 +44,9 @@ describe.skipIf(missing.length > 0)(`Firebase implementation on the emulators${r
       body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: readFileSync('firebase/firestore.rules', 'utf8') }] } }),
     });
     if (!r.ok) throw new Error(`The emulator refused the rules: ${await r.text()}`);
+    // The suite's posts carry pictures of example.com: the operators' setting of where pictures may come from.
+    owner = firestoreClients(emulators.firestore!, projectId);
+    await owner.as(OWNER).doc('settings/files').set({ pictureUrlPrefix: 'https://example.com/' });
   });
 
   afterAll(async () => { await owner?.close(); });

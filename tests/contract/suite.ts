@@ -177,8 +177,7 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
         expect(snap.exists).toBe(true);
         expect(snap.id).toBe(ref.id);
         const { timestamp: stamped, ...written } = values;
-        // The store may add the location's geohash; the rest reads back as written.
-        const { timestamp: stored, geohash: _hash, ...read } = snap.data()!;
+        const { timestamp: stored, ...read } = snap.data()!;
         expect(stamped).toBeInstanceOf(FieldValue);
         expect(read).toStrictEqual(written);
         expect(stored).toBeInstanceOf(Timestamp);

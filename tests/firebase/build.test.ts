@@ -86,3 +86,31 @@ describe('backend chosen at build time', () => {
     expect([...local.js.keys()].filter((name) => name.includes('messaging_sw'))).toEqual([]);
   });
 });
+
+// Firebase Hosting serves every path not under /assets/ as the app shell or its service worker:
+// those must be revalidated on each load, or phones keep an old app; hashed assets never change.
+describe('hosting cache headers', () => {
+  interface HeaderRule { source?: string; regex?: string; headers: { key: string; value: string }[] }
+  const rules = (JSON.parse(readFileSync('firebase.json', 'utf8')) as { hosting: { headers: HeaderRule[] } }).hosting.headers;
+  const glob = (source: string) => new RegExp(`^${source.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*\*/g, '.*')}$`);
+  const cacheControl = (requestPath: string) => rules
+    .filter((r) => (r.regex ? new RegExp(r.regex) : glob(r.source!)).test(requestPath))
+    .flatMap((r) => r.headers.filter((h) => h.key === 'Cache-Control').map((h) => h.value));
+
+  it('uses only what Hosting\'s regular expressions (RE2) know: no look-around', () => {
+    for (const r of rules) if (r.regex) expect(r.regex).not.toMatch(/\(\?[=!<]/);
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/admin/verify', 'no-cache'],
+    ['/assets/index-3f9a.js', 'public, max-age=31536000, immutable'],
+    ['/assetsy', 'no-cache'],
+    ['/a', 'no-cache'],
+  ])('%s -> %s, and only that', (requestPath, expected) => {
+    expect(cacheControl(requestPath)).toEqual([expected]);
+  });
+});

@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../src/backend/values';
-import { FieldValue } from '../../src/backend/values';
+import { FieldValue, GeoPoint, Timestamp } from '../../src/backend/values';
+import type { FirebaseDocumentStore } from '../../src/backend/firebase/documents';
 import { ngoNameKey } from '../../src/backend/firebase/ngo_names';
 import { emulatorUnavailableReason, startFirestoreEmulator, type FirestoreEmulator } from './support/firestore_emulator';
 import { OWNER, firestoreClients, type Clients } from './support/firestore_clients';
@@ -17,16 +18,56 @@ const DONATED = 'food/donatefood/foodData';
 const RECYCLE = 'food/recyclefood/foodData';
 const WATER = 'water/sharedWater/waterData';
 
+const PICTURE = 'https://firebasestorage.googleapis.com/v0/b/demo-tiffora.appspot.com/o/food%2Fshared_food%2FHall_x.jpg?alt=media';
+
 function user(role: string, organisation = ''): DocumentData {
   return { fullName: `A ${role}`, email: `${role}@example.org`, contactNumber: '', profileImageUrl: '', role, organisation };
 }
 
-function post(userId: string, extra: DocumentData = {}): DocumentData {
-  return { userId, fullName: 'Poster', venue: 'Hall', verified: false, timestamp: FieldValue.serverTimestamp(), ...extra };
+// Posts and NGOs with every field the forms write, as the forms write them.
+function sharedFood(userId: string, extra: DocumentData = {}): DocumentData {
+  return {
+    userId, fullName: 'Poster', imageUrl: PICTURE, venue: 'Hall', address: '12 MG Road', location: new GeoPoint(19.07, 72.87),
+    community: 'All', foodType: 'veg', date: '2025-03-05', time: '9:05 PM', toDate: '2025-03-06', toTime: '21:30',
+    dailyActive: false, verified: false, timestamp: FieldValue.serverTimestamp(), ...extra,
+  };
 }
 
-function ngo(name: string): DocumentData {
-  return { ngoName: name, ngoNo: '1', mobileNo: '555', email: 'n@example.org', description: 'Meals', verified: false };
+function pickupPost(userId: string, extra: DocumentData = {}): DocumentData {
+  return {
+    userId, fullName: 'Poster', pickup: 'Gate 2', address: '12 MG Road', image: PICTURE, location: new GeoPoint(19.07, 72.87),
+    foodlife: '1 day', fooddescription: 'Rice', foodquantity: '5 kg', foodType: 'both', date: '2025-03-05', toTime: '9:05 PM',
+    verified: false, timestamp: FieldValue.serverTimestamp(), ...extra,
+  };
+}
+
+function water(userId: string, extra: DocumentData = {}): DocumentData {
+  return {
+    userId, fullName: 'Poster', imageUrl: PICTURE, venue: 'Stall', address: '12 MG Road', location: new GeoPoint(19.07, 72.87),
+    verified: false, timestamp: FieldValue.serverTimestamp(), ...extra,
+  };
+}
+
+function ngo(name: string, extra: DocumentData = {}): DocumentData {
+  return {
+    ngoName: name, ngoNo: '1', mobileNo: '555', email: 'n@example.org', ngoImage: PICTURE, type: 'Charity',
+    incorporationDay: new Timestamp(1_583_366_400, 0), description: 'Meals', address: 'Main St', location: new GeoPoint(19.07, 72.87),
+    linkedin: 'https://example.org/n', verified: false, ...extra,
+  };
+}
+
+function volunteer(extra: DocumentData = {}): DocumentData {
+  return {
+    fullName: 'B', mobileNo: '555', email: 'b@example.org', gender: 'Female', birthday: new Timestamp(946_684_800, 0),
+    occupation: 'Cook', address: 'Main St', linkedin: '', ngo: 'Verified Care', verified: false, ...extra,
+  };
+}
+
+/** Registers an NGO the way the form does: the NGO (with its batch), then the user's role and organisation. */
+async function register(store: FirebaseDocumentStore, uid: string, name: string): Promise<string> {
+  const id = (await store.collection('ngos').add(ngo(name))).id;
+  await store.doc(`users/${uid}`).update({ role: 'NGO', organisation: name });
+  return id;
 }
 
 describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${unavailable ? ` (skipped: ${unavailable})` : ''}`, () => {
@@ -54,21 +95,21 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
   beforeEach(async () => {
     await emulator.clear(PROJECT);
     await owner().doc('users/admin').set(user('Admin'));
-    for (const uid of ['a', 'b', 'reader', 'member', 'pending']) await owner().doc(`users/${uid}`).set(user('Individual'));
-    // NGOs are registered the way the app does it, so the name index and creator are the app's own.
-    const verifiedNgo = (await as('member').collection('ngos').add(ngo('Verified Care'))).id;
-    const pendingNgo = (await as('pending').collection('ngos').add(ngo('Pending Care'))).id;
+    for (const uid of ['a', 'b', 'reader', 'member', 'pending', 'halfmember']) await owner().doc(`users/${uid}`).set(user('Individual'));
+    // NGOs are registered the way the app does it, so the members, name index and pointers are the app's own.
+    const verifiedNgo = await register(as('member'), 'member', 'Verified Care');
+    const pendingNgo = await register(as('pending'), 'pending', 'Pending Care');
     await as('admin').doc(`ngos/${verifiedNgo}`).update({ verified: true });
-    await as('member').doc('users/member').update({ role: 'NGO', organisation: 'Verified Care' });
-    await as('pending').doc('users/pending').update({ role: 'NGO', organisation: 'Pending Care' });
+    // An operator's role change without membership (set-role ... NGO "Verified Care").
+    await owner().doc('users/halfmember').update({ role: 'NGO', organisation: 'Verified Care' });
     ids = {
       verifiedNgo,
       pendingNgo,
-      shared: (await as('a').collection(SHARED).add(post('a', { dailyActive: false }))).id,
-      donated: (await as('a').collection(DONATED).add(post('a'))).id,
-      recycle: (await as('a').collection(RECYCLE).add(post('a'))).id,
-      water: (await as('a').collection(WATER).add(post('a'))).id,
-      volunteer: (await as('b').collection('volunteers').add({ fullName: 'B', ngo: 'Verified Care', verified: false })).id,
+      shared: (await as('a').collection(SHARED).add(sharedFood('a'))).id,
+      donated: (await as('a').collection(DONATED).add(pickupPost('a'))).id,
+      recycle: (await as('a').collection(RECYCLE).add(pickupPost('a'))).id,
+      water: (await as('a').collection(WATER).add(water('a'))).id,
+      volunteer: (await as('b').collection('volunteers').add(volunteer())).id,
     };
   }, 30_000);
 
@@ -76,7 +117,7 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
   const refused: Case[] = [
     { who: 'not signed in', tries: 'read a user document', act: () => as(null).doc('users/a').get(), watch: () => [] },
     { who: 'not signed in', tries: 'query shared food', act: () => as(null).collection(SHARED).get(), watch: () => [] },
-    { who: 'not signed in', tries: 'add a post', act: () => as(null).collection(SHARED).add(post('a')), watch: () => [] },
+    { who: 'not signed in', tries: 'add a post', act: () => as(null).collection(SHARED).add(sharedFood('a')), watch: () => [] },
     { who: 'user A', tries: "read user B's document", act: () => as('a').doc('users/b').get(), watch: () => [] },
     { who: 'user A', tries: "write user B's document", act: () => as('a').doc('users/b').update({ fullName: 'X' }), watch: () => ['users/b'] },
     ...['Admin', 'NGO', 'Volunteer'].map((role) => ({
@@ -89,8 +130,8 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     })),
     { who: 'user A', tries: 'update own role to NGO with an NGO A did not register',
       act: () => as('a').doc('users/a').update({ role: 'NGO', organisation: 'Verified Care' }), watch: () => ['users/a'] },
-    { who: 'user A', tries: "add a post with another user's userId", act: () => as('a').collection(SHARED).add(post('b')), watch: () => [] },
-    { who: 'user A', tries: 'add a post with verified true', act: () => as('a').collection(DONATED).add(post('a', { verified: true })), watch: () => [] },
+    { who: 'user A', tries: "add a post with another user's userId", act: () => as('a').collection(SHARED).add(sharedFood('b')), watch: () => [] },
+    { who: 'user A', tries: 'add a post with verified true', act: () => as('a').collection(DONATED).add(pickupPost('a', { verified: true })), watch: () => [] },
     { who: 'user A (Individual)', tries: 'set verified true on a post', act: () => as('a').doc(`${SHARED}/${ids.shared}`).update({ verified: true }), watch: () => [`${SHARED}/${ids.shared}`] },
     { who: 'user A (Individual)', tries: 'delete a post', act: () => as('a').doc(`${SHARED}/${ids.shared}`).delete(), watch: () => [`${SHARED}/${ids.shared}`] },
     { who: 'member of an unverified NGO', tries: 'verify a post', act: () => as('pending').doc(`${DONATED}/${ids.donated}`).update({ verified: true }), watch: () => [`${DONATED}/${ids.donated}`] },
@@ -109,6 +150,20 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     { who: 'an Admin', tries: 'add a location hash together with another field', act: () => as('admin').doc(`${DONATED}/${ids.donated}`).update({ geohash: 'tek927ryvd', venue: 'Moved' }), watch: () => [`${DONATED}/${ids.donated}`] },
     { who: 'an Admin', tries: 'add a location hash that is not one', act: () => as('admin').doc(`${WATER}/${ids.water}`).update({ geohash: 'not a hash!' }), watch: () => [`${WATER}/${ids.water}`] },
     { who: 'user A', tries: 'write a fixed container document', act: () => as('a').doc('food/sharedfood').set({ x: 1 }), watch: () => ['food/sharedfood'] },
+    // Membership and creators are private; moderation needs role, organisation and membership together.
+    { who: 'user A', tries: "read a verified NGO's members", act: () => as('a').doc(`ngos/${ids.verifiedNgo}/private/members`).get(), watch: () => [] },
+    { who: 'user A', tries: 'read the name index entry of a taken name', act: async () => as('a').doc(`ngoNames/${await ngoNameKey('Verified Care')}`).get(), watch: () => [] },
+    { who: 'user A', tries: "read another user's membership pointer", act: () => as('a').doc('ngoMembers/member').get(), watch: () => [] },
+    { who: 'user A', tries: 'add themselves to a verified NGO\'s members', act: () => as('a').doc(`ngos/${ids.verifiedNgo}/private/members`).update({ members: { member: true, a: true } }), watch: () => [`ngos/${ids.verifiedNgo}/private/members`] },
+    { who: 'user A', tries: 'point their membership at a verified NGO', act: () => as('a').doc('ngoMembers/a').set({ current: ids.verifiedNgo, earlier: null }), watch: () => ['ngoMembers/a'] },
+    { who: 'NGO role and organisation without membership', tries: 'verify a post', act: () => as('halfmember').doc(`${SHARED}/${ids.shared}`).update({ verified: true }), watch: () => [`${SHARED}/${ids.shared}`] },
+    { who: 'NGO role and organisation without membership', tries: 'read volunteers', act: () => as('halfmember').collection('volunteers').get(), watch: () => [] },
+    { who: 'member of a verified NGO demoted to Individual', tries: 'verify a post',
+      act: async () => { await owner().doc('users/member').update({ role: 'Individual' }); return as('member').doc(`${SHARED}/${ids.shared}`).update({ verified: true }); },
+      watch: () => [`${SHARED}/${ids.shared}`] },
+    { who: 'member of a verified NGO removed from its members', tries: 'delete a volunteer',
+      act: async () => { await owner().doc(`ngos/${ids.verifiedNgo}/private/members`).update({ members: { member: false } }); return as('member').doc(`volunteers/${ids.volunteer}`).delete(); },
+      watch: () => [`volunteers/${ids.volunteer}`] },
   ];
 
   it.each(refused)('$who: $tries -> refused, nothing changed', async ({ act, watch }) => {
@@ -118,24 +173,110 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     expect(await Promise.all(paths.map(read))).toEqual(before);
   });
 
-  it('user A: register an NGO whose name exists (ignoring case and surrounding blanks) -> refused with a clear message', async () => {
-    await expect(as('a').collection('ngos').add(ngo('  verified CARE '))).rejects.toThrow('An NGO named verified CARE is already registered.');
-    expect((await owner().collection('ngos').where('ngoName', '==', '  verified CARE ').get()).size).toBe(0);
-    // The index cannot be taken over by writing it directly either.
-    const key = await ngoNameKey('Verified Care');
-    await expect(as('a').doc(`ngoNames/${key}`).set({ uid: 'a', ngoId: ids.pendingNgo })).rejects.toMatchObject({ code: 'permission-denied' });
+  // Names the embedded server accepts and folds; each is registered, and a spelling that folds
+  // to it is then refused with the embedded server's sentence before anything is written.
+  it.each([
+    ['ÉCOLE Care', 'école care'],
+    ['ΣΟΦΙΑ Care', 'σοφια care'],
+    ['İstanbul Care', 'İSTANBUL CARE'],
+    ['Ǆemal Care', 'ǆemal care'],
+    ['\u00a0Nbsp Care', 'nbsp care '],
+    ['Verified Care', '  verified CARE '],
+  ])('name %j: registered once, then %j refused before any write', async (first, second) => {
+    if (first !== 'Verified Care') await expect(register(as('a'), 'a', first)).resolves.toMatch(/\S/);
+    expect(await as('b').ngoNameTaken(second)).toBe(true);
+    await expect(as('b').collection('ngos').add(ngo(second))).rejects.toThrow(`An NGO named ${second.trim()} is already registered.`);
+    expect((await owner().collection('ngos').where('ngoName', '==', second).get()).size).toBe(0);
+    expect(await as('b').ngoNameTaken('Another Name')).toBe(false);
   });
 
-  it('a new NGO records its creator and its name index in the same write', async () => {
-    const ngoRef = await as('b').collection('ngos').add(ngo('Fresh Start'));
-    expect(await read(ngoRef.path)).toMatchObject({ ngoName: 'Fresh Start', verified: false, createdBy: 'b' });
-    expect(await read(`ngoNames/${await ngoNameKey('fresh start')}`)).toEqual({ uid: 'b', ngoId: ngoRef.id });
-    await expect(as('b').doc('users/b').update({ role: 'NGO', organisation: 'Fresh Start' })).resolves.toBeUndefined();
+  it('a taken name key cannot be written again, directly or by a batch with a made-up key', async () => {
+    const key = await ngoNameKey('Verified Care');
+    const before = await read(`ngoNames/${key}`);
+    await expect(as('a').doc(`ngoNames/${key}`).set({ ngoId: ids.pendingNgo })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(as('a').doc(`ngos/${ids.verifiedNgo}/private/members`).set({ createdBy: 'a', members: { a: true }, nameKey: key }))
+      .rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await read(`ngoNames/${key}`)).toEqual(before);
+  });
+
+  it('a new NGO keeps its creator and members private, and indexes its name in the same write', async () => {
+    const ngoId = await register(as('b'), 'b', 'Fresh Start');
+    const stored = await read(`ngos/${ngoId}`);
+    expect(stored).toMatchObject({ ngoName: 'Fresh Start', verified: false });
+    expect(stored).not.toHaveProperty('createdBy');
+    expect(await read(`ngos/${ngoId}/private/members`)).toEqual({ createdBy: 'b', members: { b: true }, nameKey: await ngoNameKey('fresh start') });
+    expect(await read(`ngoNames/${await ngoNameKey('fresh start')}`)).toEqual({ ngoId });
+    expect((await as('b').doc(`ngos/${ngoId}/private/members`).get()).exists).toBe(true);
+    expect((await as('admin').doc(`ngos/${ngoId}/private/members`).get()).exists).toBe(true);
+  });
+
+  it('member of a verified NGO who registers a second, pending NGO keeps moderating', async () => {
+    const second = await register(as('member'), 'member', 'Second Care');
+    expect(await read('ngoMembers/member')).toEqual({ current: second, earlier: ids.verifiedNgo });
+    await as('member').doc(`${SHARED}/${ids.shared}`).update({ verified: true });
+    expect((await as('member').collection('volunteers').get()).size).toBe(1);
+    // A third registration keeps the verified one, not the pending second.
+    const third = await register(as('member'), 'member', 'Third Care');
+    expect(await read('ngoMembers/member')).toEqual({ current: third, earlier: ids.verifiedNgo });
+    // The pending NGO's member alone gains nothing from it.
+    await expect(as('pending').collection('volunteers').get()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  // Each row spoils one field of a post the form would write; the store stays unchanged.
+  const spoiled: [string, string, () => DocumentData][] = [
+    ['shared food', SHARED, () => sharedFood('a', { venue: 'v'.repeat(201) })],
+    ['shared food', SHARED, () => sharedFood('a', { imageUrl: 'https://attacker.example/pixel.jpg' })],
+    ['shared food', SHARED, () => sharedFood('a', { date: '05/03/2025' })],
+    ['shared food', SHARED, () => sharedFood('a', { toTime: '25:00' })],
+    ['shared food', SHARED, () => sharedFood('a', { foodType: 'meat' })],
+    ['shared food', SHARED, () => sharedFood('a', { location: 'Mumbai' })],
+    ['shared food', SHARED, () => sharedFood('a', { dailyActive: 'yes' })],
+    ['shared food', SHARED, () => sharedFood('a', { extra: 'x'.repeat(100_000) })],
+    ['shared food', SHARED, () => sharedFood('a', { portions: 0 })],
+    ['shared food', SHARED, () => { const p = sharedFood('a'); delete p.community; return p; }],
+    ['donated food', DONATED, () => pickupPost('a', { fooddescription: 'd'.repeat(2001) })],
+    ['recycling', RECYCLE, () => pickupPost('a', { image: 42 })],
+    ['water', WATER, () => water('a', { venue: ['Hall'] })],
+    ['volunteer', 'volunteers', () => volunteer({ gender: 'X' })],
+    ['volunteer', 'volunteers', () => volunteer({ birthday: '2000-01-01' })],
+    ['NGO', 'ngos', () => ngo('Shape Care', { type: 'Club' })],
+    ['NGO', 'ngos', () => ngo('Shape Care', { description: 'd'.repeat(2001) })],
+  ];
+
+  it.each([
+    ['a field beyond the six', { ...user('Individual'), isAdmin: true }],
+    ['a name of 201 characters', { ...user('Individual'), fullName: 'n'.repeat(201) }],
+    ['no contact number', (({ contactNumber: _, ...rest }) => rest)(user('Individual'))],
+  ])('user C: create own user document with %s -> refused, nothing changed', async (_what, data) => {
+    await expect(as('c').doc('users/c').set(data)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await read('users/c')).toBeNull();
+  });
+
+  it('user A: change own profile to a phone number of 41 characters -> refused; a new name -> allowed', async () => {
+    await expect(as('a').doc('users/a').update({ contactNumber: '9'.repeat(41) })).rejects.toMatchObject({ code: 'permission-denied' });
+    await as('a').doc('users/a').update({ fullName: 'Asha R.', contactNumber: '9'.repeat(40) });
+    expect(await read('users/a')).toMatchObject({ fullName: 'Asha R.', contactNumber: '9'.repeat(40) });
+  });
+
+  it.each(spoiled)('%s with a field of the wrong shape -> refused, nothing changed', async (_what, path, data) => {
+    const before = (await owner().collection(path).get()).size;
+    await expect(as('a').collection(path).add(data())).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await owner().collection(path).get()).size).toBe(before);
+  });
+
+  it.each([
+    ['shared food', SHARED, () => sharedFood('a', { geohash: 'te7ud2ev', portions: 4, toTime: '9:30 AM', venue: 'v'.repeat(200) })],
+    ['donated food', DONATED, () => pickupPost('a', { fooddescription: 'd'.repeat(2000) })],
+    ['water', WATER, () => water('a', { geohash: 'te7ud2ev' })],
+    ['volunteer', 'volunteers', () => volunteer({ gender: 'Prefer not to say' })],
+  ])('%s of the forms\' shape at its limits -> allowed', async (_what, path, data) => {
+    const ref = await as('a').collection(path).add(data());
+    expect(await read(ref.path)).not.toBeNull();
   });
 
   // The reader wrote none of these documents, so its SDK cache holds none of them either.
   it('Individual: a live query on volunteers, donated or recycle food ends with an error and sends no document', async () => {
-    await as('a').collection(RECYCLE).add(post('a'));
+    await as('a').collection(RECYCLE).add(pickupPost('a'));
     for (const path of ['volunteers', DONATED, RECYCLE]) {
       const seen: number[] = [];
       const error = await new Promise<Error>((resolve) => {
@@ -175,6 +316,7 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     await as('admin').doc(`ngos/${ids.pendingNgo}`).delete();
     expect(await read(`ngos/${ids.pendingNgo}`)).toBeNull();
     expect(await read(`ngoNames/${await ngoNameKey('Pending Care')}`)).toBeNull();
+    expect(await read(`ngos/${ids.pendingNgo}/private/members`)).toBeNull();
     await expect(as('b').collection('ngos').add(ngo('Pending Care'))).resolves.toBeTruthy();
   });
 

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { doc, writeBatch, serverTimestamp } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../src/backend/values';
-import { FieldValue } from '../../src/backend/values';
+import { FieldValue, GeoPoint } from '../../src/backend/values';
 import { FirebaseReservations } from '../../src/backend/firebase/reservations';
 import { REFUSALS, reservationsPath } from '../../protocol/reservations';
 import { emulatorUnavailableReason, startFirestoreEmulator, type FirestoreEmulator } from './support/firestore_emulator';
@@ -13,6 +13,15 @@ import { OWNER, firestoreClients, type Clients } from './support/firestore_clien
 const PROJECT = 'demo-tiffora-reservations';
 const unavailable = emulatorUnavailableReason();
 const SHARED = 'food/sharedfood/foodData';
+
+/** A shared-food post with every field the form writes. */
+function wholePost(userId: string): DocumentData {
+  return {
+    userId, fullName: 'Giver', imageUrl: '', venue: 'Hall', address: '1 Road', location: new GeoPoint(19.07, 72.87), community: 'All',
+    foodType: 'veg', date: '2025-03-05', time: '9:05 PM', toDate: '2999-03-06', toTime: '10:00 PM', dailyActive: true,
+    verified: false, timestamp: FieldValue.serverTimestamp(),
+  };
+}
 
 function profile(name: string, role = 'Individual'): DocumentData {
   return { fullName: name, email: `${name}@example.org`, contactNumber: '', profileImageUrl: '', role, organisation: '' };
@@ -41,10 +50,7 @@ describe.skipIf(unavailable !== null)(`reservations under the hosted rules${unav
     await emulator.clear(PROJECT);
     await as(OWNER).doc('users/admin').set(profile('Admin', 'Admin'));
     for (const uid of ['giver', 'bob', 'carol']) await as(OWNER).doc(`users/${uid}`).set(profile(uid));
-    postId = (await as('giver').collection(SHARED).add({
-      userId: 'giver', fullName: 'Giver', venue: 'Hall', address: '1 Road', verified: false, dailyActive: true,
-      portions: 1, timestamp: FieldValue.serverTimestamp(),
-    })).id;
+    postId = (await as('giver').collection(SHARED).add({ ...wholePost('giver'), portions: 1 })).id;
     await as('admin').doc(`${SHARED}/${postId}`).update({ verified: true });
   }, 30_000);
 
@@ -87,8 +93,8 @@ describe.skipIf(unavailable !== null)(`reservations under the hosted rules${unav
       batch.update(doc(fs, `${SHARED}/${postId}`), { reserved: 2, allReserved: true });
       return batch.commit();
     } },
-    { tries: 'post food that starts all reserved', act: () => as('bob').collection(SHARED).add({ userId: 'bob', verified: false, timestamp: FieldValue.serverTimestamp(), portions: 1, reserved: 1 }) },
-    { tries: 'post food with no portions', act: () => as('bob').collection(SHARED).add({ userId: 'bob', verified: false, timestamp: FieldValue.serverTimestamp(), portions: 0 }) },
+    { tries: 'post food that starts all reserved', act: () => as('bob').collection(SHARED).add({ ...wholePost('bob'), portions: 1, reserved: 1 }) },
+    { tries: 'post food with no portions', act: () => as('bob').collection(SHARED).add({ ...wholePost('bob'), portions: 0 }) },
   ];
 
   it.each(byHand)('a phone tries to $tries -> refused, nothing changed', async ({ act }) => {

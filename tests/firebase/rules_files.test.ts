@@ -39,7 +39,7 @@ const ACCESS_TABLE: AccessCase[] = [
     { file: 'firestore', block: foodPosts, method: 'create', calls: ['isNewPost'] },
     { file: 'firestore', block: `${DB}/ngos/{ngoId}`, method: 'list', calls: ['signedIn'] },
     { file: 'firestore', block: `${DB}/users/{uid}`, method: 'get', calls: ['isSelf'] },
-    { file: 'storage', block: `${BUCKET}/food/shared_food/{name}`, method: 'create', calls: ['mayUploadTo'] },
+    { file: 'storage', block: `${BUCKET}/food/shared_food/{name}`, method: 'create', calls: ['mayCreatePicture'] },
   ] },
   { who: 'user A', tries: "read or write user B's document", result: 'refused', counterparts: [
     { file: 'firestore', block: `${DB}/users/{uid}`, method: 'get', calls: ['isSelf'], closed: ['list', 'delete'] },
@@ -56,7 +56,7 @@ const ACCESS_TABLE: AccessCase[] = [
   ] },
   { who: 'user A', tries: "add a post with another user's userId, or with verified true", result: 'refused', counterparts: [
     { file: 'firestore', block: foodPosts, method: 'create', calls: ['isNewPost'] },
-    { file: 'firestore', block: `${DB}/water/sharedWater/waterData/{postId}`, method: 'create', calls: ['isNewPost'] },
+    { file: 'firestore', block: `${DB}/water/sharedWater/waterData/{postId}`, method: 'create', calls: ['isWaterPost'] },
   ] },
   { who: 'user A (Individual)', tries: 'set verified true on any post, or delete one', result: 'refused', counterparts: [
     { file: 'firestore', block: foodPosts, method: 'update', calls: ['isModerator', 'verifiesOnly'] },
@@ -85,7 +85,7 @@ const ACCESS_TABLE: AccessCase[] = [
   ] },
   { who: 'user A', tries: 'register an NGO whose ngoName already exists (ignoring case and surrounding blanks)', result: 'refused with a clear message', counterparts: [
     { file: 'firestore', block: `${DB}/ngos/{ngoId}`, method: 'create', calls: ['isNewNgo'] },
-    { file: 'firestore', block: `${DB}/ngoNames/{key}`, method: 'create', calls: ['nameKey'], closed: ['update'] },
+    { file: 'firestore', block: `${DB}/ngoNames/{key}`, method: 'create', calls: ['isCreatedNowByCaller'], closed: ['update'] },
   ] },
   { who: 'Individual', tries: 'read volunteers', result: 'refused', counterparts: [
     { file: 'firestore', block: `${DB}/volunteers/{volunteerId}`, method: 'list', calls: ['isModerator'] },
@@ -100,8 +100,7 @@ const ACCESS_TABLE: AccessCase[] = [
     { file: 'firestore', block: `${DB}/water/sharedWater/waterData/{postId}`, method: 'update', calls: ['addsMissingHash'] },
   ] },
   { who: 'user A', tries: "upload to users/profileImages/profile_<B's uid>.jpg, or outside the listed folders, or a path with ..", result: 'refused', counterparts: [
-    { file: 'storage', block: `${BUCKET}/users/profileImages/{name}`, method: 'create', calls: ['mayUploadTo'] },
-    { file: 'storage', block: `${BUCKET}/{folder=**}`, closed: ['create', 'update', 'delete'] },
+    { file: 'storage', block: `${BUCKET}/users/profileImages/{name}`, method: 'create', calls: ['mayWriteProfilePicture'] },
   ] },
   { who: 'Individual', tries: 'open a live query on volunteers, or on donated or recycle food', result: 'refused', counterparts: [
     { file: 'firestore', block: `${DB}/volunteers/{volunteerId}`, method: 'list', calls: ['isModerator'] },
@@ -150,13 +149,16 @@ describe('hosted rules files', () => {
     }
   });
 
-  it('uploads are limited to the listed folders, pictures of at most 10 MB, and the own profile picture', () => {
-    const folders = findMatch(parsed.storage, BUCKET)!.matches.map((m) => m.path).filter((p) => p !== '/{folder=**}');
-    expect(folders.sort()).toEqual(['/food/donate_food/{name}', '/food/recycle_food/{name}', '/food/shared_food/{name}', '/ngo/{name}', '/users/profileImages/{name}', '/water/shared_water/{name}']);
-    const picture = parsed.storage.functions.find((f) => f.name === 'isPicture')!.body;
-    expect(picture).toContain('10 * 1024 * 1024');
-    expect(picture).toContain("contentType.matches('image/.*')");
-    expect(conditionFor(findMatch(parsed.storage, `${BUCKET}/users/profileImages/{name}`)!, 'create')).toContain("'profile_' + request.auth.uid + '.jpg'");
+  it('uploads go only to the listed folders, are created once (the own profile picture replaced), never listed or deleted', () => {
+    const blocks = findMatch(parsed.storage, BUCKET)!.matches;
+    expect(blocks.map((m) => m.path).sort()).toEqual(['/food/donate_food/{name}', '/food/recycle_food/{name}', '/food/shared_food/{name}', '/ngo/{name}', '/users/profileImages/{name}', '/water/shared_water/{name}']);
+    for (const block of blocks) {
+      const profile = block.path === '/users/profileImages/{name}';
+      expect(conditionFor(block, 'create'), block.path).toMatch(profile ? /^mayWriteProfilePicture\(/ : /^mayCreatePicture\(/);
+      expect(conditionFor(block, 'update') !== null, `${block.path} update`).toBe(profile);
+      expect(conditionFor(block, 'get'), block.path).toMatch(/^isUploader\(/);
+      for (const method of ['list', 'delete']) expect(conditionFor(block, method), `${block.path} ${method}`).toBeNull();
+    }
   });
 });
 

@@ -141,6 +141,19 @@ describe('stored pictures', () => {
     expect((await fetch(first)).status).toBe(200);
     expect((await fetch(second)).status).toBe(200);
   });
+
+  it('keeps one copy when the same picture is sent again to the same post picture by its sender', async () => {
+    const path = 'food/shared_food/Temple_retry.jpg';
+    const before = storedFiles().length;
+    const first = JSON.parse((await upload(path, smallJpeg)).body).downloadUrl as string;
+    const retry = JSON.parse((await upload(path, smallJpeg)).body).downloadUrl as string;
+    expect(retry).toBe(first);
+    expect(storedFiles().length).toBe(before + 1);
+    // Other bytes, or another sender, are another version.
+    const other = JSON.parse((await upload(path, await picture(24, 24).png().toBuffer())).body).downloadUrl as string;
+    const bobs = JSON.parse((await upload(path, smallJpeg, bob)).body).downloadUrl as string;
+    expect(new Set([first, other, bobs]).size).toBe(3);
+  });
 });
 
 describe('a full disk', () => {

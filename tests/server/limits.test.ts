@@ -141,8 +141,11 @@ describe('limits', () => {
     const a = await LiveClient.open(server.url, owner.idToken);
     const b = await LiveClient.open(server.url, owner.idToken);
     await expect(LiveClient.open(server.url, owner.idToken)).rejects.toThrow(/429/);
-    const other = await LiveClient.open(server.url, poster.idToken);
-    await other.sync();
-    await Promise.all([a.close(), b.close(), other.close()]);
+    // Another account is not held back by it; its own connections, opened side by side, stop at the allowance too.
+    const rush = await Promise.allSettled(Array.from({ length: 5 }, () => LiveClient.open(server.url, poster.idToken)));
+    expect(rush.filter((r) => r.status === 'fulfilled')).toHaveLength(2);
+    const other = rush.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+    await Promise.all(other.map((c) => c.sync()));
+    await Promise.all([a.close(), b.close(), ...other.map((c) => c.close())]);
   });
 });

@@ -1,5 +1,8 @@
 // The access rules of the document API and the live channel, as one table: each refused case
 // answers 401/403/409 with a sentence and leaves every stored document as it was.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type WireQuery } from '../../protocol/wire';
 import { addMember, setRole } from '../../server/ops/routes';
@@ -205,5 +208,29 @@ describe('access rules', () => {
     const body = (await res.json()) as { error: { code: string; message: string } };
     expect(body.error.message).toMatch(c.message ?? /^[A-Z].+\.$/);
     expect(after).toBe(before);
+  });
+});
+
+describe('data from before the member registry', () => {
+  it("keeps each NGO's creator its member", async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tiffora-members-'));
+    try {
+      const first = await startTestServer({ DATA_DIR: dataDir });
+      const [creator, admin] = await Promise.all([signUp(first.url), signUp(first.url)]);
+      first.ctx.documents.updateAsServer(`users/${admin.uid}`, { role: 'Admin' });
+      const made = await creator.api(doc('ngos'), { body: ngoData('Old Kitchen') });
+      const { id } = (await made.json()) as { id: string };
+      await creator.api(doc(`users/${creator.uid}`), { method: 'PATCH', body: { data: { role: 'NGO', organisation: 'Old Kitchen' } } });
+      await admin.api(doc(`ngos/${id}`), { method: 'PATCH', body: { data: { verified: true } } });
+      // As a data folder of the earlier server holds it: no member table at all.
+      first.ctx.sqlite.exec('DROP TABLE ngo_members');
+      await first.close();
+      const again = await startTestServer({ DATA_DIR: dataDir });
+      const res = await call(again.url, API.query, creator.idToken, { body: { collection: 'volunteers', where: [] } });
+      expect(res.status).toBe(200);
+      await again.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

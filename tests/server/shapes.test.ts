@@ -79,7 +79,7 @@ beforeAll(async () => {
   server = await startTestServer();
   [alice, admin] = await Promise.all([signUp(server.url), signUp(server.url)]);
   const bytes = Buffer.from(await (await fetch(`data:image/png;base64,${PNG_1PX}`)).arrayBuffer());
-  const up = await fetch(`${server.url}${API.files}food/donate_food/${alice.uid}.jpg`, {
+  const up = await fetch(`${server.url}${API.files}food/shared_food/${encodeURIComponent("Joe's (Dhaba)*!")}.jpg`, {
     method: 'PUT', headers: { authorization: `Bearer ${alice.idToken}`, 'content-type': 'image/png' }, body: bytes,
   });
   picture = ((await up.json()) as { downloadUrl: string }).downloadUrl;

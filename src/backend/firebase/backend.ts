@@ -44,7 +44,7 @@ export function createFirebaseBackend(
     app,
     db: new FirebaseDocumentStore(firestore, () => auth.currentUser?.uid ?? null),
     auth: new FirebaseAuthService(auth),
-    storage: new FirebaseFileStore(storage),
+    storage: new FirebaseFileStore(storage, () => auth.currentUser?.uid ?? null),
     messaging: new FirebaseMessagingService(app, settings),
     reservations: new FirebaseReservations(firestore, () => auth.currentUser?.uid ?? null),
     async close() {

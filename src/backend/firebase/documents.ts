@@ -40,10 +40,15 @@ import type {
 import { FieldValue, GeoPoint, Timestamp, type DocumentData, type DocumentValue } from '../values';
 import { isDocumentCursor } from '../cursor';
 import { BackendError, toBackendError } from './errors';
-import { NGO_NAMES, ngoNameTaken, ngoNameKey, normaliseNgoName } from './ngo_names';
-import { fromFirestoreData, fromFirestoreValue, toFirestoreData, toFirestoreValue } from './values_convert';
+import { NGO_NAMES, foldNgoName, ngoNameKey, ngoNameTaken } from './ngo_names';
+import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './values_convert';
 
 const NGOS = 'ngos';
+// ngos/<id>/private/members: the creator and the members map, read only by members and administrators.
+const PRIVATE = 'private';
+const MEMBERS = 'members';
+// ngoMembers/<uid>: the NGO the user's organisation points at, and an earlier verified one.
+const NGO_MEMBERS = 'ngoMembers';
 // Pending server timestamps read as the client's estimate, as the embedded server fills them at once.
 const READ_OPTIONS = { serverTimestamps: 'estimate' } as const;
 
@@ -285,39 +290,80 @@ export class FirebaseDocumentStore implements DocumentStore {
     return new FirebaseDocumentReference(this, path);
   }
 
-  /** Adds an NGO together with its name's index document and its creator, in one batch. */
+  /** Whether an NGO whose name folds to the same key is registered (a taken key cannot be read by others). */
+  async ngoNameTaken(name: string): Promise<boolean> {
+    const indexRef = fsDoc(this.firestore, NGO_NAMES, await ngoNameKey(name));
+    try {
+      return (await getDoc(indexRef)).exists();
+    } catch (error) {
+      const mapped = toBackendError(error);
+      if (mapped instanceof BackendError && mapped.code === 'permission-denied') return true;
+      throw mapped;
+    }
+  }
+
+  /** Whether the caller is a member of this NGO and it is verified; false when either cannot be read. */
+  private async isVerifiedMember(uid: string, ngoId: unknown): Promise<boolean> {
+    if (typeof ngoId !== 'string' || ngoId === '') return false;
+    try {
+      const [ngo, members] = await Promise.all([
+        getDoc(fsDoc(this.firestore, NGOS, ngoId)),
+        getDoc(fsDoc(this.firestore, NGOS, ngoId, PRIVATE, MEMBERS)),
+      ]);
+      const map: unknown = members.get('members');
+      return ngo.get('verified') === true && typeof map === 'object' && map !== null && (map as Record<string, unknown>)[uid] === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Adds an NGO in one batch with its private members document (creator and first member), its
+   * name's index document and the registrant's membership pointer. A member of a verified NGO
+   * keeps it as "earlier", so their rights stay while the new NGO waits for verification.
+   */
   async addNgo(data: DocumentData): Promise<DocumentReference> {
     const uid = this.currentUid();
     if (!uid) throw new BackendError('unauthenticated', 'You must be signed in to do this.');
     const name = data.ngoName;
-    if (typeof name !== 'string' || normaliseNgoName(name) === '') {
+    if (typeof name !== 'string' || foldNgoName(name) === '') {
       throw new BackendError('invalid-argument', 'The NGO needs a name.');
     }
-    const indexRef = fsDoc(this.firestore, NGO_NAMES, await ngoNameKey(name));
-    if ((await getDoc(indexRef)).exists()) throw new BackendError('already-exists', ngoNameTaken(name));
+    if (await this.ngoNameTaken(name)) throw new BackendError('already-exists', ngoNameTaken(name));
+    const nameKey = await ngoNameKey(name);
+    const membershipRef = fsDoc(this.firestore, NGO_MEMBERS, uid);
+    const membership = await getDoc(membershipRef);
+    const earlier = (await this.isVerifiedMember(uid, membership.get('current')))
+      ? (membership.get('current') as string)
+      : ((membership.get('earlier') as string | null | undefined) ?? null);
     const ngoRef = fsDoc(fsCollection(this.firestore, NGOS));
     const batch = writeBatch(this.firestore);
-    batch.set(ngoRef, { ...toFirestoreData(data), createdBy: uid });
-    batch.set(indexRef, { uid, ngoId: ngoRef.id });
+    batch.set(ngoRef, toFirestoreData(data));
+    batch.set(fsDoc(ngoRef, PRIVATE, MEMBERS), { createdBy: uid, members: { [uid]: true }, nameKey });
+    batch.set(fsDoc(this.firestore, NGO_NAMES, nameKey), { ngoId: ngoRef.id });
+    batch.set(membershipRef, { current: ngoRef.id, earlier });
     try {
       await batch.commit();
     } catch (error) {
       // Someone took the name between the check and the write.
-      if ((await getDoc(indexRef).catch(() => null))?.exists()) throw new BackendError('already-exists', ngoNameTaken(name));
+      if (await this.ngoNameTaken(name).catch(() => false)) throw new BackendError('already-exists', ngoNameTaken(name));
       throw error;
     }
     return this.doc(ngoRef.path);
   }
 
-  /** Deletes an NGO and frees its name, in one batch. */
+  /** Deletes an NGO with its members document, and frees its name, in one batch. */
   async deleteNgo(ref: FirebaseDocumentReference): Promise<void> {
     const snapshot = await getDoc(ref.raw());
     if (!snapshot.exists()) return;
     const batch = writeBatch(this.firestore);
     batch.delete(ref.raw());
-    const name = fromFirestoreValue(snapshot.get('ngoName'));
-    if (typeof name === 'string' && normaliseNgoName(name) !== '') {
-      const indexRef = fsDoc(this.firestore, NGO_NAMES, await ngoNameKey(name));
+    const membersRef = fsDoc(ref.raw(), PRIVATE, MEMBERS);
+    const members = await getDoc(membersRef);
+    if (members.exists()) batch.delete(membersRef);
+    const nameKey: unknown = members.get('nameKey');
+    if (typeof nameKey === 'string' && nameKey !== '') {
+      const indexRef = fsDoc(this.firestore, NGO_NAMES, nameKey);
       const index = await getDoc(indexRef);
       if (index.exists() && index.get('ngoId') === ref.id) batch.delete(indexRef);
     }

@@ -22,16 +22,20 @@ export function withDeadline<T>(work: Promise<T>, ms: number, onGiveUp: () => vo
 }
 
 export class FirebaseFileStore implements FileStore {
-  constructor(private readonly storage: FirebaseStorage) {}
+  /** `currentUid` names the signed-in account, recorded as the uploader of each object. */
+  constructor(private readonly storage: FirebaseStorage, private readonly currentUid: () => string | null) {}
 
   async upload(objectPath: string, file: Blob): Promise<string> {
     if (objectPath.split('/').some((s) => s === '' || s === '.' || s === '..')) {
       throw new BackendError('invalid-argument', `The file path "${objectPath}" has an empty or relative segment.`);
     }
-    // The rules accept pictures only; a picked file without a type is stored as the JPEG its name says.
+    const uid = this.currentUid();
+    if (!uid) throw new BackendError('unauthenticated', 'You must be signed in to do this.');
+    // The rules accept JPEG pictures only; a picked file without a type is stored as the JPEG its name says.
     const contentType = file.type.startsWith('image/') ? file.type : 'image/jpeg';
     const target = ref(this.storage, objectPath);
-    const task = uploadBytesResumable(target, file, { contentType });
+    // The uploader in the metadata: the rules check it, and only the uploader reads the object by its path.
+    const task = uploadBytesResumable(target, file, { contentType, customMetadata: { uploader: uid } });
     let gaveUp = false;
     try {
       const transfer = Promise.resolve(task).then(() => getDownloadURL(target));

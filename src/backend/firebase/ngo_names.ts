@@ -1,15 +1,18 @@
-// The unique NGO name: an index document per normalised name, keyed by its SHA-256, so that
-// the hosted rules can check uniqueness (firebase/firestore.rules computes the same key, from
-// the trimmed lower-case name: the rules language has no Unicode normalisation).
+// NGO names are unique after folding. The phone computes the folded name's key and writes the
+// index document ngoNames/<key> in the same batch as the NGO; the hosted rules only check that
+// the key is not taken yet, so they need no Unicode folding of their own.
+import { ngoNameKey as comparableName } from '../../../protocol/ngo_name_key';
 
 export const NGO_NAMES = 'ngoNames';
 
-export function normaliseNgoName(name: string): string {
-  return name.trim().toLowerCase();
+/** The embedded server's comparison of NGO names (folding and lookalike letters). */
+export function foldNgoName(name: string): string {
+  return comparableName(name);
 }
 
+/** The index document's id: the SHA-256 of the folded name, in hex (always a valid id). */
 export async function ngoNameKey(name: string): Promise<string> {
-  const bytes = new TextEncoder().encode(normaliseNgoName(name));
+  const bytes = new TextEncoder().encode(foldNgoName(name));
   const digest = await crypto.subtle.digest('SHA-256', bytes);
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }

@@ -13,6 +13,7 @@ import { AppBar } from '../../widgets/app_bar';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { SHARED_FOOD_PATH, reservationsPath } from '../../../protocol/reservations';
 import { useCurrentUser, useLiveDocs } from './live';
+import { OUTBOX_TITLE, OutboxList } from '../outbox/outbox_list';
 import { isClosed, portionsOf, reservedOf } from './post_state';
 import { CANCEL_RESERVATION, actionButton } from './reservation_panel';
 import { MY_POSTS_TITLE } from './texts';
@@ -196,6 +197,7 @@ function MyReservationsList() {
 }
 
 export const myPostsSections: MyPostsSection[] = [
+  { key: 'outbox', title: OUTBOX_TITLE, render: () => <OutboxList /> },
   { key: 'posts', title: 'My posts', render: () => <MyPostsList /> },
   { key: 'reservations', title: 'My reservations', render: () => <MyReservationsList /> },
 ];

@@ -1,31 +1,15 @@
 // Pending recycling pickups within 30 km of the device, nearest first.
-import { Collections } from '../../../protocol/collections';
-import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
-import { FoodModerationDetails } from '../../widgets/moderation/food_details_page';
-import { LiveListScreen, NOTHING_WAITING } from '../../widgets/moderation/live_list_screen';
+import { FOOD_LISTS, FoodDetails, FoodListScreen, pendingFoodQuery } from '../../widgets/moderation/food_moderation';
 
-const COLLECTION = Collections.recycleFood;
+const RECYCLE_FOOD = FOOD_LISTS.recycle;
 
 export function VerifyRecycleFood() {
-  return (
-    <LiveListScreen
-      emptyText={NOTHING_WAITING}
-      title="Verify Recycle Food"
-      query={_initializeFoodStream}
-      titleField="pickup"
-      pictureField="image"
-      distance={{ withinRadius: true }}
-      details={(doc) => <FoodDetailsPage snapshot={doc} />}
-    />
-  );
+  return <FoodListScreen kind={RECYCLE_FOOD} withinRadius />;
 }
 
-/** The pending posts (`_foodStream`); the list asks for the circle around the device, or for pages newest first. */
-export function _initializeFoodStream() {
-  return db.collection(COLLECTION).where('verified', '==', false);
-}
+export const _initializeFoodStream = () => pendingFoodQuery(RECYCLE_FOOD);
 
 export function FoodDetailsPage({ snapshot }: { snapshot: DocumentSnapshot }) {
-  return <FoodModerationDetails snapshot={snapshot} layout="donated" collection={COLLECTION} />;
+  return <FoodDetails kind={RECYCLE_FOOD} snapshot={snapshot} />;
 }

@@ -1,7 +1,8 @@
 // The food-type drop-down of the food forms: "Food Type" until one of the three is chosen.
 import './contribution_form.css';
 
-export type FoodType = '' | 'veg' | 'nonveg' | 'both';
+import type { FoodType } from '../../models/share_food_inputs';
+export type { FoodType };
 
 const ITEMS: ReadonlyArray<{ value: Exclude<FoodType, ''>; text: string }> = [
   { value: 'veg', text: 'Veg' },

@@ -1,7 +1,7 @@
 // Free food for anyone nearby: picture, venue, address (place search), community, the period it
 // can be collected in, food type and the daily flag; posted unverified to the shared-food list.
 import { Collections } from '../../../protocol/collections';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { u } from '../../utils/units';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { AddressAutocompleteField } from '../../widgets/auto_complete/address_autocomplete_field';
@@ -10,6 +10,7 @@ import { PictureFolders, pickFile } from '../../widgets/image_attachment/image_a
 import { PictureBox } from '../../widgets/image_attachment/picture_box';
 import { DatePickerField, TimePickerField } from '../../widgets/pickers/picker_fields';
 import { FoodTypeDropdown, type FoodType } from './food_type_dropdown';
+import { SHARE_FOOD_FORM, type ShareFoodInputs } from '../../models/share_food_inputs';
 import { FormHostScreen } from './form_host_screen';
 import { SubmitButton } from './submit_button';
 import { submitContribution } from './submit_contribution';
@@ -20,26 +21,31 @@ import './contribution_form.css';
 export const SHARED_FOOD_COLLECTION = Collections.sharedFood;
 export const PICTURE_CAPTION = '* Fill below details to share food';
 
-export function ShareFoodScreen() {
+
+export function ShareFoodScreen({ initial }: { initial?: ShareFoodInputs } = {}) {
   return (
     <FormHostScreen title="Share Free Food" bottomMargin={10}>
-      <ShareFoodScreenContent />
+      <ShareFoodScreenContent initial={initial} />
     </FormHostScreen>
   );
 }
 
-export function ShareFoodScreenContent() {
-  const [picture, setPicture] = useState<File | null>(null);
-  const [venue, setVenue] = useState('');
+export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs } = {}) {
+  const [picture, setPicture] = useState<File | null>(initial?.picture ?? null);
+  const [venue, setVenue] = useState(initial?.venue ?? '');
   const autocomplete = useAddressAutocomplete({ logChoice: true });
-  const [community, setCommunity] = useState('');
-  const [fromDate, setFromDate] = useState('');
-  const [fromTime, setFromTime] = useState('');
-  const [toDate, setToDate] = useState('');
-  const [toTime, setToTime] = useState('');
-  const [foodType, setFoodType] = useState<FoodType>('');
-  const [dailyActive, setDailyActive] = useState(false);
-  const [portions, setPortions] = useState('');
+  const [community, setCommunity] = useState(initial?.community ?? '');
+  const [fromDate, setFromDate] = useState(initial?.fromDate ?? '');
+  const [fromTime, setFromTime] = useState(initial?.fromTime ?? '');
+  const [toDate, setToDate] = useState(initial?.toDate ?? '');
+  const [toTime, setToTime] = useState(initial?.toTime ?? '');
+  const [foodType, setFoodType] = useState<FoodType>(initial?.foodType ?? '');
+  const [dailyActive, setDailyActive] = useState(initial?.dailyActive ?? false);
+  const [portions, setPortions] = useState(initial?.portions ?? '');
+  // The address goes through the field like a typed one, so its place has to be chosen again.
+  // Once, when the form opens with kept inputs.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => { if (initial?.address) autocomplete.setAddress(initial.address); }, []);
 
   const choosePicture = () => {
     pickFile().then((file) => { if (file) setPicture(file); }, (e: unknown) => console.log(String(e)));
@@ -77,6 +83,7 @@ export function ShareFoodScreenContent() {
         dailyActive,
         ...portionsFields(portions),
       }),
+      reopen: { kind: SHARE_FOOD_FORM, inputs: { venue, address, community, fromDate, fromTime, toDate, toTime, foodType, dailyActive, portions } },
       clear: () => {
         setVenue('');
         autocomplete.setAddress('');

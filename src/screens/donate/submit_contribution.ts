@@ -1,14 +1,16 @@
 // The common road of a post once its inputs are checked: loading dialog, picture upload, one
 // document with "verified" false and the server's time, then the thank-you screen or the error.
-import { auth, db, FieldValue, GeoPoint, type DocumentData } from '../../backend';
-import { geohashOf } from '../../features/nearby/nearby_query';
+// Offline, or with the server out of reach, the post is kept on the phone and sent later.
+import { type DocumentData, type GeoPoint } from '../../backend';
 import { UserProfile } from '../../models/users/user_profile';
 import { navigatorKey } from '../../navigation/navigator';
 import { AppException, backendReason, describeError } from '../../utils/describe_error';
-import { uploadImageToFirebaseStorage, type PictureFolder } from '../../widgets/image_attachment/image_attachment';
+import { type PictureFolder } from '../../widgets/image_attachment/image_attachment';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { limitMessageOf } from '../../features/limits/limit_message';
+import { preparePost, submitOrKeep, OFFLINE_KEPT, type ReopenInputs } from '../../features/outbox/submit_or_keep';
+import { postOwner } from '../../features/outbox/outbox_sender';
 
 export const FILL_ALL_FIELDS = 'Please fill all required fields';
 export const SUBMITTED = 'Food submitted successfully!';
@@ -35,11 +37,8 @@ export interface ContributionSubmission {
   document: (values: PostValues) => DocumentData;
   /** Empties the inputs the form clears after a post; a failed post keeps what was typed. */
   clear: () => void;
-}
-
-function geoPoint(latitude: number | null, longitude: number | null): GeoPoint {
-  if (latitude === null || longitude === null) throw new AppException('No address suggestion was chosen, so the place has no map position');
-  return new GeoPoint(latitude, longitude);
+  /** The form's inputs, for opening a post refused later in the same form again. */
+  reopen?: ReopenInputs;
 }
 
 export async function submitContribution(s: ContributionSubmission): Promise<void> {
@@ -49,20 +48,14 @@ export async function submitContribution(s: ContributionSubmission): Promise<voi
   }
   showLoadingDialog();
   try {
-    const user = auth.currentUser;
-    if (!user) throw new AppException('Nobody is signed in');
-    const userId = user.uid;
+    // Offline at start, the session is not back yet; the post is kept for whoever was signed in.
+    const userId = await postOwner();
+    if (!userId) throw new AppException('Nobody is signed in');
     const fullName = UserProfile().fullName;
-    const pictureUrl = await uploadImageToFirebaseStorage(s.picture, s.folder, s.namePart(userId));
-    const location = geoPoint(s.latitude, s.longitude);
-    await db.collection(s.collection).add({
-      ...s.document({ userId, fullName, pictureUrl, location }),
-      geohash: geohashOf(location.latitude, location.longitude),
-      verified: false,
-      timestamp: FieldValue.serverTimestamp(),
-    });
+    const post = await preparePost(s, userId, fullName);
+    const outcome = await submitOrKeep(post);
     navigatorKey.current!.pop();
-    showSuccessSnackbar(SUBMITTED);
+    showSuccessSnackbar(outcome === 'kept' ? OFFLINE_KEPT : SUBMITTED);
     void navigatorKey.current!.pushNamed('ThankYouScreen');
     s.clear();
   } catch (e) {

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { UserProfile } from '../../models/users/user_profile';
 import { navigatorKey } from '../../navigation/navigator';
 import { RouteScreen } from '../../navigation/route_screen';
+import './home.css';
 import { requestPermission } from '../../platform/permissions';
 import { checkSession, endLocalSession, showOffline, startSessionWatch } from '../../services/session_watch';
 import { showDialog } from '../../widgets/dialogs';
@@ -70,15 +71,15 @@ export function HomeScreen() {
 
   if (state === 'loading') {
     return (
-      <div aria-busy="true" style={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#FFFFFF' }}>
+      <div aria-busy="true" className="gate gate--loading">
         <CircularProgressIndicator />
       </div>
     );
   }
-  if (state === 'onboarding' || state === 'signedOut') return <div style={{ height: '100dvh' }} />;
+  if (state === 'onboarding' || state === 'signedOut') return <div className="gate" />;
   const profile = UserProfile();
   return (
-    <div style={{ position: 'relative', height: '100dvh', width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className="gate gate--shell">
       <RouteScreen name="MainBottomNav" params={{ fullName: profile.fullName, role: profile.role }} />
     </div>
   );

@@ -1,5 +1,6 @@
 // The signed-in user's main screen: five tabs kept alive under a bottom bar.
-import { useRef, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { mainScreenShown } from '../../features/alerts/open_alert';
 import { useBloc, useBlocState } from '../../common_blocs/bloc_provider';
 import { CommonBloc } from '../../common_blocs/common_bloc';
 import { AppColors } from '../../constants/app_colors';
@@ -8,7 +9,7 @@ import { navigatorKey } from '../../navigation/navigator';
 import type { RouteName } from '../../navigation/route_params';
 import { RouteScreen } from '../../navigation/route_screen';
 import { useBackHandler } from '../../navigation/use_back_handler';
-import { u } from '../../utils/units';
+import './main_bottom_nav.css';
 import { showExitConfirmationDialog } from '../../widgets/exit_confirmation_dialog';
 import { ChangeTabEvent } from '../../common_blocs/main_bottom_nav/main_bottom_nav_bloc';
 import { NavBarIcon } from './nav_bar_icon';
@@ -61,19 +62,23 @@ export function MainBottomNav({ fullName, role }: MainBottomNavProps) {
     }
   });
 
+  // A tapped alert that started the app opens its post over this screen.
+  useEffect(() => { mainScreenShown(); }, []);
+
   const selected = _tabController.current;
   const items = _navBarsItems(selected, role);
 
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.kWhiteColor }}>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <div className="shell">
+      <div className="shell__tabs">
         {screens.map((screen, index) => (
           <div
             key={index}
             role="tabpanel"
             aria-label={items[index]!.label}
             hidden={index !== selected}
-            style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: index === selected ? 'block' : 'none' }}
+            className="shell__panel"
+            style={{ display: index === selected ? 'block' : 'none' }}
           >
             {screen}
           </div>
@@ -82,23 +87,8 @@ export function MainBottomNav({ fullName, role }: MainBottomNavProps) {
           <button
             type="button"
             aria-label="Map"
+            className="shell__map-button"
             onClick={() => void navigatorKey.current?.pushNamed('MapsWidget')}
-            style={{
-              position: 'absolute',
-              right: u(16),
-              bottom: u(16),
-              width: u(56),
-              height: u(56),
-              borderRadius: '50%',
-              border: 'none',
-              padding: 0,
-              background: AppColors.basePrimaryColor,
-              boxShadow: '0 3px 6px rgba(0,0,0,0.25)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
-            }}
           >
             <LocationPin />
           </button>
@@ -107,13 +97,7 @@ export function MainBottomNav({ fullName, role }: MainBottomNavProps) {
       <nav
         role="tablist"
         aria-label="Main"
-        style={{
-          flex: 'none',
-          display: 'flex',
-          height: u(60),
-          background: AppColors.kWhiteColor,
-          boxShadow: '0 -1px 6px rgba(0,0,0,0.12)',
-        }}
+        className="shell__bar"
       >
         {items.map((item, index) => {
           const isSelected = index === selected;
@@ -124,31 +108,14 @@ export function MainBottomNav({ fullName, role }: MainBottomNavProps) {
               role="tab"
               aria-selected={isSelected}
               onClick={() => selectTab(index)}
-              style={{
-                flex: 1,
-                minWidth: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: u(4),
-                border: 'none',
-                background: 'transparent',
-                padding: 0,
-                cursor: 'pointer',
-                WebkitTapHighlightColor: 'transparent',
-              }}
+              className="shell__item"
             >
               <NavBarIcon src={item.icon} tint={item.tint} />
               <span
                 data-testid="nav-label"
-                style={{
-                  fontFamily: '"DM Sans", sans-serif',
-                  fontSize: u(12),
-                  fontWeight: isSelected ? 600 : 400,
-                  color: isSelected ? item.activeColor : GREY_LABEL,
-                  whiteSpace: 'nowrap',
-                }}
+                className="shell__label"
+                // Computed: the selected label takes its tab's colour.
+                style={{ fontWeight: isSelected ? 600 : 400, color: isSelected ? item.activeColor : GREY_LABEL }}
               >
                 {item.label}
               </span>

@@ -1,7 +1,7 @@
 // The role tab of an NGO member: the greeting, then either the registration details with the
 // pending notice, or, once an administrator has verified the NGO, the four tool cards.
 import { Collections } from '../../../protocol/collections';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { db } from '../../backend';
 import type { QuerySnapshot } from '../../backend/types';
 import type { DocumentData } from '../../backend/values';
@@ -11,6 +11,7 @@ import { navigatorKey } from '../../navigation/navigator';
 import { SharedPreferences } from '../../platform/preferences';
 import { describeError } from '../../utils/describe_error';
 import { u } from '../../utils/units';
+import { useLiveQuery, type LiveSource } from '../../widgets/use_live_query';
 import { CircularProgressIndicator } from '../../widgets/circular_progress_indicator';
 import { AccentCardList, type ToolCard } from '../../widgets/moderation/accent_card';
 import { fieldText } from '../../widgets/moderation/field_text';
@@ -123,29 +124,27 @@ export function NGOHomeScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    let unsubscribe: (() => void) | null = null;
     void fetchOrganization().then((loaded) => {
-      if (!mounted.current) return;
-      setState({ ...loaded, loading: false });
-      if (loaded.organisation === null) return;
-      // Follows the NGO's document from then on, so a verification shows at once; the first
-      // result repeats what the loading sequence has just read and reported.
-      let first = true;
-      unsubscribe = db.collection(Collections.ngos).where('ngoName', '==', loaded.organisation).onSnapshot(
-        (snapshot: QuerySnapshot) => {
-          if (!mounted.current) return;
-          const status = statusOf(snapshot.docs, !first);
-          first = false;
-          setState((s) => ({ ...s, ...status }));
-        },
-        (e: Error) => showErrorSnackbar(`Error checking verification status: ${describeError(e)}`),
-      );
+      if (mounted.current) setState({ ...loaded, loading: false });
     });
-    return () => {
-      mounted.current = false;
-      unsubscribe?.();
-    };
+    return () => { mounted.current = false; };
   }, []);
+
+  // Follows the NGO's document from then on, so a verification shows at once; the first result
+  // repeats what the loading sequence has just read and reported.
+  const organisation = state.loading ? null : state.organisation;
+  const firstResult = useRef(true);
+  const source = useMemo<LiveSource<QuerySnapshot> | null>(() => (organisation === null
+    ? null
+    : (onNext, onError) => db.collection(Collections.ngos).where('ngoName', '==', organisation).onSnapshot(onNext, onError)), [organisation]);
+  const live = useLiveQuery(source, (snapshot) => {
+    const status = statusOf(snapshot.docs, !firstResult.current);
+    firstResult.current = false;
+    setState((s) => ({ ...s, ...status }));
+  });
+  useEffect(() => {
+    if (live.error !== null) showErrorSnackbar(`Error checking verification status: ${describeError(live.error)}`);
+  }, [live.error]);
 
   if (state.loading) {
     return (

@@ -1,15 +1,16 @@
-// The NGO's logo in the file store: one object per NGO name under "ngo/".
+// The NGO's logo in the file store, under "ngo/". Each upload gets a name of its own, so a new
+// logo never overwrites the picture an earlier document still shows.
 import { storage } from '../../backend';
 import { shrinkPicture } from '../../platform/shrink_picture';
 import { AppException } from '../../utils/describe_error';
-import { sanitiseNamePart } from '../../utils/object_names';
+import { pictureObjectPath } from '../../utils/object_names';
 import { showErrorSnackbar } from '../../widgets/snackbars';
 
 export const UPLOAD_FAILED = 'Error uploading image to Firebase Storage';
 
-/** "ngo/" + the name + ".jpg"; a typed "/" or ".." stays inside the name instead of making a new folder. */
+/** "ngo/" + the name + a unique suffix + ".jpg"; a typed "/" or ".." stays inside the name instead of making a new folder. */
 export function ngoLogoPath(ngoName: string): string {
-  return `ngo/${sanitiseNamePart(ngoName)}.jpg`;
+  return pictureObjectPath('ngo/', ngoName);
 }
 
 /** Uploads the logo and answers its download address; a failed transfer is reported with a strip. */

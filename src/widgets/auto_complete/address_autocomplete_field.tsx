@@ -2,7 +2,7 @@
 import { PinMap } from '../../features/exact_point/pin_map';
 import { u } from '../../utils/units';
 import { CustomTextField } from '../custom_text_field';
-import type { AddressAutocomplete } from './use_address_autocomplete';
+import { PLACE_SEARCH_OFFLINE, type AddressAutocomplete } from './use_address_autocomplete';
 
 export function AddressSuggestionList({ autocomplete }: { autocomplete: AddressAutocomplete }) {
   if (!autocomplete.showSuggestions) return null;
@@ -47,6 +47,7 @@ export function AddressAutocompleteField({ label, autocomplete }: { label: strin
   return (
     <>
       <CustomTextField label={label} value={autocomplete.address} onChange={autocomplete.onTextChanged} inputRef={autocomplete.inputRef} autoComplete="off" />
+      {autocomplete.offline ? <p role="status" style={{ margin: `${u(4)} 0 0`, fontFamily: '"DM Sans", sans-serif', fontSize: u(13), color: '#B00020' }}>{PLACE_SEARCH_OFFLINE}</p> : null}
       <AddressSuggestionList autocomplete={autocomplete} />
       {autocomplete.latitude !== null && autocomplete.longitude !== null ? (
         <PinMap latitude={autocomplete.latitude} longitude={autocomplete.longitude} onMove={autocomplete.setPoint} />

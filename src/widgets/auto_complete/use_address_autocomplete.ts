@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { getCurrentPosition } from '../../platform/location';
 import { describeError } from '../../utils/describe_error';
+import { failedForNoConnection } from '../../features/offline_results/last_results';
 import { PlaceApi, type PlaceBias, type PlacePrediction } from './place_api';
 
 /** Suggestions within this distance of the device rank first. */
@@ -26,7 +27,11 @@ export interface AddressAutocomplete {
   handleListItemTap(index: number): void;
   /** Moves the stored point (the pin on the form's map) once a place has been chosen. */
   setPoint(latitude: number, longitude: number): void;
+  /** True while the last search failed because the phone is offline. */
+  offline: boolean;
 }
+
+export const PLACE_SEARCH_OFFLINE = 'Place search needs a connection.';
 
 export interface AddressAutocompleteOptions {
   /** The food forms write the chosen place to the console; the water form does not. */
@@ -63,6 +68,7 @@ export function useAddressAutocomplete({ logChoice = true }: AddressAutocomplete
   const bias = useRef<PlaceBias | null>(null);
   const [suggestionChosen, setSuggestionChosen] = useState(false);
   const [position, setPosition] = useState<{ latitude: number; longitude: number } | null>(null);
+  const [offline, setOffline] = useState(false);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const last = useRef<FieldValue>({ text: '', start: 0, end: 0 });
   const mounted = useRef(true);
@@ -85,8 +91,12 @@ export function useAddressAutocomplete({ logChoice = true }: AddressAutocomplete
         if (!mounted.current) return;
         setSuggestions(list);
         setAnsweredFor(input);
+        setOffline(false);
       },
-      (error: unknown) => console.log(`Error: ${describeError(error)}`),
+      (error: unknown) => {
+        console.log(`Error: ${describeError(error)}`);
+        void failedForNoConnection(error).then((offline) => { if (mounted.current) setOffline(offline); });
+      },
     );
   }, []);
 
@@ -168,5 +178,6 @@ export function useAddressAutocomplete({ logChoice = true }: AddressAutocomplete
     longitude: position?.longitude ?? null,
     handleListItemTap,
     setPoint,
+    offline,
   };
 }

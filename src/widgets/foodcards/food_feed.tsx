@@ -13,8 +13,14 @@ import { describeError } from '../../utils/describe_error';
 import { calculateTimeDifference, isVerified, type DevicePoint } from '../../utils/food_rules';
 import { u } from '../../utils/units';
 import { isClosed } from '../../features/reservations/post_state';
+import { useLiveQuery, type LiveSource } from '../use_live_query';
+import { ChoosePlaceOffer } from '../../features/chosen_place/choose_place';
+import { useChosenPlace } from '../../features/chosen_place/chosen_place';
 import { buildCard } from './food_card_layout';
-import type { FeedSubscription } from './shared_food_queries';
+import { FEED_PAGE } from './feed_page';
+import { offlineNotice } from '../../features/offline_results/last_results';
+import { useOfflineFallback } from '../../features/offline_results/use_offline_fallback';
+import { SHARED_FOOD_PATH, type FeedSubscription } from './shared_food_queries';
 
 export type FeedFilter = (data: DocumentData, device: DevicePoint, now: Date) => boolean;
 
@@ -48,12 +54,8 @@ export interface FoodFeedProps {
   keep: FeedFilter;
 }
 
-/** Cards drawn at first, and added each time the end of the drawn ones comes near the screen. */
-export const FEED_PAGE = 20;
 
 export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
-  const [docs, setDocs] = useState<QueryDocumentSnapshot[] | null>(null);
-  const [queryError, setQueryError] = useState<unknown>(null);
   const [position, setPosition] = useState<DevicePosition | null>(null);
   const [positionError, setPositionError] = useState<unknown>(null);
   // Where the live query is centred; it moves only when the device has moved away from it.
@@ -82,45 +84,42 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
     return () => { alive.current = false; };
   }, [requestPosition]);
 
-  useEffect(() => {
-    if (!center) return;
-    let current = true;
-    const unsubscribe = subscribeRef.current(
-      center,
-      (next) => {
-        if (!current) return;
-        setDocs(next);
-        setQueryError(null);
-        requestPosition();
-      },
-      (error) => { if (current) setQueryError(error); },
-    );
-    return () => {
-      current = false;
-      unsubscribe();
-    };
-  }, [center, requestPosition]);
+  // Without the phone's position, a place the person chose stands in for it.
+  const chosen = useChosenPlace();
+  const standIn = useMemo(() => (chosen ? { latitude: chosen.latitude, longitude: chosen.longitude } : null), [chosen]);
+  const at = positionError !== null ? standIn : position;
+  const queryCenter = positionError !== null ? standIn : center;
+
+  // The circle's live query, renewed only when the centre moves; each result asks for the position again.
+  const offline = useOfflineFallback(`feed:${label}`, SHARED_FOOD_PATH);
+  const { wrap } = offline;
+  const source = useMemo<LiveSource<QueryDocumentSnapshot[]> | null>(
+    () => wrap(queryCenter ? (onNext, onError) => subscribeRef.current(queryCenter, onNext, onError) : null),
+    [queryCenter, wrap],
+  );
+  const { data: liveDocs, error: queryError } = useLiveQuery(source, requestPosition);
+  // Offline, the last result seen stands in until a live one comes.
+  const docs = liveDocs ?? offline.lastDocs;
 
   const kept = useMemo(() => {
-    if (!position || docs === null) return null;
+    if (!at || docs === null) return null;
     const now = new Date();
     const out: { doc: QueryDocumentSnapshot; data: DocumentData; now: Date }[] = [];
     for (const doc of docs) {
       const data = fieldsOf(doc);
       // A post its poster closed is gone for everyone, whichever feed.
-      if (isClosed(data) || !keep(data, position, now)) continue;
+      if (isClosed(data) || !keep(data, at, now)) continue;
       out.push({ doc, data, now });
     }
     return out;
-  }, [docs, position, keep]);
+  }, [docs, at, keep]);
 
   const [shown, sentinel] = useGrowingCount(FEED_PAGE, (count) => count < (kept?.length ?? 0));
 
   let body: ReactNode;
   if (queryError !== null) body = <p role="alert" style={messageStyle}>{`Error: ${describeError(queryError)}`}</p>;
-  else if (positionError !== null) body = <p role="alert" style={messageStyle}>{`Error: ${describeError(positionError)}`}</p>;
   else if (kept === null) {
-    body = (
+    body = positionError !== null ? null : (
       <div style={{ display: 'flex', justifyContent: 'center', padding: `${u(8)} 0` }}>
         <CircularProgressIndicator color={AppColors.basePrimaryColor} />
       </div>
@@ -129,9 +128,20 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
   else {
     body = kept.slice(0, shown).map(({ doc, data, now }) => buildCard(data, elapsedText(data, now), isVerified(data), doc.id));
   }
+  // The refusal stays said; the offer of a place to search from comes with it.
+  if (queryError === null && positionError !== null) {
+    body = (
+      <>
+        <p role="alert" style={messageStyle}>{`Error: ${describeError(positionError)}`}</p>
+        <ChoosePlaceOffer />
+        {body}
+      </>
+    );
+  }
 
   return (
     <section aria-label={label} aria-busy={kept === null && queryError === null && positionError === null}>
+      {offline.offlineSince !== null ? <p role="status" style={{ ...messageStyle, padding: `${u(4)} 0`, color: 'rgba(0,0,0,0.6)' }}>{offlineNotice(offline.offlineSince)}</p> : null}
       <Column>
         {body}
         {kept !== null && shown < kept.length ? sentinel : null}

@@ -12,6 +12,7 @@ import { getCurrentPosition, type DevicePosition } from '../../platform/location
 import { CircularProgressIndicator } from '../circular_progress_indicator';
 import { describeError } from '../../utils/describe_error';
 import { distanceToPost, isNear } from '../../utils/food_rules';
+import { useLiveQuery, type LiveSource } from '../use_live_query';
 import { AccentScaffold } from './accent_scaffold';
 import { fieldText } from './field_text';
 import { ModerationIcon } from './moderation_icons';
@@ -94,12 +95,12 @@ function listenFoodList(base: Query, device: DevicePosition, distance: DistanceO
 
 export function LiveListScreen({ title, query, titleField, pictureField, distance, details, emptyText }: LiveListScreenProps) {
   const navigator = useNavigator();
-  const [result, setResult] = useState<Loaded<QueryDocumentSnapshot[]>>({ state: 'waiting' });
   const [position, setPosition] = useState<Loaded<DevicePosition>>(distance ? { state: 'waiting' } : { state: 'ready', value: { latitude: 0, longitude: 0 } });
   const [liveQuery] = useState(query);
   const [foodList] = useState(distance);
   const paged = foodList !== undefined && !foodList.withinRadius;
-  const loaded = result.state === 'ready' ? result.value.length : 0;
+  // How many rows the last result held (kept beside the result, since paging asks before the query runs).
+  const [loaded, setLoaded] = useState(0);
   // A full page means there may be more behind it.
   const [limit, sentinel] = useGrowingCount(LIST_PAGE, (count) => paged && loaded >= count);
 
@@ -114,21 +115,18 @@ export function LiveListScreen({ title, query, titleField, pictureField, distanc
   }, [foodList]);
 
   const device = position.state === 'ready' ? position.value : null;
-  useEffect(() => {
-    if (!device) return;
-    let alive = true;
-    const onNext = (docs: QueryDocumentSnapshot[]) => { if (alive) setResult({ state: 'ready', value: docs }); };
-    const onError = (error: unknown) => { if (alive) setResult({ state: 'error', error }); };
-    const unsubscribe = foodList
+  // The query and the position belong to this screen's life; only a longer page renews the
+  // query (the count grows on paged lists only).
+  const source = useMemo<LiveSource<QueryDocumentSnapshot[]> | null>(() => {
+    if (!device) return null;
+    return (onNext, onError) => (foodList
       ? listenFoodList(liveQuery, device, foodList, limit, onNext, onError)
-      : liveQuery.onSnapshot((s) => onNext(s.docs), onError);
-    return () => {
-      alive = false;
-      unsubscribe();
-    };
-    // The query and the position belong to this screen's life; only a longer page renews the
-    // query (the count grows on paged lists only).
+      : liveQuery.onSnapshot((s) => onNext(s.docs), onError));
   }, [liveQuery, foodList, device, limit]);
+  const live = useLiveQuery(source, (docs) => setLoaded(docs.length));
+  const result = useMemo<Loaded<QueryDocumentSnapshot[]>>(() => (live.error !== null
+    ? { state: 'error', error: live.error }
+    : live.data !== null ? { state: 'ready', value: live.data } : { state: 'waiting' }), [live]);
 
   const rows = useMemo(() => {
     if (result.state !== 'ready' || position.state !== 'ready') return null;

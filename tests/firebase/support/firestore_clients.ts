@@ -15,7 +15,7 @@ export interface Clients {
 
 export function firestoreClients(emulatorHost: string, projectId: string): Clients {
   // Refusals are what these tests expect; the SDK would log each one.
-  setLogLevel('silent');
+  setLogLevel(process.env.FIRESTORE_LOG ? 'debug' : 'silent');
   const apps = new Map<string, { app: FirebaseApp; store: FirebaseDocumentStore }>();
   let counter = 0;
   const { host, port } = splitHost(emulatorHost);

@@ -1,0 +1,122 @@
+// City-scale figures on worlds seeded straight into data folders (bench/city/world.ts):
+//  1. bytes a phone downloads to open the home feed (500 posts near it), per world size, beside
+//     the smallest world's figure (the reference) and the whole-collection feed of before;
+//  2. server start-up time and resident memory per world (a child process each);
+//  3. a verification reaching an open feed: the largest world interleaved with the smallest;
+//  4. the server's event-loop delay while phones keep opening the feed and posts arrive, the
+//     largest world beside the smallest.
+// `npm run bench:city` (WORLDS=1000,100000,1000000 CITY_DIR=/tmp/tiffora-city PHONES=100 RATE=50 SECONDS=10).
+import { execFileSync, spawn } from 'node:child_process';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { WebSocket } from 'ws';
+import { API, LIVE_PATH, LIVE_PROTOCOL, type WireQuery } from '../../protocol/wire';
+import { signUp, startTestServer, type TestServer, type TestUser } from '../../tests/support/test_server';
+import { DEVICE, feedQueries, post, seedWorld, SHARED, wholeCollectionQueries } from './world';
+
+const WORLDS = (process.env.WORLDS ?? '1000,100000,1000000').split(',').map(Number);
+const ROOT = process.env.CITY_DIR ?? '/tmp/tiffora-city';
+const NEAR = 500;
+const RUNS = Number(process.env.RUNS ?? 7);
+const PHONES = Number(process.env.PHONES ?? 100);
+const RATE = Number(process.env.RATE ?? 50);
+const SECONDS = Number(process.env.SECONDS ?? 10);
+const LIMITS = {
+  SIGN_UPS_PER_CLIENT_PER_HOUR: '100000', AUTH_LIMIT_PER_ADDRESS: '100000', AUTH_LIMIT_PER_CLIENT: '100000',
+  POSTS_PER_HOUR: '1000000', POSTS_PER_DAY: '1000000', LIVE_SOCKETS_PER_ACCOUNT: '100000',
+};
+const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]!; };
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+/** Bytes of the first results of these live queries, on one new socket. */
+async function firstResultBytes(server: TestServer, user: TestUser, queries: WireQuery[]): Promise<number> {
+  const ws = new WebSocket(server.url.replace(/^http/, 'ws') + LIVE_PATH, [LIVE_PROTOCOL, `bearer.${user.idToken}`]);
+  return new Promise((resolve, reject) => {
+    let bytes = 0;
+    let pending = queries.length;
+    ws.on('open', () => queries.forEach((query, i) => ws.send(JSON.stringify({ type: 'listen', id: i + 1, query }))));
+    ws.on('message', (raw: Buffer) => {
+      bytes += raw.length;
+      const text = raw.toString('utf8', 0, 40);
+      if (text.startsWith('{"type":"error"')) reject(new Error(raw.toString()));
+      if (text.startsWith('{"type":"snapshot"') && --pending === 0) { ws.close(); resolve(bytes); }
+    });
+    ws.on('error', reject);
+    ws.on('close', () => { if (pending > 0) reject(new Error('the server closed the socket before the first results')); });
+  });
+}
+
+const dirs = WORLDS.map((n) => seedWorld(ROOT, n, NEAR));
+
+console.log('\n1-2. Opening the home feed, and start-up (machine shared with other work while measured)');
+const bytes: number[] = [];
+for (const [i, n] of WORLDS.entries()) {
+  const child = JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', 'bench/city/startup.ts', dirs[i]!], { encoding: 'utf8' }).trim().split('\n').pop()!) as { startMs: number; rssMb: number };
+  const server = await startTestServer({ DATA_DIR: dirs[i]!, ...LIMITS });
+  const viewer = await signUp(server.url);
+  const near = await firstResultBytes(server, viewer, feedQueries());
+  bytes.push(near);
+  // One socket per query: a client that leaves a large result unread past the next is cut off.
+  let whole = 0;
+  if (n <= 100_000) for (const q of wholeCollectionQueries()) whole += await firstResultBytes(server, viewer, [q]);
+  const before = n <= 100_000 ? kb(whole) : 'not measured';
+  console.log(`  ${String(n).padStart(8)} posts: feed ${kb(near)} (x${(near / bytes[0]!).toFixed(2)} of ${WORLDS[0]} posts; whole collection as before: ${before}); start-up ${(child.startMs / 1000).toFixed(2)} s, RSS ${child.rssMb.toFixed(0)} MiB`);
+  await server.close();
+}
+
+// 3 and 4 on the smallest and the largest world, side by side.
+const small = await startTestServer({ DATA_DIR: dirs[0]!, ...LIMITS });
+const large = await startTestServer({ DATA_DIR: dirs[dirs.length - 1]!, ...LIMITS });
+const label = (s: TestServer) => `${s === small ? WORLDS[0] : WORLDS[WORLDS.length - 1]} posts`;
+
+console.log('\n3. A verification reaching an open feed (moderator PATCH to the change on the viewer\'s socket)');
+const roles = new Map<TestServer, { admin: TestUser; viewer: TestUser; ws: WebSocket }>();
+for (const s of [small, large]) {
+  const admin = await signUp(s.url);
+  s.ctx.documents.updateAsServer(`users/${admin.uid}`, { role: 'Admin' });
+  const viewer = await signUp(s.url);
+  const ws = new WebSocket(s.url.replace(/^http/, 'ws') + LIVE_PATH, [LIVE_PROTOCOL, `bearer.${viewer.idToken}`]);
+  await new Promise((r) => ws.once('open', r));
+  const queries = feedQueries();
+  let pending = queries.length;
+  const ready = new Promise<void>((resolve) => ws.on('message', (raw: Buffer) => { if (raw.toString('utf8', 0, 20).startsWith('{"type":"snapshot"') && --pending === 0) resolve(); }));
+  queries.forEach((query, i) => ws.send(JSON.stringify({ type: 'listen', id: i + 1, query })));
+  await ready;
+  roles.set(s, { admin, viewer, ws });
+}
+const latency = new Map<TestServer, number[]>([[small, []], [large, []]]);
+for (let run = 0; run < RUNS; run++) {
+  for (const s of [small, large]) {
+    const { admin, ws } = roles.get(s)!;
+    const id = s.ctx.documents.addAsServer(SHARED, { ...post(0, 1, Math.random), venue: `Fresh ${run}`, verified: false, timestamp: { $sts: true } });
+    await new Promise((r) => setTimeout(r, 50));
+    const arrived = new Promise<number>((resolve) => {
+      const on = (raw: Buffer) => { const t = raw.toString(); if (t.includes(id) && t.includes('"verified":true')) { ws.off('message', on); resolve(performance.now()); } };
+      ws.on('message', on);
+    });
+    const sent = performance.now();
+    const res = await admin.api(`${API.docs}${SHARED}/${id}`, { method: 'PATCH', body: { data: { verified: true } } });
+    if (!res.ok) throw new Error(await res.text());
+    latency.get(s)!.push((await arrived) - sent);
+  }
+}
+const [ls, ll] = [median(latency.get(small)!), median(latency.get(large)!)];
+console.log(`  ${label(small)}: ${ls.toFixed(1)} ms (reference); ${label(large)}: ${ll.toFixed(1)} ms (x${(ll / ls).toFixed(2)}); medians of ${RUNS}, interleaved`);
+for (const { ws } of roles.values()) ws.close();
+
+console.log(`\n4. Event-loop delay while ${PHONES} phones keep opening the feed and ${RATE} posts/s arrive, ${SECONDS} s`);
+for (const s of [small, large]) {
+  const poster = await signUp(s.url);
+  const viewer = await signUp(s.url);
+  const histogram = monitorEventLoopDelay({ resolution: 1 });
+  histogram.enable();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/city/clients.ts', s.url, viewer.idToken, poster.idToken, poster.uid, String(PHONES), String(RATE), String(SECONDS)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
+  await new Promise((r) => child.on('exit', r));
+  histogram.disable();
+  const { opened, posted } = JSON.parse(out.trim().split('\n').pop() ?? '{}') as { opened: number; posted: number };
+  console.log(`  ${label(s)}: p99 ${(histogram.percentile(99) / 1e6).toFixed(1)} ms, max ${(histogram.max / 1e6).toFixed(1)} ms (${opened} feeds opened, ${posted} posts)`);
+}
+await small.close();
+await large.close();
+console.log(`\nDevice ${DEVICE.latitude},${DEVICE.longitude}; ${NEAR} posts near it in every world.`);

@@ -1,0 +1,52 @@
+// Sending one post so that it arrives exactly once: its id and picture name were chosen on the
+// phone, a post the server already has is not written again, and the same picture sent twice is
+// kept once by the server.
+import { auth, db, FieldValue, GeoPoint, storage, type DocumentData } from '../../backend';
+import { AppException, describeError } from '../../utils/describe_error';
+import type { OutboxEntry } from './outbox_db';
+import { GEOHASH_FIELD, geohashOf } from '../nearby/nearby_query';
+
+export type SendResult = { kind: 'sent' } | { kind: 'unreachable' } | { kind: 'refused'; reason: string; error: unknown };
+
+/** Failures that say nothing about the post: no connection, the server busy or away, no session yet. */
+const TEMPORARY = new Set([
+  'unavailable', 'deadline-exceeded', 'internal', 'unauthenticated', 'network-request-failed',
+  'no-current-user', 'storage/retry-limit-exceeded', 'storage/unauthenticated', 'auth/network-request-failed',
+]);
+
+function isTemporary(e: unknown): boolean {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && TEMPORARY.has(code);
+}
+
+export const NO_PLACE = 'No address suggestion was chosen, so the place has no map position';
+
+export async function sendPost(entry: OutboxEntry): Promise<SendResult> {
+  const ref = db.collection(entry.collection).doc(entry.id);
+  try {
+    // An earlier try may have been written with its answer lost.
+    if ((await ref.get()).exists) return { kind: 'sent' };
+    // The read brings back a session lost to an offline start; another account's post waits for its owner.
+    if (auth.currentUser?.uid !== entry.uid) return { kind: 'unreachable' };
+    let pictureUrl: string;
+    try {
+      pictureUrl = await storage.upload(entry.picturePath, entry.picture);
+    } catch (e) {
+      console.log(`Error uploading image to Firebase Storage: ${describeError(e)}`);
+      throw e;
+    }
+    if (!entry.location) throw new AppException(NO_PLACE);
+    const location = new GeoPoint(entry.location.latitude, entry.location.longitude);
+    // The fields keep the form's order; the picture address and the position take their places in it.
+    const data: DocumentData = {};
+    for (const [field, value] of Object.entries(entry.fields)) {
+      data[field] = field === entry.pictureField ? pictureUrl : field === 'location' ? location : value;
+    }
+    await ref.set({ ...data, [GEOHASH_FIELD]: geohashOf(location.latitude, location.longitude), verified: false, timestamp: FieldValue.serverTimestamp() });
+    return { kind: 'sent' };
+  } catch (e) {
+    if (isTemporary(e)) return { kind: 'unreachable' };
+    return { kind: 'refused', reason: e instanceof Error ? e.message : describeError(e), error: e };
+  }
+}

@@ -1,0 +1,20 @@
+// The share-food form's inputs, as kept with a post that may have to be opened in the form again.
+/** The food-type choices of the forms ('' until one is chosen). */
+export type FoodType = '' | 'veg' | 'nonveg' | 'both';
+
+/** A post's inputs brought back into the form (a post the server refused). */
+export interface ShareFoodInputs {
+  picture: File | null;
+  venue: string;
+  address: string;
+  community: string;
+  fromDate: string;
+  fromTime: string;
+  toDate: string;
+  toTime: string;
+  foodType: FoodType;
+  dailyActive: boolean;
+  portions: string;
+}
+
+export const SHARE_FOOD_FORM = 'sharedFood';
