@@ -66,8 +66,10 @@ export class LiveWorkers {
 
   private start(): Slot {
     const { file, execArgv } = entry();
+    // LIVE_WORKER_CPU_PROFILE_DIR: each worker writes a CPU profile there when it stops (diagnosis).
+    const profileDir = process.env.LIVE_WORKER_CPU_PROFILE_DIR;
     const child = fork(file, [], {
-      execArgv,
+      execArgv: profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir, ...execArgv] : execArgv,
       env: { ...process.env, LIVE_WORKER_DB: this.options.databaseFile },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
