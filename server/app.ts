@@ -4,8 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyWebsocket from '@fastify/websocket';
-import { LIVE_MAX_MESSAGE_BYTES, LIVE_PROTOCOL, type WireDoc } from '../protocol/wire';
+import type { WireDoc } from '../protocol/wire';
 import type { Config } from './config';
 import { sendWireError } from './errors';
 import { registerJsonBodyParser } from './json_body';
@@ -21,7 +20,7 @@ const READ_WORKERS = 2;
 import { DocumentStore, newDocumentId } from './documents/store';
 import { createSchema } from './documents/schema';
 import { backfillGeohashes } from './documents/geohash';
-import { registerLiveChannel } from './live/channel';
+import { registerLiveChannel, type LiveChannel } from './live/index';
 import { createMemberships, createRoles } from './rules';
 import { registerStatic } from './static';
 import { AccountService, createAccounts, registerAccountRoutes } from './accounts/index';
@@ -42,6 +41,8 @@ export interface BuiltServer {
   ctx: ServerContext;
   /** The document store itself (benchmarks and tools that need its commit events). */
   store: DocumentStore;
+  /** The live channel (tests reach its workers through it). */
+  live: LiveChannel;
   alerts: Alerts;
   close(): Promise<void>;
 }
@@ -154,19 +155,12 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   ctx.messaging = createMessaging(ctx);
   const alerts = createAlerts(sqlite, store, ctx.messaging, (err) => app.log.error({ err }, 'alert delivery failed'));
 
-  await app.register(fastifyWebsocket, {
-    options: {
-      maxPayload: LIVE_MAX_MESSAGE_BYTES,
-      handleProtocols: (protocols: Set<string>) => (protocols.has(LIVE_PROTOCOL) ? LIVE_PROTOCOL : false),
-    },
-  });
-
   registerSecurityHeaders(app, config);
   app.get('/healthz', async () => ({ ok: true }));
   // One-time queries are read and encoded off the main thread, on read-only connections.
   const reads = new ReadPool(sqlite.name, READ_WORKERS, (q) => JSON.stringify(store.query(q)));
   await registerDocumentRoutes(app, ctx, store, roles, (q) => reads.query(q));
-  const channel = registerLiveChannel(app, ctx, store, roles);
+  const channel = await registerLiveChannel(app, ctx, store, roles);
   live.sendToUser = (uid, message) => channel.sendToUser(uid, message);
   live.stats = () => channel.stats();
   live.recheckUser = (uid) => channel.recheckUser(uid);
@@ -188,7 +182,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= (async () => {
-      channel.closeAll();
+      await channel.closeAll();
       // Open requests finish; kept-alive connections are closed as soon as they fall idle, and
       // whatever is still open after the grace period is cut.
       const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
@@ -206,5 +200,5 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     })();
     return closing;
   };
-  return { app, ctx, store, alerts, close };
+  return { app, ctx, store, alerts, live: channel, close };
 }

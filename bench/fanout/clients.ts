@@ -16,6 +16,8 @@ let snapshots = 0;
 let round = -1;
 let received: number[] = [];
 let closed = 0;
+let changesSeen = 0;
+const ADDED = Buffer.from('{"type":"added"');
 
 function send(msg: unknown): void {
   process.send!(msg);
@@ -33,7 +35,10 @@ function open(): Promise<void> {
       if (raw[9] === 0x73 /* {"type":"snapshot" */) {
         snapshots++;
         if (snapshots === count) send({ type: 'ready' });
-      } else if (raw[9] === 0x63 /* {"type":"changes" */ && round >= 0) {
+      } else if (raw[9] === 0x63 /* {"type":"changes" */) {
+        // One message can carry several changes of one commit: count the changes.
+        for (let at = raw.indexOf(ADDED); at >= 0; at = raw.indexOf(ADDED, at + 1)) changesSeen++;
+        if (round < 0) return;
         received.push(now());
         if (received.length === count) send({ type: 'round', round, times: received });
       }
@@ -75,7 +80,7 @@ process.on('message', (m: { cmd: string; round?: number; n?: number }) => {
     send({ type: 'armed', round });
   } else if (m.cmd === 'collect') {
     // A round that did not complete: what arrived, and how many sockets closed.
-    send({ type: 'collected', times: received, closed });
+    send({ type: 'collected', times: received, closed, changesSeen });
     round = -1;
   } else if (m.cmd === 'ping') {
     void pings(m.n ?? 200).then((rtts) => send({ type: 'pings', rtts }));

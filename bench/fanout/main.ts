@@ -1,5 +1,5 @@
 // Fan-out: N sockets hold the recent-food feed (shared food by "timestamp" descending, 1,000
-// posts); a moderator verifies one post with a real PATCH over HTTP. Latency from the moment the
+// posts, FANOUT_POSTS to change); a moderator verifies one post with a real PATCH over HTTP. Latency from the moment the
 // PATCH is sent to each listener's message, and to the last one; beside it, measured in the same
 // run: the PATCH's own answer time and a WebSocket ping-pong on loopback, with the ratios.
 // Run: npm run bench:fanout (FANOUT_N=1000,10000,50000 picks the sizes; LIVE_WORKERS the workers).
@@ -17,6 +17,8 @@ const SHARED = 'food/sharedfood/foodData';
 const RECENT = { collection: SHARED, where: [], orderBy: { field: 'timestamp', direction: 'desc' } };
 const ROUNDS = Number(process.env.FANOUT_ROUNDS ?? 20);
 const ROUND_TIMEOUT_MS = 30_000;
+/** Posts in the feed; every socket's first result holds them all (about 600 bytes each). */
+const POSTS = Number(process.env.FANOUT_POSTS ?? 1000);
 const now = () => performance.timeOrigin + performance.now();
 
 /** A benchmark is one account doing the work of many: allowances that never stop it. */
@@ -64,14 +66,14 @@ async function main(): Promise<void> {
   // As an operator makes an administrator.
   built.ctx.documents.updateAsServer(`users/${moderator.uid}`, { role: 'Admin' });
   const ids: string[] = [];
-  await Promise.all(Array.from({ length: 1000 }, (_, i) => {
+  await Promise.all(Array.from({ length: POSTS }, (_, i) => {
     const id = `post${String(i).padStart(5, '0')}`;
     ids.push(id);
     return built.store.write({ kind: 'set', path: { collection: SHARED, id, path: `${SHARED}/${id}` }, data: samplePost(user.uid, i) }, 'server');
   }));
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   // Warm the connection and the route.
-  await patch(agent, url, moderator.idToken, `${SHARED}/${ids[999]}`, { community: 'Everyone' });
+  await patch(agent, url, moderator.idToken, `${SHARED}/${ids[POSTS - 1]}`, { community: 'Everyone' });
 
   console.log(`fanout: recent-food feed over ${ids.length} posts, ${ROUNDS} verifications per N, live workers: ${built.ctx.config.liveWorkers}`);
   console.log('  (the machine is shared with other work; figures vary between runs)');

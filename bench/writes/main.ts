@@ -3,6 +3,7 @@
 // measured in turns with the server runs: 50 rows per commit (the server's grouping at
 // concurrency 50) and one commit per row (concurrency 1's grouping, and one fsync per row).
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { API } from '../../protocol/wire';
 import { DATABASE_FILE } from '../../server/app';
-import { call, signUp } from '../../tests/support/test_server';
+import { signUp } from '../../tests/support/test_server';
 import { BENCH_LIMITS, samplePost } from '../fanout/main';
 
 const SECONDS = Number(process.env.WRITES_SECONDS ?? 3);
@@ -28,21 +29,36 @@ async function freePort(): Promise<number> {
   });
 }
 
+/** One add over a kept-alive connection (node:http: the client's own cost stays small beside the server's). */
+function add(agent: http.Agent, url: string, token: string, body: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${url}${API.docs}food/sharedfood/foodData`, {
+      method: 'POST', agent, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+    }, (res) => {
+      res.resume();
+      res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`add failed: ${res.statusCode}`))));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 async function httpAdds(url: string, concurrency: number, token: string, uid: string): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
   let done = 0;
   const until = Date.now() + SECONDS * 1000;
   const worker = async () => {
     let i = 0;
     while (Date.now() < until) {
-      const res = await call(url, `${API.docs}food/sharedfood/foodData`, token, { body: { data: samplePost(uid, i++) } });
-      if (!res.ok) throw new Error(`add failed: ${res.status} ${await res.text()}`);
-      await res.arrayBuffer();
+      await add(agent, url, token, JSON.stringify({ data: samplePost(uid, i++) }));
       done++;
     }
   };
   const t = performance.now();
   await Promise.all(Array.from({ length: concurrency }, worker));
-  return done / ((performance.now() - t) / 1000);
+  const rate = done / ((performance.now() - t) / 1000);
+  agent.destroy();
+  return rate;
 }
 
 /** Raw better-sqlite3 inserts into the server's own table (WAL, synchronous=FULL), `group` rows per transaction (one fsync each). */
@@ -76,7 +92,9 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(base, 'tiffora-bench-writes-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // WRITES_PROFILE_DIR: write a CPU profile of the server process there.
+  const profile = process.env.WRITES_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.WRITES_PROFILE_DIR] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, ...BENCH_LIMITS, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(dir, 'server'), LOG_LEVEL: 'silent', STATIC_DIR: path.join(dir, 'none') },
     stdio: 'inherit',
   });

@@ -29,8 +29,9 @@ const GENEROUS_LIMITS = { SIGN_UPS_PER_CLIENT_PER_HOUR: '100000', POSTS_PER_HOUR
 export async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<RunningServer> {
   const port = await freePort();
   const dir = dataDir ?? mkdtempSync(path.join(tmpdir(), 'tiffora-e2e-'));
+  // Live sockets on two workers: the journeys go through the handing over, at a small cost.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'warn', ...GENEROUS_LIMITS, ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'warn', ...GENEROUS_LIMITS, LIVE_WORKERS: '2', ...env },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;

@@ -1,25 +1,24 @@
-// The live channel: one WebSocket per app, carrying live queries and foreground messages.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// The live channel: one WebSocket per app, carrying live queries and foreground messages. A live
+// host holds open sockets and their listens; it runs in the server process, or in each of the
+// live workers (server/live/workers.ts), fed the committed changes.
 import type { WebSocket, RawData } from 'ws';
-import { HttpError, type Caller, type ServerContext } from '../context';
-import type { DocumentStore, DocChange } from '../documents/store';
-import { parseQuery, type ParsedQuery } from '../documents/query';
+import { HttpError, type Caller } from '../context';
+import type { DocChange } from '../documents/store';
+import { parseQuery, type ParsedQuery, type StoredDoc } from '../documents/query';
 import { checkRead, NGOS, USERS } from '../rules/documents';
 import { MODERATOR_ONLY_READS } from '../../protocol/collections';
 import type { Roles } from '../rules';
-import { LIVE_PATH, LIVE_PROTOCOL, type WireRemoteMessage } from '../../protocol/wire';
+import type { WireRemoteMessage } from '../../protocol/wire';
 import { LiveRegistry, LiveSocket, type Listen } from './registry';
-import { originAllowed } from './origin';
 import { FirstResults } from './first_results';
 
-const BEARER_PREFIX = 'bearer.';
 /** A socket whose token expired this long ago without an "auth" message is closed; the app reconnects with a fresh token. */
 const EXPIRY_GRACE_MS = 60_000;
 const EXPIRY_SWEEP_MS = 15_000;
 export const TOKEN_EXPIRED_CLOSE_CODE = 4001;
 
 /** The "exp" of an id token that has already been verified, in ms (far future when it has none). */
-function expiryOf(token: string): number {
+export function expiryOf(token: string): number {
   try {
     const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as { exp?: unknown };
     return typeof payload.exp === 'number' ? payload.exp * 1000 : Number.MAX_SAFE_INTEGER;
@@ -35,19 +34,21 @@ const SNAPSHOT_CACHE_CHARS = 64 * 1024 * 1024;
 /** Moderator-only collections (the same list the read rules use): their listens are re-checked whenever an NGO changes. */
 const GUARDED = new Set<string>(MODERATOR_ONLY_READS);
 
-function offeredProtocols(request: FastifyRequest): string[] {
-  const header = request.headers['sec-websocket-protocol'];
-  const text = Array.isArray(header) ? header.join(',') : header ?? '';
-  return text.split(',').map((s) => s.trim()).filter(Boolean);
-}
-
 function errorText(e: unknown): { code: string; message: string } {
   if (e instanceof HttpError) return { code: e.code, message: e.message };
   return { code: 'internal', message: 'Something went wrong on the server.' };
 }
 
-export interface LiveChannel {
+/** Where a live host reads first results and hears of commits: the document store, or a worker's read-only copy of it. */
+export interface LiveSource {
+  onCommit(listener: (changes: DocChange[]) => void): void;
+  query(q: ParsedQuery): StoredDoc[];
+}
+
+export interface LiveHost {
   registry: LiveRegistry;
+  /** Takes over a socket whose upgrade was authenticated. */
+  accept(ws: WebSocket, caller: Caller, expiresAt: number): void;
   sendToUser(uid: string, message: WireRemoteMessage): number;
   /** Closes every open socket of this account. */
   closeSessionsOf(uid: string): void;
@@ -55,12 +56,14 @@ export interface LiveChannel {
   recheckUser(uid: string): void;
   closeAll(): void;
   stats(): { sockets: number; listens: number };
+  /** Called when a socket has closed. */
+  onSocketClosed: (caller: Caller) => void;
 }
 
-export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles): LiveChannel {
+/** `replayed`: first results are read from a copy that may already hold changes still on their way
+ *  (a live worker), so applying a change must not assume the result lacks it. */
+export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (token: string) => Promise<Caller | null>, replayed = false): LiveHost {
   const registry = new LiveRegistry((q) => store.query(q));
-  /** Per account, live connections allowed but not yet open. */
-  const upgrading = new Map<string, number>();
   const sockets = new Set<LiveSocket>();
 
   const stillAllowed = (listen: Listen): boolean => {
@@ -101,50 +104,8 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
   }, EXPIRY_SWEEP_MS);
   sweep.unref();
 
-  app.get(LIVE_PATH, {
-    websocket: true,
-    preValidation: async (request, reply) => {
-      if (!originAllowed(request, ctx.config)) {
-        return reply.code(403).send({ error: { code: 'permission-denied', message: 'This origin may not open the live channel.' } });
-      }
-      const offered = offeredProtocols(request);
-      const bearer = offered.find((p) => p.startsWith(BEARER_PREFIX));
-      if (!offered.includes(LIVE_PROTOCOL) || !bearer) {
-        return reply.code(401).send({ error: { code: 'unauthenticated', message: 'Sign in to open the live channel.' } });
-      }
-      let caller: Caller | null;
-      try {
-        caller = await ctx.accounts.verifyIdToken(bearer.slice(BEARER_PREFIX.length));
-      } catch {
-        caller = null;
-      }
-      if (!caller) return reply.code(401).send({ error: { code: 'unauthenticated', message: 'The sign-in token is invalid or has expired; sign in again.' } });
-      // Connections still being opened count too, so many opened side by side cannot pass together.
-      let open = upgrading.get(caller.uid) ?? 0;
-      for (const _ of registry.socketsOf(caller.uid)) open++;
-      if (open >= ctx.config.liveSocketsPerAccount) {
-        return reply.code(429).send({ error: { code: 'resource-exhausted', message: `This account already has ${open} live connections open; close the app on another device or tab and try again.` } });
-      }
-      const uid = caller.uid;
-      upgrading.set(uid, (upgrading.get(uid) ?? 0) + 1);
-      let released = false;
-      const release = () => {
-        if (released) return;
-        released = true;
-        const left = (upgrading.get(uid) ?? 1) - 1;
-        if (left > 0) upgrading.set(uid, left); else upgrading.delete(uid);
-      };
-      request.raw.socket.once('close', release);
-      const r = request as FastifyRequest & { liveCaller?: Caller; liveExpiry?: number; liveRelease?: () => void };
-      r.liveRelease = release;
-      r.liveCaller = caller;
-      r.liveExpiry = expiryOf(bearer.slice(BEARER_PREFIX.length));
-    },
-  }, (ws: WebSocket, request: FastifyRequest) => {
-    const { liveCaller: caller, liveExpiry, liveRelease } = request as FastifyRequest & { liveCaller?: Caller; liveExpiry?: number; liveRelease?: () => void };
-    liveRelease?.();
-    if (!caller) { ws.close(1008, 'unauthenticated'); return; }
-    const socket = new LiveSocket(ws, caller, liveExpiry ?? Number.MAX_SAFE_INTEGER);
+  const accept = (ws: WebSocket, caller: Caller, expiresAt: number): void => {
+    const socket = new LiveSocket(ws, caller, expiresAt);
     sockets.add(socket);
     registry.addSocket(socket);
     ws.on('message', (raw: RawData, isBinary: boolean) => {
@@ -158,14 +119,15 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
     ws.on('close', () => {
       sockets.delete(socket);
       registry.removeSocket(socket);
+      host.onSocketClosed(socket.caller);
     });
     ws.on('error', () => ws.terminate());
-  });
+  };
 
   // Many people open the same feed: its first result is kept and each committed change applied to it.
   // Bounded by count and by bytes: variants of one query (filters repeated, another order) would
   // otherwise let one caller pin many copies of a large collection.
-  const firstResults = new FirstResults((q) => store.query(q), { entries: SNAPSHOT_CACHE_ENTRIES, chars: SNAPSHOT_CACHE_CHARS });
+  const firstResults = new FirstResults((q) => store.query(q), { entries: SNAPSHOT_CACHE_ENTRIES, chars: SNAPSHOT_CACHE_CHARS, replayed });
   store.onCommit((changes) => firstResults.apply(changes));
   const snapshotText = (query: ParsedQuery): string => firstResults.text(query);
 
@@ -189,7 +151,7 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
       }
       case 'auth': {
         if (typeof m.idToken !== 'string') throw new HttpError(400, 'invalid-argument', '"auth" needs an "idToken".');
-        void ctx.accounts.verifyIdToken(m.idToken).then((next) => {
+        void verifyIdToken(m.idToken).then((next) => {
           if (!next) throw new HttpError(401, 'unauthenticated', 'The sign-in token is invalid or has expired; sign in again.');
           if (next.uid !== socket.caller.uid) throw new HttpError(403, 'permission-denied', 'The new token belongs to another account; open a new connection for it.');
           socket.caller = next;
@@ -221,8 +183,10 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
     }
   }
 
-  return {
+  const host: LiveHost = {
     registry,
+    accept,
+    onSocketClosed: () => {},
     sendToUser(uid, message) {
       let n = 0;
       for (const socket of registry.socketsOf(uid)) {
@@ -242,4 +206,5 @@ export function registerLiveChannel(app: FastifyInstance, ctx: ServerContext, st
       for (const s of sockets) s.ws.close(1001, 'server stopping');
     },
   };
+  return host;
 }

@@ -17,7 +17,13 @@ interface Entry {
   text: string | null;
 }
 
-export interface FirstResultLimits { entries: number; chars: number }
+export interface FirstResultLimits {
+  entries: number;
+  chars: number;
+  /** Results are read from a copy that may already hold a change still to be applied: a change
+   *  then replaces the document's row wherever it is instead of assuming the result lacks it. */
+  replayed?: boolean;
+}
 
 export class FirstResults {
   /** In order of last use, oldest first. */
@@ -60,7 +66,8 @@ export class FirstResults {
           continue;
         }
         entry.text = null;
-        if (was) this.remove(entry, change.id, change.before!);
+        if (this.limits.replayed) this.removeAnywhere(entry, change.id);
+        else if (was) this.remove(entry, change.id, change.before!);
         if (is) this.insert(entry, this.row(q, change.id, change.after!));
       }
     }
@@ -90,6 +97,14 @@ export class FirstResults {
     const field = entry.query.orderBy?.field;
     const at = this.seek(entry, id, field ? before[field] : undefined);
     if (entry.rows[at]?.id !== id) return;
+    const [gone] = entry.rows.splice(at, 1);
+    entry.chars -= gone.json.length;
+    this.chars -= gone.json.length;
+  }
+
+  private removeAnywhere(entry: Entry, id: string): void {
+    const at = entry.rows.findIndex((r) => r.id === id);
+    if (at < 0) return;
     const [gone] = entry.rows.splice(at, 1);
     entry.chars -= gone.json.length;
     this.chars -= gone.json.length;

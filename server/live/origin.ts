@@ -1,9 +1,9 @@
 // Which browser origins may open the live channel: the server's own (as the request reached it or
 // as published) and those configured. A request without Origin is not from a browser page.
-import type { FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { Config } from '../config';
 
-export function originAllowed(request: FastifyRequest, config: Config): boolean {
+export function originAllowed(request: { headers: IncomingHttpHeaders }, config: Config): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   let parsed: URL;

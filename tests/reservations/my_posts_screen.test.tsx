@@ -104,7 +104,7 @@ describe('MyPostsScreen', () => {
     expect(lunch.querySelector('[data-testid="post-reservation"]')!.textContent).toBe(`Ravi · code ${code}Waiting to be collectedCollected`);
     // "All gone" is offered for open shared posts only.
     expect(rows().map((r) => [...r.querySelectorAll('button')].some((b) => b.textContent === 'All gone'))).toEqual([true, false, false, true, false, false]);
-    expect([...container.querySelectorAll('section h2')].map((h) => h.textContent)).toEqual(['My posts', 'My reservations', 'More']);
+    expect([...container.querySelectorAll('section h2')].map((h) => h.textContent)).toEqual(['Posts on this phone', 'My posts', 'My reservations', 'More']);
     expect(container.textContent).toContain("Another feature's section");
     expect(container.textContent).not.toContain('Not Mine');
   });

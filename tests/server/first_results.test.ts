@@ -54,6 +54,38 @@ describe('kept first results', () => {
     }), { numRuns: 60 });
   });
 
+  it('read from a copy ahead of the changes still to come, equal a fresh read once those arrive', () => {
+    const step = fc.record({ writes: fc.array(write, { minLength: 1, maxLength: 4 }), deliver: fc.boolean(), read: fc.boolean() });
+    fc.assert(fc.property(fc.array(step, { maxLength: 12 }), (steps) => {
+      const db = new Database(':memory:');
+      createSchema(db);
+      const store = new DocumentStore(db, createRoles(db));
+      const kept = new FirstResults((q) => store.query(q), { entries: 100, chars: 1_000_000, replayed: true });
+      // Committed batches reach the kept results late, as they reach a live worker.
+      const inFlight: Parameters<FirstResults['apply']>[0][] = [];
+      store.onCommit((changes) => inFlight.push(changes));
+      const deliver = () => { for (const changes of inFlight.splice(0)) kept.apply(changes); };
+      for (const { writes, deliver: now, read } of steps) {
+        for (const w of writes) {
+          const path = parseDocPath(`${SHARED}/${w.id}`);
+          const [lat, lng] = PLACES[w.place];
+          const data = { verified: w.verified, dailyActive: w.dailyActive, location: { $geo: { lat, lng } }, timestamp: { $sts: true }, ...(w.rank === undefined ? {} : { rank: w.rank }) };
+          if (w.kind === 'delete') store.writeNow({ kind: 'delete', path }, 'server');
+          else if (w.kind === 'set') store.writeNow({ kind: 'set', path, data }, 'server');
+          else if (store.get(SHARED, w.id)) store.writeNow({ kind: 'update', path, data: { verified: w.verified } }, 'server');
+        }
+        if (read) for (const q of queries) kept.text(q);
+        if (now) {
+          deliver();
+          for (const q of queries) expect(kept.text(q), q.key).toBe(JSON.stringify(store.query(q)));
+        }
+      }
+      deliver();
+      for (const q of queries) expect(kept.text(q), q.key).toBe(JSON.stringify(store.query(q)));
+      db.close();
+    }), { numRuns: 60 });
+  });
+
   it('stay within their bounds, dropping the least recently used', () => {
     const db = new Database(':memory:');
     createSchema(db);

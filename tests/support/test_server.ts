@@ -7,12 +7,15 @@ import { WebSocket } from 'ws';
 import { buildServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import type { ServerContext } from '../../server/context';
+import type { LiveWorkers } from '../../server/live/workers';
 import type { Alerts } from '../../server/alerts/index';
 import { API, LIVE_PATH, LIVE_PROTOCOL, type LiveServerMessage, type WireSession } from '../../protocol/wire';
 
 export interface TestServer {
   url: string;
   ctx: ServerContext;
+  /** The live workers, when the server was started with LIVE_WORKERS. */
+  liveWorkers: LiveWorkers | null;
   alerts: Alerts;
   dataDir: string;
   close(): Promise<void>;
@@ -25,6 +28,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     HOST: '127.0.0.1',
     LOG_LEVEL: 'silent',
     STATIC_DIR: path.join(dataDir, 'no-build'),
+    // Live sockets stay in this process unless a test asks for workers.
+    LIVE_WORKERS: '0',
     // Tests sign many people up from one address; the limit tests set their own allowances.
     SIGN_UPS_PER_CLIENT_PER_HOUR: '100000',
     POSTS_PER_HOUR: '100000',
@@ -39,6 +44,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   return {
     url: address,
     ctx: built.ctx,
+    liveWorkers: built.live.workers,
     alerts: built.alerts,
     dataDir,
     async close() {

@@ -1,0 +1,75 @@
+// A live worker: holds a share of the live sockets, with its own listens, first results and access
+// re-checks (on a read-only connection to the database). The server process authenticates each
+// upgrade, hands the socket over, and sends every committed batch of changes once.
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import Database from 'better-sqlite3';
+import { WebSocketServer } from 'ws';
+import { HttpError, type Caller } from '../context';
+import { createRoles } from '../rules';
+import { LIVE_MAX_MESSAGE_BYTES, LIVE_PROTOCOL } from '../../protocol/wire';
+import { createLiveHost } from './channel';
+import { CommittedReader } from './reader';
+import type { FromWorker, ToWorker } from './worker_protocol';
+
+const LISTEN_REPORT_MS = 100;
+
+function send(message: FromWorker): void {
+  if (process.connected) process.send!(message);
+}
+
+const db = new Database(process.env.LIVE_WORKER_DB!, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+const reader = new CommittedReader(db, (error) => console.error('live dispatch failed:', error));
+const verifying = new Map<number, { resolve: (c: Caller | null) => void; reject: (e: unknown) => void }>();
+let nextVerify = 0;
+const host = createLiveHost(reader, createRoles(db), (token) => new Promise((resolve, reject) => {
+  const id = ++nextVerify;
+  verifying.set(id, { resolve, reject });
+  send({ t: 'verify', id, token });
+}), true);
+host.onSocketClosed = (caller) => send({ t: 'closed', uid: caller.uid });
+const wss = new WebSocketServer({
+  noServer: true,
+  maxPayload: LIVE_MAX_MESSAGE_BYTES,
+  handleProtocols: (protocols: Set<string>) => (protocols.has(LIVE_PROTOCOL) ? LIVE_PROTOCOL : false),
+});
+
+let reported = 0;
+setInterval(() => {
+  const { listens } = host.stats();
+  if (listens !== reported) send({ t: 'listens', count: (reported = listens) });
+}, LISTEN_REPORT_MS).unref();
+
+function stop(): void {
+  host.closeAll();
+  // Close frames go out before the process ends; sockets that do not answer are cut.
+  setTimeout(() => process.exit(0), 200).unref();
+}
+
+process.on('message', (m: ToWorker, handle?: Socket) => {
+  switch (m.t) {
+    case 'socket': {
+      if (!handle) return;
+      const request = { method: m.method, url: m.url, headers: m.headers, socket: handle } as unknown as IncomingMessage;
+      wss.handleUpgrade(request, handle, Buffer.from(m.head, 'base64'), (ws) => host.accept(ws, m.caller, m.expiresAt));
+      return;
+    }
+    case 'changes': return reader.committed(m.changes);
+    case 'toUser': host.sendToUser(m.uid, m.message); return;
+    case 'endSessions': return host.closeSessionsOf(m.uid);
+    case 'recheckUser': return host.recheckUser(m.uid);
+    case 'verified': {
+      const waiting = verifying.get(m.id);
+      verifying.delete(m.id);
+      if (!waiting) return;
+      if (m.error) waiting.reject(new HttpError(m.error.status, m.error.code, m.error.message));
+      else waiting.resolve(m.caller);
+      return;
+    }
+    case 'close': return stop();
+  }
+});
+// The server process is gone: so is the point of these sockets.
+process.on('disconnect', () => process.exit(0));
+send({ t: 'ready' });

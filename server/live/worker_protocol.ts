@@ -1,0 +1,22 @@
+// Messages between the server process and its live workers (over the child-process IPC channel).
+import type { IncomingHttpHeaders } from 'node:http';
+import type { Caller } from '../context';
+import type { DocChange } from '../documents/store';
+import type { WireRemoteMessage } from '../../protocol/wire';
+
+export type ToWorker =
+  /** Sent with the socket's handle: an upgrade the server process has authenticated. */
+  | { t: 'socket'; method: string; url: string; headers: IncomingHttpHeaders; head: string; caller: Caller; expiresAt: number }
+  | { t: 'changes'; changes: DocChange[] }
+  | { t: 'toUser'; uid: string; message: WireRemoteMessage }
+  | { t: 'endSessions'; uid: string }
+  | { t: 'recheckUser'; uid: string }
+  | { t: 'verified'; id: number; caller: Caller | null; error: { status: number; code: string; message: string } | null }
+  | { t: 'close' };
+
+export type FromWorker =
+  | { t: 'ready' }
+  | { t: 'closed'; uid: string }
+  | { t: 'listens'; count: number }
+  /** An "auth" message's new token, checked by the server process (it holds the accounts). */
+  | { t: 'verify'; id: number; token: string };

@@ -1,0 +1,201 @@
+// The live workers, seen from the server process: child processes that each hold a share of the
+// live sockets. Authenticated upgrades are handed to the worker holding the fewest sockets; each
+// committed batch is sent to every worker once. A worker that dies is replaced; its clients
+// reconnect and listen again, and their first results hold every committed change.
+import { fork, type ChildProcess } from 'node:child_process';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { HttpError, type Caller } from '../context';
+import type { DocChange } from '../documents/store';
+import type { WireRemoteMessage } from '../../protocol/wire';
+import type { FromWorker, ToWorker } from './worker_protocol';
+
+const STOP_GRACE_MS = 5000;
+
+interface Slot {
+  child: ChildProcess;
+  ready: boolean;
+  sockets: number;
+  listens: number;
+  /** Open sockets per account in this worker. */
+  uids: Map<string, number>;
+}
+
+export interface LiveWorkersOptions {
+  count: number;
+  databaseFile: string;
+  onCommit(listener: (changes: DocChange[]) => void): void;
+  verifyIdToken(token: string): Promise<Caller | null>;
+  log: { warn(message: string): void; error(message: string): void };
+}
+
+function entry(): { file: string; execArgv: string[] } {
+  const here = import.meta.dirname;
+  const ts = path.join(here, 'worker_main.ts');
+  // Run from source (tsx, tests) or from a compiled build.
+  // The loader by its own path, so the server may be started from any folder.
+  if (import.meta.filename.endsWith('.ts')) return { file: ts, execArgv: ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href] };
+  return { file: path.join(here, 'worker_main.js'), execArgv: [] };
+}
+
+export class LiveWorkers {
+  private readonly slots: Slot[] = [];
+  private closing = false;
+  private readyWaiters: (() => void)[] = [];
+
+  constructor(private readonly options: LiveWorkersOptions) {
+    for (let i = 0; i < options.count; i++) this.slots.push(this.start());
+    options.onCommit((changes) => {
+      const message: ToWorker = { t: 'changes', changes };
+      for (const s of this.slots) if (s.ready) s.child.send(message);
+    });
+  }
+
+  /** Resolves once every worker has started. */
+  async ready(): Promise<void> {
+    while (!this.slots.every((s) => s.ready)) await new Promise<void>((r) => this.readyWaiters.push(r));
+  }
+
+  /** Each worker's process id and open sockets. */
+  shares(): { pid: number; sockets: number }[] {
+    return this.slots.map((s) => ({ pid: s.child.pid ?? 0, sockets: s.sockets }));
+  }
+
+  private start(): Slot {
+    const { file, execArgv } = entry();
+    // LIVE_WORKER_CPU_PROFILE_DIR: each worker writes a CPU profile there when it stops (diagnosis).
+    const profileDir = process.env.LIVE_WORKER_CPU_PROFILE_DIR;
+    const child = fork(file, [], {
+      execArgv: profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir, ...execArgv] : execArgv,
+      env: { ...process.env, LIVE_WORKER_DB: this.options.databaseFile },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const slot: Slot = { child, ready: false, sockets: 0, listens: 0, uids: new Map() };
+    child.on('message', (m: FromWorker) => this.onMessage(slot, m));
+    child.on('error', (err) => this.options.log.error(`live worker ${child.pid}: ${err.message}`));
+    child.on('exit', (code, signal) => {
+      const at = this.slots.indexOf(slot);
+      if (at < 0 || this.closing) return;
+      this.options.log.warn(`live worker ${child.pid} ended (${signal ?? code}) with ${slot.sockets} sockets; starting another`);
+      this.slots[at] = this.start();
+    });
+    return slot;
+  }
+
+  private onMessage(slot: Slot, m: FromWorker): void {
+    switch (m.t) {
+      case 'ready':
+        slot.ready = true;
+        for (const w of this.readyWaiters.splice(0)) w();
+        return;
+      case 'closed': {
+        slot.sockets--;
+        const n = (slot.uids.get(m.uid) ?? 1) - 1;
+        if (n > 0) slot.uids.set(m.uid, n);
+        else slot.uids.delete(m.uid);
+        return;
+      }
+      case 'listens':
+        slot.listens = m.count;
+        return;
+      case 'verify':
+        this.options.verifyIdToken(m.token).then(
+          (caller) => this.tell(slot, { t: 'verified', id: m.id, caller, error: null }),
+          (e: unknown) => this.tell(slot, {
+            t: 'verified', id: m.id, caller: null,
+            error: e instanceof HttpError ? { status: e.statusCode, code: e.code, message: e.message } : { status: 401, code: 'unauthenticated', message: 'The sign-in token is invalid or has expired; sign in again.' },
+          }),
+        );
+        return;
+    }
+  }
+
+  private tell(slot: Slot, message: ToWorker): void {
+    if (slot.child.connected) slot.child.send(message);
+  }
+
+  /** Hands an authenticated upgrade to the least loaded worker; the socket is then that worker's. */
+  async handOff(request: IncomingMessage, socket: Socket, head: Buffer, caller: Caller, expiresAt: number): Promise<void> {
+    let slot = this.pick();
+    while (!slot) {
+      if (this.closing) { socket.destroy(); return; }
+      await new Promise<void>((r) => this.readyWaiters.push(r));
+      slot = this.pick();
+    }
+    const message: ToWorker = {
+      t: 'socket', method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers,
+      head: head.toString('base64'), caller, expiresAt,
+    };
+    slot.sockets++;
+    slot.uids.set(caller.uid, (slot.uids.get(caller.uid) ?? 0) + 1);
+    const chosen = slot;
+    // Without its server, Node does not ask the worker about the socket when the server closes
+    // (which never answers once that worker has been replaced); the server's own count of the
+    // connection drops when the handed-over socket is destroyed here.
+    (socket as unknown as { server: unknown }).server = null;
+    // Stop reading here first: the worker answers the upgrade, and the client's first frames must
+    // reach the worker, not a copy of the socket this process is about to close.
+    (socket as unknown as { _handle?: { readStop?(): number } })._handle?.readStop?.();
+    chosen.child.send(message, socket, (err) => {
+      if (!err) { socket.destroy(); return; }
+      // Not handed over: the client sees the connection fail and tries again.
+      chosen.sockets--;
+      const n = (chosen.uids.get(caller.uid) ?? 1) - 1;
+      if (n > 0) chosen.uids.set(caller.uid, n);
+      else chosen.uids.delete(caller.uid);
+      socket.destroy();
+    });
+  }
+
+  private pick(): Slot | null {
+    let best: Slot | null = null;
+    for (const s of this.slots) if (s.ready && s.child.connected && (!best || s.sockets < best.sockets)) best = s;
+    return best;
+  }
+
+  sendToUser(uid: string, message: WireRemoteMessage): number {
+    let n = 0;
+    for (const s of this.slots) {
+      const count = s.uids.get(uid) ?? 0;
+      if (count === 0) continue;
+      n += count;
+      this.tell(s, { t: 'toUser', uid, message });
+    }
+    return n;
+  }
+
+  closeSessionsOf(uid: string): void {
+    for (const s of this.slots) if (s.uids.has(uid)) this.tell(s, { t: 'endSessions', uid });
+  }
+
+  recheckUser(uid: string): void {
+    for (const s of this.slots) if (s.uids.has(uid)) this.tell(s, { t: 'recheckUser', uid });
+  }
+
+  /** Open sockets of this account over all workers. */
+  socketsOf(uid: string): number {
+    return this.slots.reduce((n, s) => n + (s.uids.get(uid) ?? 0), 0);
+  }
+
+  stats(): { sockets: number; listens: number } {
+    let sockets = 0;
+    let listens = 0;
+    for (const s of this.slots) { sockets += s.sockets; listens += s.listens; }
+    return { sockets, listens };
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    for (const w of this.readyWaiters.splice(0)) w();
+    await Promise.all(this.slots.map((s) => new Promise<void>((resolve) => {
+      if (s.child.exitCode !== null || s.child.signalCode !== null) return resolve();
+      const cut = setTimeout(() => s.child.kill('SIGKILL'), STOP_GRACE_MS);
+      s.child.once('exit', () => { clearTimeout(cut); resolve(); });
+      if (s.child.connected) s.child.send({ t: 'close' } satisfies ToWorker);
+      else s.child.kill('SIGTERM');
+    })));
+  }
+}

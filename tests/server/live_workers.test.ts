@@ -1,0 +1,120 @@
+// Live sockets held by worker processes: sockets are spread over the workers, every committed
+// change reaches every socket once, access re-checks and session ends reach every worker, and a
+// worker that dies is replaced while its clients reconnect and miss nothing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { API, type LiveServerMessage } from '../../protocol/wire';
+import { TOKEN_EXPIRED_CLOSE_CODE } from '../../server/live/channel';
+import type { LiveWorkers } from '../../server/live/workers';
+import { createLocalBackend } from '../../src/backend/local/index';
+import type { QuerySnapshot } from '../../src/backend/types';
+import { createCookieJar } from '../contract/cookie_jar';
+import { shapes } from '../support/shapes';
+import { LiveClient, signUp, startTestServer, type TestServer, type TestUser } from '../support/test_server';
+
+const SHARED = 'food/sharedfood/foodData';
+const RECENT = { collection: SHARED, where: [], orderBy: { field: 'timestamp', direction: 'desc' } };
+const VOLUNTEERS = { collection: 'volunteers', where: [{ field: 'verified', value: false }] };
+
+let server: TestServer;
+let workers: LiveWorkers;
+let alice: TestUser;
+
+beforeAll(async () => {
+  server = await startTestServer({ LIVE_WORKERS: '2' });
+  workers = server.liveWorkers!;
+  server.ctx.config.publicUrl = server.url;
+  alice = await signUp(server.url);
+});
+afterAll(() => server.close());
+
+async function until(what: string, condition: () => boolean): Promise<void> {
+  await expect.poll(condition, { message: what, timeout: 15_000 }).toBe(true);
+}
+
+const noSocketsLeft = () => until('every socket closed', () => workers.shares().every((s) => s.sockets === 0));
+
+async function post(user: TestUser, venue: string, community = 'Everyone'): Promise<string> {
+  const res = await user.api(`${API.docs}${SHARED}`, { body: { data: shapes.sharedFood(user.uid, { venue, community }) } });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { id: string }).id;
+}
+
+const addedIds = (messages: LiveServerMessage[]) =>
+  messages.flatMap((m) => (m.type === 'changes' ? m.changes.filter((c) => c.type === 'added').map((c) => c.doc.id) : []));
+
+describe('live workers', () => {
+  it('spread the sockets, and every committed change and message reaches each socket once', async () => {
+    const clients = await Promise.all([0, 1, 2, 3].map(() => LiveClient.open(server.url, alice.idToken)));
+    for (const c of clients) c.send({ type: 'listen', id: 1, query: RECENT });
+    await Promise.all(clients.map((c) => c.waitFor((ms) => ms.some((m) => m.type === 'snapshot'))));
+    expect(workers.shares().map((s) => s.sockets)).toEqual([2, 2]);
+
+    const first = await post(alice, 'first');
+    const second = await post(alice, 'second');
+    await Promise.all(clients.map((c) => c.waitFor((ms) => addedIds(ms).includes(second))));
+    for (const c of clients) expect(addedIds(c.messages)).toEqual([first, second]);
+
+    const message = { messageId: 'w1', data: { k: 'v' }, notification: { title: 'Hello', body: 'Food nearby', android: null } };
+    expect(server.ctx.live.sendToUser(alice.uid, message)).toBe(4);
+    await Promise.all(clients.map((c) => c.waitFor((ms) => ms.some((m) => m.type === 'message'))));
+    for (const c of clients) expect(c.messages.filter((m) => m.type === 'message')).toEqual([{ type: 'message', message }]);
+    await Promise.all(clients.map((c) => c.close()));
+    await noSocketsLeft();
+  });
+
+  it('end the listens of a role lost and the sockets of a password reset in every worker', async () => {
+    await noSocketsLeft();
+    const mod = await signUp(server.url);
+    server.ctx.documents.updateAsServer(`users/${mod.uid}`, { role: 'Admin' });
+    const a = await LiveClient.open(server.url, mod.idToken);
+    const b = await LiveClient.open(server.url, mod.idToken);
+    expect(workers.shares().map((s) => s.sockets)).toEqual([1, 1]);
+    for (const c of [a, b]) c.send({ type: 'listen', id: 1, query: VOLUNTEERS });
+    await Promise.all([a, b].map((c) => c.waitFor((ms) => ms.some((m) => m.type === 'snapshot'))));
+
+    server.ctx.documents.updateAsServer(`users/${mod.uid}`, { role: 'Individual' });
+    await Promise.all([a, b].map((c) => c.waitFor((ms) => ms.some((m) => m.type === 'error' && m.id === 1))));
+    for (const c of [a, b]) expect(c.messages.find((m) => m.type === 'error')).toMatchObject({ code: 'permission-denied' });
+
+    expect((await fetch(server.url + API.sendReset, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: mod.email }) })).status).toBe(204);
+    const { readdirSync, readFileSync } = await import('node:fs');
+    const outbox = `${server.dataDir}/outbox`;
+    const mail = readdirSync(outbox).map((n) => JSON.parse(readFileSync(`${outbox}/${n}`, 'utf8')) as { to: string; links: string[] }).find((m) => m.to === mod.email)!;
+    const oob = new URL(mail.links.find((l) => l.includes('oob='))!).searchParams.get('oob')!;
+    await server.ctx.accounts.confirmPasswordReset(oob, 'a-new-password');
+    await until('both sockets closed', () => a.closed && b.closed);
+    expect([a.closeCode, b.closeCode]).toEqual([TOKEN_EXPIRED_CLOSE_CODE, TOKEN_EXPIRED_CLOSE_CODE]);
+    await noSocketsLeft();
+  });
+
+  it('replace a worker that dies; its clients reconnect, listen again and miss no change', async () => {
+    await noSocketsLeft();
+    const jar = createCookieJar();
+    const backend = createLocalBackend({ baseUrl: server.url, fetch: jar.fetch, WebSocket: NodeWebSocket as unknown as typeof WebSocket });
+    await backend.auth.ready();
+    const email = `workers-${Date.now()}@example.com`;
+    await backend.auth.createUserWithEmailAndPassword(email, 'pass-word-42');
+    const community = `workers-${Date.now()}`;
+    const food = backend.db.collection(SHARED);
+    const snaps: QuerySnapshot[] = [];
+    const stop = food.where('community', '==', community).onSnapshot((s) => snaps.push(s));
+    await until('the first result', () => snaps.length === 1);
+    const before = await post(alice, 'Before', community);
+    await until('the first change', () => snaps.at(-1)!.docs.length === 1);
+
+    const holder = workers.shares().find((s) => s.sockets === 1)!;
+    process.kill(holder.pid, 'SIGKILL');
+    // Written while the worker is gone: the reconnected listen must still see it.
+    const during = await post(alice, 'During', community);
+    await until('the missed change', () => snaps.at(-1)!.docs.some((d) => d.id === during));
+    expect(snaps.at(-1)!.docs.map((d) => d.id).sort()).toEqual([before, during].sort());
+
+    await until('a new worker in its place', () => workers.shares().length === 2 && workers.shares().every((s) => s.pid !== holder.pid && s.pid > 0));
+    expect(workers.shares().reduce((n, s) => n + s.sockets, 0)).toBe(1);
+    const after = await post(alice, 'After', community);
+    await until('a change after the reconnect', () => snaps.at(-1)!.docs.some((d) => d.id === after));
+    stop();
+    backend.close();
+  });
+});
