@@ -9,12 +9,14 @@ import { routes } from './navigation/routes';
 import { checkForUpdate } from './platform/update_check';
 import { SplashScreen } from './splash_screen';
 import { SnackbarHost } from './widgets/snackbar_host';
+import { currentLanguage } from './features/i18n/i18n';
 
 const APP_TITLE = 'Tiffora';
 
 function applyTheme(): void {
   document.title = APP_TITLE;
-  document.documentElement.lang = 'en-US';
+  const language = currentLanguage();
+  document.documentElement.lang = language === 'en' ? 'en-US' : language;
   const root = document.documentElement.style;
   // Native controls (check boxes, pickers) follow the seed colour too.
   root.setProperty('accent-color', AppColors.basePrimaryColor);
