@@ -6,6 +6,7 @@ import { originAllowed } from '../live/origin';
 import { clearRefreshCookie, readRefreshCookie, setRefreshCookie } from './cookies';
 import { AuthErrors } from './errors';
 import { AccountService, type SignedIn } from './service';
+import { requestLanguage } from '../i18n/language';
 
 const BODY_LIMIT = 16 * 1024;
 
@@ -77,12 +78,12 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
     });
 
     scope.post(API.sendVerification, opts, async (request, reply) => {
-      await service.sendVerification(await signedInCaller(request));
+      await service.sendVerification(await signedInCaller(request), requestLanguage(request));
       return reply.code(204).send();
     });
 
     scope.post(API.sendReset, opts, async (request, reply) => {
-      await service.sendPasswordReset(field(request.body, 'email'), request.ip);
+      await service.sendPasswordReset(field(request.body, 'email'), request.ip, requestLanguage(request));
       return reply.code(204).send();
     });
   });

@@ -12,6 +12,11 @@ import { ID_TOKEN_LIFETIME_S, IdTokens, loadSigningSecret } from './id_tokens';
 import { hashPassword, verifyPassword } from './passwords';
 import { HOUR_MS, MINUTE_MS, RateLimiter } from '../limits/limiter';
 import { AccountStore, type AccountRow } from './store';
+import type { ServerLanguage } from '../i18n/language';
+import { say } from '../i18n/messages';
+
+/** The pages a mail's link opens speak the mail's language. */
+const langParam = (language: ServerLanguage) => (language === 'en' ? '' : `&lang=${language}`);
 
 const SIGN_IN_WINDOW_MS = 15 * MINUTE_MS;
 
@@ -186,34 +191,34 @@ export class AccountService implements AccountsApi {
     return userOf(row);
   }
 
-  async sendVerification(caller: Caller): Promise<void> {
+  async sendVerification(caller: Caller, language: ServerLanguage = 'en'): Promise<void> {
     const row = this.store.byUid(caller.uid);
     if (!row) throw AuthErrors.invalidIdToken();
     if (!row.email) throw AuthErrors.badRequest('This account has no e-mail address to verify.');
-    const link = `${this.config.publicUrl}/verify-email?oob=${this.store.createLink(row.uid, 'verify', row.email)}`;
+    const link = `${this.config.publicUrl}/verify-email?oob=${this.store.createLink(row.uid, 'verify', row.email)}${langParam(language)}`;
     await this.mail({
       to: row.email,
-      subject: 'Verify your e-mail address for Tiffora',
-      text: `Hello,\n\nFollow this link to verify your e-mail address.\n\n${link}\n\n`
-        + 'If you did not ask to verify this address, you can ignore this e-mail.\n\nThanks,\nYour Tiffora team\n',
+      subject: say(language, 'Verify your e-mail address for Tiffora'),
+      text: say(language, 'Hello,\n\nFollow this link to verify your e-mail address.\n\n{{link}}\n\n'
+        + 'If you did not ask to verify this address, you can ignore this e-mail.\n\nThanks,\nYour Tiffora team\n', { link }),
       links: [link],
     });
   }
 
-  async sendPasswordReset(email: unknown, client: string): Promise<void> {
+  async sendPasswordReset(email: unknown, client: string, language: ServerLanguage = 'en'): Promise<void> {
     const address = checkEmail(email);
     const wait = this.limiter.take(`reset:address:${address.toLowerCase()}`, this.config.authLimitPerAddress, MINUTE_MS)
       || this.limiter.take(`reset:client:${client}`, this.config.authLimitPerClient, MINUTE_MS);
     if (wait > 0) throw AuthErrors.tooManyAttempts(wait);
     const row = this.store.byEmail(address);
     if (!row || !row.email) throw AuthErrors.userNotFound();
-    const link = `${this.config.publicUrl}/reset-password?oob=${this.store.createLink(row.uid, 'reset', row.email)}`;
+    const link = `${this.config.publicUrl}/reset-password?oob=${this.store.createLink(row.uid, 'reset', row.email)}${langParam(language)}`;
     await this.mail({
       to: row.email,
-      subject: 'Reset your password for Tiffora',
-      text: `Hello,\n\nFollow this link to reset your Tiffora password for your ${row.email} account.\n\n${link}\n\n`
+      subject: say(language, 'Reset your password for Tiffora'),
+      text: say(language, 'Hello,\n\nFollow this link to reset your Tiffora password for your {{email}} account.\n\n{{link}}\n\n'
         + 'The link works once, within one hour. If you did not ask to reset your password, you can ignore this e-mail.\n\n'
-        + 'Thanks,\nYour Tiffora team\n',
+        + 'Thanks,\nYour Tiffora team\n', { email: row.email, link }),
       links: [link],
     });
   }

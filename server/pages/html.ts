@@ -1,5 +1,7 @@
 // The server's own plain pages: one small, phone-friendly layout; every dynamic text escaped.
 import type { FastifyReply } from 'fastify';
+import { say } from '../i18n/messages';
+import type { ServerLanguage } from '../i18n/language';
 
 export function escapeHtml(text: string): string {
   return text
@@ -43,9 +45,9 @@ button{margin-top:20px;width:100%;padding:14px;font:inherit;font-weight:700;colo
 a{color:#b35c00}
 `;
 
-export function layout(title: string, body: Html): string {
+export function layout(title: string, body: Html, language: ServerLanguage = 'en'): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${language}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -54,7 +56,7 @@ export function layout(title: string, body: Html): string {
 <style>${STYLE}</style>
 </head>
 <body>
-<header><p class="name">Tiffora</p><p class="tagline">Nourishing Lives, Creating Smiles!</p></header>
+<header><p class="name">Tiffora</p><p class="tagline">${escapeHtml(say(language, 'Nourishing Lives, Creating Smiles!'))}</p></header>
 <main>
 ${body.value}
 </main>
@@ -63,7 +65,7 @@ ${body.value}
 `;
 }
 
-export function sendPage(reply: FastifyReply, status: number, title: string, body: Html): FastifyReply {
+export function sendPage(reply: FastifyReply, status: number, title: string, body: Html, language: ServerLanguage = 'en'): FastifyReply {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
@@ -73,5 +75,7 @@ export function sendPage(reply: FastifyReply, status: number, title: string, bod
     // The links that open these pages carry single-use codes; they must not leak to other sites.
     .header('referrer-policy', 'no-referrer')
     .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
-    .send(layout(title, body));
+    .header('content-language', language)
+    .header('vary', 'Accept-Language')
+    .send(layout(title, body, language));
 }

@@ -48,6 +48,9 @@ export class HttpClient {
       body = options.blob;
     }
     if (options.token) headers.authorization = `Bearer ${options.token}`;
+    // The app's chosen language (the page's lang), so the server's mails and pages speak it.
+    const language = typeof document === 'undefined' ? '' : document.documentElement.lang;
+    if (language === 'hi' || language === 'mr') headers['accept-language'] = language;
     try {
       return await this.fetchFn(this.url(path), { method: options.method, headers, body, credentials: 'include' });
     } catch (e) {
