@@ -205,7 +205,7 @@ test('verified food lands in exactly the feeds for its distance, daily flag and 
     'Worli Wada', 'Juhu Beach Community...', '<img src=x onerror=a...', '', 'Colaba Canteen', 'Dadar Daily Langar', 'Sea View Dhaba',
   ]);
   await expect(venuesIn(page, 'Past Free Foods')).toHaveText(['Bandra Bakery']);
-  const card = feed(page, 'Near By Available Foods').getByRole('button', { name: 'Sea View Dhaba' });
+  const card = feed(page, 'Near By Available Foods').getByRole('article', { name: 'Sea View Dhaba' });
   await expect(card.getByText('UPLOADED BY:')).toBeVisible();
   await expect(card.getByText('Asha Rao')).toBeVisible();
   await expect(card.getByText('veg', { exact: true })).toBeVisible();
@@ -239,7 +239,7 @@ test('a verification in a second browser puts the card into the open feed at onc
     data: { data: { verified: true } },
   });
   expect(verify.ok()).toBeTruthy();
-  await expect(feed(page, 'Near By Available Foods').getByRole('button', { name: venue })).toBeVisible({ timeout: 1_000 });
+  await expect(feed(page, 'Near By Available Foods').getByRole('link', { name: venue })).toBeVisible({ timeout: 1_000 });
   await expect(venuesIn(page, 'Near By Available Foods').first()).toHaveText(venue);
   await other.close();
 });
@@ -300,7 +300,7 @@ test('the map places valid food, verified NGOs and water stalls; windows are tex
 test('details: shortened title, the date table for daily and not-daily posts, directions to the encoded address', async ({ page, context }) => {
   await context.route('https://www.google.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Directions</title>' }));
   await openHome(page);
-  await feed(page, 'Near By Available Foods').getByRole('button', { name: 'Juhu Beach Community Hall' }).click();
+  await feed(page, 'Near By Available Foods').getByRole('link', { name: 'Juhu Beach Community Hall' }).click();
   await expect(page.locator('.app-bar__title')).toHaveText('Juhu Beach Community...');
   await expect(page.getByRole('heading', { name: 'Juhu Beach Community Hall', exact: true })).toBeVisible();
   await expect(page.getByText('Venue: Juhu Beach Community Hall')).toBeVisible();
@@ -319,7 +319,7 @@ test('details: shortened title, the date table for daily and not-daily posts, di
   await directions.close();
 
   await page.getByRole('button', { name: 'Back' }).click();
-  await feed(page, 'Near By Available Foods').getByRole('button', { name: 'Dadar Daily Langar' }).click();
+  await feed(page, 'Near By Available Foods').getByRole('link', { name: 'Dadar Daily Langar' }).click();
   await expect(page.getByText('Availability: Daily')).toBeVisible();
   await expect(page.getByText('Availability: Daily')).toHaveCSS('color', 'rgb(50, 176, 70)');
   await expect(page.getByRole('table', { name: 'Availability' }).getByRole('row')).toHaveText(['FromTo', '10:00 AM05:30 PM']);
@@ -338,7 +338,7 @@ test('sharing a card hands the share sheet the message and the picture as food_i
     });
   });
   await openHome(page);
-  const card = feed(page, 'Near By Available Foods').getByRole('button', { name: 'Sea View Dhaba' });
+  const card = feed(page, 'Near By Available Foods').getByRole('article', { name: 'Sea View Dhaba' });
   await card.getByRole('button', { name: 'Share' }).click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length)).toBe(1);
   const [shared] = await page.evaluate(() => (window as unknown as { __shared: { text: string; files: { name: string; type: string; size: number }[] }[] }).__shared);

@@ -55,7 +55,7 @@ async function expectNotified(page: Page, title: string, body: string | RegExp):
 
 const VENUE = 'Reserve Cafe';
 const nearby = (page: Page) => page.getByRole('region', { name: 'Near By Available Foods', exact: true });
-const cardIn = (page: Page) => nearby(page).getByRole('button', { name: VENUE, exact: true });
+const cardIn = (page: Page) => nearby(page).getByRole('article', { name: VENUE, exact: true });
 
 async function openDetails(page: Page): Promise<void> {
   await cardIn(page).click();
@@ -183,8 +183,8 @@ test('two portions reserved, one cancelled and taken again, one collected, then 
   await expectNotified(ravi.page, 'Food all gone', `${VENUE} has been marked as all gone, so your reservation has ended.`);
   await watcher.page.getByRole('button', { name: 'DAILY ACTIVE' }).click();
   await expect(watcher.page.getByRole('region', { name: 'Daily Active Foods', exact: true })).toBeVisible();
-  await expect(watcher.page.getByRole('region', { name: 'Daily Active Foods', exact: true }).getByRole('button', { name: VENUE })).toHaveCount(0);
-  await expect(watcher.page.getByRole('region', { name: 'Daily Active Foods', exact: true }).getByRole('button', { name: 'Control Canteen' })).toBeVisible();
+  await expect(watcher.page.getByRole('region', { name: 'Daily Active Foods', exact: true }).getByRole('link', { name: VENUE })).toHaveCount(0);
+  await expect(watcher.page.getByRole('region', { name: 'Daily Active Foods', exact: true }).getByRole('link', { name: 'Control Canteen' })).toBeVisible();
   await watcher.page.getByRole('button', { name: 'Map' }).click();
   await expect(marker(watcher.page, 'Control Canteen')).toBeVisible();
   await expect(marker(watcher.page, VENUE)).toHaveCount(0);

@@ -1,5 +1,5 @@
 // The one picture card the three food feeds draw for a post.
-import { memo, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import type { DocumentData, DocumentValue } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
 import { navigatorKey } from '../../navigation/navigator';
@@ -85,19 +85,21 @@ export function _circularButton(icon: CardIconName, label: string, onTap: () => 
       aria-label={label}
       onClick={(e: MouseEvent) => { e.stopPropagation(); onTap(); }}
       style={{
-        width: u(40),
-        height: u(40),
-        borderRadius: '50%',
+        // The drawn circle is 40 x 40; the transparent margin around it makes the target 48 x 48.
+        position: 'relative',
+        zIndex: 2,
+        width: u(48),
+        height: u(48),
+        margin: u(-4),
         border: 'none',
-        padding: 0,
-        background: 'rgba(255,255,255,0.6)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        padding: u(4),
+        background: 'transparent',
         cursor: 'pointer',
       }}
     >
-      <CardIcon name={icon} size={u(22)} color={AppColors.kBlackColor} />
+      <span style={{ width: '100%', height: '100%', borderRadius: '50%', background: 'rgba(255,255,255,0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CardIcon name={icon} size={u(22)} color={AppColors.kBlackColor} />
+      </span>
     </button>
   );
 }
@@ -130,15 +132,16 @@ function FoodCardView({ data, elapsed, verified, postId }: FoodCardProps) {
   const imageUrl = textForm(data.imageUrl);
   const open = () => _navigateToFoodDetails(data, postId);
   return (
-    <article
-      role="button"
-      tabIndex={0}
-      aria-label={venue}
-      data-testid="food-card"
-      style={cardStyle}
-      onClick={open}
-      onKeyDown={(e: KeyboardEvent) => { if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) { e.preventDefault(); open(); } }}
-    >
+    // An article with one link to the details over the whole card; the like and share buttons sit
+    // above the link, beside it rather than inside it, so a screen reader reaches each one.
+    <article aria-label={venue} data-testid="food-card" style={cardStyle}>
+      <a
+        href={postId ? `#post-${encodeURIComponent(postId)}` : '#'}
+        aria-label={venue}
+        className="food-card__link"
+        onClick={(e: MouseEvent) => { e.preventDefault(); e.stopPropagation(); open(); }}
+        style={{ position: 'absolute', inset: 0, zIndex: 1, borderRadius: 'inherit' }}
+      />
       {imageUrl !== '' ? (
         <img
           src={imageUrl}
