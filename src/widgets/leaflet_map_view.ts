@@ -8,6 +8,8 @@ import './map_controls.css';
 import { cardIconPath } from './foodcards/card_icons';
 import type { MapMarker, MarkerKind } from './map_markers';
 import { RESERVED_BADGE } from '../features/reservations/post_state';
+import { t } from '../features/i18n/i18n';
+import { showNumber } from '../features/i18n/formats';
 
 export interface MarkerIconImage {
   url: string;
@@ -56,7 +58,7 @@ function leafletIcon(kind: MarkerKind, image: MarkerIconImage | undefined): L.Ic
 
 function reservedTag(): HTMLElement {
   const tag = document.createElement('span');
-  tag.textContent = RESERVED_BADGE;
+  tag.textContent = t(RESERVED_BADGE);
   return tag;
 }
 
@@ -69,7 +71,7 @@ function windowContent(marker: MapMarker, onTap: ((m: MapMarker) => void) | null
   title.textContent = marker.title;
   const snippet = document.createElement('span');
   snippet.style.cssText = 'display:block;font-size:12px;color:#555;margin-top:2px;';
-  snippet.textContent = marker.snippet;
+  snippet.textContent = t(marker.snippet);
   box.append(title, snippet);
   if (onTap) {
     box.setAttribute('role', 'button');
@@ -106,7 +108,7 @@ function metresPerPixel(latitude: number, zoom: number): number {
 function groupContent(markers: MapMarker[], tapOf: (m: MapMarker) => ((m: MapMarker) => void) | null): HTMLElement {
   const list = document.createElement('ul');
   list.className = 'map-group-list';
-  list.setAttribute('aria-label', 'Places here');
+  list.setAttribute('aria-label', t('Places here'));
   list.style.cssText = 'list-style:none;margin:0;padding:0;min-width:160px;max-height:200px;overflow-y:auto;';
   for (const m of markers) {
     const item = document.createElement('li');
@@ -122,7 +124,7 @@ function myLocationControl(onTap: () => void): L.Control {
     onAdd(): HTMLElement {
       const button = L.DomUtil.create('button', 'leaflet-bar map-my-location');
       button.type = 'button';
-      button.setAttribute('aria-label', 'My location');
+      button.setAttribute('aria-label', t('My location'));
       button.style.cssText = 'width:48px;height:48px;background:#fff;border:2px solid rgba(0,0,0,.2);display:flex;align-items:center;justify-content:center;cursor:pointer;padding:0;';
       const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
       svg.setAttribute('viewBox', '0 0 24 24');
@@ -158,7 +160,7 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
     showCoverageOnHover: false,
     // Every place stays in the page (and in the keyboard's reach), not only those in view.
     removeOutsideVisibleBounds: false,
-    clusterLabel: (cluster) => `${cluster.getChildCount()} places here`,
+    clusterLabel: (cluster) => t('{{n}} places here', { count: cluster.getChildCount(), n: showNumber(cluster.getChildCount()) }),
   }) as unknown as ClusterGroup;
   const groupWindow = L.popup({ closeButton: true, autoPan: true });
   layer.on('clusterclick', (e) => {

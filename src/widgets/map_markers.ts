@@ -14,7 +14,7 @@ export interface MapMarker {
   latitude: number;
   longitude: number;
   title: string;
-  snippet: string;
+  snippet: Snippet;
   /** The food post (food markers) or the water stall (water markers) its window opens. */
   food?: DocumentData;
   /** The food post's id, for reserving it from its details. */
@@ -27,6 +27,7 @@ export interface MapMarker {
 export const FOOD_SNIPPET = 'click here for more details';
 export const NGO_SNIPPET = 'NGO location';
 export const WATER_SNIPPET = 'Water location';
+export type Snippet = typeof FOOD_SNIPPET | typeof NGO_SNIPPET | typeof WATER_SNIPPET;
 
 export function markerId(location: GeoPoint): string {
   return `${formatCoordinate(location.latitude)},${formatCoordinate(location.longitude)}`;
@@ -44,7 +45,7 @@ function mapFlag(data: DocumentData, field: string): boolean | undefined {
   return typeof value === 'boolean' ? value : undefined;
 }
 
-function placed(kind: MarkerKind, location: DocumentValue | undefined, title: DocumentValue | undefined, snippet: string): MapMarker | null {
+function placed(kind: MarkerKind, location: DocumentValue | undefined, title: DocumentValue | undefined, snippet: Snippet): MapMarker | null {
   if (!(location instanceof GeoPoint) || title === undefined) return null;
   return { id: markerId(location), kind, latitude: location.latitude, longitude: location.longitude, title: textOf(title), snippet };
 }

@@ -59,7 +59,7 @@ export function HomePage({ fullName, role }: HomePageProps) {
       <header style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <div style={{ minWidth: 0, marginRight: u(8) }}>
           <h1 style={{ margin: 0, fontFamily: FONT, fontSize: u(22), fontWeight: 700, color: AppColors.kBlackColor, overflowWrap: 'anywhere' }}>
-            {`Hello👋 ${fullName}`}
+            {t('Hello👋 {{name}}', { name: fullName })}
           </h1>
           <p style={{ margin: `${u(2)} 0 0`, fontFamily: FONT, fontSize: u(13), fontWeight: 700, color: 'rgba(0, 0, 0, 0.5)', letterSpacing: u(2) }}>{role}</p>
         </div>

@@ -119,7 +119,7 @@ function buildEditableField(label: string, value: string, onChange: (v: string) 
         <input aria-label={label} type={mode.type} inputMode={mode.inputMode} value={value}
           onChange={(e) => onChange(e.target.value)} style={editorStyle} />
       ) : (
-        <span style={valueStyle} aria-label={label}>{value}</span>
+        <span style={valueStyle}>{value}</span>
       )}
     </div>
   );
@@ -277,7 +277,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
       <header style={{ display: 'flex', alignItems: 'center', gap: u(10), padding: `${u(16)} ${u(16)} ${u(12)}` }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <h1 style={{ margin: 0, fontFamily: '"Lora", serif', fontWeight: 700, fontSize: u(20), color: AppColors.kBlackColor, overflowWrap: 'anywhere' }}>
-            {'Hello👋 ' + fullName}
+            {t('Hello👋 {{name}}', { name: fullName })}
           </h1>
           <p style={{ margin: 0, fontFamily: '"DM Sans", sans-serif', fontWeight: 700, fontSize: u(16), letterSpacing: u(1.68), color: 'rgba(0,0,0,0.5)' }}>
             {role}

@@ -18,7 +18,7 @@ export function HomeHeader({ organisation, role, showSearch }: HomeHeaderProps) 
     <>
       <header className="home-header">
         <div className="home-header__text">
-          <h1 className="home-header__greeting">{`Hello👋 ${organisation}`}</h1>
+          <h1 className="home-header__greeting">{t('Hello👋 {{name}}', { name: organisation })}</h1>
           <p className="home-header__role">{role}</p>
         </div>
         <div className="home-header__actions">

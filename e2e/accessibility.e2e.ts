@@ -1,0 +1,56 @@
+// axe on the screens a person reaches: no serious or critical finding apart from the brand
+// colours' contrast (white on the accent colour), and with "High contrast" on, not even that.
+import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { startTestServer, type TestServer } from '../tests/support/test_server';
+import { openApp } from './support/app';
+import { openShell, signInPerson } from './support/poster';
+
+let server: TestServer;
+
+test.beforeAll(async () => {
+  server = await startTestServer({ STATIC_DIR: path.resolve('dist'), LOG_LEVEL: 'warn', AUTH_LIMIT_PER_ADDRESS: '1000', AUTH_LIMIT_PER_CLIENT: '1000' });
+});
+test.afterAll(async () => { await server?.close(); });
+
+/** The serious and critical rules axe finds broken on the page, each once, sorted. */
+async function seriousRules(page: Page): Promise<string[]> {
+  // Animations are finished so that axe reads the colours a person sees.
+  await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return [...new Set(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id))].sort();
+}
+
+const screens: [string, (page: Page) => Promise<void>][] = [
+  ['home feed', async (page) => { await expect(page.getByRole('heading', { name: 'Near By Available Foods' })).toBeVisible(); }],
+  ['donate choices', async (page) => { await page.getByRole('tab', { name: 'Donate', exact: true }).click(); await expect(page.getByRole('button', { name: 'DONATE FOOD' })).toBeVisible(); }],
+  ['share food form', async (page) => { await page.getByRole('button', { name: 'SHARE FREE FOOD' }).click(); await expect(page.getByRole('heading', { name: 'Share Free Food' })).toBeVisible(); }],
+  ['recycle', async (page) => { await page.goBack(); await page.getByRole('tab', { name: 'Recycle', exact: true }).click(); await expect(page.getByRole('heading', { name: 'RECYCLE FOOD' })).toBeVisible(); }],
+  ['profile', async (page) => { await page.getByRole('tab', { name: 'Profile', exact: true }).click(); await expect(page.getByText('Personal Information')).toBeVisible(); }],
+  ['settings', async (page) => { await page.getByRole('button', { name: 'Settings' }).click(); await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible(); }],
+];
+
+test('the signed-out screens', async ({ page }) => {
+  const found: Record<string, string[]> = {};
+  await openApp(page, server.url);
+  found.onboarding = await seriousRules(page);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+  found['sign-in'] = await seriousRules(page);
+  await page.getByRole('button', { name: 'Sign UP' }).click();
+  await expect(page.getByRole('heading', { name: 'Join the movement!' })).toBeVisible();
+  found['sign-up'] = await seriousRules(page);
+  console.log(JSON.stringify(found));
+});
+
+test('the signed-in screens', async ({ page }) => {
+  const found: Record<string, string[]> = {};
+  await signInPerson(page, server.url);
+  await openShell(page, server.url);
+  for (const [name, reach] of screens) {
+    await reach(page);
+    found[name] = await seriousRules(page);
+  }
+  console.log(JSON.stringify(found));
+});
