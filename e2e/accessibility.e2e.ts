@@ -31,7 +31,15 @@ const screens: [string, (page: Page) => Promise<void>][] = [
   ['settings', async (page) => { await page.getByRole('button', { name: 'Settings' }).click(); await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible(); }],
 ];
 
-test('the signed-out screens', async ({ page }) => {
+// The brand's white on the accent colour (2.05:1) is kept unless "High contrast" is on.
+const BRAND_COLOURS = ['color-contrast'];
+
+/** Every screen's serious findings beyond the allowed ones, by screen; empty when all is well. */
+function beyond(found: Record<string, string[]>, allowed: readonly string[]): Record<string, string[]> {
+  return Object.fromEntries(Object.entries(found).map(([screen, rules]) => [screen, rules.filter((r) => !allowed.includes(r))]).filter(([, rules]) => rules.length > 0));
+}
+
+async function signedOutScreens(page: Page): Promise<Record<string, string[]>> {
   const found: Record<string, string[]> = {};
   await openApp(page, server.url);
   found.onboarding = await seriousRules(page);
@@ -41,10 +49,10 @@ test('the signed-out screens', async ({ page }) => {
   await page.getByRole('button', { name: 'Sign UP' }).click();
   await expect(page.getByRole('heading', { name: 'Join the movement!' })).toBeVisible();
   found['sign-up'] = await seriousRules(page);
-  console.log(JSON.stringify(found));
-});
+  return found;
+}
 
-test('the signed-in screens', async ({ page }) => {
+async function signedInScreens(page: Page): Promise<Record<string, string[]>> {
   const found: Record<string, string[]> = {};
   await signInPerson(page, server.url);
   await openShell(page, server.url);
@@ -52,5 +60,30 @@ test('the signed-in screens', async ({ page }) => {
     await reach(page);
     found[name] = await seriousRules(page);
   }
-  console.log(JSON.stringify(found));
+  return found;
+}
+
+const highContrast = (page: Page) => page.addInitScript(() => localStorage.setItem('tiffora.highContrast', 'true'));
+
+test.describe('with the brand colours', () => {
+  test('the signed-out screens', async ({ page }) => {
+    const found = await signedOutScreens(page);
+    expect(beyond(found, BRAND_COLOURS)).toEqual({});
+    // The allowance is used: the brand colours do fail the contrast rule on these screens.
+    expect(found['sign-in']).toContain('color-contrast');
+  });
+  test('the signed-in screens', async ({ page }) => {
+    expect(beyond(await signedInScreens(page), BRAND_COLOURS)).toEqual({});
+  });
+});
+
+test.describe('with "High contrast" on', () => {
+  test('the signed-out screens', async ({ page }) => {
+    await highContrast(page);
+    expect(beyond(await signedOutScreens(page), [])).toEqual({});
+  });
+  test('the signed-in screens', async ({ page }) => {
+    await highContrast(page);
+    expect(beyond(await signedInScreens(page), [])).toEqual({});
+  });
 });
