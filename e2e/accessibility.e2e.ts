@@ -26,8 +26,12 @@ const screens: [string, (page: Page) => Promise<void>][] = [
   ['home feed', async (page) => { await expect(page.getByRole('heading', { name: 'Near By Available Foods' })).toBeVisible(); }],
   ['donate choices', async (page) => { await page.getByRole('tab', { name: 'Donate', exact: true }).click(); await expect(page.getByRole('button', { name: 'DONATE FOOD' })).toBeVisible(); }],
   ['share food form', async (page) => { await page.getByRole('button', { name: 'SHARE FREE FOOD' }).click(); await expect(page.getByRole('heading', { name: 'Share Free Food' })).toBeVisible(); }],
-  ['recycle', async (page) => { await page.goBack(); await page.getByRole('tab', { name: 'Recycle', exact: true }).click(); await expect(page.getByRole('heading', { name: 'RECYCLE FOOD' })).toBeVisible(); }],
-  ['profile', async (page) => { await page.getByRole('tab', { name: 'Profile', exact: true }).click(); await expect(page.getByText('Personal Information')).toBeVisible(); }],
+  ['donate food form', async (page) => { await page.getByRole('button', { name: 'Back' }).click(); await page.getByRole('button', { name: 'DONATE FOOD' }).click(); await expect(page.getByRole('heading', { name: 'Donate Food' })).toBeVisible(); }],
+  ['share water form', async (page) => { await page.getByRole('button', { name: 'Back' }).click(); await page.getByRole('button', { name: 'Share Water Stalls' }).click(); await expect(page.getByRole('heading', { name: 'Share Free Water' })).toBeVisible(); }],
+  ['recycle', async (page) => { await page.getByRole('button', { name: 'Back' }).click(); await page.getByRole('tab', { name: 'Recycle', exact: true }).click(); await expect(page.getByRole('heading', { name: 'RECYCLE FOOD' })).toBeVisible(); }],
+  ['recycle food form', async (page) => { await page.getByRole('button', { name: 'REQUEST PICKUP' }).click(); await expect(page.getByRole('heading', { name: 'Recycle Food' })).toBeVisible(); }],
+  ['map', async (page) => { await page.getByRole('button', { name: 'Back' }).click(); await page.getByRole('tab', { name: 'Home', exact: true }).click(); await page.getByRole('button', { name: 'Map' }).click(); await expect(page.locator('.leaflet-container')).toBeVisible(); }],
+  ['profile', async (page) => { await page.getByRole('button', { name: 'Back' }).click(); await page.getByRole('tab', { name: 'Profile', exact: true }).click(); await expect(page.getByText('Personal Information')).toBeVisible(); }],
   ['settings', async (page) => { await page.getByRole('button', { name: 'Settings' }).click(); await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible(); }],
 ];
 
