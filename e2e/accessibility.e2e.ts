@@ -67,6 +67,26 @@ async function signedInScreens(page: Page): Promise<Record<string, string[]>> {
   return found;
 }
 
+async function moderatorScreens(page: Page): Promise<Record<string, string[]>> {
+  const found: Record<string, string[]> = {};
+  const admin = await signInPerson(page, server.url, 'Admin Person', 'Admin');
+  server.ctx.documents.setAsServer(`users/${admin.uid}`, {
+    fullName: 'Admin Person', email: admin.email, contactNumber: '', profileImageUrl: '', role: 'Admin', organisation: '',
+  });
+  await openShell(page, server.url);
+  await page.getByRole('tab', { name: 'Dashboard', exact: true }).click();
+  await expect(page.getByText('Verify Shared Free Food', { exact: true })).toBeVisible();
+  found['admin home'] = await seriousRules(page);
+  await page.getByText('Verify Shared Free Food', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Verify Shared Free Food' })).toBeVisible();
+  found['moderation list'] = await seriousRules(page);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByText('NGO Management', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'NGO Management' })).toBeVisible();
+  found['NGO management'] = await seriousRules(page);
+  return found;
+}
+
 const highContrast = (page: Page) => page.addInitScript(() => localStorage.setItem('tiffora.highContrast', 'true'));
 
 test.describe('with the brand colours', () => {
@@ -81,7 +101,15 @@ test.describe('with the brand colours', () => {
   });
 });
 
+test('the moderators\' screens with the brand colours', async ({ page }) => {
+  expect(beyond(await moderatorScreens(page), BRAND_COLOURS)).toEqual({});
+});
+
 test.describe('with "High contrast" on', () => {
+  test('the moderators\' screens', async ({ page }) => {
+    await highContrast(page);
+    expect(beyond(await moderatorScreens(page), [])).toEqual({});
+  });
   test('the signed-out screens', async ({ page }) => {
     await highContrast(page);
     expect(beyond(await signedOutScreens(page), [])).toEqual({});
