@@ -234,3 +234,25 @@ test('started offline, place search says it needs a connection; a post without a
   await expect(form.getByLabel('Food Type')).toHaveValue('veg');
   await expect(form.getByRole('img', { name: 'Chosen picture' })).toBeVisible();
 });
+
+test('offline, "Use my location" gives the post its place, and the post arrives there with the typed address', async ({ browser }) => {
+  const poster = await person(browser, 'Kiran Rao');
+  await openShell(poster.page);
+  await poster.context.setOffline(true);
+  await startApp(poster.page, true);
+  await fillShareFood(poster.page, 'Station Canteen', false);
+  await poster.page.getByLabel('Enter Address*', { exact: true }).fill('Platform 1, Dadar');
+  await expect(poster.page.getByText('Place search needs a connection.')).toBeVisible();
+  await poster.page.getByRole('button', { name: 'Use my location' }).click();
+  await expect(poster.page.getByText('Pin at 19.07600, 72.87770')).toBeVisible();
+  await poster.page.getByRole('button', { name: 'Submit' }).click();
+  await expect(strip(poster.page)).toContainText(OFFLINE_TEXT);
+  await expectThankYou(poster.page);
+
+  await poster.context.setOffline(false);
+  await poster.page.clock.fastForward(31_000);
+  await expect.poll(async () => (await postsOf(poster.uid)).length, { timeout: 15_000 }).toBe(1);
+  const [post] = await postsOf(poster.uid);
+  expect(post!.data.address).toBe('Platform 1, Dadar');
+  expect(post!.data.location).toEqual({ $geo: { lat: 19.076, lng: 72.8777 } });
+});

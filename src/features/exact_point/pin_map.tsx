@@ -25,6 +25,38 @@ export function pointText(latitude: number, longitude: number): string {
   return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
 }
 
+/** The phone's position handed to `found`; a refusal or failure is shown in a strip. */
+function locate(found: (p: PinPoint) => void): Promise<void> {
+  return getCurrentPosition().then(
+    (p) => found({ latitude: p.latitude, longitude: p.longitude }),
+    (error: unknown) => showErrorSnackbar(`Error: ${describeError(error)}`),
+  );
+}
+
+/**
+ * Without a connection no suggestion can be chosen: the phone's own position gives the post its
+ * place instead (the typed address stays its text), and the pin map follows.
+ */
+export function OfflinePlaceButton({ onFound }: { onFound(latitude: number, longitude: number): void }) {
+  const [locating, setLocating] = useState(false);
+  return (
+    <div className="exact-point__bar" style={{ margin: `${u(4)} ${u(8)}` }}>
+      <button
+        type="button"
+        className="exact-point__locate"
+        disabled={locating}
+        onClick={() => {
+          setLocating(true);
+          void locate((p) => onFound(p.latitude, p.longitude)).finally(() => setLocating(false));
+        }}
+        style={{ color: AppColors.basePrimaryColor, borderColor: AppColors.basePrimaryColor }}
+      >
+        Use my location
+      </button>
+    </div>
+  );
+}
+
 export function PinMap({ latitude, longitude, onMove }: PinMapProps) {
   const element = useRef<HTMLDivElement | null>(null);
   const view = useRef<PinMapView | null>(null);
@@ -60,13 +92,10 @@ export function PinMap({ latitude, longitude, onMove }: PinMapProps) {
 
   const useMyLocation = () => {
     setLocating(true);
-    getCurrentPosition().then(
-      (p) => {
-        view.current?.moveTo(p);
-        onMoveRef.current(p.latitude, p.longitude);
-      },
-      (error: unknown) => showErrorSnackbar(`Error: ${describeError(error)}`),
-    ).finally(() => setLocating(false));
+    locate((p) => {
+      view.current?.moveTo(p);
+      onMoveRef.current(p.latitude, p.longitude);
+    }).finally(() => setLocating(false));
   };
 
   return (
