@@ -67,7 +67,8 @@ export class DocumentShapes {
     const properties = DOCUMENT_SCHEMAS[collection].properties as Record<string, FieldSchema>;
     const changed = Object.keys(after).filter((k) => !before || !valuesEqual(before[k], after[k]));
     for (const field of changed) {
-      const check = checkers.fields[field];
+      // Own fields only: a name like "valueOf" must not find what every object inherits.
+      const check = Object.hasOwn(checkers.fields, field) ? checkers.fields[field] : undefined;
       if (!check) throw bad(`"${field}" is not a field of this kind of document.`);
       if (!check(after[field])) throw bad(describe(field, properties[field], check.errors![0]));
     }
