@@ -5,6 +5,7 @@ import { expect, test, type Browser, type BrowserContext, type Locator, type Pag
 import sharp from 'sharp';
 import { API, type WireDoc, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
+import { openApp, reloadApp } from './support/app';
 
 const SHARED = 'food/sharedfood/foodData';
 const OFFLINE_TEXT = 'You are offline. Your post will be sent when you are back online.';
@@ -42,12 +43,8 @@ async function person(browser: Browser, fullName: string, role: 'Individual' | '
 
 /** Opens the app on the page's clock and skips the splash screen. */
 async function startApp(page: Page, reload = false): Promise<void> {
-  if (reload) await page.reload();
-  else {
-    await page.clock.install();
-    await page.goto(server.url);
-  }
-  await page.clock.fastForward(3_100);
+  if (reload) await reloadApp(page);
+  else await openApp(page, server.url);
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
 }
 
@@ -132,9 +129,7 @@ test('a post made offline survives a reload and a closed app, and arrives once w
   // Back online, the next start sends it.
   await poster.context.setOffline(false);
   const again = await poster.context.newPage();
-  await again.clock.install();
-  await again.goto(server.url);
-  await again.clock.fastForward(3_100);
+  await openApp(again, server.url);
   await expect.poll(async () => (await postsOf(poster.uid)).length, { timeout: 15_000 }).toBe(1);
   const [post] = await postsOf(poster.uid);
   expect(post!.data).toMatchObject({ venue: 'Offline Temple Kitchen', address: 'Mumbai, India', verified: false, location: { $geo: { lat: 19.07283, lng: 72.88261 } } });
