@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { API, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
+import { openApp, skipSplash } from './support/app';
 
 const SHARED = 'food/sharedfood/foodData';
 const MUMBAI = { lat: 19.0728, lng: 72.8826 };
@@ -50,9 +51,7 @@ async function person(browser: Browser, fullName: string, role: 'Individual' | '
 }
 
 async function openShell(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.goto(server.url);
-  await page.clock.fastForward(3_100);
+  await openApp(page, server.url);
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
 }
 
@@ -122,6 +121,6 @@ test('an alert reaches the phone whose circle holds the verified post, not one i
 
   // A tapped alert opens the app at the post's details.
   await near.page.goto(`${server.url}/?post=${inside}`);
-  await near.page.clock.fastForward(3_100);
+  await skipSplash(near.page);
   await expect(near.page.getByText('Venue: Dadar Community Kitchen')).toBeVisible({ timeout: 15_000 });
 });

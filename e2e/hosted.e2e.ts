@@ -9,6 +9,7 @@ import { createFirebaseBackend, type FirebaseBackend } from '../src/backend/fire
 import { FieldValue, GeoPoint, Timestamp } from '../src/backend/values';
 import { OWNER, firestoreClients, type Clients } from '../tests/firebase/support/firestore_clients';
 import { hostedEmulators, startHostedApp, type HostedApp } from './support/hosted';
+import { openApp, shotPath } from './support/app';
 
 const emulators = hostedEmulators();
 const PROJECT = 'demo-tiffora-journey';
@@ -70,9 +71,7 @@ test.describe('hosted build on the emulators', () => {
       return route.fulfill({ contentType: 'image/jpeg', body: picture });
     });
     const page = await context.newPage();
-    await page.clock.install();
-    await page.goto(app.url);
-    await page.clock.fastForward(3_100); // past the splash
+    await openApp(page, app.url);
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible({ timeout: 15_000 });
     return page;
   }
@@ -127,7 +126,7 @@ test.describe('hosted build on the emulators', () => {
 
     // Phone one's open feed shows it without a reload.
     await expect(feed.getByText(VENUE).first()).toBeVisible();
-    await viewer.screenshot({ path: '/tmp/tiffora_hosted_feed.png' });
+    await viewer.screenshot({ path: shotPath('hosted_feed') });
   });
 
   test('an NGO name that folds to a registered one is refused before the logo is uploaded, with the embedded server\'s sentence', async ({ browser }) => {

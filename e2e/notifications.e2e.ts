@@ -1,11 +1,11 @@
 // Push messages while the app is open: sent with `npm run ops -- push`, shown as one local
 // notification that the next one replaces; data-only messages show nothing.
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { Messaging } from '../server/messaging';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { openApp } from './support/app';
+import { runOps } from '../tests/support/ops_cli';
 
 let server: TestServer;
 
@@ -15,17 +15,7 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => { await server?.close(); });
 
-function ops(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/ops/cli.ts', ...args], { env: { ...process.env, DATA_DIR: server.dataDir } });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (c: Buffer) => { stdout += c.toString(); });
-    child.stderr.on('data', (c: Buffer) => { stderr += c.toString(); });
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
+const ops = (args: string[]) => runOps(args, { DATA_DIR: server.dataDir });
 
 async function push(args: string[]): Promise<void> {
   const run = await ops(['push', ...args]);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { API, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
+import { skipSplash } from './support/app';
 
 let server: TestServer;
 
@@ -47,7 +48,7 @@ test('the feed and the map opened offline show what was there, and at what time'
 
   await page.clock.install({ time: new Date('2026-12-20T14:05:00Z') });
   await page.goto(server.url);
-  await page.clock.fastForward(3_100);
+  await skipSplash(page);
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
   const feed = page.getByRole('region', { name: 'Near By Available Foods' });
   await expect(feed.getByText('Sion Gurudwara')).toBeVisible();
@@ -61,7 +62,7 @@ test('the feed and the map opened offline show what was there, and at what time'
 
   await context.setOffline(true);
   await page.reload();
-  await page.clock.fastForward(3_100);
+  await skipSplash(page);
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
   await expect(feed.getByText('Offline: showing what was there at 14:05')).toBeVisible();
   await expect(feed.getByText('Sion Gurudwara')).toBeVisible();

@@ -5,6 +5,7 @@ import { expect, test, type Browser, type BrowserContext, type Locator, type Pag
 import sharp from 'sharp';
 import { API, type WireDoc, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
+import { openApp, reloadApp } from './support/app';
 
 const SHARED = 'food/sharedfood/foodData';
 const OFFLINE_TEXT = 'You are offline. Your post will be sent when you are back online.';
@@ -42,12 +43,8 @@ async function person(browser: Browser, fullName: string, role: 'Individual' | '
 
 /** Opens the app on the page's clock and skips the splash screen. */
 async function startApp(page: Page, reload = false): Promise<void> {
-  if (reload) await page.reload();
-  else {
-    await page.clock.install();
-    await page.goto(server.url);
-  }
-  await page.clock.fastForward(3_100);
+  if (reload) await reloadApp(page);
+  else await openApp(page, server.url);
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
 }
 
@@ -132,9 +129,7 @@ test('a post made offline survives a reload and a closed app, and arrives once w
   // Back online, the next start sends it.
   await poster.context.setOffline(false);
   const again = await poster.context.newPage();
-  await again.clock.install();
-  await again.goto(server.url);
-  await again.clock.fastForward(3_100);
+  await openApp(again, server.url);
   await expect.poll(async () => (await postsOf(poster.uid)).length, { timeout: 15_000 }).toBe(1);
   const [post] = await postsOf(poster.uid);
   expect(post!.data).toMatchObject({ venue: 'Offline Temple Kitchen', address: 'Mumbai, India', verified: false, location: { $geo: { lat: 19.07283, lng: 72.88261 } } });
@@ -233,4 +228,26 @@ test('started offline, place search says it needs a connection; a post without a
   await expect(form.getByLabel('Enter Address*', { exact: true })).toHaveValue('Near the bus stand');
   await expect(form.getByLabel('Food Type')).toHaveValue('veg');
   await expect(form.getByRole('img', { name: 'Chosen picture' })).toBeVisible();
+});
+
+test('offline, "Use my location" gives the post its place, and the post arrives there with the typed address', async ({ browser }) => {
+  const poster = await person(browser, 'Kiran Rao');
+  await openShell(poster.page);
+  await poster.context.setOffline(true);
+  await startApp(poster.page, true);
+  await fillShareFood(poster.page, 'Station Canteen', false);
+  await poster.page.getByLabel('Enter Address*', { exact: true }).fill('Platform 1, Dadar');
+  await expect(poster.page.getByText('Place search needs a connection.')).toBeVisible();
+  await poster.page.getByRole('button', { name: 'Use my location' }).click();
+  await expect(poster.page.getByText('Pin at 19.07600, 72.87770')).toBeVisible();
+  await poster.page.getByRole('button', { name: 'Submit' }).click();
+  await expect(strip(poster.page)).toContainText(OFFLINE_TEXT);
+  await expectThankYou(poster.page);
+
+  await poster.context.setOffline(false);
+  await poster.page.clock.fastForward(31_000);
+  await expect.poll(async () => (await postsOf(poster.uid)).length, { timeout: 15_000 }).toBe(1);
+  const [post] = await postsOf(poster.uid);
+  expect(post!.data.address).toBe('Platform 1, Dadar');
+  expect(post!.data.location).toEqual({ $geo: { lat: 19.076, lng: 72.8777 } });
 });

@@ -1,11 +1,11 @@
 // Profile journeys, and what the operators' tool does to an open app: a new role on the next
 // launch, a verified water stall on the map's next drawing.
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { openApp, reloadApp, shotPath } from './support/app';
+import { runOps } from '../tests/support/ops_cli';
 
 let server: TestServer;
 
@@ -55,17 +55,7 @@ async function userDocument(user: ApiUser): Promise<Record<string, unknown>> {
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`tiffora.${k}`), key);
 
-function ops(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/ops/cli.ts', ...args], { env: { ...process.env, DATA_DIR: server.dataDir } });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (c: Buffer) => { stdout += c.toString(); });
-    child.stderr.on('data', (c: Buffer) => { stderr += c.toString(); });
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
+const ops = (args: string[]) => runOps(args, { DATA_DIR: server.dataDir });
 
 const personalBox = (page: Page) => page.getByRole('region', { name: 'Personal Information' });
 const organisationBox = (page: Page) => page.getByRole('region', { name: 'Organisation Information' });

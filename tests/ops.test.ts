@@ -1,5 +1,4 @@
 // The operators' tool, run as `npm run ops` runs it, against a real server on its data folder.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,23 +7,10 @@ import { API, type WireSession } from '../protocol/wire';
 import { OPS_ROUTES } from '../server/ops/protocol';
 import { shapes } from './support/shapes';
 import { LiveClient, call, signUp, startTestServer, type TestServer, type TestUser } from './support/test_server';
+import { runOps, type OpsRun } from './support/ops_cli';
 
-interface Run { code: number | null; stdout: string; stderr: string }
 
-function ops(dataDir: string, args: string[]): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/ops/cli.ts', ...args], {
-      env: { ...process.env, DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (c: Buffer) => { stdout += c.toString(); });
-    child.stderr.on('data', (c: Buffer) => { stderr += c.toString(); });
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
+const ops = (dataDir: string, args: string[]): Promise<OpsRun> => runOps(args, { DATA_DIR: dataDir });
 
 const PICTURE = readFileSync(path.resolve('public/assets/images/pan.png'));
 

@@ -54,7 +54,8 @@ export class DocumentShapes {
   constructor(private readonly pictures: PictureLookups) {
     const ajv = new Ajv({ allErrors: false, strict: true });
     for (const [collection, schema] of Object.entries(DOCUMENT_SCHEMAS) as [SchemaCollection, (typeof DOCUMENT_SCHEMAS)[SchemaCollection]][]) {
-      const fields: Record<string, ValidateFunction> = {};
+      // No prototype: a field named like an Object method ("valueOf") must not find one.
+      const fields: Record<string, ValidateFunction> = Object.create(null) as Record<string, ValidateFunction>;
       for (const [field, fieldSchema] of Object.entries(schema.properties) as [string, FieldSchema][]) fields[field] = ajv.compile(fieldSchema);
       this.checkers.set(collection, { whole: ajv.compile(schema), fields });
     }
@@ -67,7 +68,7 @@ export class DocumentShapes {
     const properties = DOCUMENT_SCHEMAS[collection].properties as Record<string, FieldSchema>;
     const changed = Object.keys(after).filter((k) => !before || !valuesEqual(before[k], after[k]));
     for (const field of changed) {
-      const check = checkers.fields[field];
+      const check = Object.hasOwn(checkers.fields, field) ? checkers.fields[field] : undefined;
       if (!check) throw bad(`"${field}" is not a field of this kind of document.`);
       if (!check(after[field])) throw bad(describe(field, properties[field], check.errors![0]));
     }

@@ -1,6 +1,5 @@
 // `npm run ops -- hosted-import`: a pilot's export of the embedded server written into a hosted
 // project on the emulators, where the hosted rules then hold as they held on the pilot.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,24 +10,14 @@ import { ngoNameKey } from '../../src/backend/firebase/ngo_names';
 import { GeoPoint, Timestamp } from '../../src/backend/values';
 import { signUp, startTestServer, type TestServer } from '../support/test_server';
 import { OWNER, firestoreClients, type Clients } from './support/firestore_clients';
+import { runOps, type OpsRun } from '../support/ops_cli';
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const skipped = !firestoreHost || !authHost;
 
-interface Run { code: number | null; stdout: string; stderr: string }
 
-function ops(args: string[], env: Record<string, string>): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/ops/cli.ts', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (c: Buffer) => { stdout += c.toString(); });
-    child.stderr.on('data', (c: Buffer) => { stderr += c.toString(); });
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
+const ops = (args: string[], env: Record<string, string>): Promise<OpsRun> => runOps(args, env);
 
 describe.skipIf(skipped)(`hosted-import into a project on the emulators${skipped ? ' (skipped: the Firestore and Auth emulators are not running)' : ''}`, () => {
   const project = `demo-import-${Date.now().toString(36)}`;

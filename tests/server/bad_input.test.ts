@@ -46,6 +46,7 @@ const cases: { what: string; method: string; path: () => string; body: string | 
   { what: 'an unknown value kind', method: 'PUT', path: me, body: wrap(`{${profile},"x":{"$blob":"AAAA"}}`), message: /"\$blob" is not a known value kind/ },
   { what: '__proto__ as a field name', method: 'PUT', path: me, body: wrap(`{${profile},"__proto__":{"role":"Admin"}}`), message: /"__proto__" may not be used/ },
   { what: 'constructor as a field name', method: 'PATCH', path: me, body: wrap('{"constructor":1}'), message: /"constructor" may not be used/ },
+  { what: 'a name every object inherits', method: 'PATCH', path: me, body: wrap('{"valueOf":1}'), message: /"valueOf" is not a field of this kind of document\./ },
   { what: 'prototype inside a map', method: 'PATCH', path: me, body: wrap('{"home":{"prototype":{"x":1}}}'), message: /"prototype" may not be used/ },
   { what: 'a field name starting with "$"', method: 'PATCH', path: me, body: wrap('{"$role":"Admin","a":1}'), message: /may not start with "\$"/ },
   { what: 'a geo point out of range', method: 'PATCH', path: me, body: wrap('{"where":{"$geo":{"lat":91,"lng":0}}}'), message: /latitude/ },

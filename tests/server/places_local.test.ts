@@ -1,11 +1,11 @@
 // A city's own places loaded by the operator (`npm run ops -- places-import`) join the offline
 // place search, nearest first for a searcher who says where they are, and stay after a restart.
-import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalPlaces } from '../../server/places/local_places';
 import { startTestServer, type TestServer } from '../support/test_server';
+import { runOps } from '../support/ops_cli';
 
 const FIXTURE = path.resolve('tests/fixtures/mumbai_places.geojson');
 const MUMBAI = '19.076,72.8777';
@@ -13,20 +13,7 @@ const PUNE = '18.52,73.85';
 
 let server: TestServer;
 
-function ops(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/ops/cli.ts', ...args], {
-      env: { ...process.env, DATA_DIR: server.dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (c: Buffer) => { stdout += c.toString(); });
-    child.stderr.on('data', (c: Buffer) => { stderr += c.toString(); });
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
+const ops = (args: string[]) => runOps(args, { DATA_DIR: server.dataDir });
 
 async function suggest(input: string, location?: string): Promise<string[]> {
   const near = location ? `&location=${location}&radius=30000` : '';

@@ -35,6 +35,7 @@ const long = (n: number) => 'x'.repeat(n);
 const cases: Case[] = [
   // Field names and kinds.
   { tries: 'a post with a field the app never writes', method: 'POST', path: () => doc(SHARED), data: () => shapes.sharedFood(alice.uid, { extra: 'x' }), status: 400, message: /"extra" is not a field/ },
+  { tries: 'a field named like a method every object has', method: 'POST', path: () => doc(DONATED), data: () => shapes.pickupFood(alice.uid, { valueOf: 0 }), status: 400, message: /"valueOf" is not a field/ },
   { tries: 'a post without its venue', method: 'POST', path: () => doc(SHARED), data: () => { const d = shapes.sharedFood(alice.uid); delete d.venue; return d; }, status: 400, message: /needs the field "venue"/ },
   { tries: 'a venue that is a number', method: 'POST', path: () => doc(SHARED), data: () => shapes.sharedFood(alice.uid, { venue: 7 }), status: 400, message: /"venue" must be a text/ },
   { tries: 'a daily flag that is a text', method: 'POST', path: () => doc(SHARED), data: () => shapes.sharedFood(alice.uid, { dailyActive: 'yes' }), status: 400, message: /"dailyActive" must be true or false/ },

@@ -10,6 +10,7 @@ import { showErrorSnackbar } from '../../widgets/snackbars';
 import type { PinMapView, PinPoint } from './pin_map_view';
 import './pin_map.css';
 import { t } from '../i18n/i18n';
+import { t } from '../i18n/i18n';
 
 const TILE_ATTRIBUTION = '&copy; OpenStreetMap contributors';
 /** Close enough to tell one street corner from the next. */
@@ -24,6 +25,38 @@ export interface PinMapProps {
 /** "19.05960, 72.82950": five decimals are about a metre. */
 export function pointText(latitude: number, longitude: number): string {
   return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
+}
+
+/** The phone's position handed to `found`; a refusal or failure is shown in a strip. */
+function locate(found: (p: PinPoint) => void): Promise<void> {
+  return getCurrentPosition().then(
+    (p) => found({ latitude: p.latitude, longitude: p.longitude }),
+    (error: unknown) => showErrorSnackbar(t('Error: {{message}}', { message: t(describeError(error)) })),
+  );
+}
+
+/**
+ * Without a connection no suggestion can be chosen: the phone's own position gives the post its
+ * place instead (the typed address stays its text), and the pin map follows.
+ */
+export function OfflinePlaceButton({ onFound }: { onFound(latitude: number, longitude: number): void }) {
+  const [locating, setLocating] = useState(false);
+  return (
+    <div className="exact-point__bar" style={{ margin: `${u(4)} ${u(8)}` }}>
+      <button
+        type="button"
+        className="exact-point__locate"
+        disabled={locating}
+        onClick={() => {
+          setLocating(true);
+          void locate((p) => onFound(p.latitude, p.longitude)).finally(() => setLocating(false));
+        }}
+        style={{ color: AppColors.basePrimaryColor, borderColor: AppColors.basePrimaryColor }}
+      >
+        {t('Use my location')}
+      </button>
+    </div>
+  );
 }
 
 export function PinMap({ latitude, longitude, onMove }: PinMapProps) {
@@ -61,13 +94,10 @@ export function PinMap({ latitude, longitude, onMove }: PinMapProps) {
 
   const useMyLocation = () => {
     setLocating(true);
-    getCurrentPosition().then(
-      (p) => {
-        view.current?.moveTo(p);
-        onMoveRef.current(p.latitude, p.longitude);
-      },
-      (error: unknown) => showErrorSnackbar(t('Error: {{message}}', { message: t(describeError(error)) })),
-    ).finally(() => setLocating(false));
+    locate((p) => {
+      view.current?.moveTo(p);
+      onMoveRef.current(p.latitude, p.longitude);
+    }).finally(() => setLocating(false));
   };
 
   return (

@@ -1,5 +1,5 @@
 // An address text field with its list of place suggestions below it.
-import { PinMap } from '../../features/exact_point/pin_map';
+import { OfflinePlaceButton, PinMap } from '../../features/exact_point/pin_map';
 import { u } from '../../utils/units';
 import { CustomTextField } from '../custom_text_field';
 import { PLACE_SEARCH_OFFLINE, type AddressAutocomplete } from './use_address_autocomplete';
@@ -50,6 +50,7 @@ export function AddressAutocompleteField({ label, autocomplete }: { label: strin
       <CustomTextField label={label} value={autocomplete.address} onChange={autocomplete.onTextChanged} inputRef={autocomplete.inputRef} autoComplete="off" />
       {autocomplete.offline ? <p role="status" style={{ margin: `${u(4)} 0 0`, fontFamily: '"DM Sans", sans-serif', fontSize: u(13), color: '#B00020' }}>{t(PLACE_SEARCH_OFFLINE)}</p> : null}
       <AddressSuggestionList autocomplete={autocomplete} />
+      {autocomplete.offline && autocomplete.latitude === null ? <OfflinePlaceButton onFound={autocomplete.setPoint} /> : null}
       {autocomplete.latitude !== null && autocomplete.longitude !== null ? (
         <PinMap latitude={autocomplete.latitude} longitude={autocomplete.longitude} onMove={autocomplete.setPoint} />
       ) : null}
