@@ -10,7 +10,6 @@ import { showErrorSnackbar } from '../../widgets/snackbars';
 import type { PinMapView, PinPoint } from './pin_map_view';
 import './pin_map.css';
 import { t } from '../i18n/i18n';
-import { t } from '../i18n/i18n';
 
 const TILE_ATTRIBUTION = '&copy; OpenStreetMap contributors';
 /** Close enough to tell one street corner from the next. */
