@@ -23,7 +23,11 @@ async function seriousRules(page: Page): Promise<string[]> {
 }
 
 const screens: [string, (page: Page) => Promise<void>][] = [
-  ['home feed', async (page) => { await expect(page.getByRole('heading', { name: 'Near By Available Foods' })).toBeVisible(); }],
+  ['home feed', async (page) => {
+    await expect(page.getByRole('heading', { name: 'Near By Available Foods' })).toBeVisible();
+    // Each feed says its count politely, for a screen reader, when it changes.
+    await expect(page.getByRole('region', { name: 'Near By Available Foods' }).locator('[aria-live="polite"]')).toHaveText('0 posts shown');
+  }],
   ['donate choices', async (page) => { await page.getByRole('tab', { name: 'Donate', exact: true }).click(); await expect(page.getByRole('button', { name: 'DONATE FOOD' })).toBeVisible(); }],
   ['share food form', async (page) => { await page.getByRole('button', { name: 'SHARE FREE FOOD' }).click(); await expect(page.getByRole('heading', { name: 'Share Free Food' })).toBeVisible(); }],
   ['donate food form', async (page) => { await page.getByRole('button', { name: 'Back' }).click(); await page.getByRole('button', { name: 'DONATE FOOD' }).click(); await expect(page.getByRole('heading', { name: 'Donate Food' })).toBeVisible(); }],

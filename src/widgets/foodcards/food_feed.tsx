@@ -49,6 +49,8 @@ function elapsedText(data: DocumentData, now: Date): string {
   return t('{{n}} days ago', values);
 }
 
+const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 } as const;
+
 const messageStyle = { margin: 0, fontFamily: '"DM Sans", sans-serif', fontSize: u(14), color: AppColors.kBlackColor } as const;
 
 function Column({ children }: { children: ReactNode }) {
@@ -154,6 +156,10 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
         {body}
         {kept !== null && shown < kept.length ? sentinel : null}
       </Column>
+      {/* Said politely when the count changes (a post arrives, one leaves); not drawn. */}
+      <p aria-live="polite" aria-atomic="true" style={VISUALLY_HIDDEN}>
+        {kept === null ? '' : t('{{n}} posts shown', { count: kept.length, n: showNumber(kept.length) })}
+      </p>
     </section>
   );
 }
