@@ -123,3 +123,28 @@ test.describe('with "High contrast" on', () => {
     expect(beyond(await signedInScreens(page), [])).toEqual({});
   });
 });
+
+test('a dialog keeps the keyboard inside and gives focus back when it closes', async ({ page }) => {
+  await signInPerson(page, server.url);
+  await openShell(page, server.url);
+  await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const row = page.getByRole('button', { name: /^Language/ });
+  await row.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('alertdialog', { name: 'Language' });
+  await expect(dialog).toBeVisible();
+  const inDialog = () => dialog.evaluate((d) => d.contains(document.activeElement));
+  expect(await inDialog()).toBe(true);
+  const stops = await dialog.evaluate((d) => d.querySelectorAll('button').length);
+  for (let i = 0; i <= stops; i++) {
+    await page.keyboard.press('Tab');
+    expect(await inDialog()).toBe(true);
+  }
+  await page.keyboard.press('Shift+Tab');
+  expect(await inDialog()).toBe(true);
+  await dialog.getByRole('button', { name: 'Cancel' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(row).toBeFocused();
+});

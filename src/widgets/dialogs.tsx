@@ -1,6 +1,7 @@
 // Dialogs and bottom sheets are routes on the navigation stack: the back key closes them,
 // and pop(result) answers the promise of whoever opened them.
-import { useContext, useId, type ReactElement, type ReactNode } from 'react';
+import { useContext, useId, useRef, type ReactElement, type ReactNode } from 'react';
+import { useFocusTrap } from './focus_trap';
 import { navigatorKey } from '../navigation/navigator';
 import { NavigatorController } from '../navigation/navigator_controller';
 import { RouteContext } from '../navigation/route_context';
@@ -36,8 +37,12 @@ export function showModalBottomSheet<T = unknown>(element: ReactElement, { name 
 
 function DialogBarrier({ dismissible, children }: { dismissible: boolean; children: ReactNode }) {
   const close = useCloseOwnRoute();
+  const box = useRef<HTMLDivElement>(null);
+  useFocusTrap(box);
   return (
     <div
+      ref={box}
+      tabIndex={-1}
       className="dialog-barrier"
       data-testid="modal-barrier"
       onClick={(e) => { if (dismissible && e.target === e.currentTarget) close(); }}
@@ -49,9 +54,11 @@ function DialogBarrier({ dismissible, children }: { dismissible: boolean; childr
 
 function SheetBarrier({ children }: { children: ReactNode }) {
   const close = useCloseOwnRoute();
+  const sheet = useRef<HTMLDivElement>(null);
+  useFocusTrap(sheet);
   return (
     <div className="dialog-barrier dialog-barrier--sheet" data-testid="modal-barrier" onClick={(e) => { if (e.target === e.currentTarget) close(); }}>
-      <div className="bottom-sheet" role="dialog" aria-modal="true">
+      <div ref={sheet} tabIndex={-1} className="bottom-sheet" role="dialog" aria-modal="true">
         {children}
       </div>
     </div>
