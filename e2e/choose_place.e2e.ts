@@ -45,12 +45,12 @@ test('"Choose a place" shows the food near it, and tells the server nothing of i
   // The error line stays; the food near Pune shows, not Delhi's.
   await expect(nearby.getByRole('alert')).toBeVisible();
   await expect(nearby.getByText('Food near Pune, India')).toBeVisible();
-  await expect(nearby.getByRole('button', { name: 'Pune Poha Stall', exact: true })).toBeVisible();
-  await expect(nearby.getByRole('button', { name: 'Delhi Dal Point', exact: true })).toHaveCount(0);
+  await expect(nearby.getByRole('link', { name: 'Pune Poha Stall', exact: true })).toBeVisible();
+  await expect(nearby.getByRole('link', { name: 'Delhi Dal Point', exact: true })).toHaveCount(0);
   await page.screenshot({ path: shotPath('choose_place'), fullPage: true });
 
   // Kept on the phone: after a reload it is still the place, and nothing was written anywhere.
   await reloadApp(page);
-  await expect(page.getByRole('region', { name: 'Near By Available Foods' }).getByRole('button', { name: 'Pune Poha Stall', exact: true })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Near By Available Foods' }).getByRole('link', { name: 'Pune Poha Stall', exact: true })).toBeVisible();
   expect(writes).toEqual([]);
 });
