@@ -126,19 +126,22 @@ async function delivery(): Promise<void> {
   const alertMs: number[] = [];
   const broadcastMs: number[] = [];
   const rawMs: number[] = [];
+  let lost = 0;
   for (let round = 0; round < ROUNDS + 1; round++) {
     const warm = round === 0;
     const id = built.ctx.documents.addAsServer(SHARED, post(at.lat, at.lng));
+    // A send the push endpoint never took (a loopback failure under load) ends the round instead of hanging it.
     let arrived = waitFor(DEVICES);
     let t = performance.now();
     built.ctx.documents.updateAsServer(`${SHARED}/${id}`, { verified: true });
-    await arrived;
+    await Promise.race([arrived, built.alerts.idle()]);
+    if (received < DEVICES) lost += DEVICES - received;
     if (!warm) alertMs.push(performance.now() - t);
 
     arrived = waitFor(DEVICES);
     t = performance.now();
-    void messaging.broadcast({ messageId: `b${round}`, data: {}, notification: { title: 'Free food near you', body: 'Shiv Temple · Veg', android: { channelId: 'x' } } });
-    await arrived;
+    const sending = messaging.broadcast({ messageId: `b${round}`, data: {}, notification: { title: 'Free food near you', body: 'Shiv Temple · Veg', android: { channelId: 'x' } } });
+    await Promise.race([arrived, sending]);
     if (!warm) broadcastMs.push(performance.now() - t);
 
     arrived = waitFor(DEVICES);
@@ -148,6 +151,7 @@ async function delivery(): Promise<void> {
     if (!warm) rawMs.push(performance.now() - t);
   }
   console.log(`\n${DEVICES} devices in one circle, each with a Web Push subscription to a local push endpoint (loopback), ${ROUNDS} rounds after a warm-up`);
+  if (lost > 0) console.log(`(${lost} alert pushes were not taken by the endpoint in all rounds)`);
   console.log(`verify -> last of ${DEVICES} encrypted pushes taken: median ${f(median(alertMs), 1)} ms (${alertMs.map((x) => f(x, 0)).join(', ')})`);
   console.log(`reference, operator broadcast to the same devices: median ${f(median(broadcastMs), 1)} ms; ratio ${f(median(alertMs) / median(broadcastMs), 2)}`);
   console.log(`reference, ${DEVICES} plain POSTs of 300 bytes:   median ${f(median(rawMs), 1)} ms; ratio ${f(median(alertMs) / median(rawMs), 2)}`);

@@ -21,7 +21,9 @@ let app: {
 };
 
 const at = { $geo: { lat: 19.07, lng: 72.87 } };
-const base = (uid: string) => ({ userId: uid, fullName: 'Meera', address: 'Fort, Mumbai', location: at, timestamp: { $sts: true } });
+// Each post a second after the one before: two writes in one millisecond would share a server time.
+let written = 1_766_000_000;
+const base = (uid: string) => ({ userId: uid, fullName: 'Meera', address: 'Fort, Mumbai', location: at, timestamp: { $ts: { s: ++written, n: 0 } } });
 const shared = (uid: string, venue: string, extra: Record<string, unknown>) => ({
   ...base(uid), imageUrl: '', venue, community: 'All', foodType: 'veg', date: '2026-12-20', time: '9:00 AM', toDate: '2999-01-01', toTime: '9:00 PM', dailyActive: false, ...extra,
 });
@@ -75,7 +77,7 @@ describe('MyPostsScreen', () => {
   it('lists every kind of post newest first with its state, and who reserved a shared one', async () => {
     const docs = server.ctx.documents;
     const uid = poster.uid;
-    // Written in this order, so each has a later server time than the one before.
+    // Written in this order, each a second later than the one before.
     docs.addAsServer('water/sharedWater/waterData', { ...base(uid), imageUrl: '', venue: 'Station Tap', verified: true });
     docs.addAsServer('food/donatefood/foodData', pickup(uid, 'Rice for the shelter', false));
     const reservedId = docs.addAsServer('food/sharedfood/foodData', shared(uid, 'Lunch Boxes', { portions: 3, verified: true }));
@@ -104,7 +106,7 @@ describe('MyPostsScreen', () => {
     expect(lunch.querySelector('[data-testid="post-reservation"]')!.textContent).toBe(`Ravi · code ${code}Waiting to be collectedCollected`);
     // "All gone" is offered for open shared posts only.
     expect(rows().map((r) => [...r.querySelectorAll('button')].some((b) => b.textContent === 'All gone'))).toEqual([true, false, false, true, false, false]);
-    expect([...container.querySelectorAll('section h2')].map((h) => h.textContent)).toEqual(['My posts', 'My reservations', 'More']);
+    expect([...container.querySelectorAll('section h2')].map((h) => h.textContent)).toEqual(['Posts on this phone', 'My posts', 'My reservations', 'More']);
     expect(container.textContent).toContain("Another feature's section");
     expect(container.textContent).not.toContain('Not Mine');
   });
