@@ -2,8 +2,7 @@
 // folder, and finds every write that had been acknowledged.
 import { shapes } from '../support/shapes';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -13,28 +12,25 @@ import { call, signUp } from '../support/test_server';
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tiffora-kill-'));
 let child: ChildProcess | null = null;
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
-
+/**
+ * Starts the server on a port of its own choosing and answers the address it wrote to the data
+ * folder: a port picked here and handed over could be taken by another test's server meanwhile,
+ * and this test would then talk to that one.
+ */
 async function start(): Promise<string> {
-  const port = await freePort();
+  const addressFile = path.join(dataDir, 'ops_url');
+  rmSync(addressFile, { force: true });
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: path.join(dataDir, 'none'), POSTS_PER_HOUR: '1000000', POSTS_PER_DAY: '1000000' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: path.join(dataDir, 'none'), POSTS_PER_HOUR: '1000000', POSTS_PER_DAY: '1000000' },
     stdio: 'ignore',
   });
-  const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 900; i++) {
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) return url;
-    } catch { /* starting */ }
+    if (existsSync(addressFile)) {
+      const url = readFileSync(addressFile, 'utf8').trim();
+      try {
+        if ((await fetch(`${url}/healthz`)).ok) return url;
+      } catch { /* starting */ }
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('server did not start');
