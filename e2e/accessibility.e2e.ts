@@ -6,6 +6,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { openApp } from './support/app';
 import { openShell, signInPerson } from './support/poster';
+import { shapes } from '../tests/support/shapes';
+
+let pending = 0;
 
 let server: TestServer;
 
@@ -14,12 +17,16 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => { await server?.close(); });
 
-/** The serious and critical rules axe finds broken on the page, each once, sorted. */
+/** Every screen has one main landmark and a heading, though axe rates these only "moderate". */
+const STRUCTURE = ['landmark-one-main', 'landmark-no-duplicate-main', 'landmark-main-is-top-level', 'page-has-heading-one'];
+
+/** The serious and critical rules axe finds broken on the page, and the structure rules, each once, sorted. */
 async function seriousRules(page: Page): Promise<string[]> {
   // Animations are finished so that axe reads the colours a person sees.
   await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
   const { violations } = await new AxeBuilder({ page }).analyze();
-  return [...new Set(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id))].sort();
+  const counted = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical' || STRUCTURE.includes(v.id));
+  return [...new Set(counted.map((v) => v.id))].sort();
 }
 
 const screens: [string, (page: Page) => Promise<void>][] = [
@@ -37,6 +44,9 @@ const screens: [string, (page: Page) => Promise<void>][] = [
   ['map', async (page) => { await page.getByRole('button', { name: 'Back' }).click(); await page.getByRole('tab', { name: 'Home', exact: true }).click(); await page.getByRole('button', { name: 'Map' }).click(); await expect(page.locator('.leaflet-container')).toBeVisible(); }],
   ['profile', async (page) => { await page.getByRole('button', { name: 'Back' }).click(); await page.getByRole('tab', { name: 'Profile', exact: true }).click(); await expect(page.getByText('Personal Information')).toBeVisible(); }],
   ['settings', async (page) => { await page.getByRole('button', { name: 'Settings' }).click(); await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible(); }],
+  ['join page', async (page) => { await page.getByRole('button', { name: 'Back' }).click(); await page.getByRole('tab', { name: 'Join', exact: true }).click(); await expect(page.getByRole('heading', { name: 'Join Tiffora Family' })).toBeVisible(); }],
+  ['NGO form', async (page) => { await page.getByRole('button', { name: 'JOIN US AS NGO' }).click(); await expect(page.getByRole('heading', { name: 'NGO Form' })).toBeVisible(); }],
+  ['volunteer form', async (page) => { await page.getByRole('button', { name: 'Back' }).click(); await page.getByRole('button', { name: 'JOIN US AS Volunteer' }).click(); await expect(page.getByRole('heading', { name: 'Volunteer Form' })).toBeVisible(); }],
 ];
 
 // The brand's white on the accent colour (2.05:1) is kept unless "High contrast" is on.
@@ -81,9 +91,18 @@ async function moderatorScreens(page: Page): Promise<Record<string, string[]>> {
   await page.getByRole('tab', { name: 'Dashboard', exact: true }).click();
   await expect(page.getByText('Verify Shared Free Food', { exact: true })).toBeVisible();
   found['admin home'] = await seriousRules(page);
+  // A pending post to open from the list; taken away again so that no other screen sees it.
+  const venue = `Checked Canteen ${++pending}`;
+  const postId = server.ctx.documents.addAsServer('food/sharedfood/foodData', shapes.sharedFood(admin.uid, { venue, timestamp: { $ts: { s: Math.floor(Date.now() / 1000), n: 0 } } }));
   await page.getByText('Verify Shared Free Food', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Verify Shared Free Food' })).toBeVisible();
+  await expect(page.getByText(venue)).toBeVisible();
   found['moderation list'] = await seriousRules(page);
+  await page.getByText(venue).click();
+  await expect(page.getByRole('button', { name: 'Verify', exact: true })).toBeVisible();
+  found['moderation details'] = await seriousRules(page);
+  await page.getByRole('button', { name: 'Back' }).click();
+  server.ctx.documents.deleteAsServer(`food/sharedfood/foodData/${postId}`);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByText('NGO Management', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'NGO Management' })).toBeVisible();

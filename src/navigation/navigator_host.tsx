@@ -74,9 +74,11 @@ const RouteView = memo(function RouteView({ route, isTop, hidden, depth }: Route
     () => ({ id: route.id, isTop, addBackHandler: route.addBackHandler }),
     [route, isTop],
   );
+  // A page is the screen's main landmark (only the top page is shown); dialogs and sheets are not.
+  const Route = route.overlay ? 'div' : 'main';
   return (
     <RouteContext.Provider value={ctx}>
-      <div
+      <Route
         className={route.overlay ? 'nav-route nav-route--overlay' : 'nav-route'}
         style={hidden ? { display: 'none' } : route.overlay ? { zIndex: 100 + depth } : undefined}
         inert={!isTop && !hidden ? true : undefined}
@@ -84,7 +86,7 @@ const RouteView = memo(function RouteView({ route, isTop, hidden, depth }: Route
         data-route-name={route.name ?? undefined}
       >
         {route.element}
-      </div>
+      </Route>
     </RouteContext.Provider>
   );
 });

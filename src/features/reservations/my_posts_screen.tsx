@@ -208,14 +208,14 @@ export function MyPostsScreen({ sections = myPostsSections }: { sections?: reado
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.kWhiteColor }}>
       <AppBar title={MY_POSTS_TITLE} background={AppColors.basePrimaryColor} titleStyle={{ color: AppColors.kWhiteColor, fontWeight: 700 }} showBack />
-      <main style={{ flex: 1, overflowY: 'auto', padding: u(16), display: 'flex', flexDirection: 'column', gap: u(20) }}>
+      <div style={{ flex: 1, overflowY: 'auto', padding: u(16), display: 'flex', flexDirection: 'column', gap: u(20) }}>
         {sections.map((s) => (
           <section key={s.key} aria-label={t(s.title)} style={{ display: 'flex', flexDirection: 'column', gap: u(10) }}>
             <h2 style={{ margin: 0, fontFamily: FONT, fontSize: u(18), fontWeight: 700, color: AppColors.kBlackColor }}>{t(s.title)}</h2>
             {s.render()}
           </section>
         ))}
-      </main>
+      </div>
     </div>
   );
 }

@@ -54,9 +54,9 @@ export function AdminHomeScreen() {
   ];
 
   return (
-    <main style={{ minHeight: '100%', background: '#FFFFFF' }}>
+    <div style={{ minHeight: '100%', background: '#FFFFFF' }}>
       <HomeHeader organisation={greetingName(profile)} role={profile.role ?? ''} showSearch={false} />
       <AccentCardList cards={cards} />
-    </main>
+    </div>
   );
 }

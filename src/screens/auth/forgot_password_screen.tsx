@@ -36,7 +36,7 @@ export function ForgotPasswordScreen() {
   };
 
   return (
-    <main style={screenStyle}>
+    <div style={screenStyle}>
       <BrandBand height={160} />
       <div style={{ textAlign: 'center', padding: `0 ${u(20)}`, margin: `${u(16)} 0 ${u(4)}` }}>
         <h1 style={{ margin: 0, fontFamily: '"Lora", serif', fontWeight: 700, fontSize: u(22) }}>{t('Oops! Forgot your password')}</h1>
@@ -60,6 +60,6 @@ export function ForgotPasswordScreen() {
         {t('Don’t have an Account yet?')}{' '}
         <TextLink onTap={() => void navigatorKey.current!.pushNamed('SignUpScreen')}>{t('Create an Account')}</TextLink>
       </p>
-    </main>
+    </div>
   );
 }

@@ -25,7 +25,7 @@ export function SignInScreen() {
   };
 
   return (
-    <main style={screenStyle}>
+    <div style={screenStyle}>
       <BrandBand height={146} />
       <img
         src="/assets/images/signin.svg"
@@ -54,6 +54,6 @@ export function SignInScreen() {
         {t('Don\'t have an account?')} <TextLink onTap={() => void navigatorKey.current!.pushNamed('SignUpScreen')}>{t('Sign UP')}</TextLink>
       </p>
       <FilledButton text={t('Log In')} onTap={() => void logIn()} />
-    </main>
+    </div>
   );
 }

@@ -28,7 +28,7 @@ export function SignUpScreen() {
   };
 
   return (
-    <main style={screenStyle}>
+    <div style={screenStyle}>
       <BrandBand height={120} />
       <Heading title={t('Join the movement!')} subtitle={t('Explore nearby food or join us to make a difference!')} />
       <GoogleButton text={t('CONTINUE WITH GOOGLE')} onTap={() => void controllers.current!.google.signUpWithGoogle()} />
@@ -59,6 +59,6 @@ export function SignUpScreen() {
         {t('Already have an account?')}{' '}<TextLink onTap={() => void navigatorKey.current!.pushNamed('SignInScreen')}>{t('Log in')}</TextLink>
       </p>
       <FilledButton text={t('Create Account')} onTap={() => void createAccount()} />
-    </main>
+    </div>
   );
 }

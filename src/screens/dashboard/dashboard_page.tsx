@@ -64,7 +64,7 @@ const push = (name: 'VolunteerFormScreen' | 'NGOFormScreen') => void navigatorKe
 
 export function DashboardPage() {
   return (
-    <main
+    <div
       style={{
         minHeight: '100%',
         display: 'flex',
@@ -89,6 +89,6 @@ export function DashboardPage() {
         />
         <div style={{ height: u(16) }} />
       </div>
-    </main>
+    </div>
   );
 }

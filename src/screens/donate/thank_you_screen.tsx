@@ -32,7 +32,7 @@ export function ThankYouScreen() {
   }, []);
 
   return (
-    <main
+    <div
       style={{
         height: '100dvh',
         backgroundImage: `url("${asset('assets/images/thankubg.png')}")`,
@@ -58,6 +58,6 @@ export function ThankYouScreen() {
       >
         {t('Thank you For Donating')}
       </h1>
-    </main>
+    </div>
   );
 }

@@ -48,7 +48,7 @@ export function DetailsScaffold({ venue, imageUrl, address, children }: DetailsS
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.kWhiteColor }}>
       <AppBar title={_truncateText(venue)} background={AppColors.basePrimaryColor} titleStyle={{ color: AppColors.kWhiteColor, fontWeight: 700 }} showBack />
-      <main style={{ flex: 1, overflowY: 'auto', padding: u(16) }}>
+      <div style={{ flex: 1, overflowY: 'auto', padding: u(16) }}>
         <h2 style={{ margin: 0, fontFamily: FONT, fontSize: u(24), fontWeight: 700, color: AppColors.kBlackColor, overflowWrap: 'anywhere' }}>{venue}</h2>
         <hr aria-hidden="true" style={{ margin: `${u(20)} calc(-1 * ${u(16)})`, border: 'none', borderTop: '1px solid rgba(0, 0, 0, 0.1)' }} />
         <div style={boxStyle}>
@@ -78,7 +78,7 @@ export function DetailsScaffold({ venue, imageUrl, address, children }: DetailsS
             {t('Get Directions')}
           </button>
         </div>
-      </main>
+      </div>
     </div>
   );
 }

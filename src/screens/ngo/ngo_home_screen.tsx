@@ -149,17 +149,17 @@ export function NGOHomeScreen() {
 
   if (state.loading) {
     return (
-      <main style={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgressIndicator color={AppColors.basePrimaryColor} />
-      </main>
+      </div>
     );
   }
   return (
-    <main style={{ minHeight: '100%', background: '#FFFFFF', overflowY: 'auto' }}>
+    <div style={{ minHeight: '100%', background: '#FFFFFF', overflowY: 'auto' }}>
       <HomeHeader organisation={state.organisation ?? ''} role={state.role ?? 'NGO'} showSearch />
       {state.verified
         ? <AccentCardList cards={TOOLS} />
         : state.ngoData ? <PendingCard data={state.ngoData} /> : null}
-    </main>
+    </div>
   );
 }

@@ -273,7 +273,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
   const avatar = profileImageController !== '' ? profileImageController : AppSettings.defaultAvatarUrl;
 
   return (
-    <main style={{ minHeight: '100%', background: AppColors.kWhiteColor, paddingBottom: u(24) }}>
+    <div style={{ minHeight: '100%', background: AppColors.kWhiteColor, paddingBottom: u(24) }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: u(10), padding: `${u(16)} ${u(16)} ${u(12)}` }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <h1 style={{ margin: 0, fontFamily: '"Lora", serif', fontWeight: 700, fontSize: u(20), color: AppColors.kBlackColor, overflowWrap: 'anywhere' }}>
@@ -316,6 +316,6 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
         </InfoBox>
         <BlackButton text={t(MY_POSTS_TITLE)} onTap={() => void navigatorKey.current!.pushNamed('MyPostsScreen')} />
       </div>
-    </main>
+    </div>
   );
 }

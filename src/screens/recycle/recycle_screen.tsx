@@ -10,7 +10,7 @@ const BUTTON_GREEN = '#06D801';
 export function RecycleScreen() {
   const navigator = useNavigator();
   return (
-    <main
+    <div
       style={{
         minHeight: '100%',
         boxSizing: 'border-box',
@@ -73,6 +73,6 @@ export function RecycleScreen() {
       >
         {t('REQUEST PICKUP')}
       </button>
-    </main>
+    </div>
   );
 }

@@ -8,9 +8,9 @@ export function VolunteerHomeScreen() {
   return (
     <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar title="My Widget" showBack={false} />
-      <main style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: u(16), color: AppColors.kBlackColor }}>
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: u(16), color: AppColors.kBlackColor }}>
         <p style={{ margin: 0 }}>{t('Welcome to My Widget')}</p>
-      </main>
+      </div>
     </div>
   );
 }
