@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { HttpError } from '../context';
 import { MINUTE_MS } from '../limits/limiter';
 import { html, sendPage, type Html } from './html';
-import { privacyPolicy } from './privacy';
+import { privacyPolicyIn } from './privacy';
 import { ReportStore } from './reports';
 import { requestLanguage, type ServerLanguage } from '../i18n/language';
 import { say } from '../i18n/messages';
@@ -126,7 +126,10 @@ export async function registerPageRoutes(app: FastifyInstance, ctx: ServerContex
 <p><a href="/">${say(l, 'Open Tiffora')}</a></p>`, l);
     });
 
-    scope.get('/privacy', async (_request, reply) => sendPage(reply, 200, 'Privacy policy', privacyPolicy(config.supportEmail)));
+    scope.get('/privacy', async (request, reply) => {
+      const l = requestLanguage(request);
+      return sendPage(reply, 200, say(l, 'Privacy policy'), privacyPolicyIn(l, config.supportEmail), l);
+    });
 
     scope.get('/report-problem', async (request, reply) => {
       const l = requestLanguage(request);

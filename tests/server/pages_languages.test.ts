@@ -43,10 +43,23 @@ describe('the language of a request', () => {
 });
 
 describe.each([
-  ['hi', 'hi-IN,hi;q=0.9', 'Tiffora के लिए अपना पासवर्ड बदलें', 'अपना पासवर्ड बदलें', 'नया पासवर्ड', 'समस्या बताएँ', 'कृपया समस्या बताएँ।'],
-  ['mr', 'mr', 'Tiffora साठी तुमचा पासवर्ड बदला', 'तुमचा पासवर्ड बदला', 'नवीन पासवर्ड', 'समस्या कळवा', 'कृपया समस्या सांगा.'],
-  ['en', 'en-US', 'Reset your password for Tiffora', 'Reset your password', 'New password', 'Report a problem', 'Please describe the problem.'],
-])('in %s', (language, header, subject, heading, field, report, refusal) => {
+  ['hi', 'hi-IN,hi;q=0.9', 'Tiffora के लिए अपना पासवर्ड बदलें', 'अपना पासवर्ड बदलें', 'नया पासवर्ड', 'समस्या बताएँ', 'कृपया समस्या बताएँ।', 'गोपनीयता नीति'],
+  ['mr', 'mr', 'Tiffora साठी तुमचा पासवर्ड बदला', 'तुमचा पासवर्ड बदला', 'नवीन पासवर्ड', 'समस्या कळवा', 'कृपया समस्या सांगा.', 'गोपनीयता धोरण'],
+  ['en', 'en-US', 'Reset your password for Tiffora', 'Reset your password', 'New password', 'Report a problem', 'Please describe the problem.', 'Privacy policy'],
+])('in %s', (language, header, subject, heading, field, report, refusal, privacy) => {
+  it('shows the privacy policy in the language, with the support address', async () => {
+    const page = await fetch(`${server.url}/privacy`, { headers: { 'accept-language': header } });
+    expect(page.status).toBe(200);
+    const text = await page.text();
+    expect(text).toContain(`<html lang="${language}">`);
+    expect(text).toContain(`<h1>${privacy}</h1>`);
+    expect(text).toContain(`mailto:${server.ctx.config.supportEmail}`);
+    // Every heading of the policy is in the page's language: no English section was left behind.
+    const headings = [...text.matchAll(/<h2>([^<]*)<\/h2>/g)].map((m) => m[1]!);
+    expect(headings).toHaveLength(7);
+    if (language !== 'en') for (const h of headings) expect(h).toMatch(/[\u0900-\u097F]/);
+  });
+
   it('mails the reset link and its page in the language, and the user\'s address unchanged', async () => {
     const email = `lang.${language}.${Date.now()}@example.org`;
     expect((await fetch(server.url + API.signUp, post({ email, password: 'old-password' }, {}))).status).toBe(200);
