@@ -143,6 +143,36 @@ test.describe('with "High contrast" on', () => {
   });
 });
 
+test('a post\'s details and an NGO member\'s home, with the brand colours and with "High contrast" on', async ({ page }) => {
+  const member = await signInPerson(page, server.url, 'Neha Member', 'NGO', 'Axe Trust');
+  const ngoId = server.ctx.documents.addAsServer('ngos', { ...shapes.ngo('Axe Trust'), verified: true });
+  server.ctx.memberships.add(member.uid, ngoId);
+  server.ctx.documents.setAsServer(`users/${member.uid}`, {
+    fullName: 'Neha Member', email: member.email, contactNumber: '9876543210', profileImageUrl: '', role: 'NGO', organisation: 'Axe Trust',
+  });
+  // A verified post near the phone, taken away again so that no other screen sees it.
+  const venue = `Details Dhaba ${++pending}`;
+  const postId = server.ctx.documents.addAsServer('food/sharedfood/foodData', shapes.sharedFood(member.uid, { venue, verified: true, timestamp: { $ts: { s: Math.floor(Date.now() / 1000), n: 0 } } }));
+  const found: Record<string, string[]> = {};
+  try {
+    for (const [mode, on] of [['brand', false], ['high contrast', true]] as const) {
+      if (on) await highContrast(page);
+      await openShell(page, server.url);
+      await page.getByRole('region', { name: 'Near By Available Foods' }).getByRole('link', { name: venue }).click();
+      await expect(page.getByText(`Venue: ${venue}`)).toBeVisible();
+      found[`details (${mode})`] = await seriousRules(page);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('tab', { name: 'Dashboard', exact: true }).click();
+      await expect(page.getByText('Volunteer Management', { exact: true })).toBeVisible();
+      found[`NGO home (${mode})`] = await seriousRules(page);
+    }
+  } finally {
+    server.ctx.documents.deleteAsServer(`food/sharedfood/foodData/${postId}`);
+  }
+  expect(beyond({ 'details (brand)': found['details (brand)']!, 'NGO home (brand)': found['NGO home (brand)']! }, BRAND_COLOURS)).toEqual({});
+  expect(beyond({ 'details (high contrast)': found['details (high contrast)']!, 'NGO home (high contrast)': found['NGO home (high contrast)']! }, [])).toEqual({});
+});
+
 test('a dialog keeps the keyboard inside and gives focus back when it closes', async ({ page }) => {
   await signInPerson(page, server.url);
   await openShell(page, server.url);
