@@ -60,6 +60,8 @@ function beyond(found: Record<string, string[]>, allowed: readonly string[]): Re
 async function signedOutScreens(page: Page): Promise<Record<string, string[]>> {
   const found: Record<string, string[]> = {};
   await openApp(page, server.url);
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Tiffora', level: 1 })).toBeVisible();
   found.onboarding = await seriousRules(page);
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
