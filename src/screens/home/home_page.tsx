@@ -7,6 +7,7 @@ import { NearbyDailyFoodCard } from '../../widgets/foodcards/nearby_daily_food_c
 import { NearbyFoodCard } from '../../widgets/foodcards/near_by_food_card';
 import { PastFoodCard } from '../../widgets/foodcards/past_food_card';
 import { t } from '../../features/i18n/i18n';
+import { roleName } from '../../features/i18n/role_name';
 
 export interface HomePageProps {
   fullName: string;
@@ -61,7 +62,7 @@ export function HomePage({ fullName, role }: HomePageProps) {
           <h1 style={{ margin: 0, fontFamily: FONT, fontSize: u(22), fontWeight: 700, color: AppColors.kBlackColor, overflowWrap: 'anywhere' }}>
             {t('Hello👋 {{name}}', { name: fullName })}
           </h1>
-          <p style={{ margin: `${u(2)} 0 0`, fontFamily: FONT, fontSize: u(13), fontWeight: 700, color: 'rgba(0, 0, 0, 0.5)', letterSpacing: u(2) }}>{role}</p>
+          <p style={{ margin: `${u(2)} 0 0`, fontFamily: FONT, fontSize: u(13), fontWeight: 700, color: 'rgba(0, 0, 0, 0.5)', letterSpacing: u(2) }}>{roleName(role)}</p>
         </div>
         <button
           type="button"

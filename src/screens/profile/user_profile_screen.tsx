@@ -21,6 +21,7 @@ import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { ProfileHeaderActions } from './profile_header_actions';
 import { t } from '../../features/i18n/i18n';
+import { roleName } from '../../features/i18n/role_name';
 
 export const PROFILE_IMAGE_FOLDER = 'users/profileImages/';
 
@@ -280,7 +281,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
             {t('Hello👋 {{name}}', { name: fullName })}
           </h1>
           <p style={{ margin: 0, fontFamily: '"DM Sans", sans-serif', fontWeight: 700, fontSize: u(16), letterSpacing: u(1.68), color: 'rgba(0,0,0,0.5)' }}>
-            {role}
+            {roleName(role)}
           </p>
         </div>
         <ProfileHeaderActions />

@@ -5,6 +5,7 @@ import { u } from '../../utils/units';
 import { ModerationIcon } from './moderation_icons';
 import './moderation.css';
 import { t } from '../../features/i18n/i18n';
+import { roleName } from '../../features/i18n/role_name';
 
 export interface HomeHeaderProps {
   organisation: string;
@@ -19,7 +20,7 @@ export function HomeHeader({ organisation, role, showSearch }: HomeHeaderProps) 
       <header className="home-header">
         <div className="home-header__text">
           <h1 className="home-header__greeting">{t('Hello👋 {{name}}', { name: organisation })}</h1>
-          <p className="home-header__role">{role}</p>
+          <p className="home-header__role">{roleName(role)}</p>
         </div>
         <div className="home-header__actions">
           {showSearch ? (
