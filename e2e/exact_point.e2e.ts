@@ -126,9 +126,49 @@ test('two posts at one venue are one group on the map, and the group lists both'
   await page.screenshot({ path: shotPath('map_group') });
   // Each row opens its own post.
   await list.getByRole('button', { name: /Temple Dinner/ }).click();
-  await expect(page.getByRole('banner').getByRole('heading', { name: 'Temple Dinner' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Temple Dinner' })).toBeVisible();
   await page.goBack();
   await page.getByRole('button', { name: '2 places here' }).click();
   await page.getByRole('list', { name: 'Places here' }).getByRole('button', { name: /Temple Lunch/ }).click();
-  await expect(page.getByRole('banner').getByRole('heading', { name: 'Temple Lunch' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Temple Lunch' })).toBeVisible();
+});
+
+test('the map\'s groups and markers are reached and opened by keyboard, each by its name', async ({ page, context }) => {
+  await withoutTiles(context);
+  const viewer = await signInPerson(page, server.url, 'Kavya Iyer');
+  const post = (venue: string, lat: number, lng: number) => ({
+    userId: viewer.uid, fullName: 'Asha Rao', imageUrl: '', venue, address: 'Mumbai', location: { $geo: { lat, lng } }, community: 'All',
+    foodType: 'veg', date: '2026-12-21', time: '10:00 AM', toDate: '2999-12-21', toTime: '11:00 PM', dailyActive: false, verified: true,
+    timestamp: { $sts: true },
+  });
+  server.ctx.documents.setAsServer('food/sharedfood/foodData/keysBreakfast', post('Keyboard Breakfast', 19.0301, 72.8401));
+  server.ctx.documents.setAsServer('food/sharedfood/foodData/keysSupper', post('Keyboard Supper', 19.0301, 72.8401));
+  server.ctx.documents.setAsServer('food/sharedfood/foodData/keysTea', post('Keyboard Tea', 19.0301, 72.8401));
+  server.ctx.documents.setAsServer('food/sharedfood/foodData/keysLone', post('Lone Lassi', 19.1201, 72.9001));
+  await openShell(page, server.url);
+  await page.getByRole('button', { name: 'Map' }).click();
+
+  // A group: focusable, named by its count, opened with Enter; its rows open their posts with Enter.
+  const group = page.getByRole('button', { name: '3 places here' });
+  await expect(group).toBeVisible();
+  await expect(group).toHaveAttribute('tabindex', '0');
+  await group.focus();
+  await page.keyboard.press('Enter');
+  const list = page.getByRole('list', { name: 'Places here' });
+  await expect(list.getByText('Keyboard Supper')).toBeVisible();
+  await list.getByRole('button', { name: /Keyboard Supper/ }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { level: 1, name: 'Keyboard Supper' })).toBeVisible();
+  await page.goBack();
+
+  // A single marker: focusable, named by its venue; Enter opens its window, whose Enter opens the post.
+  const lone = page.getByRole('button', { name: 'Lone Lassi', exact: true });
+  await expect(lone).toHaveAttribute('tabindex', '0');
+  await lone.focus();
+  await page.keyboard.press('Enter');
+  const window = page.locator('.leaflet-popup').getByRole('button', { name: /Lone Lassi/ });
+  await expect(window).toBeVisible();
+  await window.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { level: 1, name: 'Lone Lassi' })).toBeVisible();
 });

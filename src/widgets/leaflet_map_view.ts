@@ -92,7 +92,7 @@ interface Cluster {
 interface ClusterGroup {
   addLayers(markers: L.Marker[]): this;
   clearLayers(): this;
-  on(type: 'clusterclick', handler: (e: { layer: Cluster }) => void): this;
+  on(type: 'clusterclick' | 'clusterkeypress', handler: (e: { layer: Cluster; originalEvent?: KeyboardEvent }) => void): this;
   addTo(map: L.Map): this;
 }
 
@@ -163,14 +163,17 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
     clusterLabel: (cluster) => t('{{n}} places here', { count: cluster.getChildCount(), n: showNumber(cluster.getChildCount()) }),
   }) as unknown as ClusterGroup;
   const groupWindow = L.popup({ closeButton: true, autoPan: true });
-  layer.on('clusterclick', (e) => {
+  const openGroup = (e: { layer: Cluster }) => {
     const cluster = e.layer;
     const here = cluster.getAllChildMarkers().map((m) => sources.get(m)).filter((m): m is MapMarker => m !== undefined);
     groupWindow
       .setLatLng(cluster.getLatLng())
       .setContent(groupContent(here, (m) => (m.kind === 'ngo' ? null : options.onWindowTap)))
       .openOn(map);
-  });
+  };
+  layer.on('clusterclick', openGroup);
+  // Leaflet 1.9 markers hand the keyboard's Enter to the group as a key press, not a click.
+  layer.on('clusterkeypress', (e) => { if (e.originalEvent?.key === 'Enter') openGroup(e); });
   layer.addTo(map);
   const visible = (): MapCircle => {
     const c = map.getCenter();
