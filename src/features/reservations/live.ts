@@ -1,23 +1,24 @@
 // Live reads the reservation screens share: a post as it is now, and reservations.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { auth, db, type AccountUser, type Query, type QueryDocumentSnapshot } from '../../backend';
 import { SHARED_FOOD_PATH } from '../../../protocol/reservations';
+import { useLiveQuery, type LiveSource } from '../../widgets/use_live_query';
 
-/** A live query's documents; null until the first result, and again when `query` changes. */
+/** A live query's documents; null until the first result, and again when `key` names another query. */
 export function useLiveDocs(query: Query | null, key: string): { docs: QueryDocumentSnapshot[] | null; error: unknown } {
-  const [state, setState] = useState<{ docs: QueryDocumentSnapshot[] | null; error: unknown }>({ docs: null, error: null });
-  useEffect(() => {
-    setState({ docs: null, error: null });
-    if (!query) return undefined;
-    return query.onSnapshot(
-      (s) => setState({ docs: s.docs, error: null }),
-      (error) => setState((st) => ({ docs: st.docs, error })),
-    );
+  // Results and failures carry the key they came for, so a renewed query shows nothing of the last.
+  const source = useMemo<LiveSource<Keyed<QueryDocumentSnapshot[]>> | null>(
+    () => (query ? (onNext, onError) => query.onSnapshot((s) => onNext({ key, value: s.docs }), (error) => onError({ key, value: error })) : null),
     // The key names the query; the query object itself is new on every render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-  return state;
+    [key],
+  );
+  const { data, error } = useLiveQuery(source);
+  const failed = error as Keyed<unknown> | null;
+  return { docs: data?.key === key ? data.value : null, error: failed?.key === key ? failed.value : null };
 }
+
+interface Keyed<T> { key: string; value: T }
 
 /**
  * One shared-food post, live: its poster's posts are listened to (an equality query both
