@@ -5,12 +5,15 @@
 //  3. a verification reaching an open feed: the largest world interleaved with the smallest;
 //  4. the server's event-loop delay while phones keep opening the feed and posts arrive, the
 //     largest world beside the smallest.
-// `npm run bench:city` (WORLDS=1000,100000,1000000 CITY_DIR=/tmp/tiffora-city PHONES=100 RATE=50 SECONDS=10).
+// `npm run bench:city` (WORLDS=1000,100000,1000000 CITY_DIR=/tmp/tiffora-city PHONES=100 RATE=50 SECONDS=10
+// PARTS=1,3,4 LIVE_WORKERS=<the server's default> PROFILE=1 to name what ran during each stall).
 import { execFileSync, spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { API, LIVE_PATH, LIVE_PROTOCOL, type WireQuery } from '../../protocol/wire';
 import { signUp, startTestServer, type TestServer, type TestUser } from '../../tests/support/test_server';
+import { attribute, stallsOver, watchStalls } from '../support/stalls';
 import { DEVICE, feedQueries, post, seedWorld, SHARED, wholeCollectionQueries } from './world';
 
 const WORLDS = (process.env.WORLDS ?? '1000,100000,1000000').split(',').map(Number);
@@ -20,7 +23,14 @@ const RUNS = Number(process.env.RUNS ?? 7);
 const PHONES = Number(process.env.PHONES ?? 100);
 const RATE = Number(process.env.RATE ?? 50);
 const SECONDS = Number(process.env.SECONDS ?? 10);
+const PARTS = new Set((process.env.PARTS ?? '1,3,4').split(',').map(Number));
+const PROFILE = process.env.PROFILE === '1';
+/** Stalls over this are logged (and named under PROFILE). */
+const STALL_MS = 5;
+// As the server runs by default (the test server keeps live sockets in-process unless told).
+const LIVE_WORKERS = process.env.LIVE_WORKERS ?? String(Math.max(0, Math.min(4, availableParallelism() - 1)));
 const LIMITS = {
+  LIVE_WORKERS,
   SIGN_UPS_PER_CLIENT_PER_HOUR: '100000', AUTH_LIMIT_PER_ADDRESS: '100000', AUTH_LIMIT_PER_CLIENT: '100000',
   POSTS_PER_HOUR: '1000000', POSTS_PER_DAY: '1000000', LIVE_SOCKETS_PER_ACCOUNT: '100000',
 };
@@ -47,9 +57,10 @@ async function firstResultBytes(server: TestServer, user: TestUser, queries: Wir
 
 const dirs = WORLDS.map((n) => seedWorld(ROOT, n, NEAR));
 
-console.log('\n1-2. Opening the home feed, and start-up (machine shared with other work while measured)');
+console.log(`Live workers: ${LIVE_WORKERS}; the machine was shared with other work while measured.`);
 const bytes: number[] = [];
-for (const [i, n] of WORLDS.entries()) {
+if (PARTS.has(1)) console.log('\n1-2. Opening the home feed, and start-up');
+for (const [i, n] of PARTS.has(1) ? WORLDS.entries() : []) {
   const child = JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', 'bench/city/startup.ts', dirs[i]!], { encoding: 'utf8' }).trim().split('\n').pop()!) as { startMs: number; rssMb: number };
   const server = await startTestServer({ DATA_DIR: dirs[i]!, ...LIMITS });
   const viewer = await signUp(server.url);
@@ -68,9 +79,9 @@ const small = await startTestServer({ DATA_DIR: dirs[0]!, ...LIMITS });
 const large = await startTestServer({ DATA_DIR: dirs[dirs.length - 1]!, ...LIMITS });
 const label = (s: TestServer) => `${s === small ? WORLDS[0] : WORLDS[WORLDS.length - 1]} posts`;
 
-console.log('\n3. A verification reaching an open feed (moderator PATCH to the change on the viewer\'s socket)');
 const roles = new Map<TestServer, { admin: TestUser; viewer: TestUser; ws: WebSocket }>();
-for (const s of [small, large]) {
+if (PARTS.has(3)) console.log('\n3. A verification reaching an open feed (moderator PATCH to the change on the viewer\'s socket)');
+for (const s of PARTS.has(3) ? [small, large] : []) {
   const admin = await signUp(s.url);
   s.ctx.documents.updateAsServer(`users/${admin.uid}`, { role: 'Admin' });
   const viewer = await signUp(s.url);
@@ -84,7 +95,7 @@ for (const s of [small, large]) {
   roles.set(s, { admin, viewer, ws });
 }
 const latency = new Map<TestServer, number[]>([[small, []], [large, []]]);
-for (let run = 0; run < RUNS; run++) {
+for (let run = 0; run < (PARTS.has(3) ? RUNS : 0); run++) {
   for (const s of [small, large]) {
     const { admin, ws } = roles.get(s)!;
     const id = s.ctx.documents.addAsServer(SHARED, { ...post(0, 1, Math.random), venue: `Fresh ${run}`, verified: false, timestamp: { $sts: true } });
@@ -100,22 +111,30 @@ for (let run = 0; run < RUNS; run++) {
   }
 }
 const [ls, ll] = [median(latency.get(small)!), median(latency.get(large)!)];
-console.log(`  ${label(small)}: ${ls.toFixed(1)} ms (reference); ${label(large)}: ${ll.toFixed(1)} ms (x${(ll / ls).toFixed(2)}); medians of ${RUNS}, interleaved`);
+if (PARTS.has(3)) console.log(`  ${label(small)}: ${ls.toFixed(1)} ms (reference); ${label(large)}: ${ll.toFixed(1)} ms (x${(ll / ls).toFixed(2)}); medians of ${RUNS}, interleaved`);
 for (const { ws } of roles.values()) ws.close();
 
-console.log(`\n4. Event-loop delay while ${PHONES} phones keep opening the feed and ${RATE} posts/s arrive, ${SECONDS} s`);
-for (const s of [small, large]) {
+if (PARTS.has(4)) console.log(`\n4. Event-loop delay while ${PHONES} phones keep opening the feed and ${RATE} posts/s arrive, ${SECONDS} s (stalls: ticks of a 1 ms timer late by more than ${STALL_MS} ms)`);
+const loop = new Map<TestServer, { p99: number; max: number; over10: number }>();
+for (const s of PARTS.has(4) ? [small, large] : []) {
   const poster = await signUp(s.url);
   const viewer = await signUp(s.url);
   const histogram = monitorEventLoopDelay({ resolution: 1 });
   histogram.enable();
+  const watch = await watchStalls(STALL_MS, PROFILE);
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/city/clients.ts', s.url, viewer.idToken, poster.idToken, poster.uid, String(PHONES), String(RATE), String(SECONDS)], { stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
   await new Promise((r) => child.on('exit', r));
   histogram.disable();
+  const { stalls, profile } = await watch.stop();
   const { opened, posted } = JSON.parse(out.trim().split('\n').pop() ?? '{}') as { opened: number; posted: number };
-  console.log(`  ${label(s)}: p99 ${(histogram.percentile(99) / 1e6).toFixed(1)} ms, max ${(histogram.max / 1e6).toFixed(1)} ms (${opened} feeds opened, ${posted} posts)`);
+  const figure = { p99: histogram.percentile(99) / 1e6, max: histogram.max / 1e6, over10: stallsOver(stalls, 10) };
+  loop.set(s, figure);
+  const ref = loop.get(small)!;
+  const ratio = s === small ? 'reference' : `p99 x${(figure.p99 / ref.p99).toFixed(2)} of ${label(small)}`;
+  console.log(`  ${label(s)}: p99 ${figure.p99.toFixed(1)} ms, max ${figure.max.toFixed(1)} ms, ${figure.over10} stalls over 10 ms, ${stalls.length} over ${STALL_MS} ms (${ratio}; ${opened} feeds opened, ${posted} posts)`);
+  if (profile) for (const line of attribute(stalls, profile)) console.log(line);
 }
 await small.close();
 await large.close();

@@ -5,6 +5,7 @@ import { API } from '../../protocol/wire';
 import { HttpError, type Caller, type ServerContext } from '../context';
 import { checkGet, checkRead, unauthenticated } from '../rules/documents';
 import type { Roles } from '../rules';
+import { answerHere, type Answer } from './answer';
 import { decodeData, MAX_DOCUMENT_BYTES } from './codec';
 import { parseCollectionPath, parseDocPath } from './paths';
 import { parseQuery, type ParsedQuery } from './query';
@@ -39,11 +40,11 @@ function bodyData(request: FastifyRequest): unknown {
   return (body as { data: unknown }).data;
 }
 
-/** Runs a one-time query and answers its documents as a JSON array. */
-export type ReadQuery = (query: ParsedQuery) => Promise<string>;
+/** Runs a one-time query; its answer is {"docs": [...]}, whole or as a stream of pieces. */
+export type ReadQuery = (query: ParsedQuery) => Promise<Answer>;
 
 export async function registerDocumentRoutes(parent: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles,
-  read: ReadQuery = async (q) => JSON.stringify(store.query(q))): Promise<void> {
+  read: ReadQuery = async (q) => answerHere(store.query(q))): Promise<void> {
   await parent.register(async (app) => {
   // Query answers can be megabytes of JSON; small answers are not worth the CPU.
   await app.register(fastifyCompress, { threshold: API_COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] });
@@ -104,8 +105,8 @@ export async function registerDocumentRoutes(parent: FastifyInstance, ctx: Serve
     const caller = await signedIn(request);
     const query = parseQuery(request.body);
     checkRead(roles, caller, query.collection, null, 'query', query.where);
-    const docs = await read(query);
-    return reply.type('application/json; charset=utf-8').send(`{"docs":${docs}}`);
+    // A large answer is sent (and compressed) as it is encoded, never held whole.
+    return reply.type('application/json; charset=utf-8').send(await read(query));
   });
   });
 }
