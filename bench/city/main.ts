@@ -4,16 +4,17 @@
 //  2. server start-up time and resident memory per world (a child process each);
 //  3. a verification reaching an open feed: the largest world interleaved with the smallest;
 //  4. the server's event-loop delay while phones keep opening the feed and posts arrive, the
-//     largest world beside the smallest.
+//     largest world beside the smallest (p99, max and the stalls over 10 ms);
+//  5. the same with phones opening the map too (one-time reads of large answers).
 // `npm run bench:city` (WORLDS=1000,100000,1000000 CITY_DIR=/tmp/tiffora-city PHONES=100 RATE=50 SECONDS=10
-// PARTS=1,3,4 LIVE_WORKERS=<the server's default> PROFILE=1 to name what ran during each stall).
+// PARTS=1,3,4,5 ROUNDS=1 MAP_PHONES=20 LIVE_WORKERS=<the server's default> PROFILE=1 to name what ran during each stall).
 import { execFileSync, spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { API, LIVE_PATH, LIVE_PROTOCOL, type WireQuery } from '../../protocol/wire';
 import { signUp, startTestServer, type TestServer, type TestUser } from '../../tests/support/test_server';
-import { attribute, stallsOver, watchStalls } from '../support/stalls';
+import { attribute, stallsOver, stallTime, watchStalls } from '../support/stalls';
 import { DEVICE, feedQueries, post, seedWorld, SHARED, wholeCollectionQueries } from './world';
 
 const WORLDS = (process.env.WORLDS ?? '1000,100000,1000000').split(',').map(Number);
@@ -23,7 +24,7 @@ const RUNS = Number(process.env.RUNS ?? 7);
 const PHONES = Number(process.env.PHONES ?? 100);
 const RATE = Number(process.env.RATE ?? 50);
 const SECONDS = Number(process.env.SECONDS ?? 10);
-const PARTS = new Set((process.env.PARTS ?? '1,3,4').split(',').map(Number));
+const PARTS = new Set((process.env.PARTS ?? '1,3,4,5').split(',').map(Number));
 const PROFILE = process.env.PROFILE === '1';
 /** Stalls over this are logged (and named under PROFILE). */
 const STALL_MS = 5;
@@ -114,27 +115,45 @@ const [ls, ll] = [median(latency.get(small)!), median(latency.get(large)!)];
 if (PARTS.has(3)) console.log(`  ${label(small)}: ${ls.toFixed(1)} ms (reference); ${label(large)}: ${ll.toFixed(1)} ms (x${(ll / ls).toFixed(2)}); medians of ${RUNS}, interleaved`);
 for (const { ws } of roles.values()) ws.close();
 
-if (PARTS.has(4)) console.log(`\n4. Event-loop delay while ${PHONES} phones keep opening the feed and ${RATE} posts/s arrive, ${SECONDS} s (stalls: ticks of a 1 ms timer late by more than ${STALL_MS} ms)`);
-const loop = new Map<TestServer, { p99: number; max: number; over10: number }>();
-for (const s of PARTS.has(4) ? [small, large] : []) {
+interface Loop { p99: number; max: number; over10: number }
+
+/** The event loop of the server `s` while phones open the feed (and `maps` phones the map) and posts arrive. */
+async function loopDelay(s: TestServer, maps: number, ref: Loop | undefined): Promise<Loop> {
   const poster = await signUp(s.url);
   const viewer = await signUp(s.url);
   const histogram = monitorEventLoopDelay({ resolution: 1 });
   histogram.enable();
   const watch = await watchStalls(STALL_MS, PROFILE);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/city/clients.ts', s.url, viewer.idToken, poster.idToken, poster.uid, String(PHONES), String(RATE), String(SECONDS)], { stdio: ['ignore', 'pipe', 'inherit'] });
-  let out = '';
-  child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
-  await new Promise((r) => child.on('exit', r));
+  const client = (phones: number, rate: number, mapPhones: number) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/city/clients.ts', s.url, viewer.idToken, poster.idToken, poster.uid,
+      String(phones), String(rate), String(SECONDS), String(mapPhones)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
+    return new Promise<{ opened: number; posted: number; mapped: number; mapDocs: number }>((resolve) => child.on('exit', () => resolve(JSON.parse(out.trim().split('\n').pop() ?? '{}'))));
+  };
+  const [phones, posts] = await Promise.all([client(PHONES, 0, maps), client(0, RATE, 0)]);
   histogram.disable();
   const { stalls, profile } = await watch.stop();
-  const { opened, posted } = JSON.parse(out.trim().split('\n').pop() ?? '{}') as { opened: number; posted: number };
   const figure = { p99: histogram.percentile(99) / 1e6, max: histogram.max / 1e6, over10: stallsOver(stalls, 10) };
-  loop.set(s, figure);
-  const ref = loop.get(small)!;
-  const ratio = s === small ? 'reference' : `p99 x${(figure.p99 / ref.p99).toFixed(2)} of ${label(small)}`;
-  console.log(`  ${label(s)}: p99 ${figure.p99.toFixed(1)} ms, max ${figure.max.toFixed(1)} ms, ${figure.over10} stalls over 10 ms, ${stalls.length} over ${STALL_MS} ms (${ratio}; ${opened} feeds opened, ${posted} posts)`);
+  const ratio = ref ? `p99 x${(figure.p99 / ref.p99).toFixed(2)}, max x${(figure.max / ref.max).toFixed(2)} of ${label(small)}` : 'reference';
+  const mapText = maps > 0 ? `, ${phones.mapped} maps opened (${(phones.mapDocs / Math.max(1, phones.mapped)).toFixed(0)} posts each)` : '';
+  const t = stallTime(stalls);
+  console.log(`  ${label(s)}: p99 ${figure.p99.toFixed(1)} ms, max ${figure.max.toFixed(1)} ms, ${figure.over10} stalls over 10 ms, ${stalls.length} over ${STALL_MS} ms (${ratio}; ${phones.opened} feeds opened${mapText}, ${posts.posted} posts)`);
+  console.log(`    the stalls' ${t.totalMs.toFixed(0)} ms: ${t.runMs.toFixed(0)} running, ${t.queuedMs.toFixed(0)} waiting for a CPU (machine shared), ${Math.max(0, t.totalMs - t.runMs - t.queuedMs).toFixed(0)} blocked (disk)`);
   if (profile) for (const line of attribute(stalls, profile)) console.log(line);
+  return figure;
+}
+
+const ROUNDS = Number(process.env.ROUNDS ?? 1);
+const MAP_PHONES = Number(process.env.MAP_PHONES ?? 20);
+for (const [part, maps] of [[4, 0], [5, MAP_PHONES]] as const) {
+  if (!PARTS.has(part)) continue;
+  const what = maps > 0 ? `, and ${maps} more keep opening the map (its 100 km circle read once)` : '';
+  console.log(`\n${part}. Event-loop delay while ${PHONES} phones keep opening the feed${what} and ${RATE} posts/s arrive, ${SECONDS} s, ${ROUNDS} round(s) interleaved (stalls: ticks of a 1 ms timer late by more than ${STALL_MS} ms)`);
+  for (let round = 0; round < ROUNDS; round++) {
+    const ref = await loopDelay(small, maps, undefined);
+    await loopDelay(large, maps, ref);
+  }
 }
 await small.close();
 await large.close();

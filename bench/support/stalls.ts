@@ -1,10 +1,22 @@
 // Event-loop stalls of this process and what ran during each: a timer-drift sampler (a 1 ms
 // interval; a late tick is a stall) and, when asked, a CPU profile of the same window taken
 // through the inspector, whose samples inside each stall name the code that held the loop.
+import { readFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 
-/** A stall: the loop did not turn from `startUs` to `endUs` (monotonic µs, the CPU profile's clock). */
-export interface Stall { startUs: number; endUs: number }
+/** A stall: the loop did not turn from `startUs` to `endUs` (monotonic µs, the CPU profile's clock);
+ *  of that, `runUs` on a CPU and `queuedUs` waiting for one (the rest blocked, e.g. on the disk). */
+export interface Stall { startUs: number; endUs: number; runUs: number; queuedUs: number }
+
+/** This thread's time on a CPU and waiting in the run queue (ns), where Linux tells it. */
+function schedstat(): [number, number] {
+  try {
+    const [run, queued] = readFileSync('/proc/thread-self/schedstat', 'utf8').split(' ').map(Number);
+    return [run!, queued!];
+  } catch {
+    return [0, 0];
+  }
+}
 
 interface CallFrame { functionName: string; url: string; lineNumber: number }
 interface ProfileNode { id: number; callFrame: CallFrame; children?: number[] }
@@ -29,11 +41,15 @@ export async function watchStalls(thresholdMs: number, profile: boolean): Promis
   }
   const stalls: Stall[] = [];
   let last = nowUs();
+  let [run0, queued0] = schedstat();
   const timer = setInterval(() => {
     const now = nowUs();
+    const [run, queued] = schedstat();
     // The interval itself takes 1 ms.
-    if (now - last - 1000 > thresholdMs * 1000) stalls.push({ startUs: last, endUs: now });
+    if (now - last - 1000 > thresholdMs * 1000) stalls.push({ startUs: last, endUs: now, runUs: (run - run0) / 1000, queuedUs: (queued - queued0) / 1000 });
     last = now;
+    run0 = run;
+    queued0 = queued;
   }, 1);
   return {
     async stop() {
@@ -44,6 +60,15 @@ export async function watchStalls(thresholdMs: number, profile: boolean): Promis
       return { stalls, profile: p as unknown as Profile };
     },
   };
+}
+
+const msOf = (s: Stall): string => ((s.endUs - s.startUs - 1000) / 1000).toFixed(1);
+
+/** Where the stalls' time went: on a CPU, waiting for one (the machine is shared), or neither (blocked). */
+export function stallTime(stalls: Stall[]): { totalMs: number; runMs: number; queuedMs: number } {
+  let total = 0, run = 0, queued = 0;
+  for (const s of stalls) { total += s.endUs - s.startUs - 1000; run += s.runUs; queued += s.queuedUs; }
+  return { totalMs: total / 1000, runMs: run / 1000, queuedMs: queued / 1000 };
 }
 
 /** Counts of the stalls longer than `ms`. */
@@ -91,7 +116,7 @@ export function attribute(stalls: Stall[], profile: Profile, top = 12): string[]
       total.set(key, (total.get(key) ?? 0) + dt);
     }
     const heavy = [...here].sort((a, b) => b[1] - a[1]).slice(0, 2).map(([k, v]) => `${(v / 1000).toFixed(1)} ms ${k}`);
-    lines.push(`    stall ${((stall.endUs - stall.startUs - 1000) / 1000).toFixed(1)} ms: ${heavy.join('; ') || '(no samples)'}`);
+    lines.push(`    stall ${msOf(stall)} ms (${(stall.runUs / 1000).toFixed(1)} running, ${(stall.queuedUs / 1000).toFixed(1)} waiting for a CPU): ${heavy.join('; ') || '(no samples)'}`);
   }
   lines.push('    over all stalls:');
   for (const [k, v] of [...total].sort((a, b) => b[1] - a[1]).slice(0, top)) lines.push(`      ${(v / 1000).toFixed(1).padStart(7)} ms  ${k}`);
