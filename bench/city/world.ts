@@ -40,7 +40,7 @@ export function seedWorld(root: string, total: number, near: number): string {
   const marker = path.join(dir, 'seeded');
   if (existsSync(marker)) {
     const db = new Database(path.join(dir, DATABASE_FILE));
-    const { changes } = db.prepare(`DELETE FROM documents WHERE collection = ? AND id NOT LIKE 'seed%'`).run(SHARED);
+    const { changes } = db.prepare(`DELETE FROM documents WHERE collection = ? AND id NOT GLOB 'seed*'`).run(SHARED);
     db.close();
     if (changes > 0) console.log(`took out ${changes} posts earlier runs added to ${dir}`);
     return dir;
