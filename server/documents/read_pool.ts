@@ -1,13 +1,13 @@
 // One-time queries run on read workers, round robin; the main thread only passes the encoded
-// answer on, a piece at a time for a large one. A worker that fails is replaced; while none is
+// (and compressed) answer on, a piece at a time for a large one. A worker that fails is replaced; while none is
 // running, queries run here.
 import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
-import { answerHere, type Answer } from './answer';
+import { answerHere, type Answer, type AnswerEncoding } from './answer';
 import type { ParsedQuery, StoredDoc } from './query';
 import type { ReadAnswer, ReadRequest } from './read_worker';
 
-interface Waiting { query: ParsedQuery; resolve: (answer: Answer) => void; reject: (e: unknown) => void }
+interface Waiting { query: ParsedQuery; encoding: AnswerEncoding | null; resolve: (answer: Answer) => void; reject: (e: unknown) => void }
 
 interface Slot {
   worker: Worker;
@@ -104,26 +104,27 @@ export class ReadPool {
     if (!w) return;
     slot.waiting.delete(seq);
     if ('error' in answer) return w.reject(new Error(answer.error));
-    if (answer.done) return w.resolve(bufferOf(answer.piece));
+    if (answer.done) return w.resolve({ body: bufferOf(answer.piece), encoding: answer.encoding });
     const ask = (type: ReadRequest['type']) => {
       if (type === 'cancel') slot.streaming.delete(seq);
       if (this.slots.includes(slot)) slot.worker.postMessage({ type, seq } as ReadRequest);
     };
     const s = new WorkerAnswer(bufferOf(answer.piece), ask);
     slot.streaming.set(seq, s);
-    w.resolve(s);
+    w.resolve({ body: s, encoding: answer.encoding });
   }
 
-  /** The query's answer, {"docs": [{id, data}, ...]}: whole when small, else a stream of its pieces. */
-  query(q: ParsedQuery): Promise<Answer> {
+  /** The query's answer, {"docs": [{id, data}, ...]}: whole when small, else a stream of its
+   *  pieces; compressed with `encoding` unless it is small (or read here, when no worker runs). */
+  query(q: ParsedQuery, encoding: AnswerEncoding | null): Promise<Answer> {
     for (let n = 0; n < this.slots.length; n++) {
       const slot = this.slots[(this.next + n) % this.slots.length];
       if (!slot) continue;
       this.next = (this.next + n + 1) % this.slots.length;
       const seq = ++this.seq;
       return new Promise((resolve, reject) => {
-        slot.waiting.set(seq, { query: q, resolve, reject });
-        const request: ReadRequest = { type: 'query', seq, query: q };
+        slot.waiting.set(seq, { query: q, encoding, resolve, reject });
+        const request: ReadRequest = { type: 'query', seq, query: q, encoding };
         slot.worker.postMessage(request);
       });
     }

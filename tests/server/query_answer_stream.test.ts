@@ -1,5 +1,5 @@
 // A large one-time query answer through the real server: it is streamed (no length known up
-// front), arrives whole and in order plain, gzip and brotli; paging through the same documents
+// front), arrives whole and in order plain, gzip or brotli as the client accepts; paging through the same documents
 // has no gaps or repeats; a reader that leaves mid-answer leaves later answers whole.
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -59,17 +59,29 @@ async function docsOf(q: WireQuery): Promise<WireDoc[]> {
 }
 
 describe('a large query answer', () => {
-  it.each(['identity', 'gzip', 'br'])('arrives streamed, whole and in order (%s)', async (encoding) => {
-    const res = await post(newestFirst, encoding);
+  // What the client accepts, and the compression the answer comes in.
+  it.each([
+    ['identity', null], ['gzip', 'gzip'], ['br', 'br'], ['gzip, deflate, br', 'br'], ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'], ['*', 'br'], ['deflate', null], ['br;q=0, gzip;q=0', null],
+  ] as const)('arrives streamed, whole and in order (Accept-Encoding: %s)', async (accept, encoding) => {
+    const res = await post(newestFirst, accept);
     expect(res.status).toBe(200);
     expect(res.headers['content-length']).toBeUndefined();
     expect(res.headers['transfer-encoding']).toBe('chunked');
-    expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
-    const docs = (JSON.parse(decode[encoding]!(res.body).toString('utf8')) as { docs: WireDoc[] }).docs;
+    expect(res.headers['content-encoding']).toBe(encoding ?? undefined);
+    if (encoding) expect(res.headers.vary).toMatch(/Accept-Encoding/);
+    const docs = (JSON.parse(decode[encoding ?? 'identity']!(res.body).toString('utf8')) as { docs: WireDoc[] }).docs;
     expect(docs.map((d) => d.id)).toEqual(expected);
     const longOne = docs.find((d) => String(d.data.venue).startsWith('Hall 97 '))!;
     expect(longOne.data.venue).toBe(`Hall 97 — ரசம் ${'x'.repeat(6000)}`);
     expect(longOne.data.timestamp).toEqual({ $ts: { s: 1_700_000_032, n: 0 } });
+  });
+
+  it('sends a small answer whole and uncompressed', async () => {
+    const res = await post({ ...newestFirst, limit: 2 }, 'br, gzip');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect((JSON.parse(res.body.toString('utf8')) as { docs: WireDoc[] }).docs.map((d) => d.id)).toEqual(expected.slice(0, 2));
   });
 
   it('pages through the same documents without gaps or repeats', async () => {
