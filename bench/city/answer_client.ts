@@ -1,12 +1,14 @@
-// Child of the answers bench: reads the map's circle again and again with one Accept-Encoding
-// (a few readers at once) and prints how many answers, posts and bytes arrived.
+// Child of the answers bench: reads the map's circle (or the newest posts, a page of the
+// largest size) again and again with one Accept-Encoding (a few readers at once) and prints how
+// many answers and bytes arrived.
 import { request } from 'node:http';
-import { API } from '../../protocol/wire';
-import { mapQueries } from './world';
+import { API, MAX_QUERY_LIMIT, type WireQuery } from '../../protocol/wire';
+import { mapQueries, SHARED } from './world';
 
-const [url, token, encoding, countText, readersText, limitText] = process.argv.slice(2) as string[];
+const [url, token, encoding, countText, readersText, what, limitText] = process.argv.slice(2) as string[];
+const newest: WireQuery = { collection: SHARED, where: [], orderBy: { field: 'timestamp', direction: 'desc' }, limit: MAX_QUERY_LIMIT };
 // With a limit: the same reads with small answers (the reference).
-const queries = mapQueries().map((q) => (limitText ? { ...q, limit: Number(limitText) } : q));
+const queries = (what === 'newest' ? [newest] : mapQueries()).map((q) => (limitText ? { ...q, limit: Number(limitText) } : q));
 let answers = 0;
 let bytes = 0;
 

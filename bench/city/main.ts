@@ -121,9 +121,6 @@ interface Loop { p99: number; max: number; over10: number }
 async function loopDelay(s: TestServer, maps: number, ref: Loop | undefined): Promise<Loop> {
   const poster = await signUp(s.url);
   const viewer = await signUp(s.url);
-  const histogram = monitorEventLoopDelay({ resolution: 1 });
-  histogram.enable();
-  const watch = await watchStalls(STALL_MS, PROFILE);
   const client = (phones: number, rate: number, mapPhones: number) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'bench/city/clients.ts', s.url, viewer.idToken, poster.idToken, poster.uid,
       String(phones), String(rate), String(SECONDS), String(mapPhones)], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -131,7 +128,12 @@ async function loopDelay(s: TestServer, maps: number, ref: Loop | undefined): Pr
     child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
     return new Promise<{ opened: number; posted: number; mapped: number; mapDocs: number }>((resolve) => child.on('exit', () => resolve(JSON.parse(out.trim().split('\n').pop() ?? '{}'))));
   };
-  const [phones, posts] = await Promise.all([client(PHONES, 0, maps), client(0, RATE, 0)]);
+  // Started before watching: starting a process holds this thread for a moment.
+  const children = [client(PHONES, 0, maps), client(0, RATE, 0)];
+  const histogram = monitorEventLoopDelay({ resolution: 1 });
+  histogram.enable();
+  const watch = await watchStalls(STALL_MS, PROFILE);
+  const [phones, posts] = await Promise.all(children);
   histogram.disable();
   const { stalls, profile } = await watch.stop();
   const figure = { p99: histogram.percentile(99) / 1e6, max: histogram.max / 1e6, over10: stallsOver(stalls, 10) };
