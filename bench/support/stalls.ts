@@ -74,6 +74,10 @@ export function stallTime(stalls: Stall[]): { totalMs: number; runMs: number; qu
 /** Counts of the stalls longer than `ms`. */
 export const stallsOver = (stalls: Stall[], ms: number): number => stalls.filter((s) => s.endUs - s.startUs - 1000 > ms * 1000).length;
 
+/** Counts of the stalls longer than `ms` leaving out the time spent waiting for a CPU: those the
+ *  process made itself (running or blocked), whatever else shares the machine. */
+export const ownStallsOver = (stalls: Stall[], ms: number): number => stalls.filter((s) => s.endUs - s.startUs - 1000 - s.queuedUs > ms * 1000).length;
+
 function place(f: CallFrame): string {
   const where = f.url ? `${f.url.replace(/^.*node_modules\//, '').replace(/^file:\/\/.*?\/(server|bench|tests|protocol)\//, '$1/')}:${f.lineNumber + 1}` : '';
   return `${f.functionName || '(anonymous)'} ${where}`.trim();
@@ -85,9 +89,12 @@ function ownFrame(stack: CallFrame[]): string {
   return stack[0] ? place(stack[0]) : '(idle)';
 }
 
-/** What ran during the stalls: per stall its length and the two heaviest places (own frame >
- *  top frame), then the time over all stalls by own frame. */
-export function attribute(stalls: Stall[], profile: Profile, top = 12): string[] {
+/** What ran during the stalls the process made itself (over `ownMs` without waiting for a CPU):
+ *  the longest with their two heaviest places (own frame > top frame), then the time over all of
+ *  them by place. */
+export function attribute(allStalls: Stall[], profile: Profile, ownMs = 5, top = 12): string[] {
+  const own = (st: Stall): number => st.endUs - st.startUs - 1000 - st.queuedUs;
+  const stalls = allStalls.filter((st) => own(st) > ownMs * 1000);
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
@@ -116,9 +123,12 @@ export function attribute(stalls: Stall[], profile: Profile, top = 12): string[]
       total.set(key, (total.get(key) ?? 0) + dt);
     }
     const heavy = [...here].sort((a, b) => b[1] - a[1]).slice(0, 2).map(([k, v]) => `${(v / 1000).toFixed(1)} ms ${k}`);
-    lines.push(`    stall ${msOf(stall)} ms (${(stall.runUs / 1000).toFixed(1)} running, ${(stall.queuedUs / 1000).toFixed(1)} waiting for a CPU): ${heavy.join('; ') || '(no samples)'}`);
+    lines.push(`${String(own(stall)).padStart(9)}    stall ${msOf(stall)} ms (${(stall.runUs / 1000).toFixed(1)} running, ${(stall.queuedUs / 1000).toFixed(1)} waiting for a CPU): ${heavy.join('; ') || '(no samples)'}`);
   }
-  lines.push('    over all stalls:');
+  lines.sort((a, b) => Number(b.slice(0, 9)) - Number(a.slice(0, 9)));
+  lines.splice(top);
+  for (let i = 0; i < lines.length; i++) lines[i] = lines[i]!.slice(9);
+  lines.push(`    over all ${stalls.length} stalls over ${ownMs} ms without waiting for a CPU:`);
   for (const [k, v] of [...total].sort((a, b) => b[1] - a[1]).slice(0, top)) lines.push(`      ${(v / 1000).toFixed(1).padStart(7)} ms  ${k}`);
   return lines;
 }
