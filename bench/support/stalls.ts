@@ -123,7 +123,7 @@ export function attribute(allStalls: Stall[], profile: Profile, ownMs = 5, top =
       total.set(key, (total.get(key) ?? 0) + dt);
     }
     const heavy = [...here].sort((a, b) => b[1] - a[1]).slice(0, 2).map(([k, v]) => `${(v / 1000).toFixed(1)} ms ${k}`);
-    lines.push(`${String(own(stall)).padStart(9)}    stall ${msOf(stall)} ms (${(stall.runUs / 1000).toFixed(1)} running, ${(stall.queuedUs / 1000).toFixed(1)} waiting for a CPU): ${heavy.join('; ') || '(no samples)'}`);
+    lines.push(`${String(Math.round(own(stall))).padStart(9)}    stall ${msOf(stall)} ms (${(stall.runUs / 1000).toFixed(1)} running, ${(stall.queuedUs / 1000).toFixed(1)} waiting for a CPU): ${heavy.join('; ') || '(no samples)'}`);
   }
   lines.sort((a, b) => Number(b.slice(0, 9)) - Number(a.slice(0, 9)));
   lines.splice(top);
