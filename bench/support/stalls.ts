@@ -3,6 +3,7 @@
 // through the inspector, whose samples inside each stall name the code that held the loop.
 import { readFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
+import { constants, PerformanceObserver } from 'node:perf_hooks';
 
 /** A stall: the loop did not turn from `startUs` to `endUs` (monotonic µs, the CPU profile's clock);
  *  of that, `runUs` on a CPU and `queuedUs` waiting for one (the rest blocked, e.g. on the disk). */
@@ -22,11 +23,27 @@ interface CallFrame { functionName: string; url: string; lineNumber: number }
 interface ProfileNode { id: number; callFrame: CallFrame; children?: number[] }
 interface Profile { nodes: ProfileNode[]; startTime: number; samples: number[]; timeDeltas: number[] }
 
+/** A garbage collection on this thread: its kind and how long it held the thread. */
+export interface Gc { kind: 'minor' | 'major' | 'incremental' | 'weak'; ms: number }
+const GC_KINDS: Record<number, Gc['kind']> = {
+  [constants.NODE_PERFORMANCE_GC_MINOR]: 'minor', [constants.NODE_PERFORMANCE_GC_MAJOR]: 'major',
+  [constants.NODE_PERFORMANCE_GC_INCREMENTAL]: 'incremental', [constants.NODE_PERFORMANCE_GC_WEAKCB]: 'weak',
+};
+
+/** The collections longer than `ms`, by kind, and the longest. */
+export function gcSummary(gcs: Gc[], ms: number): string {
+  const long = gcs.filter((g) => g.ms > ms);
+  const kinds = new Map<string, number>();
+  for (const g of long) kinds.set(g.kind, (kinds.get(g.kind) ?? 0) + 1);
+  const longest = gcs.reduce((m, g) => Math.max(m, g.ms), 0);
+  return `${gcs.length} garbage collections, ${long.length} over ${ms} ms (${[...kinds].map(([k, n]) => `${n} ${k}`).join(', ') || 'none'}), longest ${longest.toFixed(1)} ms`;
+}
+
 const nowUs = (): number => Number(process.hrtime.bigint() / 1000n);
 
 export interface StallWatch {
-  /** Stops watching; the stalls seen and, when profiled, the profile of the window. */
-  stop(): Promise<{ stalls: Stall[]; profile: Profile | null }>;
+  /** Stops watching; the stalls seen, the garbage collections, and, when profiled, the profile of the window. */
+  stop(): Promise<{ stalls: Stall[]; gcs: Gc[]; profile: Profile | null }>;
 }
 
 /** Watches for ticks later than `thresholdMs`; `profile` also samples the CPU every 100 µs. */
@@ -40,6 +57,11 @@ export async function watchStalls(thresholdMs: number, profile: boolean): Promis
     await session.post('Profiler.start');
   }
   const stalls: Stall[] = [];
+  const gcs: Gc[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) gcs.push({ kind: GC_KINDS[(e.detail as { kind: number }).kind] ?? 'minor', ms: e.duration });
+  });
+  observer.observe({ entryTypes: ['gc'] });
   let last = nowUs();
   let [run0, queued0] = schedstat();
   const timer = setInterval(() => {
@@ -54,10 +76,11 @@ export async function watchStalls(thresholdMs: number, profile: boolean): Promis
   return {
     async stop() {
       clearInterval(timer);
-      if (!session) return { stalls, profile: null };
+      observer.disconnect();
+      if (!session) return { stalls, gcs, profile: null };
       const { profile: p } = await session.post('Profiler.stop');
       session.disconnect();
-      return { stalls, profile: p as unknown as Profile };
+      return { stalls, gcs, profile: p as unknown as Profile };
     },
   };
 }

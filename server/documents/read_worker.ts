@@ -41,13 +41,15 @@ async function bytesOf(s: Started, text: string, last: boolean): Promise<Uint8Ar
   if (!s.zip) return utf8.encode(text);
   const zip = s.zip;
   await new Promise<void>((resolve, reject) => {
-    zip.once('error', reject);
+    const failed = (e: Error) => reject(e);
+    const settle = () => { zip.off('error', failed); resolve(); };
+    zip.once('error', failed);
     if (last) {
-      zip.once('end', resolve);
+      zip.once('end', settle);
       zip.end(text);
     } else {
       zip.write(text);
-      (zip as Transform & { flush(cb: () => void): void }).flush(() => resolve());
+      (zip as Transform & { flush(cb: () => void): void }).flush(settle);
     }
   });
   const out = s.out.splice(0);
