@@ -59,7 +59,7 @@ export async function watchStalls(thresholdMs: number, profile: boolean): Promis
   const stalls: Stall[] = [];
   const gcs: Gc[] = [];
   const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) gcs.push({ kind: GC_KINDS[(e.detail as { kind: number }).kind] ?? 'minor', ms: e.duration });
+    for (const e of list.getEntries()) gcs.push({ kind: GC_KINDS[((e as PerformanceEntry & { detail?: { kind: number } }).detail?.kind) ?? -1] ?? 'minor', ms: e.duration });
   });
   observer.observe({ entryTypes: ['gc'] });
   let last = nowUs();
