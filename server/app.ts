@@ -73,7 +73,12 @@ export function openDatabase(dataDir: string): Database.Database {
   return db;
 }
 
-export async function buildServer(config: Config): Promise<BuiltServer> {
+export interface BuildOptions {
+  /** The clock id tokens are stamped and checked by (milliseconds); tests move it instead of waiting. */
+  now?: () => number;
+}
+
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<BuiltServer> {
   const sqlite = openDatabase(config.dataDir);
   createSchema(sqlite);
   // Documents written before located documents carried their hash get it once, here.
@@ -143,7 +148,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   const ctx: ServerContext = {
     config,
     sqlite,
-    accounts: createAccounts(config, sqlite, limiter),
+    accounts: createAccounts(config, sqlite, limiter, options.now),
     documents,
     live,
     messaging: null as unknown as MessagingApi,

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { buildServer } from '../../server/app';
+import { buildServer, type BuildOptions } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import type { ServerContext } from '../../server/context';
 import type { LiveWorkers } from '../../server/live/workers';
@@ -21,7 +21,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = env.DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'tiffora-test-'));
   const config = loadConfig({
     PORT: '0',
@@ -37,7 +37,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     ...env,
     DATA_DIR: dataDir,
   });
-  const built = await buildServer(config);
+  const built = await buildServer(config, options);
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
   // The port is known only once listening.
   if (!env.PUBLIC_URL) built.ctx.config.publicUrl = address;
