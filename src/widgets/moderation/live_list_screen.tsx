@@ -7,7 +7,6 @@ import type { Query, QueryDocumentSnapshot, Unsubscribe } from '../../backend/ty
 import { listenNearby, NEARBY_QUERY_RADIUS_M } from '../../features/nearby/nearby_query';
 import { useGrowingCount } from '../../features/nearby/use_growing_count';
 import { AppColors } from '../../constants/app_colors';
-import { useNavigator } from '../../navigation/navigator';
 import { getCurrentPosition, type DevicePosition } from '../../platform/location';
 import { CircularProgressIndicator } from '../circular_progress_indicator';
 import { describeError } from '../../utils/describe_error';
@@ -33,7 +32,8 @@ export interface LiveListScreenProps {
   pictureField?: string;
   /** Food lists: position first, then nearest first (and the radius where asked). */
   distance?: DistanceOrder;
-  details: (doc: QueryDocumentSnapshot) => ReactElement;
+  /** Opens the row's details page (a named route). */
+  openDetails: (doc: QueryDocumentSnapshot) => void;
   /** Said in place of an empty list (lists of what waits for a moderator). */
   emptyText?: string;
 }
@@ -94,8 +94,7 @@ function listenFoodList(base: Query, device: DevicePosition, distance: DistanceO
   return base.orderBy('timestamp', 'desc').limit(limit).onSnapshot((s) => onNext(s.docs), onError);
 }
 
-export function LiveListScreen({ title, query, titleField, pictureField, distance, details, emptyText }: LiveListScreenProps) {
-  const navigator = useNavigator();
+export function LiveListScreen({ title, query, titleField, pictureField, distance, openDetails, emptyText }: LiveListScreenProps) {
   const [position, setPosition] = useState<Loaded<DevicePosition>>(distance ? { state: 'waiting' } : { state: 'ready', value: { latitude: 0, longitude: 0 } });
   const [liveQuery] = useState(query);
   const [foodList] = useState(distance);
@@ -150,7 +149,7 @@ export function LiveListScreen({ title, query, titleField, pictureField, distanc
             doc={doc}
             titleField={titleField}
             pictureField={pictureField}
-            onTap={() => void navigator.push(details(doc), { name: 'details' })}
+            onTap={() => openDetails(doc)}
           />
         ))}
       </ul>

@@ -1,12 +1,12 @@
 // The moderation of registrations (NGOs by the administrator, volunteers by NGO members): a live
 // list of the pending or the verified ones and a details page that verifies or deletes. What
 // differs between the kinds is a small table; the screens are built from it.
-import { createElement } from 'react';
 import { Fields, type CollectionPath } from '../../../protocol/collections';
 import { db } from '../../backend';
 import type { DocumentSnapshot, Query } from '../../backend/types';
 import type { DocumentData } from '../../backend/values';
-import { navigatorKey } from '../../navigation/navigator';
+import { navigatorKey, useNavigator } from '../../navigation/navigator';
+import type { RouteParams } from '../../navigation/route_params';
 import { showErrorSnackbar, showSuccessSnackbar } from '../snackbars';
 import { LiveListScreen, NOTHING_WAITING } from './live_list_screen';
 import { GREEN, RED, RecordDetailsPage, titleOf, type DetailsLine } from './record_details_page';
@@ -30,6 +30,8 @@ export interface RecordList {
   verified: boolean;
   /** The text of the "remove" button of a verified record ("Remove NGO"). */
   removeText?: string;
+  /** The route of a row's details page. */
+  details: { [N in keyof RouteParams]: RouteParams[N] extends { snapshot: DocumentSnapshot } ? N : never }[keyof RouteParams];
 }
 
 export function recordQuery(kind: RecordKind, verified: boolean): Query {
@@ -83,13 +85,14 @@ export function RecordDetails({ kind, list, snapshot }: { kind: RecordKind; list
 }
 
 export function RecordListScreen({ kind, list }: { kind: RecordKind; list: RecordList }) {
+  const navigator = useNavigator();
   return (
     <LiveListScreen
       emptyText={list.verified ? undefined : NOTHING_WAITING}
       title={list.title}
       query={() => recordQuery(kind, list.verified)}
       titleField={kind.titleField}
-      details={(doc) => createElement(RecordDetails, { kind, list, snapshot: doc })}
+      openDetails={(doc) => void navigator.pushNamed(list.details, { snapshot: doc })}
     />
   );
 }
