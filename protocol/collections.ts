@@ -12,6 +12,9 @@ export const Collections = {
   alerts: 'alerts',
 } as const;
 
+/** The sub-collection of one shared-food post's reservations (…/foodData/<post>/reservations). */
+export const RESERVATIONS_COLLECTION = 'reservations';
+
 export type CollectionPath = (typeof Collections)[keyof typeof Collections];
 
 /** Fields the server's rules and checks look at. */
@@ -25,7 +28,12 @@ export const Fields = {
   timestamp: 'timestamp',
   location: 'location',
   geohash: 'geohash',
+  dailyActive: 'dailyActive',
+  /** A reservation's owner. */
+  uid: 'uid',
 } as const;
+
+export type FieldName = (typeof Fields)[keyof typeof Fields];
 
 /**
  * Collections only moderators may read. The read rules refuse everyone else, and the live channel

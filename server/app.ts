@@ -35,6 +35,7 @@ import { registerOpsRoutes } from './ops/routes';
 import { registerReservationRoutes } from './reservations/index';
 import { createAlerts, type Alerts } from './alerts/index';
 import { registerSecurityHeaders } from './security/headers';
+import { Collections } from '../protocol/collections';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -93,7 +94,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     publicUrl: () => config.publicUrl,
     knownFile: fileTokenKnown(sqlite),
     extraPictures: (collection, uid) => {
-      if (collection !== 'users') return [];
+      if (collection !== Collections.users) return [];
       const photo = accountPhoto(uid);
       return photo ? [config.defaultAvatarUrl, photo] : [config.defaultAvatarUrl];
     },

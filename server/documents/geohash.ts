@@ -4,16 +4,17 @@ import type Database from 'better-sqlite3';
 import { geohashForLocation } from 'geofire-common';
 import type { StoredData } from '../context';
 import { INDEXED_FIELDS } from './schema';
+import { Collections, Fields } from '../../protocol/collections';
 
-export const GEOHASH_FIELD = 'geohash';
+export const GEOHASH_FIELD = Fields.geohash;
 
 /** The collections whose documents have a "location". */
 export const LOCATED_COLLECTIONS: readonly string[] = [
-  'food/sharedfood/foodData',
-  'food/donatefood/foodData',
-  'food/recyclefood/foodData',
-  'water/sharedWater/waterData',
-  'ngos',
+  Collections.sharedFood,
+  Collections.donatedFood,
+  Collections.recycleFood,
+  Collections.water,
+  Collections.ngos,
 ];
 const LOCATED = new Set(LOCATED_COLLECTIONS);
 
@@ -26,7 +27,7 @@ function pointOf(value: unknown): { lat: number; lng: number } | null {
 }
 
 export function geohashOf(data: StoredData): string | null {
-  const p = pointOf(data.location);
+  const p = pointOf(data[Fields.location]);
   return p ? geohashForLocation([p.lat, p.lng]) : null;
 }
 

@@ -12,6 +12,7 @@ import { getStorage } from 'firebase-admin/storage';
 import { ngoNameKey } from '../../src/backend/firebase/ngo_names';
 import { downloadUrl } from '../files/routes';
 import type { ExportFile, ExportedAccount } from './backup';
+import { Collections } from '../../protocol/collections';
 
 export interface HostedTarget {
   projectId: string;
@@ -162,7 +163,7 @@ export async function importIntoHostedProject(exp: ExportFile, target: HostedTar
   const app: App = initializeApp({ projectId: target.projectId, storageBucket: target.bucket }, `tiffora-import-${Date.now()}`);
   try {
     const firestore = getFirestore(app);
-    if (!(await firestore.collection('users').limit(1).get()).empty) {
+    if (!(await firestore.collection(Collections.users).limit(1).get()).empty) {
       throw new HostedImportRefused(`The project ${target.projectId} already holds user documents; import only into a new project.`);
     }
     // Pictures first: documents then never point at a picture that is not there.

@@ -11,6 +11,7 @@ import {
   CODE_ALPHABET, CODE_LENGTH, REFUSALS, RESERVATIONS, SHARED_FOOD_PATH, postIsOver, reservationEnd, reservationsPath,
   type ReservationStatus, type WireMyReservation, type WireReservation,
 } from '../../protocol/reservations';
+import { Collections } from '../../protocol/collections';
 
 /** What happened, for telling the other side once committed. */
 export type ReservationEvent =
@@ -152,7 +153,7 @@ export class ReservationService {
       if (settled.allReserved === true) throw refuse(409, 'failed-precondition', REFUSALS.full);
       const max = this.options.maxActive;
       if (this.activeElsewhere(tx, uid, postId, now) >= max) throw refuse(409, 'resource-exhausted', REFUSALS.limit(max));
-      const profile = tx.get('users', uid);
+      const profile = tx.get(Collections.users, uid);
       const name = typeof profile?.fullName === 'string' ? profile.fullName : '';
       const codes = new Set([...all.values()].filter((r) => takesPortion(r, now)).map((r) => r.code));
       const reservation: StoredReservation = { uid, name, status: 'active', code: newCode(codes), endsAt: reservationEnd(post, now) };

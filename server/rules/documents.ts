@@ -5,7 +5,7 @@ import { isServerTimestamp, valuesEqual } from '../documents/codec';
 import { ngoNameKey } from '../documents/schema';
 import type { Roles } from './index';
 import { checkNewSharedPost, checkReservationRead, refuseReservationWrite, type ReadFilter } from '../reservations/rules';
-import { Collections, MODERATOR_ONLY_READS } from '../../protocol/collections';
+import { Collections, Fields, MODERATOR_ONLY_READS } from '../../protocol/collections';
 import { postOfReservations } from '../../protocol/reservations';
 import { ALERTS, checkAlertSettings } from '../alerts/settings';
 
@@ -59,7 +59,7 @@ export function checkRead(roles: Roles, caller: Caller | null, collection: strin
   if (reservedPost !== null) return checkReservationRead(roles, who, reservedPost, id, where);
   // A poster lists their own donated and recycling posts (a query filtered on their own "userId").
   const ownPosts = (collection === DONATED_FOOD || collection === RECYCLE_FOOD)
-    && id === null && where.some((f) => f.field === 'userId' && f.value === who.uid);
+    && id === null && where.some((f) => f.field === Fields.userId && f.value === who.uid);
   if (!ownPosts && MODERATOR_ONLY_READS.includes(collection as (typeof MODERATOR_ONLY_READS)[number]) && !roles.isModerator(who.uid)) {
     throw refuse(collection === VOLUNTEERS
       ? 'Only administrators and members of a verified NGO may read volunteer applications.'
@@ -155,7 +155,7 @@ export function checkWrite(lookups: RuleLookups, caller: Caller | null, target: 
 
 function checkVerifyOnly(changed: string[], after: StoredData, mayVerify: boolean, notAllowed: string, what: string): void {
   if (changed.length === 0) return;
-  const other = changed.find((f) => f !== 'verified');
+  const other = changed.find((f) => f !== Fields.verified);
   if (other !== undefined) throw refuse(`Only "verified" of a ${what} can be changed ("${other}" cannot).`);
   if (after.verified !== true) throw refuse(`A ${what} can only be changed to verified (true).`);
   if (!mayVerify) throw refuse(notAllowed);
@@ -200,11 +200,11 @@ function checkNgoWrite(lookups: RuleLookups, who: Caller, target: WriteTarget, b
   }
   const changed = changedFields(before, after);
   if (changed.length === 0) return;
-  if (changed.includes('ngoName')) throw refuse('An NGO\'s name cannot be changed.');
-  if (changed.includes('verified')) {
+  if (changed.includes(Fields.ngoName)) throw refuse('An NGO\'s name cannot be changed.');
+  if (changed.includes(Fields.verified)) {
     if (!isAdmin) throw refuse('Only an administrator may verify an NGO.');
     if (after.verified !== true) throw refuse('An NGO can only be changed to verified (true).');
-    const other = changed.find((f) => f !== 'verified');
+    const other = changed.find((f) => f !== Fields.verified);
     if (other !== undefined) throw refuse(`An administrator may only verify an NGO ("${other}" cannot be changed).`);
     return;
   }
