@@ -12,6 +12,7 @@ import { useCurrentUser, useLiveDocs, useLivePost } from './live';
 import { isAllReserved, isClosed, portionsOf, reservedOf } from './post_state';
 import { t } from '../i18n/i18n';
 import { showNumber } from '../i18n/formats';
+import { Fields } from '../../../protocol/collections';
 
 const FONT = '"DM Sans", sans-serif';
 
@@ -35,7 +36,7 @@ export function ReservationPanel({ postId, post }: { postId: string; post: Docum
   const user = useCurrentUser();
   const posterId = typeof post.userId === 'string' ? post.userId : '';
   const live = useLivePost(postId, posterId);
-  const mineQuery = user ? db.collection(reservationsPath(postId)).where('uid', '==', user.uid) : null;
+  const mineQuery = user ? db.collection(reservationsPath(postId)).where(Fields.uid, '==', user.uid) : null;
   const mine = useLiveDocs(mineQuery, `${postId}|${user?.uid ?? ''}`);
   const [busy, setBusy] = useState(false);
 

@@ -1,6 +1,6 @@
 // The live queries of the food feeds on "food" / "sharedfood" / "foodData": only the circle
 // around the device is asked for; the feeds keep their exact distance test.
-import { Collections } from '../../../protocol/collections';
+import { Collections, Fields } from '../../../protocol/collections';
 import { db } from '../../backend';
 import type { Query, QueryDocumentSnapshot, Unsubscribe } from '../../backend/types';
 import { DRIFT_M, listenNearby, movedFrom, NEARBY_QUERY_RADIUS_M, newestFirst } from '../../features/nearby/nearby_query';
@@ -23,7 +23,7 @@ export function allSharedFood(): Query {
 
 /** Daily and verified posts (filtered by the store). */
 export function dailyVerifiedSharedFood(): Query {
-  return db.collection(SHARED_FOOD_PATH).where('dailyActive', '==', true).where('verified', '==', true);
+  return db.collection(SHARED_FOOD_PATH).where(Fields.dailyActive, '==', true).where(Fields.verified, '==', true);
 }
 
 /** The recent and past feeds read the same circle: while either is shown they share one live

@@ -12,6 +12,7 @@ import { DetailsButtons, GREEN, RED, titleOf } from './record_details_page';
 import './moderation.css';
 import { t, msg } from '../../features/i18n/i18n';
 import { showStoredDate, showStoredTime } from '../../features/i18n/formats';
+import { Fields } from '../../../protocol/collections';
 
 export type FoodDetailsLayout = 'donated' | 'shared';
 
@@ -29,7 +30,7 @@ export function _buildCell(text: string, key?: number) {
 
 export async function _verifyFood(collection: string, snapshot: DocumentSnapshot, navigator: Navigator): Promise<void> {
   try {
-    await db.collection(collection).doc(snapshot.id).update({ verified: true });
+    await db.collection(collection).doc(snapshot.id).update({ [Fields.verified]: true });
   } catch (e) {
     console.log(`Error verifying food: ${String(e)}`);
     showErrorSnackbar('Error verifying food');

@@ -17,6 +17,7 @@ import { fieldText } from './field_text';
 import { ModerationIcon } from './moderation_icons';
 import './moderation.css';
 import { t } from '../../features/i18n/i18n';
+import { Fields } from '../../../protocol/collections';
 
 export interface DistanceOrder {
   /** Keep only documents at most 30 km from the device. */
@@ -91,7 +92,7 @@ export const LIST_PAGE = 50;
 function listenFoodList(base: Query, device: DevicePosition, distance: DistanceOrder, limit: number,
   onNext: (docs: QueryDocumentSnapshot[]) => void, onError: (error: Error) => void): Unsubscribe {
   if (distance.withinRadius) return listenNearby(base, device, NEARBY_QUERY_RADIUS_M, onNext, onError);
-  return base.orderBy('timestamp', 'desc').limit(limit).onSnapshot((s) => onNext(s.docs), onError);
+  return base.orderBy(Fields.timestamp, 'desc').limit(limit).onSnapshot((s) => onNext(s.docs), onError);
 }
 
 export function LiveListScreen({ title, query, titleField, pictureField, distance, openDetails, emptyText }: LiveListScreenProps) {

@@ -40,7 +40,7 @@ export function recordQuery(kind: RecordKind, verified: boolean): Query {
 
 export async function verifyRecord(kind: RecordKind, snapshot: DocumentSnapshot): Promise<void> {
   try {
-    await db.collection(kind.collection).doc(snapshot.id).update({ verified: true });
+    await db.collection(kind.collection).doc(snapshot.id).update({ [Fields.verified]: true });
   } catch (e) {
     console.log(`Error verifying ${kind.noun}: ${String(e)}`);
     showErrorSnackbar(t('Error verifying {{noun}}', { noun: t(kind.noun) }));
