@@ -74,9 +74,9 @@ export class FirebaseReservations implements ReservationsApi {
       const [postSnap, mineSnap, profile] = await Promise.all([tx.get(postRef), tx.get(mineRef), tx.get(doc(this.fs, Collections.users, uid))]);
       if (!postSnap.exists()) throw refused('not-found', REFUSALS.gone);
       const post = postSnap.data();
-      if (post.verified !== true) throw refused('failed-precondition', REFUSALS.unverified);
+      if (post[Fields.verified] !== true) throw refused('failed-precondition', REFUSALS.unverified);
       if (post.closed === true) throw refused('failed-precondition', REFUSALS.closed);
-      if (post.userId === uid) throw refused('permission-denied', REFUSALS.own);
+      if (post[Fields.userId] === uid) throw refused('permission-denied', REFUSALS.own);
       if (postIsOver(post, now)) throw refused('failed-precondition', REFUSALS.over);
       if (mineSnap.exists()) {
         const mine = asReservation(postId, mineSnap.data());
