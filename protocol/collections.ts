@@ -35,6 +35,15 @@ export const Fields = {
 
 export type FieldName = (typeof Fields)[keyof typeof Fields];
 
+/** The collections whose documents have a "location", and so a "geohash" of it. */
+export const LOCATED_COLLECTIONS = [
+  Collections.sharedFood,
+  Collections.donatedFood,
+  Collections.recycleFood,
+  Collections.water,
+  Collections.ngos,
+] as const satisfies readonly CollectionPath[];
+
 /**
  * Collections only moderators may read. The read rules refuse everyone else, and the live channel
  * ends a listen on one of them as soon as its reader stops being a moderator.

@@ -4,19 +4,11 @@ import type Database from 'better-sqlite3';
 import { geohashForLocation } from 'geofire-common';
 import type { StoredData } from '../context';
 import { INDEXED_FIELDS } from './schema';
-import { Collections, Fields } from '../../protocol/collections';
+import { Fields, LOCATED_COLLECTIONS } from '../../protocol/collections';
 
 export const GEOHASH_FIELD = Fields.geohash;
 
-/** The collections whose documents have a "location". */
-export const LOCATED_COLLECTIONS: readonly string[] = [
-  Collections.sharedFood,
-  Collections.donatedFood,
-  Collections.recycleFood,
-  Collections.water,
-  Collections.ngos,
-];
-const LOCATED = new Set(LOCATED_COLLECTIONS);
+const LOCATED = new Set<string>(LOCATED_COLLECTIONS);
 
 function pointOf(value: unknown): { lat: number; lng: number } | null {
   if (typeof value !== 'object' || value === null || !('$geo' in value)) return null;
