@@ -76,7 +76,7 @@ export function sqlFor(q: ParsedQuery): { sql: string; params: unknown[]; ordere
         const b = boundClause(columns, q.orderBy.field, cursor, lower, desc);
         if (b) { clauses.push(b.clause); params.push(...b.params); }
       }
-      if (q.orderBy.field === 'geohash') clauses.push(`${columns[0]} IS NOT NULL`);
+      if (q.orderBy.field === Fields.geohash) clauses.push(`${columns[0]} IS NOT NULL`);
     }
     let sql = `SELECT id, body FROM documents WHERE ${clauses.join(' AND ')}`;
     if (q.orderBy && columns) {

@@ -32,7 +32,7 @@ export async function checkVerificationStatus(organisation: string): Promise<boo
   const snapshot = await db.collection(Collections.ngos).where(Fields.ngoName, '==', organisation).get();
   const first = snapshot.docs[0];
   if (!first) return false;
-  return first.get('verified') === true;
+  return first.get(Fields.verified) === true;
 }
 
 /** The fields of the first NGO document with this name, or null when there is none. */
@@ -112,7 +112,7 @@ export function statusOf(docs: readonly { get(field: string): unknown; data(): D
   if (!first) return { verified: false, ngoData: null };
   let verified = false;
   try {
-    verified = first.get('verified') === true;
+    verified = first.get(Fields.verified) === true;
   } catch (e) {
     if (report) showErrorSnackbar(t('Error checking verification status: {{message}}', { message: t(describeError(e)) }));
   }
