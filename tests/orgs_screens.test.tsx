@@ -3,7 +3,7 @@
 // the NGO home's loading sequence and its failures, the details layouts, the NGO choice list.
 import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { DocumentSnapshot } from '../src/backend/types';
 import type { DocumentData } from '../src/backend/values';
 import { signUp, startTestServer, type TestServer, type TestUser } from './support/test_server';
@@ -17,6 +17,7 @@ let user: TestUser;
 let app: {
   backend: typeof import('../src/backend');
   navigation: typeof import('../src/navigation/navigator_host');
+  navigator: typeof import('../src/navigation/navigator');
   routes: typeof import('../src/navigation/routes');
   prefs: typeof import('../src/platform/preferences');
   snackbars: typeof import('../src/widgets/snackbars');
@@ -36,6 +37,7 @@ beforeAll(async () => {
   app = {
     backend: await import('../src/backend'),
     navigation: await import('../src/navigation/navigator_host'),
+    navigator: await import('../src/navigation/navigator'),
     routes: await import('../src/navigation/routes'),
     prefs: await import('../src/platform/preferences'),
     snackbars: await import('../src/widgets/snackbars'),
@@ -202,6 +204,34 @@ describe('ngoDetailsPage', () => {
     expect(title()).toBe('No Venue');
     expect(lines()).toEqual(['NGO Name: ', 'Email: ', 'Mobile: ', 'Type: ', 'Incorporation Day: ', 'linkedin/Instagram: ', 'address: ', 'Description: ']);
     expect([...container.querySelectorAll('.pill-button')].map((b) => b.textContent)).toEqual(['Verify', "Don't Verify"]);
+  });
+});
+
+describe('moderation lists', () => {
+  const cases = [
+    { list: 'verifyNGO', details: 'verifyNGODetails', collection: 'ngos', titleField: 'ngoName', verified: false, buttons: ['Verify', "Don't Verify"] },
+    { list: 'AllNGOScreen', details: 'allNGODetails', collection: 'ngos', titleField: 'ngoName', verified: true, buttons: ['Remove NGO'] },
+    { list: 'verifyVolunteer', details: 'verifyVolunteerDetails', collection: 'volunteers', titleField: 'fullName', verified: false, buttons: ['Verify', "Don't Verify"] },
+    { list: 'allVolunteer', details: 'allVolunteerDetails', collection: 'volunteers', titleField: 'fullName', verified: true, buttons: ['Remove Volunteer'] },
+  ] as const;
+
+  beforeAll(() => server.ctx.documents.updateAsServer(`users/${user.uid}`, { role: 'Admin' }));
+  afterAll(() => server.ctx.documents.updateAsServer(`users/${user.uid}`, { role: 'Individual' }));
+
+  it.each(cases)('$list opens a row as the route $details, above the list', async ({ list, details, collection, titleField, verified, buttons }) => {
+    const name = `Row ${list} ${Date.now().toString(36)}`;
+    const path = `${collection}/${list}${Date.now()}`;
+    server.ctx.documents.setAsServer(path, { [titleField]: name, verified });
+    onTestFinished(() => server.ctx.documents.deleteAsServer(path));
+    await render(<p>start</p>);
+    await act(async () => { void app.navigator.navigatorKey.current!.pushNamed(list); });
+    const row = () => [...container.querySelectorAll<HTMLButtonElement>('.mod-row')].find((b) => b.textContent?.includes(name));
+    await until(() => row() !== undefined);
+    await act(async () => row()!.click());
+    await until(() => !!container.querySelector(`[data-route-name="${details}"] .app-bar__title`));
+    expect(container.querySelector(`[data-route-name="${details}"] .app-bar__title`)!.textContent).toBe(name);
+    expect([...container.querySelectorAll(`[data-route-name="${details}"] .pill-button`)].map((b) => b.textContent)).toEqual(buttons);
+    expect([...container.querySelectorAll('[data-route-name]')].map((r) => r.getAttribute('data-route-name'))).toEqual([list, details]);
   });
 });
 
