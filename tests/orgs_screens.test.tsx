@@ -6,12 +6,11 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { DocumentSnapshot } from '../src/backend/types';
 import type { DocumentData } from '../src/backend/values';
-import { signUp, startTestServer, type TestServer, type TestUser } from './support/test_server';
+import { signUp, type TestServer, type TestUser } from './support/test_server';
+import { startServerForPage, until } from './support/page_server';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-// The app's backend talks to the page's origin: point the page at the test server, then load the app.
-declare const jsdom: { reconfigure(options: { url: string }): void };
 let server: TestServer;
 let user: TestUser;
 let app: {
@@ -28,12 +27,7 @@ let app: {
 };
 
 beforeAll(async () => {
-  server = await startTestServer();
-  jsdom.reconfigure({ url: `${server.url}/` });
-  // The NGO home follows its NGO live; jsdom's own WebSocket does not pass the server's checks,
-  // so the live channel gets Node's, as a phone's browser would give it a working one.
-  const { WebSocket: NodeWebSocket } = await import('ws');
-  (globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
+  server = await startServerForPage();
   app = {
     backend: await import('../src/backend'),
     navigation: await import('../src/navigation/navigator_host'),
@@ -83,11 +77,6 @@ async function render(element: ReactElement): Promise<void> {
   await act(async () => {
     root.render(<app.navigation.NavigatorHost initial={element} useHistory={false} routes={app.routes.routes} />);
   });
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
-  expect(check()).toBe(true);
 }
 
 const text = () => container.textContent ?? '';
