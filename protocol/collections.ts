@@ -44,6 +44,16 @@ export const LOCATED_COLLECTIONS = [
   Collections.ngos,
 ] as const satisfies readonly CollectionPath[];
 
+/** The file-store folders pictures are uploaded to (each object is <folder><name>.jpg). */
+export const PictureFolders = {
+  sharedFood: 'food/shared_food/',
+  donatedFood: 'food/donate_food/',
+  recycleFood: 'food/recycle_food/',
+  sharedWater: 'water/shared_water/',
+  ngo: 'ngo/',
+  profile: 'users/profileImages/',
+} as const;
+
 /**
  * Collections only moderators may read. The read rules refuse everyone else, and the live channel
  * ends a listen on one of them as soon as its reader stops being a moderator.

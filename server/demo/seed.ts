@@ -7,7 +7,7 @@ import type { ServerContext } from '../context';
 import { setRole, verifyWater } from '../ops/routes';
 import type { DemoCity } from './city';
 import { foodPicture, logoPicture } from './pictures';
-import { Collections, Fields, type CollectionPath } from '../../protocol/collections';
+import { Collections, Fields, type CollectionPath, PictureFolders } from '../../protocol/collections';
 
 export interface DemoAccount { role: string; fullName: string; email: string; password: string }
 
@@ -112,7 +112,7 @@ export async function seedDemo(url: string, ctx: ServerContext, city: DemoCity):
 
   // The NGO registers itself (unverified), its member takes the NGO role, the administrator verifies it.
   const ngoName = `${city.name} Food Bank`;
-  const ngoImage = await api.upload(member, `ngo/${ngoName}.jpg`, await logoPicture());
+  const ngoImage = await api.upload(member, `${PictureFolders.ngo}${ngoName}.jpg`, await logoPicture());
   const ngoId = await api.add(member, Collections.ngos, {
     ngoName, ngoNo: 'NGO-2019-0427', mobileNo: '9000000002', email: member.email, ngoImage, type: 'Food Donation',
     incorporationDay: { $ts: { s: Math.floor(Date.UTC(2019, 3, 27) / 1000), n: 0 } },
@@ -124,7 +124,7 @@ export async function seedDemo(url: string, ctx: ServerContext, city: DemoCity):
 
   const postShared = async (p: SharedPost, seed: number): Promise<string> => {
     const poster = p.byNgo ? member : individual;
-    const imageUrl = await api.upload(poster, `food/shared_food/${p.venue}_demo${seed}.jpg`, await foodPicture(seed));
+    const imageUrl = await api.upload(poster, `${PictureFolders.sharedFood}${p.venue}_demo${seed}.jpg`, await foodPicture(seed));
     return api.add(poster, Collections.sharedFood, {
       userId: poster.uid, fullName: poster.fullName, imageUrl, venue: p.venue, address: `${p.venue}, ${p.area}, ${city.name}`,
       location: { $geo: offset(city, p.km, p.bearing) }, community: p.community, foodType: p.foodType,
@@ -138,7 +138,7 @@ export async function seedDemo(url: string, ctx: ServerContext, city: DemoCity):
   }
 
   // A water stall, verified by the operators.
-  const waterImage = await api.upload(member, 'water/shared_water/Clock Tower Pyaau_demo.jpg', await foodPicture(40));
+  const waterImage = await api.upload(member, `${PictureFolders.sharedWater}Clock Tower Pyaau_demo.jpg`, await foodPicture(40));
   const waterId = await api.add(member, Collections.water, {
     userId: member.uid, fullName: member.fullName, imageUrl: waterImage, venue: 'Clock Tower Pyaau', address: `Clock Tower, ${city.name}`,
     location: { $geo: offset(city, 1.6, 225) }, verified: false, timestamp: { $sts: true },
@@ -154,11 +154,11 @@ export async function seedDemo(url: string, ctx: ServerContext, city: DemoCity):
       date: dayText(1), toTime: '6:00 PM', verified: false, timestamp: { $sts: true }, ...what,
     });
   };
-  await pickup(Collections.donatedFood, 'food/donate_food/', 31, {
+  await pickup(Collections.donatedFood, PictureFolders.donatedFood, 31, {
     pickup: 'Flat 12, Lotus Apartments', address: `Lotus Apartments, ${city.name}`, foodlife: '6 hours',
     fooddescription: 'Rice, dal and sabzi from a family function', foodquantity: '40 plates', foodType: 'veg',
   });
-  await pickup(Collections.recycleFood, 'food/recycle_food/', 32, {
+  await pickup(Collections.recycleFood, PictureFolders.recycleFood, 32, {
     pickup: 'Back gate, Green Leaf Restaurant', address: `Green Leaf Restaurant, ${city.name}`, foodlife: '1 day',
     fooddescription: 'Vegetable peels and stale bread for compost', foodquantity: '15 kg', foodType: 'both',
   });

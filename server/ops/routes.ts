@@ -45,7 +45,7 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
 function accountOf(ctx: ServerContext, email: string): { uid: string; path: string; profile: StoredData } {
   const uid = ctx.accounts.findUidByEmail(email);
   if (!uid) throw new HttpError(404, 'not-found', `No account has the e-mail address ${email}.`);
-  const path = `users/${uid}`;
+  const path = `${Collections.users}/${uid}`;
   const profile = ctx.documents.get(path);
   if (!profile) throw new HttpError(404, 'not-found', `${email} has an account but no user profile yet (sign-up was not finished).`);
   return { uid, path, profile };
