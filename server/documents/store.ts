@@ -1,5 +1,5 @@
-// The document store on SQLite. Writes are queued and committed together (one transaction, one
-// sync to disk per batch); a write is answered only after its batch committed.
+// The document store on SQLite. Writes are queued and committed together (one transaction per
+// batch); a write is answered, and its change published, only once its batch is on disk.
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { HttpError, type Caller, type StoredData } from '../context';
@@ -16,6 +16,16 @@ import { createSchema, ngoNameKey } from './schema';
 import type { DocumentShapes } from './shape';
 
 export type Writer = Caller | 'server';
+
+/** Resolves once every commit made so far is on disk (see `WalSync`). */
+export type Settled = () => Promise<void>;
+
+/** A sync failed after the commit: the change may or may not survive a power cut. */
+function unsafe(cause: unknown): HttpError {
+  const e = new HttpError(503, 'unavailable', 'The server could not make sure this was stored; check, then try again.');
+  (e as { cause?: unknown }).cause = cause;
+  return e;
+}
 
 /** Checks on client writes beside the access rules: the collection's shape, and how often one account posts. */
 export interface WriteGuards {
@@ -35,7 +45,7 @@ export interface DocChange {
   before: StoredData | null;
   after: StoredData | null;
   writer: Writer;
-  /** Wall-clock time (ms, sub-millisecond precision) just after the batch committed. */
+  /** Wall-clock time (ms, sub-millisecond precision) just after the batch committed and reached the disk. */
   committedAt: number;
 }
 
@@ -88,7 +98,9 @@ export class DocumentStore {
   /** Where failures of commit listeners are reported (the server's log). */
   onListenerError: (error: unknown) => void = (error) => console.error('commit listener failed:', error);
 
-  constructor(private readonly db: Database.Database, private readonly roles: Roles, private readonly guards: WriteGuards | null = null) {
+  constructor(private readonly db: Database.Database, private readonly roles: Roles, private readonly guards: WriteGuards | null = null,
+    /** Null: the connection syncs at each commit itself (synchronous=FULL), so changes go out at once. */
+    private readonly settled: Settled | null = null) {
     createSchema(db);
     this.getStmt = db.prepare(`SELECT body FROM documents WHERE collection = ? AND id = ?`);
     this.putStmt = db.prepare(`INSERT INTO documents (collection, id, body) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET body = excluded.body`);
@@ -159,7 +171,10 @@ export class DocumentStore {
     });
   }
 
-  /** Applies a write at once, outside the queue (operators, seeding). Throws on refusal. */
+  /**
+   * Applies a write at once, outside the queue (operators, seeding). Throws on refusal. Its change
+   * is published once it is on disk; a caller that answers after it waits for the same sync.
+   */
   writeNow(request: WriteRequest, writer: Writer): void {
     let failure: unknown = null;
     const p: Pending = { request, writer, resolve: () => {}, reject: (e) => { failure = e; } };
@@ -186,8 +201,9 @@ export class DocumentStore {
    * Runs `work` in one SQLite transaction: every read sees the writes made before it, and either all
    * of its writes are committed (and published to live listeners together) or none is. The writes
    * are the server's own, so access rules are the caller's job. Queued writes are committed first.
+   * Resolves once the transaction is on disk.
    */
-  transact<T>(work: (tx: StoreTransaction) => T): T {
+  async transact<T>(work: (tx: StoreTransaction) => T): Promise<T> {
     if (this.closed) throw new HttpError(503, 'unavailable', 'The server is shutting down; try again in a moment.');
     this.flush();
     const made: DocChange[] = [];
@@ -200,6 +216,16 @@ export class DocumentStore {
       },
     };
     const result = this.db.transaction(() => work(tx))();
+    if (made.length === 0 || !this.settled) {
+      this.publish(made);
+      return result;
+    }
+    try {
+      await this.settled();
+    } catch (error) {
+      this.publish(made);
+      throw unsafe(error);
+    }
     this.publish(made);
     return result;
   }
@@ -213,14 +239,30 @@ export class DocumentStore {
       return;
     }
     const made: DocChange[] = [];
+    const done: Pending[] = [];
     for (const r of results) {
+      // A refused write left nothing behind: it is answered at once.
       if (r.error) r.pending.reject(r.error);
       else {
-        r.pending.resolve();
+        done.push(r.pending);
         if (r.change) made.push(r.change);
       }
     }
-    this.publish(made);
+    if (done.length === 0) return;
+    if (!this.settled) {
+      for (const p of done) p.resolve();
+      this.publish(made);
+      return;
+    }
+    // Settled promises resolve in commit order, so changes are published in commit order too.
+    this.settled().then(() => {
+      this.publish(made);
+      for (const p of done) p.resolve();
+    }, (error: unknown) => {
+      // Committed and visible to readers, so live views show it; the writers learn the doubt.
+      this.publish(made);
+      for (const p of done) p.reject(unsafe(error));
+    });
   }
 
   private publish(made: DocChange[]): void {
