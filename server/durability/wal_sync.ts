@@ -3,16 +3,18 @@
 // the disk. While one sync runs, later commits pile up and the next sync covers them all.
 // `settled()` resolves once every commit made before the call is on disk: an answer that waits
 // for it is as durable as one given after a FULL commit.
-import { fsync, open, close, stat } from 'node:fs';
+import { fdatasync, open, close, statSync } from 'node:fs';
 import { promisify } from 'node:util';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 
 const openFile = promisify(open);
 const closeFile = promisify(close);
-const statFile = promisify(stat);
-/** Flushes one open file to disk (the default; tests pass their own to watch the order). */
-export const fsyncFile: (fd: number) => Promise<void> = promisify(fsync);
+/**
+ * Flushes one open file's content (and its size) to disk, as SQLite's own commit sync does
+ * (fdatasync: the file's times are left to later). Tests pass their own to watch the order.
+ */
+export const fsyncFile: (fd: number) => Promise<void> = promisify(fdatasync);
 
 interface Waiter { mark: number; resolve: () => void; reject: (e: unknown) => void }
 
@@ -78,15 +80,14 @@ export class WalSync {
 
   /** The log file the commits went to; a new file (new inode) is opened and its folder synced once. */
   private async syncWal(): Promise<void> {
-    let ino: number;
-    try {
-      ino = (await statFile(this.walPath)).ino;
-    } catch (e) {
+    // A cached lookup (no disk access), so done here rather than on the thread pool.
+    const found = statSync(this.walPath, { throwIfNoEntry: false });
+    if (!found) {
       // No log: the last connection to close checkpointed it into the database file.
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
       await this.syncPath(this.walPath.slice(0, -'-wal'.length));
       return;
     }
+    const ino = found.ino;
     if (this.wal && this.wal.ino !== ino) {
       await closeFile(this.wal.fd).catch(() => {});
       this.wal = null;
