@@ -130,7 +130,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         throw new HttpError(429, 'resource-exhausted', `You have posted as much as one account may for now. You can post again in ${waitText(wait)}.`);
       }
     },
-  }, () => wal.settled());
+  }, wal);
   const app = Fastify({
     logger: { level: config.logLevel },
     forceCloseConnections: 'idle',

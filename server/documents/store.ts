@@ -1,6 +1,6 @@
 // The document store on SQLite. Writes are queued and committed together (one transaction per
 // batch); a write is answered, and its change published, only once its batch is on disk.
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { HttpError, type Caller, type StoredData } from '../context';
 import { checkWrite, isPostCollection } from '../rules/documents';
@@ -17,8 +17,13 @@ import type { DocumentShapes } from './shape';
 
 export type Writer = Caller | 'server';
 
-/** Resolves once every commit made so far is on disk (see `WalSync`). */
-export type Settled = () => Promise<void>;
+/** Makes commits durable after the fact (see `WalSync`). */
+export interface Durability {
+  /** Resolves once every commit made so far is on disk. */
+  settled(): Promise<void>;
+  /** Runs `work` when the sync running now is done (at once if none is). */
+  whenSynced(work: () => void): void;
+}
 
 /** A sync failed after the commit: the change may or may not survive a power cut. */
 function unsafe(cause: unknown): HttpError {
@@ -65,13 +70,21 @@ interface Pending {
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
+/** Random bytes drawn in bulk: one system call per ~200 ids instead of one per id. */
+const pool = Buffer.alloc(4096);
+let poolAt = pool.length;
+
 /** A 20-character id from [A-Za-z0-9], uniformly random. */
 export function newDocumentId(): string {
   let id = '';
   while (id.length < 20) {
-    for (const b of randomBytes(32)) {
-      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
+    if (poolAt === pool.length) {
+      randomFillSync(pool);
+      poolAt = 0;
     }
+    const b = pool[poolAt++]!;
+    // 248 = 4 x 62: larger bytes are skipped so every character is equally likely.
+    if (b < 248) id += ID_ALPHABET[b % 62];
   }
   return id;
 }
@@ -100,7 +113,7 @@ export class DocumentStore {
 
   constructor(private readonly db: Database.Database, private readonly roles: Roles, private readonly guards: WriteGuards | null = null,
     /** Null: the connection syncs at each commit itself (synchronous=FULL), so changes go out at once. */
-    private readonly settled: Settled | null = null) {
+    private readonly durability: Durability | null = null) {
     createSchema(db);
     this.getStmt = db.prepare(`SELECT body FROM documents WHERE collection = ? AND id = ?`);
     this.putStmt = db.prepare(`INSERT INTO documents (collection, id, body) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET body = excluded.body`);
@@ -166,7 +179,9 @@ export class DocumentStore {
       this.queue.push({ request, writer, resolve, reject });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
-        setImmediate(() => this.flush());
+        // While a sync runs, writes wait and are committed as one batch when it ends: the sync
+        // that covers them could not start earlier anyway, and one commit writes fewer pages.
+        setImmediate(() => (this.durability ? this.durability.whenSynced(() => this.flush()) : this.flush()));
       }
     });
   }
@@ -216,12 +231,12 @@ export class DocumentStore {
       },
     };
     const result = this.db.transaction(() => work(tx))();
-    if (made.length === 0 || !this.settled) {
+    if (made.length === 0 || !this.durability) {
       this.publish(made);
       return result;
     }
     try {
-      await this.settled();
+      await this.durability.settled();
     } catch (error) {
       this.publish(made);
       throw unsafe(error);
@@ -249,13 +264,13 @@ export class DocumentStore {
       }
     }
     if (done.length === 0) return;
-    if (!this.settled) {
+    if (!this.durability) {
       for (const p of done) p.resolve();
       this.publish(made);
       return;
     }
     // Settled promises resolve in commit order, so changes are published in commit order too.
-    this.settled().then(() => {
+    this.durability.settled().then(() => {
       this.publish(made);
       for (const p of done) p.resolve();
     }, (error: unknown) => {

@@ -3,7 +3,8 @@
 // the disk. While one sync runs, later commits pile up and the next sync covers them all.
 // `settled()` resolves once every commit made before the call is on disk: an answer that waits
 // for it is as durable as one given after a FULL commit.
-import { fdatasync, open, close, statSync } from 'node:fs';
+// (A reader on another connection may see a commit before its sync: only answers and live changes wait.)
+import { fdatasync, open, close } from 'node:fs';
 import { promisify } from 'node:util';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
@@ -23,7 +24,8 @@ export class WalSync {
   private durableMark: number;
   private running = false;
   private waiters: Waiter[] = [];
-  private wal: { fd: number; ino: number } | null = null;
+  private afterSync: (() => void)[] = [];
+  private fd: number | null = null;
   private readonly changes: Database.Statement<[], { n: number }>;
   private readonly walPath: string;
   /** Syncs that have completed (shown by benchmarks beside the rows written). */
@@ -51,6 +53,21 @@ export class WalSync {
     });
   }
 
+  /** Whether a sync is running now. */
+  busy(): boolean {
+    return this.running;
+  }
+
+  /**
+   * Runs `work` once the running sync is done, just before the next one starts: writes held back
+   * until then are committed together and covered by that next sync, which they would have waited
+   * for anyway.
+   */
+  whenSynced(work: () => void): void {
+    if (!this.running) work();
+    else this.afterSync.push(work);
+  }
+
   private start(): void {
     if (this.running || this.waiters.length === 0) return;
     this.running = true;
@@ -61,8 +78,8 @@ export class WalSync {
       this.finish(mark, null);
     }, (error: unknown) => {
       // Opened again for the next sync: after a failed sync the descriptor is not trusted.
-      if (this.wal) closeFile(this.wal.fd).catch(() => {});
-      this.wal = null;
+      if (this.fd !== null) closeFile(this.fd).catch(() => {});
+      this.fd = null;
       this.finish(mark, error ?? new Error('sync failed'));
     });
   }
@@ -71,6 +88,15 @@ export class WalSync {
     this.running = false;
     const covered = this.waiters.filter((w) => w.mark <= mark);
     this.waiters = this.waiters.filter((w) => w.mark > mark);
+    for (const work of this.afterSync.splice(0)) {
+      try {
+        work();
+      } catch (e) {
+        console.error('work after a sync failed:', e);
+      }
+    }
+    // The next sync is on its way before the answers of this one go out.
+    this.start();
     for (const w of covered) {
       if (error) w.reject(error);
       else w.resolve();
@@ -78,26 +104,24 @@ export class WalSync {
     this.start();
   }
 
-  /** The log file the commits went to; a new file (new inode) is opened and its folder synced once. */
+  /**
+   * The log file the commits went to. SQLite removes it only when the last connection closes, and
+   * this one stays open, so one descriptor serves every sync; it is opened, and its folder synced
+   * (the file's name must survive a power cut too), on the first sync or after a failed one.
+   */
   private async syncWal(): Promise<void> {
-    // A cached lookup (no disk access), so done here rather than on the thread pool.
-    const found = statSync(this.walPath, { throwIfNoEntry: false });
-    if (!found) {
-      // No log: the last connection to close checkpointed it into the database file.
-      await this.syncPath(this.walPath.slice(0, -'-wal'.length));
-      return;
-    }
-    const ino = found.ino;
-    if (this.wal && this.wal.ino !== ino) {
-      await closeFile(this.wal.fd).catch(() => {});
-      this.wal = null;
-    }
-    if (!this.wal) {
-      this.wal = { fd: await openFile(this.walPath, 'r'), ino };
-      // The log's name in its folder must survive a power cut as well as its content.
+    if (this.fd === null) {
+      try {
+        this.fd = await openFile(this.walPath, 'r');
+      } catch (e) {
+        // No log: the last connection to close checkpointed it into the database file.
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+        await this.syncPath(this.walPath.slice(0, -'-wal'.length));
+        return;
+      }
       await this.syncPath(path.dirname(this.walPath));
     }
-    await this.syncFile(this.wal.fd);
+    await this.syncFile(this.fd);
   }
 
   private async syncPath(p: string): Promise<void> {
@@ -112,7 +136,7 @@ export class WalSync {
   /** Waits for what is committed, then lets go of the log file. */
   async close(): Promise<void> {
     await this.settled().catch(() => {});
-    if (this.wal) await closeFile(this.wal.fd).catch(() => {});
-    this.wal = null;
+    if (this.fd !== null) await closeFile(this.fd).catch(() => {});
+    this.fd = null;
   }
 }
