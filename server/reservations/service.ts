@@ -136,7 +136,7 @@ export class ReservationService {
     return n;
   }
 
-  reserve(uid: string, postId: string): { reservation: WireReservation; event: ReservationEvent | null } {
+  reserve(uid: string, postId: string): Promise<{ reservation: WireReservation; event: ReservationEvent | null }> {
     return this.store.transact((tx) => {
       const now = this.now();
       const post = this.postOf(tx, postId);
@@ -166,7 +166,7 @@ export class ReservationService {
     });
   }
 
-  cancel(uid: string, postId: string): ReservationEvent {
+  cancel(uid: string, postId: string): Promise<ReservationEvent> {
     return this.store.transact((tx) => {
       const now = this.now();
       const post = this.postOf(tx, postId);
@@ -182,7 +182,7 @@ export class ReservationService {
     });
   }
 
-  collect(caller: string, postId: string, holder: string): ReservationEvent {
+  collect(caller: string, postId: string, holder: string): Promise<ReservationEvent> {
     return this.store.transact((tx) => {
       const now = this.now();
       const post = this.postOf(tx, postId);
@@ -199,7 +199,7 @@ export class ReservationService {
     });
   }
 
-  close(caller: string, postId: string): ReservationEvent {
+  close(caller: string, postId: string): Promise<ReservationEvent> {
     return this.store.transact((tx) => {
       const now = this.now();
       const post = this.postOf(tx, postId);

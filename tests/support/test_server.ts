@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { buildServer, type BuildOptions } from '../../server/app';
+import type { DocumentStore } from '../../server/documents/store';
 import { loadConfig } from '../../server/config';
 import type { ServerContext } from '../../server/context';
 import type { LiveWorkers } from '../../server/live/workers';
@@ -17,6 +18,10 @@ export interface TestServer {
   /** The live workers, when the server was started with LIVE_WORKERS. */
   liveWorkers: LiveWorkers | null;
   alerts: Alerts;
+  /** The HTTP server underneath (tests that watch requests come and go). */
+  httpServer: import('node:http').Server;
+  /** The document store (tests that watch its commit events). */
+  store: DocumentStore;
   dataDir: string;
   close(): Promise<void>;
 }
@@ -46,6 +51,8 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     ctx: built.ctx,
     liveWorkers: built.live.workers,
     alerts: built.alerts,
+    store: built.store,
+    httpServer: built.app.server,
     dataDir,
     async close() {
       await built.close();
