@@ -199,8 +199,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   registerSecurityHeaders(app, config);
   app.get('/healthz', async () => ({ ok: true }));
   // One-time queries are read and encoded off the main thread, on read-only connections.
-  const reads = new ReadPool(sqlite.name, READ_WORKERS, (q) => JSON.stringify(store.query(q)));
-  await registerDocumentRoutes(app, ctx, store, roles, (q) => reads.query(q));
+  const reads = new ReadPool(sqlite.name, READ_WORKERS, (q) => store.query(q));
+  await registerDocumentRoutes(app, ctx, store, roles, (q, encoding) => reads.query(q, encoding));
   const channel = await registerLiveChannel(app, ctx, store, roles);
   live.sendToUser = (uid, message) => channel.sendToUser(uid, message);
   live.stats = () => channel.stats();
