@@ -21,12 +21,15 @@ const SHARED = 'food/sharedfood/foodData';
 const NOW_S = Math.floor(Date.now() / 1000);
 const ts = (s: number) => ({ $ts: { s, n: 0 } });
 
-interface Seeded { server: TestServer; viewer: TestUser; donor: TestUser; admin: TestUser }
+interface Seeded { server: TestServer; viewer: TestUser; donor: TestUser; admin: TestUser; member: TestUser }
 
 async function seed(server: TestServer): Promise<Seeded> {
   const docs = server.ctx.documents;
   const [viewer, donor, admin] = [await signUp(server.url, { fullName: 'Asha Rao' }), await signUp(server.url, { fullName: 'Dina Donor' }), await signUp(server.url, { fullName: 'Mona Admin' })];
   docs.updateAsServer(`users/${admin.uid}`, { role: 'Admin' });
+  const member = await signUp(server.url, { fullName: 'Neha Member' });
+  server.ctx.memberships.add(member.uid, docs.addAsServer('ngos', { ...shapes.ngo('Axe Trust'), verified: true }));
+  docs.updateAsServer(`users/${member.uid}`, { role: 'NGO', organisation: 'Axe Trust' });
   const near = (lat: number, lng: number) => ({ $geo: { lat, lng } });
   docs.addAsServer(SHARED, shapes.sharedFood(donor.uid, { venue: 'Corner Hall', fullName: 'Dina Donor', verified: true, location: near(19.077, 72.878), timestamp: ts(NOW_S - 300) }));
   docs.addAsServer(SHARED, shapes.sharedFood(donor.uid, { venue: 'Portion Place', fullName: 'Dina Donor', verified: true, portions: 3, location: near(19.078, 72.879), timestamp: ts(NOW_S - 600) }));
@@ -35,12 +38,12 @@ async function seed(server: TestServer): Promise<Seeded> {
   docs.addAsServer('ngos', shapes.ngo('Roti Bank', { description: 'Hot meals every evening', address: 'Bandra, Mumbai' }));
   const reserved = await viewer.api(RESERVATION_API.action(full, 'reserve'), { method: 'POST', body: {} });
   if (!reserved.ok) throw new Error(`reserve failed: ${reserved.status} ${await reserved.text()}`);
-  return { server, viewer, donor, admin };
+  return { server, viewer, donor, admin, member };
 }
 
 interface Shot {
   name: string;
-  as: 'viewer' | 'donor' | 'admin';
+  as: 'viewer' | 'donor' | 'admin' | 'member';
   highContrast?: boolean;
   locale?: string;
   noLocation?: boolean;
@@ -157,6 +160,8 @@ const SHOTS: Shot[] = [
   } },
   { name: 'admin-home', as: 'admin', reach: async (page) => { await tab(page, 'Dashboard'); await expect(page.getByRole('heading', { name: 'Hello👋 Mona Admin' })).toBeVisible(); } },
   { name: 'admin-home-hc', as: 'admin', highContrast: true, reach: async (page) => { await tab(page, 'Dashboard'); await expect(page.getByRole('heading', { name: 'Hello👋 Mona Admin' })).toBeVisible(); } },
+  { name: 'ngo-home', as: 'member', reach: async (page) => { await tab(page, 'Dashboard'); await expect(page.getByText('Volunteer Management', { exact: true })).toBeVisible(); } },
+  { name: 'ngo-home-hc', as: 'member', highContrast: true, reach: async (page) => { await tab(page, 'Dashboard'); await expect(page.getByText('Volunteer Management', { exact: true })).toBeVisible(); } },
   { name: 'moderation-list', as: 'admin', reach: async (page) => { await adminList(page, '', 'Verify Shared Free Food'); await expect(page.getByText('Pending Canteen')).toBeVisible(); } },
   { name: 'moderation-list-hc', as: 'admin', highContrast: true, reach: async (page) => { await adminList(page, '', 'Verify Shared Free Food'); await expect(page.getByText('Pending Canteen')).toBeVisible(); } },
   { name: 'moderation-details', as: 'admin', reach: async (page) => { await adminList(page, '', 'Verify Shared Free Food'); await page.getByText('Pending Canteen').click(); await expect(page.getByRole('button', { name: 'Verify', exact: true })).toBeVisible(); } },
@@ -174,13 +179,15 @@ async function shoot(browser: Browser, s: Seeded, shot: Shot, file: string): Pro
   const page = await context.newPage();
   const who = s[shot.as];
   const email = who.email;
-  const name = shot.as === 'viewer' ? 'Asha Rao' : shot.as === 'donor' ? 'Dina Donor' : 'Mona Admin';
+  const name = { viewer: 'Asha Rao', donor: 'Dina Donor', admin: 'Mona Admin', member: 'Neha Member' }[shot.as];
+  const role = { viewer: 'Individual', donor: 'Individual', admin: 'Admin', member: 'NGO' }[shot.as];
   await page.addInitScript((p) => {
     localStorage.setItem('tiffora.fullName', p.name);
     localStorage.setItem('tiffora.email', p.email);
     localStorage.setItem('tiffora.role', p.role);
+    localStorage.setItem('tiffora.organisation', p.organisation);
     if (p.hc) localStorage.setItem('tiffora.highContrast', 'true');
-  }, { name, email, role: shot.as === 'admin' ? 'Admin' : 'Individual', hc: shot.highContrast === true });
+  }, { name, email, role, organisation: shot.as === 'member' ? 'Axe Trust' : '', hc: shot.highContrast === true });
   const signIn = await context.request.post(s.server.url + API.signIn, { data: { email, password: 'secret123' } });
   if (!signIn.ok()) throw new Error(`sign-in failed: ${signIn.status()}`);
   await page.clock.install({ time: NOW_S * 1000 });
