@@ -147,11 +147,13 @@ const SHOTS: Shot[] = [
   { name: 'alerts-suggestions', as: 'viewer', reach: async (page) => { const form = await alerts(page); await form.getByText('A place I choose').click(); await suggestions(page, 'Place'); } },
   { name: 'alerts-pin', as: 'viewer', reach: async (page) => { const form = await alerts(page); await form.getByText('A place I choose').click(); await chooseMumbai(page, 'Place'); await page.locator('.exact-point').scrollIntoViewIfNeeded(); } },
   { name: 'share-picture-empty', as: 'viewer', reach: shareForm },
+  { name: 'share-picture-empty-hc', as: 'viewer', highContrast: true, reach: shareForm },
   { name: 'share-picture-chosen', as: 'viewer', reach: async (page) => { await shareForm(page); await pickPicture(page); } },
   { name: 'share-suggestions', as: 'viewer', reach: async (page) => { await shareForm(page); await suggestions(page, 'Enter Address*'); await page.getByRole('listbox').scrollIntoViewIfNeeded(); } },
   { name: 'share-pin-map', as: 'viewer', reach: async (page) => { await shareForm(page); await chooseMumbai(page, 'Enter Address*'); await page.locator('.exact-point').scrollIntoViewIfNeeded(); } },
   { name: 'share-pin-map-hc', as: 'viewer', highContrast: true, reach: async (page) => { await shareForm(page); await chooseMumbai(page, 'Enter Address*'); await page.locator('.exact-point').scrollIntoViewIfNeeded(); } },
   { name: 'choose-place-offer', as: 'viewer', noLocation: true, reach: async (page) => { await expect(nearby(page).getByRole('button', { name: 'Choose a place' })).toBeVisible(); } },
+  { name: 'choose-place-offer-hc', as: 'viewer', noLocation: true, highContrast: true, reach: async (page) => { await expect(nearby(page).getByRole('button', { name: 'Choose a place' })).toBeVisible(); } },
   { name: 'choose-place-dialog', as: 'viewer', noLocation: true, reach: async (page) => {
     await nearby(page).getByRole('button', { name: 'Choose a place' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Choose a place' });
