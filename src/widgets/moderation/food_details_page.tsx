@@ -78,8 +78,8 @@ export function FoodModerationDetails({ snapshot, layout, collection }: FoodDeta
   const lines = layout === 'donated' ? DONATED_LINES : SHARED_LINES;
   return (
     <AccentScaffold title={titleOf(data, layout === 'donated' ? 'pickup' : 'venue')}>
-      <div style={{ padding: 'calc(var(--u) * 16) 0' }}>
-        <section className="details-box" aria-label={t('Details')} style={{ margin: '0 calc(var(--u) * 16)' }}>
+      <div className="details-frame">
+        <section className="details-box details-box--food" aria-label={t('Details')}>
           {picture !== '' && !broken
             ? <img className="details-picture" src={picture} alt={t('Food picture')} onError={() => setBroken(true)} />
             : <div className="details-picture" aria-hidden="true" />}

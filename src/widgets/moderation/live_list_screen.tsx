@@ -58,7 +58,7 @@ function Centre({ children }: { children: ReactNode }) {
 }
 
 function ErrorText({ error }: { error: unknown }) {
-  return <p style={{ margin: 0, fontSize: 'calc(var(--u) * 15)', color: AppColors.kBlackColor }}>{t('Error: {{message}}', { message: t(describeError(error)) })}</p>;
+  return <p className="mod-error">{t('Error: {{message}}', { message: t(describeError(error)) })}</p>;
 }
 
 function ListRow({ doc, titleField, pictureField, onTap }: { doc: QueryDocumentSnapshot; titleField: string; pictureField?: string; onTap: () => void }) {
@@ -143,7 +143,7 @@ export function LiveListScreen({ title, query, titleField, pictureField, distanc
   else {
     body = (
       // Older pages are nearer and land above: the view stays where it is instead of following the end.
-      <ul className="mod-list" aria-label={t(title)} style={paged ? { overflowAnchor: 'none' } : undefined}>
+      <ul className={paged ? 'mod-list mod-list--paged' : 'mod-list'} aria-label={t(title)}>
         {(rows ?? []).map((doc) => (
           <ListRow
             key={doc.id}
