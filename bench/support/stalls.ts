@@ -141,7 +141,8 @@ export function attribute(allStalls: Stall[], profile: Profile, ownMs = 5, top =
       const top0 = stack[0]!;
       if (top0.functionName === '(idle)') continue;
       const key = top0.functionName.startsWith('(') ? top0.functionName : `${ownFrame(stack)} > ${place(top0)}`;
-      const dt = (times[i + 1] ?? times[i]!) - times[i]!;
+      // The time up to a sample is what it caught (a sample waits out a blocking call).
+      const dt = profile.timeDeltas[i] ?? 0;
       here.set(key, (here.get(key) ?? 0) + dt);
       total.set(key, (total.get(key) ?? 0) + dt);
     }
