@@ -1,7 +1,7 @@
 // Event-loop stalls of this process and what ran during each: a timer-drift sampler (a 1 ms
 // interval; a late tick is a stall) and, when asked, a CPU profile of the same window taken
 // through the inspector, whose samples inside each stall name the code that held the loop.
-import { readFileSync } from 'node:fs';
+import { openSync, readSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { constants, PerformanceObserver } from 'node:perf_hooks';
 
@@ -9,12 +9,19 @@ import { constants, PerformanceObserver } from 'node:perf_hooks';
  *  of that, `runUs` on a CPU and `queuedUs` waiting for one (the rest blocked, e.g. on the disk). */
 export interface Stall { startUs: number; endUs: number; runUs: number; queuedUs: number }
 
-/** This thread's time on a CPU and waiting in the run queue (ns), where Linux tells it. */
+let schedFd: number | null | undefined;
+const schedBuf = Buffer.alloc(128);
+/** This thread's time on a CPU and waiting in the run queue (ns), where Linux tells it (the file
+ *  is kept open and read again from its start: the sampler must cost next to nothing). */
 function schedstat(): [number, number] {
   try {
-    const [run, queued] = readFileSync('/proc/thread-self/schedstat', 'utf8').split(' ').map(Number);
+    if (schedFd === undefined) schedFd = openSync('/proc/thread-self/schedstat', 'r');
+    if (schedFd === null) return [0, 0];
+    const n = readSync(schedFd, schedBuf, 0, schedBuf.length, 0);
+    const [run, queued] = schedBuf.toString('latin1', 0, n).split(' ').map(Number);
     return [run!, queued!];
   } catch {
+    schedFd = null;
     return [0, 0];
   }
 }
