@@ -18,22 +18,33 @@ const dir = seedWorld(process.env.CITY_DIR ?? '/tmp/tiffora-city', WORLD, 500);
 const server = await startTestServer({ DATA_DIR: dir, LIVE_WORKERS: '0' });
 const reader = await signUp(server.url);
 const cpuMs = (): number => Number(readFileSync('/proc/thread-self/schedstat', 'utf8').split(' ')[0]) / 1e6;
+/** What the main thread spends a millisecond with no request (its timers; the loop-delay monitor's
+ *  own), taken off each figure. */
+async function idleRate(): Promise<number> {
+  const h = monitorEventLoopDelay({ resolution: 1 });
+  h.enable();
+  const [c0, t0] = [cpuMs(), performance.now()];
+  await new Promise((r) => setTimeout(r, 2000));
+  h.disable();
+  return (cpuMs() - c0) / (performance.now() - t0);
+}
+const idle = await idleRate();
 
 async function measure(what: string, encoding: string, limit?: number): Promise<{ cpu: number; maxMs: number; answers: number; kb: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/city/answer_client.ts', server.url, reader.idToken, encoding, what === 'newest' ? '2' : COUNT, READERS, what, ...(limit ? [String(limit)] : [])], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/city/answer_client.ts', server.url, reader.idToken, encoding, what === 'newest' ? String(Math.max(1, Math.round(Number(COUNT) / 2))) : COUNT, READERS, what, ...(limit ? [String(limit)] : [])], { stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
   const h = monitorEventLoopDelay({ resolution: 1 });
   h.enable();
-  const cpu0 = cpuMs();
+  const [cpu0, t0] = [cpuMs(), performance.now()];
   await new Promise((r) => child.on('exit', r));
-  const cpu = cpuMs() - cpu0;
+  const cpu = cpuMs() - cpu0 - idle * (performance.now() - t0);
   h.disable();
   const { answers, bytes } = JSON.parse(out.trim()) as { answers: number; bytes: number };
   return { cpu: cpu / answers, maxMs: h.max / 1e6, answers, kb: bytes / answers / 1024 };
 }
 
-console.log(`Answers of the map's circle in a ${WORLD}-post world; main-thread CPU per answer (machine shared with other work).`);
+console.log(`Answers in a ${WORLD}-post world; main-thread CPU per answer, less ${(idle * 1000).toFixed(1)} ms/s spent idle (machine shared with other work).`);
 for (let round = 0; round < ROUNDS; round++) {
   const ref = await measure('map', 'br', 1);
   console.log(`  round ${round + 1} one post, br     : ${ref.cpu.toFixed(2)} ms CPU an answer, ${ref.kb.toFixed(1)} KiB, longest stall ${ref.maxMs.toFixed(1)} ms (reference)`);

@@ -60,10 +60,19 @@ async function bytesOf(s: Started, text: string, last: boolean): Promise<Uint8Ar
   return bytes;
 }
 
+/** Characters of JSON a message carries at most (about: whole pieces): each message and each
+ *  socket write costs the main thread, so they are few; compressed, more text makes one message. */
+const MESSAGE_CHARS = { plain: 256 * 1024, compressed: 1024 * 1024 };
+
 async function sendNext(seq: number, s: Started): Promise<void> {
-  const text = s.ahead.done ? '' : s.ahead.value;
-  s.ahead = s.pieces.next();
-  const done = s.ahead.done === true;
+  const most = s.zip ? MESSAGE_CHARS.compressed : MESSAGE_CHARS.plain;
+  let text = '';
+  let done: boolean;
+  do {
+    text += s.ahead.done ? '' : s.ahead.value;
+    s.ahead = s.pieces.next();
+    done = s.ahead.done === true;
+  } while (!done && text.length < most);
   const piece = await bytesOf(s, text, done);
   if (s.cancelled) return;
   if (done) started.delete(seq);
