@@ -36,7 +36,7 @@ interface Started {
 const started = new Map<number, Started>();
 const utf8 = new TextEncoder();
 
-/** The piece's bytes, compressed when the answer is: each piece is flushed, so each yields output. */
+/** A message's bytes, compressed when the answer is: each message's text is flushed, so each yields output. */
 async function bytesOf(s: Started, text: string, last: boolean): Promise<Uint8Array> {
   if (!s.zip) return utf8.encode(text);
   const zip = s.zip;
