@@ -3,12 +3,16 @@
 // 6 MiB) again and again, plain, gzip and brotli, interleaved;
 // printed per answer: main-thread CPU time (Linux schedstat), the longest event-loop stall, and
 // the bytes sent; beside them the same for a one-post answer (limit 1) as the reference.
-// `npx tsx bench/city/answers.ts` (WORLD=1000000 CITY_DIR=/tmp/tiffora-city ROUNDS=3 COUNT=10 READERS=4).
+// WHOLE=1 then reads the whole collection once (every post in the world, brotli) and prints when
+// its first byte came, how long it took, the longest stall meanwhile and the server's memory.
+// `npm run bench:answers` (WORLD=1000000 CITY_DIR=/tmp/tiffora-city ROUNDS=3 COUNT=10 READERS=4 WHOLE=0).
 import { spawn } from 'node:child_process';
+import { request } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { signUp, startTestServer } from '../../tests/support/test_server';
-import { seedWorld } from './world';
+import { API } from '../../protocol/wire';
+import { seedWorld, SHARED } from './world';
 
 const WORLD = Number(process.env.WORLD ?? 1_000_000);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
@@ -54,5 +58,24 @@ for (let round = 0; round < ROUNDS; round++) {
       console.log(`  round ${round + 1} ${what.padEnd(6)} ${encoding.padEnd(8)}: ${m.cpu.toFixed(2)} ms CPU an answer (x${(m.cpu / ref.cpu).toFixed(2)}), ${m.kb.toFixed(0)} KiB sent an answer, longest stall ${m.maxMs.toFixed(1)} ms (${m.answers} answers)`);
     }
   }
+}
+if (process.env.WHOLE === '1') {
+  const h = monitorEventLoopDelay({ resolution: 1 });
+  h.enable();
+  const t0 = performance.now();
+  const got = await new Promise<{ bytes: number; firstMs: number }>((resolve, reject) => {
+    const req = request(server.url + API.query, {
+      method: 'POST', headers: { authorization: `Bearer ${reader.idToken}`, 'content-type': 'application/json', 'accept-encoding': 'br' },
+    }, (res) => {
+      let bytes = 0;
+      let firstMs = 0;
+      res.on('data', (b: Buffer) => { if (!firstMs) firstMs = performance.now() - t0; bytes += b.length; });
+      res.on('end', () => (res.statusCode === 200 ? resolve({ bytes, firstMs }) : reject(new Error(`status ${res.statusCode}`))));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify({ collection: SHARED, where: [] }));
+  });
+  h.disable();
+  console.log(`  the whole collection, br: first byte after ${(got.firstMs / 1000).toFixed(1)} s, all ${(got.bytes / 2 ** 20).toFixed(1)} MiB after ${((performance.now() - t0) / 1000).toFixed(1)} s; longest stall ${(h.max / 1e6).toFixed(1)} ms; server RSS ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MiB`);
 }
 await server.close();
