@@ -28,8 +28,6 @@ export class WalSync {
   private fd: number | null = null;
   private readonly changes: Database.Statement<[], { n: number }>;
   private readonly walPath: string;
-  /** Syncs that have completed (shown by benchmarks beside the rows written). */
-  syncs = 0;
 
   constructor(db: Database.Database, private readonly syncFile: (fd: number) => Promise<void> = fsyncFile) {
     // total_changes() grows with every row a statement of this connection writes, committed or not;
@@ -53,11 +51,6 @@ export class WalSync {
     });
   }
 
-  /** Whether a sync is running now. */
-  busy(): boolean {
-    return this.running;
-  }
-
   /**
    * Runs `work` once the running sync is done, just before the next one starts: writes held back
    * until then are committed together and covered by that next sync, which they would have waited
@@ -73,7 +66,6 @@ export class WalSync {
     this.running = true;
     const mark = this.mark();
     this.syncWal().then(() => {
-      this.syncs++;
       this.durableMark = Math.max(this.durableMark, mark);
       this.finish(mark, null);
     }, (error: unknown) => {
