@@ -34,7 +34,8 @@ export class WalSync {
     // read between transactions it counts only committed work (a rolled-back one syncs for nothing).
     this.changes = db.prepare('SELECT total_changes() AS n');
     this.walPath = `${db.name}-wal`;
-    this.durableMark = this.mark();
+    // Nothing is taken as synced yet: the first call syncs whatever was written before (tables too).
+    this.durableMark = -1;
   }
 
   private mark(): number {
