@@ -38,6 +38,7 @@ import { registerOpsRoutes } from './ops/routes';
 import { registerReservationRoutes } from './reservations/index';
 import { createAlerts, type Alerts } from './alerts/index';
 import { registerSecurityHeaders } from './security/headers';
+import { Collections } from '../protocol/collections';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -96,6 +97,8 @@ export function openDatabase(dataDir: string, durability: 'commit' | 'wal-sync' 
 const WAL_BOUND_PAGES = 16_000;
 
 export interface BuildOptions {
+  /** The clock id tokens are stamped and checked by (milliseconds); tests move it instead of waiting. */
+  now?: () => number;
   /** Flushes an open file to disk; tests pass their own to watch when answers go out. */
   syncFile?: (fd: number) => Promise<void>;
 }
@@ -116,7 +119,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     publicUrl: () => config.publicUrl,
     knownFile: fileTokenKnown(sqlite),
     extraPictures: (collection, uid) => {
-      if (collection !== 'users') return [];
+      if (collection !== Collections.users) return [];
       const photo = accountPhoto(uid);
       return photo ? [config.defaultAvatarUrl, photo] : [config.defaultAvatarUrl];
     },
@@ -181,7 +184,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     config,
     sqlite,
     settled: () => wal.settled(),
-    accounts: createAccounts(config, sqlite, limiter),
+    accounts: createAccounts(config, sqlite, limiter, options.now),
     documents,
     live,
     messaging: null as unknown as MessagingApi,
@@ -196,8 +199,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   registerSecurityHeaders(app, config);
   app.get('/healthz', async () => ({ ok: true }));
   // One-time queries are read and encoded off the main thread, on read-only connections.
-  const reads = new ReadPool(sqlite.name, READ_WORKERS, (q) => JSON.stringify(store.query(q)));
-  await registerDocumentRoutes(app, ctx, store, roles, (q) => reads.query(q));
+  const reads = new ReadPool(sqlite.name, READ_WORKERS, (q) => store.query(q));
+  await registerDocumentRoutes(app, ctx, store, roles, (q, encoding) => reads.query(q, encoding));
   const channel = await registerLiveChannel(app, ctx, store, roles);
   live.sendToUser = (uid, message) => channel.sendToUser(uid, message);
   live.stats = () => channel.stats();

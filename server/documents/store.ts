@@ -14,6 +14,8 @@ import { runQuery } from './run_query';
 export { sqlFor } from './run_query';
 import { createSchema, ngoNameKey } from './schema';
 import type { DocumentShapes } from './shape';
+import { Collections, Fields } from '../../protocol/collections';
+import { bodyField, sqlCollection } from './sql_names';
 
 export type Writer = Caller | 'server';
 
@@ -141,8 +143,8 @@ export class DocumentStore {
   /** Keys made by an earlier way of comparing names are made again, so lookalikes of old names are caught too. */
   private rekeyNgoNames(): void {
     const rows = this.db.prepare<[], { id: string; key: string; name: unknown }>(
-      `SELECT r.ngo_id AS id, r.name_key AS key, json_extract(d.body, '$.ngoName') AS name
-         FROM ngo_registry r JOIN documents d ON d.collection = 'ngos' AND d.id = r.ngo_id`,
+      `SELECT r.ngo_id AS id, r.name_key AS key, ${bodyField(Fields.ngoName, 'd.body')} AS name
+         FROM ngo_registry r JOIN documents d ON d.collection = ${sqlCollection(Collections.ngos)} AND d.id = r.ngo_id`,
     ).all();
     const update = this.db.prepare<[string, string]>(`UPDATE ngo_registry SET name_key = ? WHERE ngo_id = ?`);
     this.db.transaction(() => {
@@ -336,10 +338,11 @@ export class DocumentStore {
     } else if (before) {
       this.delStmt.run(collection, id);
     }
-    if (collection === 'ngos') {
-      if (after && typeof after.ngoName === 'string') {
+    if (collection === Collections.ngos) {
+      const name = after?.[Fields.ngoName];
+      if (after && typeof name === 'string') {
         const creator = before || writer === 'server' ? null : writer.uid;
-        this.registryUpsert.run(id, creator, ngoNameKey(after.ngoName));
+        this.registryUpsert.run(id, creator, ngoNameKey(name));
         if (creator) this.memberInsert.run(id, creator);
       } else if (!after) {
         this.registryDelete.run(id);

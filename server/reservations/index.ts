@@ -8,6 +8,7 @@ import type { DocumentStore } from '../documents/store';
 import type { Roles } from '../rules';
 import { unauthenticated } from '../rules/documents';
 import { ReservationService, type ReservationEvent } from './service';
+import { Fields } from '../../protocol/collections';
 
 export { ReservationService } from './service';
 
@@ -22,7 +23,8 @@ function message(postId: string, title: string, body: string): WireRemoteMessage
 /** Who hears of an action, and what they read. */
 export function notificationsFor(event: ReservationEvent): { uid: string; message: WireRemoteMessage }[] {
   const venue = typeof event.post.venue === 'string' ? event.post.venue : 'your food';
-  const poster = typeof event.post.userId === 'string' ? event.post.userId : null;
+  const owner = event.post[Fields.userId];
+  const poster = typeof owner === 'string' ? owner : null;
   switch (event.kind) {
     case 'reserved': {
       const who = event.reservation.name || 'Someone';
