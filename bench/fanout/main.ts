@@ -97,11 +97,12 @@ async function main(): Promise<void> {
     const toWorker: number[] = [];
     const inWorker: number[] = [];
     const toClient: number[] = [];
+    const clientCpu: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       await clients.gather('armed', { cmd: 'arm', round: r });
       commits = [];
       timings = [];
-      const arrived = clients.gather<{ times: number[] }>('round');
+      const arrived = clients.gather<{ times: number[]; cpuMs?: number }>('round');
       const { sentAt, answeredAt } = await patch(agent, url, moderator.idToken, `${SHARED}/${ids[next++]}`, { verified: true });
       acks.push(answeredAt - sentAt);
       const timeout = new Promise<null>((res) => setTimeout(() => res(null), ROUND_TIMEOUT_MS));
@@ -114,6 +115,7 @@ async function main(): Promise<void> {
         rounds = partial;
       }
       const times = rounds.flatMap((a) => a.times).map((x) => x - sentAt);
+      clientCpu.push(rounds.reduce((a, p) => a + ('cpuMs' in p && typeof p.cpuMs === 'number' ? p.cpuMs : 0), 0));
       all.push(...times);
       const last = times.reduce((a, b) => Math.max(a, b), 0);
       lasts.push(last);
@@ -137,6 +139,8 @@ async function main(): Promise<void> {
     console.log(`  N=${n}: reference PATCH answer p50 ${ms(ack)}, p99 ${ms(percentile(acks, 99))}; ws ping-pong RTT p50 ${ms(rtt)}, p99 ${ms(percentile(rtts, 99))}`);
     const seg = (v: number[]) => `p50 ${ms(percentile(v, 50))} p99 ${ms(percentile(v, 99))}`;
     console.log(`  N=${n}: breakdown: PATCH sent -> commit ${seg(toCommit)}; commit -> last worker has the batch ${seg(toWorker)}; slowest worker's dispatch ${seg(inWorker)}; last write -> last listener ${seg(toClient)}`);
+    const cpu = percentile(clientCpu, 50);
+    console.log(`  N=${n}: client processes (${clients.children.length}): CPU per verification p50 ${ms(cpu)}, i.e. ${(cpu / percentile(lasts, 50)).toFixed(1)} cores over the median PATCH -> last listener`);
     console.log(`  N=${n}: ratios: last-listener p99 / PATCH answer p50 ${(percentile(lasts, 99) / ack).toFixed(1)}x; each-listener p99 / ping-pong p50 ${(percentile(all, 99) / rtt).toFixed(1)}x`);
     clients.stop();
     await new Promise((res) => setTimeout(res, 1000));
