@@ -78,7 +78,7 @@ async function main(): Promise<void> {
   await patch(agent, url, moderator.idToken, `${SHARED}/${ids[POSTS - 1]}`, { community: 'Everyone' });
 
   let commits: number[] = [];
-  let timings: { committedAt: number; receivedAt: number; writtenAt: number }[] = [];
+  let timings: { committedAt: number; receivedAt: number; writtenAt: number; cpuMs: number }[] = [];
   built.store.onCommit((changes) => { commits.push(changes[0].committedAt); });
   if (built.live.workers) built.live.workers.onTiming = (t) => { timings.push(t); };
   console.log(`fanout: recent-food feed over ${ids.length} posts, ${ROUNDS} verifications per N, live workers: ${built.ctx.config.liveWorkers}`);
@@ -98,6 +98,8 @@ async function main(): Promise<void> {
     const inWorker: number[] = [];
     const toClient: number[] = [];
     const clientCpu: number[] = [];
+    const workerCpu: number[] = [];
+    const slowestShare: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       await clients.gather('armed', { cmd: 'arm', round: r });
       commits = [];
@@ -127,6 +129,10 @@ async function main(): Promise<void> {
           toWorker.push(received - commits[0]);
           inWorker.push(Math.max(...timings.map((t) => t.writtenAt - t.receivedAt)));
           toClient.push(sentAt + last - written);
+          workerCpu.push(timings.reduce((a, t) => a + t.cpuMs, 0));
+          // How much of its dispatch the slowest worker spent on a core (the rest it waited for one).
+          const slowest = timings.reduce((a, t) => (t.writtenAt - t.receivedAt > a.writtenAt - a.receivedAt ? t : a));
+          slowestShare.push(slowest.cpuMs / Math.max(1e-3, slowest.writtenAt - slowest.receivedAt));
         }
       }
       if (dropped > 0) break;
@@ -139,6 +145,8 @@ async function main(): Promise<void> {
     console.log(`  N=${n}: reference PATCH answer p50 ${ms(ack)}, p99 ${ms(percentile(acks, 99))}; ws ping-pong RTT p50 ${ms(rtt)}, p99 ${ms(percentile(rtts, 99))}`);
     const seg = (v: number[]) => `p50 ${ms(percentile(v, 50))} p99 ${ms(percentile(v, 99))}`;
     console.log(`  N=${n}: breakdown: PATCH sent -> commit ${seg(toCommit)}; commit -> last worker has the batch ${seg(toWorker)}; slowest worker's dispatch ${seg(inWorker)}; last write -> last listener ${seg(toClient)}`);
+    const wcpu = percentile(workerCpu, 50);
+    console.log(`  N=${n}: live workers' CPU per verification (all workers) p50 ${ms(wcpu)}, ${((1000 * wcpu) / n).toFixed(1)} us a listener; p99 ${ms(percentile(workerCpu, 99))}; the slowest worker ran on a core ${(100 * percentile(slowestShare, 50)).toFixed(0)} % of its dispatch (p50)`);
     const cpu = percentile(clientCpu, 50);
     console.log(`  N=${n}: client processes (${clients.children.length}): CPU per verification p50 ${ms(cpu)}, i.e. ${(cpu / percentile(lasts, 50)).toFixed(1)} cores over the median PATCH -> last listener`);
     console.log(`  N=${n}: ratios: last-listener p99 / PATCH answer p50 ${(percentile(lasts, 99) / ack).toFixed(1)}x; each-listener p99 / ping-pong p50 ${(percentile(all, 99) / rtt).toFixed(1)}x`);
