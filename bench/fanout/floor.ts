@@ -1,51 +1,77 @@
-// The floor under the fan-out on this machine: a bare Node process (no WebSocket, no application)
-// writing one 700-byte message to each of N loopback TCP sockets held by reader processes, as one
-// live worker writes a change to its share of the sockets. Prints the write loop's time per write
-// and to the last reader's read. Run: npx tsx bench/fanout/floor.ts (FLOOR_N sockets, FLOOR_READERS).
-import { fork } from 'node:child_process';
+// The floor under the fan-out on this machine, as the fan-out benchmark's reference: the same shape
+// without WebSocket or application. As many bare Node writer processes as there are live workers
+// each write one 700-byte message to each of their share of loopback TCP sockets, held by as many
+// reader processes as the benchmark has clients. On loopback each write also pays for the reader's
+// side of TCP and its wake-up.
+import { fork, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
-import { ms, percentile } from './stats';
 
-const ROUNDS = 30;
+const MESSAGE_BYTES = 700;
+const now = () => performance.timeOrigin + performance.now();
 
-async function reader(port: number, n: number): Promise<void> {
+interface WriterRound { startedAt: number; loopEndAt: number; lastReadAt: number }
+/** The slowest writer's loop, and from the first write to the last reader's read. */
+export interface FloorRound { slowestLoopMs: number; lastMs: number }
+
+const child = (args: string[]): ChildProcess => fork(import.meta.filename, args, { execArgv: ['--import', 'tsx'] });
+const nextMessage = <T>(c: ChildProcess): Promise<T> => new Promise((resolve) => c.once('message', (m: T) => resolve(m)));
+
+/** `sockets` over `writers` writer processes and `readers` reader processes in all. */
+export async function startFloor(sockets: number, writers: number, readers: number, localAddress: string): Promise<{ round(): Promise<FloorRound>; stop(): void }> {
+  const perWriter = Math.ceil(sockets / writers);
+  const readersPer = Math.max(1, Math.round(readers / writers));
+  const procs = Array.from({ length: writers }, () => child(['writer', String(perWriter), String(readersPer), localAddress]));
+  await Promise.all(procs.map((p) => nextMessage(p)));
+  return {
+    async round() {
+      const answers = Promise.all(procs.map((p) => nextMessage<WriterRound>(p)));
+      for (const p of procs) p.send('round');
+      const rounds = await answers;
+      const first = Math.min(...rounds.map((r) => r.startedAt));
+      return {
+        slowestLoopMs: Math.max(...rounds.map((r) => r.loopEndAt - r.startedAt)),
+        lastMs: Math.max(...rounds.map((r) => r.lastReadAt)) - first,
+      };
+    },
+    stop: () => { for (const p of procs) p.disconnect(); },
+  };
+}
+
+function reader(port: number, n: number, localAddress: string): void {
+  process.on('disconnect', () => process.exit(0));
   let got = 0;
   let opened = 0;
   for (let i = 0; i < n; i++) {
-    const s = net.connect(port, '127.0.0.1', () => { if (++opened === n) process.send!('open'); });
-    s.on('data', () => { if (++got === n) { got = 0; process.send!('round'); } });
+    const s = net.connect({ port, host: '127.0.0.1', localAddress: localAddress || undefined }, () => { if (++opened === n) process.send!('open'); });
+    s.on('data', () => {
+      if (++got === n) {
+        got = 0;
+        process.send!(now());
+      }
+    });
   }
 }
 
-async function main(): Promise<void> {
-  const n = Number(process.env.FLOOR_N ?? 2500);
-  const readers = Number(process.env.FLOOR_READERS ?? 14);
-  const per = Math.ceil(n / readers);
-  const sockets: net.Socket[] = [];
-  const server = net.createServer((s) => { s.setNoDelay(true); sockets.push(s); });
+async function writer(n: number, readerCount: number, localAddress: string): Promise<void> {
+  const per = Math.ceil(n / readerCount);
+  const held: net.Socket[] = [];
+  const server = net.createServer((s) => { s.setNoDelay(true); held.push(s); });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as net.AddressInfo).port;
-  const kids = Array.from({ length: readers }, () => fork(import.meta.filename, ['reader', String(port), String(per)], { execArgv: ['--import', 'tsx'] }));
-  await Promise.all(kids.map((k) => new Promise((r) => k.once('message', r))));
-  while (sockets.length < readers * per) await new Promise((r) => setTimeout(r, 20));
-  const message = Buffer.alloc(700, 0x78);
-  const loops: number[] = [];
-  const lasts: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    const done = Promise.all(kids.map((k) => new Promise((res) => k.once('message', res))));
-    const t0 = performance.now();
-    for (const s of sockets) s.write(message);
-    loops.push(performance.now() - t0);
-    await done;
-    lasts.push(performance.now() - t0);
-    await new Promise((res) => setTimeout(res, 50));
-  }
-  const loop = percentile(loops, 50);
-  console.log(`floor: ${sockets.length} sockets, ${readers} reader processes (the machine is shared; figures vary)`);
-  console.log(`  write loop p50 ${ms(loop)} (${((1000 * loop) / sockets.length).toFixed(1)} us a write), p99 ${ms(percentile(loops, 99))}; to the last reader p50 ${ms(percentile(lasts, 50))}, p99 ${ms(percentile(lasts, 99))}`);
-  for (const k of kids) k.kill();
-  process.exit(0);
+  const readers = Array.from({ length: readerCount }, () => child(['reader', String(port), String(per), localAddress]));
+  await Promise.all(readers.map((k) => nextMessage(k)));
+  while (held.length < readerCount * per) await new Promise((r) => setTimeout(r, 20));
+  const message = Buffer.alloc(MESSAGE_BYTES, 0x78);
+  process.on('message', () => {
+    const done = Promise.all(readers.map((k) => nextMessage<number>(k)));
+    const startedAt = now();
+    for (const s of held) s.write(message);
+    const loopEndAt = now();
+    void done.then((times) => process.send!({ startedAt, loopEndAt, lastReadAt: Math.max(...times) } satisfies WriterRound));
+  });
+  process.on('disconnect', () => { for (const k of readers) k.kill(); process.exit(0); });
+  process.send!('ready');
 }
 
-if (process.argv[2] === 'reader') void reader(Number(process.argv[3]), Number(process.argv[4]));
-else void main();
+if (process.argv[2] === 'reader') reader(Number(process.argv[3]), Number(process.argv[4]), process.argv[5] ?? '');
+else if (process.argv[2] === 'writer') void writer(Number(process.argv[3]), Number(process.argv[4]), process.argv[5] ?? '');
