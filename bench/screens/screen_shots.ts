@@ -10,6 +10,7 @@
 // Every shot is taken with the same data, the same page clock and the same device, so two runs of
 // the same build give the same pixels. `compare` prints the differing pixels per screen.
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, expect, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
@@ -153,7 +154,8 @@ async function within<T>(ms: number, work: Promise<T>, page: Page, what: string)
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      void page.screenshot({ path: 'screen_shots_stuck.png' }).finally(() => reject(new Error(`${what} did not finish; see screen_shots_stuck.png`)));
+      const stuck = path.join(tmpdir(), 'screen_shots_stuck.png');
+      void page.screenshot({ path: stuck }).finally(() => reject(new Error(`${what} did not finish; see ${stuck}`)));
     }, ms);
   });
   try {
@@ -163,7 +165,8 @@ async function within<T>(ms: number, work: Promise<T>, page: Page, what: string)
   }
 }
 
-/** Waits until pictures and fonts are in, then takes the whole page. */
+/** Waits until pictures and fonts are in, then takes the whole page; a screen that scrolls inside
+ * a box is taken again for each further box-full of it (`name.2.png`, ...). */
 async function shot(page: Page, file: string): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
@@ -171,14 +174,31 @@ async function shot(page: Page, file: string): Promise<void> {
     await Promise.all([...document.images].filter((i) => !i.complete && i.loading !== 'lazy').map((i) => new Promise((r) => { i.onload = r; i.onerror = r; })));
     document.getAnimations().forEach((a) => a.finish());
   });
-  // Taken until two in a row agree, so that nothing still being drawn is caught half way.
+  writeFileSync(file, await steadyShot(page));
+  for (let part = 2; part <= 5; part++) {
+    const moved = await page.evaluate(() => {
+      const boxes = [...document.querySelectorAll<HTMLElement>('*')].filter((e) => {
+        const overflow = getComputedStyle(e).overflowY;
+        return (overflow === 'auto' || overflow === 'scroll') && e.scrollHeight > e.clientHeight + 1 && e.getClientRects().length > 0;
+      });
+      const box = boxes.sort((x, y) => y.clientHeight - x.clientHeight)[0];
+      if (!box || box.scrollTop + box.clientHeight >= box.scrollHeight - 1) return false;
+      box.scrollTop += box.clientHeight;
+      return true;
+    });
+    if (!moved) break;
+    writeFileSync(file.replace(/\.png$/, `.${part}.png`), await steadyShot(page));
+  }
+}
+
+/** Taken until two in a row agree, so that nothing still being drawn is caught half way. */
+async function steadyShot(page: Page): Promise<Buffer> {
   let last = await page.screenshot({ fullPage: true, animations: 'disabled', caret: 'hide' });
   for (;;) {
     const next = await page.screenshot({ fullPage: true, animations: 'disabled', caret: 'hide' });
-    if (next.equals(last)) break;
+    if (next.equals(last)) return next;
     last = next;
   }
-  writeFileSync(file, last);
 }
 
 let ngoId = '';
@@ -215,9 +235,10 @@ async function shoot(dist: string, out: string, only: string | undefined): Promi
 
 async function compare(a: string, b: string): Promise<number> {
   let failing = 0;
-  const names = [...new Set([...readdirSync(a), ...readdirSync(b)])].filter((n) => n.endsWith('.png')).sort();
+  // The second set names the screens compared, so a partial run is compared with a whole one.
+  const names = readdirSync(b).filter((n) => n.endsWith('.png')).sort();
   for (const name of names) {
-    if (!existsSync(path.join(a, name)) || !existsSync(path.join(b, name))) { console.log(`${name}: only in one set`); failing++; continue; }
+    if (!existsSync(path.join(a, name)) || !existsSync(path.join(b, name))) { console.log(`${name}: not in ${a}`); failing++; continue; }
     const [x, y] = await Promise.all([a, b].map((dir) => sharp(path.join(dir, name)).ensureAlpha().raw().toBuffer({ resolveWithObject: true })));
     if (x!.info.width !== y!.info.width || x!.info.height !== y!.info.height) {
       console.log(`${name}: size ${x!.info.width}x${x!.info.height} vs ${y!.info.width}x${y!.info.height}`);
