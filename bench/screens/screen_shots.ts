@@ -25,7 +25,7 @@ const DEVICE = { latitude: 19.076, longitude: 72.8777 };
 const ts = (msAgo: number) => ({ $ts: { s: Math.floor((NOW.getTime() - msAgo) / 1000), n: 0 } });
 
 type Mode = 'brand' | 'hc' | 'hi';
-type Role = 'signed out' | 'Individual' | 'Admin' | 'NGO' | 'Volunteer';
+type Role = 'signed out' | 'Individual' | 'Admin' | 'NGO' | 'NGO applicant' | 'Volunteer';
 type Step = [name: string, go: (page: Page) => Promise<void>];
 
 const back = (page: Page) => page.getByRole('button', { name: 'Back' }).first().click();
@@ -108,6 +108,9 @@ function tour(role: Role, mode: Mode): Step[] {
       ['volunteer_management', async (p) => { await p.getByText('Volunteer Management', { exact: true }).click(); await heading(p, 'Volunteer Management'); }],
     ];
   }
+  if (role === 'NGO applicant') {
+    return [['ngo_home_pending', async (p) => { await tab(p, 'Dashboard', 1, mode); await expect(p.getByText('Please wait until you get verified')).toBeVisible(); }]];
+  }
   return [['volunteer_home', async (p) => { await tab(p, 'Dashboard', 1, mode); await expect(p.getByText('Welcome to My Widget')).toBeVisible(); }]];
 }
 
@@ -127,8 +130,8 @@ async function personPage(browser: Browser, server: TestServer, role: Role, mode
     const email = `shot${++people}@example.test`;
     const res = await context.request.post(server.url + API.signUp, { data: { email, password: 'secret123' } });
     const session = (await res.json()) as WireSession;
-    const organisation = role === 'NGO' ? 'Shot Trust' : '';
-    const profile = { fullName: 'Asha Rao', email: 'asha@example.test', contactNumber: '9876543210', profileImageUrl: '', role, organisation };
+    const organisation = role === 'NGO' ? 'Shot Trust' : role === 'NGO applicant' ? 'Shot Pending Trust' : '';
+    const profile = { fullName: 'Asha Rao', email: 'asha@example.test', contactNumber: '9876543210', profileImageUrl: '', role: role === 'NGO applicant' ? 'NGO' : role, organisation };
     server.ctx.documents.setAsServer(`users/${session.user.uid}`, profile);
     if (role === 'NGO') server.ctx.memberships.add(session.user.uid, ngoId);
     await page.addInitScript((p) => {
@@ -214,8 +217,9 @@ async function shoot(dist: string, out: string, only: string | undefined): Promi
     server.ctx.documents.setAsServer('food/sharedfood/foodData/shot1', { ...shapes.sharedFood(poster, { venue: 'Shot Canteen', verified: true, imageUrl: image, timestamp: ts(3_600_000) }) });
     server.ctx.documents.setAsServer('water/sharedWater/waterData/shot2', { ...shapes.water(poster, { venue: 'Shot Pyaau', verified: true, imageUrl: image, location: { $geo: { lat: DEVICE.latitude + 0.01, lng: DEVICE.longitude } }, timestamp: ts(7_200_000) }) });
     ngoId = server.ctx.documents.addAsServer('ngos', { ...shapes.ngo('Shot Trust'), verified: true });
+    server.ctx.documents.addAsServer('ngos', shapes.ngo('Shot Pending Trust', { description: 'Meals for the station', address: 'Dadar, Mumbai' }));
     for (const mode of ['brand', 'hc', 'hi'] as const) {
-      for (const role of ['signed out', 'Individual', 'Admin', 'NGO', 'Volunteer'] as const) {
+      for (const role of ['signed out', 'Individual', 'Admin', 'NGO', 'NGO applicant', 'Volunteer'] as const) {
         const steps = tour(role, mode);
         if (steps.length === 0) continue;
         const page = await personPage(browser, server, role, mode);
