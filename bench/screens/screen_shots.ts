@@ -81,7 +81,8 @@ function tour(role: Role, mode: Mode): Step[] {
         await p.getByLabel('Enter Address*', { exact: true }).pressSequentially('Nagp');
         await p.getByRole('option', { name: 'Nagpur, India', exact: true }).click();
         await p.getByRole('button', { name: 'Submit' }).click();
-        await heading(p, 'Thank you For Donating');
+        // The picture is shrunk and uploaded first: on a busy machine that takes a while.
+        await expect(p.getByRole('heading', { name: 'Thank you For Donating' })).toBeVisible({ timeout: 20_000 });
         // The strip above it comes and goes on its own clock: hidden so that both runs match.
         await p.locator('.snackbar-host').evaluate((e) => { (e as HTMLElement).style.visibility = 'hidden'; });
       }],
