@@ -20,7 +20,7 @@ export async function _launchMaps(address: string): Promise<void> {
 
 export function DetailLine({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
   return (
-    <p className={strong ? 'details__line details__line--strong' : 'details__line'}>
+    <p className={strong ? 'post-details__line post-details__line--strong' : 'post-details__line'}>
       {label}
       {value}
     </p>
@@ -36,20 +36,20 @@ export interface DetailsScaffoldProps {
 
 export function DetailsScaffold({ venue, imageUrl, address, children }: DetailsScaffoldProps) {
   return (
-    <div className="details">
-      <AppBar title={_truncateText(venue)} background={AppColors.basePrimaryColor} titleStyle={{ color: AppColors.kWhiteColor, fontWeight: 700 }} showBack />
-      <div className="details__body">
-        <h2 className="details__venue">{venue}</h2>
-        <hr aria-hidden="true" className="details__rule" />
-        <div className="details__box">
-          <div className="details__picture-frame">
+    <div className="post-details">
+      <AppBar title={_truncateText(venue)} background={AppColors.basePrimaryColor} showBack />
+      <div className="post-details__body">
+        <h2 className="post-details__venue">{venue}</h2>
+        <hr aria-hidden="true" className="post-details__rule" />
+        <div className="post-details__box">
+          <div className="post-details__picture-frame">
             {imageUrl !== '' ? (
-              <img src={imageUrl} alt="" onError={(e) => { e.currentTarget.style.visibility = 'hidden'; }} className="details__picture" />
+              <img src={imageUrl} alt="" onError={(e) => { e.currentTarget.style.visibility = 'hidden'; }} className="post-details__picture" />
             ) : null}
           </div>
-          <div className="details__gap" />
+          <div className="post-details__gap" />
           {children}
-          <button type="button" onClick={() => void _launchMaps(address)} className="details__directions">
+          <button type="button" onClick={() => void _launchMaps(address)} className="post-details__directions">
             {t('Get Directions')}
           </button>
         </div>

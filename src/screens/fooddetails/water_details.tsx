@@ -24,9 +24,9 @@ export function WaterDetailsScreen({ snapshot }: { snapshot: DocumentSnapshot })
     fields = readWater(snapshot);
   } catch (error) {
     return (
-      <div className="details">
+      <div className="post-details">
         <AppBar title="" background={AppColors.basePrimaryColor} showBack />
-        <p role="alert" className="details__error">{t('Error: {{message}}', { message: t(describeError(error)) })}</p>
+        <p role="alert" className="post-details__error">{t('Error: {{message}}', { message: t(describeError(error)) })}</p>
       </div>
     );
   }

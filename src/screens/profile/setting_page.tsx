@@ -86,7 +86,7 @@ function HighContrastRow() {
 export function SettingPage({ authService = new AuthService() }: { authService?: AuthService }) {
   return (
     <div className="setting-page">
-      <AppBar title="Settings" background={AppColors.basePrimaryColor} foreground={AppColors.kWhiteColor} titleStyle={{ fontWeight: 700 }} />
+      <AppBar title="Settings" background={AppColors.basePrimaryColor} foreground={AppColors.kWhiteColor} />
       <ul className="setting-page__list">
         <SettingRow icon={<Icon path={iconPaths.help} />} title={t('Help')} onTap={() => void openLink(mailtoAddress(AppSettings.supportEmail))} />
         <SettingRow icon={<Icon path={iconPaths.lock} />} title={t('Change Password')} onTap={() => void navigatorKey.current!.pushNamed('ForgotPasswordScreen')} />
