@@ -9,6 +9,14 @@ interface ShellInputs {
   role: string;
 }
 
+/** A moderation list's details page: the document the row showed. */
+interface DetailsInputs {
+  snapshot: DocumentSnapshot;
+}
+
+/** The moderation lists of food posts. */
+export type FoodListName = 'shared' | 'donated' | 'recycle';
+
 /** The splash is the first route, drawn with the first bundle; it is never navigated to. */
 export interface RouteParams {
   HomeScreen: undefined;
@@ -46,6 +54,12 @@ export interface RouteParams {
   NGOManageScreen: undefined;
   verifyNGO: undefined;
   AllNGOScreen: undefined;
+  /** The details pages of the moderation lists. */
+  verifyNGODetails: DetailsInputs;
+  allNGODetails: DetailsInputs;
+  verifyVolunteerDetails: DetailsInputs;
+  allVolunteerDetails: DetailsInputs;
+  FoodModerationDetails: DetailsInputs & { list: FoodListName };
   UserProfileScreen: ShellInputs;
   SettingPage: undefined;
   MyPostsScreen: undefined;
@@ -55,6 +69,11 @@ export interface RouteParams {
 }
 
 export type RouteName = keyof RouteParams;
+
+/** The screens whose one input is a document (a moderation row's details page). */
+export type DocumentRouteName = {
+  [N in RouteName]: [RouteParams[N]] extends [DetailsInputs] ? ([DetailsInputs] extends [RouteParams[N]] ? N : never) : never;
+}[RouteName];
 
 /** The inputs argument of a named navigation: optional where the screen takes none. */
 export type RouteArgs<N extends RouteName> = RouteParams[N] extends undefined ? [params?: undefined] : [params: RouteParams[N]];
