@@ -107,6 +107,7 @@ function tour(role: Role, mode: Mode): Step[] {
     return [
       ['ngo_home', async (p) => { await tab(p, 'Dashboard', 1, mode); await expect(p.getByText('Volunteer Management', { exact: true })).toBeVisible(); }],
       ['volunteer_management', async (p) => { await p.getByText('Volunteer Management', { exact: true }).click(); await heading(p, 'Volunteer Management'); }],
+      ['ngo_profile', async (p) => { await back(p); await p.getByText('NGO Information Management', { exact: true }).click(); await expect(p.getByRole('button', { name: /logo/i }).first()).toBeVisible(); }],
     ];
   }
   if (role === 'NGO applicant') {
