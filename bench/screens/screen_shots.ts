@@ -7,8 +7,13 @@
 //   npx tsx bench/screens/screen_shots.ts shoot dist /tmp/shots-after
 //   npx tsx bench/screens/screen_shots.ts compare /tmp/shots-before /tmp/shots-after
 //
+// Each screen is shot with the brand colours (`name.brand.png`), with High contrast on (`.hc`) and,
+// for the tabs, in Hindi (`.hi`); a screen that scrolls inside a box adds `name.mode.2.png`...
+// A third argument to `shoot` keeps only the shots whose file name contains it.
 // Every shot is taken with the same data, the same page clock and the same device, so two runs of
-// the same build give the same pixels. `compare` prints the differing pixels per screen.
+// the same build give the same pixels (once, a few pixels of one shot differed between runs:
+// shoot a differing screen again before looking for a cause). `compare` prints the differing
+// pixels per screen of the second set and exits non-zero when any differ.
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
