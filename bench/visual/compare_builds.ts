@@ -2,7 +2,9 @@
 // on its own server with the same seeded people and posts, each screen shot from both in turn
 // (360 x 800, Chromium), the phones' clocks started at one moment so times read alike.
 //   npx tsx bench/visual/compare_builds.ts <before-dist> [after-dist=dist] [screen-name-filter]
-// Differing screens get <out>/<screen>.diff.png (red where they differ) beside both shots.
+// The before build comes from the older commit, e.g. `git worktree add /tmp/old <commit>` and
+// there `npx vite build --outDir /tmp/before`. Differing screens get
+// test-results/visual/<screen>.diff.png (red where they differ) beside both shots.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, expect, type Browser, type Locator, type Page } from '@playwright/test';
