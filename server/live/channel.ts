@@ -1,6 +1,7 @@
 // The live channel: one WebSocket per app, carrying live queries and foreground messages. A live
 // host holds open sockets and their listens; it runs in the server process, or in each of the
 // live workers (server/live/workers.ts), fed the committed changes.
+import type { Socket } from 'node:net';
 import type { WebSocket, RawData } from 'ws';
 import { HttpError, type Caller } from '../context';
 import type { DocChange } from '../documents/store';
@@ -47,8 +48,8 @@ export interface LiveSource {
 
 export interface LiveHost {
   registry: LiveRegistry;
-  /** Takes over a socket whose upgrade was authenticated. */
-  accept(ws: WebSocket, caller: Caller, expiresAt: number): void;
+  /** Takes over a socket whose upgrade was authenticated; `raw` is the connection under it. */
+  accept(ws: WebSocket, caller: Caller, expiresAt: number, raw: Socket | null): void;
   sendToUser(uid: string, message: WireRemoteMessage): number;
   /** Closes every open socket of this account. */
   closeSessionsOf(uid: string): void;
@@ -66,27 +67,38 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
   const registry = new LiveRegistry((q) => store.query(q));
   const sockets = new Set<LiveSocket>();
 
-  const stillAllowed = (listen: Listen): boolean => {
-    try {
-      checkRead(roles, listen.socket.caller, listen.group.query.collection, null, 'listen', listen.group.query.where);
-      return true;
-    } catch (e) {
-      const { code, message } = errorText(e);
-      registry.remove(listen);
-      listen.socket.send({ type: 'error', id: listen.id, code, message });
-      return false;
+  /** Refusals within one re-check pass, by account and query: the rules answer the same for
+   *  every socket of one account listening to one query. */
+  type Answers = Map<string, { code: string; message: string } | null>;
+  const stillAllowed = (listen: Listen, answers: Answers): boolean => {
+    const key = `${listen.socket.caller.uid}\n${listen.group.query.key}`;
+    let refusal = answers.get(key);
+    if (refusal === undefined) {
+      try {
+        checkRead(roles, listen.socket.caller, listen.group.query.collection, null, 'listen', listen.group.query.where);
+        refusal = null;
+      } catch (e) {
+        refusal = errorText(e);
+      }
+      answers.set(key, refusal);
     }
+    if (!refusal) return true;
+    registry.remove(listen);
+    listen.socket.send({ type: 'error', id: listen.id, ...refusal });
+    return false;
   };
 
   const recheckUser = (uid: string): void => {
-    for (const socket of registry.socketsOf(uid)) for (const l of [...socket.listens.values()]) stillAllowed(l);
+    const answers: Answers = new Map();
+    for (const socket of registry.socketsOf(uid)) for (const l of [...socket.listens.values()]) stillAllowed(l, answers);
   };
   const recheck = (change: DocChange): void => {
     if (change.collection === USERS) {
       recheckUser(change.id);
     } else if (change.collection === NGOS) {
+      const answers: Answers = new Map();
       for (const socket of registry.allSockets()) {
-        for (const l of [...socket.listens.values()]) if (GUARDED.has(l.group.query.collection)) stillAllowed(l);
+        for (const l of [...socket.listens.values()]) if (GUARDED.has(l.group.query.collection)) stillAllowed(l, answers);
       }
     }
   };
@@ -104,8 +116,8 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
   }, EXPIRY_SWEEP_MS);
   sweep.unref();
 
-  const accept = (ws: WebSocket, caller: Caller, expiresAt: number): void => {
-    const socket = new LiveSocket(ws, caller, expiresAt);
+  const accept = (ws: WebSocket, caller: Caller, expiresAt: number, raw: Socket | null): void => {
+    const socket = new LiveSocket(ws, caller, expiresAt, raw);
     sockets.add(socket);
     registry.addSocket(socket);
     ws.on('message', (raw: RawData, isBinary: boolean) => {

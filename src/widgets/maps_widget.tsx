@@ -1,6 +1,6 @@
 // Map of the shared food that can still be collected, verified NGOs and verified water stalls
 // around the user. The map library is fetched only when this screen opens.
-import { Collections } from '../../protocol/collections';
+import { Collections, Fields } from '../../protocol/collections';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { db } from '../backend';
 import type { DocumentSnapshot, Query, QueryDocumentSnapshot } from '../backend/types';
@@ -102,12 +102,12 @@ async function markersOrLast(area: MapCircle, now: () => Date): Promise<{ marker
     const m = foodMarker(doc.data(), now(), doc.id);
     if (m) markers.push(m);
   }
-  const ngos = { key: 'ngos', collection: Collections.ngos, base: db.collection(Collections.ngos).where('verified', '==', true) };
+  const ngos = { key: 'ngos', collection: Collections.ngos, base: db.collection(Collections.ngos).where(Fields.verified, '==', true) };
   for (const doc of await readArea(ngos, area, times)) {
     const m = ngoMarker(doc.data());
     if (m) markers.push(m);
   }
-  const water = { key: 'water', collection: Collections.water, base: db.collection(Collections.water).where('verified', '==', true) };
+  const water = { key: 'water', collection: Collections.water, base: db.collection(Collections.water).where(Fields.verified, '==', true) };
   for (const doc of await readArea(water, area, times)) {
     const m = waterMarker(doc);
     if (m) markers.push(m);

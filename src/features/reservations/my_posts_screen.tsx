@@ -18,6 +18,7 @@ import { CANCEL_RESERVATION } from './reservation_panel';
 import { MY_POSTS_TITLE } from './texts';
 import { t, msg } from '../i18n/i18n';
 import { showNumber } from '../i18n/formats';
+import { Collections, Fields } from '../../../protocol/collections';
 import './reservations.css';
 
 export { MY_POSTS_TITLE };
@@ -33,9 +34,9 @@ export interface MyPostsSection {
 
 const POST_KINDS = [
   { collection: SHARED_FOOD_PATH, label: msg('Shared food') },
-  { collection: 'food/donatefood/foodData', label: msg('Donated food') },
-  { collection: 'food/recyclefood/foodData', label: msg('Recycling pickup') },
-  { collection: 'water/sharedWater/waterData', label: msg('Drinking water') },
+  { collection: Collections.donatedFood, label: msg('Donated food') },
+  { collection: Collections.recycleFood, label: msg('Recycling pickup') },
+  { collection: Collections.water, label: msg('Drinking water') },
 ] as const;
 
 async function act(work: () => Promise<void>, done: string): Promise<void> {
@@ -101,7 +102,7 @@ function millisOf(data: DocumentData): number {
 function MyPostsList() {
   const user = useCurrentUser();
   const uid = user?.uid ?? '';
-  const own = (kind: (typeof POST_KINDS)[number]) => (uid ? db.collection(kind.collection).where('userId', '==', uid) : null);
+  const own = (kind: (typeof POST_KINDS)[number]) => (uid ? db.collection(kind.collection).where(Fields.userId, '==', uid) : null);
   const key = (kind: (typeof POST_KINDS)[number]) => `${kind.collection}|${uid}`;
   const [shared, donated, recycled, water] = POST_KINDS;
   const lives = [

@@ -10,6 +10,7 @@ import { useCurrentUser, useLiveDocs, useLivePost } from './live';
 import { isAllReserved, isClosed, portionsOf, reservedOf } from './post_state';
 import { t } from '../i18n/i18n';
 import { showNumber } from '../i18n/formats';
+import { Fields } from '../../../protocol/collections';
 import './reservations.css';
 
 export const RESERVE = 'Reserve';
@@ -20,7 +21,7 @@ export function ReservationPanel({ postId, post }: { postId: string; post: Docum
   const user = useCurrentUser();
   const posterId = typeof post.userId === 'string' ? post.userId : '';
   const live = useLivePost(postId, posterId);
-  const mineQuery = user ? db.collection(reservationsPath(postId)).where('uid', '==', user.uid) : null;
+  const mineQuery = user ? db.collection(reservationsPath(postId)).where(Fields.uid, '==', user.uid) : null;
   const mine = useLiveDocs(mineQuery, `${postId}|${user?.uid ?? ''}`);
   const [busy, setBusy] = useState(false);
 
