@@ -250,8 +250,10 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await before.server.close();
-    await after.server.close();
+    // The servers' checkpoint workers do not hold the process open: this does, until they have stopped.
+    const alive = setInterval(() => {}, 1_000);
+    await Promise.all([before.server.close(), after.server.close()]);
+    clearInterval(alive);
   }
   console.log(failed === 0 ? 'all screens identical' : `${failed} screen(s) differ or failed; shots in ${OUT}`);
   process.exitCode = failed === 0 ? 0 : 1;
