@@ -139,6 +139,7 @@ const SHOTS: Shot[] = [
   { name: 'details-reserve-hc', as: 'viewer', highContrast: true, reach: async (page) => { await feed(page); await details(page, 'Portion Place'); await expect(page.getByRole('button', { name: 'Reserve' })).toBeVisible(); } },
   { name: 'details-code', as: 'viewer', reach: async (page) => { await feed(page); await details(page, 'Full House'); await expect(page.getByTestId('pickup-code')).toBeVisible(); return codes(page); } },
   { name: 'details-full', as: 'donor', reach: async (page) => { await feed(page); await page.getByRole('tab', { name: 'Home', exact: true }).click(); await details(page, 'Full House'); } },
+  { name: 'details-all-reserved', as: 'admin', reach: async (page) => { await tab(page, 'Home'); await feed(page); await details(page, 'Full House'); await expect(page.getByRole('region', { name: 'Reservation' }).getByRole('status')).toBeVisible(); } },
   { name: 'my-posts', as: 'donor', reach: async (page) => { await myPosts(page); await expect(page.getByTestId('my-post')).toHaveCount(4); await expect(page.getByTestId('post-reservation')).toHaveCount(1); return codes(page); } },
   { name: 'my-posts-hc', as: 'donor', highContrast: true, reach: async (page) => { await myPosts(page); await expect(page.getByTestId('post-reservation')).toHaveCount(1); return codes(page); } },
   { name: 'my-reservations', as: 'viewer', reach: async (page) => { await myPosts(page); const r = page.getByTestId('my-reservation'); await r.scrollIntoViewIfNeeded(); return codes(page); } },
@@ -152,6 +153,12 @@ const SHOTS: Shot[] = [
   { name: 'share-picture-empty-hc', as: 'viewer', highContrast: true, reach: shareForm },
   { name: 'share-picture-chosen', as: 'viewer', reach: async (page) => { await shareForm(page); await pickPicture(page); } },
   { name: 'share-suggestions', as: 'viewer', reach: async (page) => { await shareForm(page); await suggestions(page, 'Enter Address*'); await page.getByRole('listbox').scrollIntoViewIfNeeded(); } },
+  { name: 'share-no-match-hc', as: 'viewer', highContrast: true, reach: async (page) => {
+    await shareForm(page);
+    await page.getByLabel('Enter Address*', { exact: true }).pressSequentially('Qqxz');
+    await expect(page.getByRole('option', { name: 'No matching place' })).toBeVisible();
+    await page.getByRole('listbox').scrollIntoViewIfNeeded();
+  } },
   { name: 'share-pin-map', as: 'viewer', reach: async (page) => { await shareForm(page); await chooseMumbai(page, 'Enter Address*'); await page.locator('.exact-point').scrollIntoViewIfNeeded(); } },
   { name: 'share-pin-map-hc', as: 'viewer', highContrast: true, reach: async (page) => { await shareForm(page); await chooseMumbai(page, 'Enter Address*'); await page.locator('.exact-point').scrollIntoViewIfNeeded(); } },
   { name: 'choose-place-offer', as: 'viewer', noLocation: true, reach: async (page) => { await expect(nearby(page).getByRole('button', { name: 'Choose a place' })).toBeVisible(); } },
