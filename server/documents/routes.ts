@@ -1,6 +1,7 @@
 // HTTP routes of the document API: GET/PUT/PATCH/DELETE a document, POST to a collection, POST a query.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
+import { Readable } from 'node:stream';
 import { API } from '../../protocol/wire';
 import { HttpError, type Caller, type ServerContext } from '../context';
 import { checkGet, checkRead, unauthenticated } from '../rules/documents';
@@ -38,6 +39,14 @@ function bodyData(request: FastifyRequest): unknown {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'invalid-argument', 'The request body must be a JSON object with "data".');
   if (!('data' in body)) throw new HttpError(400, 'invalid-argument', 'The request body needs a "data" map.');
   return (body as { data: unknown }).data;
+}
+
+/** The answer's body as the reply sends it. A whole uncompressed answer goes as text and a whole
+ *  compressed one as a one-piece stream: Fastify recognises a Buffer by its realm's ArrayBuffer,
+ *  which a test page's globals can replace. */
+function sendable(answer: Answer): string | Readable {
+  if (answer.body instanceof Readable) return answer.body;
+  return answer.encoding ? Readable.from([answer.body]) : answer.body.toString('utf8');
 }
 
 /** Runs a one-time query; its answer is {"docs": [...]}, whole or as a stream of pieces,
@@ -113,7 +122,7 @@ export async function registerDocumentRoutes(parent: FastifyInstance, ctx: Serve
       const vary = reply.getHeader('vary');
       reply.header('content-encoding', answer.encoding).header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     }
-    return reply.type('application/json; charset=utf-8').send(answer.body);
+    return reply.type('application/json; charset=utf-8').send(sendable(answer));
   });
   });
 }
