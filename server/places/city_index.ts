@@ -78,9 +78,22 @@ interface Area {
   code: string;
 }
 
+/**
+ * The places are held compactly, outside the garbage collector's object graph as far as it
+ * goes: every name in one string and every search key as an offset into one string of
+ * normalized names, numbers in typed arrays. A heap of a few large objects instead of some
+ * hundred thousand small ones keeps each collection of a busy server short.
+ */
 export class CityIndex {
-  private readonly names: string[] = [];
-  private readonly ids: number[] = [];
+  /** Every name, one after another; name i is namesText[nameAt[i], nameAt[i + 1]). */
+  private readonly namesText: string;
+  private readonly nameAt: Uint32Array;
+  /** Every normalized name, one after another, delimited by normAt likewise. */
+  private readonly normText: string;
+  private readonly normAt: Uint32Array;
+  private readonly ids: Float64Array;
+  /** Positions sorted by identifier, for finding a place by its identifier. */
+  private readonly byId: Int32Array;
   private readonly populations: Float64Array;
   private readonly lats: Float64Array;
   private readonly lngs: Float64Array;
@@ -91,9 +104,9 @@ export class CityIndex {
   private readonly regionNames: string[] = [];
   private readonly regionAreas: Area[] = [];
   private readonly regionCountry: number[] = [];
-  private readonly keys: string[];
+  /** Sorted search keys: key k is a word suffix of place keyCity[k]'s normalized name, from keyStart[k] to that name's end. */
+  private readonly keyStart: Uint32Array;
   private readonly keyCity: Int32Array;
-  private readonly byId = new Map<number, number>();
   private readonly idPrefix: string;
   private readonly placeIdPattern: RegExp;
 
@@ -101,19 +114,24 @@ export class CityIndex {
     this.idPrefix = options.idPrefix ?? 'city';
     this.placeIdPattern = new RegExp(`^${this.idPrefix}:(\\d{1,10})$`);
     const n = records.length;
+    this.ids = new Float64Array(n);
     this.populations = new Float64Array(n);
     this.lats = new Float64Array(n);
     this.lngs = new Float64Array(n);
     this.countryOf = new Uint16Array(n);
     this.regionOf = new Int32Array(n);
+    this.nameAt = new Uint32Array(n + 1);
+    this.normAt = new Uint32Array(n + 1);
     const countryIndex = new Map<string, number>();
     const regionIndex = new Map<string, number>();
+    const names: string[] = [];
+    const normalized: string[] = [];
     const pairs: Array<[string, number]> = [];
 
     records.forEach((city, i) => {
-      this.names.push(city.name);
-      this.ids.push(city.id);
-      this.byId.set(city.id, i);
+      names.push(city.name);
+      this.nameAt[i + 1] = this.nameAt[i] + city.name.length;
+      this.ids[i] = city.id;
       this.populations[i] = city.population;
       this.lats[i] = city.lat;
       this.lngs[i] = city.lng;
@@ -142,16 +160,23 @@ export class CityIndex {
         this.regionOf[i] = r;
       }
 
-      for (const suffix of new Set(wordSuffixes(normalizeText(city.name)))) pairs.push([suffix, i]);
+      const norm = normalizeText(city.name);
+      normalized.push(norm);
+      this.normAt[i + 1] = this.normAt[i] + norm.length;
+      for (const suffix of new Set(wordSuffixes(norm))) pairs.push([suffix, i]);
     });
 
+    this.namesText = names.join('');
+    this.normText = normalized.join('');
     pairs.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] - b[1]));
-    this.keys = pairs.map((p) => p[0]);
     this.keyCity = Int32Array.from(pairs, (p) => p[1]);
+    this.keyStart = Uint32Array.from(pairs, (p) => this.normAt[p[1] + 1] - p[0].length);
+    // Of places sharing an identifier the later one is found (equal identifiers sorted later first).
+    this.byId = Int32Array.from({ length: n }, (_, i) => i).sort((a, b) => this.ids[a] - this.ids[b] || b - a);
   }
 
   get size(): number {
-    return this.names.length;
+    return this.ids.length;
   }
 
   /**
@@ -189,8 +214,8 @@ export class CityIndex {
   find(placeId: string): CityMatch | null {
     const m = this.placeIdPattern.exec(placeId);
     if (!m) return null;
-    const i = this.byId.get(Number(m[1]));
-    return i === undefined ? null : this.match(i, this.describe(i), { score: 0, near: false, distance: 0, population: this.populations[i] });
+    const i = this.positionOf(Number(m[1]));
+    return i === -1 ? null : this.match(i, this.describe(i), { score: 0, near: false, distance: 0, population: this.populations[i] });
   }
 
   private rank(name: string, qualifiers: string[], limit: number, bias: LocationBias | null): CityMatch[] {
@@ -303,19 +328,48 @@ export class CityIndex {
 
   private lowerBound(prefix: string): number {
     let lo = 0;
-    let hi = this.keys.length;
+    let hi = this.keyCity.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this.keys[mid] < prefix) lo = mid + 1;
+      if (this.keyBelow(mid, prefix)) lo = mid + 1;
       else hi = mid;
     }
     return lo;
   }
 
+  /** Key k < text, compared as strings are (by UTF-16 code unit), without making the key a string. */
+  private keyBelow(k: number, text: string): boolean {
+    const start = this.keyStart[k];
+    const length = this.normAt[this.keyCity[k] + 1] - start;
+    const common = Math.min(length, text.length);
+    for (let j = 0; j < common; j++) {
+      const a = this.normText.charCodeAt(start + j);
+      const b = text.charCodeAt(j);
+      if (a !== b) return a < b;
+    }
+    return length < text.length;
+  }
+
+  /** The position of the place with this identifier, or -1. */
+  private positionOf(id: number): number {
+    let lo = 0;
+    let hi = this.byId.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.ids[this.byId[mid]] < id) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < this.byId.length && this.ids[this.byId[lo]] === id ? this.byId[lo] : -1;
+  }
+
+  private nameOf(i: number): string {
+    return this.namesText.slice(this.nameAt[i], this.nameAt[i + 1]);
+  }
+
   /** "Name, Region, Country", leaving out a part that repeats an earlier one ("Singapore"). */
   private describe(i: number): string {
     const r = this.regionOf[i];
-    const parts = [this.names[i], r === -1 ? null : this.regionNames[r], this.countryNames[this.countryOf[i]]];
+    const parts = [this.nameOf(i), r === -1 ? null : this.regionNames[r], this.countryNames[this.countryOf[i]]];
     const seen = new Set<string>();
     const kept: string[] = [];
     for (const part of parts) {
@@ -329,6 +383,6 @@ export class CityIndex {
   }
 
   private match(i: number, description: string, rank: MatchRank): CityMatch {
-    return { placeId: `${this.idPrefix}:${this.ids[i]}`, name: this.names[i], description, lat: this.lats[i], lng: this.lngs[i], rank };
+    return { placeId: `${this.idPrefix}:${this.ids[i]}`, name: this.nameOf(i), description, lat: this.lats[i], lng: this.lngs[i], rank };
   }
 }
