@@ -115,6 +115,14 @@ const [ls, ll] = [median(latency.get(small)!), median(latency.get(large)!)];
 if (PARTS.has(3)) console.log(`  ${label(small)}: ${ls.toFixed(1)} ms (reference); ${label(large)}: ${ll.toFixed(1)} ms (x${(ll / ls).toFixed(2)}); medians of ${RUNS}, interleaved`);
 for (const { ws } of roles.values()) ws.close();
 
+/** The heap left after a full collection (what every major collection walks), when the bench may collect. */
+function settledHeap(): string {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) return 'before the load unknown without --expose-gc';
+  gc();
+  return `${(process.memoryUsage().heapUsed / 2 ** 20).toFixed(0)} MiB after a full collection before the load`;
+}
+
 interface Loop { p99: number; max: number; over10: number; ownOver10: number }
 
 /** The event loop of the server `s` while phones open the feed (and `maps` phones the map) and posts arrive. */
@@ -130,6 +138,7 @@ async function loopDelay(s: TestServer, maps: number, ref: Loop | undefined): Pr
   };
   // Started before watching: starting a process holds this thread for a moment.
   const children = [client(PHONES, 0, maps), client(0, RATE, 0)];
+  const settled = settledHeap();
   const histogram = monitorEventLoopDelay({ resolution: 1 });
   histogram.enable();
   const watch = await watchStalls(STALL_MS, PROFILE);
@@ -142,7 +151,7 @@ async function loopDelay(s: TestServer, maps: number, ref: Loop | undefined): Pr
   const t = stallTime(stalls);
   console.log(`  ${label(s)}: p99 ${figure.p99.toFixed(1)} ms, max ${figure.max.toFixed(1)} ms, ${figure.over10} stalls over 10 ms, ${stalls.length} over ${STALL_MS} ms (${ratio}; ${phones.opened} feeds opened${mapText}, ${posts.posted} posts)`);
   console.log(`    the stalls' ${t.totalMs.toFixed(0)} ms: ${t.runMs.toFixed(0)} running, ${t.queuedMs.toFixed(0)} waiting for a CPU (machine shared), ${Math.max(0, t.totalMs - t.runMs - t.queuedMs).toFixed(0)} blocked (disk); ${figure.ownOver10} stalls over 10 ms without the waiting`);
-  console.log(`    ${gcSummary(gcs, 5)}; heap ${(process.memoryUsage().heapUsed / 2 ** 20).toFixed(0)} MiB (both servers and the bench)`);
+  console.log(`    ${gcSummary(gcs, 5)}; heap ${(process.memoryUsage().heapUsed / 2 ** 20).toFixed(0)} MiB at the end, ${settled} (both servers and the bench)`);
   if (profile) for (const line of attribute(stalls, profile)) console.log(line);
   return figure;
 }
