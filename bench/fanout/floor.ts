@@ -40,19 +40,25 @@ export async function startFloor(sockets: number, writers: number, readers: numb
 function reader(port: number, n: number, localAddress: string): void {
   process.on('disconnect', () => process.exit(0));
   let got = 0;
-  let opened = 0;
-  for (let i = 0; i < n; i++) {
-    const s = net.connect({ port, host: '127.0.0.1', localAddress: localAddress || undefined }, () => { if (++opened === n) process.send!('open'); });
+  const connect = (): Promise<void> => new Promise((resolve) => {
+    const s = net.connect({ port, host: '127.0.0.1', localAddress: localAddress || undefined }, () => resolve());
+    // A connection refused under a burst of connects is tried again.
+    s.once('error', () => { s.destroy(); setTimeout(() => void connect().then(resolve), 50); });
     s.on('data', () => {
       if (++got === n) {
         got = 0;
         process.send!(now());
       }
     });
-  }
+  });
+  // A few connects at a time, as the benchmark's clients open theirs.
+  let next = 0;
+  const opener = async () => { while (next < n) { next++; await connect(); } };
+  void Promise.all(Array.from({ length: 50 }, opener)).then(() => process.send!('open'));
 }
 
 async function writer(n: number, readerCount: number, localAddress: string): Promise<void> {
+  process.on('disconnect', () => process.exit(0));
   const per = Math.ceil(n / readerCount);
   const held: net.Socket[] = [];
   const server = net.createServer((s) => { s.setNoDelay(true); held.push(s); });
@@ -69,6 +75,7 @@ async function writer(n: number, readerCount: number, localAddress: string): Pro
     const loopEndAt = now();
     void done.then((times) => process.send!({ startedAt, loopEndAt, lastReadAt: Math.max(...times) } satisfies WriterRound));
   });
+  process.removeAllListeners('disconnect');
   process.on('disconnect', () => { for (const k of readers) k.kill(); process.exit(0); });
   process.send!('ready');
 }
