@@ -1,5 +1,6 @@
 // One shared-food post in full, with its availability and directions.
 import type { CSSProperties } from 'react';
+import { isDailyActive } from '../../models/stored_fields';
 import type { DocumentData, DocumentValue } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
 import { u } from '../../utils/units';
@@ -26,7 +27,7 @@ const cellStyle: CSSProperties = {
 /** `postId`, when known, lets a signed-in person reserve the food. */
 export function FoodDetailsScreen({ data, postId }: { data: DocumentData; postId?: string }) {
   // Here a post without the flag is not daily (the feeds count it as daily).
-  const daily = data.dailyActive === true;
+  const daily = isDailyActive(data);
   return (
     <DetailsScaffold venue={text(data.venue)} imageUrl={text(data.imageUrl)} address={text(data.address)}>
       <DetailLine label={t('Venue: ')} value={text(data.venue)} strong />

@@ -1,6 +1,7 @@
 // The details of a pending food post with "Verify" (sets "verified" true) and "Don't Verify"
 // (deletes the post). Two layouts: donated (donated and recycle posts) and shared food.
 import { useState } from 'react';
+import { isDailyActive } from '../../models/stored_fields';
 import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
 import type { DocumentData } from '../../backend/values';
@@ -65,7 +66,7 @@ function tableRows(data: DocumentData, layout: FoodDetailsLayout): string[][] {
   const date = (value: unknown) => (typeof value === 'string' ? showStoredDate(value) : '');
   if (layout === 'donated') return [head, [date(data.date), showStoredTime(fieldText(data, 'toTime'))]];
   const rows = [head];
-  if (data.dailyActive !== true) rows.push([date(data.date), date(data.toDate)]);
+  if (!isDailyActive(data)) rows.push([date(data.date), date(data.toDate)]);
   rows.push([showStoredTime(fieldText(data, 'time')), showStoredTime(fieldText(data, 'toTime'))]);
   return rows;
 }
@@ -88,7 +89,7 @@ export function FoodModerationDetails({ snapshot, layout, collection }: FoodDeta
               {t(line.label)}{fieldText(data, line.field)}
             </p>
           ))}
-          {layout === 'shared' && data.dailyActive === true ? <p className="details-daily">{t('Availability: Daily')}</p> : null}
+          {layout === 'shared' && isDailyActive(data) ? <p className="details-daily">{t('Availability: Daily')}</p> : null}
           <table className="details-table">
             <tbody>
               {tableRows(data, layout).map((cells, i) => (
