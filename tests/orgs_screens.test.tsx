@@ -22,7 +22,7 @@ let app: {
   snackbars: typeof import('../src/widgets/snackbars');
   ngoHome: typeof import('../src/screens/ngo/ngo_home_screen');
   foodDetails: typeof import('../src/widgets/moderation/food_details_page');
-  verifyNgo: typeof import('../src/screens/admin/verify_ngo');
+  ngoLists: typeof import('../src/screens/admin/ngo_lists');
   volunteerForm: typeof import('../src/screens/volunteer/volunteer_form_screen');
 };
 
@@ -37,7 +37,7 @@ beforeAll(async () => {
     snackbars: await import('../src/widgets/snackbars'),
     ngoHome: await import('../src/screens/ngo/ngo_home_screen'),
     foodDetails: await import('../src/widgets/moderation/food_details_page'),
-    verifyNgo: await import('../src/screens/admin/verify_ngo'),
+    ngoLists: await import('../src/screens/admin/ngo_lists'),
     volunteerForm: await import('../src/screens/volunteer/volunteer_form_screen'),
   };
   user = await signUp(server.url, { fullName: 'Meera Shah' });
@@ -187,9 +187,9 @@ describe('food moderation details', () => {
   });
 });
 
-describe('ngoDetailsPage', () => {
+describe('verifyNGODetails', () => {
   it('shows "No Venue" and bare labels for a document without fields', async () => {
-    await render(<app.verifyNgo.ngoDetailsPage snapshot={snapshotOf('n1', {})} />);
+    await render(<app.ngoLists.verifyNGODetails snapshot={snapshotOf('n1', {})} />);
     expect(title()).toBe('No Venue');
     expect(lines()).toEqual(['NGO Name: ', 'Email: ', 'Mobile: ', 'Type: ', 'Incorporation Day: ', 'linkedin/Instagram: ', 'address: ', 'Description: ']);
     expect([...container.querySelectorAll('.pill-button')].map((b) => b.textContent)).toEqual(['Verify', "Don't Verify"]);

@@ -87,3 +87,28 @@ export function RecordListScreen({ kind, list }: { kind: RecordKind; list: Recor
     />
   );
 }
+
+/** What a kind's two lists show: the verified flag is the list's own. */
+export interface RecordLists {
+  pending: Omit<RecordList, 'verified'>;
+  verified: Omit<RecordList, 'verified'>;
+}
+
+type DetailsScreen = (props: { snapshot: DocumentSnapshot }) => React.JSX.Element;
+
+/** A kind's four screens: the pending and verified lists and the details page of each. */
+export function recordScreens(kind: RecordKind, lists: RecordLists): {
+  pendingList: () => React.JSX.Element;
+  verifiedList: () => React.JSX.Element;
+  pendingDetails: DetailsScreen;
+  verifiedDetails: DetailsScreen;
+} {
+  const pending: RecordList = { ...lists.pending, verified: false };
+  const verified: RecordList = { ...lists.verified, verified: true };
+  return {
+    pendingList: () => <RecordListScreen kind={kind} list={pending} />,
+    verifiedList: () => <RecordListScreen kind={kind} list={verified} />,
+    pendingDetails: ({ snapshot }) => <RecordDetails kind={kind} list={pending} snapshot={snapshot} />,
+    verifiedDetails: ({ snapshot }) => <RecordDetails kind={kind} list={verified} snapshot={snapshot} />,
+  };
+}
