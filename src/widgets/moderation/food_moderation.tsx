@@ -55,3 +55,8 @@ export function FoodListScreen({ kind, withinRadius }: { kind: FoodListKind; wit
     />
   );
 }
+
+/** A list as a screen: everywhere, or only within 30 km of the device. */
+export function foodListScreen(kind: FoodListKind, withinRadius: boolean): () => React.JSX.Element {
+  return () => <FoodListScreen kind={kind} withinRadius={withinRadius} />;
+}
