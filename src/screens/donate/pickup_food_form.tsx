@@ -3,7 +3,6 @@
 import { useState } from 'react';
 import { postFields } from '../../models/written_documents';
 import type { Collections } from '../../../protocol/collections';
-import { u } from '../../utils/units';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { AddressAutocompleteField } from '../../widgets/auto_complete/address_autocomplete_field';
 import { useAddressAutocomplete } from '../../widgets/auto_complete/use_address_autocomplete';
@@ -92,7 +91,7 @@ export function PickupFoodForm({ collection, folder, submitColor, formName }: Pi
         <TimePickerField hint={t('Pickup Time Till*')} value={pickupUntil} onChange={setPickupUntil} />
       </div>
       <FoodTypeDropdown value={foodType} onChange={setFoodType} />
-      <SubmitButton onTap={submitFood} color={submitColor} style={{ marginTop: u(10) }} />
+      <SubmitButton onTap={submitFood} color={submitColor} spaced />
     </form>
   );
 }

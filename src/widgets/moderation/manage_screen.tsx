@@ -5,6 +5,7 @@ import type { RouteName, RouteParams } from '../../navigation/route_params';
 import { AccentCardList, type ToolCard } from './accent_card';
 import { AccentScaffold } from './accent_scaffold';
 import type { ModerationIconName } from './moderation_icons';
+import './moderation.css';
 import { t } from '../../features/i18n/i18n';
 
 type PlainRoute = { [N in RouteName]: RouteParams[N] extends undefined ? N : never }[RouteName];
@@ -37,7 +38,7 @@ export function manageCards(table: ManageTable): ToolCard[] {
 export function ManageScreen({ table }: { table: ManageTable }) {
   return (
     <AccentScaffold title={t(table.title)}>
-      <div style={{ paddingTop: 'calc(var(--u) * 8)' }}>
+      <div className="manage-screen__cards">
         <AccentCardList cards={manageCards(table)} titleSize={table.titleSize} descriptionSize={table.descriptionSize} />
       </div>
     </AccentScaffold>
