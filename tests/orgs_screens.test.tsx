@@ -224,6 +224,46 @@ describe('moderation lists', () => {
   });
 });
 
+describe('management screens', () => {
+  const cases = [
+    {
+      screen: 'NGOManageScreen', title: 'NGO Management', sizes: ['calc(var(--u) * 18)', 'calc(var(--u) * 16)'],
+      tools: [
+        ['Verify NGO', 'Verify NGO for various activities.', 'verifyNGO'],
+        ['Add NGO', 'Add new NGO to the list.', 'NGOFormScreen'],
+        ['See All Verified NGO', 'View all verified NGO.', 'AllNGOScreen'],
+      ],
+    },
+    {
+      screen: 'VolunteerManageScreen', title: 'Volunteer Management', sizes: ['calc(var(--u) * 16)', 'calc(var(--u) * 14)'],
+      tools: [
+        ['Verify Volunteer', 'Verify volunteers for various activities.', 'verifyVolunteer'],
+        ['Add Volunteer', 'Add new volunteers to the list.', 'VolunteerFormScreen'],
+        ['See All Verified Volunteers', 'View all verified volunteers.', 'allVolunteer'],
+      ],
+    },
+  ] as const;
+
+  it.each(cases)('$screen shows its title and three tools in order, each opening its route above it', async ({ screen, title, sizes, tools }) => {
+    await render(<p>start</p>);
+    await act(async () => { void app.navigator.navigatorKey.current!.pushNamed(screen); });
+    const top = `[data-route-name="${screen}"]`;
+    await until(() => !!container.querySelector(`${top} .accent-card`));
+    expect(container.querySelector(`${top} .app-bar__title`)!.textContent).toBe(title);
+    const cards = () => [...container.querySelectorAll<HTMLButtonElement>(`${top} .accent-card`)];
+    expect(cards().map((c) => [c.querySelector('.accent-card__title')!.textContent, c.querySelector('.accent-card__description')!.textContent])).toEqual(tools.map(([t, d]) => [t, d]));
+    const card = cards()[0]!;
+    expect([card.querySelector<HTMLElement>('.accent-card__title')!.style.fontSize, card.querySelector<HTMLElement>('.accent-card__description')!.style.fontSize]).toEqual(sizes);
+    for (const [index, [, , route]] of tools.entries()) {
+      await act(async () => cards()[index]!.click());
+      await until(() => !!container.querySelector(`[data-route-name="${route}"]`));
+      expect([...container.querySelectorAll('[data-route-name]')].map((r) => r.getAttribute('data-route-name'))).toEqual([screen, route]);
+      await act(async () => { app.navigator.navigatorKey.current!.pop(); });
+      await until(() => !container.querySelector(`[data-route-name="${route}"]`));
+    }
+  });
+});
+
 describe('the volunteer form\'s NGO list', () => {
   it('offers pending NGOs too, and nothing at all once one NGO lacks a description', async () => {
     const pending = storedNgo({ verified: false });
