@@ -18,15 +18,15 @@ type Writable<C extends SchemaCollection> = Exclude<keyof SchemaFields<C>, Serve
 type ValueOf<C extends SchemaCollection, K extends keyof SchemaFields<C>> = KindValues[SchemaFields<C>[K] & keyof KindValues];
 
 /** A whole new document of the collection: every required field, the optional ones as wanted. */
-export type NewDocument<C extends SchemaCollection> =
-  { [K in Exclude<Writable<C>, OptionalField<C>>]: ValueOf<C, K> } &
-  { [K in Extract<Writable<C>, OptionalField<C>>]?: ValueOf<C, K> };
+export type NewDocument<C extends SchemaCollection> = C extends SchemaCollection
+  ? { [K in Exclude<Writable<C>, OptionalField<C>>]: ValueOf<C, K> } & { [K in Extract<Writable<C>, OptionalField<C>>]?: ValueOf<C, K> }
+  : never;
 
-/** Some fields of an existing document. */
-export type DocumentUpdate<C extends SchemaCollection> = { [K in Writable<C>]?: ValueOf<C, K> };
+/** Some fields of an existing document (of any one of the collections C names). */
+export type DocumentUpdate<C extends SchemaCollection> = C extends SchemaCollection ? { [K in Writable<C>]?: ValueOf<C, K> } : never;
 
 /** What a post's form gives; "geohash", "verified" and "timestamp" are added when it is sent. */
-export type PostFields<C extends SchemaCollection> = Omit<NewDocument<C>, typeof Fields.geohash | typeof Fields.verified | typeof Fields.timestamp>;
+export type PostFields<C extends SchemaCollection> = C extends SchemaCollection ? Omit<NewDocument<C>, typeof Fields.geohash | typeof Fields.verified | typeof Fields.timestamp> : never;
 
 /** The fields added to every post when it is sent. */
 export type PostStamp = Pick<NewDocument<typeof Collections.water>, typeof Fields.geohash | typeof Fields.verified | typeof Fields.timestamp>;

@@ -13,7 +13,10 @@ import { DetailsButtons, GREEN, RED, titleOf } from './record_details_page';
 import './moderation.css';
 import { t, msg } from '../../features/i18n/i18n';
 import { showStoredDate, showStoredTime } from '../../features/i18n/formats';
-import { Fields } from '../../../protocol/collections';
+import { Fields, type Collections } from '../../../protocol/collections';
+import { documentUpdate } from '../../models/written_documents';
+
+export type FoodCollection = typeof Collections.sharedFood | typeof Collections.donatedFood | typeof Collections.recycleFood;
 
 export type FoodDetailsLayout = 'donated' | 'shared';
 
@@ -21,7 +24,7 @@ export interface FoodDetailsPageProps {
   snapshot: DocumentSnapshot;
   layout: FoodDetailsLayout;
   /** The sub-collection the post lives in, written by the two actions. */
-  collection: string;
+  collection: FoodCollection;
 }
 
 /** One table cell: the text in bold, 8 units inset. */
@@ -29,8 +32,8 @@ export function _buildCell(text: string, key?: number) {
   return <td key={key}>{text}</td>;
 }
 
-export async function _verifyFood(collection: string, snapshot: DocumentSnapshot, navigator: Navigator): Promise<void> {
-  const ok = await moderationWrite(() => db.collection(collection).doc(snapshot.id).update({ [Fields.verified]: true }),
+export async function _verifyFood(collection: FoodCollection, snapshot: DocumentSnapshot, navigator: Navigator): Promise<void> {
+  const ok = await moderationWrite(() => db.collection(collection).doc(snapshot.id).update(documentUpdate(collection, { [Fields.verified]: true })),
     { logged: 'Error verifying food', failed: msg('Error verifying food'), done: msg('Food verified successfully') });
   if (ok) navigator.pop();
 }
