@@ -1,6 +1,7 @@
 // The user's own profile: greeting, picture, personal and organisation boxes. Edits go to the
 // shared profile, the preference store and the user's document at once.
 import { Collections, PictureFolders } from '../../../protocol/collections';
+import { documentUpdate } from '../../models/written_documents';
 import { shrinkPicture } from '../../platform/shrink_picture';
 import { MY_POSTS_TITLE } from '../../features/reservations/texts';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -152,11 +153,11 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
       await auth.ready();
       const user = auth.currentUser;
       if (!user) throw new Error('No account is signed in.');
-      await db.collection(Collections.users).doc(user.uid).update({
+      await db.collection(Collections.users).doc(user.uid).update(documentUpdate(Collections.users, {
         fullName: nameController,
         email: emailController,
         contactNumber: contactController,
-      });
+      }));
       console.log('Updated successfully!');
     } catch (e) {
       console.log('Error updating user profile: ' + describeError(e));
@@ -188,7 +189,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
       await auth.ready();
       const user = auth.currentUser;
       if (!user) throw new Error('No account is signed in.');
-      await db.collection(Collections.users).doc(user.uid).update({ profileImageUrl: downloadUrl });
+      await db.collection(Collections.users).doc(user.uid).update(documentUpdate(Collections.users, { profileImageUrl: downloadUrl }));
       showSuccessSnackbar('Profile image updated successfully!');
       console.log('Profile image updated successfully!');
     } catch (e) {
