@@ -105,11 +105,11 @@ export function AlertsSettingsScreen() {
           </label>
           <fieldset style={{ border: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: u(6) }}>
             <legend style={{ ...labelStyle, marginBottom: u(6) }}>{t('Around')}</legend>
-            <label style={labelStyle}>
+            <label className="touch-row" style={labelStyle}>
               <input type="radio" name="center" checked={settings.centerSource === 'lastSeen'} onChange={() => change({ centerSource: 'lastSeen' })} />
               {' '}{t('Where my phone was last seen')}
             </label>
-            <label style={labelStyle}>
+            <label className="touch-row" style={labelStyle}>
               <input type="radio" name="center" checked={settings.centerSource === 'place'} onChange={() => change({ centerSource: 'place' })} />
               {' '}{t('A place I choose')}
             </label>
@@ -126,12 +126,12 @@ export function AlertsSettingsScreen() {
         <div style={sectionStyle}>
           <span style={labelStyle}>{t('Quiet hours (no alerts)')}</span>
           <div style={rowStyle}>
-            <label style={labelStyle}>
+            <label className="touch-row" style={labelStyle}>
               {t('From')}{' '}
               <input type="time" aria-label={t('Quiet from')} value={settings.quietFrom} style={inputStyle} required
                 onChange={(e) => change({ quietFrom: e.target.value })} />
             </label>
-            <label style={labelStyle}>
+            <label className="touch-row" style={labelStyle}>
               {t('Until')}{' '}
               <input type="time" aria-label={t('Quiet until')} value={settings.quietTo} style={inputStyle} required
                 onChange={(e) => change({ quietTo: e.target.value })} />

@@ -66,6 +66,7 @@ export function ReservationPanel({ postId, post }: { postId: string; post: Docum
         <p style={{ ...note, marginTop: 0, color: 'rgba(0,0,0,0.6)' }}>{t('Show this code to the giver when you collect the food.')}</p>
         <button
           type="button"
+          className="hit-area"
           disabled={busy}
           onClick={() => void run(async () => { await reservations.cancel(postId); return t('Your reservation is cancelled.'); })}
           style={{ ...actionButton, marginTop: u(8), background: AppColors.kWhiteColor, color: AppColors.basePrimaryColor, border: `2px solid ${AppColors.basePrimaryColor}` }}
@@ -85,6 +86,7 @@ export function ReservationPanel({ postId, post }: { postId: string; post: Docum
         {portions !== null ? <p style={note}>{t('{{reserved}} of {{portions}} portions reserved', { reserved: showNumber(reservedOf(current)), portions: showNumber(portions) })}</p> : null}
         <button
           type="button"
+          className="hit-area"
           disabled={busy}
           onClick={() => void run(async () => t('Reserved. Your pickup code is {{code}}.', { code: (await reservations.reserve(postId)).code }))}
           style={{ ...actionButton, marginTop: u(8), background: AppColors.kGreenColor, color: AppColors.kWhiteColor }}

@@ -53,6 +53,7 @@ export function GoogleButton({ text, onTap }: { text: string; onTap: () => void 
   return (
     <button
       type="button"
+      className="hit-area"
       onClick={onTap}
       style={{
         width: u(300),
@@ -106,6 +107,7 @@ export function TextLink({ children, onTap, color = AppColors.basePrimaryColor }
   return (
     <button
       type="button"
+      className="hit-area"
       onClick={onTap}
       style={{
         border: 'none',

@@ -46,7 +46,7 @@ export function SignInScreen() {
           onToggle={() => setPasswordVisible((v) => !v)}
         />
       </div>
-      <div style={{ width: u(330), display: 'flex', justifyContent: 'flex-end', marginTop: u(6), fontSize: u(13) }}>
+      <div className="link-row" style={{ width: u(330), display: 'flex', justifyContent: 'flex-end', marginTop: u(6), fontSize: u(13) }}>
         <TextLink onTap={() => navigatorKey.current!.replaceNamed('ForgotPasswordScreen')}>{t('forgot password?')}</TextLink>
       </div>
       <ConsentLine lead={t('By signing in, you confirm that you have read and agreed to Tiffora’s ')} />

@@ -60,6 +60,7 @@ export function DonatePage() {
         <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'flex-end' }}>
           <button
             type="button"
+            className="hit-area"
             aria-label={t('Close')}
             onClick={() => { void navigator.pushNamed('HomeScreen'); }}
             style={{

@@ -5,6 +5,7 @@ export function DonationButton({ label, onPressed }: { label: string; onPressed:
   return (
     <button
       type="button"
+      className="hit-area"
       onClick={onPressed}
       style={{
         width: u(200),

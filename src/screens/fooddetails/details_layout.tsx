@@ -61,6 +61,7 @@ export function DetailsScaffold({ venue, imageUrl, address, children }: DetailsS
           {children}
           <button
             type="button"
+            className="hit-area"
             onClick={() => void _launchMaps(address)}
             style={{
               marginTop: u(16),

@@ -25,6 +25,7 @@ function SectionLabel({ text, selected, onTap }: { text: string; selected: boole
   return (
     <button
       type="button"
+      className="hit-area"
       aria-pressed={selected}
       onClick={onTap}
       style={{
@@ -66,6 +67,7 @@ export function HomePage({ fullName, role }: HomePageProps) {
         </div>
         <button
           type="button"
+          className="hit-area"
           aria-label={t('Notifications')}
           onClick={() => {}}
           style={{

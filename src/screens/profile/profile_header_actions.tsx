@@ -25,7 +25,7 @@ const squareStyle: CSSProperties = {
 
 function Square({ label, path, onTap }: { label: string; path: string; onTap: () => void }) {
   return (
-    <button type="button" aria-label={label} style={squareStyle} onClick={onTap}>
+    <button type="button" className="hit-area" aria-label={label} style={squareStyle} onClick={onTap}>
       <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill={AppColors.kWhiteColor} style={{ width: u(24), height: u(24) }}>
         <path d={path} />
       </svg>

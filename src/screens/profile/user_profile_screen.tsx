@@ -55,7 +55,7 @@ function Icon({ path, color = AppColors.kBlackColor, size = 24 }: { path: string
 
 function IconButton({ label, path, onTap }: { label: string; path: string; onTap: () => void }) {
   return (
-    <button type="button" aria-label={label} onClick={onTap}
+    <button type="button" className="hit-area icon-action" aria-label={label} onClick={onTap}
       style={{ border: 'none', background: 'transparent', padding: u(4), display: 'flex', cursor: 'pointer' }}>
       <Icon path={path} />
     </button>
@@ -107,14 +107,14 @@ const blackButton: CSSProperties = {
 };
 
 function BlackButton({ text, onTap }: { text: string; onTap: () => void }) {
-  return <button type="button" style={blackButton} onClick={onTap}>{text}</button>;
+  return <button type="button" className="hit-area" style={blackButton} onClick={onTap}>{text}</button>;
 }
 
 /** One labelled field: an editor in edit mode, the text in bold otherwise. */
 function buildEditableField(label: string, value: string, onChange: (v: string) => void, keyboard: KeyboardKind, isEditing: boolean): ReactNode {
   const mode = INPUT_MODES[keyboard];
   return (
-    <div key={label} style={{ display: 'flex', flexDirection: 'column', gap: u(4) }}>
+    <label key={label} style={{ display: 'flex', flexDirection: 'column', gap: u(4) }}>
       <span style={labelStyle} aria-hidden={isEditing ? 'true' : undefined}>{label}</span>
       {isEditing ? (
         <input aria-label={label} type={mode.type} inputMode={mode.inputMode} value={value}
@@ -122,7 +122,7 @@ function buildEditableField(label: string, value: string, onChange: (v: string) 
       ) : (
         <span style={valueStyle}>{value}</span>
       )}
-    </div>
+    </label>
   );
 }
 
@@ -290,7 +290,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
       <div style={{ display: 'flex', justifyContent: 'center', padding: `${u(20)} 0` }}>
         <div style={{ position: 'relative', width: u(160), height: u(160), borderRadius: '50%', border: '2px solid rgba(0,0,0,0.1)', boxSizing: 'border-box' }}>
           <img src={avatar} alt={t('Profile picture')} style={{ width: '100%', height: '100%', borderRadius: '50%', objectFit: 'cover', display: 'block', background: '#EEEEEE' }} />
-          <button type="button" aria-label={t('Change profile picture')} onClick={() => void pickFile()} style={{
+          <button type="button" className="hit-area" aria-label={t('Change profile picture')} onClick={() => void pickFile()} style={{
             position: 'absolute', right: u(4), bottom: u(4), width: u(36), height: u(36), borderRadius: '50%', border: 'none',
             background: AppColors.kWhiteColor, boxShadow: '0 1px 4px rgba(0,0,0,0.25)', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer',
           }}>

@@ -57,6 +57,7 @@ export function RecycleScreen() {
       </p>
       <button
         type="button"
+        className="hit-area"
         onClick={() => { void navigator.pushNamed('RecycleFoodScreen'); }}
         style={{
           width: u(200),

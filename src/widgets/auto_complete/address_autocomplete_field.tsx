@@ -31,6 +31,7 @@ export function AddressSuggestionList({ autocomplete }: { autocomplete: AddressA
         <li
           key={index}
           role="option"
+          className="touch-option"
           aria-selected={false}
           tabIndex={0}
           onClick={() => autocomplete.handleListItemTap(index)}

@@ -1,0 +1,220 @@
+// Every control a person can tap, on every screen they reach, takes a 48 x 48 thumb: a tap
+// anywhere in that square around it reaches it and nothing else. Findings are listed by screen.
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { startTestServer, type TestServer } from '../tests/support/test_server';
+import { shapes } from '../tests/support/shapes';
+import { openApp } from './support/app';
+import { openShell, signInPerson } from './support/poster';
+import { smallTargets } from './support/touch_targets';
+
+let server: TestServer;
+
+test.beforeAll(async () => {
+  server = await startTestServer({ STATIC_DIR: path.resolve('dist'), LOG_LEVEL: 'warn', AUTH_LIMIT_PER_ADDRESS: '1000', AUTH_LIMIT_PER_CLIENT: '1000' });
+  const now = { $ts: { s: Math.floor(Date.now() / 1000), n: 0 } };
+  const near = (lat: number, lng: number) => ({ $geo: { lat, lng } });
+  const food = (venue: string, extra: Record<string, unknown> = {}) => shapes.sharedFood('poster', { venue, verified: true, timestamp: now, ...extra });
+  server.ctx.documents.setAsServer('food/sharedfood/foodData/tt-hall', food('Target Hall'));
+  server.ctx.documents.setAsServer('food/sharedfood/foodData/tt-daily', food('Target Daily', { dailyActive: true, location: near(19.08, 72.88) }));
+  server.ctx.documents.setAsServer('food/sharedfood/foodData/tt-past', food('Target Past', { toDate: '2025-03-06', location: near(19.07, 72.87) }));
+  // Two posts at one place make a group on the map.
+  server.ctx.documents.setAsServer('food/sharedfood/foodData/tt-lunch', food('Temple Lunch', { location: near(19.01695, 72.83049) }));
+  server.ctx.documents.setAsServer('food/sharedfood/foodData/tt-dinner', food('Temple Dinner', { location: near(19.01695, 72.83049) }));
+  server.ctx.documents.setAsServer('water/sharedWater/waterData/tt-water', shapes.water('poster', { venue: 'Target Pyaau', verified: true, timestamp: now, location: near(19.09, 72.86) }));
+  server.ctx.documents.setAsServer('food/donatefood/foodData/tt-donated', shapes.pickupFood('poster', { pickup: 'Donated Gate', timestamp: now }));
+  server.ctx.documents.setAsServer('food/recyclefood/foodData/tt-recycle', shapes.pickupFood('poster', { pickup: 'Recycle Gate', timestamp: now }));
+  server.ctx.documents.setAsServer('ngos/tt-pending', shapes.ngo('Pending Trust'));
+});
+test.afterAll(async () => { await server?.close(); });
+
+type Findings = Record<string, string[]>;
+
+/** Measures the screen now shown and keeps its findings under its name. */
+async function audit(page: Page, found: Findings, screen: string): Promise<void> {
+  const small = await smallTargets(page);
+  if (small.length > 0) found[screen] = small;
+}
+
+const back = (page: Page) => page.getByRole('button', { name: 'Back' }).first().click();
+
+test('signed out: onboarding, sign-in, sign-up and forgot password', async ({ page }) => {
+  const found: Findings = {};
+  await openApp(page, server.url);
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  await audit(page, found, 'onboarding');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+  await audit(page, found, 'sign-in');
+  await page.getByRole('button', { name: 'forgot password?' }).click();
+  await expect(page.getByText('Oops! Forgot your password')).toBeVisible();
+  await audit(page, found, 'forgot password');
+  await openApp(page, server.url);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByRole('button', { name: 'Sign UP' }).click();
+  await expect(page.getByRole('heading', { name: 'Join the movement!' })).toBeVisible();
+  await audit(page, found, 'sign-up');
+  expect(found).toEqual({});
+});
+
+test('a person: feeds, details, forms, map, profile and settings', async ({ page }) => {
+  const found: Findings = {};
+  await signInPerson(page, server.url);
+  await openShell(page, server.url);
+  const nearby = page.getByRole('region', { name: 'Near By Available Foods' });
+  await expect(nearby.getByRole('link', { name: 'Target Hall' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Past Free Foods' }).getByRole('link', { name: 'Target Past' })).toBeVisible();
+  await audit(page, found, 'home feed (recent and past)');
+  await page.getByRole('button', { name: 'DAILY ACTIVE' }).click();
+  await expect(page.getByRole('region', { name: 'Daily Active Foods' }).getByRole('link', { name: 'Target Daily' })).toBeVisible();
+  await audit(page, found, 'home feed (daily)');
+  await page.getByRole('button', { name: 'RECENTLY UPLOADED' }).click();
+  await nearby.getByRole('link', { name: 'Target Hall' }).click();
+  await expect(page.getByText('Venue: Target Hall')).toBeVisible();
+  await audit(page, found, 'details (shared food)');
+  await back(page);
+
+  await page.getByRole('tab', { name: 'Donate', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'DONATE FOOD' })).toBeVisible();
+  await audit(page, found, 'donate choices');
+  for (const [button, heading] of [['SHARE FREE FOOD', 'Share Free Food'], ['DONATE FOOD', 'Donate Food'], ['Share Water Stalls', 'Share Free Water']] as const) {
+    await page.getByRole('button', { name: button }).click();
+    await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+    await audit(page, found, `form: ${heading}`);
+    await back(page);
+  }
+  await page.getByRole('tab', { name: 'Recycle', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'RECYCLE FOOD' })).toBeVisible();
+  await audit(page, found, 'recycle');
+  await page.getByRole('button', { name: 'REQUEST PICKUP' }).click();
+  await expect(page.getByRole('heading', { name: 'Recycle Food' })).toBeVisible();
+  await audit(page, found, 'form: Recycle Food');
+  await back(page);
+
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
+  await page.getByRole('button', { name: 'Map' }).click();
+  await expect(page.getByRole('button', { name: '2 places here' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Target Pyaau', exact: true })).toBeVisible();
+  await audit(page, found, 'map');
+  await page.getByRole('button', { name: '2 places here' }).click();
+  await expect(page.getByRole('list', { name: 'Places here' })).toBeVisible();
+  await audit(page, found, 'map: a group\'s list');
+  await page.getByRole('button', { name: 'Target Pyaau', exact: true }).click();
+  await audit(page, found, 'map: a marker\'s window');
+  await page.getByRole('button', { name: 'Target Pyaau', exact: true }).dispatchEvent('click');
+  await page.locator('.leaflet-popup').getByText('Target Pyaau').click();
+  await expect(page.getByText('Location: Churchgate, Mumbai')).toBeVisible();
+  await audit(page, found, 'details (water)');
+  await back(page);
+  await back(page);
+
+  await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+  await expect(page.getByText('Personal Information')).toBeVisible();
+  await audit(page, found, 'profile');
+  await page.getByRole('button', { name: 'Edit' }).click();
+  await audit(page, found, 'profile (editing)');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'My posts and my reservations' }).click();
+  await expect(page.getByRole('region', { name: 'Posts on this phone' })).toBeVisible();
+  await audit(page, found, 'my posts, reservations and the outbox');
+  await back(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await audit(page, found, 'settings');
+  await page.getByRole('button', { name: /^Language/ }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Language' })).toBeVisible();
+  await audit(page, found, 'settings: Language');
+  await page.getByRole('alertdialog', { name: 'Language' }).getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'Alerts for food near me' }).click();
+  await expect(page.getByRole('form', { name: 'Alerts for food near me' })).toBeVisible();
+  await audit(page, found, 'alerts settings');
+  await back(page);
+  await back(page);
+
+  await page.getByRole('tab', { name: 'Join', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Join Tiffora Family' })).toBeVisible();
+  await audit(page, found, 'join');
+  await page.getByRole('button', { name: 'JOIN US AS NGO' }).click();
+  await expect(page.getByRole('heading', { name: 'NGO Form' })).toBeVisible();
+  await audit(page, found, 'NGO form');
+  await back(page);
+  await page.getByRole('button', { name: 'JOIN US AS Volunteer' }).click();
+  await expect(page.getByRole('heading', { name: 'Volunteer Form' })).toBeVisible();
+  await audit(page, found, 'volunteer form');
+  expect(found).toEqual({});
+});
+
+/** Opens a tile of a dashboard, measures the list, opens its row and measures the details. */
+async function listAndDetails(page: Page, found: Findings, tile: string, heading: string, row: string | null): Promise<void> {
+  await page.getByText(tile, { exact: true }).click();
+  await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+  if (row !== null) await expect(page.getByText(row, { exact: true })).toBeVisible();
+  await audit(page, found, `list: ${heading}`);
+  if (row !== null) {
+    await page.getByText(row, { exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Verify', exact: true })).toBeVisible();
+    await audit(page, found, `details: ${heading}`);
+    await back(page);
+  }
+  await back(page);
+}
+
+test('an administrator: the admin home, moderation lists and details, NGO management', async ({ page }) => {
+  const found: Findings = {};
+  const admin = await signInPerson(page, server.url, 'Admin Person', 'Admin');
+  server.ctx.documents.setAsServer(`users/${admin.uid}`, shapes.profile({ fullName: 'Admin Person', email: admin.email, role: 'Admin' }));
+  server.ctx.documents.setAsServer('food/sharedfood/foodData/tt-pending', shapes.sharedFood('poster', { venue: 'Pending Canteen', timestamp: { $ts: { s: Math.floor(Date.now() / 1000), n: 0 } } }));
+  await openShell(page, server.url);
+  await page.getByRole('tab', { name: 'Dashboard', exact: true }).click();
+  await expect(page.getByText('Verify Shared Free Food', { exact: true })).toBeVisible();
+  await audit(page, found, 'admin home');
+  await listAndDetails(page, found, 'Verify Shared Free Food', 'Verify Shared Free Food', 'Pending Canteen');
+  await listAndDetails(page, found, 'Verify Donated Free Food', 'Verify Donated Food', 'Donated Gate');
+  await listAndDetails(page, found, 'Verify Recycle Food', 'Verify Recycle Food', 'Recycle Gate');
+  await page.getByText('NGO Management', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'NGO Management' })).toBeVisible();
+  await audit(page, found, 'NGO management');
+  await listAndDetails(page, found, 'Verify NGO', 'Verify NGO', 'Pending Trust');
+  await listAndDetails(page, found, 'See All Verified NGO', 'All NGOs', null);
+  expect(found).toEqual({});
+});
+
+test('an NGO member: the NGO home, its lists, volunteers and profile', async ({ page }) => {
+  const found: Findings = {};
+  const member = await signInPerson(page, server.url, 'Neha Member', 'NGO', 'Target Trust');
+  const ngoId = server.ctx.documents.addAsServer('ngos', { ...shapes.ngo('Target Trust'), verified: true });
+  server.ctx.memberships.add(member.uid, ngoId);
+  server.ctx.documents.setAsServer(`users/${member.uid}`, shapes.profile({ fullName: 'Neha Member', email: member.email, role: 'NGO', organisation: 'Target Trust' }));
+  server.ctx.documents.addAsServer('volunteers', shapes.volunteer('Target Trust', { fullName: 'Vijay Volunteer' }));
+  await openShell(page, server.url);
+  await page.getByRole('tab', { name: 'Dashboard', exact: true }).click();
+  await expect(page.getByText('Volunteer Management', { exact: true })).toBeVisible();
+  await audit(page, found, 'NGO home');
+  await listAndDetails(page, found, 'Verify Donated Free Food', 'Verify Donated Food', 'Donated Gate');
+  await page.getByText('Volunteer Management', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Volunteer Management' })).toBeVisible();
+  await audit(page, found, 'volunteer management');
+  await listAndDetails(page, found, 'Verify Volunteer', 'Verify Volunteer', 'Vijay Volunteer');
+  await back(page);
+  await page.getByText('NGO Information Management', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'NGO Profile' })).toBeVisible();
+  await audit(page, found, 'NGO profile');
+  expect(found).toEqual({});
+});
+
+test('without the location: "Choose a place"', async ({ page, context }) => {
+  const found: Findings = {};
+  await context.clearPermissions();
+  await signInPerson(page, server.url);
+  await openShell(page, server.url);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  const nearby = page.getByRole('region', { name: 'Near By Available Foods' });
+  await expect(nearby.getByRole('button', { name: 'Choose a place' })).toBeVisible();
+  await audit(page, found, 'home feed without a location');
+  await nearby.getByRole('button', { name: 'Choose a place' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Choose a place' });
+  await dialog.getByLabel('Place', { exact: true }).pressSequentially('Pune');
+  await expect(dialog.getByRole('option', { name: 'Pune, India', exact: true })).toBeVisible();
+  await audit(page, found, 'choose place');
+  expect(found).toEqual({});
+});
