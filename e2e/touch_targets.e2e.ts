@@ -1,9 +1,11 @@
 // Every control a person can tap, on every screen they reach, takes a 48 x 48 thumb: a tap
 // anywhere in that square around it reaches it and nothing else. Findings are listed by screen.
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, request, test, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { shapes } from '../tests/support/shapes';
+import { API } from '../protocol/wire';
+import { RESERVATION_API } from '../protocol/reservations';
 import { openApp } from './support/app';
 import { openShell, signInPerson } from './support/poster';
 import { smallTargets } from './support/touch_targets';
@@ -31,8 +33,8 @@ test.afterAll(async () => { await server?.close(); });
 type Findings = Record<string, string[]>;
 
 /** Measures the screen now shown and keeps its findings under its name. */
-async function audit(page: Page, found: Findings, screen: string): Promise<void> {
-  const small = await smallTargets(page);
+async function audit(page: Page, found: Findings, screen: string, within?: string): Promise<void> {
+  const small = await smallTargets(page, within);
   if (small.length > 0) found[screen] = small;
 }
 
@@ -216,5 +218,57 @@ test('without the location: "Choose a place"', async ({ page, context }) => {
   await dialog.getByLabel('Place', { exact: true }).pressSequentially('Pune');
   await expect(dialog.getByRole('option', { name: 'Pune, India', exact: true })).toBeVisible();
   await audit(page, found, 'choose place');
+  expect(found).toEqual({});
+});
+
+test('sheets and dialogs, and a reservation from both sides', async ({ page }) => {
+  const found: Findings = {};
+  const poster = await signInPerson(page, server.url, 'Asha Rao');
+  server.ctx.documents.setAsServer('food/sharedfood/foodData/tt-given', shapes.sharedFood(poster.uid, { venue: 'Given Kitchen', verified: true, portions: 3, imageUrl: `${server.url}/assets/images/google.png`, timestamp: { $ts: { s: Math.floor(Date.now() / 1000), n: 0 } } }));
+  // Someone else holds a portion of it, through the server's own action.
+  const api = await request.newContext();
+  const other = await api.post(server.url + API.signUp, { data: { email: `holder.${Date.now()}@example.com`, password: 'secret123' } });
+  const holder = (await other.json()) as { idToken: string; user: { uid: string } };
+  await api.put(`${server.url}${API.docs}users/${holder.user.uid}`, { headers: { authorization: `Bearer ${holder.idToken}` }, data: { data: shapes.profile({ fullName: 'Ravi Kumar' }) } });
+  expect((await api.post(server.url + RESERVATION_API.action('tt-given', 'reserve'), { headers: { authorization: `Bearer ${holder.idToken}` }, data: {} })).ok()).toBeTruthy();
+  await api.dispose();
+  await openShell(page, server.url);
+
+  // A portion of someone else's food, held.
+  const nearby = page.getByRole('region', { name: 'Near By Available Foods' });
+  await nearby.getByRole('link', { name: 'Target Hall' }).click();
+  await page.getByRole('button', { name: 'Reserve' }).click();
+  await expect(page.getByRole('button', { name: 'Cancel reservation' })).toBeVisible();
+  // The strip that says so lies over the screen until its OK is tapped.
+  await audit(page, found, 'a message strip', '.snackbar-host');
+  await page.locator('.snackbar-host').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('.snackbar-host [role="status"]')).toHaveCount(0);
+  await audit(page, found, 'details with a reservation held');
+  await back(page);
+  // The app's own share sheet (this browser has no Web Share).
+  await nearby.getByRole('article', { name: 'Given Kitchen' }).getByRole('button', { name: 'Share' }).click();
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'Copy text' })).toBeVisible();
+  await audit(page, found, 'share sheet');
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+  await page.getByRole('button', { name: 'My posts and my reservations' }).click();
+  await expect(page.getByTestId('my-post').filter({ hasText: 'Given Kitchen' }).getByRole('button', { name: 'Collected' })).toBeVisible();
+  await expect(page.getByTestId('my-reservation').getByRole('button', { name: 'Cancel reservation' })).toBeVisible();
+  await audit(page, found, 'my posts with a reservation on each side');
+  await back(page);
+
+  await page.getByRole('tab', { name: 'Donate', exact: true }).click();
+  await page.getByRole('button', { name: 'SHARE FREE FOOD' }).click();
+  await page.getByRole('button', { name: 'Add picture' }).click();
+  await expect(page.getByRole('button', { name: 'Pick from Gallery' })).toBeVisible();
+  await audit(page, found, 'picture source sheet');
+  await page.goBack();
+  await back(page);
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
+  await page.goBack();
+  await expect(page.getByRole('alertdialog').getByText('Exit App?')).toBeVisible();
+  await audit(page, found, 'exit dialog');
   expect(found).toEqual({});
 });

@@ -13,9 +13,9 @@ export const EXEMPT: readonly { selector: string; reason: string }[] = [
 ];
 
 /** "button "Save": 40 x 20, tap at top-left reaches div.card" for each control under size. */
-export async function smallTargets(page: Page): Promise<string[]> {
+export async function smallTargets(page: Page, within?: string): Promise<string[]> {
   await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
-  return page.evaluate(({ size, exempt }) => {
+  return page.evaluate(({ size, exempt, within }) => {
     const CONTROLS = [
       'a[href]', 'button', 'input:not([type="hidden"])', 'select', 'textarea', 'summary',
       '[role="button"]', '[role="link"]', '[role="tab"]', '[role="checkbox"]', '[role="radio"]', '[role="switch"]',
@@ -29,7 +29,7 @@ export async function smallTargets(page: Page): Promise<string[]> {
     };
     // While a modal dialog is open only its controls can be reached.
     const modal = [...document.querySelectorAll('[aria-modal="true"]')].filter((d) => d.checkVisibility()).at(-1);
-    const scope: ParentNode = modal ?? document;
+    const scope: ParentNode = (within ? document.querySelector(within) : null) ?? modal ?? document;
     const reaches = (el: Element, hit: Element | null): boolean => {
       if (!hit) return false;
       if (el.contains(hit)) return true;
@@ -76,5 +76,5 @@ export async function smallTargets(page: Page): Promise<string[]> {
     }
     window.scrollTo(0, 0);
     return found;
-  }, { size: TARGET_PX, exempt: EXEMPT });
+  }, { size: TARGET_PX, exempt: EXEMPT, within });
 }

@@ -88,7 +88,7 @@ function PostReservations({ postId, closed }: { postId: string; closed: boolean 
             <p style={small}>{t(STATUS_TEXT[text(data.status)] ?? text(data.status))}</p>
           </div>
           {data.status === 'active' && !closed ? (
-            <button type="button" style={{ ...smallButton, background: AppColors.kGreenColor, color: AppColors.kWhiteColor }}
+            <button type="button" className="hit-area" style={{ ...smallButton, background: AppColors.kGreenColor, color: AppColors.kWhiteColor }}
               onClick={() => void act(() => reservations.collect(postId, id), t('Marked as collected.'))}>
               {t(COLLECTED)}
             </button>
@@ -138,7 +138,7 @@ function MyPostsList() {
             <p data-testid="post-state" style={line}>{postState(kind.collection, data)}</p>
             {shared && data.verified === true ? <PostReservations postId={doc.id} closed={closed} /> : null}
             {shared && !closed ? (
-              <button type="button" style={{ ...smallButton, alignSelf: 'flex-start', background: AppColors.basePrimaryColor, color: AppColors.kWhiteColor }}
+              <button type="button" className="hit-area" style={{ ...smallButton, alignSelf: 'flex-start', background: AppColors.basePrimaryColor, color: AppColors.kWhiteColor }}
                 onClick={() => void act(() => reservations.close(doc.id), t('Your post is closed and has left the feeds.'))}>
                 {t(ALL_GONE)}
               </button>
@@ -182,11 +182,11 @@ function MyReservationsList() {
           <p style={line}>{t('Pickup code {{code}}', { code: r.code })}</p>
           <p style={small}>{t(MY_STATUS_TEXT[r.status] ?? r.status)}</p>
           <div style={{ display: 'flex', gap: u(8), flexWrap: 'wrap' }}>
-            <button type="button" style={{ ...smallButton, background: AppColors.basePrimaryColor, color: AppColors.kWhiteColor }} onClick={() => void launchUrl(directionsUrlForAddress(r.address)).catch(() => undefined)}>
+            <button type="button" className="hit-area" style={{ ...smallButton, background: AppColors.basePrimaryColor, color: AppColors.kWhiteColor }} onClick={() => void launchUrl(directionsUrlForAddress(r.address)).catch(() => undefined)}>
               {t('Get Directions')}
             </button>
             {r.status === 'active' ? (
-              <button type="button" style={{ ...smallButton, background: AppColors.kWhiteColor, color: AppColors.basePrimaryColor, border: `2px solid ${AppColors.basePrimaryColor}` }}
+              <button type="button" className="hit-area" style={{ ...smallButton, background: AppColors.kWhiteColor, color: AppColors.basePrimaryColor, border: `2px solid ${AppColors.basePrimaryColor}` }}
                 onClick={() => void act(() => reservations.cancel(r.postId), t('Your reservation is cancelled.')).then(() => setRound((n) => n + 1))}>
                 {t(CANCEL_RESERVATION)}
               </button>
