@@ -1,6 +1,7 @@
 // Every control a person can tap, on every screen they reach, takes a 48 x 48 thumb: a tap
 // anywhere in that square around it reaches it and nothing else. Findings are listed by screen.
 import path from 'node:path';
+import sharp from 'sharp';
 import { expect, request, test, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { shapes } from '../tests/support/shapes';
@@ -270,5 +271,43 @@ test('sheets and dialogs, and a reservation from both sides', async ({ page }) =
   await page.goBack();
   await expect(page.getByRole('alertdialog').getByText('Exit App?')).toBeVisible();
   await audit(page, found, 'exit dialog');
+  expect(found).toEqual({});
+});
+
+test('a post made offline: the thank-you screen and the post waiting on the phone', async ({ page, context }) => {
+  const found: Findings = {};
+  const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 30, g: 160, b: 90 } } }).jpeg().toBuffer();
+  await signInPerson(page, server.url);
+  await openShell(page, server.url);
+  await page.getByRole('tab', { name: 'Donate', exact: true }).click();
+  await page.getByRole('button', { name: 'SHARE FREE FOOD' }).click();
+  await page.getByRole('button', { name: 'Add picture' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pick from Gallery' }).click();
+  await (await chooser).setFiles({ name: 'food.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await page.getByLabel('Venue*', { exact: true }).fill('Kept Kitchen');
+  await page.getByLabel('Enter Address*', { exact: true }).pressSequentially('Mumb');
+  await expect(page.getByRole('option', { name: 'Mumbai, India', exact: true })).toBeVisible();
+  await audit(page, found, 'form: address suggestions');
+  await page.getByRole('option', { name: 'Mumbai, India', exact: true }).click();
+  await page.getByLabel('For whom it is? (Community)*', { exact: true }).fill('Everyone');
+  await page.getByLabel('Select Date*').nth(0).fill('2026-12-21');
+  await page.getByLabel('Select Time*').nth(0).fill('09:00');
+  await page.getByLabel('Select Date*').nth(1).fill('2099-12-31');
+  await page.getByLabel('Select Time*').nth(1).fill('23:00');
+  await page.getByLabel('Food Type').selectOption({ label: 'Veg' });
+  await audit(page, found, 'form: filled in, with its picture');
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('heading', { name: 'Thank you For Donating' })).toBeVisible();
+  await page.locator('.snackbar-host').getByRole('button', { name: 'OK' }).click();
+  await audit(page, found, 'thank-you screen');
+  await page.clock.fastForward(5_100);
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+  await page.getByRole('button', { name: 'My posts and my reservations' }).click();
+  await expect(page.getByRole('listitem', { name: 'Kept Kitchen' }).getByRole('button', { name: 'Cancel' })).toBeVisible();
+  await audit(page, found, 'the outbox with a post waiting');
+  await context.setOffline(false);
   expect(found).toEqual({});
 });

@@ -56,8 +56,8 @@ function OutboxRow({ entry }: { entry: OutboxEntry }) {
           ? <p style={{ ...text, color: '#D32F2F' }}>{`Refused: ${entry.reason ?? ''}`}</p>
           : <p style={{ ...text, color: 'rgba(0,0,0,0.6)' }}>{t(WAITING)}</p>}
         <div style={{ display: 'flex', gap: u(8) }}>
-          {refused && canReopen(entry) ? <button type="button" style={button} onClick={() => reopenInForm(entry)}>{t('Open in form')}</button> : null}
-          <button type="button" style={{ ...button, background: '#616161' }} onClick={() => void removeEntry(entry.id)}>
+          {refused && canReopen(entry) ? <button type="button" className="hit-area" style={button} onClick={() => reopenInForm(entry)}>{t('Open in form')}</button> : null}
+          <button type="button" className="hit-area" style={{ ...button, background: '#616161' }} onClick={() => void removeEntry(entry.id)}>
             {t(refused ? 'Remove' : 'Cancel')}
           </button>
         </div>
