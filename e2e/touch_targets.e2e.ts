@@ -210,6 +210,8 @@ test('without the location: "Choose a place"', async ({ page, context }) => {
   await context.clearPermissions();
   await signInPerson(page, server.url);
   await openShell(page, server.url);
+  await expect(page.getByText('This app requires access to your location in order to function properly.')).toBeVisible();
+  await audit(page, found, 'the location dialog');
   await page.getByRole('button', { name: 'Cancel' }).click();
   const nearby = page.getByRole('region', { name: 'Near By Available Foods' });
   await expect(nearby.getByRole('button', { name: 'Choose a place' })).toBeVisible();
