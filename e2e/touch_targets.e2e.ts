@@ -34,9 +34,11 @@ test.afterAll(async () => { await server?.close(); });
 type Findings = Record<string, string[]>;
 
 /** Measures the screen now shown and keeps its findings under its name. */
-async function audit(page: Page, found: Findings, screen: string, within?: string): Promise<void> {
-  const small = await smallTargets(page, within);
+/** Measures the screen now shown and keeps its findings under its name; answers the exemptions used. */
+async function audit(page: Page, found: Findings, screen: string, within?: string): Promise<string[]> {
+  const { small, exempted } = await smallTargets(page, within);
   if (small.length > 0) found[screen] = small;
+  return exempted;
 }
 
 const back = (page: Page) => page.getByRole('button', { name: 'Back' }).first().click();
@@ -98,7 +100,8 @@ test('a person: feeds, details, forms, map, profile and settings', async ({ page
   await page.getByRole('button', { name: 'Map' }).click();
   await expect(page.getByRole('button', { name: '2 places here' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Target Pyaau', exact: true })).toBeVisible();
-  await audit(page, found, 'map');
+  // The tiles' attribution line is the one exemption, and it is there to be exempted.
+  expect(await audit(page, found, 'map')).toEqual(['.leaflet-control-attribution a']);
   await page.getByRole('button', { name: '2 places here' }).click();
   await expect(page.getByRole('list', { name: 'Places here' })).toBeVisible();
   await audit(page, found, 'map: a group\'s list');

@@ -6,14 +6,21 @@ import type { Page } from '@playwright/test';
 
 export const TARGET_PX = 48;
 
-/** What WCAG lets be smaller, each with its reason. Matched as CSS selectors. */
+/** What WCAG lets be smaller, each with its reason, matched as CSS selectors. The app's links inside
+ *  a sentence ("Sign UP", "Log in") could be exempt as inline, but are given hit areas instead. */
 export const EXEMPT: readonly { selector: string; reason: string }[] = [
   { selector: '.leaflet-control-attribution a', reason: 'map attribution text: the tile licence line, not a control of the app (essential presentation)' },
-  { selector: '.inline-link', reason: 'a link inside a sentence: its size is set by the line of text around it (inline)' },
 ];
 
-/** "button "Save": 40 x 20, tap at top-left reaches div.card" for each control under size. */
-export async function smallTargets(page: Page, within?: string): Promise<string[]> {
+export interface TargetAudit {
+  /** "button "Save": 40 x 20 at x,y, top-left (x,y) reaches div.card" for each control under size. */
+  small: string[];
+  /** The exempt controls seen, by selector. */
+  exempted: string[];
+}
+
+/** Measures every visible control (within `within`, else an open modal dialog, else the page). */
+export async function smallTargets(page: Page, within?: string): Promise<TargetAudit> {
   await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
   return page.evaluate(({ size, exempt, within }) => {
     const CONTROLS = [
@@ -37,10 +44,12 @@ export async function smallTargets(page: Page, within?: string): Promise<string[
       return label !== null && (label.control === el || label.contains(el));
     };
     const found: string[] = [];
+    const exempted = new Set<string>();
     for (const el of scope.querySelectorAll(CONTROLS)) {
       if (!(el instanceof HTMLElement || el instanceof SVGElement)) continue;
       if (!el.checkVisibility({ visibilityProperty: true })) continue;
-      if (exempt.some((e) => el.matches(e.selector) || el.closest(e.selector))) continue;
+      const rule = exempt.find((e) => el.closest(e.selector));
+      if (rule) { exempted.add(rule.selector); continue; }
       // A drawing hidden from the reader and out of the keyboard's reach, with the real control over it.
       if (el.closest('[aria-hidden="true"]') && (el as HTMLElement).tabIndex < 0) continue;
       // A control inside another counted control (an icon inside a button) is that control.
@@ -75,6 +84,6 @@ export async function smallTargets(page: Page, within?: string): Promise<string[
       if (misses.length > 0) found.push(`${describe(el)}: ${box.width.toFixed(1)} x ${box.height.toFixed(1)} at ${box.left.toFixed(1)},${box.top.toFixed(1)}, ${misses.join('; ')}`);
     }
     window.scrollTo(0, 0);
-    return found;
+    return { small: found, exempted: [...exempted] };
   }, { size: TARGET_PX, exempt: EXEMPT, within });
 }
