@@ -11,6 +11,8 @@ import type { Roles } from '../rules';
 import type { WireRemoteMessage } from '../../protocol/wire';
 import { LiveRegistry, LiveSocket, type Listen } from './registry';
 import { FirstResults } from './first_results';
+import type { ServerLanguage } from '../i18n/language';
+import { sayRefusal } from '../i18n/messages';
 
 /** A socket whose token expired this long ago without an "auth" message is closed; the app reconnects with a fresh token. */
 const EXPIRY_GRACE_MS = 60_000;
@@ -34,8 +36,9 @@ const SNAPSHOT_CACHE_CHARS = 64 * 1024 * 1024;
 /** Moderator-only collections (the same list the read rules use): their listens are re-checked whenever an NGO changes. */
 const GUARDED = new Set<string>(MODERATOR_ONLY_READS);
 
-function errorText(e: unknown): { code: string; message: string } {
-  if (e instanceof HttpError) return { code: e.code, message: e.message };
+/** A refusal as sent to `socket`, in its language; the code never changes. */
+function errorText(e: unknown, socket: LiveSocket): { code: string; message: string } {
+  if (e instanceof HttpError) return { code: e.code, message: sayRefusal(socket.language, e.message) };
   return { code: 'internal', message: 'Something went wrong on the server.' };
 }
 
@@ -48,7 +51,7 @@ export interface LiveSource {
 export interface LiveHost {
   registry: LiveRegistry;
   /** Takes over a socket whose upgrade was authenticated. */
-  accept(ws: WebSocket, caller: Caller, expiresAt: number): void;
+  accept(ws: WebSocket, caller: Caller, expiresAt: number, language?: ServerLanguage): void;
   sendToUser(uid: string, message: WireRemoteMessage): number;
   /** Closes every open socket of this account. */
   closeSessionsOf(uid: string): void;
@@ -71,7 +74,7 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
       checkRead(roles, listen.socket.caller, listen.group.query.collection, null, 'listen', listen.group.query.where);
       return true;
     } catch (e) {
-      const { code, message } = errorText(e);
+      const { code, message } = errorText(e, listen.socket);
       registry.remove(listen);
       listen.socket.send({ type: 'error', id: listen.id, code, message });
       return false;
@@ -104,8 +107,8 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
   }, EXPIRY_SWEEP_MS);
   sweep.unref();
 
-  const accept = (ws: WebSocket, caller: Caller, expiresAt: number): void => {
-    const socket = new LiveSocket(ws, caller, expiresAt);
+  const accept = (ws: WebSocket, caller: Caller, expiresAt: number, language: ServerLanguage = 'en'): void => {
+    const socket = new LiveSocket(ws, caller, expiresAt, language);
     sockets.add(socket);
     registry.addSocket(socket);
     ws.on('message', (raw: RawData, isBinary: boolean) => {
@@ -113,7 +116,7 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
       try {
         onMessage(socket, raw, isBinary);
       } catch (e) {
-        socket.send({ type: 'error', ...errorText(e) });
+        socket.send({ type: 'error', ...errorText(e, socket) });
       }
     });
     ws.on('close', () => {
@@ -157,7 +160,7 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
           socket.caller = next;
           socket.expiresAt = expiryOf(m.idToken as string);
         }).catch((e: unknown) => {
-          socket.send({ type: 'error', ...errorText(e) });
+          socket.send({ type: 'error', ...errorText(e, socket) });
           socket.ws.close(1008, 'authentication failed');
         });
         return;
@@ -179,7 +182,7 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
       registry.add(socket, id, query);
       socket.sendText(`{"type":"snapshot","id":${id},"docs":${docs}}`);
     } catch (e) {
-      socket.send({ type: 'error', id, ...errorText(e) });
+      socket.send({ type: 'error', id, ...errorText(e, socket) });
     }
   }
 

@@ -6,6 +6,7 @@ import type { DocChange } from '../documents/store';
 import { matchesQuery, type ParsedQuery } from '../documents/query';
 import type { LiveServerMessage, WireChangeType } from '../../protocol/wire';
 import { LimitedWindow, type RunQuery } from './limited_window';
+import type { ServerLanguage } from '../i18n/language';
 
 /** A client that lets this much pile up unread is closed instead of buffered for. */
 export const MAX_BUFFERED_BYTES = 1024 * 1024;
@@ -14,7 +15,8 @@ export class LiveSocket {
   readonly listens = new Map<number, Listen>();
   /** When the socket's id token expires (ms since the epoch); an "auth" message moves it on. */
   expiresAt: number;
-  constructor(readonly ws: WebSocket, public caller: Caller, expiresAt: number) {
+  /** `language`: the one its refusals are said in. */
+  constructor(readonly ws: WebSocket, public caller: Caller, expiresAt: number, readonly language: ServerLanguage = 'en') {
     this.expiresAt = expiresAt;
   }
 

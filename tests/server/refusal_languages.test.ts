@@ -1,14 +1,15 @@
 // The server's refusals in the language the request asks for: every sentence a person can be
 // refused with has a Hindi and a Marathi text, English stays as it was, and the codes never change.
 import path from 'node:path';
+import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API } from '../../protocol/wire';
+import { API, LIVE_PATH, LIVE_PROTOCOL } from '../../protocol/wire';
 import { REFUSALS, RESERVATION_API } from '../../protocol/reservations';
 import { AuthErrors } from '../../server/accounts/errors';
 import { sayRefusal } from '../../server/i18n/messages';
 import { REFUSAL_PARTS, REFUSAL_TEXTS } from '../../server/i18n/refusals';
 import { shapes } from '../support/shapes';
-import { startTestServer, type TestServer } from '../support/test_server';
+import { signUp, startTestServer, type TestServer } from '../support/test_server';
 import { refusalSentences, sentencePattern, type Sentence } from './refusal_sentences';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -110,6 +111,35 @@ describe('a refusal over the wire', () => {
       const body = await res.json() as { error: { code: string; message: string } };
       expect(body.error.code).toBe(code);
       expect(body.error.message).toBe(language === 'en' ? english : REFUSAL_TEXTS[english]![language]);
+    }
+  });
+});
+
+// The live channel's refusals (a listen the rules refuse) speak the language its opening request asked for,
+// whether the socket stays in the server or is handed to a live worker.
+describe.each([['in the server', '0'], ['in a live worker', '1']])('a refused listen %s', (_where, workers) => {
+  let server: TestServer;
+  beforeAll(async () => { server = await startTestServer({ LIVE_WORKERS: workers }); });
+  afterAll(async () => { await server.close(); });
+
+  it('is said in the language of ?lang= or Accept-Language, with the same code', async () => {
+    const person = await signUp(server.url);
+    const english = 'Only administrators and members of a verified NGO may read volunteer applications.';
+    for (const [language, query, headers] of [['en', '', {}], ['hi', '', { 'accept-language': 'hi' }], ['mr', '?lang=mr', {}]] as const) {
+      const ws = new WebSocket(server.url.replace(/^http/, 'ws') + LIVE_PATH + query, [LIVE_PROTOCOL, `bearer.${person.idToken}`], { headers });
+      const refusal = new Promise<{ code: string; message: string }>((resolve, reject) => {
+        ws.on('message', (raw) => {
+          const m = JSON.parse(raw.toString()) as { type: string; id?: number; code: string; message: string };
+          if (m.type === 'error' && m.id === 1) resolve(m);
+        });
+        ws.once('error', reject);
+      });
+      await new Promise((resolve) => ws.once('open', resolve));
+      ws.send(JSON.stringify({ type: 'listen', id: 1, query: { collection: 'volunteers', where: [] } }));
+      const { code, message } = await refusal;
+      ws.close();
+      expect(code).toBe('permission-denied');
+      expect(message).toBe(language === 'en' ? english : REFUSAL_TEXTS[english]![language]);
     }
   });
 });
