@@ -12,6 +12,9 @@ export const Collections = {
   alerts: 'alerts',
 } as const;
 
+/** The sub-collection of one shared-food post's reservations (…/foodData/<post>/reservations). */
+export const RESERVATIONS_COLLECTION = 'reservations';
+
 export type CollectionPath = (typeof Collections)[keyof typeof Collections];
 
 /** Fields the server's rules and checks look at. */
@@ -25,6 +28,30 @@ export const Fields = {
   timestamp: 'timestamp',
   location: 'location',
   geohash: 'geohash',
+  dailyActive: 'dailyActive',
+  /** A reservation's owner. */
+  uid: 'uid',
+} as const;
+
+export type FieldName = (typeof Fields)[keyof typeof Fields];
+
+/** The collections whose documents have a "location", and so a "geohash" of it. */
+export const LOCATED_COLLECTIONS = [
+  Collections.sharedFood,
+  Collections.donatedFood,
+  Collections.recycleFood,
+  Collections.water,
+  Collections.ngos,
+] as const satisfies readonly CollectionPath[];
+
+/** The file-store folders pictures are uploaded to (each object is <folder><name>.jpg). */
+export const PictureFolders = {
+  sharedFood: 'food/shared_food/',
+  donatedFood: 'food/donate_food/',
+  recycleFood: 'food/recycle_food/',
+  sharedWater: 'water/shared_water/',
+  ngo: 'ngo/',
+  profile: 'users/profileImages/',
 } as const;
 
 /**

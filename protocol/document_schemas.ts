@@ -5,6 +5,9 @@
 // `required` lists what a new document must hold; an update (or a set over an existing document)
 // is checked field by field against `properties`, so older documents stay editable.
 
+import { Collections, Fields } from './collections';
+import { POST_FIELDS } from './reservations';
+
 /** The subset of JSON Schema used here (Ajv draft-07 keywords). */
 export interface FieldSchema {
   type?: 'string' | 'boolean' | 'integer' | 'number' | 'object';
@@ -117,10 +120,10 @@ const PICKUP_POST = schema({
   foodType: oneOf(FOOD_TYPE_VALUES),
   date: DATE_TEXT,
   toTime: TIME_TEXT,
-}, ['geohash']);
+}, [Fields.geohash]);
 
 export const DOCUMENT_SCHEMAS = {
-  users: schema({
+  [Collections.users]: schema({
     fullName: text(MAX_NAME),
     email: text(MAX_EMAIL),
     contactNumber: text(MAX_PHONE),
@@ -128,7 +131,7 @@ export const DOCUMENT_SCHEMAS = {
     role: oneOf(ROLE_VALUES),
     organisation: text(MAX_NAME),
   }),
-  ngos: schema({
+  [Collections.ngos]: schema({
     ngoName: { type: 'string', minLength: 1, maxLength: MAX_NAME },
     ngoNo: text(MAX_NAME),
     mobileNo: text(MAX_PHONE),
@@ -142,8 +145,8 @@ export const DOCUMENT_SCHEMAS = {
     linkedin: text(MAX_LINK),
     verified: BOOLEAN,
     geohash: GEOHASH,
-  }, ['geohash']),
-  volunteers: schema({
+  }, [Fields.geohash]),
+  [Collections.volunteers]: schema({
     fullName: text(MAX_NAME),
     mobileNo: text(MAX_PHONE),
     email: text(MAX_EMAIL),
@@ -155,7 +158,7 @@ export const DOCUMENT_SCHEMAS = {
     ngo: text(MAX_NAME),
     verified: BOOLEAN,
   }),
-  'food/sharedfood/foodData': schema({
+  [Collections.sharedFood]: schema({
     ...POST_COMMON,
     imageUrl: PICTURE,
     venue: text(MAX_NAME),
@@ -172,16 +175,16 @@ export const DOCUMENT_SCHEMAS = {
     closed: BOOLEAN,
     // Epoch ms at which the first reservation holding a portion ends (0 when none holds one).
     reservedUntil: { type: 'integer', minimum: 0 },
-  }, ['geohash', 'portions', 'reserved', 'allReserved', 'closed', 'reservedUntil']),
-  'food/donatefood/foodData': PICKUP_POST,
-  'food/recyclefood/foodData': PICKUP_POST,
-  'water/sharedWater/waterData': schema({
+  }, [Fields.geohash, ...Object.values(POST_FIELDS)]),
+  [Collections.donatedFood]: PICKUP_POST,
+  [Collections.recycleFood]: PICKUP_POST,
+  [Collections.water]: schema({
     ...POST_COMMON,
     imageUrl: PICTURE,
     venue: text(MAX_NAME),
-  }, ['geohash']),
+  }, [Fields.geohash]),
   // Nearby-alert settings, one per user (alerts/<uid>); "center" is absent until a place is known.
-  alerts: schema({
+  [Collections.alerts]: schema({
     enabled: BOOLEAN,
     radiusKm: { type: 'integer', minimum: 1, maximum: 10 },
     center: GEO_POINT,
@@ -199,18 +202,18 @@ export type SchemaCollection = keyof typeof DOCUMENT_SCHEMAS;
 
 /** Fields holding a download address, per collection: only the server's own files are accepted there. */
 export const PICTURE_FIELDS: Partial<Record<SchemaCollection, readonly string[]>> = {
-  users: ['profileImageUrl'],
-  ngos: ['ngoImage'],
-  'food/sharedfood/foodData': ['imageUrl'],
-  'food/donatefood/foodData': ['image'],
-  'food/recyclefood/foodData': ['image'],
-  'water/sharedWater/waterData': ['imageUrl'],
+  [Collections.users]: ['profileImageUrl'],
+  [Collections.ngos]: ['ngoImage'],
+  [Collections.sharedFood]: ['imageUrl'],
+  [Collections.donatedFood]: ['image'],
+  [Collections.recycleFood]: ['image'],
+  [Collections.water]: ['imageUrl'],
 };
 
 /** Fields only the server writes; a phone's write may not carry them. */
 export const SERVER_ONLY_FIELDS: Partial<Record<SchemaCollection, readonly string[]>> = {
   // "closed" is set by the poster through the server's close action, not by a document write.
-  'food/sharedfood/foodData': ['reserved', 'allReserved', 'closed', 'reservedUntil'],
+  [Collections.sharedFood]: [POST_FIELDS.reserved, POST_FIELDS.allReserved, POST_FIELDS.closed, POST_FIELDS.reservedUntil],
 };
 
 export function hasSchema(collection: string): collection is SchemaCollection {

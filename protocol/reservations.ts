@@ -1,8 +1,10 @@
 // Reservations of shared food: names, routes, sentences and the end rule that the app, the
 // embedded server and the hosted build share. Pure: no I/O, no imports from either side.
 
-export const SHARED_FOOD_PATH = 'food/sharedfood/foodData';
-export const RESERVATIONS = 'reservations';
+import { Collections, RESERVATIONS_COLLECTION } from './collections';
+
+export const SHARED_FOOD_PATH = Collections.sharedFood;
+export const RESERVATIONS = RESERVATIONS_COLLECTION;
 
 /** Fields of a shared-food post that only the server (or a checked batch) changes. */
 export const POST_FIELDS = {

@@ -5,14 +5,8 @@ import { geohashForLocation } from 'geofire-common';
 import {
   collection, documentId, GeoPoint, getDocs, limit, orderBy, query, startAfter, writeBatch, type Firestore, type QueryConstraint,
 } from 'firebase/firestore';
+import { Fields, LOCATED_COLLECTIONS } from '../protocol/collections';
 
-export const LOCATED_COLLECTIONS = [
-  'food/sharedfood/foodData',
-  'food/donatefood/foodData',
-  'food/recyclefood/foodData',
-  'water/sharedWater/waterData',
-  'ngos',
-] as const;
 
 const PAGE = 300;
 
@@ -31,9 +25,9 @@ export async function backfillGeohashes(firestore: Firestore): Promise<Record<st
       const batch = writeBatch(firestore);
       let writes = 0;
       for (const doc of page.docs) {
-        const location: unknown = doc.get('location');
-        if (doc.get('geohash') != null || !(location instanceof GeoPoint)) continue;
-        batch.update(doc.ref, { geohash: geohashForLocation([location.latitude, location.longitude]) });
+        const location: unknown = doc.get(Fields.location);
+        if (doc.get(Fields.geohash) != null || !(location instanceof GeoPoint)) continue;
+        batch.update(doc.ref, { [Fields.geohash]: geohashForLocation([location.latitude, location.longitude]) });
         writes++;
       }
       if (writes > 0) await batch.commit();

@@ -4,7 +4,10 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { WireDoc } from '../protocol/wire';
+import { API, type WireDoc } from '../protocol/wire';
+import { RESERVATION_API_BASE } from '../protocol/reservations';
+import { WalSync } from './durability/wal_sync';
+import { Checkpoints } from './durability/checkpoints';
 import type { Config } from './config';
 import { sendWireError } from './errors';
 import { registerJsonBodyParser } from './json_body';
@@ -35,6 +38,7 @@ import { registerOpsRoutes } from './ops/routes';
 import { registerReservationRoutes } from './reservations/index';
 import { createAlerts, type Alerts } from './alerts/index';
 import { registerSecurityHeaders } from './security/headers';
+import { Collections } from '../protocol/collections';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -49,6 +53,11 @@ export interface BuiltServer {
 
 export const DATABASE_FILE = 'tiffora.db';
 
+/** Routes whose writes wait for their own sync, or that write nothing. */
+function syncsItself(url: string | undefined): boolean {
+  return url !== undefined && (url.startsWith(API.docs) || url === API.query || url === API.ngoNameTaken || url.startsWith(RESERVATION_API_BASE));
+}
+
 /** Whether a stored file has this token (no file table yet: none has). */
 function fileTokenKnown(db: Database.Database): (token: string) => boolean {
   let stmt: Database.Statement<[string], { one: number }> | null = null;
@@ -62,20 +71,42 @@ function fileTokenKnown(db: Database.Database): (token: string) => boolean {
   };
 }
 
-export function openDatabase(dataDir: string): Database.Database {
+/**
+ * Opens the database. 'commit': every commit syncs (FULL) before it returns. 'wal-sync': commits
+ * do not sync (NORMAL) and the caller makes them durable with `WalSync` before answering, and
+ * checkpoints run elsewhere (`Checkpoints`), the connection's own only as a bound on the log.
+ */
+export function openDatabase(dataDir: string, durability: 'commit' | 'wal-sync' = 'commit'): Database.Database {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
-  // FULL: a commit is on disk before the write is answered.
-  db.pragma('synchronous = FULL');
+  if (durability === 'commit') {
+    db.pragma('synchronous = FULL');
+  } else {
+    db.pragma('synchronous = NORMAL');
+    db.pragma(`wal_autocheckpoint = ${WAL_BOUND_PAGES}`);
+    // A log grown large while checkpoints lagged is cut back once it restarts.
+    db.pragma(`journal_size_limit = ${WAL_BOUND_PAGES * 4096}`);
+  }
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   return db;
 }
 
-export async function buildServer(config: Config): Promise<BuiltServer> {
-  const sqlite = openDatabase(config.dataDir);
+/** Log pages after which the main connection checkpoints itself (the worker's usually keep it far below). */
+const WAL_BOUND_PAGES = 16_000;
+
+export interface BuildOptions {
+  /** The clock id tokens are stamped and checked by (milliseconds); tests move it instead of waiting. */
+  now?: () => number;
+  /** Flushes an open file to disk; tests pass their own to watch when answers go out. */
+  syncFile?: (fd: number) => Promise<void>;
+}
+
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<BuiltServer> {
+  const sqlite = openDatabase(config.dataDir, 'wal-sync');
   createSchema(sqlite);
+  const wal = new WalSync(sqlite, options.syncFile);
   // Documents written before located documents carried their hash get it once, here.
   const hashed = backfillGeohashes(sqlite);
   // Table statistics let the planner pick the field indexes once collections grow.
@@ -88,7 +119,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     publicUrl: () => config.publicUrl,
     knownFile: fileTokenKnown(sqlite),
     extraPictures: (collection, uid) => {
-      if (collection !== 'users') return [];
+      if (collection !== Collections.users) return [];
       const photo = accountPhoto(uid);
       return photo ? [config.defaultAvatarUrl, photo] : [config.defaultAvatarUrl];
     },
@@ -102,7 +133,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
         throw new HttpError(429, 'resource-exhausted', `You have posted as much as one account may for now. You can post again in ${waitText(wait)}.`);
       }
     },
-  });
+  }, wal);
   const app = Fastify({
     logger: { level: config.logLevel },
     forceCloseConnections: 'idle',
@@ -110,11 +141,20 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   });
 
   store.onListenerError = (err) => app.log.error({ err }, 'live dispatch failed');
+  const checkpoints = new Checkpoints(sqlite.name, (err) => app.log.warn({ err }, 'checkpoint worker'));
   if (hashed > 0) app.log.info({ documents: hashed }, 'added the location hash to documents written without it');
 
   // Every route answers its failures through this one handler (scopes inherit it).
   app.setErrorHandler((err, request, reply) => sendWireError(err, request, reply));
   registerJsonBodyParser(app);
+  // Whatever a request wrote is on disk before it is answered. Document and reservation writes
+  // wait for their own commits' sync inside the route (so a later batch does not hold them) and
+  // a query writes nothing; every other writing request waits here, before its answer is sent.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || syncsItself(request.routeOptions.url)) return payload;
+    await wal.settled();
+    return payload;
+  });
 
   const documents: DocumentsApi = {
     get(p) {
@@ -143,7 +183,8 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   const ctx: ServerContext = {
     config,
     sqlite,
-    accounts: createAccounts(config, sqlite, limiter),
+    settled: () => wal.settled(),
+    accounts: createAccounts(config, sqlite, limiter, options.now),
     documents,
     live,
     messaging: null as unknown as MessagingApi,
@@ -158,8 +199,8 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   registerSecurityHeaders(app, config);
   app.get('/healthz', async () => ({ ok: true }));
   // One-time queries are read and encoded off the main thread, on read-only connections.
-  const reads = new ReadPool(sqlite.name, READ_WORKERS, (q) => JSON.stringify(store.query(q)));
-  await registerDocumentRoutes(app, ctx, store, roles, (q) => reads.query(q));
+  const reads = new ReadPool(sqlite.name, READ_WORKERS, (q) => store.query(q));
+  await registerDocumentRoutes(app, ctx, store, roles, (q, encoding) => reads.query(q, encoding));
   const channel = await registerLiveChannel(app, ctx, store, roles);
   live.sendToUser = (uid, message) => channel.sendToUser(uid, message);
   live.stats = () => channel.stats();
@@ -195,6 +236,8 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
       }
       await reads.close();
       store.close();
+      await wal.close();
+      await checkpoints.close();
       sqlite.pragma('optimize');
       sqlite.close();
     })();

@@ -66,6 +66,8 @@ export interface LiveApi {
 export interface ServerContext {
   config: Config;
   sqlite: Database.Database;
+  /** Resolves once everything committed so far is on disk (answers after a write wait for it). */
+  settled(): Promise<void>;
   accounts: AccountsApi;
   documents: DocumentsApi;
   live: LiveApi;

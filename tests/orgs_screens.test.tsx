@@ -3,20 +3,20 @@
 // the NGO home's loading sequence and its failures, the details layouts, the NGO choice list.
 import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { DocumentSnapshot } from '../src/backend/types';
 import type { DocumentData } from '../src/backend/values';
-import { signUp, startTestServer, type TestServer, type TestUser } from './support/test_server';
+import { signUp, type TestServer, type TestUser } from './support/test_server';
+import { startServerForPage, until } from './support/page_server';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-// The app's backend talks to the page's origin: point the page at the test server, then load the app.
-declare const jsdom: { reconfigure(options: { url: string }): void };
 let server: TestServer;
 let user: TestUser;
 let app: {
   backend: typeof import('../src/backend');
   navigation: typeof import('../src/navigation/navigator_host');
+  navigator: typeof import('../src/navigation/navigator');
   routes: typeof import('../src/navigation/routes');
   prefs: typeof import('../src/platform/preferences');
   snackbars: typeof import('../src/widgets/snackbars');
@@ -27,15 +27,11 @@ let app: {
 };
 
 beforeAll(async () => {
-  server = await startTestServer();
-  jsdom.reconfigure({ url: `${server.url}/` });
-  // The NGO home follows its NGO live; jsdom's own WebSocket does not pass the server's checks,
-  // so the live channel gets Node's, as a phone's browser would give it a working one.
-  const { WebSocket: NodeWebSocket } = await import('ws');
-  (globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
+  server = await startServerForPage();
   app = {
     backend: await import('../src/backend'),
     navigation: await import('../src/navigation/navigator_host'),
+    navigator: await import('../src/navigation/navigator'),
     routes: await import('../src/navigation/routes'),
     prefs: await import('../src/platform/preferences'),
     snackbars: await import('../src/widgets/snackbars'),
@@ -81,11 +77,6 @@ async function render(element: ReactElement): Promise<void> {
   await act(async () => {
     root.render(<app.navigation.NavigatorHost initial={element} useHistory={false} routes={app.routes.routes} />);
   });
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
-  expect(check()).toBe(true);
 }
 
 const text = () => container.textContent ?? '';
@@ -202,6 +193,34 @@ describe('ngoDetailsPage', () => {
     expect(title()).toBe('No Venue');
     expect(lines()).toEqual(['NGO Name: ', 'Email: ', 'Mobile: ', 'Type: ', 'Incorporation Day: ', 'linkedin/Instagram: ', 'address: ', 'Description: ']);
     expect([...container.querySelectorAll('.pill-button')].map((b) => b.textContent)).toEqual(['Verify', "Don't Verify"]);
+  });
+});
+
+describe('moderation lists', () => {
+  const cases = [
+    { list: 'verifyNGO', details: 'verifyNGODetails', collection: 'ngos', titleField: 'ngoName', verified: false, buttons: ['Verify', "Don't Verify"] },
+    { list: 'AllNGOScreen', details: 'allNGODetails', collection: 'ngos', titleField: 'ngoName', verified: true, buttons: ['Remove NGO'] },
+    { list: 'verifyVolunteer', details: 'verifyVolunteerDetails', collection: 'volunteers', titleField: 'fullName', verified: false, buttons: ['Verify', "Don't Verify"] },
+    { list: 'allVolunteer', details: 'allVolunteerDetails', collection: 'volunteers', titleField: 'fullName', verified: true, buttons: ['Remove Volunteer'] },
+  ] as const;
+
+  beforeAll(() => server.ctx.documents.updateAsServer(`users/${user.uid}`, { role: 'Admin' }));
+  afterAll(() => server.ctx.documents.updateAsServer(`users/${user.uid}`, { role: 'Individual' }));
+
+  it.each(cases)('$list opens a row as the route $details, above the list', async ({ list, details, collection, titleField, verified, buttons }) => {
+    const name = `Row ${list} ${Date.now().toString(36)}`;
+    const path = `${collection}/${list}${Date.now()}`;
+    server.ctx.documents.setAsServer(path, { [titleField]: name, verified });
+    onTestFinished(() => server.ctx.documents.deleteAsServer(path));
+    await render(<p>start</p>);
+    await act(async () => { void app.navigator.navigatorKey.current!.pushNamed(list); });
+    const row = () => [...container.querySelectorAll<HTMLButtonElement>('.mod-row')].find((b) => b.textContent?.includes(name));
+    await until(() => row() !== undefined);
+    await act(async () => row()!.click());
+    await until(() => !!container.querySelector(`[data-route-name="${details}"] .app-bar__title`));
+    expect(container.querySelector(`[data-route-name="${details}"] .app-bar__title`)!.textContent).toBe(name);
+    expect([...container.querySelectorAll(`[data-route-name="${details}"] .pill-button`)].map((b) => b.textContent)).toEqual(buttons);
+    expect([...container.querySelectorAll('[data-route-name]')].map((r) => r.getAttribute('data-route-name'))).toEqual([list, details]);
   });
 });
 

@@ -187,6 +187,8 @@ describe('Web Push', () => {
       userId: 'poster', venue: 'Shiv Temple', foodType: 'both', location: { $geo: { lat: 18.5204, lng: 73.8567 } }, dailyActive: true, verified: false, timestamp: { $sts: true },
     });
     server.ctx.documents.updateAsServer(`food/sharedfood/foodData/${id}`, { verified: true });
+    // The server's own writes reach their listeners once the log holding them is on disk.
+    await server.ctx.settled();
     await server.alerts.idle();
     expect(push.received.some((r) => r.path === far.path)).toBe(false);
     const requests = push.received.filter((r) => r.path === near.path);

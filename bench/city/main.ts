@@ -4,13 +4,17 @@
 //  2. server start-up time and resident memory per world (a child process each);
 //  3. a verification reaching an open feed: the largest world interleaved with the smallest;
 //  4. the server's event-loop delay while phones keep opening the feed and posts arrive, the
-//     largest world beside the smallest.
-// `npm run bench:city` (WORLDS=1000,100000,1000000 CITY_DIR=/tmp/tiffora-city PHONES=100 RATE=50 SECONDS=10).
+//     largest world beside the smallest (p99, max and the stalls over 10 ms);
+//  5. the same with phones opening the map too (one-time reads of large answers).
+// `npm run bench:city` (WORLDS=1000,100000,1000000 CITY_DIR=/tmp/tiffora-city PHONES=100 RATE=50 SECONDS=10
+// PARTS=1,3,4,5 ROUNDS=1 MAP_PHONES=20 LIVE_WORKERS=<the server's default> PROFILE=1 to name what ran during each stall).
 import { execFileSync, spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { API, LIVE_PATH, LIVE_PROTOCOL, type WireQuery } from '../../protocol/wire';
 import { signUp, startTestServer, type TestServer, type TestUser } from '../../tests/support/test_server';
+import { attribute, stallsOver, stallTime, watchStalls } from '../support/stalls';
 import { DEVICE, feedQueries, post, seedWorld, SHARED, wholeCollectionQueries } from './world';
 
 const WORLDS = (process.env.WORLDS ?? '1000,100000,1000000').split(',').map(Number);
@@ -20,7 +24,14 @@ const RUNS = Number(process.env.RUNS ?? 7);
 const PHONES = Number(process.env.PHONES ?? 100);
 const RATE = Number(process.env.RATE ?? 50);
 const SECONDS = Number(process.env.SECONDS ?? 10);
+const PARTS = new Set((process.env.PARTS ?? '1,3,4,5').split(',').map(Number));
+const PROFILE = process.env.PROFILE === '1';
+/** Stalls over this are logged (and named under PROFILE). */
+const STALL_MS = 5;
+// As the server runs by default (the test server keeps live sockets in-process unless told).
+const LIVE_WORKERS = process.env.LIVE_WORKERS ?? String(Math.max(0, Math.min(4, availableParallelism() - 1)));
 const LIMITS = {
+  LIVE_WORKERS,
   SIGN_UPS_PER_CLIENT_PER_HOUR: '100000', AUTH_LIMIT_PER_ADDRESS: '100000', AUTH_LIMIT_PER_CLIENT: '100000',
   POSTS_PER_HOUR: '1000000', POSTS_PER_DAY: '1000000', LIVE_SOCKETS_PER_ACCOUNT: '100000',
 };
@@ -47,9 +58,10 @@ async function firstResultBytes(server: TestServer, user: TestUser, queries: Wir
 
 const dirs = WORLDS.map((n) => seedWorld(ROOT, n, NEAR));
 
-console.log('\n1-2. Opening the home feed, and start-up (machine shared with other work while measured)');
+console.log(`Live workers: ${LIVE_WORKERS}; the machine was shared with other work while measured.`);
 const bytes: number[] = [];
-for (const [i, n] of WORLDS.entries()) {
+if (PARTS.has(1)) console.log('\n1-2. Opening the home feed, and start-up');
+for (const [i, n] of PARTS.has(1) ? WORLDS.entries() : []) {
   const child = JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', 'bench/city/startup.ts', dirs[i]!], { encoding: 'utf8' }).trim().split('\n').pop()!) as { startMs: number; rssMb: number };
   const server = await startTestServer({ DATA_DIR: dirs[i]!, ...LIMITS });
   const viewer = await signUp(server.url);
@@ -68,9 +80,9 @@ const small = await startTestServer({ DATA_DIR: dirs[0]!, ...LIMITS });
 const large = await startTestServer({ DATA_DIR: dirs[dirs.length - 1]!, ...LIMITS });
 const label = (s: TestServer) => `${s === small ? WORLDS[0] : WORLDS[WORLDS.length - 1]} posts`;
 
-console.log('\n3. A verification reaching an open feed (moderator PATCH to the change on the viewer\'s socket)');
 const roles = new Map<TestServer, { admin: TestUser; viewer: TestUser; ws: WebSocket }>();
-for (const s of [small, large]) {
+if (PARTS.has(3)) console.log('\n3. A verification reaching an open feed (moderator PATCH to the change on the viewer\'s socket)');
+for (const s of PARTS.has(3) ? [small, large] : []) {
   const admin = await signUp(s.url);
   s.ctx.documents.updateAsServer(`users/${admin.uid}`, { role: 'Admin' });
   const viewer = await signUp(s.url);
@@ -84,7 +96,7 @@ for (const s of [small, large]) {
   roles.set(s, { admin, viewer, ws });
 }
 const latency = new Map<TestServer, number[]>([[small, []], [large, []]]);
-for (let run = 0; run < RUNS; run++) {
+for (let run = 0; run < (PARTS.has(3) ? RUNS : 0); run++) {
   for (const s of [small, large]) {
     const { admin, ws } = roles.get(s)!;
     const id = s.ctx.documents.addAsServer(SHARED, { ...post(0, 1, Math.random), venue: `Fresh ${run}`, verified: false, timestamp: { $sts: true } });
@@ -100,22 +112,50 @@ for (let run = 0; run < RUNS; run++) {
   }
 }
 const [ls, ll] = [median(latency.get(small)!), median(latency.get(large)!)];
-console.log(`  ${label(small)}: ${ls.toFixed(1)} ms (reference); ${label(large)}: ${ll.toFixed(1)} ms (x${(ll / ls).toFixed(2)}); medians of ${RUNS}, interleaved`);
+if (PARTS.has(3)) console.log(`  ${label(small)}: ${ls.toFixed(1)} ms (reference); ${label(large)}: ${ll.toFixed(1)} ms (x${(ll / ls).toFixed(2)}); medians of ${RUNS}, interleaved`);
 for (const { ws } of roles.values()) ws.close();
 
-console.log(`\n4. Event-loop delay while ${PHONES} phones keep opening the feed and ${RATE} posts/s arrive, ${SECONDS} s`);
-for (const s of [small, large]) {
+interface Loop { p99: number; max: number; over10: number }
+
+/** The event loop of the server `s` while phones open the feed (and `maps` phones the map) and posts arrive. */
+async function loopDelay(s: TestServer, maps: number, ref: Loop | undefined): Promise<Loop> {
   const poster = await signUp(s.url);
   const viewer = await signUp(s.url);
+  const client = (phones: number, rate: number, mapPhones: number) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/city/clients.ts', s.url, viewer.idToken, poster.idToken, poster.uid,
+      String(phones), String(rate), String(SECONDS), String(mapPhones)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
+    return new Promise<{ opened: number; posted: number; mapped: number; mapDocs: number }>((resolve) => child.on('exit', () => resolve(JSON.parse(out.trim().split('\n').pop() ?? '{}'))));
+  };
+  // Started before watching: starting a process holds this thread for a moment.
+  const children = [client(PHONES, 0, maps), client(0, RATE, 0)];
   const histogram = monitorEventLoopDelay({ resolution: 1 });
   histogram.enable();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/city/clients.ts', s.url, viewer.idToken, poster.idToken, poster.uid, String(PHONES), String(RATE), String(SECONDS)], { stdio: ['ignore', 'pipe', 'inherit'] });
-  let out = '';
-  child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
-  await new Promise((r) => child.on('exit', r));
+  const watch = await watchStalls(STALL_MS, PROFILE);
+  const [phones, posts] = await Promise.all(children);
   histogram.disable();
-  const { opened, posted } = JSON.parse(out.trim().split('\n').pop() ?? '{}') as { opened: number; posted: number };
-  console.log(`  ${label(s)}: p99 ${(histogram.percentile(99) / 1e6).toFixed(1)} ms, max ${(histogram.max / 1e6).toFixed(1)} ms (${opened} feeds opened, ${posted} posts)`);
+  const { stalls, profile } = await watch.stop();
+  const figure = { p99: histogram.percentile(99) / 1e6, max: histogram.max / 1e6, over10: stallsOver(stalls, 10) };
+  const ratio = ref ? `p99 x${(figure.p99 / ref.p99).toFixed(2)}, max x${(figure.max / ref.max).toFixed(2)} of ${label(small)}` : 'reference';
+  const mapText = maps > 0 ? `, ${phones.mapped} maps opened (${(phones.mapDocs / Math.max(1, phones.mapped)).toFixed(0)} posts each)` : '';
+  const t = stallTime(stalls);
+  console.log(`  ${label(s)}: p99 ${figure.p99.toFixed(1)} ms, max ${figure.max.toFixed(1)} ms, ${figure.over10} stalls over 10 ms, ${stalls.length} over ${STALL_MS} ms (${ratio}; ${phones.opened} feeds opened${mapText}, ${posts.posted} posts)`);
+  console.log(`    the stalls' ${t.totalMs.toFixed(0)} ms: ${t.runMs.toFixed(0)} running, ${t.queuedMs.toFixed(0)} waiting for a CPU (machine shared), ${Math.max(0, t.totalMs - t.runMs - t.queuedMs).toFixed(0)} blocked (disk)`);
+  if (profile) for (const line of attribute(stalls, profile)) console.log(line);
+  return figure;
+}
+
+const ROUNDS = Number(process.env.ROUNDS ?? 1);
+const MAP_PHONES = Number(process.env.MAP_PHONES ?? 20);
+for (const [part, maps] of [[4, 0], [5, MAP_PHONES]] as const) {
+  if (!PARTS.has(part)) continue;
+  const what = maps > 0 ? `, and ${maps} more keep opening the map (its 100 km circle read once)` : '';
+  console.log(`\n${part}. Event-loop delay while ${PHONES} phones keep opening the feed${what} and ${RATE} posts/s arrive, ${SECONDS} s, ${ROUNDS} round(s) interleaved (stalls: ticks of a 1 ms timer late by more than ${STALL_MS} ms)`);
+  for (let round = 0; round < ROUNDS; round++) {
+    const ref = await loopDelay(small, maps, undefined);
+    await loopDelay(large, maps, ref);
+  }
 }
 await small.close();
 await large.close();

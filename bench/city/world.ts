@@ -13,6 +13,8 @@ export const DEVICE = { latitude: 19.076, longitude: 72.8777 };
 export const SHARED = 'food/sharedfood/foodData';
 /** The circle the app asks for (30 km and the drift margin). */
 export const QUERY_RADIUS_M = 32_000;
+/** The smallest circle the map reads. */
+export const MAP_RADIUS_M = 100_000;
 
 function random(seed: number): () => number {
   let s = seed >>> 0;
@@ -31,11 +33,18 @@ export function post(i: number, near: number, rnd: () => number): Record<string,
   };
 }
 
-/** Seeds the folder once (a marker file remembers it); answers the folder. */
+/** Seeds the folder once (a marker file remembers it), and takes out the posts earlier runs
+ *  added (so every run starts from the same world); answers the folder. */
 export function seedWorld(root: string, total: number, near: number): string {
   const dir = path.join(root, `world-${total}-near${near}`);
   const marker = path.join(dir, 'seeded');
-  if (existsSync(marker)) return dir;
+  if (existsSync(marker)) {
+    const db = new Database(path.join(dir, DATABASE_FILE));
+    const { changes } = db.prepare(`DELETE FROM documents WHERE collection = ? AND id NOT GLOB 'seed*'`).run(SHARED);
+    db.close();
+    if (changes > 0) console.log(`took out ${changes} posts earlier runs added to ${dir}`);
+    return dir;
+  }
   mkdirSync(dir, { recursive: true });
   const db = new Database(path.join(dir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
@@ -64,6 +73,14 @@ export function feedQueries(): WireQuery[] {
     start: { value: start, inclusive: true }, end: { value: end, inclusive: true },
   }));
   return [...around([]), ...around([{ field: 'dailyActive', value: true }, { field: 'verified', value: true }])];
+}
+
+/** The map's one-time reads around DEVICE: the circle it shows when opened (100 km). */
+export function mapQueries(): WireQuery[] {
+  return geohashQueryBounds([DEVICE.latitude, DEVICE.longitude], MAP_RADIUS_M).map(([start, end]) => ({
+    collection: SHARED, where: [], orderBy: { field: 'geohash', direction: 'asc' },
+    start: { value: start, inclusive: true }, end: { value: end, inclusive: true },
+  }));
 }
 
 /** What the feed asked for before: every post, newest first, and the daily ones. */

@@ -55,6 +55,8 @@ function patch(agent: http.Agent, url: string, token: string, docPath: string, d
 
 async function main(): Promise<void> {
   const sizes = (process.env.FANOUT_N ?? '1000,10000').split(',').map(Number);
+  // Each worker reports when a batch reached it and when its last frame was written.
+  process.env.LIVE_WORKER_TIMING = '1';
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tiffora-bench-fanout-'));
   const built = await buildServer(loadConfig({
     ...BENCH_LIMITS, DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: path.join(dataDir, 'none'),
@@ -75,6 +77,10 @@ async function main(): Promise<void> {
   // Warm the connection and the route.
   await patch(agent, url, moderator.idToken, `${SHARED}/${ids[POSTS - 1]}`, { community: 'Everyone' });
 
+  let commits: number[] = [];
+  let timings: { committedAt: number; receivedAt: number; writtenAt: number }[] = [];
+  built.store.onCommit((changes) => { commits.push(changes[0].committedAt); });
+  if (built.live.workers) built.live.workers.onTiming = (t) => { timings.push(t); };
   console.log(`fanout: recent-food feed over ${ids.length} posts, ${ROUNDS} verifications per N, live workers: ${built.ctx.config.liveWorkers}`);
   console.log('  (the machine is shared with other work; figures vary between runs)');
   let next = 0;
@@ -87,8 +93,14 @@ async function main(): Promise<void> {
     const lasts: number[] = [];
     const acks: number[] = [];
     let dropped = 0;
+    const toCommit: number[] = [];
+    const toWorker: number[] = [];
+    const inWorker: number[] = [];
+    const toClient: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       await clients.gather('armed', { cmd: 'arm', round: r });
+      commits = [];
+      timings = [];
       const arrived = clients.gather<{ times: number[] }>('round');
       const { sentAt, answeredAt } = await patch(agent, url, moderator.idToken, `${SHARED}/${ids[next++]}`, { verified: true });
       acks.push(answeredAt - sentAt);
@@ -103,7 +115,18 @@ async function main(): Promise<void> {
       }
       const times = rounds.flatMap((a) => a.times).map((x) => x - sentAt);
       all.push(...times);
-      lasts.push(times.reduce((a, b) => Math.max(a, b), 0));
+      const last = times.reduce((a, b) => Math.max(a, b), 0);
+      lasts.push(last);
+      if (commits.length === 1) {
+        toCommit.push(commits[0] - sentAt);
+        if (timings.length > 0) {
+          const received = Math.max(...timings.map((t) => t.receivedAt));
+          const written = Math.max(...timings.map((t) => t.writtenAt));
+          toWorker.push(received - commits[0]);
+          inWorker.push(Math.max(...timings.map((t) => t.writtenAt - t.receivedAt)));
+          toClient.push(sentAt + last - written);
+        }
+      }
       if (dropped > 0) break;
       await new Promise((res) => setTimeout(res, 50));
     }
@@ -112,6 +135,8 @@ async function main(): Promise<void> {
     console.log(`  N=${n}: PATCH sent -> each listener p50 ${ms(percentile(all, 50))}, p99 ${ms(percentile(all, 99))}, max ${ms(all.reduce((a, b) => Math.max(a, b), 0))}`);
     console.log(`  N=${n}: PATCH sent -> last listener per verification p50 ${ms(percentile(lasts, 50))}, p99 ${ms(percentile(lasts, 99))}, max ${ms(lasts.reduce((a, b) => Math.max(a, b), 0))}; dropped ${dropped}`);
     console.log(`  N=${n}: reference PATCH answer p50 ${ms(ack)}, p99 ${ms(percentile(acks, 99))}; ws ping-pong RTT p50 ${ms(rtt)}, p99 ${ms(percentile(rtts, 99))}`);
+    const seg = (v: number[]) => `p50 ${ms(percentile(v, 50))} p99 ${ms(percentile(v, 99))}`;
+    console.log(`  N=${n}: breakdown: PATCH sent -> commit ${seg(toCommit)}; commit -> last worker has the batch ${seg(toWorker)}; slowest worker's dispatch ${seg(inWorker)}; last write -> last listener ${seg(toClient)}`);
     console.log(`  N=${n}: ratios: last-listener p99 / PATCH answer p50 ${(percentile(lasts, 99) / ack).toFixed(1)}x; each-listener p99 / ping-pong p50 ${(percentile(all, 99) / rtt).toFixed(1)}x`);
     clients.stop();
     await new Promise((res) => setTimeout(res, 1000));

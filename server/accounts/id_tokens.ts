@@ -39,16 +39,19 @@ const VERIFIED_CACHE_SIZE = 10_000;
 export class IdTokens {
   private readonly verified = new Map<string, IdTokenClaims & { expiresAt: number }>();
 
-  constructor(private readonly secret: Uint8Array) {}
+  /** `now`: the clock tokens are stamped and checked by (milliseconds). */
+  constructor(private readonly secret: Uint8Array, private readonly now: () => number = Date.now) {}
 
   sign(uid: string, email: string | null, emailVerified: boolean): Promise<string> {
-    return new SignJWT({ email, email_verified: emailVerified, iat_ms: Date.now() })
+    const nowMs = this.now();
+    const nowS = Math.floor(nowMs / 1000);
+    return new SignJWT({ email, email_verified: emailVerified, iat_ms: nowMs })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(uid)
       .setIssuer(ISSUER)
       .setAudience(AUDIENCE)
-      .setIssuedAt()
-      .setExpirationTime(`${ID_TOKEN_LIFETIME_S}s`)
+      .setIssuedAt(nowS)
+      .setExpirationTime(nowS + ID_TOKEN_LIFETIME_S)
       .sign(this.secret);
   }
 
@@ -56,7 +59,7 @@ export class IdTokens {
   async verify(token: string): Promise<IdTokenClaims | null> {
     const known = this.verified.get(token);
     if (known) {
-      if (known.expiresAt > Date.now() / 1000) return { uid: known.uid, email: known.email, issuedAtMs: known.issuedAtMs };
+      if (known.expiresAt > this.now() / 1000) return { uid: known.uid, email: known.email, issuedAtMs: known.issuedAtMs };
       this.verified.delete(token);
       return null;
     }
@@ -66,6 +69,7 @@ export class IdTokens {
         issuer: ISSUER,
         audience: AUDIENCE,
         requiredClaims: ['sub', 'exp', 'iat'],
+        currentDate: new Date(this.now()),
       });
       if (typeof payload.sub !== 'string' || typeof payload.iat !== 'number' || typeof payload.exp !== 'number') return null;
       const issuedAtMs = typeof payload.iat_ms === 'number' ? payload.iat_ms : payload.iat * 1000;

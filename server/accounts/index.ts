@@ -8,6 +8,6 @@ import type { RateLimiter } from '../limits/limiter';
 export { registerAccountRoutes } from './routes';
 export { AccountService } from './service';
 
-export function createAccounts(config: Config, sqlite: Database.Database, limiter: RateLimiter): AccountsApi {
-  return new AccountService(config, sqlite, undefined, limiter);
+export function createAccounts(config: Config, sqlite: Database.Database, limiter: RateLimiter, now: () => number = Date.now): AccountsApi {
+  return new AccountService(config, sqlite, undefined, limiter, now);
 }

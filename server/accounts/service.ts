@@ -33,9 +33,10 @@ export class AccountService implements AccountsApi {
   /** A hash no password matches: unknown addresses cost the same scrypt work as known ones. */
   private dummyHash: Promise<string> | null = null;
 
-  constructor(readonly config: Config, sqlite: Database.Database, mailer?: Mailer, private readonly limiter: RateLimiter = new RateLimiter()) {
-    this.store = new AccountStore(sqlite);
-    this.tokens = new IdTokens(loadSigningSecret(config.dataDir));
+  /** `now`: the clock id tokens are stamped and checked by. */
+  constructor(readonly config: Config, sqlite: Database.Database, mailer?: Mailer, private readonly limiter: RateLimiter = new RateLimiter(), now: () => number = Date.now) {
+    this.store = new AccountStore(sqlite, now);
+    this.tokens = new IdTokens(loadSigningSecret(config.dataDir), now);
     this.google = new GoogleVerifier(config);
     this.mailer = mailer ?? createMailer(config);
   }

@@ -50,7 +50,8 @@ export function newUid(): string {
 export class AccountStore {
   private readonly s;
 
-  constructor(private readonly db: Database.Database) {
+  /** `now`: the accounts' clock (milliseconds), the one id tokens are stamped by. */
+  constructor(private readonly db: Database.Database, private readonly now: () => number = Date.now) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY,
@@ -128,7 +129,7 @@ export class AccountStore {
       photo_url: fields.photoUrl ?? null,
       email_verified: fields.emailVerified ? 1 : 0,
       google_sub: fields.googleSub ?? null,
-      created_at: Date.now(),
+      created_at: this.now(),
     });
     return this.byUid(uid)!;
   }
@@ -146,7 +147,7 @@ export class AccountStore {
 
   setPassword(uid: string, passwordHash: string): void {
     this.db.transaction(() => {
-      this.s.setPassword.run(passwordHash, Date.now(), uid);
+      this.s.setPassword.run(passwordHash, this.now(), uid);
       this.s.revokeAllOfUid.run(uid);
     })();
     this.sessionsEnded(uid);
@@ -158,7 +159,7 @@ export class AccountStore {
   /** Revokes every refresh family and every id token issued so far. */
   endSessions(uid: string): void {
     this.db.transaction(() => {
-      this.db.prepare('UPDATE accounts SET tokens_valid_after = ? WHERE uid = ?').run(Date.now(), uid);
+      this.db.prepare('UPDATE accounts SET tokens_valid_after = ? WHERE uid = ?').run(this.now(), uid);
       this.s.revokeAllOfUid.run(uid);
     })();
     this.sessionsEnded(uid);
@@ -171,7 +172,7 @@ export class AccountStore {
   /** Starts a refresh family (familyId absent) or continues one; answers the opaque token. */
   issueRefresh(uid: string, familyId: string = randomToken(16)): string {
     const token = randomToken(32);
-    this.s.insertRefresh.run(sha256(token), familyId, uid, Date.now() + REFRESH_LIFETIME_MS);
+    this.s.insertRefresh.run(sha256(token), familyId, uid, this.now() + REFRESH_LIFETIME_MS);
     return token;
   }
 
@@ -180,7 +181,7 @@ export class AccountStore {
    * the whole family is revoked, so neither the thief nor the owner can go on with it.
    */
   rotateRefresh(token: string): { uid: string; token: string } | null {
-    const now = Date.now();
+    const now = this.now();
     return this.db.transaction(() => {
       const row = this.s.refreshByHash.get(sha256(token));
       if (!row || row.revoked || row.expires_at < now) return null;
@@ -200,7 +201,7 @@ export class AccountStore {
 
   createLink(uid: string, purpose: LinkPurpose, email: string): string {
     const code = randomToken(32);
-    const now = Date.now();
+    const now = this.now();
     this.s.insertLink.run(sha256(code), uid, purpose, email, now + LINK_LIFETIME_MS);
     if (Math.random() < 0.05) this.s.purgeLinks.run(now - LINK_LIFETIME_MS);
     return code;
@@ -208,7 +209,7 @@ export class AccountStore {
 
   peekLink(code: string, purpose: LinkPurpose): { uid: string; email: string } | null {
     const row = this.s.linkByHash.get(sha256(code));
-    if (!row || row.purpose !== purpose || row.used_at !== null || row.expires_at < Date.now()) return null;
+    if (!row || row.purpose !== purpose || row.used_at !== null || row.expires_at < this.now()) return null;
     return { uid: row.uid, email: row.email };
   }
 
@@ -217,7 +218,7 @@ export class AccountStore {
     return this.db.transaction(() => {
       const link = this.peekLink(code, purpose);
       if (!link) return null;
-      const now = Date.now();
+      const now = this.now();
       if (this.s.useLink.run(now, sha256(code)).changes === 0) return null;
       this.s.useLinksOf.run(now, link.uid, purpose);
       return link;

@@ -8,6 +8,7 @@ import { SHARED_FOOD } from '../rules/documents';
 import { CircleIndex } from './circle_index';
 import { ALERTS, circleOf, type AlertCircle } from './settings';
 import { inQuietHours, isOver, localDay } from './timing';
+import { Fields } from '../../protocol/collections';
 
 export const ALERT_TITLE = 'Free food near you';
 export const ALERT_MESSAGE_TYPE = 'food-alert';
@@ -47,7 +48,7 @@ export function alertMessage(postId: string, post: StoredData): WireRemoteMessag
 }
 
 function becameVerified(change: DocChange): boolean {
-  return change.collection === SHARED_FOOD && change.after !== null && change.after.verified === true && change.before?.verified !== true;
+  return change.collection === SHARED_FOOD && change.after !== null && change.after[Fields.verified] === true && change.before?.[Fields.verified] !== true;
 }
 
 export function createAlerts(db: Database.Database, store: DocumentStore, delivery: AlertDelivery, onError: (e: unknown) => void): Alerts {
@@ -73,9 +74,9 @@ export function createAlerts(db: Database.Database, store: DocumentStore, delive
 
   const candidates = (post: StoredData, nowMs: number): IndexedCircle[] => {
     if (post.closed === true) return [];
-    const at = geoOf(post.location);
+    const at = geoOf(post[Fields.location]);
     if (!at) return [];
-    return index.containing(at.lat, at.lng).filter((c) => c.uid !== post.userId
+    return index.containing(at.lat, at.lng).filter((c) => c.uid !== post[Fields.userId]
       && !inQuietHours(nowMs, c.utcOffsetMinutes, c.quietFrom, c.quietTo)
       && !isOver(post, nowMs, c.utcOffsetMinutes));
   };

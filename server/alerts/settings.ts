@@ -1,7 +1,8 @@
 // A user's alert settings as stored in alerts/<uid>, checked on every write so the matcher can trust them.
 import { HttpError, type StoredData } from '../context';
+import { Collections } from '../../protocol/collections';
 
-export const ALERTS = 'alerts';
+export const ALERTS = Collections.alerts;
 export const RADII_KM = [1, 2, 5, 10] as const;
 export const DEFAULT_DAILY_LIMIT = 5;
 export const MAX_DAILY_LIMIT = 50;

@@ -2,6 +2,7 @@
 // whether a post's collection window is over, each from the UTC offset stored with the settings.
 import { parseClockTime, parseYearMonthDay } from '../../src/utils/date_time';
 import type { StoredData } from '../context';
+import { Fields } from '../../protocol/collections';
 
 /** The user's wall clock as a Date whose UTC fields are the local ones. */
 function wallClock(nowMs: number, utcOffsetMinutes: number): Date {
@@ -26,7 +27,7 @@ export function localDay(nowMs: number, utcOffsetMinutes: number): string {
  * An end that cannot be read counts as over, as nobody can tell the food is still there.
  */
 export function isOver(post: StoredData, nowMs: number, utcOffsetMinutes: number): boolean {
-  if (post.dailyActive === true || post.dailyActive === undefined || post.dailyActive === null) return false;
+  if (post[Fields.dailyActive] === true || post[Fields.dailyActive] === undefined || post[Fields.dailyActive] === null) return false;
   const date = parseYearMonthDay(typeof post.toDate === 'string' ? post.toDate : '');
   const time = parseClockTime(typeof post.toTime === 'string' ? post.toTime : '');
   if (!date || !time) return true;

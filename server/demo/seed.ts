@@ -7,6 +7,7 @@ import type { ServerContext } from '../context';
 import { setRole, verifyWater } from '../ops/routes';
 import type { DemoCity } from './city';
 import { foodPicture, logoPicture } from './pictures';
+import { Collections, Fields, type CollectionPath, PictureFolders } from '../../protocol/collections';
 
 export interface DemoAccount { role: string; fullName: string; email: string; password: string }
 
@@ -111,20 +112,20 @@ export async function seedDemo(url: string, ctx: ServerContext, city: DemoCity):
 
   // The NGO registers itself (unverified), its member takes the NGO role, the administrator verifies it.
   const ngoName = `${city.name} Food Bank`;
-  const ngoImage = await api.upload(member, `ngo/${ngoName}.jpg`, await logoPicture());
-  const ngoId = await api.add(member, 'ngos', {
+  const ngoImage = await api.upload(member, `${PictureFolders.ngo}${ngoName}.jpg`, await logoPicture());
+  const ngoId = await api.add(member, Collections.ngos, {
     ngoName, ngoNo: 'NGO-2019-0427', mobileNo: '9000000002', email: member.email, ngoImage, type: 'Food Donation',
     incorporationDay: { $ts: { s: Math.floor(Date.UTC(2019, 3, 27) / 1000), n: 0 } },
     description: 'Collects surplus food from kitchens and halls and shares it the same day.',
     address: `Ward 7, ${city.name}`, location: { $geo: offset(city, 3.5, 275) }, linkedin: 'https://www.linkedin.com/company/example', verified: false,
   });
-  await api.update(member, `users/${member.uid}`, { role: 'NGO', organisation: ngoName });
-  await api.update(admin, `ngos/${ngoId}`, { verified: true });
+  await api.update(member, `${Collections.users}/${member.uid}`, { role: 'NGO', organisation: ngoName });
+  await api.update(admin, `${Collections.ngos}/${ngoId}`, { [Fields.verified]: true });
 
   const postShared = async (p: SharedPost, seed: number): Promise<string> => {
     const poster = p.byNgo ? member : individual;
-    const imageUrl = await api.upload(poster, `food/shared_food/${p.venue}_demo${seed}.jpg`, await foodPicture(seed));
-    return api.add(poster, 'food/sharedfood/foodData', {
+    const imageUrl = await api.upload(poster, `${PictureFolders.sharedFood}${p.venue}_demo${seed}.jpg`, await foodPicture(seed));
+    return api.add(poster, Collections.sharedFood, {
       userId: poster.uid, fullName: poster.fullName, imageUrl, venue: p.venue, address: `${p.venue}, ${p.area}, ${city.name}`,
       location: { $geo: offset(city, p.km, p.bearing) }, community: p.community, foodType: p.foodType,
       date: dayText(Math.min(p.endsInDays, 0) - 1), time: '10:00 AM', toDate: dayText(p.endsInDays), toTime: '9:00 PM',
@@ -133,12 +134,12 @@ export async function seedDemo(url: string, ctx: ServerContext, city: DemoCity):
   };
   for (const [i, p] of SHARED_POSTS.entries()) {
     const id = await postShared(p, i + 1);
-    await api.update(admin, `food/sharedfood/foodData/${id}`, { verified: true });
+    await api.update(admin, `${Collections.sharedFood}/${id}`, { [Fields.verified]: true });
   }
 
   // A water stall, verified by the operators.
-  const waterImage = await api.upload(member, 'water/shared_water/Clock Tower Pyaau_demo.jpg', await foodPicture(40));
-  const waterId = await api.add(member, 'water/sharedWater/waterData', {
+  const waterImage = await api.upload(member, `${PictureFolders.sharedWater}Clock Tower Pyaau_demo.jpg`, await foodPicture(40));
+  const waterId = await api.add(member, Collections.water, {
     userId: member.uid, fullName: member.fullName, imageUrl: waterImage, venue: 'Clock Tower Pyaau', address: `Clock Tower, ${city.name}`,
     location: { $geo: offset(city, 1.6, 225) }, verified: false, timestamp: { $sts: true },
   });
@@ -146,22 +147,22 @@ export async function seedDemo(url: string, ctx: ServerContext, city: DemoCity):
 
   // Waiting for the moderators: one of each kind.
   await postShared({ venue: 'Night Shelter Dinner', area: 'Bridge Road', km: 2.8, bearing: 140, daily: false, endsInDays: 2, community: 'Homeless', foodType: 'veg' }, 21);
-  const pickup = async (collection: string, folder: string, seed: number, what: Record<string, string>) => {
+  const pickup = async (collection: CollectionPath, folder: string, seed: number, what: Record<string, string>) => {
     const image = await api.upload(individual, `${folder}${individual.uid}_demo${seed}.jpg`, await foodPicture(seed));
     await api.add(individual, collection, {
       userId: individual.uid, fullName: individual.fullName, image, location: { $geo: offset(city, 2.2 + seed / 10, seed * 20) },
       date: dayText(1), toTime: '6:00 PM', verified: false, timestamp: { $sts: true }, ...what,
     });
   };
-  await pickup('food/donatefood/foodData', 'food/donate_food/', 31, {
+  await pickup(Collections.donatedFood, PictureFolders.donatedFood, 31, {
     pickup: 'Flat 12, Lotus Apartments', address: `Lotus Apartments, ${city.name}`, foodlife: '6 hours',
     fooddescription: 'Rice, dal and sabzi from a family function', foodquantity: '40 plates', foodType: 'veg',
   });
-  await pickup('food/recyclefood/foodData', 'food/recycle_food/', 32, {
+  await pickup(Collections.recycleFood, PictureFolders.recycleFood, 32, {
     pickup: 'Back gate, Green Leaf Restaurant', address: `Green Leaf Restaurant, ${city.name}`, foodlife: '1 day',
     fooddescription: 'Vegetable peels and stale bread for compost', foodquantity: '15 kg', foodType: 'both',
   });
-  await api.add(individual, 'volunteers', {
+  await api.add(individual, Collections.volunteers, {
     fullName: 'Karan Singh', mobileNo: '9000000004', email: 'karan@tiffora.demo', gender: 'Male',
     birthday: { $ts: { s: Math.floor(Date.UTC(1998, 6, 14) / 1000), n: 0 } }, occupation: 'Student',
     address: `Hostel 3, University Road, ${city.name}`, linkedin: '', ngo: ngoName, verified: false,

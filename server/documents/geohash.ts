@@ -4,18 +4,11 @@ import type Database from 'better-sqlite3';
 import { geohashForLocation } from 'geofire-common';
 import type { StoredData } from '../context';
 import { INDEXED_FIELDS } from './schema';
+import { Fields, LOCATED_COLLECTIONS } from '../../protocol/collections';
 
-export const GEOHASH_FIELD = 'geohash';
+export const GEOHASH_FIELD = Fields.geohash;
 
-/** The collections whose documents have a "location". */
-export const LOCATED_COLLECTIONS: readonly string[] = [
-  'food/sharedfood/foodData',
-  'food/donatefood/foodData',
-  'food/recyclefood/foodData',
-  'water/sharedWater/waterData',
-  'ngos',
-];
-const LOCATED = new Set(LOCATED_COLLECTIONS);
+const LOCATED = new Set<string>(LOCATED_COLLECTIONS);
 
 function pointOf(value: unknown): { lat: number; lng: number } | null {
   if (typeof value !== 'object' || value === null || !('$geo' in value)) return null;
@@ -26,7 +19,7 @@ function pointOf(value: unknown): { lat: number; lng: number } | null {
 }
 
 export function geohashOf(data: StoredData): string | null {
-  const p = pointOf(data.location);
+  const p = pointOf(data[Fields.location]);
   return p ? geohashForLocation([p.lat, p.lng]) : null;
 }
 

@@ -1,14 +1,19 @@
-// One-time queries run on read workers, round robin; the main thread only sends the encoded
-// answer on. A worker that fails is replaced; while none is running, queries run here.
+// One-time queries run on read workers, round robin; the main thread only passes the encoded
+// (and compressed) answer on, a piece at a time for a large one. A worker that fails is replaced; while none is
+// running, queries run here.
+import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
-import type { ParsedQuery } from './query';
+import { answerHere, type Answer, type AnswerEncoding } from './answer';
+import type { ParsedQuery, StoredDoc } from './query';
 import type { ReadAnswer, ReadRequest } from './read_worker';
 
-interface Waiting { query: ParsedQuery; resolve: (text: string) => void; reject: (e: unknown) => void }
+interface Waiting { query: ParsedQuery; encoding: AnswerEncoding | null; resolve: (answer: Answer) => void; reject: (e: unknown) => void }
 
 interface Slot {
   worker: Worker;
   waiting: Map<number, Waiting>;
+  /** Answers being streamed, by sequence number. */
+  streaming: Map<number, WorkerAnswer>;
 }
 
 // Through a variable: the bundler rewrites `new URL('…', import.meta.url)` into an asset address
@@ -17,13 +22,45 @@ const here = import.meta.url;
 const BOOT_URL = new URL('./read_worker_boot.mjs', here);
 const WORKER_URL = new URL('./read_worker.ts', here);
 
+const bufferOf = (piece: Uint8Array): Buffer => Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength);
+
+/** A large answer as it comes from a worker: the next piece is asked for when the reader wants more. */
+class WorkerAnswer extends Readable {
+  private ended = false;
+
+  constructor(first: Buffer, private readonly ask: (request: ReadRequest['type']) => void) {
+    super();
+    this.push(first);
+  }
+
+  override _read(): void {
+    this.ask('next');
+  }
+
+  /** A piece from the worker; the last ends the stream. */
+  piece(piece: Buffer, done: boolean): void {
+    this.push(piece);
+    if (done) {
+      this.ended = true;
+      this.push(null);
+    }
+  }
+
+  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    // A reader that went away: the worker drops the rest.
+    if (!this.ended) this.ask('cancel');
+    this.ended = true;
+    callback(error);
+  }
+}
+
 export class ReadPool {
   private readonly slots: (Slot | null)[];
   private next = 0;
   private seq = 0;
   private closed = false;
 
-  constructor(private readonly file: string, size: number, private readonly fallback: (q: ParsedQuery) => string) {
+  constructor(private readonly file: string, size: number, private readonly fallback: (q: ParsedQuery) => StoredDoc[]) {
     this.slots = Array.from({ length: size }, () => null);
     for (let i = 0; i < size; i++) this.slots[i] = this.start(i);
   }
@@ -31,21 +68,17 @@ export class ReadPool {
   private start(i: number): Slot | null {
     if (this.closed) return null;
     const worker = new Worker(BOOT_URL, { workerData: { file: this.file, entry: WORKER_URL.href } });
-    const slot: Slot = { worker, waiting: new Map() };
+    const slot: Slot = { worker, waiting: new Map(), streaming: new Map() };
     worker.unref();
-    worker.on('message', (answer: ReadAnswer) => {
-      const w = slot.waiting.get(answer.seq);
-      if (!w) return;
-      slot.waiting.delete(answer.seq);
-      if ('text' in answer) w.resolve(answer.text);
-      else w.reject(new Error(answer.error));
-    });
+    worker.on('message', (answer: ReadAnswer) => this.onAnswer(slot, answer));
     const fail = (error: Error) => {
       if (this.slots[i] !== slot) return;
       this.slots[i] = null;
-      // What the worker had not answered is read here instead.
+      // What the worker had not begun to answer is read here instead; an answer cut short fails.
       for (const w of slot.waiting.values()) this.runHere(w);
       slot.waiting.clear();
+      for (const s of slot.streaming.values()) s.destroy(new Error('The read worker stopped during an answer.'));
+      slot.streaming.clear();
       if (error.message && !this.closed) console.error(`read worker failed: ${error.message}`);
       if (!this.closed) setTimeout(() => { if (!this.closed && this.slots[i] === null) this.slots[i] = this.start(i); }, 1_000).unref();
     };
@@ -54,25 +87,53 @@ export class ReadPool {
     return slot;
   }
 
-  /** The query's result as a JSON array of {id, data}. */
-  query(q: ParsedQuery): Promise<string> {
+  private onAnswer(slot: Slot, answer: ReadAnswer): void {
+    const { seq } = answer;
+    const stream = slot.streaming.get(seq);
+    if (stream) {
+      if ('error' in answer) {
+        slot.streaming.delete(seq);
+        stream.destroy(new Error(answer.error));
+        return;
+      }
+      if (answer.done) slot.streaming.delete(seq);
+      stream.piece(bufferOf(answer.piece), answer.done);
+      return;
+    }
+    const w = slot.waiting.get(seq);
+    if (!w) return;
+    slot.waiting.delete(seq);
+    if ('error' in answer) return w.reject(new Error(answer.error));
+    if (answer.done) return w.resolve({ body: bufferOf(answer.piece), encoding: answer.encoding });
+    const ask = (type: ReadRequest['type']) => {
+      if (type === 'cancel') slot.streaming.delete(seq);
+      if (this.slots.includes(slot)) slot.worker.postMessage({ type, seq } as ReadRequest);
+    };
+    const s = new WorkerAnswer(bufferOf(answer.piece), ask);
+    slot.streaming.set(seq, s);
+    w.resolve({ body: s, encoding: answer.encoding });
+  }
+
+  /** The query's answer, {"docs": [{id, data}, ...]}: whole when small, else a stream of its
+   *  pieces; compressed with `encoding` unless it is small (or read here, when no worker runs). */
+  query(q: ParsedQuery, encoding: AnswerEncoding | null): Promise<Answer> {
     for (let n = 0; n < this.slots.length; n++) {
       const slot = this.slots[(this.next + n) % this.slots.length];
       if (!slot) continue;
       this.next = (this.next + n + 1) % this.slots.length;
       const seq = ++this.seq;
       return new Promise((resolve, reject) => {
-        slot.waiting.set(seq, { query: q, resolve, reject });
-        const request: ReadRequest = { seq, query: q };
+        slot.waiting.set(seq, { query: q, encoding, resolve, reject });
+        const request: ReadRequest = { type: 'query', seq, query: q, encoding };
         slot.worker.postMessage(request);
       });
     }
-    return Promise.resolve(this.fallback(q));
+    return Promise.resolve(answerHere(this.fallback(q)));
   }
 
   private runHere(w: Waiting): void {
     try {
-      w.resolve(this.fallback(w.query));
+      w.resolve(answerHere(this.fallback(w.query)));
     } catch (e) {
       w.reject(e);
     }

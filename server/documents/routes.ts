@@ -1,10 +1,12 @@
 // HTTP routes of the document API: GET/PUT/PATCH/DELETE a document, POST to a collection, POST a query.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
+import { Readable } from 'node:stream';
 import { API } from '../../protocol/wire';
 import { HttpError, type Caller, type ServerContext } from '../context';
 import { checkGet, checkRead, unauthenticated } from '../rules/documents';
 import type { Roles } from '../rules';
+import { ANSWER_COMPRESS_MIN_BYTES, answerHere, chooseEncoding, type Answer, type AnswerEncoding } from './answer';
 import { decodeData, MAX_DOCUMENT_BYTES } from './codec';
 import { parseCollectionPath, parseDocPath } from './paths';
 import { parseQuery, type ParsedQuery } from './query';
@@ -14,7 +16,7 @@ import { ngoNameKey } from './schema';
 /** Room for a 1 MiB document in its wrapper; larger bodies are refused as too large a document. */
 export const DOCUMENT_BODY_LIMIT = MAX_DOCUMENT_BYTES * 2;
 /** Answers from this size on are compressed for clients that accept it. */
-export const API_COMPRESS_MIN_BYTES = 4096;
+export const API_COMPRESS_MIN_BYTES = ANSWER_COMPRESS_MIN_BYTES;
 
 function pathOf(request: FastifyRequest): string {
   const raw = request.raw.url ?? '';
@@ -39,11 +41,20 @@ function bodyData(request: FastifyRequest): unknown {
   return (body as { data: unknown }).data;
 }
 
-/** Runs a one-time query and answers its documents as a JSON array. */
-export type ReadQuery = (query: ParsedQuery) => Promise<string>;
+/** The answer's body as the reply sends it. A whole uncompressed answer goes as text and a whole
+ *  compressed one as a one-piece stream: Fastify recognises a Buffer by its realm's ArrayBuffer,
+ *  which a test page's globals can replace. */
+function sendable(answer: Answer): string | Readable {
+  if (answer.body instanceof Readable) return answer.body;
+  return answer.encoding ? Readable.from([answer.body]) : answer.body.toString('utf8');
+}
+
+/** Runs a one-time query; its answer is {"docs": [...]}, whole or as a stream of pieces,
+ *  compressed with the encoding asked for or left for the route's compression. */
+export type ReadQuery = (query: ParsedQuery, encoding: AnswerEncoding | null) => Promise<Answer>;
 
 export async function registerDocumentRoutes(parent: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles,
-  read: ReadQuery = async (q) => JSON.stringify(store.query(q))): Promise<void> {
+  read: ReadQuery = async (q) => answerHere(store.query(q))): Promise<void> {
   await parent.register(async (app) => {
   // Query answers can be megabytes of JSON; small answers are not worth the CPU.
   await app.register(fastifyCompress, { threshold: API_COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] });
@@ -104,8 +115,14 @@ export async function registerDocumentRoutes(parent: FastifyInstance, ctx: Serve
     const caller = await signedIn(request);
     const query = parseQuery(request.body);
     checkRead(roles, caller, query.collection, null, 'query', query.where);
-    const docs = await read(query);
-    return reply.type('application/json; charset=utf-8').send(`{"docs":${docs}}`);
+    // A large answer is sent as it is encoded and compressed, never held whole.
+    const asked = request.headers['x-no-compression'] === undefined ? chooseEncoding(request.headers['accept-encoding']) : null;
+    const answer = await read(query, asked);
+    if (answer.encoding) {
+      const vary = reply.getHeader('vary');
+      reply.header('content-encoding', answer.encoding).header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    }
+    return reply.type('application/json; charset=utf-8').send(sendable(answer));
   });
   });
 }

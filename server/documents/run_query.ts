@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import type { StoredData } from '../context';
 import { compareDocs, matchesQuery, type Cursor, type ParsedQuery, type StoredDoc } from './query';
 import { INDEXED_FIELDS, TIMESTAMP_ORDER } from './schema';
+import { Fields } from '../../protocol/collections';
 
 /** Runs a query; the indexed fields narrow the rows in SQL, the exact match and order are checked here.
  *  A limited query walks its index in order and stops once it has enough. */
@@ -25,13 +26,13 @@ export function runQuery(db: Database.Database, statements: Map<string, Database
 
 /** Order fields whose SQL order is the query's order (timestamps, and the server-made hash). */
 function orderColumns(field: string): string[] | null {
-  if (field === 'timestamp') return [TIMESTAMP_ORDER.s, TIMESTAMP_ORDER.n];
-  if (field === 'geohash') return [INDEXED_FIELDS.geohash];
+  if (field === Fields.timestamp) return [TIMESTAMP_ORDER.s, TIMESTAMP_ORDER.n];
+  if (field === Fields.geohash) return [INDEXED_FIELDS.geohash];
   return null;
 }
 
 function cursorParams(field: string, value: unknown): unknown[] | null {
-  if (field === 'timestamp') {
+  if (field === Fields.timestamp) {
     if (typeof value !== 'object' || value === null || !('$ts' in value)) return null;
     const ts = (value as { $ts: { s: number; n: number } }).$ts;
     return [ts.s, ts.n];
@@ -75,7 +76,7 @@ export function sqlFor(q: ParsedQuery): { sql: string; params: unknown[]; ordere
         const b = boundClause(columns, q.orderBy.field, cursor, lower, desc);
         if (b) { clauses.push(b.clause); params.push(...b.params); }
       }
-      if (q.orderBy.field === 'geohash') clauses.push(`${columns[0]} IS NOT NULL`);
+      if (q.orderBy.field === Fields.geohash) clauses.push(`${columns[0]} IS NOT NULL`);
     }
     let sql = `SELECT id, body FROM documents WHERE ${clauses.join(' AND ')}`;
     if (q.orderBy && columns) {

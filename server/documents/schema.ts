@@ -1,16 +1,18 @@
 // Tables of the document store. One row per document, keyed by collection path and id; the
 // indexes cover the filters and orders the app's screens ask for.
 import type Database from 'better-sqlite3';
+import { Fields } from '../../protocol/collections';
+import { bodyField } from './sql_names';
 
-const TS_S = `json_extract(body, '$.timestamp."$ts".s')`;
-const TS_N = `json_extract(body, '$.timestamp."$ts".n')`;
+const TS_S = `json_extract(body, '$.${Fields.timestamp}."$ts".s')`;
+const TS_N = `json_extract(body, '$.${Fields.timestamp}."$ts".n')`;
 
 /** SQL expressions of the indexed fields; queries must use exactly these texts to hit the indexes. */
 export const INDEXED_FIELDS: Record<string, string> = {
-  verified: `json_extract(body, '$.verified')`,
-  dailyActive: `json_extract(body, '$.dailyActive')`,
-  ngoName: `json_extract(body, '$.ngoName')`,
-  geohash: `json_extract(body, '$.geohash')`,
+  [Fields.verified]: bodyField(Fields.verified),
+  [Fields.dailyActive]: bodyField(Fields.dailyActive),
+  [Fields.ngoName]: bodyField(Fields.ngoName),
+  [Fields.geohash]: bodyField(Fields.geohash),
 };
 export const TIMESTAMP_ORDER = { s: TS_S, n: TS_N };
 

@@ -4,6 +4,7 @@ import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import { DOCUMENT_SCHEMAS, hasSchema, PICTURE_FIELDS, SERVER_ONLY_FIELDS, type FieldSchema, type SchemaCollection } from '../../protocol/document_schemas';
 import { HttpError, type StoredData } from '../context';
 import { valuesEqual } from './codec';
+import { Fields } from '../../protocol/collections';
 
 interface Checkers {
   whole: ValidateFunction;
@@ -27,12 +28,12 @@ function describe(field: string, schema: FieldSchema, error: ErrorObject): strin
       return `${name} contains characters that are not allowed.`;
     case 'minimum':
     case 'maximum':
-      if (field === 'location') return `${name} must be a geo point with latitude -90..90 and longitude -180..180.`;
+      if (field === Fields.location) return `${name} must be a geo point with latitude -90..90 and longitude -180..180.`;
       return `${name} must be from ${schema.minimum} to ${schema.maximum}.`;
     default:
       break;
   }
-  if (field === 'location') return `${name} must be a geo point with latitude -90..90 and longitude -180..180.`;
+  if (field === Fields.location) return `${name} must be a geo point with latitude -90..90 and longitude -180..180.`;
   const object = schema.type === 'object' && schema.properties;
   if (object && '$ts' in schema.properties!) return `${name} must be a timestamp.`;
   const kind = schema.type === 'string' ? 'a text' : schema.type === 'boolean' ? 'true or false' : schema.type === 'integer' ? 'a whole number' : 'a number';

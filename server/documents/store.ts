@@ -1,6 +1,6 @@
-// The document store on SQLite. Writes are queued and committed together (one transaction, one
-// sync to disk per batch); a write is answered only after its batch committed.
-import { randomBytes } from 'node:crypto';
+// The document store on SQLite. Writes are queued and committed together (one transaction per
+// batch); a write is answered, and its change published, only once its batch is on disk.
+import { randomFillSync } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { HttpError, type Caller, type StoredData } from '../context';
 import { checkWrite, isPostCollection } from '../rules/documents';
@@ -14,8 +14,25 @@ import { runQuery } from './run_query';
 export { sqlFor } from './run_query';
 import { createSchema, ngoNameKey } from './schema';
 import type { DocumentShapes } from './shape';
+import { Collections, Fields } from '../../protocol/collections';
+import { bodyField, sqlCollection } from './sql_names';
 
 export type Writer = Caller | 'server';
+
+/** Makes commits durable after the fact (see `WalSync`). */
+export interface Durability {
+  /** Resolves once every commit made so far is on disk. */
+  settled(): Promise<void>;
+  /** Runs `work` when the sync running now is done (at once if none is). */
+  whenSynced(work: () => void): void;
+}
+
+/** A sync failed after the commit: the change may or may not survive a power cut. */
+function unsafe(cause: unknown): HttpError {
+  const e = new HttpError(503, 'unavailable', 'The server could not make sure this was stored; check, then try again.');
+  (e as { cause?: unknown }).cause = cause;
+  return e;
+}
 
 /** Checks on client writes beside the access rules: the collection's shape, and how often one account posts. */
 export interface WriteGuards {
@@ -35,7 +52,7 @@ export interface DocChange {
   before: StoredData | null;
   after: StoredData | null;
   writer: Writer;
-  /** Wall-clock time (ms, sub-millisecond precision) just after the batch committed. */
+  /** Wall-clock time (ms, sub-millisecond precision) just after the batch committed and reached the disk. */
   committedAt: number;
 }
 
@@ -55,13 +72,21 @@ interface Pending {
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
+/** Random bytes drawn in bulk: one system call per ~200 ids instead of one per id. */
+const pool = Buffer.alloc(4096);
+let poolAt = pool.length;
+
 /** A 20-character id from [A-Za-z0-9], uniformly random. */
 export function newDocumentId(): string {
   let id = '';
   while (id.length < 20) {
-    for (const b of randomBytes(32)) {
-      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
+    if (poolAt === pool.length) {
+      randomFillSync(pool);
+      poolAt = 0;
     }
+    const b = pool[poolAt++]!;
+    // 248 = 4 x 62: larger bytes are skipped so every character is equally likely.
+    if (b < 248) id += ID_ALPHABET[b % 62];
   }
   return id;
 }
@@ -88,7 +113,9 @@ export class DocumentStore {
   /** Where failures of commit listeners are reported (the server's log). */
   onListenerError: (error: unknown) => void = (error) => console.error('commit listener failed:', error);
 
-  constructor(private readonly db: Database.Database, private readonly roles: Roles, private readonly guards: WriteGuards | null = null) {
+  constructor(private readonly db: Database.Database, private readonly roles: Roles, private readonly guards: WriteGuards | null = null,
+    /** Null: the connection syncs at each commit itself (synchronous=FULL), so changes go out at once. */
+    private readonly durability: Durability | null = null) {
     createSchema(db);
     this.getStmt = db.prepare(`SELECT body FROM documents WHERE collection = ? AND id = ?`);
     this.putStmt = db.prepare(`INSERT INTO documents (collection, id, body) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET body = excluded.body`);
@@ -116,8 +143,8 @@ export class DocumentStore {
   /** Keys made by an earlier way of comparing names are made again, so lookalikes of old names are caught too. */
   private rekeyNgoNames(): void {
     const rows = this.db.prepare<[], { id: string; key: string; name: unknown }>(
-      `SELECT r.ngo_id AS id, r.name_key AS key, json_extract(d.body, '$.ngoName') AS name
-         FROM ngo_registry r JOIN documents d ON d.collection = 'ngos' AND d.id = r.ngo_id`,
+      `SELECT r.ngo_id AS id, r.name_key AS key, ${bodyField(Fields.ngoName, 'd.body')} AS name
+         FROM ngo_registry r JOIN documents d ON d.collection = ${sqlCollection(Collections.ngos)} AND d.id = r.ngo_id`,
     ).all();
     const update = this.db.prepare<[string, string]>(`UPDATE ngo_registry SET name_key = ? WHERE ngo_id = ?`);
     this.db.transaction(() => {
@@ -154,12 +181,17 @@ export class DocumentStore {
       this.queue.push({ request, writer, resolve, reject });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
-        setImmediate(() => this.flush());
+        // While a sync runs, writes wait and are committed as one batch when it ends: the sync
+        // that covers them could not start earlier anyway, and one commit writes fewer pages.
+        setImmediate(() => (this.durability ? this.durability.whenSynced(() => this.flush()) : this.flush()));
       }
     });
   }
 
-  /** Applies a write at once, outside the queue (operators, seeding). Throws on refusal. */
+  /**
+   * Applies a write at once, outside the queue (operators, seeding). Throws on refusal. Its change
+   * is published once it is on disk; a caller that answers after it waits for the same sync.
+   */
   writeNow(request: WriteRequest, writer: Writer): void {
     let failure: unknown = null;
     const p: Pending = { request, writer, resolve: () => {}, reject: (e) => { failure = e; } };
@@ -186,8 +218,9 @@ export class DocumentStore {
    * Runs `work` in one SQLite transaction: every read sees the writes made before it, and either all
    * of its writes are committed (and published to live listeners together) or none is. The writes
    * are the server's own, so access rules are the caller's job. Queued writes are committed first.
+   * Resolves once the transaction is on disk.
    */
-  transact<T>(work: (tx: StoreTransaction) => T): T {
+  async transact<T>(work: (tx: StoreTransaction) => T): Promise<T> {
     if (this.closed) throw new HttpError(503, 'unavailable', 'The server is shutting down; try again in a moment.');
     this.flush();
     const made: DocChange[] = [];
@@ -200,6 +233,16 @@ export class DocumentStore {
       },
     };
     const result = this.db.transaction(() => work(tx))();
+    if (made.length === 0 || !this.durability) {
+      this.publish(made);
+      return result;
+    }
+    try {
+      await this.durability.settled();
+    } catch (error) {
+      this.publish(made);
+      throw unsafe(error);
+    }
     this.publish(made);
     return result;
   }
@@ -213,14 +256,30 @@ export class DocumentStore {
       return;
     }
     const made: DocChange[] = [];
+    const done: Pending[] = [];
     for (const r of results) {
+      // A refused write left nothing behind: it is answered at once.
       if (r.error) r.pending.reject(r.error);
       else {
-        r.pending.resolve();
+        done.push(r.pending);
         if (r.change) made.push(r.change);
       }
     }
-    this.publish(made);
+    if (done.length === 0) return;
+    if (!this.durability) {
+      for (const p of done) p.resolve();
+      this.publish(made);
+      return;
+    }
+    // Settled promises resolve in commit order, so changes are published in commit order too.
+    this.durability.settled().then(() => {
+      this.publish(made);
+      for (const p of done) p.resolve();
+    }, (error: unknown) => {
+      // Committed and visible to readers, so live views show it; the writers learn the doubt.
+      this.publish(made);
+      for (const p of done) p.reject(unsafe(error));
+    });
   }
 
   private publish(made: DocChange[]): void {
@@ -279,10 +338,11 @@ export class DocumentStore {
     } else if (before) {
       this.delStmt.run(collection, id);
     }
-    if (collection === 'ngos') {
-      if (after && typeof after.ngoName === 'string') {
+    if (collection === Collections.ngos) {
+      const name = after?.[Fields.ngoName];
+      if (after && typeof name === 'string') {
         const creator = before || writer === 'server' ? null : writer.uid;
-        this.registryUpsert.run(id, creator, ngoNameKey(after.ngoName));
+        this.registryUpsert.run(id, creator, ngoNameKey(name));
         if (creator) this.memberInsert.run(id, creator);
       } else if (!after) {
         this.registryDelete.run(id);

@@ -20,7 +20,7 @@ function objectPathOf(request: FastifyRequest): string {
 const notFound = () => new HttpError(404, 'storage/object-not-found', 'There is no picture at this address.');
 
 export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const store = new FileStore(ctx.sqlite, ctx.config.dataDir);
+  const store = new FileStore(ctx.sqlite, ctx.config.dataDir, () => ctx.settled());
   const callers = new WeakMap<FastifyRequest, Caller>();
 
   await app.register(async (scope) => {
@@ -42,7 +42,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       const body = request.body;
       if (!Buffer.isBuffer(body)) throw new HttpError(400, 'storage/invalid-file', 'The file is empty.');
       const picture = await reencodePicture(body);
-      const token = store.put(objectPath, caller.uid, picture.bytes, replacesEarlierVersions(objectPath));
+      const token = await store.put(objectPath, caller.uid, picture.bytes, replacesEarlierVersions(objectPath));
       return { downloadUrl: downloadUrl(ctx.config.publicUrl, objectPath, token) };
     });
 

@@ -1,5 +1,6 @@
 // Stored pictures: bytes in DATA_DIR/files/<token>.jpg, the object path and its token in SQLite.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
@@ -19,7 +20,8 @@ export class FileStore {
   private readonly dir: string;
   private readonly s;
 
-  constructor(private readonly db: Database.Database, dataDir: string) {
+  /** `settled`: resolves once the database's commits so far are on disk. */
+  constructor(private readonly db: Database.Database, dataDir: string, private readonly settled: () => Promise<void> = () => Promise.resolve()) {
     this.dir = path.join(dataDir, FILES_DIR);
     mkdirSync(this.dir, { recursive: true });
     db.exec(`
@@ -50,7 +52,7 @@ export class FileStore {
    * names are unique per post, so the same bytes sent again to one by the same person (a retry
    * whose answer was lost) get the version already stored: a retry never leaves a second copy.
    */
-  put(objectPath: string, uid: string, bytes: Buffer, replaceEarlier: boolean): string {
+  async put(objectPath: string, uid: string, bytes: Buffer, replaceEarlier: boolean): Promise<string> {
     for (const { token } of replaceEarlier ? [] : this.s.sameUpload.all(objectPath, uid, bytes.length)) {
       try {
         if (readFileSync(this.fileOf(token)).equals(bytes)) return token;
@@ -59,19 +61,23 @@ export class FileStore {
     const token = randomBytes(32).toString('base64url');
     const file = this.fileOf(token);
     const temp = `${file}.part`;
+    // Written and synced on the thread pool: the event loop does not wait for the disk.
     try {
-      const fd = openSync(temp, 'wx', 0o600);
+      const handle = await open(temp, 'wx', 0o600);
       try {
         // One call may write only part of the bytes (a disk filling up): write until all are down.
-        for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done);
-        fsyncSync(fd);
+        for (let done = 0; done < bytes.length;) done += (await handle.write(bytes, done)).bytesWritten;
+        await handle.sync();
       } finally {
-        closeSync(fd);
+        await handle.close();
       }
-      renameSync(temp, file);
+      await rename(temp, file);
+      // The new name must survive a power cut before a row points at it.
+      const folder = await open(this.dir, 'r');
+      try { await folder.sync(); } finally { await folder.close(); }
     } catch (err) {
       // Nothing half-written stays behind.
-      rmSync(temp, { force: true });
+      await rm(temp, { force: true });
       if (isDiskFull(err)) throw diskFull();
       throw err;
     }
@@ -89,7 +95,11 @@ export class FileStore {
       if (isDiskFull(err)) throw diskFull();
       throw err;
     }
-    for (const t of dropped) rmSync(this.fileOf(t), { force: true });
+    // Earlier versions' bytes go only once their rows' removal is on disk.
+    if (dropped.length > 0) {
+      await this.settled();
+      for (const t of dropped) await rm(this.fileOf(t), { force: true });
+    }
     return token;
   }
 

@@ -1,6 +1,7 @@
 // The live channel: one WebSocket per app, carrying live queries and foreground messages. A live
 // host holds open sockets and their listens; it runs in the server process, or in each of the
 // live workers (server/live/workers.ts), fed the committed changes.
+import type { Socket } from 'node:net';
 import type { WebSocket, RawData } from 'ws';
 import { HttpError, type Caller } from '../context';
 import type { DocChange } from '../documents/store';
@@ -36,10 +37,14 @@ const SNAPSHOT_CACHE_CHARS = 64 * 1024 * 1024;
 /** Moderator-only collections (the same list the read rules use): their listens are re-checked whenever an NGO changes. */
 const GUARDED = new Set<string>(MODERATOR_ONLY_READS);
 
-/** A refusal as sent to `socket`, in its language; the code never changes. */
-function errorText(e: unknown, socket: LiveSocket): { code: string; message: string } {
-  if (e instanceof HttpError) return { code: e.code, message: sayRefusal(socket.language, e.message) };
+function errorText(e: unknown): { code: string; message: string } {
+  if (e instanceof HttpError) return { code: e.code, message: e.message };
   return { code: 'internal', message: 'Something went wrong on the server.' };
+}
+
+/** A refusal as sent to `socket`, in its language; the code never changes. */
+function refusalFor(socket: LiveSocket, refusal: { code: string; message: string }): { code: string; message: string } {
+  return { code: refusal.code, message: sayRefusal(socket.language, refusal.message) };
 }
 
 /** Where a live host reads first results and hears of commits: the document store, or a worker's read-only copy of it. */
@@ -50,8 +55,8 @@ export interface LiveSource {
 
 export interface LiveHost {
   registry: LiveRegistry;
-  /** Takes over a socket whose upgrade was authenticated. */
-  accept(ws: WebSocket, caller: Caller, expiresAt: number, language?: ServerLanguage): void;
+  /** Takes over a socket whose upgrade was authenticated; `raw` is the connection under it, `language` the one its refusals are said in. */
+  accept(ws: WebSocket, caller: Caller, expiresAt: number, raw: Socket | null, language?: ServerLanguage): void;
   sendToUser(uid: string, message: WireRemoteMessage): number;
   /** Closes every open socket of this account. */
   closeSessionsOf(uid: string): void;
@@ -69,27 +74,38 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
   const registry = new LiveRegistry((q) => store.query(q));
   const sockets = new Set<LiveSocket>();
 
-  const stillAllowed = (listen: Listen): boolean => {
-    try {
-      checkRead(roles, listen.socket.caller, listen.group.query.collection, null, 'listen', listen.group.query.where);
-      return true;
-    } catch (e) {
-      const { code, message } = errorText(e, listen.socket);
-      registry.remove(listen);
-      listen.socket.send({ type: 'error', id: listen.id, code, message });
-      return false;
+  /** Refusals within one re-check pass, by account and query: the rules answer the same for
+   *  every socket of one account listening to one query. */
+  type Answers = Map<string, { code: string; message: string } | null>;
+  const stillAllowed = (listen: Listen, answers: Answers): boolean => {
+    const key = `${listen.socket.caller.uid}\n${listen.group.query.key}`;
+    let refusal = answers.get(key);
+    if (refusal === undefined) {
+      try {
+        checkRead(roles, listen.socket.caller, listen.group.query.collection, null, 'listen', listen.group.query.where);
+        refusal = null;
+      } catch (e) {
+        refusal = errorText(e);
+      }
+      answers.set(key, refusal);
     }
+    if (!refusal) return true;
+    registry.remove(listen);
+    listen.socket.send({ type: 'error', id: listen.id, ...refusalFor(listen.socket, refusal) });
+    return false;
   };
 
   const recheckUser = (uid: string): void => {
-    for (const socket of registry.socketsOf(uid)) for (const l of [...socket.listens.values()]) stillAllowed(l);
+    const answers: Answers = new Map();
+    for (const socket of registry.socketsOf(uid)) for (const l of [...socket.listens.values()]) stillAllowed(l, answers);
   };
   const recheck = (change: DocChange): void => {
     if (change.collection === USERS) {
       recheckUser(change.id);
     } else if (change.collection === NGOS) {
+      const answers: Answers = new Map();
       for (const socket of registry.allSockets()) {
-        for (const l of [...socket.listens.values()]) if (GUARDED.has(l.group.query.collection)) stillAllowed(l);
+        for (const l of [...socket.listens.values()]) if (GUARDED.has(l.group.query.collection)) stillAllowed(l, answers);
       }
     }
   };
@@ -107,8 +123,8 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
   }, EXPIRY_SWEEP_MS);
   sweep.unref();
 
-  const accept = (ws: WebSocket, caller: Caller, expiresAt: number, language: ServerLanguage = 'en'): void => {
-    const socket = new LiveSocket(ws, caller, expiresAt, language);
+  const accept = (ws: WebSocket, caller: Caller, expiresAt: number, raw: Socket | null, language: ServerLanguage = 'en'): void => {
+    const socket = new LiveSocket(ws, caller, expiresAt, raw, language);
     sockets.add(socket);
     registry.addSocket(socket);
     ws.on('message', (raw: RawData, isBinary: boolean) => {
@@ -116,7 +132,7 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
       try {
         onMessage(socket, raw, isBinary);
       } catch (e) {
-        socket.send({ type: 'error', ...errorText(e, socket) });
+        socket.send({ type: 'error', ...refusalFor(socket, errorText(e)) });
       }
     });
     ws.on('close', () => {
@@ -160,7 +176,7 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
           socket.caller = next;
           socket.expiresAt = expiryOf(m.idToken as string);
         }).catch((e: unknown) => {
-          socket.send({ type: 'error', ...errorText(e, socket) });
+          socket.send({ type: 'error', ...refusalFor(socket, errorText(e)) });
           socket.ws.close(1008, 'authentication failed');
         });
         return;
@@ -182,7 +198,7 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
       registry.add(socket, id, query);
       socket.sendText(`{"type":"snapshot","id":${id},"docs":${docs}}`);
     } catch (e) {
-      socket.send({ type: 'error', id, ...errorText(e, socket) });
+      socket.send({ type: 'error', id, ...refusalFor(socket, errorText(e)) });
     }
   }
 

@@ -82,7 +82,7 @@ export async function registerLiveChannel(app: FastifyInstance, ctx: ServerConte
     const expiresAt = expiryOf(token);
     if (workers) return workers.handOff(request, socket, head, caller, expiresAt);
     const who = caller;
-    wss!.handleUpgrade(request, socket, head, (ws) => local!.accept(ws, who, expiresAt, upgradeLanguage(request)));
+    wss!.handleUpgrade(request, socket, head, (ws) => local!.accept(ws, who, expiresAt, socket, upgradeLanguage(request)));
   };
   app.server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
     onUpgrade(request, socket, head).catch((err: unknown) => {

@@ -1,5 +1,6 @@
 // Open live queries, grouped by collection and then by query, so a write re-evaluates only the
 // queries on its collection, once per distinct query, and each change is serialised once.
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { Caller, StoredData } from '../context';
 import type { DocChange } from '../documents/store';
@@ -7,6 +8,7 @@ import { matchesQuery, type ParsedQuery } from '../documents/query';
 import type { LiveServerMessage, WireChangeType } from '../../protocol/wire';
 import { LimitedWindow, type RunQuery } from './limited_window';
 import type { ServerLanguage } from '../i18n/language';
+import { textFrame } from './frame';
 
 /** A client that lets this much pile up unread is closed instead of buffered for. */
 export const MAX_BUFFERED_BYTES = 1024 * 1024;
@@ -15,23 +17,51 @@ export class LiveSocket {
   readonly listens = new Map<number, Listen>();
   /** When the socket's id token expires (ms since the epoch); an "auth" message moves it on. */
   expiresAt: number;
-  /** `language`: the one its refusals are said in. */
-  constructor(readonly ws: WebSocket, public caller: Caller, expiresAt: number, readonly language: ServerLanguage = 'en') {
+  /** `raw`: the connection under `ws`, for frames encoded once and written to many sockets; `language`: the one its refusals are said in. */
+  constructor(readonly ws: WebSocket, public caller: Caller, expiresAt: number, private readonly raw: Socket | null = null, readonly language: ServerLanguage = 'en') {
     this.expiresAt = expiresAt;
   }
 
-  sendText(text: string | Buffer): void {
-    if (this.ws.readyState !== 1) return;
-    // Checked before sending: one large first result is fine, a backlog the client does not read is not.
+  /** Open, and not letting a backlog pile up: checked before sending, since one large first
+   *  result is fine, a backlog the client does not read is not. */
+  private writable(): boolean {
+    if (this.ws.readyState !== 1) return false;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.ws.terminate();
-      return;
+      return false;
     }
-    this.ws.send(text, { binary: false });
+    return true;
+  }
+
+  sendText(text: string | Buffer): void {
+    if (this.writable()) this.ws.send(text, { binary: false });
+  }
+
+  /** Without extensions (none is offered) ws writes each frame straight to the connection, so a
+   *  frame written here keeps its place among the messages ws sends. */
+  sendShared(message: Outgoing): void {
+    if (!this.writable()) return;
+    if (this.raw && this.ws.extensions === '') this.raw.write(message.framed());
+    else this.ws.send(message.payload(), { binary: false });
   }
 
   send(message: LiveServerMessage): void {
     this.sendText(JSON.stringify(message));
+  }
+}
+
+/** One message for many sockets: encoded and framed once, on first use. */
+export class Outgoing {
+  private bytes: Buffer | null = null;
+  private frame: Buffer | null = null;
+  constructor(readonly text: string) {}
+
+  payload(): Buffer {
+    return (this.bytes ??= Buffer.from(this.text));
+  }
+
+  framed(): Buffer {
+    return (this.frame ??= textFrame(this.payload()));
   }
 }
 
@@ -111,44 +141,42 @@ export class LiveRegistry {
     }
   }
 
-  /** Sends each affected listen the changes of one committed batch, in write order.
-   *  `beforeEach` runs before a change is dispatched (access re-checks after a role change). */
+  /** Sends each affected listen the changes of one committed batch, in write order, one message
+   *  per listen. `beforeEach` runs before a change is dispatched (access re-checks after a role
+   *  change); a listen it ends gets nothing more of the batch. */
   dispatch(changes: DocChange[], beforeEach: (change: DocChange) => void): void {
-    const pending = new Map<Listen, string[]>();
-    const queue = (group: QueryGroup, text: string) => {
-      for (const listen of group.listens) {
-        let list = pending.get(listen);
-        if (!list) pending.set(listen, (list = []));
-        list.push(text);
-      }
-    };
+    // Per query, the batch's changes in write order; each change is serialised once.
+    const pending = new Map<QueryGroup, string[]>();
     const touchedWindows = new Set<QueryGroup>();
     for (const change of changes) {
       beforeEach(change);
       const groups = this.byCollection.get(change.collection);
       if (!groups) continue;
+      const texts: Partial<Record<WireChangeType, string>> = {};
       for (const group of groups.values()) {
         const type = changeType(group.query, change.id, change.before, change.after);
         if (!type) continue;
         if (group.window) { touchedWindows.add(group); continue; }
-        const data = type === 'removed' ? change.before : change.after;
-        queue(group, JSON.stringify({ type, doc: { id: change.id, data } }));
+        const text = (texts[type] ??= JSON.stringify({ type, doc: { id: change.id, data: type === 'removed' ? change.before : change.after } }));
+        let list = pending.get(group);
+        if (!list) pending.set(group, (list = []));
+        list.push(text);
       }
     }
     for (const group of touchedWindows) {
       if (group.listens.size === 0 || !group.window) continue;
-      for (const text of group.window.refresh()) queue(group, text);
+      const texts = group.window.refresh();
+      if (texts.length > 0) pending.set(group, texts);
     }
-    // Listens of one query usually get the same changes under the same id: encode each message once.
-    const encoded = new Map<string, Map<number, Buffer>>();
-    for (const [listen, texts] of pending) {
-      if (!listen.group.listens.has(listen)) continue; // ended during this batch
+    // Listens of one query get the same changes, mostly under the same id: one message each, framed once.
+    for (const [group, texts] of pending) {
       const body = texts.length === 1 ? texts[0] : texts.join(',');
-      let ids = encoded.get(body);
-      if (!ids) encoded.set(body, (ids = new Map()));
-      let message = ids.get(listen.id);
-      if (!message) ids.set(listen.id, (message = Buffer.from(`{"type":"changes","id":${listen.id},"changes":[${body}]}`)));
-      listen.socket.sendText(message);
+      const byId = new Map<number, Outgoing>();
+      for (const listen of group.listens) {
+        let message = byId.get(listen.id);
+        if (!message) byId.set(listen.id, (message = new Outgoing(`{"type":"changes","id":${listen.id},"changes":[${body}]}`)));
+        listen.socket.sendShared(message);
+      }
     }
   }
 }

@@ -14,6 +14,8 @@ import type { FromWorker, ToWorker } from './worker_protocol';
 import { upgradeLanguage } from '../i18n/language';
 
 const LISTEN_REPORT_MS = 100;
+const timing = Boolean(process.env.LIVE_WORKER_TIMING);
+const now = () => performance.timeOrigin + performance.now();
 
 function send(message: FromWorker): void {
   if (process.connected) process.send!(message);
@@ -53,10 +55,15 @@ process.on('message', (m: ToWorker, handle?: Socket) => {
     case 'socket': {
       if (!handle) return;
       const request = { method: m.method, url: m.url, headers: m.headers, socket: handle } as unknown as IncomingMessage;
-      wss.handleUpgrade(request, handle, Buffer.from(m.head, 'base64'), (ws) => host.accept(ws, m.caller, m.expiresAt, upgradeLanguage(request)));
+      wss.handleUpgrade(request, handle, Buffer.from(m.head, 'base64'), (ws) => host.accept(ws, m.caller, m.expiresAt, handle, upgradeLanguage(request)));
       return;
     }
-    case 'changes': return reader.committed(m.changes);
+    case 'changes': {
+      const receivedAt = timing ? now() : 0;
+      reader.committed(m.changes);
+      if (timing && m.changes.length > 0) send({ t: 'timing', committedAt: m.changes[0].committedAt, receivedAt, writtenAt: now() });
+      return;
+    }
     case 'toUser': host.sendToUser(m.uid, m.message); return;
     case 'endSessions': return host.closeSessionsOf(m.uid);
     case 'recheckUser': return host.recheckUser(m.uid);

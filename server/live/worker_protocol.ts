@@ -19,4 +19,6 @@ export type FromWorker =
   | { t: 'closed'; uid: string }
   | { t: 'listens'; count: number }
   /** An "auth" message's new token, checked by the server process (it holds the accounts). */
-  | { t: 'verify'; id: number; token: string };
+  | { t: 'verify'; id: number; token: string }
+  /** With LIVE_WORKER_TIMING set (diagnosis): when a batch committed, reached this worker, and its last frame was written. */
+  | { t: 'timing'; committedAt: number; receivedAt: number; writtenAt: number };

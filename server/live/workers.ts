@@ -45,6 +45,8 @@ export class LiveWorkers {
   private readonly slots: Slot[] = [];
   private closing = false;
   private readyWaiters: (() => void)[] = [];
+  /** Per batch and worker, with LIVE_WORKER_TIMING set in the environment (diagnosis). */
+  onTiming: ((t: { committedAt: number; receivedAt: number; writtenAt: number }) => void) | null = null;
 
   constructor(private readonly options: LiveWorkersOptions) {
     for (let i = 0; i < options.count; i++) this.slots.push(this.start());
@@ -100,6 +102,9 @@ export class LiveWorkers {
       }
       case 'listens':
         slot.listens = m.count;
+        return;
+      case 'timing':
+        this.onTiming?.(m);
         return;
       case 'verify':
         this.options.verifyIdToken(m.token).then(

@@ -11,6 +11,7 @@ import { DOWNLOAD_PREFIX } from '../files/routes';
 import { folderOf, objectPathProblem } from '../rules/files';
 
 import { EXPORT_FORMAT, EXPORT_VERSION, isExportFile } from './protocol';
+import { Collections } from '../../protocol/collections';
 
 export interface ExportedDocument { path: string; data: StoredData }
 export interface ExportedNgo { ngoId: string; creatorUid: string | null; nameKey: string }
@@ -182,7 +183,7 @@ export function checkExport(value: unknown, ownPublicUrl: string): ExportFile {
 
   const ngoRegistry = (v.ngoRegistry as unknown[]).map((n, i): ExportedNgo => {
     if (!isObject(n) || typeof n.ngoId !== 'string' || typeof n.nameKey !== 'string') throw bad(`NGO entry ${i + 1} is incomplete.`);
-    if (!paths.has(`ngos/${n.ngoId}`)) throw bad(`NGO entry ${i + 1} names an NGO the export does not hold.`);
+    if (!paths.has(`${Collections.ngos}/${n.ngoId}`)) throw bad(`NGO entry ${i + 1} names an NGO the export does not hold.`);
     return { ngoId: n.ngoId, creatorUid: textOrNull(n.creatorUid, `NGO entry ${i + 1}'s "creatorUid"`), nameKey: n.nameKey };
   });
 
@@ -190,7 +191,7 @@ export function checkExport(value: unknown, ownPublicUrl: string): ExportFile {
     ? ngoRegistry.filter((n) => n.creatorUid !== null).map((n) => ({ ngoId: n.ngoId, uid: n.creatorUid as string }))
     : (Array.isArray(v.ngoMembers) ? v.ngoMembers : [null]).map((m: unknown, i): ExportedMember => {
       if (!isObject(m) || typeof m.ngoId !== 'string' || typeof m.uid !== 'string') throw bad(`NGO member ${i + 1} is incomplete.`);
-      if (!paths.has(`ngos/${m.ngoId}`)) throw bad(`NGO member ${i + 1} names an NGO the export does not hold.`);
+      if (!paths.has(`${Collections.ngos}/${m.ngoId}`)) throw bad(`NGO member ${i + 1} names an NGO the export does not hold.`);
       return { ngoId: m.ngoId, uid: m.uid };
     });
 

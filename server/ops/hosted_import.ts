@@ -12,6 +12,7 @@ import { getStorage } from 'firebase-admin/storage';
 import { ngoNameKey } from '../../src/backend/firebase/ngo_names';
 import { downloadUrl } from '../files/routes';
 import type { ExportFile, ExportedAccount } from './backup';
+import { Collections, Fields, PictureFolders } from '../../protocol/collections';
 
 export interface HostedTarget {
   projectId: string;
@@ -30,7 +31,7 @@ export interface HostedPlan {
   notes: string[];
 }
 
-const PROFILE_FOLDER = 'users/profileImages/';
+const PROFILE_FOLDER = PictureFolders.profile;
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -93,7 +94,7 @@ export async function planHostedImport(exp: ExportFile, target: HostedTarget): P
 
   // Members: the export's member registry; older exports have none, and then each NGO's creator is its member.
   const membersOf = new Map<string, Set<string>>();
-  for (const entry of exp.ngoRegistry) if (byPath.has(`ngos/${entry.ngoId}`)) membersOf.set(entry.ngoId, new Set<string>());
+  for (const entry of exp.ngoRegistry) if (byPath.has(`${Collections.ngos}/${entry.ngoId}`)) membersOf.set(entry.ngoId, new Set<string>());
   if (exp.ngoMembers) {
     for (const m of exp.ngoMembers) membersOf.get(m.ngoId)?.add(m.uid);
   } else {
@@ -101,13 +102,13 @@ export async function planHostedImport(exp: ExportFile, target: HostedTarget): P
   }
   const takenKeys = new Map<string, string>();
   for (const entry of exp.ngoRegistry) {
-    const ngo = byPath.get(`ngos/${entry.ngoId}`);
+    const ngo = byPath.get(`${Collections.ngos}/${entry.ngoId}`);
     if (!ngo) continue;
     const name = typeof ngo.ngoName === 'string' ? ngo.ngoName : '';
     const nameKey = await ngoNameKey(name);
     const members = [...(membersOf.get(entry.ngoId) ?? [])].sort();
     documents.push({
-      path: `ngos/${entry.ngoId}/private/members`,
+      path: `${Collections.ngos}/${entry.ngoId}/private/members`,
       data: { createdBy: entry.creatorUid, members: Object.fromEntries(members.map((uid) => [uid, true])), nameKey },
     });
     const holder = takenKeys.get(nameKey);
@@ -121,10 +122,10 @@ export async function planHostedImport(exp: ExportFile, target: HostedTarget): P
   const ngosOfMember = new Map<string, string[]>();
   for (const [ngoId, members] of membersOf) for (const uid of members) ngosOfMember.set(uid, [...(ngosOfMember.get(uid) ?? []), ngoId]);
   for (const [uid, ngoIds] of [...ngosOfMember].sort(([a], [b]) => a.localeCompare(b))) {
-    const organisation = byPath.get(`users/${uid}`)?.organisation;
-    const current = ngoIds.find((id) => byPath.get(`ngos/${id}`)?.ngoName === organisation) ?? ngoIds[0];
-    const earlier = ngoIds.find((id) => id !== current && byPath.get(`ngos/${id}`)?.verified === true) ?? null;
-    if (!byPath.has(`users/${uid}`)) notes.push(`The member ${uid} of NGO ${current} has no user document.`);
+    const organisation = byPath.get(`${Collections.users}/${uid}`)?.[Fields.organisation];
+    const current = ngoIds.find((id) => byPath.get(`${Collections.ngos}/${id}`)?.[Fields.ngoName] === organisation) ?? ngoIds[0];
+    const earlier = ngoIds.find((id) => id !== current && byPath.get(`${Collections.ngos}/${id}`)?.[Fields.verified] === true) ?? null;
+    if (!byPath.has(`${Collections.users}/${uid}`)) notes.push(`The member ${uid} of NGO ${current} has no user document.`);
     documents.push({ path: `ngoMembers/${uid}`, data: { current, earlier } });
   }
   documents.push({ path: 'settings/files', data: { pictureUrlPrefix: pictureUrlPrefix(target) } });
@@ -162,7 +163,7 @@ export async function importIntoHostedProject(exp: ExportFile, target: HostedTar
   const app: App = initializeApp({ projectId: target.projectId, storageBucket: target.bucket }, `tiffora-import-${Date.now()}`);
   try {
     const firestore = getFirestore(app);
-    if (!(await firestore.collection('users').limit(1).get()).empty) {
+    if (!(await firestore.collection(Collections.users).limit(1).get()).empty) {
       throw new HostedImportRefused(`The project ${target.projectId} already holds user documents; import only into a new project.`);
     }
     // Pictures first: documents then never point at a picture that is not there.

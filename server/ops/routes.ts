@@ -11,6 +11,8 @@ import { localPlacesFor, parsePlaces, PlacesFileError } from '../places/local_pl
 import { exportData, importData } from './backup';
 import { OPS_ROUTES, ROLE_TEXTS, type MemberResult, type PushRequest, type RoleText, type SetRoleResult, type WaterStall } from './protocol';
 import { loadOrCreateOpsSecret, writeOpsUrl } from './secret';
+import { Collections, Fields } from '../../protocol/collections';
+import { bodyField, sqlCollection } from '../documents/sql_names';
 
 /** An export carries every picture: allow a pilot's worth of them. */
 export const IMPORT_BODY_LIMIT = 1024 * 1024 * 1024;
@@ -43,7 +45,7 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
 function accountOf(ctx: ServerContext, email: string): { uid: string; path: string; profile: StoredData } {
   const uid = ctx.accounts.findUidByEmail(email);
   if (!uid) throw new HttpError(404, 'not-found', `No account has the e-mail address ${email}.`);
-  const path = `users/${uid}`;
+  const path = `${Collections.users}/${uid}`;
   const profile = ctx.documents.get(path);
   if (!profile) throw new HttpError(404, 'not-found', `${email} has an account but no user profile yet (sign-up was not finished).`);
   return { uid, path, profile };
@@ -52,8 +54,8 @@ function accountOf(ctx: ServerContext, email: string): { uid: string; path: stri
 /** The NGO document registered under this name (compared as NGO names are), or a 404. */
 function ngoNamed(ctx: ServerContext, name: string): { id: string; ngoName: string } {
   const row = ctx.sqlite.prepare<[string], { id: string; name: string }>(
-    `SELECT r.ngo_id AS id, json_extract(d.body, '$.ngoName') AS name FROM ngo_registry r
-       JOIN documents d ON d.collection = 'ngos' AND d.id = r.ngo_id WHERE r.name_key = ? LIMIT 1`,
+    `SELECT r.ngo_id AS id, ${bodyField(Fields.ngoName, 'd.body')} AS name FROM ngo_registry r
+       JOIN documents d ON d.collection = ${sqlCollection(Collections.ngos)} AND d.id = r.ngo_id WHERE r.name_key = ? LIMIT 1`,
   ).get(ngoNameKey(name));
   if (!row) throw new HttpError(404, 'not-found', `No NGO is registered under the name "${name}".`);
   return { id: row.id, ngoName: row.name };
@@ -64,7 +66,7 @@ function ngoNamed(ctx: ServerContext, name: string): { id: string; ngoName: stri
 export function setRole(ctx: ServerContext, email: string, role: string, organisation?: string): SetRoleResult {
   if (!(ROLE_TEXTS as readonly string[]).includes(role)) throw bad(`The role must be one of ${ROLE_TEXTS.join(', ')}.`);
   const { uid, path, profile } = accountOf(ctx, email);
-  const org = organisation ?? textField(profile, 'organisation');
+  const org = organisation ?? textField(profile, Fields.organisation);
   if (role === 'NGO') {
     if (org === '') throw bad('Say which NGO the account belongs to (the organisation).');
     if (ctx.roles.membershipsNamed(uid, org).length === 0) {
@@ -81,8 +83,8 @@ export function setRole(ctx: ServerContext, email: string, role: string, organis
   })();
   ctx.live.recheckUser(uid);
   const after = ctx.documents.get(path)!;
-  const finalOrg = textField(after, 'organisation');
-  const ngoFound = finalOrg !== '' && ctx.documents.queryAsServer({ collection: 'ngos', where: [{ field: 'ngoName', value: finalOrg }] }).length > 0;
+  const finalOrg = textField(after, Fields.organisation);
+  const ngoFound = finalOrg !== '' && ctx.documents.queryAsServer({ collection: Collections.ngos, where: [{ field: Fields.ngoName, value: finalOrg }] }).length > 0;
   return { uid, email, role: role as RoleText, organisation: finalOrg, ngoFound };
 }
 
@@ -90,7 +92,7 @@ export function addMember(ctx: ServerContext, email: string, ngo: string): Membe
   const { uid, profile } = accountOf(ctx, email);
   const found = ngoNamed(ctx, ngo);
   const changed = ctx.memberships.add(uid, found.id);
-  return { uid, email, ngoName: found.ngoName, changed, role: roleText(profile), organisation: textField(profile, 'organisation') };
+  return { uid, email, ngoName: found.ngoName, changed, role: roleText(profile), organisation: textField(profile, Fields.organisation) };
 }
 
 /** Ends a membership; an account whose organisation was this NGO goes back to "Individual" with none. */
@@ -99,14 +101,14 @@ export function removeMember(ctx: ServerContext, email: string, ngo: string): Me
   const found = ngoNamed(ctx, ngo);
   const changed = ctx.sqlite.transaction(() => {
     const removed = ctx.memberships.remove(uid, found.id);
-    if (textField(profile, 'organisation') === found.ngoName && ctx.roles.membershipsNamed(uid, found.ngoName).length === 0) {
+    if (textField(profile, Fields.organisation) === found.ngoName && ctx.roles.membershipsNamed(uid, found.ngoName).length === 0) {
       ctx.documents.updateAsServer(path, { role: 'Individual', organisation: '' });
     }
     return removed;
   })();
   ctx.live.recheckUser(uid);
   const after = ctx.documents.get(path)!;
-  return { uid, email, ngoName: found.ngoName, changed, role: roleText(after), organisation: textField(after, 'organisation') };
+  return { uid, email, ngoName: found.ngoName, changed, role: roleText(after), organisation: textField(after, Fields.organisation) };
 }
 
 function roleText(profile: StoredData): RoleText {
@@ -115,8 +117,8 @@ function roleText(profile: StoredData): RoleText {
 }
 
 export function listWater(ctx: ServerContext, pendingOnly: boolean): WaterStall[] {
-  const where = pendingOnly ? [{ field: 'verified', value: false }] : [];
-  return ctx.documents.queryAsServer({ collection: WATER, where, orderBy: { field: 'timestamp', direction: 'desc' } })
+  const where = pendingOnly ? [{ field: Fields.verified, value: false }] : [];
+  return ctx.documents.queryAsServer({ collection: WATER, where, orderBy: { field: Fields.timestamp, direction: 'desc' } })
     .map((d) => stallOf(d.id, d.data as StoredData));
 }
 

@@ -120,6 +120,8 @@ export async function registerPageRoutes(app: FastifyInstance, ctx: ServerContex
       if (!code || !accounts.applyEmailVerification(code)) {
         return sendPage(reply, 400, say(l, 'Verify your e-mail address'), invalidLink(l, 'If your address is not verified yet, ask the app for a new verification mail.'), l);
       }
+      // A GET, so the answer hook leaves it alone: the verification is on disk before it is confirmed.
+      await ctx.settled();
       return sendPage(reply, 200, say(l, 'E-mail address verified'), html`
 <h1>${say(l, 'E-mail address verified')}</h1>
 <p class="success" role="status">${say(l, 'Your e-mail address has been verified. You can go back to the app.')}</p>

@@ -8,6 +8,7 @@ import type { DocumentStore } from '../documents/store';
 import type { Roles } from '../rules';
 import { unauthenticated } from '../rules/documents';
 import { ReservationService, type ReservationEvent } from './service';
+import { Fields } from '../../protocol/collections';
 
 export { ReservationService } from './service';
 
@@ -22,7 +23,8 @@ function message(postId: string, title: string, body: string): WireRemoteMessage
 /** Who hears of an action, and what they read. */
 export function notificationsFor(event: ReservationEvent): { uid: string; message: WireRemoteMessage }[] {
   const venue = typeof event.post.venue === 'string' ? event.post.venue : 'your food';
-  const poster = typeof event.post.userId === 'string' ? event.post.userId : null;
+  const owner = event.post[Fields.userId];
+  const poster = typeof owner === 'string' ? owner : null;
   switch (event.kind) {
     case 'reserved': {
       const who = event.reservation.name || 'Someone';
@@ -84,13 +86,13 @@ export async function registerReservationRoutes(app: FastifyInstance, ctx: Serve
 
   app.post(route('reserve'), limits, async (request) => {
     const caller = await signedIn(request);
-    const { reservation, event } = service.reserve(caller.uid, postIdOf(request));
+    const { reservation, event } = await service.reserve(caller.uid, postIdOf(request));
     tell(event);
     return reservation;
   });
   app.post(route('cancel'), limits, async (request) => {
     const caller = await signedIn(request);
-    tell(service.cancel(caller.uid, postIdOf(request)));
+    tell(await service.cancel(caller.uid, postIdOf(request)));
     return {};
   });
   app.post(route('collect'), limits, async (request) => {
@@ -98,12 +100,12 @@ export async function registerReservationRoutes(app: FastifyInstance, ctx: Serve
     const body = request.body as { uid?: unknown } | null;
     const holder = body && typeof body === 'object' ? body.uid : undefined;
     if (typeof holder !== 'string' || holder.length === 0 || holder.length > 128) throw new HttpError(400, 'invalid-argument', 'Say whose reservation was collected ("uid").');
-    tell(service.collect(caller.uid, postIdOf(request), holder));
+    tell(await service.collect(caller.uid, postIdOf(request), holder));
     return {};
   });
   app.post(route('close'), limits, async (request) => {
     const caller = await signedIn(request);
-    tell(service.close(caller.uid, postIdOf(request)));
+    tell(await service.close(caller.uid, postIdOf(request)));
     return {};
   });
   app.get(RESERVATION_API.mine, async (request) => {

@@ -3,6 +3,7 @@
 import { HttpError, type Caller, type StoredData } from '../context';
 import type { Roles } from '../rules';
 import { MAX_PORTIONS, POST_FIELDS, validPortions } from '../../protocol/reservations';
+import { Fields } from '../../protocol/collections';
 
 export interface ReadFilter {
   field: string;
@@ -19,7 +20,7 @@ function refuse(message: string): HttpError {
  */
 export function checkReservationRead(roles: Roles, who: Caller, postId: string, id: string | null, where: readonly ReadFilter[]): void {
   if (id !== null && id === who.uid) return;
-  if (id === null && where.some((f) => f.field === 'uid' && f.value === who.uid)) return;
+  if (id === null && where.some((f) => f.field === Fields.uid && f.value === who.uid)) return;
   if (roles.sharedPostOwner(postId) === who.uid || roles.isModerator(who.uid)) return;
   throw refuse('Only the person who shared this food, or a moderator, may see its reservations.');
 }

@@ -11,6 +11,7 @@ import {
   CODE_ALPHABET, CODE_LENGTH, REFUSALS, RESERVATIONS, SHARED_FOOD_PATH, postIsOver, reservationEnd, reservationsPath,
   type ReservationStatus, type WireMyReservation, type WireReservation,
 } from '../../protocol/reservations';
+import { Collections, Fields } from '../../protocol/collections';
 
 /** What happened, for telling the other side once committed. */
 export type ReservationEvent =
@@ -135,13 +136,13 @@ export class ReservationService {
     return n;
   }
 
-  reserve(uid: string, postId: string): { reservation: WireReservation; event: ReservationEvent | null } {
+  reserve(uid: string, postId: string): Promise<{ reservation: WireReservation; event: ReservationEvent | null }> {
     return this.store.transact((tx) => {
       const now = this.now();
       const post = this.postOf(tx, postId);
-      if (post.verified !== true) throw refuse(403, 'failed-precondition', REFUSALS.unverified);
+      if (post[Fields.verified] !== true) throw refuse(403, 'failed-precondition', REFUSALS.unverified);
       if (post.closed === true) throw refuse(409, 'failed-precondition', REFUSALS.closed);
-      if (post.userId === uid) throw refuse(403, 'permission-denied', REFUSALS.own);
+      if (post[Fields.userId] === uid) throw refuse(403, 'permission-denied', REFUSALS.own);
       if (postIsOver(post, now)) throw refuse(409, 'failed-precondition', REFUSALS.over);
       const all = this.reservationsOf(tx, postId);
       const settled = this.settle(tx, postId, post, all, now);
@@ -152,7 +153,7 @@ export class ReservationService {
       if (settled.allReserved === true) throw refuse(409, 'failed-precondition', REFUSALS.full);
       const max = this.options.maxActive;
       if (this.activeElsewhere(tx, uid, postId, now) >= max) throw refuse(409, 'resource-exhausted', REFUSALS.limit(max));
-      const profile = tx.get('users', uid);
+      const profile = tx.get(Collections.users, uid);
       const name = typeof profile?.fullName === 'string' ? profile.fullName : '';
       const codes = new Set([...all.values()].filter((r) => takesPortion(r, now)).map((r) => r.code));
       const reservation: StoredReservation = { uid, name, status: 'active', code: newCode(codes), endsAt: reservationEnd(post, now) };
@@ -165,7 +166,7 @@ export class ReservationService {
     });
   }
 
-  cancel(uid: string, postId: string): ReservationEvent {
+  cancel(uid: string, postId: string): Promise<ReservationEvent> {
     return this.store.transact((tx) => {
       const now = this.now();
       const post = this.postOf(tx, postId);
@@ -181,11 +182,11 @@ export class ReservationService {
     });
   }
 
-  collect(caller: string, postId: string, holder: string): ReservationEvent {
+  collect(caller: string, postId: string, holder: string): Promise<ReservationEvent> {
     return this.store.transact((tx) => {
       const now = this.now();
       const post = this.postOf(tx, postId);
-      if (post.userId !== caller && !this.roles.isModerator(caller)) throw refuse(403, 'permission-denied', REFUSALS.notPosterOrModerator);
+      if (post[Fields.userId] !== caller && !this.roles.isModerator(caller)) throw refuse(403, 'permission-denied', REFUSALS.notPosterOrModerator);
       const all = this.reservationsOf(tx, postId);
       const settled = this.settle(tx, postId, post, all, now);
       const r = all.get(holder);
@@ -198,11 +199,11 @@ export class ReservationService {
     });
   }
 
-  close(caller: string, postId: string): ReservationEvent {
+  close(caller: string, postId: string): Promise<ReservationEvent> {
     return this.store.transact((tx) => {
       const now = this.now();
       const post = this.postOf(tx, postId);
-      if (post.userId !== caller) throw refuse(403, 'permission-denied', REFUSALS.notPoster);
+      if (post[Fields.userId] !== caller) throw refuse(403, 'permission-denied', REFUSALS.notPoster);
       const all = this.reservationsOf(tx, postId);
       const settled = this.settle(tx, postId, post, all, now);
       const holders: WireReservation[] = [];

@@ -5,7 +5,7 @@ import { isServerTimestamp, valuesEqual } from '../documents/codec';
 import { ngoNameKey } from '../documents/schema';
 import type { Roles } from './index';
 import { checkNewSharedPost, checkReservationRead, refuseReservationWrite, type ReadFilter } from '../reservations/rules';
-import { Collections, MODERATOR_ONLY_READS } from '../../protocol/collections';
+import { Collections, Fields, MODERATOR_ONLY_READS } from '../../protocol/collections';
 import { postOfReservations } from '../../protocol/reservations';
 import { ALERTS, checkAlertSettings } from '../alerts/settings';
 
@@ -59,7 +59,7 @@ export function checkRead(roles: Roles, caller: Caller | null, collection: strin
   if (reservedPost !== null) return checkReservationRead(roles, who, reservedPost, id, where);
   // A poster lists their own donated and recycling posts (a query filtered on their own "userId").
   const ownPosts = (collection === DONATED_FOOD || collection === RECYCLE_FOOD)
-    && id === null && where.some((f) => f.field === 'userId' && f.value === who.uid);
+    && id === null && where.some((f) => f.field === Fields.userId && f.value === who.uid);
   if (!ownPosts && MODERATOR_ONLY_READS.includes(collection as (typeof MODERATOR_ONLY_READS)[number]) && !roles.isModerator(who.uid)) {
     throw refuse(collection === VOLUNTEERS
       ? 'Only administrators and members of a verified NGO may read volunteer applications.'
@@ -93,7 +93,7 @@ export function checkRead(roles: Roles, caller: Caller | null, collection: strin
  */
 export function checkGet(roles: Roles, caller: Caller | null, collection: string, id: string, stored: StoredData | null): void {
   const who = requireCaller(caller);
-  if ((collection === DONATED_FOOD || collection === RECYCLE_FOOD) && (stored === null || stored.userId === who.uid)) return;
+  if ((collection === DONATED_FOOD || collection === RECYCLE_FOOD) && (stored === null || stored[Fields.userId] === who.uid)) return;
   checkRead(roles, who, collection, id, 'get');
 }
 
@@ -117,7 +117,7 @@ export function checkWrite(lookups: RuleLookups, caller: Caller | null, target: 
   }
   if (collection === VOLUNTEERS) {
     if (!before) {
-      if (after && after.verified !== false) throw refuse('A new volunteer application must be unverified ("verified" false).');
+      if (after && after[Fields.verified] !== false) throw refuse('A new volunteer application must be unverified ("verified" false).');
       return;
     }
     if (!after) {
@@ -130,9 +130,9 @@ export function checkWrite(lookups: RuleLookups, caller: Caller | null, target: 
   if (FOOD_POSTS.has(collection) || collection === WATER) {
     if (!before) {
       if (!after) return;
-      if (after.userId !== who.uid) throw refuse('A post must carry your own user id ("userId").');
-      if (after.verified !== false) throw refuse('A new post must be unverified ("verified" false).');
-      if (!isServerTimestamp(after.timestamp)) throw refuse('A new post\'s "timestamp" must be the server timestamp.');
+      if (after[Fields.userId] !== who.uid) throw refuse('A post must carry your own user id ("userId").');
+      if (after[Fields.verified] !== false) throw refuse('A new post must be unverified ("verified" false).');
+      if (!isServerTimestamp(after[Fields.timestamp])) throw refuse('A new post\'s "timestamp" must be the server timestamp.');
       if (collection === SHARED_FOOD) checkNewSharedPost(after);
       return;
     }
@@ -155,29 +155,29 @@ export function checkWrite(lookups: RuleLookups, caller: Caller | null, target: 
 
 function checkVerifyOnly(changed: string[], after: StoredData, mayVerify: boolean, notAllowed: string, what: string): void {
   if (changed.length === 0) return;
-  const other = changed.find((f) => f !== 'verified');
+  const other = changed.find((f) => f !== Fields.verified);
   if (other !== undefined) throw refuse(`Only "verified" of a ${what} can be changed ("${other}" cannot).`);
-  if (after.verified !== true) throw refuse(`A ${what} can only be changed to verified (true).`);
+  if (after[Fields.verified] !== true) throw refuse(`A ${what} can only be changed to verified (true).`);
   if (!mayVerify) throw refuse(notAllowed);
 }
 
 function checkUserWrite(lookups: RuleLookups, who: Caller, target: WriteTarget, before: StoredData | null, after: StoredData | null): void {
   if (target.id !== who.uid) throw refuse('You may only change your own user profile.');
   if (!after) throw refuse('User profiles cannot be deleted.');
-  const role = after.role;
+  const role = after[Fields.role];
   if (!before) {
     if (role !== 'Individual') throw refuse('A new user profile must have the role "Individual".');
-    if (after.organisation !== '') throw refuse('A new user profile has no organisation ("organisation" empty).');
+    if (after[Fields.organisation] !== '') throw refuse('A new user profile has no organisation ("organisation" empty).');
     return;
   }
   if (typeof role !== 'string' || !ROLE_TEXTS.includes(role)) throw refuse('The role must be one of "Individual", "NGO", "Volunteer" or "Admin".');
-  const roleChanged = role !== before.role;
-  if (!roleChanged && valuesEqual(before.organisation, after.organisation)) return;
+  const roleChanged = role !== before[Fields.role];
+  if (!roleChanged && valuesEqual(before[Fields.organisation], after[Fields.organisation])) return;
   if (role === 'Admin' || role === 'Volunteer') throw refuse(`The role "${role}" can only be given by an operator.`);
   // Giving rights up is never a risk (a sign-up written again over an older profile).
-  if (role === 'Individual' && (after.organisation === '' || after.organisation === undefined)) return;
+  if (role === 'Individual' && (after[Fields.organisation] === '' || after[Fields.organisation] === undefined)) return;
   // The one change a user makes: taking the role "NGO" of an NGO they are a member of.
-  const org = after.organisation;
+  const org = after[Fields.organisation];
   if (role === 'NGO' && typeof org === 'string' && lookups.roles.membershipsNamed(who.uid, org).length > 0) return;
   if (role === 'NGO') throw refuse('You can only take the role "NGO" of an NGO you are a member of.');
   throw refuse('Your role and organisation change only by registering an NGO or through the operators.');
@@ -188,8 +188,8 @@ function checkNgoWrite(lookups: RuleLookups, who: Caller, target: WriteTarget, b
   const isAdmin = roles.roleOf(who.uid) === 'Admin';
   if (!before) {
     if (!after) return;
-    if (after.verified !== false) throw refuse('A new NGO must be registered unverified ("verified" false).');
-    const name = after.ngoName;
+    if (after[Fields.verified] !== false) throw refuse('A new NGO must be registered unverified ("verified" false).');
+    const name = after[Fields.ngoName];
     if (typeof name !== 'string' || name.trim() === '') throw new HttpError(400, 'invalid-argument', 'An NGO needs a name ("ngoName").');
     if (lookups.ngoNameTaken(ngoNameKey(name))) throw new HttpError(409, 'already-exists', `An NGO named ${name.trim()} is already registered.`);
     return;
@@ -200,17 +200,17 @@ function checkNgoWrite(lookups: RuleLookups, who: Caller, target: WriteTarget, b
   }
   const changed = changedFields(before, after);
   if (changed.length === 0) return;
-  if (changed.includes('ngoName')) throw refuse('An NGO\'s name cannot be changed.');
-  if (changed.includes('verified')) {
+  if (changed.includes(Fields.ngoName)) throw refuse('An NGO\'s name cannot be changed.');
+  if (changed.includes(Fields.verified)) {
     if (!isAdmin) throw refuse('Only an administrator may verify an NGO.');
-    if (after.verified !== true) throw refuse('An NGO can only be changed to verified (true).');
-    const other = changed.find((f) => f !== 'verified');
+    if (after[Fields.verified] !== true) throw refuse('An NGO can only be changed to verified (true).');
+    const other = changed.find((f) => f !== Fields.verified);
     if (other !== undefined) throw refuse(`An administrator may only verify an NGO ("${other}" cannot be changed).`);
     return;
   }
   const own = roles.memberNgoOf(who.uid);
   if (!own || own.id !== target.id) throw refuse('Only the NGO\'s own member may edit its profile.');
-  if (before.verified !== true) throw refuse('An NGO\'s profile can be edited once the NGO is verified.');
+  if (before[Fields.verified] !== true) throw refuse('An NGO\'s profile can be edited once the NGO is verified.');
   const other = changed.find((f) => !NGO_PROFILE_FIELDS.has(f));
   if (other !== undefined) throw refuse(`The field "${other}" of an NGO cannot be changed.`);
 }

@@ -1,9 +1,10 @@
 // Who may upload where: only the picture folders the app uses, one ".jpg" name per object.
 import { HttpError, type Caller } from '../context';
+import { PictureFolders } from '../../protocol/collections';
 
 /** Folders any signed-in user uploads post and organisation pictures to. */
-export const OPEN_FOLDERS = ['food/shared_food/', 'food/donate_food/', 'food/recycle_food/', 'water/shared_water/', 'ngo/'] as const;
-export const PROFILE_FOLDER = 'users/profileImages/';
+export const OPEN_FOLDERS = [PictureFolders.sharedFood, PictureFolders.donatedFood, PictureFolders.recycleFood, PictureFolders.sharedWater, PictureFolders.ngo] as const;
+export const PROFILE_FOLDER = PictureFolders.profile;
 
 const MAX_PATH_LENGTH = 512;
 

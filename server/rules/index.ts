@@ -2,6 +2,8 @@
 // (never from the token). A moderator needs all three: role "NGO", an "organisation" naming a
 // verified NGO, and membership of that NGO (or the role "Admin").
 import type Database from 'better-sqlite3';
+import { Collections, Fields } from '../../protocol/collections';
+import { bodyField, sqlCollection, sqlFieldPath } from '../documents/sql_names';
 
 export type Role = 'Individual' | 'NGO' | 'Volunteer' | 'Admin';
 const ROLES: readonly Role[] = ['Individual', 'NGO', 'Volunteer', 'Admin'];
@@ -35,18 +37,18 @@ export interface Memberships {
 
 export function createRoles(db: Database.Database): Roles {
   const userStmt = db.prepare<[string], { role: unknown; org: unknown }>(
-    `SELECT json_extract(body, '$.role') AS role, json_extract(body, '$.organisation') AS org FROM documents WHERE collection = 'users' AND id = ?`,
+    `SELECT ${bodyField(Fields.role)} AS role, ${bodyField(Fields.organisation)} AS org FROM documents WHERE collection = ${sqlCollection(Collections.users)} AND id = ?`,
   );
   const namedStmt = db.prepare<[string, string], { id: string; verified: unknown }>(
-    `SELECT d.id AS id, json_type(d.body, '$.verified') AS verified
+    `SELECT d.id AS id, json_type(d.body, ${sqlFieldPath(Fields.verified)}) AS verified
        FROM documents d JOIN ngo_members m ON m.ngo_id = d.id AND m.uid = ?
-      WHERE d.collection = 'ngos' AND json_extract(d.body, '$.ngoName') = ?`,
+      WHERE d.collection = ${sqlCollection(Collections.ngos)} AND ${bodyField(Fields.ngoName, 'd.body')} = ?`,
   );
   const memberStmt = db.prepare<[string, string], { one: number }>(
     `SELECT 1 AS one FROM ngo_members WHERE ngo_id = ? AND uid = ?`,
   );
   const postOwnerStmt = db.prepare<[string], { owner: unknown }>(
-    `SELECT json_extract(body, '$.userId') AS owner FROM documents WHERE collection = 'food/sharedfood/foodData' AND id = ?`,
+    `SELECT ${bodyField(Fields.userId)} AS owner FROM documents WHERE collection = ${sqlCollection(Collections.sharedFood)} AND id = ?`,
   );
   const roleText = (role: unknown): Role =>
     typeof role === 'string' && (ROLES as readonly string[]).includes(role) ? (role as Role) : 'Individual';

@@ -9,6 +9,14 @@ interface ShellInputs {
   role: string;
 }
 
+/** A moderation list's details page: the document the row showed. */
+interface DetailsInputs {
+  snapshot: DocumentSnapshot;
+}
+
+/** The moderation lists of food posts. */
+export type FoodListName = 'shared' | 'donated' | 'recycle';
+
 /** The splash is the first route, drawn with the first bundle; it is never navigated to. */
 export interface RouteParams {
   HomeScreen: undefined;
@@ -46,6 +54,12 @@ export interface RouteParams {
   NGOManageScreen: undefined;
   verifyNGO: undefined;
   AllNGOScreen: undefined;
+  /** The details pages of the moderation lists. */
+  verifyNGODetails: DetailsInputs;
+  allNGODetails: DetailsInputs;
+  verifyVolunteerDetails: DetailsInputs;
+  allVolunteerDetails: DetailsInputs;
+  FoodModerationDetails: DetailsInputs & { list: FoodListName };
   UserProfileScreen: ShellInputs;
   SettingPage: undefined;
   MyPostsScreen: undefined;

@@ -2,6 +2,7 @@
 // collection window is over, and how long ago a post was made. Pure functions, no I/O.
 import { GeoPoint, Timestamp, type DocumentData, type DocumentValue } from '../backend/values';
 import { parseClockTime, parseYearMonthDay } from './date_time';
+import { Fields } from '../../protocol/collections';
 
 /** Earth radius of the distance rule, in metres. */
 export const EARTH_RADIUS_M = 6_378_137;
@@ -94,19 +95,20 @@ export interface DevicePoint { latitude: number; longitude: number }
 
 /** Distance from the device to the post's "location"; null when the post has no readable location. */
 export function distanceToPost(data: DocumentData, device: DevicePoint): number | null {
-  const location = data.location;
+  const location = data[Fields.location];
   if (!(location instanceof GeoPoint)) return null;
   return calculateDistance(device.latitude, device.longitude, location.latitude, location.longitude);
 }
 
 /** "verified" as the feeds read it: absent or null is false. */
 export function isVerified(data: DocumentData): boolean {
-  return data.verified === true;
+  return data[Fields.verified] === true;
 }
 
 /** "dailyActive" as the feeds read it: absent or null counts as daily. */
 export function isDailyInFeeds(data: DocumentData): boolean {
-  return data.dailyActive === undefined || data.dailyActive === null || data.dailyActive === true;
+  const daily = data[Fields.dailyActive];
+  return daily === undefined || daily === null || daily === true;
 }
 
 function near(data: DocumentData, device: DevicePoint): boolean {

@@ -1,6 +1,6 @@
 // Map of the shared food that can still be collected, verified NGOs and verified water stalls
 // around the user. The map library is fetched only when this screen opens.
-import { Collections } from '../../protocol/collections';
+import { Collections, Fields } from '../../protocol/collections';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { db } from '../backend';
 import type { DocumentSnapshot, Query, QueryDocumentSnapshot } from '../backend/types';
@@ -23,6 +23,7 @@ import { failedForNoConnection, keepResult, lastResult, offlineNotice } from '..
 import type { MapCircle, MapView, MarkerIconImage } from './leaflet_map_view';
 import { foodMarker, ngoMarker, waterMarker, type MapMarker, type MarkerKind } from './map_markers';
 import { t } from '../features/i18n/i18n';
+import './maps_widget.css';
 
 export const FOOD_MARKER_ASSET = 'assets/images/marker_icon.png';
 export const NGO_MARKER_ASSET = 'assets/images/ngo_marker.png';
@@ -101,12 +102,12 @@ async function markersOrLast(area: MapCircle, now: () => Date): Promise<{ marker
     const m = foodMarker(doc.data(), now(), doc.id);
     if (m) markers.push(m);
   }
-  const ngos = { key: 'ngos', collection: Collections.ngos, base: db.collection(Collections.ngos).where('verified', '==', true) };
+  const ngos = { key: 'ngos', collection: Collections.ngos, base: db.collection(Collections.ngos).where(Fields.verified, '==', true) };
   for (const doc of await readArea(ngos, area, times)) {
     const m = ngoMarker(doc.data());
     if (m) markers.push(m);
   }
-  const water = { key: 'water', collection: Collections.water, base: db.collection(Collections.water).where('verified', '==', true) };
+  const water = { key: 'water', collection: Collections.water, base: db.collection(Collections.water).where(Fields.verified, '==', true) };
   for (const doc of await readArea(water, area, times)) {
     const m = waterMarker(doc);
     if (m) markers.push(m);
@@ -218,13 +219,12 @@ function MapArea({ location, iconsReady, icons }: { location: DevicePosition; ic
 
   const failure = markers.state === 'error' ? markers.error : mapError;
   return (
-    <div style={{ position: 'relative', width: '100%', height: 'calc(100dvh - 170px)' }}>
+    <div className="maps__area">
       {markers.state === 'ready' && markers.savedAt !== null ? (
-        <p role="status" style={{ position: 'absolute', zIndex: 1000, top: u(6), left: u(6), right: u(6), margin: 0, padding: u(6), borderRadius: u(4),
-          background: 'rgba(255,255,255,0.9)', fontFamily: '"DM Sans", sans-serif', fontSize: u(13) }}>{offlineNotice(markers.savedAt)}</p>
+        <p role="status" className="maps__offline">{offlineNotice(markers.savedAt)}</p>
       ) : null}
       {failure !== null ? (
-        <p role="alert" style={{ margin: 0, fontFamily: '"DM Sans", sans-serif', fontSize: u(14) }}>{t('Error: {{message}}', { message: t(describeError(failure)) })}</p>
+        <p role="alert" className="maps__error">{t('Error: {{message}}', { message: t(describeError(failure)) })}</p>
       ) : null}
       <div
         ref={element}
@@ -232,7 +232,7 @@ function MapArea({ location, iconsReady, icons }: { location: DevicePosition; ic
         style={{ position: 'absolute', inset: 0, display: failure === null && showMap ? 'block' : 'none', borderRadius: u(4) }}
       />
       {failure === null && (markers.state === 'loading' || !view.current) ? (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div className="maps__loading">
           <CircularProgressIndicator />
         </div>
       ) : null}
@@ -275,20 +275,19 @@ export function MapsWidget() {
   }, [iconsReady]);
 
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.kWhiteColor }}>
+    <div className="maps">
       <AppBar
         title="Map View Shared Food"
         background={AppColors.basePrimaryColor}
-        titleStyle={{ color: AppColors.kWhiteColor, fontWeight: 700 }}
         showBack
       />
       {location === null ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div className="maps__centre">
           <CircularProgressIndicator />
         </div>
       ) : (
-        <div style={{ flex: 1, padding: `${u(10)} ${u(20)} 0`, overflow: 'hidden' }}>
-          <div style={{ height: u(8) }} />
+        <div className="maps__body">
+          <div className="maps__spacer" />
           <MapArea location={location} iconsReady={iconsReady} icons={icons.current} />
         </div>
       )}

@@ -10,6 +10,8 @@ import { createCookieJar, type CookieJar } from './cookie_jar';
 import { runContractSuite } from './suite';
 
 let server: TestServer;
+/** How far the server's clock runs ahead of the real one: a test moves it instead of waiting. */
+let clockAheadMs = 0;
 
 /** A shared-food post as the share-food form writes it. */
 const sharedFood = (userId: string, extra: Record<string, unknown>) => ({
@@ -19,7 +21,7 @@ const sharedFood = (userId: string, extra: Record<string, unknown>) => ({
 });
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({}, { now: () => Date.now() + clockAheadMs });
   // The port is only known once listening: publish that address, as PUBLIC_URL does in production.
   server.ctx.config.publicUrl = server.url;
 });
@@ -58,6 +60,18 @@ describe('local client', () => {
     await backend.db.collection('users').doc(user.uid).set({ fullName: 'N', email, contactNumber: '', profileImageUrl: '', role: 'Individual', organisation: '' });
     expect(jar.has('tiffora_refresh')).toBe(true);
     return user.uid;
+  }
+
+  /** A WebSocket class that keeps every socket the client opens. */
+  function recordedSockets(): { sockets: NodeWebSocket[]; WebSocket: typeof WebSocket } {
+    const sockets: NodeWebSocket[] = [];
+    class RecordingWebSocket extends NodeWebSocket {
+      constructor(url: string, protocols?: string | string[]) {
+        super(url, protocols);
+        sockets.push(this);
+      }
+    }
+    return { sockets, WebSocket: RecordingWebSocket as unknown as typeof WebSocket };
   }
 
   async function waitFor(what: string, condition: () => boolean): Promise<void> {
@@ -100,8 +114,8 @@ describe('local client', () => {
     const stop = food.where('community', '==', community).onSnapshot((s) => snaps.push(s), (e) => errors.push(e));
     await waitFor('the first result', () => snaps.length === 1);
 
-    // Tokens are stamped to the second: let one pass so the refreshed token differs from the socket's.
-    await new Promise((r) => setTimeout(r, 1100));
+    // A second passes on the server's clock, so the refreshed token differs from the socket's.
+    clockAheadMs += 1000;
     spoil = true;
     const snap = await backend.db.collection('users').doc(uid).get();
     expect(snap.get('fullName')).toBe('N');
@@ -142,15 +156,9 @@ describe('local client', () => {
   });
 
   it('reconnects the live socket after a drop and brings the result up to date', async () => {
-    const sockets: NodeWebSocket[] = [];
-    class RecordingWebSocket extends NodeWebSocket {
-      constructor(url: string, protocols?: string | string[]) {
-        super(url, protocols);
-        sockets.push(this);
-      }
-    }
+    const { sockets, WebSocket } = recordedSockets();
     const jar = createCookieJar();
-    const backend = localBackend(jar, { WebSocket: RecordingWebSocket as unknown as typeof WebSocket });
+    const backend = localBackend(jar, { WebSocket });
     const uid = await signedIn(jar, backend);
     const community = `reconnect-${Date.now()}`;
     const food = backend.db.collection('food/sharedfood/foodData');
@@ -177,15 +185,9 @@ describe('local client', () => {
   });
 
   it('ends open live queries when the account signs out', async () => {
-    const sockets: NodeWebSocket[] = [];
-    class RecordingWebSocket extends NodeWebSocket {
-      constructor(url: string, protocols?: string | string[]) {
-        super(url, protocols);
-        sockets.push(this);
-      }
-    }
+    const { sockets, WebSocket } = recordedSockets();
     const jar = createCookieJar();
-    const backend = localBackend(jar, { WebSocket: RecordingWebSocket as unknown as typeof WebSocket });
+    const backend = localBackend(jar, { WebSocket });
     await signedIn(jar, backend);
     const snaps: QuerySnapshot[] = [];
     const errors: (Error & { code?: string })[] = [];

@@ -6,11 +6,11 @@ import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RESERVATION_API } from '../../protocol/reservations';
-import { call, signUp, startTestServer, type TestServer, type TestUser } from '../support/test_server';
+import { call, signUp, type TestServer, type TestUser } from '../support/test_server';
+import { startServerForPage, until } from '../support/page_server';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-declare const jsdom: { reconfigure(options: { url: string }): void };
 let server: TestServer;
 let poster: TestUser;
 let app: {
@@ -32,10 +32,7 @@ const pickup = (uid: string, description: string, verified: boolean) => ({
 });
 
 beforeAll(async () => {
-  server = await startTestServer();
-  jsdom.reconfigure({ url: `${server.url}/` });
-  const { WebSocket: NodeWebSocket } = await import('ws');
-  (globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
+  server = await startServerForPage();
   app = {
     backend: await import('../../src/backend'),
     navigation: await import('../../src/navigation/navigator_host'),
@@ -66,11 +63,6 @@ async function render(element: ReactElement): Promise<void> {
   await act(async () => {
     root.render(<app.navigation.NavigatorHost initial={element} useHistory={false} routes={app.routes.routes} />);
   });
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
-  expect(check()).toBe(true);
 }
 
 describe('MyPostsScreen', () => {

@@ -3,14 +3,14 @@
 // nothing to its poster or while unverified, "Reserve" with the count, the refusals' sentences.
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
 import { REFUSALS } from '../../protocol/reservations';
 import type { DocumentData } from '../../src/backend/values';
-import { signUp, startTestServer, type TestServer, type TestUser } from '../support/test_server';
+import { signUp, type TestServer, type TestUser } from '../support/test_server';
+import { startServerForPage, until } from '../support/page_server';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-declare const jsdom: { reconfigure(options: { url: string }): void };
 let server: TestServer;
 let viewer: TestUser;
 let poster: TestUser;
@@ -22,10 +22,7 @@ let app: {
 const SHARED = 'food/sharedfood/foodData';
 
 beforeAll(async () => {
-  server = await startTestServer();
-  jsdom.reconfigure({ url: `${server.url}/` });
-  const { WebSocket: NodeWebSocket } = await import('ws');
-  (globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
+  server = await startServerForPage();
   app = {
     backend: await import('../../src/backend'),
     panel: await import('../../src/features/reservations/reservation_panel'),
@@ -51,11 +48,6 @@ afterEach(async () => {
 function stored(id: string): DocumentData {
   const d = server.ctx.documents.get(`${SHARED}/${id}`)!;
   return { userId: d.userId as string, verified: d.verified as boolean };
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
-  expect(check()).toBe(true);
 }
 
 const cases: { what: string; by: 'poster' | 'viewer'; fields: Record<string, unknown>; deleted?: boolean; shows: string }[] = [

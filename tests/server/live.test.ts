@@ -58,6 +58,19 @@ describe('live queries', () => {
     await client.close();
   });
 
+  it('delivers changes of every length whole (each size of frame header)', async () => {
+    const WATER_ALL = { collection: 'water/sharedWater/waterData', where: [] };
+    const client = await LiveClient.open(server.url, alice.idToken);
+    client.send({ type: 'listen', id: 4, query: WATER_ALL });
+    await client.waitFor((ms) => ms.some((m) => m.type === 'snapshot' && m.id === 4));
+    // Under 126 bytes, under 64 KiB, and over it.
+    const notes = ['', 'n'.repeat(300), 'n'.repeat(70_000)];
+    const ids = notes.map((note) => server.ctx.documents.addAsServer(WATER_ALL.collection, note ? { note } : {}));
+    await client.waitFor((ms) => changesOf(ms, 4).length === notes.length);
+    expect(changesOf(client.messages, 4).map((c) => [c.type, c.doc.id, c.doc.data.note ?? ''])).toEqual(ids.map((id, i) => ['added', id, notes[i]]));
+    await client.close();
+  });
+
   it('unlisten and closing the socket release every listen', async () => {
     const base = server.ctx.live.stats();
     const client = await LiveClient.open(server.url, alice.idToken);

@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { buildServer } from '../../server/app';
+import { buildServer, type BuildOptions } from '../../server/app';
+import type { DocumentStore } from '../../server/documents/store';
 import { loadConfig } from '../../server/config';
 import type { ServerContext } from '../../server/context';
 import type { LiveWorkers } from '../../server/live/workers';
@@ -17,11 +18,15 @@ export interface TestServer {
   /** The live workers, when the server was started with LIVE_WORKERS. */
   liveWorkers: LiveWorkers | null;
   alerts: Alerts;
+  /** The HTTP server underneath (tests that watch requests come and go). */
+  httpServer: import('node:http').Server;
+  /** The document store (tests that watch its commit events). */
+  store: DocumentStore;
   dataDir: string;
   close(): Promise<void>;
 }
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = env.DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'tiffora-test-'));
   const config = loadConfig({
     PORT: '0',
@@ -37,7 +42,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     ...env,
     DATA_DIR: dataDir,
   });
-  const built = await buildServer(config);
+  const built = await buildServer(config, options);
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
   // The port is known only once listening.
   if (!env.PUBLIC_URL) built.ctx.config.publicUrl = address;
@@ -46,6 +51,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     ctx: built.ctx,
     liveWorkers: built.live.workers,
     alerts: built.alerts,
+    store: built.store,
+    httpServer: built.app.server,
     dataDir,
     async close() {
       await built.close();

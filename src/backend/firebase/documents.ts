@@ -42,8 +42,9 @@ import { isDocumentCursor } from '../cursor';
 import { BackendError, toBackendError } from './errors';
 import { NGO_NAMES, foldNgoName, ngoNameKey, ngoNameTaken } from './ngo_names';
 import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './values_convert';
+import { Collections, Fields } from '../../../protocol/collections';
 
-const NGOS = 'ngos';
+const NGOS = Collections.ngos;
 // ngos/<id>/private/members: the creator and the members map, read only by members and administrators.
 const PRIVATE = 'private';
 const MEMBERS = 'members';
@@ -311,7 +312,7 @@ export class FirebaseDocumentStore implements DocumentStore {
         getDoc(fsDoc(this.firestore, NGOS, ngoId, PRIVATE, MEMBERS)),
       ]);
       const map: unknown = members.get('members');
-      return ngo.get('verified') === true && typeof map === 'object' && map !== null && (map as Record<string, unknown>)[uid] === true;
+      return ngo.get(Fields.verified) === true && typeof map === 'object' && map !== null && (map as Record<string, unknown>)[uid] === true;
     } catch {
       return false;
     }
@@ -325,7 +326,7 @@ export class FirebaseDocumentStore implements DocumentStore {
   async addNgo(data: DocumentData): Promise<DocumentReference> {
     const uid = this.currentUid();
     if (!uid) throw new BackendError('unauthenticated', 'You must be signed in to do this.');
-    const name = data.ngoName;
+    const name = data[Fields.ngoName];
     if (typeof name !== 'string' || foldNgoName(name) === '') {
       throw new BackendError('invalid-argument', 'The NGO needs a name.');
     }

@@ -20,6 +20,7 @@ import {
 } from '../../../protocol/reservations';
 import type { MyReservation, Reservation, ReservationsApi } from '../types';
 import { BackendError, toBackendError } from './errors';
+import { Collections, Fields } from '../../../protocol/collections';
 
 function newCode(): string {
   const bytes = new Uint32Array(CODE_LENGTH);
@@ -70,12 +71,12 @@ export class FirebaseReservations implements ReservationsApi {
       const now = Date.now();
       const postRef = doc(this.fs, SHARED_FOOD_PATH, postId);
       const mineRef = doc(this.fs, reservationsPath(postId), uid);
-      const [postSnap, mineSnap, profile] = await Promise.all([tx.get(postRef), tx.get(mineRef), tx.get(doc(this.fs, 'users', uid))]);
+      const [postSnap, mineSnap, profile] = await Promise.all([tx.get(postRef), tx.get(mineRef), tx.get(doc(this.fs, Collections.users, uid))]);
       if (!postSnap.exists()) throw refused('not-found', REFUSALS.gone);
       const post = postSnap.data();
-      if (post.verified !== true) throw refused('failed-precondition', REFUSALS.unverified);
+      if (post[Fields.verified] !== true) throw refused('failed-precondition', REFUSALS.unverified);
       if (post.closed === true) throw refused('failed-precondition', REFUSALS.closed);
-      if (post.userId === uid) throw refused('permission-denied', REFUSALS.own);
+      if (post[Fields.userId] === uid) throw refused('permission-denied', REFUSALS.own);
       if (postIsOver(post, now)) throw refused('failed-precondition', REFUSALS.over);
       if (mineSnap.exists()) {
         const mine = asReservation(postId, mineSnap.data());
@@ -140,7 +141,7 @@ export class FirebaseReservations implements ReservationsApi {
     const uid = this.uid();
     return this.guarded(async () => {
       const now = Date.now();
-      const found = await getDocs(query(collectionGroup(this.fs, RESERVATIONS), where('uid', '==', uid)));
+      const found = await getDocs(query(collectionGroup(this.fs, RESERVATIONS), where(Fields.uid, '==', uid)));
       const out: MyReservation[] = [];
       for (const d of found.docs) {
         const postRef = d.ref.parent.parent;

@@ -1,5 +1,5 @@
 // Sign-in by e-mail and password or by Google account; caches the user's profile on the device.
-import { Collections } from '../../../protocol/collections';
+import { Collections, Fields } from '../../../protocol/collections';
 import { auth, db, type AccountUser, type AuthService, type DocumentSnapshot, type DocumentStore } from '../../backend';
 import { navigatorKey } from '../../navigation/navigator';
 import { GoogleSignIn } from '../../services/google_sign_in';
@@ -63,8 +63,8 @@ export class SignInController {
       const fullName = textField(snapshot, 'fullName');
       const contactNumber = textField(snapshot, 'contactNumber');
       const profileImageUrl = textField(snapshot, 'profileImageUrl');
-      const role = textField(snapshot, 'role');
-      const organisation = textField(snapshot, 'organisation');
+      const role = textField(snapshot, Fields.role);
+      const organisation = textField(snapshot, Fields.organisation);
       if (user.email == null) throw new Error('The signed-in account has no e-mail address.');
       await this._saveUserLocally(fullName, user.email, contactNumber, role, profileImageUrl, organisation);
     } catch (e) {

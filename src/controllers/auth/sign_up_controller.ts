@@ -1,6 +1,6 @@
 // Account creation by form or by Google account: the user's document, the device cache and the
 // verification mail.
-import { Collections } from '../../../protocol/collections';
+import { Collections, Fields } from '../../../protocol/collections';
 import { auth, db, type AccountUser, type AuthService, type DocumentSnapshot, type DocumentStore } from '../../backend';
 import { AppSettings } from '../../config/app_settings';
 import { Roles } from '../../models/users/roles';
@@ -108,8 +108,8 @@ export class SignUpController {
       email: storedText(existing, 'email', email),
       contactNumber: storedText(existing, 'contactNumber', ''),
       profileImageUrl: storedText(existing, 'profileImageUrl', photo),
-      role: storedText(existing, 'role', NEW_USER_ROLE),
-      organisation: storedText(existing, 'organisation', ''),
+      role: storedText(existing, Fields.role, NEW_USER_ROLE),
+      organisation: storedText(existing, Fields.organisation, ''),
     };
   }
 }

@@ -1,7 +1,8 @@
 // A user's nearby-alert settings, kept in alerts/<uid> on the backend (the server matches posts against them).
 import { auth, db, FieldValue, GeoPoint, type DocumentData } from '../../backend';
+import { Collections } from '../../../protocol/collections';
 
-export const ALERTS_COLLECTION = 'alerts';
+export const ALERTS_COLLECTION = Collections.alerts;
 export const ALERTS_TITLE = 'Alerts for food near me';
 export const RADIUS_CHOICES_KM = [1, 2, 5, 10] as const;
 export type RadiusKm = (typeof RADIUS_CHOICES_KM)[number];

@@ -1,12 +1,11 @@
 // "Alerts for food near me": whether to be told of verified free food nearby, how far around
 // where the phone was last seen (or a chosen place), quiet hours and how many alerts a day.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
 import { GeoPoint } from '../../backend';
 import { AppColors } from '../../constants/app_colors';
 import { getCurrentPosition } from '../../platform/location';
 import { requestPermission } from '../../platform/permissions';
 import { describeError } from '../../utils/describe_error';
-import { u } from '../../utils/units';
 import { AppBar } from '../../widgets/app_bar';
 import { AddressAutocompleteField } from '../../widgets/auto_complete/address_autocomplete_field';
 import { useAddressAutocomplete } from '../../widgets/auto_complete/use_address_autocomplete';
@@ -15,17 +14,13 @@ import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars'
 import {
   ALERTS_TITLE, DEFAULT_ALERT_SETTINGS, loadAlertSettings, RADIUS_CHOICES_KM, saveAlertSettings, signedInUid, type AlertSettings, type RadiusKm,
 } from './alert_settings';
+import './alerts_settings.css';
 import { t } from '../i18n/i18n';
 import { showNumber } from '../i18n/formats';
 
 export const ALERTS_SAVED = 'Alert settings saved';
 export const NEEDS_POSITION = 'Alerts around your phone need its position. Allow location, or choose a place.';
 export const NEEDS_PLACE = 'Choose a place from the suggestions.';
-
-const labelStyle: CSSProperties = { fontFamily: '"DM Sans", sans-serif', fontSize: u(15), color: AppColors.kBlackColor };
-const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: u(12), minHeight: u(48) };
-const sectionStyle: CSSProperties = { display: 'flex', flexDirection: 'column', gap: u(10), padding: `${u(12)} 0`, borderBottom: '1px solid rgba(0,0,0,0.12)' };
-const inputStyle: CSSProperties = { fontSize: u(15), padding: u(6), border: `1px solid ${AppColors.basePrimaryColor}`, borderRadius: u(6), background: AppColors.kWhiteColor };
 
 export function AlertsSettingsScreen() {
   const [settings, setSettings] = useState<AlertSettings | null>(null);
@@ -43,8 +38,8 @@ export function AlertsSettingsScreen() {
 
   if (!settings) {
     return (
-      <div style={{ minHeight: '100dvh', background: AppColors.kWhiteColor }}>
-        <AppBar title={ALERTS_TITLE} background={AppColors.basePrimaryColor} foreground={AppColors.kWhiteColor} titleStyle={{ fontWeight: 700 }} />
+      <div className="alerts">
+        <AppBar title={ALERTS_TITLE} background={AppColors.basePrimaryColor} foreground={AppColors.kWhiteColor} />
       </div>
     );
   }
@@ -87,29 +82,29 @@ export function AlertsSettingsScreen() {
   };
 
   return (
-    <div style={{ minHeight: '100dvh', background: AppColors.kWhiteColor, display: 'flex', flexDirection: 'column' }}>
-      <AppBar title={ALERTS_TITLE} background={AppColors.basePrimaryColor} foreground={AppColors.kWhiteColor} titleStyle={{ fontWeight: 700 }} />
-      <form aria-label={t(ALERTS_TITLE)} style={{ padding: `0 ${u(20)} ${u(20)}` }} onSubmit={(e) => { e.preventDefault(); void save(); }}>
-        <label style={{ ...rowStyle, ...sectionStyle }}>
-          <span style={labelStyle}>{t(ALERTS_TITLE)}</span>
+    <div className="alerts alerts--form">
+      <AppBar title={ALERTS_TITLE} background={AppColors.basePrimaryColor} foreground={AppColors.kWhiteColor} />
+      <form aria-label={t(ALERTS_TITLE)} className="alerts__form" onSubmit={(e) => { e.preventDefault(); void save(); }}>
+        <label className="alerts__row alerts__section">
+          <span className="alerts__label">{t(ALERTS_TITLE)}</span>
           <input type="checkbox" role="switch" checked={settings.enabled} onChange={(e) => change({ enabled: e.target.checked })}
-            style={{ width: u(22), height: u(22), accentColor: AppColors.basePrimaryColor }} />
+            className="alerts__switch" />
         </label>
-        <div style={sectionStyle}>
-          <label style={rowStyle}>
-            <span style={labelStyle}>{t('Distance')}</span>
-            <select aria-label={t('Distance')} value={settings.radiusKm} style={inputStyle}
+        <div className="alerts__section">
+          <label className="alerts__row">
+            <span className="alerts__label">{t('Distance')}</span>
+            <select aria-label={t('Distance')} value={settings.radiusKm} className="alerts__input"
               onChange={(e) => change({ radiusKm: Number(e.target.value) as RadiusKm })}>
               {RADIUS_CHOICES_KM.map((r) => <option key={r} value={r}>{t('{{n}} km', { n: showNumber(r) })}</option>)}
             </select>
           </label>
-          <fieldset style={{ border: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: u(6) }}>
-            <legend style={{ ...labelStyle, marginBottom: u(6) }}>{t('Around')}</legend>
-            <label className="touch-row" style={labelStyle}>
+          <fieldset className="alerts__choices">
+            <legend className="alerts__label alerts__legend">{t('Around')}</legend>
+            <label className="alerts__label touch-row">
               <input type="radio" name="center" checked={settings.centerSource === 'lastSeen'} onChange={() => change({ centerSource: 'lastSeen' })} />
               {' '}{t('Where my phone was last seen')}
             </label>
-            <label className="touch-row" style={labelStyle}>
+            <label className="alerts__label touch-row">
               <input type="radio" name="center" checked={settings.centerSource === 'place'} onChange={() => change({ centerSource: 'place' })} />
               {' '}{t('A place I choose')}
             </label>
@@ -117,33 +112,33 @@ export function AlertsSettingsScreen() {
           {settings.centerSource === 'place' && (
             <div>
               {settings.placeAddress !== '' && place.latitude === null && (
-                <p style={{ ...labelStyle, fontSize: u(13), color: 'rgba(0,0,0,0.6)', margin: `0 0 ${u(6)}` }}>{t('Now: {{place}}', { place: settings.placeAddress })}</p>
+                <p className="alerts__label alerts__now">{t('Now: {{place}}', { place: settings.placeAddress })}</p>
               )}
               <AddressAutocompleteField label={t('Place')} autocomplete={place} />
             </div>
           )}
         </div>
-        <div style={sectionStyle}>
-          <span style={labelStyle}>{t('Quiet hours (no alerts)')}</span>
-          <div style={rowStyle}>
-            <label className="touch-row" style={labelStyle}>
+        <div className="alerts__section">
+          <span className="alerts__label">{t('Quiet hours (no alerts)')}</span>
+          <div className="alerts__row">
+            <label className="alerts__label touch-row">
               {t('From')}{' '}
-              <input type="time" aria-label={t('Quiet from')} value={settings.quietFrom} style={inputStyle} required
+              <input type="time" aria-label={t('Quiet from')} value={settings.quietFrom} className="alerts__input" required
                 onChange={(e) => change({ quietFrom: e.target.value })} />
             </label>
-            <label className="touch-row" style={labelStyle}>
+            <label className="alerts__label touch-row">
               {t('Until')}{' '}
-              <input type="time" aria-label={t('Quiet until')} value={settings.quietTo} style={inputStyle} required
+              <input type="time" aria-label={t('Quiet until')} value={settings.quietTo} className="alerts__input" required
                 onChange={(e) => change({ quietTo: e.target.value })} />
             </label>
           </div>
         </div>
-        <label style={{ ...rowStyle, ...sectionStyle }}>
-          <span style={labelStyle}>{t('At most alerts a day')}</span>
-          <input type="number" aria-label={t('At most alerts a day')} min={1} max={50} step={1} value={settings.dailyLimit} style={{ ...inputStyle, width: u(64) }}
+        <label className="alerts__row alerts__section">
+          <span className="alerts__label">{t('At most alerts a day')}</span>
+          <input type="number" aria-label={t('At most alerts a day')} min={1} max={50} step={1} value={settings.dailyLimit} className="alerts__input alerts__input--count"
             onChange={(e) => change({ dailyLimit: Math.max(1, Math.min(50, Math.trunc(Number(e.target.value) || 1))) })} />
         </label>
-        <div style={{ marginTop: u(20) }}>
+        <div className="alerts__save">
           <CustomButton text={t('Save')} onTap={() => void save()} disabled={saving} />
         </div>
       </form>

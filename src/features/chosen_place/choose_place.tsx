@@ -1,15 +1,14 @@
 // "Choose a place": for a person who will not share their position, a place search whose choice
 // stands in for the phone's position in the food feeds.
 import { useEffect } from 'react';
-import { AppColors } from '../../constants/app_colors';
 import { navigatorKey } from '../../navigation/navigator';
-import { u } from '../../utils/units';
 import { AddressSuggestionList } from '../../widgets/auto_complete/address_autocomplete_field';
 import { useAddressAutocomplete } from '../../widgets/auto_complete/use_address_autocomplete';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { AlertDialog, DialogAction, showDialog } from '../../widgets/dialogs';
 import { setChosenPlace, useChosenPlace, type ChosenPlace } from './chosen_place';
 import { t } from '../i18n/i18n';
+import './choose_place.css';
 
 function ChoosePlaceDialog() {
   const search = useAddressAutocomplete({ logChoice: false });
@@ -25,8 +24,8 @@ function ChoosePlaceDialog() {
     <AlertDialog
       title="Choose a place"
       content={
-        <div style={{ minWidth: u(260) }}>
-          <p style={{ margin: `0 0 ${u(8)}`, fontSize: u(14) }}>{t('Food near this place is shown. It stays on this phone.')}</p>
+        <div className="choose-place">
+          <p className="choose-place__text">{t('Food near this place is shown. It stays on this phone.')}</p>
           <CustomTextField label="Place" value={search.address} onChange={search.onTextChanged} inputRef={search.inputRef} autoComplete="off" />
           <AddressSuggestionList autocomplete={search} />
         </div>
@@ -44,23 +43,12 @@ export function openChoosePlace(): Promise<unknown> {
 export function ChoosePlaceOffer() {
   const chosen = useChosenPlace();
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: u(8), flexWrap: 'wrap', margin: `${u(8)} 0` }}>
-      {chosen ? <span style={{ fontSize: u(14) }}>{t('Food near {{place}}', { place: chosen.name })}</span> : null}
+    <div className="choose-place-offer">
+      {chosen ? <span className="choose-place-offer__place">{t('Food near {{place}}', { place: chosen.name })}</span> : null}
       <button
         type="button"
+        className="choose-place-offer__button"
         onClick={() => void openChoosePlace()}
-        style={{
-          minHeight: 48,
-          padding: `0 ${u(16)}`,
-          border: `1px solid ${AppColors.basePrimaryColor}`,
-          borderRadius: u(50),
-          background: AppColors.kWhiteColor,
-          color: AppColors.basePrimaryColor,
-          fontFamily: '"DM Sans", sans-serif',
-          fontSize: u(14),
-          fontWeight: 700,
-          cursor: 'pointer',
-        }}
       >
         {t(chosen ? 'Choose another place' : 'Choose a place')}
       </button>

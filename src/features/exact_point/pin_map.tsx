@@ -2,7 +2,6 @@
 // taps the map to put it at the exact spot, or uses the phone's position; the post goes there.
 import { useEffect, useRef, useState } from 'react';
 import { AppSettings } from '../../config/app_settings';
-import { AppColors } from '../../constants/app_colors';
 import { getCurrentPosition } from '../../platform/location';
 import { describeError } from '../../utils/describe_error';
 import { u } from '../../utils/units';
@@ -41,7 +40,7 @@ function locate(found: (p: PinPoint) => void): Promise<void> {
 export function OfflinePlaceButton({ onFound }: { onFound(latitude: number, longitude: number): void }) {
   const [locating, setLocating] = useState(false);
   return (
-    <div className="exact-point__bar" style={{ margin: `${u(4)} ${u(8)}` }}>
+    <div className="exact-point__bar exact-point__bar--offline">
       <button
         type="button"
         className="exact-point__locate"
@@ -50,7 +49,6 @@ export function OfflinePlaceButton({ onFound }: { onFound(latitude: number, long
           setLocating(true);
           void locate((p) => onFound(p.latitude, p.longitude)).finally(() => setLocating(false));
         }}
-        style={{ color: AppColors.basePrimaryColor, borderColor: AppColors.basePrimaryColor }}
       >
         {t('Use my location')}
       </button>
@@ -100,7 +98,7 @@ export function PinMap({ latitude, longitude, onMove }: PinMapProps) {
   };
 
   return (
-    <section className="exact-point" aria-label={t('Exact point')} style={{ margin: `${u(4)} ${u(8)}` }}>
+    <section className="exact-point" aria-label={t('Exact point')}>
       {failed ? <p className="exact-point__error">{t('Error: {{message}}', { message: t(describeError(failed)) })}</p> : null}
       <div ref={element} className="exact-point__map" role="application" aria-label={t('Map of the chosen place')} style={{ height: u(180) }} />
       <div className="exact-point__bar">
@@ -110,7 +108,6 @@ export function PinMap({ latitude, longitude, onMove }: PinMapProps) {
           className="exact-point__locate"
           onClick={useMyLocation}
           disabled={locating}
-          style={{ color: AppColors.basePrimaryColor, borderColor: AppColors.basePrimaryColor }}
         >
           {t('Use my location')}
         </button>

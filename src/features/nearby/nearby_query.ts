@@ -4,8 +4,9 @@ import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import type { Query, QueryDocumentSnapshot, Unsubscribe } from '../../backend/types';
 import { Timestamp, type DocumentData } from '../../backend/values';
 import { calculateDistance, NEARBY_RADIUS_M, type DevicePoint } from '../../utils/food_rules';
+import { Fields } from '../../../protocol/collections';
 
-export const GEOHASH_FIELD = 'geohash';
+export const GEOHASH_FIELD = Fields.geohash;
 
 /** How far the device may move before a circle is asked for again around its new position. */
 export const DRIFT_M = 1_000;

@@ -1,5 +1,6 @@
 // Long lists draw their first page and grow by a page whenever their end nears the screen.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import './growing_count.css';
 
 /** How far below the screen the end of the drawn items may be before the next page is drawn. */
 const AHEAD = '600px';
@@ -22,5 +23,5 @@ export function useGrowingCount(page: number, hasMore: (count: number) => boolea
     return () => observer.disconnect();
   }, [more, page, count]);
 
-  return [count, <div ref={marker} data-testid="more-below" aria-hidden="true" style={{ height: 1 }} />];
+  return [count, <div ref={marker} data-testid="more-below" aria-hidden="true" className="growing-list__end" />];
 }

@@ -1,12 +1,11 @@
 // The posts kept on this phone (a section of the person's own posts): "Waiting to send" with "Cancel", or refused with the reason and
 // a way back into the form.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
 import { auth } from '../../backend';
-import { AppColors } from '../../constants/app_colors';
-import { u } from '../../utils/units';
 import { entriesOf, onOutboxChange, removeEntry, type OutboxEntry } from './outbox_db';
 import { canReopen, reopenInForm } from './reopen';
 import { t } from '../i18n/i18n';
+import './outbox_list.css';
 
 export const OUTBOX_TITLE = 'Posts on this phone';
 export const WAITING = 'Waiting to send';
@@ -29,12 +28,6 @@ export function useOutbox(): OutboxEntry[] {
   return entries;
 }
 
-const text: CSSProperties = { fontFamily: '"DM Sans", sans-serif', fontSize: u(14), color: AppColors.kBlackColor, margin: 0 };
-const button: CSSProperties = {
-  border: 'none', borderRadius: u(6), padding: `${u(6)} ${u(12)}`, fontFamily: '"DM Sans", sans-serif', fontWeight: 700,
-  fontSize: u(13), color: AppColors.kWhiteColor, background: AppColors.basePrimaryColor, cursor: 'pointer',
-};
-
 function Thumbnail({ picture }: { picture: Blob }) {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
@@ -42,22 +35,22 @@ function Thumbnail({ picture }: { picture: Blob }) {
     setUrl(made);
     return () => URL.revokeObjectURL(made);
   }, [picture]);
-  return url ? <img src={url} alt="" style={{ width: u(56), height: u(56), objectFit: 'cover', borderRadius: u(6), flex: 'none' }} /> : null;
+  return url ? <img src={url} alt="" className="outbox__thumbnail" /> : null;
 }
 
 function OutboxRow({ entry }: { entry: OutboxEntry }) {
   const refused = entry.state === 'refused';
   return (
-    <li aria-label={entry.title} style={{ listStyle: 'none', display: 'flex', gap: u(12), padding: u(12), borderBottom: '1px solid rgba(0,0,0,0.12)' }}>
+    <li aria-label={entry.title} className="outbox__row">
       <Thumbnail picture={entry.picture} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u(6) }}>
-        <p style={{ ...text, fontWeight: 700, overflowWrap: 'anywhere' }}>{entry.title}</p>
+      <div className="outbox__details">
+        <p className="outbox__text outbox__title">{entry.title}</p>
         {refused
-          ? <p style={{ ...text, color: '#D32F2F' }}>{`Refused: ${entry.reason ?? ''}`}</p>
-          : <p style={{ ...text, color: 'rgba(0,0,0,0.6)' }}>{t(WAITING)}</p>}
-        <div style={{ display: 'flex', gap: u(8) }}>
-          {refused && canReopen(entry) ? <button type="button" className="hit-area" style={button} onClick={() => reopenInForm(entry)}>{t('Open in form')}</button> : null}
-          <button type="button" className="hit-area" style={{ ...button, background: '#616161' }} onClick={() => void removeEntry(entry.id)}>
+          ? <p className="outbox__text outbox__refused">{`Refused: ${entry.reason ?? ''}`}</p>
+          : <p className="outbox__text outbox__muted">{t(WAITING)}</p>}
+        <div className="outbox__actions">
+          {refused && canReopen(entry) ? <button type="button" className="outbox__button" onClick={() => reopenInForm(entry)}>{t('Open in form')}</button> : null}
+          <button type="button" className="outbox__button outbox__button--grey" onClick={() => void removeEntry(entry.id)}>
             {t(refused ? 'Remove' : 'Cancel')}
           </button>
         </div>
@@ -69,6 +62,6 @@ function OutboxRow({ entry }: { entry: OutboxEntry }) {
 /** The kept posts as one section of the person's own posts. */
 export function OutboxList() {
   const entries = useOutbox();
-  if (entries.length === 0) return <p style={{ ...text, color: 'rgba(0,0,0,0.6)' }}>{t(NOTHING_WAITING)}</p>;
-  return <ul aria-label={t(OUTBOX_TITLE)} style={{ margin: 0, padding: 0 }}>{entries.map((e) => <OutboxRow key={e.id} entry={e} />)}</ul>;
+  if (entries.length === 0) return <p className="outbox__text outbox__muted">{t(NOTHING_WAITING)}</p>;
+  return <ul aria-label={t(OUTBOX_TITLE)} className="outbox">{entries.map((e) => <OutboxRow key={e.id} entry={e} />)}</ul>;
 }

@@ -5,6 +5,7 @@ import { auth, db, FieldValue, GeoPoint, storage, type DocumentData } from '../.
 import { AppException, describeError } from '../../utils/describe_error';
 import type { OutboxEntry } from './outbox_db';
 import { GEOHASH_FIELD, geohashOf } from '../nearby/nearby_query';
+import { Fields } from '../../../protocol/collections';
 
 export type SendResult = { kind: 'sent' } | { kind: 'unreachable' } | { kind: 'refused'; reason: string; error: unknown };
 
@@ -41,9 +42,9 @@ export async function sendPost(entry: OutboxEntry): Promise<SendResult> {
     // The fields keep the form's order; the picture address and the position take their places in it.
     const data: DocumentData = {};
     for (const [field, value] of Object.entries(entry.fields)) {
-      data[field] = field === entry.pictureField ? pictureUrl : field === 'location' ? location : value;
+      data[field] = field === entry.pictureField ? pictureUrl : field === Fields.location ? location : value;
     }
-    await ref.set({ ...data, [GEOHASH_FIELD]: geohashOf(location.latitude, location.longitude), verified: false, timestamp: FieldValue.serverTimestamp() });
+    await ref.set({ ...data, [GEOHASH_FIELD]: geohashOf(location.latitude, location.longitude), [Fields.verified]: false, [Fields.timestamp]: FieldValue.serverTimestamp() });
     return { kind: 'sent' };
   } catch (e) {
     if (isTemporary(e)) return { kind: 'unreachable' };

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { auth, db, type AccountUser, type Query, type QueryDocumentSnapshot } from '../../backend';
 import { SHARED_FOOD_PATH } from '../../../protocol/reservations';
 import { useLiveQuery, type LiveSource } from '../../widgets/use_live_query';
+import { Fields } from '../../../protocol/collections';
 
 /** A live query's documents; null until the first result, and again when `key` names another query. */
 export function useLiveDocs(query: Query | null, key: string): { docs: QueryDocumentSnapshot[] | null; error: unknown } {
@@ -25,7 +26,7 @@ interface Keyed<T> { key: string; value: T }
  * backends serve) and this one picked out. undefined while loading, null once it is gone.
  */
 export function useLivePost(postId: string, posterId: string): QueryDocumentSnapshot | null | undefined {
-  const query = posterId === '' ? null : db.collection(SHARED_FOOD_PATH).where('userId', '==', posterId);
+  const query = posterId === '' ? null : db.collection(SHARED_FOOD_PATH).where(Fields.userId, '==', posterId);
   const { docs } = useLiveDocs(query, `${postId}|${posterId}`);
   if (docs === null) return undefined;
   return docs.find((d) => d.id === postId) ?? null;

@@ -1,30 +1,29 @@
 // "My posts and my reservations": what the signed-in person posted (every kind, newest first,
 // with its state and, for shared food, who reserved it), then their own reservations.
 // The screen is a list of sections, so other features can add theirs (`myPostsSections`).
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { db, messaging, reservations, type MyReservation, type QueryDocumentSnapshot } from '../../backend';
 import { Timestamp, type DocumentData } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
 import { launchUrl } from '../../platform/url_launcher';
 import { directionsUrlForAddress } from '../../utils/directions';
 import { describeError } from '../../utils/describe_error';
-import { u } from '../../utils/units';
 import { AppBar } from '../../widgets/app_bar';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { SHARED_FOOD_PATH, reservationsPath } from '../../../protocol/reservations';
 import { useCurrentUser, useLiveDocs } from './live';
 import { OUTBOX_TITLE, OutboxList } from '../outbox/outbox_list';
 import { isClosed, portionsOf, reservedOf } from './post_state';
-import { CANCEL_RESERVATION, actionButton } from './reservation_panel';
+import { CANCEL_RESERVATION } from './reservation_panel';
 import { MY_POSTS_TITLE } from './texts';
 import { t, msg } from '../i18n/i18n';
 import { showNumber } from '../i18n/formats';
+import { Collections, Fields } from '../../../protocol/collections';
+import './reservations.css';
 
 export { MY_POSTS_TITLE };
 export const ALL_GONE = 'All gone';
 export const COLLECTED = 'Collected';
-
-const FONT = '"DM Sans", sans-serif';
 
 /** One part of the screen; another feature may add its own to `myPostsSections`. */
 export interface MyPostsSection {
@@ -35,15 +34,10 @@ export interface MyPostsSection {
 
 const POST_KINDS = [
   { collection: SHARED_FOOD_PATH, label: msg('Shared food') },
-  { collection: 'food/donatefood/foodData', label: msg('Donated food') },
-  { collection: 'food/recyclefood/foodData', label: msg('Recycling pickup') },
-  { collection: 'water/sharedWater/waterData', label: msg('Drinking water') },
+  { collection: Collections.donatedFood, label: msg('Donated food') },
+  { collection: Collections.recycleFood, label: msg('Recycling pickup') },
+  { collection: Collections.water, label: msg('Drinking water') },
 ] as const;
-
-const card: CSSProperties = { border: '1px solid rgba(0,0,0,0.12)', borderRadius: u(12), padding: u(12), display: 'flex', flexDirection: 'column', gap: u(6) };
-const line: CSSProperties = { margin: 0, fontFamily: FONT, fontSize: u(14), color: AppColors.kBlackColor, overflowWrap: 'anywhere' };
-const small: CSSProperties = { ...line, fontSize: u(12), color: 'rgba(0,0,0,0.6)' };
-const smallButton: CSSProperties = { ...actionButton, padding: `${u(6)} ${u(14)}`, fontSize: u(14) };
 
 async function act(work: () => Promise<void>, done: string): Promise<void> {
   try {
@@ -76,19 +70,19 @@ const STATUS_TEXT: Record<string, string> = {
 
 function PostReservations({ postId, closed }: { postId: string; closed: boolean }) {
   const { docs, error } = useLiveDocs(db.collection(reservationsPath(postId)), postId);
-  if (error) return <p role="alert" style={small}>{t('Error: {{message}}', { message: t(describeError(error)) })}</p>;
+  if (error) return <p role="alert" className="my-posts__line my-posts__line--small">{t('Error: {{message}}', { message: t(describeError(error)) })}</p>;
   const shown = (docs ?? []).map((d) => ({ id: d.id, data: d.data() })).filter((r) => r.data.status !== 'cancelled' && r.data.status !== 'expired');
-  if (shown.length === 0) return <p style={small}>{t('No reservations yet.')}</p>;
+  if (shown.length === 0) return <p className="my-posts__line my-posts__line--small">{t('No reservations yet.')}</p>;
   return (
-    <ul aria-label={t('Reservations')} style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: u(6) }}>
+    <ul aria-label={t('Reservations')} className="my-posts__reservations">
       {shown.map(({ id, data }) => (
-        <li key={id} data-testid="post-reservation" style={{ display: 'flex', alignItems: 'center', gap: u(8) }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <p style={line}>{t('{{name}} · code {{code}}', { name: text(data.name) || t('Someone'), code: text(data.code) })}</p>
-            <p style={small}>{t(STATUS_TEXT[text(data.status)] ?? text(data.status))}</p>
+        <li key={id} data-testid="post-reservation" className="my-posts__reservation">
+          <div className="my-posts__reservation-text">
+            <p className="my-posts__line">{t('{{name}} · code {{code}}', { name: text(data.name) || t('Someone'), code: text(data.code) })}</p>
+            <p className="my-posts__line my-posts__line--small">{t(STATUS_TEXT[text(data.status)] ?? text(data.status))}</p>
           </div>
           {data.status === 'active' && !closed ? (
-            <button type="button" className="hit-area" style={{ ...smallButton, background: AppColors.kGreenColor, color: AppColors.kWhiteColor }}
+            <button type="button" className="reservation-button reservation-button--small reservation-button--green"
               onClick={() => void act(() => reservations.collect(postId, id), t('Marked as collected.'))}>
               {t(COLLECTED)}
             </button>
@@ -108,7 +102,7 @@ function millisOf(data: DocumentData): number {
 function MyPostsList() {
   const user = useCurrentUser();
   const uid = user?.uid ?? '';
-  const own = (kind: (typeof POST_KINDS)[number]) => (uid ? db.collection(kind.collection).where('userId', '==', uid) : null);
+  const own = (kind: (typeof POST_KINDS)[number]) => (uid ? db.collection(kind.collection).where(Fields.userId, '==', uid) : null);
   const key = (kind: (typeof POST_KINDS)[number]) => `${kind.collection}|${uid}`;
   const [shared, donated, recycled, water] = POST_KINDS;
   const lives = [
@@ -119,26 +113,26 @@ function MyPostsList() {
   ];
   const results = POST_KINDS.map((kind, i) => ({ kind, live: lives[i]! }));
   const failed = results.find((r) => r.live.error);
-  if (!user) return <p style={line}>{t('Sign in to see your posts.')}</p>;
-  if (failed) return <p role="alert" style={line}>{t('Error: {{message}}', { message: t(describeError(failed.live.error)) })}</p>;
-  if (results.some((r) => r.live.docs === null)) return <p role="status" style={small}>{t('Loading…')}</p>;
+  if (!user) return <p className="my-posts__line">{t('Sign in to see your posts.')}</p>;
+  if (failed) return <p role="alert" className="my-posts__line">{t('Error: {{message}}', { message: t(describeError(failed.live.error)) })}</p>;
+  if (results.some((r) => r.live.docs === null)) return <p role="status" className="my-posts__line my-posts__line--small">{t('Loading…')}</p>;
   const posts: OwnPost[] = results.flatMap((r) => (r.live.docs ?? []).map((doc) => ({ kind: r.kind, doc })));
   posts.sort((a, b) => millisOf(b.doc.data()) - millisOf(a.doc.data()));
-  if (posts.length === 0) return <p style={line}>{t('You have not posted anything yet.')}</p>;
+  if (posts.length === 0) return <p className="my-posts__line">{t('You have not posted anything yet.')}</p>;
   return (
-    <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: u(10) }}>
+    <ul className="my-posts__list">
       {posts.map(({ kind, doc }) => {
         const data = doc.data();
         const shared = kind.collection === SHARED_FOOD_PATH;
         const closed = isClosed(data);
         return (
-          <li key={`${kind.collection}/${doc.id}`} data-testid="my-post" style={card}>
-            <p style={small}>{t(kind.label)}</p>
-            <p style={{ ...line, fontWeight: 700 }}>{text(data.venue) || text(data.pickup) || text(data.fooddescription) || text(data.address)}</p>
-            <p data-testid="post-state" style={line}>{postState(kind.collection, data)}</p>
+          <li key={`${kind.collection}/${doc.id}`} data-testid="my-post" className="my-posts__card">
+            <p className="my-posts__line my-posts__line--small">{t(kind.label)}</p>
+            <p className="my-posts__line my-posts__line--bold">{text(data.venue) || text(data.pickup) || text(data.fooddescription) || text(data.address)}</p>
+            <p data-testid="post-state" className="my-posts__line">{postState(kind.collection, data)}</p>
             {shared && data.verified === true ? <PostReservations postId={doc.id} closed={closed} /> : null}
             {shared && !closed ? (
-              <button type="button" className="hit-area" style={{ ...smallButton, alignSelf: 'flex-start', background: AppColors.basePrimaryColor, color: AppColors.kWhiteColor }}
+              <button type="button" className="reservation-button reservation-button--small reservation-button--accent my-posts__close"
                 onClick={() => void act(() => reservations.close(doc.id), t('Your post is closed and has left the feeds.'))}>
                 {t(ALL_GONE)}
               </button>
@@ -171,22 +165,22 @@ function MyReservationsList() {
   // A message about a reservation (closed, collected) means the list may have changed.
   useEffect(() => messaging.onMessage((m) => { if (m.data.type === 'reservation') setRound((n) => n + 1); }), []);
   if (!user) return null;
-  if (error) return <p role="alert" style={line}>{t('Error: {{message}}', { message: t(describeError(error)) })}</p>;
-  if (list === null) return <p role="status" style={small}>{t('Loading…')}</p>;
-  if (list.length === 0) return <p style={line}>{t('You have no reservations.')}</p>;
+  if (error) return <p role="alert" className="my-posts__line">{t('Error: {{message}}', { message: t(describeError(error)) })}</p>;
+  if (list === null) return <p role="status" className="my-posts__line my-posts__line--small">{t('Loading…')}</p>;
+  if (list.length === 0) return <p className="my-posts__line">{t('You have no reservations.')}</p>;
   return (
-    <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: u(10) }}>
+    <ul className="my-posts__list">
       {list.map((r) => (
-        <li key={r.postId} data-testid="my-reservation" style={card}>
-          <p style={{ ...line, fontWeight: 700 }}>{r.venue}</p>
-          <p style={line}>{t('Pickup code {{code}}', { code: r.code })}</p>
-          <p style={small}>{t(MY_STATUS_TEXT[r.status] ?? r.status)}</p>
-          <div style={{ display: 'flex', gap: u(8), flexWrap: 'wrap' }}>
-            <button type="button" className="hit-area" style={{ ...smallButton, background: AppColors.basePrimaryColor, color: AppColors.kWhiteColor }} onClick={() => void launchUrl(directionsUrlForAddress(r.address)).catch(() => undefined)}>
+        <li key={r.postId} data-testid="my-reservation" className="my-posts__card">
+          <p className="my-posts__line my-posts__line--bold">{r.venue}</p>
+          <p className="my-posts__line">{t('Pickup code {{code}}', { code: r.code })}</p>
+          <p className="my-posts__line my-posts__line--small">{t(MY_STATUS_TEXT[r.status] ?? r.status)}</p>
+          <div className="my-posts__actions">
+            <button type="button" className="reservation-button reservation-button--small reservation-button--accent" onClick={() => void launchUrl(directionsUrlForAddress(r.address)).catch(() => undefined)}>
               {t('Get Directions')}
             </button>
             {r.status === 'active' ? (
-              <button type="button" className="hit-area" style={{ ...smallButton, background: AppColors.kWhiteColor, color: AppColors.basePrimaryColor, border: `2px solid ${AppColors.basePrimaryColor}` }}
+              <button type="button" className="reservation-button reservation-button--small reservation-button--outline"
                 onClick={() => void act(() => reservations.cancel(r.postId), t('Your reservation is cancelled.')).then(() => setRound((n) => n + 1))}>
                 {t(CANCEL_RESERVATION)}
               </button>
@@ -206,12 +200,12 @@ export const myPostsSections: MyPostsSection[] = [
 
 export function MyPostsScreen({ sections = myPostsSections }: { sections?: readonly MyPostsSection[] }) {
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.kWhiteColor }}>
-      <AppBar title={MY_POSTS_TITLE} background={AppColors.basePrimaryColor} titleStyle={{ color: AppColors.kWhiteColor, fontWeight: 700 }} showBack />
-      <div style={{ flex: 1, overflowY: 'auto', padding: u(16), display: 'flex', flexDirection: 'column', gap: u(20) }}>
+    <div className="my-posts">
+      <AppBar title={MY_POSTS_TITLE} background={AppColors.basePrimaryColor} showBack />
+      <div className="my-posts__body">
         {sections.map((s) => (
-          <section key={s.key} aria-label={t(s.title)} style={{ display: 'flex', flexDirection: 'column', gap: u(10) }}>
-            <h2 style={{ margin: 0, fontFamily: FONT, fontSize: u(18), fontWeight: 700, color: AppColors.kBlackColor }}>{t(s.title)}</h2>
+          <section key={s.key} aria-label={t(s.title)} className="my-posts__section">
+            <h2 className="my-posts__heading">{t(s.title)}</h2>
             {s.render()}
           </section>
         ))}

@@ -1,6 +1,6 @@
 // The signed-in user's profile: one in-memory copy per process, filled from the device
 // preference store (name, e-mail, number, picture) and from the user's document (role, organisation).
-import { Collections } from '../../../protocol/collections';
+import { Collections, Fields } from '../../../protocol/collections';
 import { auth, db, type AuthService, type DocumentStore } from '../../backend';
 import { SharedPreferences } from '../../platform/preferences';
 import { PreferenceKeys } from './preference_keys';
@@ -51,8 +51,8 @@ export class UserProfileStore {
       const user = this._auth.currentUser;
       if (!user) throw new Error('No account is signed in.');
       const snapshot = await this._db.collection(Collections.users).doc(user.uid).get();
-      this.role = textField(snapshot.get('role'), 'role');
-      this.organisation = textField(snapshot.get('organisation'), 'organisation');
+      this.role = textField(snapshot.get(Fields.role), Fields.role);
+      this.organisation = textField(snapshot.get(Fields.organisation), Fields.organisation);
       this.saveRoleAndOrganisationToSharedPreferences().catch((error: unknown) =>
         console.log(`Error saving role and organisation: ${errorText(error)}`),
       );

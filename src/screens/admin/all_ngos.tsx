@@ -4,7 +4,7 @@ import { deleteRecord, RecordDetails, recordQuery, RecordListScreen, type Record
 import { NGO_RECORD } from './ngo_details_lines';
 import { msg } from '../../features/i18n/i18n';
 
-const VERIFIED: RecordList = { title: msg('All NGOs'), verified: true, removeText: msg('Remove NGO') };
+const VERIFIED: RecordList = { title: msg('All NGOs'), verified: true, removeText: msg('Remove NGO'), details: 'allNGODetails' };
 
 export function AllNGOScreen() {
   return <RecordListScreen kind={NGO_RECORD} list={VERIFIED} />;

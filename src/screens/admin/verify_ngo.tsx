@@ -4,7 +4,7 @@ import { deleteRecord, RecordDetails, recordQuery, RecordListScreen, verifyRecor
 import { NGO_RECORD } from './ngo_details_lines';
 import { msg } from '../../features/i18n/i18n';
 
-const PENDING: RecordList = { title: msg('Verify NGO'), verified: false };
+const PENDING: RecordList = { title: msg('Verify NGO'), verified: false, details: 'verifyNGODetails' };
 
 export function verifyNGO() {
   return <RecordListScreen kind={NGO_RECORD} list={PENDING} />;

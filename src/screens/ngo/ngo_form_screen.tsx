@@ -1,6 +1,6 @@
 // Registering an organisation: the NGO's details, logo and address (with place search). The
 // submitting account becomes the new NGO's member (role "NGO"), which an administrator verifies.
-import { Collections } from '../../../protocol/collections';
+import { Collections, Fields } from '../../../protocol/collections';
 import { useEffect, useRef, useState } from 'react';
 import { auth, db, GeoPoint, Timestamp } from '../../backend';
 import { PreferenceKeys } from '../../models/users/preference_keys';
@@ -78,7 +78,7 @@ export function NGOFormScreen() {
       // A name already registered is refused before anything is uploaded or written.
       const taken = db.ngoNameTaken
         ? await db.ngoNameTaken(name)
-        : !(await db.collection(Collections.ngos).where('ngoName', '==', name).get()).empty;
+        : !(await db.collection(Collections.ngos).where(Fields.ngoName, '==', name).get()).empty;
       if (taken) {
         closeDialog();
         showErrorSnackbar(alreadyRegistered(name));

@@ -1,6 +1,6 @@
 // The role tab of an NGO member: the greeting, then either the registration details with the
 // pending notice, or, once an administrator has verified the NGO, the four tool cards.
-import { Collections } from '../../../protocol/collections';
+import { Collections, Fields } from '../../../protocol/collections';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { db } from '../../backend';
 import type { QuerySnapshot } from '../../backend/types';
@@ -29,15 +29,15 @@ interface NgoHomeState {
 
 /** The "verified" of the first NGO document with this name; a stored null is false, a missing field fails. */
 export async function checkVerificationStatus(organisation: string): Promise<boolean> {
-  const snapshot = await db.collection(Collections.ngos).where('ngoName', '==', organisation).get();
+  const snapshot = await db.collection(Collections.ngos).where(Fields.ngoName, '==', organisation).get();
   const first = snapshot.docs[0];
   if (!first) return false;
-  return first.get('verified') === true;
+  return first.get(Fields.verified) === true;
 }
 
 /** The fields of the first NGO document with this name, or null when there is none. */
 export async function fetchNGOData(organisation: string): Promise<DocumentData | null> {
-  const snapshot = await db.collection(Collections.ngos).where('ngoName', '==', organisation).get();
+  const snapshot = await db.collection(Collections.ngos).where(Fields.ngoName, '==', organisation).get();
   return snapshot.docs[0]?.data() ?? null;
 }
 
@@ -112,7 +112,7 @@ export function statusOf(docs: readonly { get(field: string): unknown; data(): D
   if (!first) return { verified: false, ngoData: null };
   let verified = false;
   try {
-    verified = first.get('verified') === true;
+    verified = first.get(Fields.verified) === true;
   } catch (e) {
     if (report) showErrorSnackbar(t('Error checking verification status: {{message}}', { message: t(describeError(e)) }));
   }
@@ -137,7 +137,7 @@ export function NGOHomeScreen() {
   const firstResult = useRef(true);
   const source = useMemo<LiveSource<QuerySnapshot> | null>(() => (organisation === null
     ? null
-    : (onNext, onError) => db.collection(Collections.ngos).where('ngoName', '==', organisation).onSnapshot(onNext, onError)), [organisation]);
+    : (onNext, onError) => db.collection(Collections.ngos).where(Fields.ngoName, '==', organisation).onSnapshot(onNext, onError)), [organisation]);
   const live = useLiveQuery(source, (snapshot) => {
     const status = statusOf(snapshot.docs, !firstResult.current);
     firstResult.current = false;

@@ -5,12 +5,13 @@ import { shrinkPicture } from '../../platform/shrink_picture';
 import { AppException } from '../../utils/describe_error';
 import { pictureObjectPath } from '../../utils/object_names';
 import { showErrorSnackbar } from '../../widgets/snackbars';
+import { PictureFolders } from '../../../protocol/collections';
 
 export const UPLOAD_FAILED = 'Error uploading image to Firebase Storage';
 
 /** "ngo/" + the name + a unique suffix + ".jpg"; a typed "/" or ".." stays inside the name instead of making a new folder. */
 export function ngoLogoPath(ngoName: string): string {
-  return pictureObjectPath('ngo/', ngoName);
+  return pictureObjectPath(PictureFolders.ngo, ngoName);
 }
 
 /** Uploads the logo and answers its download address; a failed transfer is reported with a strip. */

@@ -1,5 +1,5 @@
 // A verified NGO's member edits the NGO's details; the name, number and map position stay.
-import { Collections } from '../../../protocol/collections';
+import { Collections, Fields } from '../../../protocol/collections';
 import { useEffect, useRef, useState } from 'react';
 import { db, Timestamp } from '../../backend';
 import { UserProfile } from '../../models/users/user_profile';
@@ -38,7 +38,7 @@ export function NGOProfileScreen() {
   useEffect(() => {
     mounted.current = true;
     const fetchNgos = async (name: string) => {
-      const snapshot = await db.collection(Collections.ngos).where('ngoName', '==', name).get();
+      const snapshot = await db.collection(Collections.ngos).where(Fields.ngoName, '==', name).get();
       const first = snapshot.docs[0];
       if (!first || !mounted.current) return;
       const data = first.data();
@@ -81,7 +81,7 @@ export function NGOProfileScreen() {
     }
     const name = ngoName;
     try {
-      const snapshot = await db.collection(Collections.ngos).where('ngoName', '==', name).get();
+      const snapshot = await db.collection(Collections.ngos).where(Fields.ngoName, '==', name).get();
       const first = snapshot.docs[0];
       if (!first) {
         showErrorSnackbar(t('NGO with name {{name}} does not exist.', { name }));

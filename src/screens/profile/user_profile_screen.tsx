@@ -1,6 +1,6 @@
 // The user's own profile: greeting, picture, personal and organisation boxes. Edits go to the
 // shared profile, the preference store and the user's document at once.
-import { Collections } from '../../../protocol/collections';
+import { Collections, PictureFolders } from '../../../protocol/collections';
 import { shrinkPicture } from '../../platform/shrink_picture';
 import { MY_POSTS_TITLE } from '../../features/reservations/texts';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
@@ -23,7 +23,7 @@ import { ProfileHeaderActions } from './profile_header_actions';
 import { t } from '../../features/i18n/i18n';
 import { roleName } from '../../features/i18n/role_name';
 
-export const PROFILE_IMAGE_FOLDER = 'users/profileImages/';
+export const PROFILE_IMAGE_FOLDER = PictureFolders.profile;
 
 export interface UserProfileScreenProps {
   fullName: string;

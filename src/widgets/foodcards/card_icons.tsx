@@ -1,5 +1,6 @@
 // Icons of the food cards, the home header and the map (24 x 24 view box, Material shapes).
 import type { CSSProperties } from 'react';
+import './food_card.css';
 
 const PATHS = {
   notifications:
@@ -24,7 +25,7 @@ export function cardIconPath(name: CardIconName): string {
 
 export function CardIcon({ name, size, color = 'currentColor', style }: { name: CardIconName; size: string; color?: string; style?: CSSProperties }) {
   return (
-    <svg viewBox="0 0 24 24" width={size} height={size} fill={color} aria-hidden="true" focusable="false" style={{ flex: 'none', ...style }}>
+    <svg viewBox="0 0 24 24" width={size} height={size} fill={color} aria-hidden="true" focusable="false" className="card-icon" style={style}>
       <path d={PATHS[name]} />
     </svg>
   );

@@ -11,7 +11,6 @@ import { getCurrentPosition, type DevicePosition } from '../../platform/location
 import { CircularProgressIndicator } from '../circular_progress_indicator';
 import { describeError } from '../../utils/describe_error';
 import { isVerified, timeDifference, type DevicePoint } from '../../utils/food_rules';
-import { u } from '../../utils/units';
 import { isClosed } from '../../features/reservations/post_state';
 import { useLiveQuery, type LiveSource } from '../use_live_query';
 import { ChoosePlaceOffer } from '../../features/chosen_place/choose_place';
@@ -23,6 +22,7 @@ import { useOfflineFallback } from '../../features/offline_results/use_offline_f
 import { SHARED_FOOD_PATH, type FeedSubscription } from './shared_food_queries';
 import { t } from '../../features/i18n/i18n';
 import { showNumber } from '../../features/i18n/formats';
+import './food_card.css';
 
 export type FeedFilter = (data: DocumentData, device: DevicePoint, now: Date) => boolean;
 
@@ -49,12 +49,8 @@ function elapsedText(data: DocumentData, now: Date): string {
   return t('{{n}} days ago', values);
 }
 
-const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 } as const;
-
-const messageStyle = { margin: 0, fontFamily: '"DM Sans", sans-serif', fontSize: u(14), color: AppColors.kBlackColor } as const;
-
 function Column({ children }: { children: ReactNode }) {
-  return <div style={{ display: 'flex', flexDirection: 'column', padding: `${u(5)} 0` }}>{children}</div>;
+  return <div className="food-feed">{children}</div>;
 }
 
 export interface FoodFeedProps {
@@ -127,14 +123,14 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
   const [shown, sentinel] = useGrowingCount(FEED_PAGE, (count) => count < (kept?.length ?? 0));
 
   let body: ReactNode;
-  if (queryError !== null) body = <p role="alert" style={messageStyle}>{t('Error: {{message}}', { message: t(describeError(queryError)) })}</p>;
+  if (queryError !== null) body = <p role="alert" className="food-feed__message">{t('Error: {{message}}', { message: t(describeError(queryError)) })}</p>;
   else if (kept === null) {
     body = positionError !== null ? null : (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: `${u(8)} 0` }}>
+      <div className="food-feed__progress">
         <CircularProgressIndicator color={AppColors.basePrimaryColor} />
       </div>
     );
-  } else if (kept.length === 0) body = <p style={messageStyle}>{t('No data available.')}</p>;
+  } else if (kept.length === 0) body = <p className="food-feed__message">{t('No data available.')}</p>;
   else {
     body = kept.slice(0, shown).map(({ doc, data, now }) => buildCard(data, elapsedText(data, now), isVerified(data), doc.id));
   }
@@ -142,7 +138,7 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
   if (queryError === null && positionError !== null) {
     body = (
       <>
-        <p role="alert" style={messageStyle}>{t('Error: {{message}}', { message: t(describeError(positionError)) })}</p>
+        <p role="alert" className="food-feed__message">{t('Error: {{message}}', { message: t(describeError(positionError)) })}</p>
         <ChoosePlaceOffer />
         {body}
       </>
@@ -151,13 +147,13 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
 
   return (
     <section aria-label={label} aria-busy={kept === null && queryError === null && positionError === null}>
-      {offline.offlineSince !== null ? <p role="status" style={{ ...messageStyle, padding: `${u(4)} 0`, color: 'rgba(0,0,0,0.6)' }}>{offlineNotice(offline.offlineSince)}</p> : null}
+      {offline.offlineSince !== null ? <p role="status" className="food-feed__message food-feed__message--offline">{offlineNotice(offline.offlineSince)}</p> : null}
       <Column>
         {body}
         {kept !== null && shown < kept.length ? sentinel : null}
       </Column>
       {/* Said politely when the count changes (a post arrives, one leaves); not drawn. */}
-      <p aria-live="polite" aria-atomic="true" style={VISUALLY_HIDDEN}>
+      <p aria-live="polite" aria-atomic="true" className="food-feed__count">
         {kept === null ? '' : t('{{n}} posts shown', { count: kept.length, n: showNumber(kept.length) })}
       </p>
     </section>

@@ -6,15 +6,16 @@ import { requestPermission, type PermissionKind } from '../../platform/permissio
 import { shrinkPicture } from '../../platform/shrink_picture';
 import { AppException, describeError } from '../../utils/describe_error';
 import { pictureObjectPath } from '../../utils/object_names';
+import { PictureFolders as SharedFolders } from '../../../protocol/collections';
 import { showModalBottomSheet } from '../dialogs';
 import { PictureSourceSheet } from './picture_source_sheet';
 
 /** The file-store folders of the contribution forms. */
 export const PictureFolders = {
-  sharedFood: 'food/shared_food/',
-  donatedFood: 'food/donate_food/',
-  recycleFood: 'food/recycle_food/',
-  sharedWater: 'water/shared_water/',
+  sharedFood: SharedFolders.sharedFood,
+  donatedFood: SharedFolders.donatedFood,
+  recycleFood: SharedFolders.recycleFood,
+  sharedWater: SharedFolders.sharedWater,
 } as const;
 
 export type PictureFolder = (typeof PictureFolders)[keyof typeof PictureFolders];

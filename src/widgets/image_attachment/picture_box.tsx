@@ -3,6 +3,7 @@ import { useEffect, useMemo } from 'react';
 import { MaterialIcon } from '../../constants/material_icons';
 import { u } from '../../utils/units';
 import { t } from '../../features/i18n/i18n';
+import './picture_box.css';
 
 export interface PictureBoxProps {
   picture: File | null;
@@ -14,33 +15,21 @@ export function PictureBox({ picture, onTap, caption }: PictureBoxProps) {
   const src = useMemo(() => (picture ? URL.createObjectURL(picture) : null), [picture]);
   useEffect(() => () => { if (src) URL.revokeObjectURL(src); }, [src]);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <div className="picture-box">
       <button
         type="button"
         aria-label={picture ? t('Change picture') : t('Add picture')}
+        className="picture-box__button"
         onClick={onTap}
-        style={{
-          width: u(280),
-          height: u(180),
-          padding: 0,
-          background: 'rgba(0, 0, 0, 0.08)',
-          border: '1px solid rgba(0, 0, 0, 0.6)',
-          borderRadius: u(10),
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
       >
         {src ? (
-          <img src={src} alt={t('Chosen picture')} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+          <img src={src} alt={t('Chosen picture')} className="picture-box__picture" />
         ) : (
           <MaterialIcon name="cameraAlt" size={u(48)} color="#9E9E9E" />
         )}
       </button>
       {caption ? (
-        <p style={{ margin: `${u(8)} 0 0`, color: '#9E9E9E', fontSize: u(14), fontFamily: '"DM Sans", sans-serif' }}>{caption}</p>
+        <p className="picture-box__caption">{caption}</p>
       ) : null}
     </div>
   );

@@ -38,7 +38,7 @@ export interface ToolCard {
 /** A column of tool cards, in order. */
 export function AccentCardList({ cards, titleSize, descriptionSize }: { cards: readonly ToolCard[]; titleSize?: number; descriptionSize?: number }) {
   return (
-    <nav aria-label={t('Tools')} style={{ display: 'flex', flexDirection: 'column' }}>
+    <nav aria-label={t('Tools')} className="accent-card-list">
       {cards.map((card) => (
         <AccentCard
           key={card.title}

@@ -5,13 +5,14 @@ import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
 import type { DocumentData } from '../../backend/values';
 import { useNavigator, type Navigator } from '../../navigation/navigator';
-import { showErrorSnackbar, showSuccessSnackbar } from '../snackbars';
+import { moderationWrite } from './moderation_write';
 import { AccentScaffold } from './accent_scaffold';
 import { fieldText } from './field_text';
 import { DetailsButtons, GREEN, RED, titleOf } from './record_details_page';
 import './moderation.css';
 import { t, msg } from '../../features/i18n/i18n';
 import { showStoredDate, showStoredTime } from '../../features/i18n/formats';
+import { Fields } from '../../../protocol/collections';
 
 export type FoodDetailsLayout = 'donated' | 'shared';
 
@@ -28,27 +29,15 @@ export function _buildCell(text: string, key?: number) {
 }
 
 export async function _verifyFood(collection: string, snapshot: DocumentSnapshot, navigator: Navigator): Promise<void> {
-  try {
-    await db.collection(collection).doc(snapshot.id).update({ verified: true });
-  } catch (e) {
-    console.log(`Error verifying food: ${String(e)}`);
-    showErrorSnackbar('Error verifying food');
-    return;
-  }
-  showSuccessSnackbar('Food verified successfully');
-  navigator.pop();
+  const ok = await moderationWrite(() => db.collection(collection).doc(snapshot.id).update({ [Fields.verified]: true }),
+    { logged: 'Error verifying food', failed: msg('Error verifying food'), done: msg('Food verified successfully') });
+  if (ok) navigator.pop();
 }
 
 export async function _deleteFood(collection: string, snapshot: DocumentSnapshot, navigator: Navigator): Promise<void> {
-  try {
-    await db.collection(collection).doc(snapshot.id).delete();
-  } catch (e) {
-    console.log(`Error deleting food: ${String(e)}`);
-    showErrorSnackbar('Error deleting food');
-    return;
-  }
-  showSuccessSnackbar('Food deleted successfully');
-  navigator.pop();
+  const ok = await moderationWrite(() => db.collection(collection).doc(snapshot.id).delete(),
+    { logged: 'Error deleting food', failed: msg('Error deleting food'), done: msg('Food deleted successfully') });
+  if (ok) navigator.pop();
 }
 
 interface Line { label: string; field: string; large?: boolean }
@@ -89,8 +78,8 @@ export function FoodModerationDetails({ snapshot, layout, collection }: FoodDeta
   const lines = layout === 'donated' ? DONATED_LINES : SHARED_LINES;
   return (
     <AccentScaffold title={titleOf(data, layout === 'donated' ? 'pickup' : 'venue')}>
-      <div style={{ padding: 'calc(var(--u) * 16) 0' }}>
-        <section className="details-box" aria-label={t('Details')} style={{ margin: '0 calc(var(--u) * 16)' }}>
+      <div className="details-frame">
+        <section className="details-box details-box--food" aria-label={t('Details')}>
           {picture !== '' && !broken
             ? <img className="details-picture" src={picture} alt={t('Food picture')} onError={() => setBroken(true)} />
             : <div className="details-picture" aria-hidden="true" />}

@@ -6,9 +6,12 @@ import { db } from '../../backend';
 import type { DocumentSnapshot, Query } from '../../backend/types';
 import { FoodModerationDetails, type FoodDetailsLayout } from './food_details_page';
 import { LiveListScreen, NOTHING_WAITING } from './live_list_screen';
+import { useNavigator } from '../../navigation/navigator';
+import type { FoodListName } from '../../navigation/route_params';
 import { t, msg } from '../../features/i18n/i18n';
 
 export interface FoodListKind {
+  name: FoodListName;
   collection: CollectionPath;
   title: string;
   titleField: string;
@@ -18,10 +21,10 @@ export interface FoodListKind {
 
 /** The three lists: what each shows and how its details read. */
 export const FOOD_LISTS = {
-  shared: { collection: Collections.sharedFood, title: msg('Verify Shared Free Food'), titleField: 'venue', pictureField: 'imageUrl', layout: 'shared' },
-  donated: { collection: Collections.donatedFood, title: msg('Verify Donated Food'), titleField: 'pickup', pictureField: 'image', layout: 'donated' },
-  recycle: { collection: Collections.recycleFood, title: msg('Verify Recycle Food'), titleField: 'pickup', pictureField: 'image', layout: 'donated' },
-} as const satisfies Record<string, FoodListKind>;
+  shared: { name: 'shared', collection: Collections.sharedFood, title: msg('Verify Shared Free Food'), titleField: 'venue', pictureField: 'imageUrl', layout: 'shared' },
+  donated: { name: 'donated', collection: Collections.donatedFood, title: msg('Verify Donated Food'), titleField: 'pickup', pictureField: 'image', layout: 'donated' },
+  recycle: { name: 'recycle', collection: Collections.recycleFood, title: msg('Verify Recycle Food'), titleField: 'pickup', pictureField: 'image', layout: 'donated' },
+} as const satisfies { [N in FoodListName]: FoodListKind & { name: N } };
 
 /** The pending posts (`_foodStream`); the list asks for the circle around the device, or for pages newest first. */
 export function pendingFoodQuery(kind: FoodListKind): Query {
@@ -32,8 +35,14 @@ export function FoodDetails({ kind, snapshot }: { kind: FoodListKind; snapshot: 
   return <FoodModerationDetails snapshot={snapshot} layout={kind.layout} collection={kind.collection} />;
 }
 
+/** The details page as a route: the list it was opened from, and the post. */
+export function FoodDetailsRoute({ list, snapshot }: { list: FoodListName; snapshot: DocumentSnapshot }) {
+  return <FoodDetails kind={FOOD_LISTS[list]} snapshot={snapshot} />;
+}
+
 /** `withinRadius`: only the posts within 30 km of the device. */
 export function FoodListScreen({ kind, withinRadius }: { kind: FoodListKind; withinRadius: boolean }) {
+  const navigator = useNavigator();
   return (
     <LiveListScreen
       emptyText={t(NOTHING_WAITING)}
@@ -42,7 +51,7 @@ export function FoodListScreen({ kind, withinRadius }: { kind: FoodListKind; wit
       titleField={kind.titleField}
       pictureField={kind.pictureField}
       distance={{ withinRadius }}
-      details={(doc) => <FoodDetails kind={kind} snapshot={doc} />}
+      openDetails={(doc) => void navigator.pushNamed('FoodModerationDetails', { list: kind.name, snapshot: doc })}
     />
   );
 }

@@ -24,11 +24,11 @@ export function HomeHeader({ organisation, role, showSearch }: HomeHeaderProps) 
         </div>
         <div className="home-header__actions">
           {showSearch ? (
-            <button type="button" className="round-icon-button" aria-label={t('Search')} style={{ background: '#E0E0E0' }} onClick={() => {}}>
+            <button type="button" className="round-icon-button round-icon-button--grey" aria-label={t('Search')} onClick={() => {}}>
               <ModerationIcon name="search" size={u(22)} color={AppColors.kBlackColor} />
             </button>
           ) : null}
-          <button type="button" className="round-icon-button" aria-label={t('Notifications')} style={{ background: AppColors.basePrimaryColor }} onClick={() => {}}>
+          <button type="button" className="round-icon-button round-icon-button--accent" aria-label={t('Notifications')} onClick={() => {}}>
             <ModerationIcon name="notifications" size={u(22)} color={AppColors.kWhiteColor} />
           </button>
         </div>

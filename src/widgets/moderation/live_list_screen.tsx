@@ -7,7 +7,6 @@ import type { Query, QueryDocumentSnapshot, Unsubscribe } from '../../backend/ty
 import { listenNearby, NEARBY_QUERY_RADIUS_M } from '../../features/nearby/nearby_query';
 import { useGrowingCount } from '../../features/nearby/use_growing_count';
 import { AppColors } from '../../constants/app_colors';
-import { useNavigator } from '../../navigation/navigator';
 import { getCurrentPosition, type DevicePosition } from '../../platform/location';
 import { CircularProgressIndicator } from '../circular_progress_indicator';
 import { describeError } from '../../utils/describe_error';
@@ -18,6 +17,7 @@ import { fieldText } from './field_text';
 import { ModerationIcon } from './moderation_icons';
 import './moderation.css';
 import { t } from '../../features/i18n/i18n';
+import { Fields } from '../../../protocol/collections';
 
 export interface DistanceOrder {
   /** Keep only documents at most 30 km from the device. */
@@ -33,7 +33,8 @@ export interface LiveListScreenProps {
   pictureField?: string;
   /** Food lists: position first, then nearest first (and the radius where asked). */
   distance?: DistanceOrder;
-  details: (doc: QueryDocumentSnapshot) => ReactElement;
+  /** Opens the row's details page (a named route). */
+  openDetails: (doc: QueryDocumentSnapshot) => void;
   /** Said in place of an empty list (lists of what waits for a moderator). */
   emptyText?: string;
 }
@@ -57,7 +58,7 @@ function Centre({ children }: { children: ReactNode }) {
 }
 
 function ErrorText({ error }: { error: unknown }) {
-  return <p style={{ margin: 0, fontSize: 'calc(var(--u) * 15)', color: AppColors.kBlackColor }}>{t('Error: {{message}}', { message: t(describeError(error)) })}</p>;
+  return <p className="mod-error">{t('Error: {{message}}', { message: t(describeError(error)) })}</p>;
 }
 
 function ListRow({ doc, titleField, pictureField, onTap }: { doc: QueryDocumentSnapshot; titleField: string; pictureField?: string; onTap: () => void }) {
@@ -91,11 +92,10 @@ export const LIST_PAGE = 50;
 function listenFoodList(base: Query, device: DevicePosition, distance: DistanceOrder, limit: number,
   onNext: (docs: QueryDocumentSnapshot[]) => void, onError: (error: Error) => void): Unsubscribe {
   if (distance.withinRadius) return listenNearby(base, device, NEARBY_QUERY_RADIUS_M, onNext, onError);
-  return base.orderBy('timestamp', 'desc').limit(limit).onSnapshot((s) => onNext(s.docs), onError);
+  return base.orderBy(Fields.timestamp, 'desc').limit(limit).onSnapshot((s) => onNext(s.docs), onError);
 }
 
-export function LiveListScreen({ title, query, titleField, pictureField, distance, details, emptyText }: LiveListScreenProps) {
-  const navigator = useNavigator();
+export function LiveListScreen({ title, query, titleField, pictureField, distance, openDetails, emptyText }: LiveListScreenProps) {
   const [position, setPosition] = useState<Loaded<DevicePosition>>(distance ? { state: 'waiting' } : { state: 'ready', value: { latitude: 0, longitude: 0 } });
   const [liveQuery] = useState(query);
   const [foodList] = useState(distance);
@@ -143,14 +143,14 @@ export function LiveListScreen({ title, query, titleField, pictureField, distanc
   else {
     body = (
       // Older pages are nearer and land above: the view stays where it is instead of following the end.
-      <ul className="mod-list" aria-label={t(title)} style={paged ? { overflowAnchor: 'none' } : undefined}>
+      <ul className={paged ? 'mod-list mod-list--paged' : 'mod-list'} aria-label={t(title)}>
         {(rows ?? []).map((doc) => (
           <ListRow
             key={doc.id}
             doc={doc}
             titleField={titleField}
             pictureField={pictureField}
-            onTap={() => void navigator.push(details(doc), { name: 'details' })}
+            onTap={() => openDetails(doc)}
           />
         ))}
       </ul>

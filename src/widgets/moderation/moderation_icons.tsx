@@ -1,5 +1,6 @@
 // The toolkit icons of the organisation and moderation screens (24 x 24 view box).
 import type { CSSProperties } from 'react';
+import './moderation.css';
 
 const GROUP =
   'M16 11c1.66 0 2.99-1.34 2.99-3S17.66 5 16 5c-1.66 0-3 1.34-3 3s1.34 3 3 3zm-8 0c1.66 0 2.99-1.34 2.99-3S9.66 5 8 5C6.34 5 5 6.34 5 8s1.34 3 3 3zm0 2c-2.33 0-7 1.17-7 3.5V19h14v-2.5c0-2.33-4.67-3.5-7-3.5zm8 0c-.29 0-.62.02-.97.05 1.16.84 1.97 1.97 1.97 3.45V19h6v-2.5c0-2.33-4.67-3.5-7-3.5z';
@@ -32,7 +33,7 @@ export type ModerationIconName = keyof typeof ModerationIconPaths;
 
 export function ModerationIcon({ name, size = 24, color = 'currentColor', style }: { name: ModerationIconName; size?: number | string; color?: string; style?: CSSProperties }) {
   return (
-    <svg viewBox="0 0 24 24" width={size} height={size} fill={color} aria-hidden="true" focusable="false" data-icon={name} style={{ flex: 'none', ...style }}>
+    <svg viewBox="0 0 24 24" width={size} height={size} fill={color} aria-hidden="true" focusable="false" data-icon={name} className="mod-icon" style={style}>
       <path d={ModerationIconPaths[name]} />
     </svg>
   );

@@ -1,13 +1,13 @@
 // The moderation of registrations (NGOs by the administrator, volunteers by NGO members): a live
 // list of the pending or the verified ones and a details page that verifies or deletes. What
 // differs between the kinds is a small table; the screens are built from it.
-import { createElement } from 'react';
 import { Fields, type CollectionPath } from '../../../protocol/collections';
 import { db } from '../../backend';
 import type { DocumentSnapshot, Query } from '../../backend/types';
 import type { DocumentData } from '../../backend/values';
-import { navigatorKey } from '../../navigation/navigator';
-import { showErrorSnackbar, showSuccessSnackbar } from '../snackbars';
+import { navigatorKey, useNavigator } from '../../navigation/navigator';
+import type { RouteParams } from '../../navigation/route_params';
+import { moderationWrite } from './moderation_write';
 import { LiveListScreen, NOTHING_WAITING } from './live_list_screen';
 import { GREEN, RED, RecordDetailsPage, titleOf, type DetailsLine } from './record_details_page';
 import { msg, t } from '../../features/i18n/i18n';
@@ -30,6 +30,8 @@ export interface RecordList {
   verified: boolean;
   /** The text of the "remove" button of a verified record ("Remove NGO"). */
   removeText?: string;
+  /** The route of a row's details page. */
+  details: { [N in keyof RouteParams]: RouteParams[N] extends { snapshot: DocumentSnapshot } ? N : never }[keyof RouteParams];
 }
 
 export function recordQuery(kind: RecordKind, verified: boolean): Query {
@@ -37,27 +39,18 @@ export function recordQuery(kind: RecordKind, verified: boolean): Query {
 }
 
 export async function verifyRecord(kind: RecordKind, snapshot: DocumentSnapshot): Promise<void> {
-  try {
-    await db.collection(kind.collection).doc(snapshot.id).update({ verified: true });
-  } catch (e) {
-    console.log(`Error verifying ${kind.noun}: ${String(e)}`);
-    showErrorSnackbar(t('Error verifying {{noun}}', { noun: t(kind.noun) }));
-    return;
-  }
-  showSuccessSnackbar(t('{{noun}} verified successfully', { noun: t(kind.noun) }));
-  navigatorKey.current!.replaceNamed(kind.manageScreen);
+  const noun = { noun: t(kind.noun) };
+  const ok = await moderationWrite(() => db.collection(kind.collection).doc(snapshot.id).update({ [Fields.verified]: true }),
+    { logged: `Error verifying ${kind.noun}`, failed: t('Error verifying {{noun}}', noun), done: t('{{noun}} verified successfully', noun) });
+  if (ok) navigatorKey.current!.replaceNamed(kind.manageScreen);
 }
 
 /** Deletes the record; a rejected one goes back to its list, a removed one to the management screen. */
 export async function deleteRecord(kind: RecordKind, snapshot: DocumentSnapshot, from: 'pending' | 'verified'): Promise<void> {
-  try {
-    await db.collection(kind.collection).doc(snapshot.id).delete();
-  } catch (e) {
-    console.log(`Error deleting ${kind.noun}: ${String(e)}`);
-    showErrorSnackbar(t('Error deleting {{noun}}', { noun: t(kind.noun) }));
-    return;
-  }
-  showSuccessSnackbar(t('{{noun}} deleted successfully', { noun: t(kind.noun) }));
+  const noun = { noun: t(kind.noun) };
+  const ok = await moderationWrite(() => db.collection(kind.collection).doc(snapshot.id).delete(),
+    { logged: `Error deleting ${kind.noun}`, failed: t('Error deleting {{noun}}', noun), done: t('{{noun}} deleted successfully', noun) });
+  if (!ok) return;
   if (from === 'pending') navigatorKey.current!.pop();
   else navigatorKey.current!.replaceNamed(kind.manageScreen);
 }
@@ -83,13 +76,14 @@ export function RecordDetails({ kind, list, snapshot }: { kind: RecordKind; list
 }
 
 export function RecordListScreen({ kind, list }: { kind: RecordKind; list: RecordList }) {
+  const navigator = useNavigator();
   return (
     <LiveListScreen
       emptyText={list.verified ? undefined : NOTHING_WAITING}
       title={list.title}
       query={() => recordQuery(kind, list.verified)}
       titleField={kind.titleField}
-      details={(doc) => createElement(RecordDetails, { kind, list, snapshot: doc })}
+      openDetails={(doc) => void navigator.pushNamed(list.details, { snapshot: doc })}
     />
   );
 }

@@ -4,7 +4,7 @@ import { deleteRecord, RecordDetails, recordQuery, RecordListScreen, type Record
 import { VOLUNTEER_RECORD } from './volunteer_details_lines';
 import { msg } from '../../../features/i18n/i18n';
 
-const VERIFIED: RecordList = { title: msg('All Volunteer'), verified: true, removeText: msg('Remove Volunteer') };
+const VERIFIED: RecordList = { title: msg('All Volunteer'), verified: true, removeText: msg('Remove Volunteer'), details: 'allVolunteerDetails' };
 
 export function allVolunteer() {
   return <RecordListScreen kind={VOLUNTEER_RECORD} list={VERIFIED} />;

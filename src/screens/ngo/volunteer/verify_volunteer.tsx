@@ -4,7 +4,7 @@ import { deleteRecord, RecordDetails, recordQuery, RecordListScreen, verifyRecor
 import { VOLUNTEER_RECORD } from './volunteer_details_lines';
 import { msg } from '../../../features/i18n/i18n';
 
-const PENDING: RecordList = { title: msg('Verify Volunteer'), verified: false };
+const PENDING: RecordList = { title: msg('Verify Volunteer'), verified: false, details: 'verifyVolunteerDetails' };
 
 export function verifyVolunteer() {
   return <RecordListScreen kind={VOLUNTEER_RECORD} list={PENDING} />;
