@@ -34,6 +34,7 @@ export const REFUSAL_TEXTS: Record<string, Translated> = {
   'The request is too large.': { hi: 'अनुरोध बहुत बड़ा है।', mr: 'विनंती खूप मोठी आहे.' },
   'The document is larger than 1 MiB.': { hi: 'दस्तावेज़ 1 MiB से बड़ा है।', mr: 'दस्तऐवज 1 MiB पेक्षा मोठा आहे.' },
   'The server has no room to store this right now.': { hi: 'अभी सर्वर पर इसे रखने की जगह नहीं है।', mr: 'सध्या सर्व्हरवर हे साठवण्यासाठी जागा नाही.' },
+  'The server could not make sure this was stored; check, then try again.': { hi: 'सर्वर पक्का नहीं कर सका कि यह सहेजा गया; जाँच लें, फिर दोबारा कोशिश करें।', mr: 'हे साठवले गेले याची सर्व्हरला खात्री करता आली नाही; तपासा, मग पुन्हा प्रयत्न करा.' },
   'The server is shutting down; try again in a moment.': { hi: 'सर्वर बंद हो रहा है; थोड़ी देर में फिर कोशिश करें।', mr: 'सर्व्हर बंद होत आहे; थोड्या वेळाने पुन्हा प्रयत्न करा.' },
   'No document to update: "{{path}}" does not exist.': { hi: 'बदलने के लिए कोई दस्तावेज़ नहीं: "{{path}}" मौजूद नहीं है।', mr: 'बदलण्यासाठी दस्तऐवज नाही: "{{path}}" अस्तित्वात नाही.' },
   'You have posted as much as one account may for now. You can post again in {{wait}}.': { hi: 'एक खाता अभी जितना पोस्ट कर सकता है, आप उतना कर चुके हैं। आप {{wait}} बाद फिर पोस्ट कर सकते हैं।', mr: 'एक खाते सध्या जितके पोस्ट करू शकते तितके तुम्ही केले आहे. तुम्ही {{wait}} नंतर पुन्हा पोस्ट करू शकता.' },
