@@ -41,6 +41,8 @@ export class Checkpoints {
     this.worker = null;
     if (!worker) return;
     const exited = new Promise((r) => worker.once('exit', r));
+    // Held until it has gone: an unreferenced worker lets the process end mid-shutdown.
+    worker.ref();
     worker.postMessage('close');
     await exited;
   }
