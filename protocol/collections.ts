@@ -44,6 +44,34 @@ export const LOCATED_COLLECTIONS = [
   Collections.ngos,
 ] as const satisfies readonly CollectionPath[];
 
+/**
+ * What only the hosted build stores, since its rules cannot run the server's checks: the NGO name
+ * index, each member's pointer to their NGO, and each NGO's private members document.
+ */
+export const HostedCollections = {
+  /** ngoNames/<folded name key>: { ngoId } */
+  ngoNames: 'ngoNames',
+  /** ngoMembers/<uid>: { current, earlier } */
+  ngoMembers: 'ngoMembers',
+} as const;
+
+/** ngos/<id>/private/members: { createdBy, members, nameKey }, read only by members and administrators. */
+export const NGO_MEMBERS_DOC = ['private', 'members'] as const;
+
+export function ngoMembersDocPath(ngoId: string): string {
+  return [Collections.ngos, ngoId, ...NGO_MEMBERS_DOC].join('/');
+}
+
+/** The fields of the hosted-only documents. */
+export const HostedFields = {
+  ngoId: 'ngoId',
+  current: 'current',
+  earlier: 'earlier',
+  createdBy: 'createdBy',
+  members: 'members',
+  nameKey: 'nameKey',
+} as const;
+
 /** The file-store folders pictures are uploaded to (each object is <folder><name>.jpg). */
 export const PictureFolders = {
   sharedFood: 'food/shared_food/',

@@ -83,11 +83,16 @@ function parseCursor(input: unknown, name: string, orderBy: ParsedQuery['orderBy
   return cursor;
 }
 
+/** A field the document itself holds; a name every object inherits ("toString") is no field of it. */
+function fieldOf(data: StoredData, field: string): StoredValue {
+  return Object.hasOwn(data, field) ? data[field] : undefined;
+}
+
 /** Where a document lies against a cursor in the query's order: negative before, 0 at it, positive after. */
 function againstCursor(q: ParsedQuery, id: string, data: StoredData, cursor: Cursor): number {
   const order = q.orderBy!;
   const sign = order.direction === 'desc' ? -1 : 1;
-  let c = compareValues(data[order.field], cursor.value);
+  let c = compareValues(fieldOf(data, order.field), cursor.value);
   if (c === 0 && cursor.id !== undefined) c = id < cursor.id ? -1 : id > cursor.id ? 1 : 0;
   return sign * c;
 }
@@ -107,9 +112,9 @@ export function withinBounds(q: ParsedQuery, id: string, data: StoredData): bool
 
 /** Whether a stored document belongs to the query's result, leaving the limit aside. */
 export function matchesQuery(q: ParsedQuery, data: StoredData, id: string): boolean {
-  for (const f of q.where) if (!valuesEqual(data[f.field], f.value)) return false;
+  for (const f of q.where) if (!valuesEqual(fieldOf(data, f.field), f.value)) return false;
   // As in the hosted store, an ordered query leaves out documents without the order field.
-  if (q.orderBy && data[q.orderBy.field] === undefined) return false;
+  if (q.orderBy && fieldOf(data, q.orderBy.field) === undefined) return false;
   if ((q.start || q.end) && !withinBounds(q, id, data)) return false;
   return true;
 }
@@ -117,7 +122,7 @@ export function matchesQuery(q: ParsedQuery, data: StoredData, id: string): bool
 export function compareDocs(q: ParsedQuery, a: StoredDoc, b: StoredDoc): number {
   const sign = q.orderBy?.direction === 'desc' ? -1 : 1;
   if (q.orderBy) {
-    const c = compareValues(a.data[q.orderBy.field], b.data[q.orderBy.field]);
+    const c = compareValues(fieldOf(a.data, q.orderBy.field), fieldOf(b.data, q.orderBy.field));
     if (c !== 0) return sign * c;
   }
   return sign * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);

@@ -61,7 +61,7 @@ export function sqlFor(q: ParsedQuery): { sql: string; params: unknown[]; ordere
     const clauses = ['collection = ?'];
     const params: unknown[] = [q.collection];
     for (const f of q.where) {
-      const expr = INDEXED_FIELDS[f.field];
+      const expr = Object.hasOwn(INDEXED_FIELDS, f.field) ? INDEXED_FIELDS[f.field] : undefined;
       if (!expr) continue;
       const v = f.value;
       if (typeof v === 'boolean') { clauses.push(`${expr} = ?`); params.push(v ? 1 : 0); }

@@ -12,7 +12,7 @@ import { getStorage } from 'firebase-admin/storage';
 import { ngoNameKey } from '../../src/backend/firebase/ngo_names';
 import { downloadUrl } from '../files/routes';
 import type { ExportFile, ExportedAccount } from './backup';
-import { Collections, Fields, PictureFolders } from '../../protocol/collections';
+import { Collections, Fields, HostedCollections, HostedFields as H, ngoMembersDocPath, PictureFolders } from '../../protocol/collections';
 
 export interface HostedTarget {
   projectId: string;
@@ -104,18 +104,19 @@ export async function planHostedImport(exp: ExportFile, target: HostedTarget): P
   for (const entry of exp.ngoRegistry) {
     const ngo = byPath.get(`${Collections.ngos}/${entry.ngoId}`);
     if (!ngo) continue;
-    const name = typeof ngo.ngoName === 'string' ? ngo.ngoName : '';
+    const stored = ngo[Fields.ngoName];
+    const name = typeof stored === 'string' ? stored : '';
     const nameKey = await ngoNameKey(name);
     const members = [...(membersOf.get(entry.ngoId) ?? [])].sort();
     documents.push({
-      path: `${Collections.ngos}/${entry.ngoId}/private/members`,
-      data: { createdBy: entry.creatorUid, members: Object.fromEntries(members.map((uid) => [uid, true])), nameKey },
+      path: ngoMembersDocPath(entry.ngoId),
+      data: { [H.createdBy]: entry.creatorUid, [H.members]: Object.fromEntries(members.map((uid) => [uid, true])), [H.nameKey]: nameKey },
     });
     const holder = takenKeys.get(nameKey);
     if (holder) notes.push(`The NGO "${name}" (${entry.ngoId}) has the same name as ${holder} once folded; only the first keeps the name index.`);
     else {
       takenKeys.set(nameKey, entry.ngoId);
-      documents.push({ path: `ngoNames/${nameKey}`, data: { ngoId: entry.ngoId } });
+      documents.push({ path: `${HostedCollections.ngoNames}/${nameKey}`, data: { [H.ngoId]: entry.ngoId } });
     }
   }
   // Each member's pointer: the NGO their organisation names, and a verified one kept beside it.
@@ -126,7 +127,7 @@ export async function planHostedImport(exp: ExportFile, target: HostedTarget): P
     const current = ngoIds.find((id) => byPath.get(`${Collections.ngos}/${id}`)?.[Fields.ngoName] === organisation) ?? ngoIds[0];
     const earlier = ngoIds.find((id) => id !== current && byPath.get(`${Collections.ngos}/${id}`)?.[Fields.verified] === true) ?? null;
     if (!byPath.has(`${Collections.users}/${uid}`)) notes.push(`The member ${uid} of NGO ${current} has no user document.`);
-    documents.push({ path: `ngoMembers/${uid}`, data: { current, earlier } });
+    documents.push({ path: `${HostedCollections.ngoMembers}/${uid}`, data: { [H.current]: current, [H.earlier]: earlier } });
   }
   documents.push({ path: 'settings/files', data: { pictureUrlPrefix: pictureUrlPrefix(target) } });
   return { documents, files, accounts: exp.accounts, notes };

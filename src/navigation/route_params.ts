@@ -70,6 +70,11 @@ export interface RouteParams {
 
 export type RouteName = keyof RouteParams;
 
+/** The screens whose one input is a document (a moderation row's details page). */
+export type DocumentRouteName = {
+  [N in RouteName]: [RouteParams[N]] extends [DetailsInputs] ? ([DetailsInputs] extends [RouteParams[N]] ? N : never) : never;
+}[RouteName];
+
 /** The inputs argument of a named navigation: optional where the screen takes none. */
 export type RouteArgs<N extends RouteName> = RouteParams[N] extends undefined ? [params?: undefined] : [params: RouteParams[N]];
 

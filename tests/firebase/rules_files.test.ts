@@ -3,6 +3,8 @@
 // table has its counterpart in them.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Collections, HostedCollections, ngoMembersDocPath, PictureFolders } from '../../protocol/collections';
+import { reservationsPath } from '../../protocol/reservations';
 import { conditionFor, findMatch, parseRules, RulesSyntaxError, type RulesFile } from './support/rules_structure';
 import { emulatorUnavailableReason, startFirestoreEmulator, type FirestoreEmulator } from './support/firestore_emulator';
 
@@ -159,6 +161,31 @@ describe('hosted rules files', () => {
       expect(conditionFor(block, 'get'), block.path).toMatch(/^isUploader\(/);
       for (const method of ['list', 'delete']) expect(conditionFor(block, method), `${block.path} ${method}`).toBeNull();
     }
+  });
+});
+
+/** Whether a document path (wildcards as `{x}`) falls under a match block's path. */
+function covers(blockPath: string, docPath: string): boolean {
+  const rule = blockPath.split('/');
+  const doc = docPath.split('/');
+  return rule.length === doc.length && rule.every((seg, i) => seg === doc[i] || /^\{\w+\}$/.test(seg));
+}
+
+describe('the names the app stores by', () => {
+  const documents = [
+    ...Object.values(Collections).map((c) => `${DB}/${c}/{id}`),
+    `${DB}/${reservationsPath('{post}')}/{uid}`,
+    ...Object.values(HostedCollections).map((c) => `${DB}/${c}/{id}`),
+    `${DB}/${ngoMembersDocPath('{ngoId}')}`,
+  ];
+  const pictures = Object.values(PictureFolders).map((folder) => `${BUCKET}/${folder}{name}`);
+
+  it.each([
+    ...documents.map((path) => ['firestore', path] as const),
+    ...pictures.map((path) => ['storage', path] as const),
+  ])('each has its rules in the hosted %s rules: %s', (file, path) => {
+    const rules = parseRules(source(file));
+    expect(rules.allMatches.filter((m) => m.allows.length > 0 && covers(m.fullPath, path)).map((m) => m.fullPath)).not.toEqual([]);
   });
 });
 

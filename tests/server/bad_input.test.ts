@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '../../protocol/wire';
 import { LiveClient, signUp, startTestServer, type TestServer, type TestUser } from '../support/test_server';
+import { shapes } from '../support/shapes';
 
 let server: TestServer;
 let alice: TestUser;
@@ -91,6 +92,19 @@ describe('bad input', () => {
     expect(res.status).toBe(400);
     expect(JSON.parse(res.text)).toEqual({ error: { code: 'invalid-argument', message: '"__proto__" may not be used as a field name.' } });
     expect(dump()).toBe(before);
+  });
+
+  it.each([
+    ['a filter on', (field: string) => ({ collection: 'food/sharedfood/foodData', where: [{ field, value: true }] })],
+    ['an order by', (field: string) => ({ collection: 'food/sharedfood/foodData', where: [], orderBy: { field, direction: 'asc' } })],
+  ])('answers %s a name every object inherits as a field no document holds', async (_what, query) => {
+    // One post, so the order and the filter have a document to pass over.
+    const res = await alice.api(`${API.docs}food/sharedfood/foodData`, { body: { data: shapes.sharedFood(alice.uid) } });
+    expect(res.status).toBe(200);
+    for (const field of ['toString', 'valueOf', 'hasOwnProperty']) {
+      const answer = await raw('POST', API.query, JSON.stringify(query(field)), alice.idToken);
+      expect([field, answer.status, answer.text]).toEqual([field, 200, '{"docs":[]}']);
+    }
   });
 
   it('survives random JSON on every document route without a 5xx', async () => {

@@ -42,14 +42,13 @@ import { isDocumentCursor } from '../cursor';
 import { BackendError, toBackendError } from './errors';
 import { NGO_NAMES, foldNgoName, ngoNameKey, ngoNameTaken } from './ngo_names';
 import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './values_convert';
-import { Collections, Fields } from '../../../protocol/collections';
+import { Collections, Fields, HostedCollections, HostedFields as H, NGO_MEMBERS_DOC } from '../../../protocol/collections';
 
 const NGOS = Collections.ngos;
 // ngos/<id>/private/members: the creator and the members map, read only by members and administrators.
-const PRIVATE = 'private';
-const MEMBERS = 'members';
+const [PRIVATE, MEMBERS] = NGO_MEMBERS_DOC;
 // ngoMembers/<uid>: the NGO the user's organisation points at, and an earlier verified one.
-const NGO_MEMBERS = 'ngoMembers';
+const NGO_MEMBERS = HostedCollections.ngoMembers;
 // Pending server timestamps read as the client's estimate, as the embedded server fills them at once.
 const READ_OPTIONS = { serverTimestamps: 'estimate' } as const;
 
@@ -311,7 +310,7 @@ export class FirebaseDocumentStore implements DocumentStore {
         getDoc(fsDoc(this.firestore, NGOS, ngoId)),
         getDoc(fsDoc(this.firestore, NGOS, ngoId, PRIVATE, MEMBERS)),
       ]);
-      const map: unknown = members.get('members');
+      const map: unknown = members.get(H.members);
       return ngo.get(Fields.verified) === true && typeof map === 'object' && map !== null && (map as Record<string, unknown>)[uid] === true;
     } catch {
       return false;
@@ -334,15 +333,15 @@ export class FirebaseDocumentStore implements DocumentStore {
     const nameKey = await ngoNameKey(name);
     const membershipRef = fsDoc(this.firestore, NGO_MEMBERS, uid);
     const membership = await getDoc(membershipRef);
-    const earlier = (await this.isVerifiedMember(uid, membership.get('current')))
-      ? (membership.get('current') as string)
-      : ((membership.get('earlier') as string | null | undefined) ?? null);
+    const earlier = (await this.isVerifiedMember(uid, membership.get(H.current)))
+      ? (membership.get(H.current) as string)
+      : ((membership.get(H.earlier) as string | null | undefined) ?? null);
     const ngoRef = fsDoc(fsCollection(this.firestore, NGOS));
     const batch = writeBatch(this.firestore);
     batch.set(ngoRef, toFirestoreData(data));
-    batch.set(fsDoc(ngoRef, PRIVATE, MEMBERS), { createdBy: uid, members: { [uid]: true }, nameKey });
-    batch.set(fsDoc(this.firestore, NGO_NAMES, nameKey), { ngoId: ngoRef.id });
-    batch.set(membershipRef, { current: ngoRef.id, earlier });
+    batch.set(fsDoc(ngoRef, PRIVATE, MEMBERS), { [H.createdBy]: uid, [H.members]: { [uid]: true }, [H.nameKey]: nameKey });
+    batch.set(fsDoc(this.firestore, NGO_NAMES, nameKey), { [H.ngoId]: ngoRef.id });
+    batch.set(membershipRef, { [H.current]: ngoRef.id, [H.earlier]: earlier });
     try {
       await batch.commit();
     } catch (error) {
@@ -362,11 +361,11 @@ export class FirebaseDocumentStore implements DocumentStore {
     const membersRef = fsDoc(ref.raw(), PRIVATE, MEMBERS);
     const members = await getDoc(membersRef);
     if (members.exists()) batch.delete(membersRef);
-    const nameKey: unknown = members.get('nameKey');
+    const nameKey: unknown = members.get(H.nameKey);
     if (typeof nameKey === 'string' && nameKey !== '') {
       const indexRef = fsDoc(this.firestore, NGO_NAMES, nameKey);
       const index = await getDoc(indexRef);
-      if (index.exists() && index.get('ngoId') === ref.id) batch.delete(indexRef);
+      if (index.exists() && index.get(H.ngoId) === ref.id) batch.delete(indexRef);
     }
     await batch.commit();
   }

@@ -2,8 +2,9 @@
 // index document ngoNames/<key> in the same batch as the NGO; the hosted rules only check that
 // the key is not taken yet, so they need no Unicode folding of their own.
 import { ngoNameKey as comparableName } from '../../../protocol/ngo_name_key';
+import { HostedCollections } from '../../../protocol/collections';
 
-export const NGO_NAMES = 'ngoNames';
+export const NGO_NAMES = HostedCollections.ngoNames;
 
 /** The embedded server's comparison of NGO names (folding and lookalike letters). */
 export function foldNgoName(name: string): string {

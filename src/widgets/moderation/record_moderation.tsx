@@ -6,7 +6,7 @@ import { db } from '../../backend';
 import type { DocumentSnapshot, Query } from '../../backend/types';
 import type { DocumentData } from '../../backend/values';
 import { navigatorKey, useNavigator } from '../../navigation/navigator';
-import type { RouteParams } from '../../navigation/route_params';
+import type { DocumentRouteName } from '../../navigation/route_params';
 import { moderationWrite } from './moderation_write';
 import { LiveListScreen, NOTHING_WAITING } from './live_list_screen';
 import { GREEN, RED, RecordDetailsPage, titleOf, type DetailsLine } from './record_details_page';
@@ -31,7 +31,7 @@ export interface RecordList {
   /** The text of the "remove" button of a verified record ("Remove NGO"). */
   removeText?: string;
   /** The route of a row's details page. */
-  details: { [N in keyof RouteParams]: RouteParams[N] extends { snapshot: DocumentSnapshot } ? N : never }[keyof RouteParams];
+  details: DocumentRouteName;
 }
 
 export function recordQuery(kind: RecordKind, verified: boolean): Query {
