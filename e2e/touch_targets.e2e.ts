@@ -1,5 +1,6 @@
 // Every control a person can tap, on every screen they reach, takes a 48 x 48 thumb: a tap
 // anywhere in that square around it reaches it and nothing else. Findings are listed by screen.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { expect, request, test, type Page } from '@playwright/test';
@@ -43,24 +44,33 @@ async function audit(page: Page, found: Findings, screen: string, within?: strin
 
 const back = (page: Page) => page.getByRole('button', { name: 'Back' }).first().click();
 
-test('signed out: onboarding, sign-in, sign-up and forgot password', async ({ page }) => {
-  const found: Findings = {};
-  await openApp(page, server.url);
-  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
-  await audit(page, found, 'onboarding');
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
-  await audit(page, found, 'sign-in');
-  await page.getByRole('button', { name: 'forgot password?' }).click();
-  await expect(page.getByText('Oops! Forgot your password')).toBeVisible();
-  await audit(page, found, 'forgot password');
-  await openApp(page, server.url);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByRole('button', { name: 'Sign UP' }).click();
-  await expect(page.getByRole('heading', { name: 'Join the movement!' })).toBeVisible();
-  await audit(page, found, 'sign-up');
-  expect(found).toEqual({});
-});
+// Longer words in Hindi and Marathi must not shrink or crowd a target either.
+const catalogue = (language: string) => JSON.parse(readFileSync(path.resolve(`src/features/i18n/messages/${language}.json`), 'utf8')) as Record<string, string>;
+const CATALOGUES: Record<string, Record<string, string>> = { hi: catalogue('hi'), mr: catalogue('mr') };
+for (const [locale, language] of [['en-US', 'en'], ['hi-IN', 'hi'], ['mr-IN', 'mr']] as const) {
+  test.describe(`in ${language}`, () => {
+    test.use({ locale });
+    test('signed out: onboarding, sign-in, sign-up and forgot password', async ({ page }) => {
+      const say = (text: string) => CATALOGUES[language]?.[text] ?? text;
+      const found: Findings = {};
+      await openApp(page, server.url);
+      await expect(page.getByRole('button', { name: say('LOGIN') })).toBeVisible();
+      await audit(page, found, 'onboarding');
+      await page.getByRole('button', { name: say('LOGIN') }).click();
+      await expect(page.getByRole('heading', { name: say('Welcome Back!') })).toBeVisible();
+      await audit(page, found, 'sign-in');
+      await page.getByRole('button', { name: say('forgot password?') }).click();
+      await expect(page.getByText(say('Oops! Forgot your password'))).toBeVisible();
+      await audit(page, found, 'forgot password');
+      await openApp(page, server.url);
+      await page.getByRole('button', { name: say('LOGIN') }).click();
+      await page.getByRole('button', { name: say('Sign UP') }).click();
+      await expect(page.getByRole('heading', { name: say('Join the movement!') })).toBeVisible();
+      await audit(page, found, 'sign-up');
+      expect(found).toEqual({});
+    });
+  });
+}
 
 test('a person: feeds, details, forms, map, profile and settings', async ({ page }) => {
   const found: Findings = {};

@@ -50,7 +50,7 @@ export function SignInScreen() {
         <TextLink onTap={() => navigatorKey.current!.replaceNamed('ForgotPasswordScreen')}>{t('forgot password?')}</TextLink>
       </div>
       <ConsentLine lead={t('By signing in, you confirm that you have read and agreed to Tiffora’s ')} />
-      <p style={{ margin: `${u(4)} 0`, fontSize: u(14) }}>
+      <p className="link-line" style={{ margin: `${u(4)} 0`, fontSize: u(14) }}>
         {t('Don\'t have an account?')} <TextLink onTap={() => void navigatorKey.current!.pushNamed('SignUpScreen')}>{t('Sign UP')}</TextLink>
       </p>
       <FilledButton text={t('Log In')} onTap={() => void logIn()} />

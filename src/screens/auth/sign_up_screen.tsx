@@ -55,7 +55,7 @@ export function SignUpScreen() {
         />
       </div>
       <ConsentLine lead={t('By signing up, you confirm that you have read and agreed to Tiffora’s ')} />
-      <p style={{ margin: `${u(4)} 0`, fontSize: u(14) }}>
+      <p className="link-line" style={{ margin: `${u(4)} 0`, fontSize: u(14) }}>
         {t('Already have an account?')}{' '}<TextLink onTap={() => void navigatorKey.current!.pushNamed('SignInScreen')}>{t('Log in')}</TextLink>
       </p>
       <FilledButton text={t('Create Account')} onTap={() => void createAccount()} />
