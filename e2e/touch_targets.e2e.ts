@@ -42,11 +42,25 @@ async function audit(page: Page, found: Findings, screen: string, within?: strin
   return exempted;
 }
 
-const back = (page: Page) => page.getByRole('button', { name: 'Back' }).first().click();
+/** The app bar's back arrow of the screen shown, in any language. */
+const back = (page: Page) => page.locator('.app-bar__back:visible').first().click();
 
 // Longer words in Hindi and Marathi must not shrink or crowd a target either.
 const catalogue = (language: string) => JSON.parse(readFileSync(path.resolve(`src/features/i18n/messages/${language}.json`), 'utf8')) as Record<string, string>;
 const CATALOGUES: Record<string, Record<string, string>> = { hi: catalogue('hi'), mr: catalogue('mr') };
+
+/** The app's text in `language` (a typed name is kept as it is). */
+function sayer(language: string): { say: (text: string) => string; places: (n: number) => RegExp } {
+  const texts = CATALOGUES[language];
+  const say = (text: string) => texts?.[text] ?? text;
+  /** "N places here", with N matched however the language writes its digits. */
+  const places = (n: number) => {
+    const template = texts?.['{{n}} places here_other'] ?? '{{n}} places here';
+    const [before = '', after = ''] = template.split('{{n}}').map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+    return new RegExp(`^${before}${language === 'en' ? String(n) : '\\S+'}${after}$`);
+  };
+  return { say, places };
+}
 for (const [locale, language] of [['en-US', 'en'], ['hi-IN', 'hi'], ['mr-IN', 'mr']] as const) {
   test.describe(`in ${language}`, () => {
     test.use({ locale });
@@ -72,93 +86,99 @@ for (const [locale, language] of [['en-US', 'en'], ['hi-IN', 'hi'], ['mr-IN', 'm
   });
 }
 
-test('a person: feeds, details, forms, map, profile and settings', async ({ page }) => {
-  const found: Findings = {};
-  await signInPerson(page, server.url);
-  await openShell(page, server.url);
-  const nearby = page.getByRole('region', { name: 'Near By Available Foods' });
-  await expect(nearby.getByRole('link', { name: 'Target Hall' })).toBeVisible();
-  await expect(page.getByRole('region', { name: 'Past Free Foods' }).getByRole('link', { name: 'Target Past' })).toBeVisible();
-  await audit(page, found, 'home feed (recent and past)');
-  await page.getByRole('button', { name: 'DAILY ACTIVE' }).click();
-  await expect(page.getByRole('region', { name: 'Daily Active Foods' }).getByRole('link', { name: 'Target Daily' })).toBeVisible();
-  await audit(page, found, 'home feed (daily)');
-  await page.getByRole('button', { name: 'RECENTLY UPLOADED' }).click();
-  await nearby.getByRole('link', { name: 'Target Hall' }).click();
-  await expect(page.getByText('Venue: Target Hall')).toBeVisible();
-  await audit(page, found, 'details (shared food)');
-  await back(page);
+for (const [locale, language] of [['en-US', 'en'], ['hi-IN', 'hi']] as const) {
+  test.describe(`in ${language}`, () => {
+    test.use({ locale });
+    test('a person: feeds, details, forms, map, profile and settings', async ({ page }) => {
+      const { say, places } = sayer(language);
+      const found: Findings = {};
+      await signInPerson(page, server.url);
+      await openShell(page, server.url);
+      const nearby = page.getByRole('region', { name: say('Near By Available Foods') });
+      await expect(nearby.getByRole('link', { name: say('Target Hall') })).toBeVisible();
+      await expect(page.getByRole('region', { name: say('Past Free Foods') }).getByRole('link', { name: say('Target Past') })).toBeVisible();
+      await audit(page, found, 'home feed (recent and past)');
+      await page.getByRole('button', { name: say('DAILY ACTIVE') }).click();
+      await expect(page.getByRole('region', { name: say('Daily Active Foods') }).getByRole('link', { name: say('Target Daily') })).toBeVisible();
+      await audit(page, found, 'home feed (daily)');
+      await page.getByRole('button', { name: say('RECENTLY UPLOADED') }).click();
+      await nearby.getByRole('link', { name: say('Target Hall') }).click();
+      await expect(page.getByRole('heading', { level: 1, name: say('Target Hall') })).toBeVisible();
+      await audit(page, found, 'details (shared food)');
+      await back(page);
 
-  await page.getByRole('tab', { name: 'Donate', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'DONATE FOOD' })).toBeVisible();
-  await audit(page, found, 'donate choices');
-  for (const [button, heading] of [['SHARE FREE FOOD', 'Share Free Food'], ['DONATE FOOD', 'Donate Food'], ['Share Water Stalls', 'Share Free Water']] as const) {
-    await page.getByRole('button', { name: button }).click();
-    await expect(page.getByRole('heading', { name: heading })).toBeVisible();
-    await audit(page, found, `form: ${heading}`);
-    await back(page);
-  }
-  await page.getByRole('tab', { name: 'Recycle', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'RECYCLE FOOD' })).toBeVisible();
-  await audit(page, found, 'recycle');
-  await page.getByRole('button', { name: 'REQUEST PICKUP' }).click();
-  await expect(page.getByRole('heading', { name: 'Recycle Food' })).toBeVisible();
-  await audit(page, found, 'form: Recycle Food');
-  await back(page);
+      await page.getByRole('tab', { name: say('Donate'), exact: true }).click();
+      await expect(page.getByRole('button', { name: say('DONATE FOOD') })).toBeVisible();
+      await audit(page, found, 'donate choices');
+      for (const [button, heading] of [['SHARE FREE FOOD', 'Share Free Food'], ['DONATE FOOD', 'Donate Food'], ['Share Water Stalls', 'Share Free Water']] as const) {
+        await page.getByRole('button', { name: say(button) }).click();
+        await expect(page.getByRole('heading', { name: say(heading) })).toBeVisible();
+        await audit(page, found, `form: ${heading}`);
+        await back(page);
+      }
+      await page.getByRole('tab', { name: say('Recycle'), exact: true }).click();
+      await expect(page.getByRole('heading', { name: say('RECYCLE FOOD') })).toBeVisible();
+      await audit(page, found, 'recycle');
+      await page.getByRole('button', { name: say('REQUEST PICKUP') }).click();
+      await expect(page.getByRole('heading', { name: say('Recycle Food') })).toBeVisible();
+      await audit(page, found, 'form: Recycle Food');
+      await back(page);
 
-  await page.getByRole('tab', { name: 'Home', exact: true }).click();
-  await page.getByRole('button', { name: 'Map' }).click();
-  await expect(page.getByRole('button', { name: '2 places here' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Target Pyaau', exact: true })).toBeVisible();
-  // The tiles' attribution line is the one exemption, and it is there to be exempted.
-  expect(await audit(page, found, 'map')).toEqual(['.leaflet-control-attribution a']);
-  await page.getByRole('button', { name: '2 places here' }).click();
-  await expect(page.getByRole('list', { name: 'Places here' })).toBeVisible();
-  await audit(page, found, 'map: a group\'s list');
-  await page.getByRole('button', { name: 'Target Pyaau', exact: true }).click();
-  await audit(page, found, 'map: a marker\'s window');
-  await page.getByRole('button', { name: 'Target Pyaau', exact: true }).dispatchEvent('click');
-  await page.locator('.leaflet-popup').getByText('Target Pyaau').click();
-  await expect(page.getByText('Location: Churchgate, Mumbai')).toBeVisible();
-  await audit(page, found, 'details (water)');
-  await back(page);
-  await back(page);
+      await page.getByRole('tab', { name: say('Home'), exact: true }).click();
+      await page.getByRole('button', { name: say('Map') }).click();
+      await expect(page.getByRole('button', { name: places(2) })).toBeVisible();
+      await expect(page.getByRole('button', { name: say('Target Pyaau'), exact: true })).toBeVisible();
+      // The tiles' attribution line is the one exemption, and it is there to be exempted.
+      expect(await audit(page, found, 'map')).toEqual(['.leaflet-control-attribution a']);
+      await page.getByRole('button', { name: places(2) }).click();
+      await expect(page.getByRole('list', { name: say('Places here') })).toBeVisible();
+      await audit(page, found, 'map: a group\'s list');
+      await page.getByRole('button', { name: say('Target Pyaau'), exact: true }).click();
+      await audit(page, found, 'map: a marker\'s window');
+      await page.getByRole('button', { name: say('Target Pyaau'), exact: true }).dispatchEvent('click');
+      await page.locator('.leaflet-popup').getByText(say('Target Pyaau')).click();
+      await expect(page.getByRole('heading', { level: 1, name: say('Target Pyaau') })).toBeVisible();
+      await audit(page, found, 'details (water)');
+      await back(page);
+      await back(page);
 
-  await page.getByRole('tab', { name: 'Profile', exact: true }).click();
-  await expect(page.getByText('Personal Information')).toBeVisible();
-  await audit(page, found, 'profile');
-  await page.getByRole('button', { name: 'Edit' }).click();
-  await audit(page, found, 'profile (editing)');
-  await page.getByRole('button', { name: 'Cancel' }).click();
-  await page.getByRole('button', { name: 'My posts and my reservations' }).click();
-  await expect(page.getByRole('region', { name: 'Posts on this phone' })).toBeVisible();
-  await audit(page, found, 'my posts, reservations and the outbox');
-  await back(page);
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
-  await audit(page, found, 'settings');
-  await page.getByRole('button', { name: /^Language/ }).click();
-  await expect(page.getByRole('alertdialog', { name: 'Language' })).toBeVisible();
-  await audit(page, found, 'settings: Language');
-  await page.getByRole('alertdialog', { name: 'Language' }).getByRole('button', { name: 'Cancel' }).click();
-  await page.getByRole('button', { name: 'Alerts for food near me' }).click();
-  await expect(page.getByRole('form', { name: 'Alerts for food near me' })).toBeVisible();
-  await audit(page, found, 'alerts settings');
-  await back(page);
-  await back(page);
+      await page.getByRole('tab', { name: say('Profile'), exact: true }).click();
+      await expect(page.getByText(say('Personal Information'))).toBeVisible();
+      await audit(page, found, 'profile');
+      await page.getByRole('button', { name: say('Edit'), exact: true }).click();
+      await audit(page, found, 'profile (editing)');
+      await page.getByRole('button', { name: say('Cancel'), exact: true }).click();
+      await page.getByRole('button', { name: say('My posts and my reservations') }).click();
+      await expect(page.getByRole('region', { name: say('Posts on this phone') })).toBeVisible();
+      await audit(page, found, 'my posts, reservations and the outbox');
+      await back(page);
+      await page.getByRole('button', { name: say('Settings') }).click();
+      await expect(page.getByRole('heading', { name: say('Settings') })).toBeVisible();
+      await audit(page, found, 'settings');
+      await page.getByRole('button', { name: new RegExp(`^${say('Language')}`) }).click();
+      await expect(page.getByRole('alertdialog', { name: say('Language') })).toBeVisible();
+      await audit(page, found, 'settings: Language');
+      await page.getByRole('alertdialog', { name: say('Language') }).getByRole('button', { name: say('Cancel') }).click();
+      await page.getByRole('button', { name: say('Alerts for food near me') }).click();
+      await expect(page.getByRole('form', { name: say('Alerts for food near me') })).toBeVisible();
+      await audit(page, found, 'alerts settings');
+      await back(page);
+      await back(page);
 
-  await page.getByRole('tab', { name: 'Join', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Join Tiffora Family' })).toBeVisible();
-  await audit(page, found, 'join');
-  await page.getByRole('button', { name: 'JOIN US AS NGO' }).click();
-  await expect(page.getByRole('heading', { name: 'NGO Form' })).toBeVisible();
-  await audit(page, found, 'NGO form');
-  await back(page);
-  await page.getByRole('button', { name: 'JOIN US AS Volunteer' }).click();
-  await expect(page.getByRole('heading', { name: 'Volunteer Form' })).toBeVisible();
-  await audit(page, found, 'volunteer form');
-  expect(found).toEqual({});
-});
+      await page.getByRole('tab', { name: say('Join'), exact: true }).click();
+      await expect(page.getByRole('heading', { name: say('Join Tiffora Family') })).toBeVisible();
+      await audit(page, found, 'join');
+      await page.getByRole('button', { name: say('JOIN US AS NGO') }).click();
+      await expect(page.getByRole('heading', { name: say('NGO Form') })).toBeVisible();
+      await audit(page, found, 'NGO form');
+      await back(page);
+      await page.getByRole('button', { name: say('JOIN US AS Volunteer') }).click();
+      await expect(page.getByRole('heading', { name: say('Volunteer Form') })).toBeVisible();
+      await audit(page, found, 'volunteer form');
+      expect(found).toEqual({});
+    });
+  });
+}
 
 /** Opens a tile of a dashboard, measures the list, opens its row and measures the details. */
 async function listAndDetails(page: Page, found: Findings, tile: string, heading: string, row: string | null): Promise<void> {
