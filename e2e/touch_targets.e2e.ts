@@ -343,6 +343,5 @@ test('a post made offline: the thank-you screen and the post waiting on the phon
   await page.getByRole('button', { name: 'My posts and my reservations' }).click();
   await expect(page.getByRole('listitem', { name: 'Kept Kitchen' }).getByRole('button', { name: 'Cancel' })).toBeVisible();
   await audit(page, found, 'the outbox with a post waiting');
-  await context.setOffline(false);
   expect(found).toEqual({});
 });

@@ -220,6 +220,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await registerReservationRoutes(app, ctx, store, roles);
   await registerStatic(app, config.staticDir);
 
+  // What start-up wrote (schema, backfills, statistics) is on disk before the first request.
+  await wal.settled();
+
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= (async () => {

@@ -14,7 +14,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { API, LIVE_PATH, LIVE_PROTOCOL, type WireQuery } from '../../protocol/wire';
 import { signUp, startTestServer, type TestServer, type TestUser } from '../../tests/support/test_server';
-import { attribute, stallsOver, stallTime, watchStalls } from '../support/stalls';
+import { attribute, gcSummary, ownStallsOver, stallsOver, stallTime, watchStalls } from '../support/stalls';
 import { DEVICE, feedQueries, post, seedWorld, SHARED, wholeCollectionQueries } from './world';
 
 const WORLDS = (process.env.WORLDS ?? '1000,100000,1000000').split(',').map(Number);
@@ -115,7 +115,7 @@ const [ls, ll] = [median(latency.get(small)!), median(latency.get(large)!)];
 if (PARTS.has(3)) console.log(`  ${label(small)}: ${ls.toFixed(1)} ms (reference); ${label(large)}: ${ll.toFixed(1)} ms (x${(ll / ls).toFixed(2)}); medians of ${RUNS}, interleaved`);
 for (const { ws } of roles.values()) ws.close();
 
-interface Loop { p99: number; max: number; over10: number }
+interface Loop { p99: number; max: number; over10: number; ownOver10: number }
 
 /** The event loop of the server `s` while phones open the feed (and `maps` phones the map) and posts arrive. */
 async function loopDelay(s: TestServer, maps: number, ref: Loop | undefined): Promise<Loop> {
@@ -135,13 +135,14 @@ async function loopDelay(s: TestServer, maps: number, ref: Loop | undefined): Pr
   const watch = await watchStalls(STALL_MS, PROFILE);
   const [phones, posts] = await Promise.all(children);
   histogram.disable();
-  const { stalls, profile } = await watch.stop();
-  const figure = { p99: histogram.percentile(99) / 1e6, max: histogram.max / 1e6, over10: stallsOver(stalls, 10) };
+  const { stalls, gcs, profile } = await watch.stop();
+  const figure = { p99: histogram.percentile(99) / 1e6, max: histogram.max / 1e6, over10: stallsOver(stalls, 10), ownOver10: ownStallsOver(stalls, 10) };
   const ratio = ref ? `p99 x${(figure.p99 / ref.p99).toFixed(2)}, max x${(figure.max / ref.max).toFixed(2)} of ${label(small)}` : 'reference';
   const mapText = maps > 0 ? `, ${phones.mapped} maps opened (${(phones.mapDocs / Math.max(1, phones.mapped)).toFixed(0)} posts each)` : '';
   const t = stallTime(stalls);
   console.log(`  ${label(s)}: p99 ${figure.p99.toFixed(1)} ms, max ${figure.max.toFixed(1)} ms, ${figure.over10} stalls over 10 ms, ${stalls.length} over ${STALL_MS} ms (${ratio}; ${phones.opened} feeds opened${mapText}, ${posts.posted} posts)`);
-  console.log(`    the stalls' ${t.totalMs.toFixed(0)} ms: ${t.runMs.toFixed(0)} running, ${t.queuedMs.toFixed(0)} waiting for a CPU (machine shared), ${Math.max(0, t.totalMs - t.runMs - t.queuedMs).toFixed(0)} blocked (disk)`);
+  console.log(`    the stalls' ${t.totalMs.toFixed(0)} ms: ${t.runMs.toFixed(0)} running, ${t.queuedMs.toFixed(0)} waiting for a CPU (machine shared), ${Math.max(0, t.totalMs - t.runMs - t.queuedMs).toFixed(0)} blocked (disk); ${figure.ownOver10} stalls over 10 ms without the waiting`);
+  console.log(`    ${gcSummary(gcs, 5)}; heap ${(process.memoryUsage().heapUsed / 2 ** 20).toFixed(0)} MiB (both servers and the bench)`);
   if (profile) for (const line of attribute(stalls, profile)) console.log(line);
   return figure;
 }

@@ -17,6 +17,7 @@ let round = -1;
 let received: number[] = [];
 let closed = 0;
 let changesSeen = 0;
+let cpuAtArm = process.cpuUsage();
 const ADDED = Buffer.from('{"type":"added"');
 
 function send(msg: unknown): void {
@@ -40,7 +41,10 @@ function open(): Promise<void> {
         for (let at = raw.indexOf(ADDED); at >= 0; at = raw.indexOf(ADDED, at + 1)) changesSeen++;
         if (round < 0) return;
         received.push(now());
-        if (received.length === count) send({ type: 'round', round, times: received });
+        if (received.length === count) {
+          const cpu = process.cpuUsage(cpuAtArm);
+          send({ type: 'round', round, times: received, cpuMs: (cpu.user + cpu.system) / 1000 });
+        }
       }
     });
     ws.on('error', reject);
@@ -77,6 +81,7 @@ process.on('message', (m: { cmd: string; round?: number; n?: number }) => {
   if (m.cmd === 'arm') {
     round = m.round!;
     received = [];
+    cpuAtArm = process.cpuUsage();
     send({ type: 'armed', round });
   } else if (m.cmd === 'collect') {
     // A round that did not complete: what arrived, and how many sockets closed.

@@ -11,6 +11,7 @@ import { buildServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import { API } from '../../protocol/wire';
 import { signUp } from '../../tests/support/test_server';
+import { startFloor } from './floor';
 import { ms, percentile, startClients } from './stats';
 
 const SHARED = 'food/sharedfood/foodData';
@@ -78,7 +79,7 @@ async function main(): Promise<void> {
   await patch(agent, url, moderator.idToken, `${SHARED}/${ids[POSTS - 1]}`, { community: 'Everyone' });
 
   let commits: number[] = [];
-  let timings: { committedAt: number; receivedAt: number; writtenAt: number }[] = [];
+  let timings: { committedAt: number; receivedAt: number; writtenAt: number; cpuMs: number }[] = [];
   built.store.onCommit((changes) => { commits.push(changes[0].committedAt); });
   if (built.live.workers) built.live.workers.onTiming = (t) => { timings.push(t); };
   console.log(`fanout: recent-food feed over ${ids.length} posts, ${ROUNDS} verifications per N, live workers: ${built.ctx.config.liveWorkers}`);
@@ -88,6 +89,11 @@ async function main(): Promise<void> {
     const t = Date.now();
     const clients = await startClients(url, user.idToken, n, RECENT);
     console.log(`  N=${n}: ${n} sockets listening (set-up ${((Date.now() - t) / 1000).toFixed(1)} s, server sockets ${built.ctx.live.stats().sockets})`);
+    // The reference beside each verification: the same fan-out by bare writer processes, one per worker.
+    const writers = Math.max(1, built.ctx.config.liveWorkers);
+    const floor = await startFloor(n, writers, clients.children.length, n > 20_000 ? '127.0.0.9' : '');
+    const floorLoops: number[] = [];
+    const floorLasts: number[] = [];
     const rtts = (await clients.gather<{ rtts: number[] }>('pings', { cmd: 'ping', n: 200 })).flatMap((a) => a.rtts);
     const all: number[] = [];
     const lasts: number[] = [];
@@ -97,11 +103,14 @@ async function main(): Promise<void> {
     const toWorker: number[] = [];
     const inWorker: number[] = [];
     const toClient: number[] = [];
+    const clientCpu: number[] = [];
+    const workerCpu: number[] = [];
+    const slowestShare: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       await clients.gather('armed', { cmd: 'arm', round: r });
       commits = [];
       timings = [];
-      const arrived = clients.gather<{ times: number[] }>('round');
+      const arrived = clients.gather<{ times: number[]; cpuMs?: number }>('round');
       const { sentAt, answeredAt } = await patch(agent, url, moderator.idToken, `${SHARED}/${ids[next++]}`, { verified: true });
       acks.push(answeredAt - sentAt);
       const timeout = new Promise<null>((res) => setTimeout(() => res(null), ROUND_TIMEOUT_MS));
@@ -114,6 +123,7 @@ async function main(): Promise<void> {
         rounds = partial;
       }
       const times = rounds.flatMap((a) => a.times).map((x) => x - sentAt);
+      clientCpu.push(rounds.reduce((a, p) => a + ('cpuMs' in p && typeof p.cpuMs === 'number' ? p.cpuMs : 0), 0));
       all.push(...times);
       const last = times.reduce((a, b) => Math.max(a, b), 0);
       lasts.push(last);
@@ -125,9 +135,17 @@ async function main(): Promise<void> {
           toWorker.push(received - commits[0]);
           inWorker.push(Math.max(...timings.map((t) => t.writtenAt - t.receivedAt)));
           toClient.push(sentAt + last - written);
+          workerCpu.push(timings.reduce((a, t) => a + t.cpuMs, 0));
+          // How much of its dispatch the slowest worker spent on a core (the rest it waited for one).
+          const slowest = timings.reduce((a, t) => (t.writtenAt - t.receivedAt > a.writtenAt - a.receivedAt ? t : a));
+          slowestShare.push(slowest.cpuMs / Math.max(1e-3, slowest.writtenAt - slowest.receivedAt));
         }
       }
       if (dropped > 0) break;
+      await new Promise((res) => setTimeout(res, 50));
+      const bare = await floor.round();
+      floorLoops.push(bare.slowestLoopMs);
+      floorLasts.push(bare.lastMs);
       await new Promise((res) => setTimeout(res, 50));
     }
     const rtt = percentile(rtts, 50);
@@ -137,8 +155,15 @@ async function main(): Promise<void> {
     console.log(`  N=${n}: reference PATCH answer p50 ${ms(ack)}, p99 ${ms(percentile(acks, 99))}; ws ping-pong RTT p50 ${ms(rtt)}, p99 ${ms(percentile(rtts, 99))}`);
     const seg = (v: number[]) => `p50 ${ms(percentile(v, 50))} p99 ${ms(percentile(v, 99))}`;
     console.log(`  N=${n}: breakdown: PATCH sent -> commit ${seg(toCommit)}; commit -> last worker has the batch ${seg(toWorker)}; slowest worker's dispatch ${seg(inWorker)}; last write -> last listener ${seg(toClient)}`);
+    console.log(`  N=${n}: reference, the same fan-out without WebSocket or app (${writers} bare writer processes, ${clients.children.length} readers, 700 B a socket), interleaved: slowest writer's loop p50 ${ms(percentile(floorLoops, 50))}, p99 ${ms(percentile(floorLoops, 99))}; first write -> last reader p50 ${ms(percentile(floorLasts, 50))}, p99 ${ms(percentile(floorLasts, 99))}`);
+    console.log(`  N=${n}: ratios to it: slowest worker's dispatch p50 / slowest bare loop p50 ${(percentile(inWorker, 50) / percentile(floorLoops, 50)).toFixed(2)}x; PATCH sent -> last listener p99 / first write -> last reader p99 ${(percentile(lasts, 99) / percentile(floorLasts, 99)).toFixed(2)}x`);
+    const wcpu = percentile(workerCpu, 50);
+    console.log(`  N=${n}: live workers' CPU per verification (all workers) p50 ${ms(wcpu)}, ${((1000 * wcpu) / n).toFixed(1)} us a listener; p99 ${ms(percentile(workerCpu, 99))}; the slowest worker ran on a core ${(100 * percentile(slowestShare, 50)).toFixed(0)} % of its dispatch (p50)`);
+    const cpu = percentile(clientCpu, 50);
+    console.log(`  N=${n}: client processes (${clients.children.length}): CPU per verification p50 ${ms(cpu)}, i.e. ${(cpu / percentile(lasts, 50)).toFixed(1)} cores over the median PATCH -> last listener`);
     console.log(`  N=${n}: ratios: last-listener p99 / PATCH answer p50 ${(percentile(lasts, 99) / ack).toFixed(1)}x; each-listener p99 / ping-pong p50 ${(percentile(all, 99) / rtt).toFixed(1)}x`);
     clients.stop();
+    floor.stop();
     await new Promise((res) => setTimeout(res, 1000));
   }
   agent.destroy();

@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { API } from '../../protocol/wire';
 import { signUp } from '../../tests/support/test_server';
@@ -108,7 +108,7 @@ async function main(): Promise<void> {
   const listener = await signUp(url);
   for (let i = 0; i < 200; i++) await writer.api(`${API.docs}${SHARED}`, { body: { data: samplePost(writer.uid, i) } });
   console.log(`live load: ${RATE} adds/s for ${SECONDS} s with ${LISTENERS} listeners on the recent feed; reference ${REFERENCE_SECONDS} s with none, before and after; live workers ${process.env.LIVE_WORKERS ?? 'default'}`);
-  console.log('  (the machine is shared with other work; figures vary between runs)');
+  console.log(`  (the machine is shared with other work; figures vary between runs; load average ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores at the start)`);
 
   const before = await load(url, writer.idToken, writer.uid, REFERENCE_SECONDS);
   const clients = await startClients(url, listener.idToken, LISTENERS, RECENT);
@@ -138,6 +138,7 @@ async function main(): Promise<void> {
   const expected = LISTENERS * Math.round(RATE * SECONDS);
   const got = seen.reduce((n, s) => n + s.changesSeen, 0);
   console.log(`  listeners: ${got} of ${expected} added changes received (${((got / expected) * 100).toFixed(1)} %; the last arrived within ${(drained / 1000).toFixed(0)} s after the last write), ${seen.reduce((n, s) => n + s.closed, 0)} sockets closed by the server`);
+  console.log(`  load average ${os.loadavg()[0]!.toFixed(1)} at the end`);
   console.log(`  ratios to reference: write ack p99 ${(percentile(loaded.acks, 99) / percentile(reference.acks, 99)).toFixed(2)}x, /healthz p99 ${(percentile(loaded.health, 99) / percentile(reference.health, 99)).toFixed(2)}x`);
   process.exit(0);
 }

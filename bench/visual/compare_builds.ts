@@ -2,7 +2,9 @@
 // on its own server with the same seeded people and posts, each screen shot from both in turn
 // (360 x 800, Chromium), the phones' clocks started at one moment so times read alike.
 //   npx tsx bench/visual/compare_builds.ts <before-dist> [after-dist=dist] [screen-name-filter]
-// Differing screens get <out>/<screen>.diff.png (red where they differ) beside both shots.
+// The before build comes from the older commit, e.g. `git worktree add /tmp/old <commit>` and
+// there `npx vite build --outDir /tmp/before`. Differing screens get
+// test-results/visual/<screen>.diff.png (red where they differ) beside both shots.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, expect, type Browser, type Locator, type Page } from '@playwright/test';
@@ -136,12 +138,15 @@ const SHOTS: Shot[] = [
   { name: 'details-reserve', as: 'viewer', reach: async (page) => { await feed(page); await details(page, 'Portion Place'); await expect(page.getByRole('button', { name: 'Reserve' })).toBeVisible(); } },
   { name: 'details-reserve-hc', as: 'viewer', highContrast: true, reach: async (page) => { await feed(page); await details(page, 'Portion Place'); await expect(page.getByRole('button', { name: 'Reserve' })).toBeVisible(); } },
   { name: 'details-code', as: 'viewer', reach: async (page) => { await feed(page); await details(page, 'Full House'); await expect(page.getByTestId('pickup-code')).toBeVisible(); return codes(page); } },
+  { name: 'details-code-hc', as: 'viewer', highContrast: true, reach: async (page) => { await feed(page); await details(page, 'Full House'); await expect(page.getByTestId('pickup-code')).toBeVisible(); return codes(page); } },
   { name: 'details-full', as: 'donor', reach: async (page) => { await feed(page); await page.getByRole('tab', { name: 'Home', exact: true }).click(); await details(page, 'Full House'); } },
+  { name: 'details-all-reserved', as: 'admin', reach: async (page) => { await tab(page, 'Home'); await feed(page); await details(page, 'Full House'); await expect(page.getByRole('region', { name: 'Reservation' }).getByRole('status')).toBeVisible(); } },
   { name: 'my-posts', as: 'donor', reach: async (page) => { await myPosts(page); await expect(page.getByTestId('my-post')).toHaveCount(4); await expect(page.getByTestId('post-reservation')).toHaveCount(1); return codes(page); } },
   { name: 'my-posts-hc', as: 'donor', highContrast: true, reach: async (page) => { await myPosts(page); await expect(page.getByTestId('post-reservation')).toHaveCount(1); return codes(page); } },
   { name: 'my-reservations', as: 'viewer', reach: async (page) => { await myPosts(page); const r = page.getByTestId('my-reservation'); await r.scrollIntoViewIfNeeded(); return codes(page); } },
   { name: 'my-reservations-hc', as: 'viewer', highContrast: true, reach: async (page) => { await myPosts(page); const r = page.getByTestId('my-reservation'); await r.scrollIntoViewIfNeeded(); return codes(page); } },
   { name: 'map', as: 'viewer', reach: async (page) => { await page.getByRole('button', { name: 'Map' }).click(); await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible(); } },
+  { name: 'map-hc', as: 'viewer', highContrast: true, reach: async (page) => { await page.getByRole('button', { name: 'Map' }).click(); await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible(); } },
   { name: 'alerts', as: 'viewer', reach: async (page) => { await alerts(page); } },
   { name: 'alerts-hc', as: 'viewer', highContrast: true, reach: async (page) => { await alerts(page); } },
   { name: 'alerts-suggestions', as: 'viewer', reach: async (page) => { const form = await alerts(page); await form.getByText('A place I choose').click(); await suggestions(page, 'Place'); } },
@@ -150,6 +155,12 @@ const SHOTS: Shot[] = [
   { name: 'share-picture-empty-hc', as: 'viewer', highContrast: true, reach: shareForm },
   { name: 'share-picture-chosen', as: 'viewer', reach: async (page) => { await shareForm(page); await pickPicture(page); } },
   { name: 'share-suggestions', as: 'viewer', reach: async (page) => { await shareForm(page); await suggestions(page, 'Enter Address*'); await page.getByRole('listbox').scrollIntoViewIfNeeded(); } },
+  { name: 'share-no-match-hc', as: 'viewer', highContrast: true, reach: async (page) => {
+    await shareForm(page);
+    await page.getByLabel('Enter Address*', { exact: true }).pressSequentially('Qqxz');
+    await expect(page.getByRole('option', { name: 'No matching place' })).toBeVisible();
+    await page.getByRole('listbox').scrollIntoViewIfNeeded();
+  } },
   { name: 'share-pin-map', as: 'viewer', reach: async (page) => { await shareForm(page); await chooseMumbai(page, 'Enter Address*'); await page.locator('.exact-point').scrollIntoViewIfNeeded(); } },
   { name: 'share-pin-map-hc', as: 'viewer', highContrast: true, reach: async (page) => { await shareForm(page); await chooseMumbai(page, 'Enter Address*'); await page.locator('.exact-point').scrollIntoViewIfNeeded(); } },
   { name: 'choose-place-offer', as: 'viewer', noLocation: true, reach: async (page) => { await expect(nearby(page).getByRole('button', { name: 'Choose a place' })).toBeVisible(); } },
@@ -248,8 +259,10 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await before.server.close();
-    await after.server.close();
+    // The servers' checkpoint workers do not hold the process open: this does, until they have stopped.
+    const alive = setInterval(() => {}, 1_000);
+    await Promise.all([before.server.close(), after.server.close()]);
+    clearInterval(alive);
   }
   console.log(failed === 0 ? 'all screens identical' : `${failed} screen(s) differ or failed; shots in ${OUT}`);
   process.exitCode = failed === 0 ? 0 : 1;

@@ -2,11 +2,13 @@
 // better-sqlite3 inserts into the same table of the same database (WAL, synchronous=FULL),
 // measured in turns with the server runs: 50 rows per commit (the server's grouping at
 // concurrency 50) and one commit per row (concurrency 1's grouping, and one fsync per row).
+// Beside them, in the same turns, the HTTP ceiling: a bare Fastify answering the same adds at
+// concurrency 50 with no work behind them, so what the server itself costs can be told apart.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { API } from '../../protocol/wire';
@@ -89,9 +91,19 @@ function rawInserts(dbFile: string, group: number, round: number): number {
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+async function waitUp(url: string): Promise<void> {
+  for (;;) {
+    try { if ((await fetch(`${url}/healthz`)).ok) return; } catch { /* starting */ }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(base, 'tiffora-bench-writes-'));
   const port = await freePort();
+  const barePort = await freePort();
+  const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/writes/bare_server.ts'], { env: { ...process.env, PORT: String(barePort) }, stdio: 'inherit' });
+  const bareUrl = `http://127.0.0.1:${barePort}`;
   // WRITES_PROFILE_DIR: write a CPU profile of the server process there.
   const profile = process.env.WRITES_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.WRITES_PROFILE_DIR] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
@@ -99,29 +111,31 @@ async function main(): Promise<void> {
     stdio: 'inherit',
   });
   const url = `http://127.0.0.1:${port}`;
-  for (;;) {
-    try { if ((await fetch(`${url}/healthz`)).ok) break; } catch { /* starting */ }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await waitUp(url);
+  await waitUp(bareUrl);
   const user = await signUp(url);
   const dbFile = path.join(dir, 'server', DATABASE_FILE);
   console.log(`writes: ${ROUNDS} rounds of ${SECONDS} s per figure, interleaved, into one table in ${dir}`);
-  console.log('  (the machine is shared with other work; figures vary between runs)');
-  const figures = { c1: [] as number[], c50: [] as number[], grouped: [] as number[], perRow: [] as number[] };
+  console.log(`  (the machine is shared with other work; figures vary between runs; load average ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores at the start)`);
+  const figures = { c1: [] as number[], c50: [] as number[], grouped: [] as number[], perRow: [] as number[], bare: [] as number[] };
   for (let r = 0; r < ROUNDS; r++) {
     // The server idles while the raw writer runs, and the other way round.
     figures.c50.push(await httpAdds(url, CONCURRENCY, user.idToken, user.uid));
     figures.grouped.push(rawInserts(dbFile, CONCURRENCY, r));
     figures.c1.push(await httpAdds(url, 1, user.idToken, user.uid));
     figures.perRow.push(rawInserts(dbFile, 1, r));
-    console.log(`  round ${r + 1}: HTTP c=${CONCURRENCY} ${figures.c50[r]!.toFixed(0)}/s, raw ${CONCURRENCY} rows per commit ${figures.grouped[r]!.toFixed(0)}/s, HTTP c=1 ${figures.c1[r]!.toFixed(0)}/s, raw 1 row per commit ${figures.perRow[r]!.toFixed(0)}/s`);
+    figures.bare.push(await httpAdds(bareUrl, CONCURRENCY, user.idToken, user.uid));
+    console.log(`  round ${r + 1}: HTTP c=${CONCURRENCY} ${figures.c50[r]!.toFixed(0)}/s, raw ${CONCURRENCY} rows per commit ${figures.grouped[r]!.toFixed(0)}/s, HTTP c=1 ${figures.c1[r]!.toFixed(0)}/s, raw 1 row per commit ${figures.perRow[r]!.toFixed(0)}/s, bare Fastify c=${CONCURRENCY} ${figures.bare[r]!.toFixed(0)}/s`);
   }
   child.kill('SIGTERM');
+  bare.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));
-  const [c1, c50, grouped, perRow] = [median(figures.c1), median(figures.c50), median(figures.grouped), median(figures.perRow)];
+  const [c1, c50, grouped, perRow, bareRate] = [median(figures.c1), median(figures.c50), median(figures.grouped), median(figures.perRow), median(figures.bare)];
   console.log(`  medians: raw better-sqlite3, ${CONCURRENCY} rows per commit (the server's grouping at concurrency ${CONCURRENCY}): ${grouped.toFixed(0)}/s; one commit (fsync) per row: ${perRow.toFixed(0)}/s`);
   console.log(`  HTTP adds, concurrency ${CONCURRENCY}: ${c50.toFixed(0)}/s = ${((c50 / grouped) * 100).toFixed(0)} % of raw with the same grouping (${((c50 / perRow) * 100).toFixed(0)} % of one fsync per row)`);
   console.log(`  HTTP adds, concurrency 1:  ${c1.toFixed(0)}/s = ${((c1 / perRow) * 100).toFixed(0)} % of raw one row per commit (its grouping)`);
+  console.log(`  HTTP ceiling: a bare Fastify answering the same adds at concurrency ${CONCURRENCY}: ${bareRate.toFixed(0)}/s = ${((bareRate / grouped) * 100).toFixed(0)} % of raw with the same grouping; the server reaches ${((c50 / bareRate) * 100).toFixed(0)} % of it`);
+  console.log(`  load average ${os.loadavg()[0]!.toFixed(1)} at the end`);
   rmSync(dir, { recursive: true, force: true });
 }
 

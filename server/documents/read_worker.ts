@@ -36,18 +36,20 @@ interface Started {
 const started = new Map<number, Started>();
 const utf8 = new TextEncoder();
 
-/** The piece's bytes, compressed when the answer is: each piece is flushed, so each yields output. */
+/** A message's bytes, compressed when the answer is: each message's text is flushed, so each yields output. */
 async function bytesOf(s: Started, text: string, last: boolean): Promise<Uint8Array> {
   if (!s.zip) return utf8.encode(text);
   const zip = s.zip;
   await new Promise<void>((resolve, reject) => {
-    zip.once('error', reject);
+    const failed = (e: Error) => reject(e);
+    const settle = () => { zip.off('error', failed); resolve(); };
+    zip.once('error', failed);
     if (last) {
-      zip.once('end', resolve);
+      zip.once('end', settle);
       zip.end(text);
     } else {
       zip.write(text);
-      (zip as Transform & { flush(cb: () => void): void }).flush(() => resolve());
+      (zip as Transform & { flush(cb: () => void): void }).flush(settle);
     }
   });
   const out = s.out.splice(0);
@@ -58,10 +60,19 @@ async function bytesOf(s: Started, text: string, last: boolean): Promise<Uint8Ar
   return bytes;
 }
 
+/** Characters of JSON a message carries at most (about: whole pieces): each message and each
+ *  socket write costs the main thread, so they are few; compressed, more text makes one message. */
+const MESSAGE_CHARS = { plain: 256 * 1024, compressed: 1024 * 1024 };
+
 async function sendNext(seq: number, s: Started): Promise<void> {
-  const text = s.ahead.done ? '' : s.ahead.value;
-  s.ahead = s.pieces.next();
-  const done = s.ahead.done === true;
+  const most = s.zip ? MESSAGE_CHARS.compressed : MESSAGE_CHARS.plain;
+  let text = '';
+  let done: boolean;
+  do {
+    text += s.ahead.done ? '' : s.ahead.value;
+    s.ahead = s.pieces.next();
+    done = s.ahead.done === true;
+  } while (!done && text.length < most);
   const piece = await bytesOf(s, text, done);
   if (s.cancelled) return;
   if (done) started.delete(seq);

@@ -127,8 +127,11 @@ export class DocumentStore {
     this.memberInsert = db.prepare(`INSERT OR IGNORE INTO ngo_members (ngo_id, uid) VALUES (?, ?)`);
     this.membersDelete = db.prepare(`DELETE FROM ngo_members WHERE ngo_id = ?`);
     this.rekeyNgoNames();
-    // Each write runs in a savepoint, so a refused write leaves the rest of its batch intact.
-    this.applyOne = db.transaction((p: Pending) => this.apply(p));
+    // A refused write must leave the rest of its batch intact. Checks all run before the first
+    // statement, and one statement fails whole, so only a write of several statements (an NGO's,
+    // with its registry rows) needs a savepoint of its own.
+    const inSavepoint = db.transaction((p: Pending) => this.apply(p));
+    this.applyOne = (p) => (p.request.path.collection === Collections.ngos ? inSavepoint(p) : this.apply(p));
     this.runBatch = db.transaction((batch: Pending[]) =>
       batch.map((pending) => {
         try {

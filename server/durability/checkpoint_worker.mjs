@@ -8,9 +8,13 @@ const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 0');
 db.pragma('synchronous = NORMAL');
 
+let last = -1;
 const turn = () => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [row] = db.pragma('wal_checkpoint(PASSIVE)');
+    // Told only when something new was copied: [frames in the log, frames copied so far].
+    if (row && row.checkpointed > 0 && row.checkpointed !== last) parentPort?.postMessage({ copied: [row.log, row.checkpointed] });
+    last = row ? row.checkpointed : last;
   } catch (e) {
     // Busy or locked: the next turn tries again.
     parentPort?.postMessage({ failed: String(e?.message ?? e) });

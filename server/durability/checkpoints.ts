@@ -14,7 +14,9 @@ export class Checkpoints {
   private worker: Worker | null = null;
   private closed = false;
 
-  constructor(private readonly file: string, private readonly report: (error: Error) => void, private readonly everyMs = CHECKPOINT_EVERY_MS) {
+  /** `copied`: told [frames in the log, frames copied into the database] after a turn that copied some. */
+  constructor(private readonly file: string, private readonly report: (error: Error) => void, private readonly everyMs = CHECKPOINT_EVERY_MS,
+    private readonly copied: (frames: [number, number]) => void = () => {}) {
     this.start();
   }
 
@@ -30,7 +32,10 @@ export class Checkpoints {
       this.report(error);
       setTimeout(() => this.start(), 1_000).unref();
     };
-    worker.on('message', (m: { failed?: string }) => { if (m.failed) this.report(new Error(`checkpoint failed: ${m.failed}`)); });
+    worker.on('message', (m: { failed?: string; copied?: [number, number] }) => {
+      if (m.failed) this.report(new Error(`checkpoint failed: ${m.failed}`));
+      if (m.copied) this.copied(m.copied);
+    });
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`The checkpoint worker stopped (code ${code}).`)));
   }

@@ -28,15 +28,14 @@ export class WalSync {
   private fd: number | null = null;
   private readonly changes: Database.Statement<[], { n: number }>;
   private readonly walPath: string;
-  /** Syncs that have completed (shown by benchmarks beside the rows written). */
-  syncs = 0;
 
   constructor(db: Database.Database, private readonly syncFile: (fd: number) => Promise<void> = fsyncFile) {
     // total_changes() grows with every row a statement of this connection writes, committed or not;
     // read between transactions it counts only committed work (a rolled-back one syncs for nothing).
     this.changes = db.prepare('SELECT total_changes() AS n');
     this.walPath = `${db.name}-wal`;
-    this.durableMark = this.mark();
+    // Nothing is taken as synced yet: the first call syncs whatever was written before (tables too).
+    this.durableMark = -1;
   }
 
   private mark(): number {
@@ -51,11 +50,6 @@ export class WalSync {
       this.waiters.push({ mark, resolve, reject });
       this.start();
     });
-  }
-
-  /** Whether a sync is running now. */
-  busy(): boolean {
-    return this.running;
   }
 
   /**
@@ -73,7 +67,6 @@ export class WalSync {
     this.running = true;
     const mark = this.mark();
     this.syncWal().then(() => {
-      this.syncs++;
       this.durableMark = Math.max(this.durableMark, mark);
       this.finish(mark, null);
     }, (error: unknown) => {

@@ -168,10 +168,13 @@ export class LiveRegistry {
       const texts = group.window.refresh();
       if (texts.length > 0) pending.set(group, texts);
     }
-    // Listens of one query get the same changes, mostly under the same id: one message each, framed once.
+    // Listens of one query get the same changes, mostly under the same id, and so do many queries
+    // (feeds of nearby areas): each distinct message is encoded and framed once.
+    const messages = new Map<string, Map<number, Outgoing>>();
     for (const [group, texts] of pending) {
       const body = texts.length === 1 ? texts[0] : texts.join(',');
-      const byId = new Map<number, Outgoing>();
+      let byId = messages.get(body);
+      if (!byId) messages.set(body, (byId = new Map()));
       for (const listen of group.listens) {
         let message = byId.get(listen.id);
         if (!message) byId.set(listen.id, (message = new Outgoing(`{"type":"changes","id":${listen.id},"changes":[${body}]}`)));

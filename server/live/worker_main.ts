@@ -60,8 +60,12 @@ process.on('message', (m: ToWorker, handle?: Socket) => {
     }
     case 'changes': {
       const receivedAt = timing ? now() : 0;
+      const cpu = timing ? process.cpuUsage() : null;
       reader.committed(m.changes);
-      if (timing && m.changes.length > 0) send({ t: 'timing', committedAt: m.changes[0].committedAt, receivedAt, writtenAt: now() });
+      if (cpu && m.changes.length > 0) {
+        const used = process.cpuUsage(cpu);
+        send({ t: 'timing', committedAt: m.changes[0].committedAt, receivedAt, writtenAt: now(), cpuMs: (used.user + used.system) / 1000 });
+      }
       return;
     }
     case 'toUser': host.sendToUser(m.uid, m.message); return;

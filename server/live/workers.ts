@@ -46,7 +46,7 @@ export class LiveWorkers {
   private closing = false;
   private readyWaiters: (() => void)[] = [];
   /** Per batch and worker, with LIVE_WORKER_TIMING set in the environment (diagnosis). */
-  onTiming: ((t: { committedAt: number; receivedAt: number; writtenAt: number }) => void) | null = null;
+  onTiming: ((t: { committedAt: number; receivedAt: number; writtenAt: number; cpuMs: number }) => void) | null = null;
 
   constructor(private readonly options: LiveWorkersOptions) {
     for (let i = 0; i < options.count; i++) this.slots.push(this.start());

@@ -104,6 +104,24 @@ describe('live queries', () => {
     await client.close();
   });
 
+  it('ends the listens an NGO change takes away on every socket of its members only, while an administrator on the same query keeps hers', async () => {
+    const VOLUNTEERS = { collection: 'volunteers', where: [{ field: 'verified', value: false }] };
+    const member = await signUp(server.url);
+    const ngo = await member.api(`${API.docs}ngos`, { body: { data: shapes.ngo('Live Helpers') } });
+    const ngoId = ((await ngo.json()) as { id: string }).id;
+    expect((await member.api(`${API.docs}users/${member.uid}`, { method: 'PATCH', body: { data: { role: 'NGO', organisation: 'Live Helpers' } } })).status).toBe(200);
+    expect((await admin.api(`${API.docs}ngos/${ngoId}`, { method: 'PATCH', body: { data: { verified: true } } })).status).toBe(200);
+    const clients = await Promise.all([member, admin, member].map((u) => LiveClient.open(server.url, u.idToken)));
+    for (const c of clients) c.send({ type: 'listen', id: 1, query: VOLUNTEERS });
+    await Promise.all(clients.map((c) => c.waitFor((ms) => ms.some((m) => m.type === 'snapshot'))));
+    // As an operator withdraws a verification.
+    server.ctx.documents.updateAsServer(`ngos/${ngoId}`, { verified: false });
+    expect((await alice.api(`${API.docs}volunteers`, { body: { data: shapes.volunteer('Any NGO') } })).status).toBe(200);
+    await Promise.all(clients.map((c) => c.sync()));
+    expect(clients.map((c) => [c.messages.filter((m) => m.type === 'error').length, changesOf(c.messages, 1).length])).toEqual([[1, 0], [0, 1], [1, 0]]);
+    await Promise.all(clients.map((c) => c.close()));
+  });
+
   it('checks the token and the origin at the upgrade', async () => {
     await expect(LiveClient.open(server.url, null)).rejects.toThrow(/401/);
     await expect(LiveClient.open(server.url, 'not.a.token')).rejects.toThrow(/401/);

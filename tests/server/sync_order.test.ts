@@ -1,12 +1,16 @@
 // Commits do not sync at once; the write-ahead log is synced afterwards. Each writing request is
 // held here at that sync: its write is committed, yet neither its answer nor its live change may
-// go out until the sync that began after the commit has finished.
+// go out until the sync that began after the commit has finished. And a refused write committed in
+// a batch with others leaves them whole.
 import http from 'node:http';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '../../protocol/wire';
 import { RESERVATION_API, reservationsPath } from '../../protocol/reservations';
-import type { DocChange } from '../../server/documents/store';
+import type { DocChange, WriteRequest } from '../../server/documents/store';
+import { parseDocPath } from '../../server/documents/paths';
+import { decodeData } from '../../server/documents/codec';
+import type { HttpError } from '../../server/context';
 import { fsyncFile } from '../../server/durability/wal_sync';
 import { shapes } from '../support/shapes';
 import { call, signUp, startTestServer, type TestServer, type TestUser } from '../support/test_server';
@@ -125,5 +129,31 @@ describe('answers after the sync', () => {
     const res = await answer;
     expect(res.status).toBe(200);
     if (c.change) expect(published.slice(from).some(c.change)).toBe(true);
+  });
+});
+
+describe('a batch with a refused write', () => {
+  const post = (venue: string): WriteRequest => ({ kind: 'set', path: parseDocPath(`${SHARED}/batch-${venue.replace(/ /g, '-')}`), data: decodeData(shapes.sharedFood(poster.uid, { venue })) });
+  const refusals: { name: string; status: number; request: () => WriteRequest }[] = [
+    { name: 'an update of a missing document', status: 404, request: () => ({ kind: 'update', path: parseDocPath(`${SHARED}/batch-missing`), data: { venue: 'x' } }) },
+    { name: "a write to someone else's profile", status: 403, request: () => ({ kind: 'set', path: parseDocPath(`users/${bob.uid}`), data: decodeData(shapes.profile({ fullName: 'Not Bob' })) }) },
+    { name: 'a post with an unknown field', status: 400, request: () => ({ ...post('Odd Hall'), data: decodeData(shapes.sharedFood(poster.uid, { venue: 'Odd Hall', colour: 'red' })) }) },
+  ];
+
+  it.each(refusals)('keeps the writes beside $name, committed and answered', async ({ status, request, name }) => {
+    const tag = name.length;
+    const caller = { uid: poster.uid, email: poster.email };
+    // Queued in one turn, so they are committed as one batch.
+    const outcomes = await Promise.allSettled([
+      server.store.write(post(`First ${tag}`), caller),
+      server.store.write(request(), caller),
+      server.store.write(post(`Last ${tag}`), caller),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(((outcomes[1] as PromiseRejectedResult).reason as HttpError).statusCode).toBe(status);
+    for (const venue of [`First ${tag}`, `Last ${tag}`]) expect(server.store.get(SHARED, `batch-${venue.replace(/ /g, '-')}`)?.venue).toBe(venue);
+    expect(server.store.get(SHARED, 'batch-missing')).toBeNull();
+    expect(server.store.get(SHARED, 'batch-Odd-Hall')).toBeNull();
+    expect(server.store.get('users', bob.uid)?.fullName).not.toBe('Not Bob');
   });
 });

@@ -8,6 +8,7 @@ import { AccentCardList, type ToolCard } from '../../widgets/moderation/accent_c
 import { HomeHeader } from '../../widgets/moderation/home_header';
 import { showErrorSnackbar } from '../../widgets/snackbars';
 import { msg, t } from '../../features/i18n/i18n';
+import './admin_screens.css';
 
 interface AdminProfile {
   role: string | null;
@@ -54,7 +55,7 @@ export function AdminHomeScreen() {
   ];
 
   return (
-    <div style={{ minHeight: '100%', background: '#FFFFFF' }}>
+    <div className="admin-home">
       <HomeHeader organisation={greetingName(profile)} role={profile.role ?? ''} showSearch={false} />
       <AccentCardList cards={cards} />
     </div>

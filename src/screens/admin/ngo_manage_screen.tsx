@@ -3,6 +3,7 @@ import { navigatorKey } from '../../navigation/navigator';
 import { AccentCardList, type ToolCard } from '../../widgets/moderation/accent_card';
 import { AccentScaffold } from '../../widgets/moderation/accent_scaffold';
 import { t, msg } from '../../features/i18n/i18n';
+import './admin_screens.css';
 
 const CARDS: readonly ToolCard[] = [
   {
@@ -28,7 +29,7 @@ const CARDS: readonly ToolCard[] = [
 export function NGOManageScreen() {
   return (
     <AccentScaffold title={t('NGO Management')}>
-      <div style={{ paddingTop: 'calc(var(--u) * 8)' }}>
+      <div className="ngo-manage__cards">
         <AccentCardList cards={CARDS} titleSize={18} descriptionSize={16} />
       </div>
     </AccentScaffold>

@@ -4,11 +4,10 @@ import { isValidResetEmail } from '../../controllers/auth/auth_rules';
 import { navigatorKey } from '../../navigation/navigator';
 import { ForgotPasswordService } from '../../services/forgot_password_service';
 import { describeError } from '../../utils/describe_error';
-import { u } from '../../utils/units';
 import { CustomButton } from '../../widgets/custom_button';
 import { InputField } from '../../widgets/input_field';
 import { showErrorSnackbar, showPlainSnackbar } from '../../widgets/snackbars';
-import { BrandBand, TextLink, fieldColumnStyle, screenStyle } from './auth_widgets';
+import { BrandBand, TextLink } from './auth_widgets';
 import { t } from '../../features/i18n/i18n';
 
 export function ForgotPasswordScreen() {
@@ -36,27 +35,23 @@ export function ForgotPasswordScreen() {
   };
 
   return (
-    <div style={screenStyle}>
+    <div className="auth-screen">
       <BrandBand height={160} />
-      <div style={{ textAlign: 'center', padding: `0 ${u(20)}`, margin: `${u(16)} 0 ${u(4)}` }}>
-        <h1 style={{ margin: 0, fontFamily: '"Lora", serif', fontWeight: 700, fontSize: u(22) }}>{t('Oops! Forgot your password')}</h1>
-        <p style={{ margin: `${u(6)} 0 0`, fontSize: u(14), color: 'rgba(0,0,0,0.6)' }}>{t('Don’t worry we are here to help you.')}</p>
+      <div className="forgot-password__heading">
+        <h1 className="auth-heading__title">{t('Oops! Forgot your password')}</h1>
+        <p className="forgot-password__subtitle">{t('Don’t worry we are here to help you.')}</p>
       </div>
-      <img
-        src="/assets/images/forgot_password.svg"
-        alt=""
-        style={{ width: u(220), height: u(170), objectFit: 'contain', margin: `${u(8)} 0` }}
-      />
-      <p style={{ width: u(320), margin: `0 0 ${u(14)}`, fontSize: u(14), lineHeight: 1.4, textAlign: 'center' }}>
+      <img src="/assets/images/forgot_password.svg" alt="" className="forgot-password__picture" />
+      <p className="forgot-password__text">
         {t('Enter your Email associated with your account and we will send you a link to reset your password.')}
       </p>
-      <div style={fieldColumnStyle}>
+      <div className="auth-screen__fields">
         <InputField label="Enter email address" isPassword={false} value={email} onChange={setEmail} />
       </div>
-      <div style={{ marginTop: u(20) }}>
+      <div className="forgot-password__button">
         <CustomButton text={t('Get Link')} onTap={() => void _getForgotLink()} />
       </div>
-      <p style={{ margin: `${u(16)} 0 0`, fontSize: u(14) }}>
+      <p className="forgot-password__line">
         {t('Don’t have an Account yet?')}{' '}
         <TextLink onTap={() => void navigatorKey.current!.pushNamed('SignUpScreen')}>{t('Create an Account')}</TextLink>
       </p>

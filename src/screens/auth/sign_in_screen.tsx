@@ -2,10 +2,9 @@
 import { useRef, useState } from 'react';
 import { SignInController } from '../../controllers/auth/sign_in_controller';
 import { navigatorKey } from '../../navigation/navigator';
-import { u } from '../../utils/units';
 import { InputField } from '../../widgets/input_field';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
-import { BrandBand, ConsentLine, FilledButton, GoogleButton, Heading, OrDivider, TextLink, fieldColumnStyle, screenStyle } from './auth_widgets';
+import { BrandBand, ConsentLine, FilledButton, GoogleButton, Heading, OrDivider, TextLink } from './auth_widgets';
 import { t } from '../../features/i18n/i18n';
 
 export function SignInScreen() {
@@ -25,17 +24,13 @@ export function SignInScreen() {
   };
 
   return (
-    <div style={screenStyle}>
+    <div className="auth-screen">
       <BrandBand height={146} />
-      <img
-        src="/assets/images/signin.svg"
-        alt=""
-        style={{ width: u(200), height: u(150), objectFit: 'contain', margin: `${u(12)} 0 0` }}
-      />
+      <img src="/assets/images/signin.svg" alt="" className="sign-in__picture" />
       <Heading title={t('Welcome Back!')} subtitle={t('Explore nearby food or join us to make a difference!')} />
       <GoogleButton text={t('SIGNIN WITH GOOGLE')} onTap={() => void controller.current!.signInWithGoogle()} />
       <OrDivider />
-      <div style={fieldColumnStyle}>
+      <div className="auth-screen__fields">
         <InputField label="Email" isPassword={false} value={email} onChange={setEmail} />
         <InputField
           label="Password"
@@ -46,11 +41,11 @@ export function SignInScreen() {
           onToggle={() => setPasswordVisible((v) => !v)}
         />
       </div>
-      <div className="link-row" style={{ width: u(330), display: 'flex', justifyContent: 'flex-end', marginTop: u(6), fontSize: u(13) }}>
+      <div className="sign-in__forgot">
         <TextLink onTap={() => navigatorKey.current!.replaceNamed('ForgotPasswordScreen')}>{t('forgot password?')}</TextLink>
       </div>
       <ConsentLine lead={t('By signing in, you confirm that you have read and agreed to Tiffora’s ')} />
-      <p className="link-line" style={{ margin: `${u(4)} 0`, fontSize: u(14) }}>
+      <p className="auth-screen__line">
         {t('Don\'t have an account?')} <TextLink onTap={() => void navigatorKey.current!.pushNamed('SignUpScreen')}>{t('Sign UP')}</TextLink>
       </p>
       <FilledButton text={t('Log In')} onTap={() => void logIn()} />

@@ -2,10 +2,9 @@
 import { useRef, useState } from 'react';
 import { SignUpController } from '../../controllers/auth/sign_up_controller';
 import { navigatorKey } from '../../navigation/navigator';
-import { u } from '../../utils/units';
 import { InputField } from '../../widgets/input_field';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
-import { BrandBand, ConsentLine, FilledButton, GoogleButton, Heading, OrDivider, TextLink, fieldColumnStyle, screenStyle } from './auth_widgets';
+import { BrandBand, ConsentLine, FilledButton, GoogleButton, Heading, OrDivider, TextLink } from './auth_widgets';
 import { t } from '../../features/i18n/i18n';
 
 export function SignUpScreen() {
@@ -28,12 +27,12 @@ export function SignUpScreen() {
   };
 
   return (
-    <div style={screenStyle}>
+    <div className="auth-screen">
       <BrandBand height={120} />
       <Heading title={t('Join the movement!')} subtitle={t('Explore nearby food or join us to make a difference!')} />
       <GoogleButton text={t('CONTINUE WITH GOOGLE')} onTap={() => void controllers.current!.google.signUpWithGoogle()} />
       <OrDivider />
-      <div style={fieldColumnStyle}>
+      <div className="auth-screen__fields">
         <InputField label="Full Name" isPassword={false} value={fullName} onChange={setFullName} />
         <InputField label="Email" isPassword={false} value={email} onChange={setEmail} />
         <InputField label="Contact Number" isPassword={false} value={contactNumber} onChange={setContactNumber} />
@@ -55,7 +54,7 @@ export function SignUpScreen() {
         />
       </div>
       <ConsentLine lead={t('By signing up, you confirm that you have read and agreed to Tiffora’s ')} />
-      <p className="link-line" style={{ margin: `${u(4)} 0`, fontSize: u(14) }}>
+      <p className="auth-screen__line">
         {t('Already have an account?')}{' '}<TextLink onTap={() => void navigatorKey.current!.pushNamed('SignInScreen')}>{t('Log in')}</TextLink>
       </p>
       <FilledButton text={t('Create Account')} onTap={() => void createAccount()} />

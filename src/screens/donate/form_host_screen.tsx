@@ -21,7 +21,6 @@ export function FormHostScreen({ title, background = AppColors.basePrimaryColor,
         background={background}
         foreground={AppColors.kWhiteColor}
         showBack
-        titleStyle={{ fontFamily: '"Lora", serif', fontSize: u(18), fontWeight: 700, color: AppColors.kWhiteColor }}
       />
       <div className="form-host__body">
         <div style={{ padding: `${u(20)} ${u(20)} ${u(bottomMargin)}` }}>{children}</div>

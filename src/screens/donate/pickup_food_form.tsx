@@ -1,7 +1,6 @@
 // The pickup form shared by donated food and recycling requests: the same inputs, checks and
 // fields, each kind with its own collection, picture folder and button colour.
 import { useState } from 'react';
-import { u } from '../../utils/units';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { AddressAutocompleteField } from '../../widgets/auto_complete/address_autocomplete_field';
 import { useAddressAutocomplete } from '../../widgets/auto_complete/use_address_autocomplete';
@@ -90,7 +89,7 @@ export function PickupFoodForm({ collection, folder, submitColor, formName }: Pi
         <TimePickerField hint={t('Pickup Time Till*')} value={pickupUntil} onChange={setPickupUntil} />
       </div>
       <FoodTypeDropdown value={foodType} onChange={setFoodType} />
-      <SubmitButton onTap={submitFood} color={submitColor} style={{ marginTop: u(10) }} />
+      <SubmitButton onTap={submitFood} color={submitColor} spaced />
     </form>
   );
 }

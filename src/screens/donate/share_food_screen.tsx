@@ -2,7 +2,6 @@
 // can be collected in, food type and the daily flag; posted unverified to the shared-food list.
 import { Collections } from '../../../protocol/collections';
 import { useEffect, useState } from 'react';
-import { u } from '../../utils/units';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { AddressAutocompleteField } from '../../widgets/auto_complete/address_autocomplete_field';
 import { useAddressAutocomplete } from '../../widgets/auto_complete/use_address_autocomplete';
@@ -122,7 +121,7 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
       </label>
       <CustomTextField label={PORTIONS_LABEL} value={portions} onChange={setPortions} inputMode="numeric" name="portions" maxLength={6} />
       <p className="portions-hint">{t(PORTIONS_HINT)}</p>
-      <SubmitButton onTap={submitFood} style={{ marginTop: u(10) }} />
+      <SubmitButton onTap={submitFood} spaced />
     </form>
   );
 }

@@ -4,9 +4,10 @@ import { AppColors } from '../../constants/app_colors';
 import './contribution_form.css';
 import { t } from '../../features/i18n/i18n';
 
-export function SubmitButton({ onTap, color = AppColors.basePrimaryColor, style }: { onTap: () => void; color?: string; style?: CSSProperties }) {
+/** The colour is the form's own; `spaced` leaves room above the button. */
+export function SubmitButton({ onTap, color = AppColors.basePrimaryColor, spaced = false, style }: { onTap: () => void; color?: string; spaced?: boolean; style?: CSSProperties }) {
   return (
-    <button type="button" className="submit-button" style={{ background: color, ...style }} onClick={onTap}>
+    <button type="button" className={spaced ? 'submit-button submit-button--spaced' : 'submit-button'} style={{ background: color, ...style }} onClick={onTap}>
       {t('Submit')}
     </button>
   );

@@ -5,8 +5,8 @@ import { asset } from '../../constants/assets';
 import { navigatorKey } from '../../navigation/navigator';
 import { NavigatorController } from '../../navigation/navigator_controller';
 import { RouteContext } from '../../navigation/route_context';
-import { u } from '../../utils/units';
 import { t } from '../../features/i18n/i18n';
+import './thank_you_screen.css';
 
 export const THANK_YOU_MS = 5000;
 
@@ -32,32 +32,9 @@ export function ThankYouScreen() {
   }, []);
 
   return (
-    <div
-      style={{
-        height: '100dvh',
-        backgroundImage: `url("${asset('assets/images/thankubg.png')}")`,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <img src={asset('assets/images/pan.png')} alt="" style={{ width: u(250) }} />
-      <h1
-        style={{
-          margin: `${u(4)} 0 0`,
-          color: '#FF725E',
-          fontFamily: '"Poppins", sans-serif',
-          fontSize: u(28),
-          fontWeight: 600,
-          letterSpacing: '-0.64px',
-          textAlign: 'center',
-        }}
-      >
-        {t('Thank you For Donating')}
-      </h1>
+    <div className="thank-you" style={{ backgroundImage: `url("${asset('assets/images/thankubg.png')}")` }}>
+      <img src={asset('assets/images/pan.png')} alt="" className="thank-you__picture" />
+      <h1 className="thank-you__title">{t('Thank you For Donating')}</h1>
     </div>
   );
 }

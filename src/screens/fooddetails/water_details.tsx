@@ -2,7 +2,6 @@
 import type { DocumentSnapshot } from '../../backend/types';
 import { AppColors } from '../../constants/app_colors';
 import { describeError } from '../../utils/describe_error';
-import { u } from '../../utils/units';
 import { AppBar } from '../../widgets/app_bar';
 import { DetailLine, DetailsScaffold } from './details_layout';
 import { t } from '../../features/i18n/i18n';
@@ -25,9 +24,9 @@ export function WaterDetailsScreen({ snapshot }: { snapshot: DocumentSnapshot })
     fields = readWater(snapshot);
   } catch (error) {
     return (
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.kWhiteColor }}>
+      <div className="post-details">
         <AppBar title="" background={AppColors.basePrimaryColor} showBack />
-        <p role="alert" style={{ margin: u(16), fontFamily: '"DM Sans", sans-serif', fontSize: u(14) }}>{t('Error: {{message}}', { message: t(describeError(error)) })}</p>
+        <p role="alert" className="post-details__error">{t('Error: {{message}}', { message: t(describeError(error)) })}</p>
       </div>
     );
   }

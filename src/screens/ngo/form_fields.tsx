@@ -1,7 +1,6 @@
 // Inputs shared by the NGO and volunteer forms: a drop-down with a hint, a read-only date field
 // over the phone's date picker (1 January 1900 to today), the round logo box and the form button.
 import { useEffect, useMemo, useRef, type ChangeEvent } from 'react';
-import { AppColors } from '../../constants/app_colors';
 import { dateFromInputValue, dateInputValue } from '../../utils/date_time';
 import { u } from '../../utils/units';
 import { ModerationIcon } from '../../widgets/moderation/moderation_icons';
@@ -27,7 +26,7 @@ export function OptionDropdown<T extends string>({ hint, items, value, onChange 
         <option value="" disabled hidden>{t(hint)}</option>
         {items.map((item) => <option key={item} value={item}>{t(item)}</option>)}
       </select>
-      <ModerationIcon name="arrowDropDown" size={u(24)} color="rgba(0,0,0,0.6)" style={{ position: 'absolute', right: u(12), top: '50%', transform: 'translateY(-50%)', pointerEvents: 'none' }} />
+      <ModerationIcon name="arrowDropDown" size={u(24)} color="rgba(0,0,0,0.6)" />
     </div>
   );
 }
@@ -79,20 +78,20 @@ export function LogoBox({ picture, storedUrl = '', caption, onTap }: { picture: 
   useEffect(() => () => { if (objectUrl) URL.revokeObjectURL(objectUrl); }, [objectUrl]);
   const src = objectUrl ?? (storedUrl !== '' ? storedUrl : null);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(8) }}>
+    <div className="org-logo-box">
       <button type="button" className="org-logo" aria-label={src ? t('Change logo') : t('Add logo')} onClick={onTap}>
         {src
-          ? <img src={src} alt={t('NGO logo')} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+          ? <img src={src} alt={t('NGO logo')} className="org-logo__picture" />
           : <ModerationIcon name="cameraAlt" size={u(40)} color="#9E9E9E" />}
       </button>
-      <p style={{ margin: 0, color: '#9E9E9E', fontSize: u(14), fontFamily: '"DM Sans", sans-serif' }}>{caption}</p>
+      <p className="org-logo-box__caption">{caption}</p>
     </div>
   );
 }
 
 export function FormButton({ text, onTap }: { text: string; onTap: () => void }) {
   return (
-    <button type="button" className="org-form-button" style={{ background: AppColors.basePrimaryColor }} onClick={onTap}>
+    <button type="button" className="org-form-button org-form-button--accent" onClick={onTap}>
       {text}
     </button>
   );

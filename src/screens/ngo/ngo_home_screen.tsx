@@ -10,7 +10,6 @@ import { PreferenceKeys } from '../../models/users/preference_keys';
 import { navigatorKey } from '../../navigation/navigator';
 import { SharedPreferences } from '../../platform/preferences';
 import { describeError } from '../../utils/describe_error';
-import { u } from '../../utils/units';
 import { useLiveQuery, type LiveSource } from '../../widgets/use_live_query';
 import { CircularProgressIndicator } from '../../widgets/circular_progress_indicator';
 import { AccentCardList, type ToolCard } from '../../widgets/moderation/accent_card';
@@ -18,6 +17,7 @@ import { fieldText } from '../../widgets/moderation/field_text';
 import { HomeHeader } from '../../widgets/moderation/home_header';
 import { showErrorSnackbar } from '../../widgets/snackbars';
 import { t, msg } from '../../features/i18n/i18n';
+import './ngo_home_screen.css';
 
 interface NgoHomeState {
   loading: boolean;
@@ -80,28 +80,14 @@ const TOOLS: readonly ToolCard[] = [
 function PendingCard({ data }: { data: DocumentData }) {
   const line = (label: string, field: string) => <p className="details-line">{t(label)}{fieldText(data, field)}</p>;
   return (
-    <section
-      aria-label={t('NGO details')}
-      style={{
-        margin: `${u(8)} ${u(16)}`,
-        padding: u(16),
-        borderRadius: u(12),
-        background: '#FFFFFF',
-        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.2)',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: u(8),
-        fontFamily: '"DM Sans", sans-serif',
-        fontSize: u(15),
-      }}
-    >
+    <section aria-label={t('NGO details')} className="ngo-home__pending">
       <p className="details-line details-line--large">{t('NGO Name:')}{' '}{fieldText(data, 'ngoName')}</p>
       {line(msg('Mobile No: '), 'mobileNo')}
       {line(msg('Email: '), 'email')}
       {line(msg('Description: '), 'description')}
       {line(msg('Address: '), 'address')}
       {line(msg('LinkedIn: '), 'linkedin')}
-      <p style={{ margin: `${u(8)} 0 0`, textAlign: 'center', color: '#F44336', fontWeight: 600 }}>{t('Please wait until you get verified')}</p>
+      <p className="ngo-home__wait">{t('Please wait until you get verified')}</p>
     </section>
   );
 }
@@ -149,13 +135,13 @@ export function NGOHomeScreen() {
 
   if (state.loading) {
     return (
-      <div style={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="ngo-home__loading">
         <CircularProgressIndicator color={AppColors.basePrimaryColor} />
       </div>
     );
   }
   return (
-    <div style={{ minHeight: '100%', background: '#FFFFFF', overflowY: 'auto' }}>
+    <div className="ngo-home">
       <HomeHeader organisation={state.organisation ?? ''} role={state.role ?? 'NGO'} showSearch />
       {state.verified
         ? <AccentCardList cards={TOOLS} />

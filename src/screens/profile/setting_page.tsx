@@ -1,11 +1,10 @@
 // Account and help actions, opened from the profile screen.
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppSettings } from '../../config/app_settings';
 import { AppColors } from '../../constants/app_colors';
 import { navigatorKey } from '../../navigation/navigator';
 import { launchUrl } from '../../platform/url_launcher';
 import { AuthService } from '../../services/auth_service';
-import { u } from '../../utils/units';
 import { AppBar } from '../../widgets/app_bar';
 import { ALERTS_TITLE } from '../../features/alerts/alert_settings';
 import { isHighContrast, setHighContrast } from '../../features/accessibility/high_contrast';
@@ -44,28 +43,11 @@ const iconPaths = {
 function Icon({ path }: { path: string }) {
   return (
     <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false"
-      fill="rgba(0,0,0,0.7)" style={{ width: u(24), height: u(24), flex: 'none' }}>
+      fill="rgba(0,0,0,0.7)" className="setting-page__icon">
       <path d={path} />
     </svg>
   );
 }
-
-const rowStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: u(18),
-  width: '100%',
-  minHeight: u(56),
-  padding: `0 ${u(16)}`,
-  border: 'none',
-  borderBottom: '1px solid rgba(0,0,0,0.12)',
-  background: AppColors.kWhiteColor,
-  textAlign: 'left',
-  fontFamily: '"DM Sans", sans-serif',
-  fontSize: u(16),
-  color: AppColors.kBlackColor,
-  cursor: 'pointer',
-};
 
 interface SettingRowProps {
   icon: ReactNode;
@@ -80,10 +62,10 @@ interface SettingRowProps {
 function SettingRow({ icon, title, onTap, value, checked }: SettingRowProps) {
   const toggle = checked !== undefined;
   return (
-    <li style={{ listStyle: 'none' }}>
-      <button type="button" style={rowStyle} onClick={onTap} role={toggle ? 'switch' : undefined} aria-checked={toggle ? checked : undefined}>
+    <li className="setting-row">
+      <button type="button" className="setting-row__button" onClick={onTap} role={toggle ? 'switch' : undefined} aria-checked={toggle ? checked : undefined}>
         {icon}
-        <span style={{ flex: 1 }}>{t(title)}</span>
+        <span className="setting-row__title">{t(title)}</span>
         {value !== undefined ? <span className="setting-row__value">{value}</span> : null}
         {toggle ? <span className={checked ? 'setting-switch setting-switch--on' : 'setting-switch'} aria-hidden="true" /> : null}
       </button>
@@ -101,21 +83,11 @@ function HighContrastRow() {
   return <SettingRow icon={<Icon path={iconPaths.contrast} />} title={t('High contrast')} checked={on} onTap={() => void flip()} />;
 }
 
-const footerStyle: CSSProperties = {
-  margin: 0,
-  fontFamily: '"DM Sans", sans-serif',
-  fontWeight: 700,
-  fontSize: u(14),
-  letterSpacing: u(2),
-  color: AppColors.kBlackColor,
-  textAlign: 'center',
-};
-
 export function SettingPage({ authService = new AuthService() }: { authService?: AuthService }) {
   return (
-    <div style={{ minHeight: '100dvh', background: AppColors.kWhiteColor, display: 'flex', flexDirection: 'column' }}>
-      <AppBar title="Settings" background={AppColors.basePrimaryColor} foreground={AppColors.kWhiteColor} titleStyle={{ fontWeight: 700 }} />
-      <ul style={{ margin: 0, padding: 0 }}>
+    <div className="setting-page">
+      <AppBar title="Settings" background={AppColors.basePrimaryColor} foreground={AppColors.kWhiteColor} />
+      <ul className="setting-page__list">
         <SettingRow icon={<Icon path={iconPaths.help} />} title={t('Help')} onTap={() => void openLink(mailtoAddress(AppSettings.supportEmail))} />
         <SettingRow icon={<Icon path={iconPaths.lock} />} title={t('Change Password')} onTap={() => void navigatorKey.current!.pushNamed('ForgotPasswordScreen')} />
         <SettingRow icon={<Icon path={iconPaths.libraryBooks} />} title={t('Privacy Policy')} onTap={() => void openLink(AppSettings.privacyPolicyUrl)} />
@@ -123,13 +95,13 @@ export function SettingPage({ authService = new AuthService() }: { authService?:
         <SettingRow icon={<Icon path={iconPaths.notifications} />} title={t(ALERTS_TITLE)} onTap={() => void navigatorKey.current!.pushNamed('AlertsSettingsScreen')} />
         <SettingRow icon={<Icon path={iconPaths.exit} />} title={t('Log out')} onTap={() => void authService.signOut()} />
       </ul>
-      <ul style={{ margin: 0, padding: 0 }} aria-label={t('Language and display')}>
+      <ul className="setting-page__list" aria-label={t('Language and display')}>
         <SettingRow icon={<Icon path={iconPaths.translate} />} title={t('Language')} value={LANGUAGE_NAMES[currentLanguage()]} onTap={() => void chooseLanguage()} />
         <HighContrastRow />
       </ul>
-      <footer style={{ marginTop: u(32), display: 'flex', flexDirection: 'column', gap: u(6), alignItems: 'center' }}>
-        <p style={footerStyle}>{t(APP_VERSION_LINE)}</p>
-        <p style={footerStyle}>{AppSettings.settingsFooterLine}</p>
+      <footer className="setting-page__footer">
+        <p className="setting-page__footer-line">{t(APP_VERSION_LINE)}</p>
+        <p className="setting-page__footer-line">{AppSettings.settingsFooterLine}</p>
       </footer>
     </div>
   );

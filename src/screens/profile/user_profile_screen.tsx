@@ -3,7 +3,7 @@
 import { Collections, PictureFolders } from '../../../protocol/collections';
 import { shrinkPicture } from '../../platform/shrink_picture';
 import { MY_POSTS_TITLE } from '../../features/reservations/texts';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { auth, db, storage } from '../../backend';
 import { AppSettings } from '../../config/app_settings';
 import { AppColors } from '../../constants/app_colors';
@@ -22,6 +22,7 @@ import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars'
 import { ProfileHeaderActions } from './profile_header_actions';
 import { t } from '../../features/i18n/i18n';
 import { roleName } from '../../features/i18n/role_name';
+import './user_profile_screen.css';
 
 export const PROFILE_IMAGE_FOLDER = PictureFolders.profile;
 
@@ -45,9 +46,9 @@ const ICONS = {
   check: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
 } as const;
 
-function Icon({ path, color = AppColors.kBlackColor, size = 24 }: { path: string; color?: string; size?: number }) {
+function Icon({ path, color = AppColors.kBlackColor }: { path: string; color?: string }) {
   return (
-    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill={color} style={{ width: u(size), height: u(size), flex: 'none' }}>
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill={color} className="user-profile__icon">
       <path d={path} />
     </svg>
   );
@@ -55,72 +56,27 @@ function Icon({ path, color = AppColors.kBlackColor, size = 24 }: { path: string
 
 function IconButton({ label, path, onTap }: { label: string; path: string; onTap: () => void }) {
   return (
-    <button type="button" className="hit-area icon-action" aria-label={label} onClick={onTap}
-      style={{ border: 'none', background: 'transparent', padding: u(4), display: 'flex', cursor: 'pointer' }}>
+    <button type="button" aria-label={label} onClick={onTap} className="user-profile__icon-button">
       <Icon path={path} />
     </button>
   );
 }
 
-const separator: CSSProperties = { height: 1, background: 'rgba(0,0,0,0.12)', border: 'none', margin: 0, width: '100%' };
-
-const labelStyle: CSSProperties = {
-  fontFamily: '"Roboto", sans-serif',
-  fontWeight: 500,
-  fontSize: u(14),
-  color: 'rgba(0,0,0,0.4)',
-};
-
-const valueStyle: CSSProperties = {
-  fontFamily: '"Roboto", sans-serif',
-  fontWeight: 700,
-  fontSize: u(16),
-  color: AppColors.kBlackColor,
-  minHeight: u(22),
-  overflowWrap: 'anywhere',
-};
-
-const editorStyle: CSSProperties = {
-  width: '100%',
-  fontFamily: '"Roboto", sans-serif',
-  fontSize: u(16),
-  padding: `${u(6)} 0`,
-  border: 'none',
-  borderBottom: '1px solid rgba(0,0,0,0.42)',
-  outline: 'none',
-  background: 'transparent',
-  color: AppColors.kBlackColor,
-};
-
-const blackButton: CSSProperties = {
-  alignSelf: 'center',
-  minWidth: u(120),
-  padding: `${u(10)} ${u(24)}`,
-  border: 'none',
-  borderRadius: u(8),
-  background: AppColors.kBlackColor,
-  color: AppColors.kWhiteColor,
-  fontFamily: '"DM Sans", sans-serif',
-  fontWeight: 700,
-  fontSize: u(15),
-  cursor: 'pointer',
-};
-
 function BlackButton({ text, onTap }: { text: string; onTap: () => void }) {
-  return <button type="button" className="hit-area" style={blackButton} onClick={onTap}>{text}</button>;
+  return <button type="button" className="user-profile__black-button" onClick={onTap}>{text}</button>;
 }
 
 /** One labelled field: an editor in edit mode, the text in bold otherwise. */
 function buildEditableField(label: string, value: string, onChange: (v: string) => void, keyboard: KeyboardKind, isEditing: boolean): ReactNode {
   const mode = INPUT_MODES[keyboard];
   return (
-    <label key={label} style={{ display: 'flex', flexDirection: 'column', gap: u(4) }}>
-      <span style={labelStyle} aria-hidden={isEditing ? 'true' : undefined}>{label}</span>
+    <label key={label} className="user-profile__field">
+      <span className="user-profile__label" aria-hidden={isEditing ? 'true' : undefined}>{label}</span>
       {isEditing ? (
         <input aria-label={label} type={mode.type} inputMode={mode.inputMode} value={value}
-          onChange={(e) => onChange(e.target.value)} style={editorStyle} />
+          onChange={(e) => onChange(e.target.value)} className="user-profile__editor" />
       ) : (
-        <span style={valueStyle}>{value}</span>
+        <span className="user-profile__value">{value}</span>
       )}
     </label>
   );
@@ -129,16 +85,14 @@ function buildEditableField(label: string, value: string, onChange: (v: string) 
 function InfoBox({ title, width, radius, actions, children }: { title: string; width: number; radius?: number; actions?: ReactNode; children: ReactNode }) {
   const headingId = `profile-box-${title.replace(/\s+/g, '-').toLowerCase()}`;
   return (
-    <section aria-labelledby={headingId} style={{
-      width: u(width), maxWidth: `calc(100% - ${u(10)})`, boxSizing: 'border-box', border: '1px solid #D9D9D9',
-      borderRadius: radius ? u(radius) : 0, padding: u(12), display: 'flex', flexDirection: 'column', gap: u(12), background: AppColors.kWhiteColor,
-    }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: u(8) }}>
+    // The box's width and corner come from its caller.
+    <section aria-labelledby={headingId} className="user-profile__box" style={{ width: u(width), borderRadius: radius ? u(radius) : 0 }}>
+      <div className="user-profile__box-title-row">
         <Icon path={ICONS.info} />
-        <h2 id={headingId} style={{ flex: 1, margin: 0, fontFamily: '"DM Sans", sans-serif', fontWeight: 700, fontSize: u(16) }}>{title}</h2>
+        <h2 id={headingId} className="user-profile__box-title">{title}</h2>
         {actions}
       </div>
-      <hr style={separator} />
+      <hr className="user-profile__separator" />
       {children}
     </section>
   );
@@ -274,31 +228,28 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
   const avatar = profileImageController !== '' ? profileImageController : AppSettings.defaultAvatarUrl;
 
   return (
-    <div style={{ minHeight: '100%', background: AppColors.kWhiteColor, paddingBottom: u(24) }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: u(10), padding: `${u(16)} ${u(16)} ${u(12)}` }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <h1 style={{ margin: 0, fontFamily: '"Lora", serif', fontWeight: 700, fontSize: u(20), color: AppColors.kBlackColor, overflowWrap: 'anywhere' }}>
+    <div className="user-profile">
+      <header className="user-profile__header">
+        <div className="user-profile__greeting">
+          <h1 className="user-profile__name">
             {t('Hello👋 {{name}}', { name: fullName })}
           </h1>
-          <p style={{ margin: 0, fontFamily: '"DM Sans", sans-serif', fontWeight: 700, fontSize: u(16), letterSpacing: u(1.68), color: 'rgba(0,0,0,0.5)' }}>
+          <p className="user-profile__role">
             {roleName(role)}
           </p>
         </div>
         <ProfileHeaderActions />
       </header>
-      <hr style={separator} />
-      <div style={{ display: 'flex', justifyContent: 'center', padding: `${u(20)} 0` }}>
-        <div style={{ position: 'relative', width: u(160), height: u(160), borderRadius: '50%', border: '2px solid rgba(0,0,0,0.1)', boxSizing: 'border-box' }}>
-          <img src={avatar} alt={t('Profile picture')} style={{ width: '100%', height: '100%', borderRadius: '50%', objectFit: 'cover', display: 'block', background: '#EEEEEE' }} />
-          <button type="button" className="hit-area" aria-label={t('Change profile picture')} onClick={() => void pickFile()} style={{
-            position: 'absolute', right: u(4), bottom: u(4), width: u(36), height: u(36), borderRadius: '50%', border: 'none',
-            background: AppColors.kWhiteColor, boxShadow: '0 1px 4px rgba(0,0,0,0.25)', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer',
-          }}>
+      <hr className="user-profile__separator" />
+      <div className="user-profile__picture-row">
+        <div className="user-profile__picture-frame">
+          <img src={avatar} alt={t('Profile picture')} className="user-profile__picture" />
+          <button type="button" aria-label={t('Change profile picture')} onClick={() => void pickFile()} className="user-profile__camera">
             <MaterialIcon name="cameraAlt" size={u(20)} color={AppColors.kBlackColor} />
           </button>
         </div>
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(20) }}>
+      <div className="user-profile__boxes">
         <InfoBox title={t('Personal Information')} width={350} actions={editActions}>
           {buildEditableField(t('Name / नाम'), nameController, setName, 'text', isEditing)}
           {buildEditableField(t('Email / ईमेल'), emailController, setEmail, 'email', isEditing)}

@@ -3,6 +3,7 @@ import { navigatorKey } from '../../../navigation/navigator';
 import { AccentCardList, type ToolCard } from '../../../widgets/moderation/accent_card';
 import { AccentScaffold } from '../../../widgets/moderation/accent_scaffold';
 import { t, msg } from '../../../features/i18n/i18n';
+import './volunteer_manage_screen.css';
 
 const CARDS: readonly ToolCard[] = [
   {
@@ -28,7 +29,7 @@ const CARDS: readonly ToolCard[] = [
 export function VolunteerManageScreen() {
   return (
     <AccentScaffold title={t('Volunteer Management')}>
-      <div style={{ paddingTop: 'calc(var(--u) * 8)' }}>
+      <div className="volunteer-manage__cards">
         <AccentCardList cards={CARDS} />
       </div>
     </AccentScaffold>

@@ -1,0 +1,77 @@
+// The floor under the fan-out on this machine, as the fan-out benchmark's reference: the same shape
+// without WebSocket or application. As many bare Node writer processes as there are live workers
+// each write one 700-byte message to each of their share of loopback TCP sockets, held by as many
+// reader processes as the benchmark has clients. On loopback each write also pays for the reader's
+// side of TCP and its wake-up.
+import { fork, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+
+const MESSAGE_BYTES = 700;
+const now = () => performance.timeOrigin + performance.now();
+
+interface WriterRound { startedAt: number; loopEndAt: number; lastReadAt: number }
+/** The slowest writer's loop, and from the first write to the last reader's read. */
+export interface FloorRound { slowestLoopMs: number; lastMs: number }
+
+const child = (args: string[]): ChildProcess => fork(import.meta.filename, args, { execArgv: ['--import', 'tsx'] });
+const nextMessage = <T>(c: ChildProcess): Promise<T> => new Promise((resolve) => c.once('message', (m: T) => resolve(m)));
+
+/** `sockets` over `writers` writer processes and `readers` reader processes in all. */
+export async function startFloor(sockets: number, writers: number, readers: number, localAddress: string): Promise<{ round(): Promise<FloorRound>; stop(): void }> {
+  const perWriter = Math.ceil(sockets / writers);
+  const readersPer = Math.max(1, Math.round(readers / writers));
+  const procs = Array.from({ length: writers }, () => child(['writer', String(perWriter), String(readersPer), localAddress]));
+  await Promise.all(procs.map((p) => nextMessage(p)));
+  return {
+    async round() {
+      const answers = Promise.all(procs.map((p) => nextMessage<WriterRound>(p)));
+      for (const p of procs) p.send('round');
+      const rounds = await answers;
+      const first = Math.min(...rounds.map((r) => r.startedAt));
+      return {
+        slowestLoopMs: Math.max(...rounds.map((r) => r.loopEndAt - r.startedAt)),
+        lastMs: Math.max(...rounds.map((r) => r.lastReadAt)) - first,
+      };
+    },
+    stop: () => { for (const p of procs) p.disconnect(); },
+  };
+}
+
+function reader(port: number, n: number, localAddress: string): void {
+  process.on('disconnect', () => process.exit(0));
+  let got = 0;
+  let opened = 0;
+  for (let i = 0; i < n; i++) {
+    const s = net.connect({ port, host: '127.0.0.1', localAddress: localAddress || undefined }, () => { if (++opened === n) process.send!('open'); });
+    s.on('data', () => {
+      if (++got === n) {
+        got = 0;
+        process.send!(now());
+      }
+    });
+  }
+}
+
+async function writer(n: number, readerCount: number, localAddress: string): Promise<void> {
+  const per = Math.ceil(n / readerCount);
+  const held: net.Socket[] = [];
+  const server = net.createServer((s) => { s.setNoDelay(true); held.push(s); });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as net.AddressInfo).port;
+  const readers = Array.from({ length: readerCount }, () => child(['reader', String(port), String(per), localAddress]));
+  await Promise.all(readers.map((k) => nextMessage(k)));
+  while (held.length < readerCount * per) await new Promise((r) => setTimeout(r, 20));
+  const message = Buffer.alloc(MESSAGE_BYTES, 0x78);
+  process.on('message', () => {
+    const done = Promise.all(readers.map((k) => nextMessage<number>(k)));
+    const startedAt = now();
+    for (const s of held) s.write(message);
+    const loopEndAt = now();
+    void done.then((times) => process.send!({ startedAt, loopEndAt, lastReadAt: Math.max(...times) } satisfies WriterRound));
+  });
+  process.on('disconnect', () => { for (const k of readers) k.kill(); process.exit(0); });
+  process.send!('ready');
+}
+
+if (process.argv[2] === 'reader') reader(Number(process.argv[3]), Number(process.argv[4]), process.argv[5] ?? '');
+else if (process.argv[2] === 'writer') void writer(Number(process.argv[3]), Number(process.argv[4]), process.argv[5] ?? '');
