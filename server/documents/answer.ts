@@ -3,18 +3,23 @@
 import { Readable, type Transform } from 'node:stream';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import type { StoredDoc } from './query';
+import type { StoredText } from './run_query';
 
 /** About this many characters of JSON go in each piece. */
 export const ANSWER_PIECE_CHARS = 64 * 1024;
 /** Answers from this size on are compressed for clients that accept it. */
 export const ANSWER_COMPRESS_MIN_BYTES = 4096;
 
+/** One document of an answer, {"id": ..., "data": {...}}; stored text is the data's JSON already. */
+function docJson(doc: StoredDoc | StoredText): string {
+  return 'body' in doc ? `{"id":${JSON.stringify(doc.id)},"data":${doc.body}}` : JSON.stringify({ id: doc.id, data: doc.data });
+}
+
 /** The answer in pieces of about `size` characters; joined they are the whole answer. */
-export function* answerPieces(docs: readonly StoredDoc[], size = ANSWER_PIECE_CHARS): Generator<string, void, undefined> {
+export function* answerPieces(docs: readonly (StoredDoc | StoredText)[], size = ANSWER_PIECE_CHARS): Generator<string, void, undefined> {
   let piece = '{"docs":[';
   for (let i = 0; i < docs.length; i++) {
-    const doc = docs[i]!;
-    piece += (i === 0 ? '' : ',') + JSON.stringify({ id: doc.id, data: doc.data });
+    piece += (i === 0 ? '' : ',') + docJson(docs[i]!);
     if (piece.length >= size) {
       yield piece;
       piece = '';

@@ -8,7 +8,7 @@ import type { Transform } from 'node:stream';
 import { parentPort, workerData } from 'node:worker_threads';
 import { ANSWER_COMPRESS_MIN_BYTES, answerPieces, compressorFor, type AnswerEncoding } from './answer';
 import type { ParsedQuery } from './query';
-import { runQuery } from './run_query';
+import { runQueryAsText } from './run_query';
 
 export type ReadRequest =
   | { type: 'query'; seq: number; query: ParsedQuery; encoding: AnswerEncoding | null }
@@ -81,7 +81,7 @@ async function sendNext(seq: number, s: Started): Promise<void> {
 }
 
 function start(seq: number, query: ParsedQuery, encoding: AnswerEncoding | null): Started {
-  const pieces = answerPieces(runQuery(db, statements, query));
+  const pieces = answerPieces(runQueryAsText(db, statements, query));
   const ahead = pieces.next();
   const second = pieces.next();
   const small = second.done === true && !ahead.done && Buffer.byteLength(ahead.value) < ANSWER_COMPRESS_MIN_BYTES;

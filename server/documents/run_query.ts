@@ -7,21 +7,43 @@ import { compareDocs, matchesQuery, type Cursor, type ParsedQuery, type StoredDo
 import { INDEXED_FIELDS, TIMESTAMP_ORDER } from './schema';
 import { Fields } from '../../protocol/collections';
 
-/** Runs a query; the indexed fields narrow the rows in SQL, the exact match and order are checked here.
- *  A limited query walks its index in order and stops once it has enough. */
-export function runQuery(db: Database.Database, statements: Map<string, Database.Statement<unknown[], { id: string; body: string }>>, q: ParsedQuery): StoredDoc[] {
+type Statements = Map<string, Database.Statement<unknown[], { id: string; body: string }>>;
+
+/** A document of a result kept as its stored text (what an answer sends), with only its order
+ *  field read out, for sorting. */
+export interface StoredText { id: string; body: string; data: StoredData }
+
+/** The matching rows, each kept as `keep` makes it, in the query's order and within its limit. */
+function collect<T extends StoredDoc>(db: Database.Database, statements: Statements, q: ParsedQuery, keep: (id: string, body: string, data: StoredData) => T): T[] {
   const { sql, params, ordered } = sqlFor(q);
   let stmt = statements.get(sql);
   if (!stmt) statements.set(sql, (stmt = db.prepare<unknown[], { id: string; body: string }>(sql)));
-  const docs: StoredDoc[] = [];
+  const docs: T[] = [];
   const early = ordered && q.limit !== undefined;
   for (const r of early ? stmt.iterate(...params) : stmt.all(...params)) {
     const data = JSON.parse(r.body) as StoredData;
-    if (matchesQuery(q, data, r.id)) docs.push({ id: r.id, data });
+    if (matchesQuery(q, data, r.id)) docs.push(keep(r.id, r.body, data));
     if (early && docs.length >= q.limit!) break;
   }
   docs.sort((a, b) => compareDocs(q, a, b));
   return q.limit !== undefined && docs.length > q.limit ? docs.slice(0, q.limit) : docs;
+}
+
+/** Runs a query; the indexed fields narrow the rows in SQL, the exact match and order are checked here.
+ *  A limited query walks its index in order and stops once it has enough. */
+export function runQuery(db: Database.Database, statements: Statements, q: ParsedQuery): StoredDoc[] {
+  return collect(db, statements, q, (id, _body, data) => ({ id, data }));
+}
+
+/** Runs a query as `runQuery` does, keeping each document as its stored text: a large result
+ *  takes a fraction of the memory of parsed documents and is sent without encoding it again. */
+export function runQueryAsText(db: Database.Database, statements: Statements, q: ParsedQuery): StoredText[] {
+  const field = q.orderBy?.field;
+  return collect(db, statements, q, (id, body, data) => {
+    const kept: StoredData = {};
+    if (field !== undefined) kept[field] = data[field];
+    return { id, body, data: kept };
+  });
 }
 
 /** Order fields whose SQL order is the query's order (timestamps, and the server-made hash). */
