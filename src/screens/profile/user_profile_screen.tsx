@@ -71,7 +71,7 @@ function BlackButton({ text, onTap }: { text: string; onTap: () => void }) {
 function buildEditableField(label: string, value: string, onChange: (v: string) => void, keyboard: KeyboardKind, isEditing: boolean): ReactNode {
   const mode = INPUT_MODES[keyboard];
   return (
-    <div key={label} className="user-profile__field">
+    <label key={label} className="user-profile__field">
       <span className="user-profile__label" aria-hidden={isEditing ? 'true' : undefined}>{label}</span>
       {isEditing ? (
         <input aria-label={label} type={mode.type} inputMode={mode.inputMode} value={value}
@@ -79,7 +79,7 @@ function buildEditableField(label: string, value: string, onChange: (v: string) 
       ) : (
         <span className="user-profile__value">{value}</span>
       )}
-    </div>
+    </label>
   );
 }
 
