@@ -435,9 +435,10 @@ test.describe('Google sign-in', () => {
   test.beforeAll(async () => {
     test.setTimeout(180_000);
     idp = await startIdentityProvider(clientId);
-    // The app learns its Google client id at build time, so this suite runs its own build.
+    // The app learns its Google client id at build time, so this suite runs its own build (into its
+    // own folder, so it may run beside the hosted journeys' build: hence no project lock).
     distDir = mkdtempSync(path.join(tmpdir(), 'tiffora-dist-google-'));
-    execFileSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], {
+    execFileSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], {
       env: { ...process.env, VITE_GOOGLE_CLIENT_ID: clientId },
       stdio: 'inherit',
     });

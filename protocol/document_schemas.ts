@@ -31,6 +31,12 @@ export interface DocumentSchema {
   additionalProperties: false;
 }
 
+/** A schema that also carries, as types only, its fields and which of them a new document may leave out. */
+export interface TypedSchema<P extends Record<string, FieldSchema>, O extends keyof P> extends DocumentSchema {
+  readonly fieldTypes?: P;
+  readonly optionalFields?: O;
+}
+
 /** Lengths that fit the forms: names, venues and addresses; descriptions; links and download addresses. */
 export const MAX_NAME = 200;
 export const MAX_DESCRIPTION = 2000;
@@ -40,18 +46,18 @@ const MAX_EMAIL = 320;
 const MAX_UID = 128;
 const MAX_GEOHASH = 12;
 
-const text = (maxLength: number): FieldSchema => ({ type: 'string', maxLength });
-const oneOf = (values: readonly string[]): FieldSchema => ({ type: 'string', enum: values });
-const BOOLEAN: FieldSchema = { type: 'boolean' };
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const satisfies FieldSchema;
+const oneOf = (values: readonly string[]) => ({ type: 'string', enum: values }) as const satisfies FieldSchema;
+const BOOLEAN = { type: 'boolean' } as const satisfies FieldSchema;
 /** "2025-03-05", as the date pickers write it. */
-const DATE_TEXT: FieldSchema = { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' };
+const DATE_TEXT = { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' } as const satisfies FieldSchema;
 /** "9:05 PM" or "21:05", as the time pickers write it (12- or 24-hour clock). */
-const TIME_TEXT: FieldSchema = { type: 'string', pattern: '^([01]?[0-9]|2[0-3]):[0-5][0-9]( (AM|PM))?$' };
+const TIME_TEXT = { type: 'string', pattern: '^([01]?[0-9]|2[0-3]):[0-5][0-9]( (AM|PM))?$' } as const satisfies FieldSchema;
 /** "22:00": a time of day on a 24-hour clock (quiet hours). */
-const CLOCK_TEXT: FieldSchema = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' };
+const CLOCK_TEXT = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' } as const satisfies FieldSchema;
 /** A download address; which addresses are acceptable is the server's own check (its files only). */
-const PICTURE: FieldSchema = text(MAX_LINK);
-const GEO_POINT: FieldSchema = {
+const PICTURE = text(MAX_LINK);
+const GEO_POINT = {
   type: 'object',
   required: ['$geo'],
   additionalProperties: false,
@@ -63,8 +69,8 @@ const GEO_POINT: FieldSchema = {
       properties: { lat: { type: 'number', minimum: -90, maximum: 90 }, lng: { type: 'number', minimum: -180, maximum: 180 } },
     },
   },
-};
-const TIMESTAMP: FieldSchema = {
+} as const satisfies FieldSchema;
+const TIMESTAMP = {
   type: 'object',
   required: ['$ts'],
   additionalProperties: false,
@@ -76,25 +82,27 @@ const TIMESTAMP: FieldSchema = {
       properties: { s: { type: 'integer' }, n: { type: 'integer', minimum: 0, maximum: 999_999_999 } },
     },
   },
-};
-const SERVER_TIMESTAMP: FieldSchema = {
+} as const satisfies FieldSchema;
+const SERVER_TIMESTAMP = {
   type: 'object',
   required: ['$sts'],
   additionalProperties: false,
   properties: { $sts: { const: true } },
-};
-const GEOHASH: FieldSchema = { type: 'string', maxLength: MAX_GEOHASH, pattern: '^[0-9b-hjkmnp-z]*$' };
+} as const satisfies FieldSchema;
+const GEOHASH = { type: 'string', maxLength: MAX_GEOHASH, pattern: '^[0-9b-hjkmnp-z]*$' } as const satisfies FieldSchema;
+/** Written as the server-timestamp marker; stored (and so seen by later updates) as a timestamp. */
+const WRITE_TIME = { oneOf: [SERVER_TIMESTAMP, TIMESTAMP] } as const satisfies FieldSchema;
 
 export const ROLE_VALUES = ['Individual', 'NGO', 'Volunteer', 'Admin'] as const;
 export const FOOD_TYPE_VALUES = ['veg', 'nonveg', 'both'] as const;
 export const NGO_TYPE_VALUES = ['Food Donation', 'Charity', 'Prefer not to say'] as const;
 export const GENDER_VALUES = ['Male', 'Female', 'Prefer not to say'] as const;
 
-function schema(properties: Record<string, FieldSchema>, optional: readonly string[] = []): DocumentSchema {
+function schema<P extends Record<string, FieldSchema>, O extends keyof P & string = never>(properties: P, optional: readonly O[] = []): TypedSchema<P, O> {
   return {
     type: 'object',
     properties,
-    required: Object.keys(properties).filter((k) => !optional.includes(k)),
+    required: Object.keys(properties).filter((k) => !(optional as readonly string[]).includes(k)),
     additionalProperties: false,
   };
 }
@@ -105,8 +113,7 @@ const POST_COMMON = {
   address: text(MAX_NAME),
   location: GEO_POINT,
   verified: BOOLEAN,
-  // Written as the server-timestamp marker; stored (and so seen by later updates) as a timestamp.
-  timestamp: { oneOf: [SERVER_TIMESTAMP, TIMESTAMP] },
+  timestamp: WRITE_TIME,
   geohash: GEOHASH,
 } satisfies Record<string, FieldSchema>;
 
@@ -194,7 +201,7 @@ export const DOCUMENT_SCHEMAS = {
     quietTo: CLOCK_TEXT,
     utcOffsetMinutes: { type: 'integer', minimum: -840, maximum: 840 },
     dailyLimit: { type: 'integer', minimum: 1, maximum: 50 },
-    updatedAt: { oneOf: [SERVER_TIMESTAMP, TIMESTAMP] },
+    updatedAt: WRITE_TIME,
   }, ['center', 'placeAddress', 'updatedAt']),
 } as const satisfies Record<string, DocumentSchema>;
 
@@ -210,11 +217,30 @@ export const PICTURE_FIELDS: Partial<Record<SchemaCollection, readonly string[]>
   [Collections.water]: ['imageUrl'],
 };
 
+// "closed" is set by the poster through the server's close action, not by a document write.
+const SHARED_FOOD_SERVER_ONLY = [POST_FIELDS.reserved, POST_FIELDS.allReserved, POST_FIELDS.closed, POST_FIELDS.reservedUntil] as const;
+
 /** Fields only the server writes; a phone's write may not carry them. */
 export const SERVER_ONLY_FIELDS: Partial<Record<SchemaCollection, readonly string[]>> = {
-  // "closed" is set by the poster through the server's close action, not by a document write.
-  [Collections.sharedFood]: [POST_FIELDS.reserved, POST_FIELDS.allReserved, POST_FIELDS.closed, POST_FIELDS.reservedUntil],
+  [Collections.sharedFood]: SHARED_FOOD_SERVER_ONLY,
 };
+
+export type ServerOnlyField<C extends SchemaCollection> = C extends typeof Collections.sharedFood ? (typeof SHARED_FOOD_SERVER_ONLY)[number] : never;
+
+/** What a field holds, as both sides see it; each side maps these to its own value classes. */
+export type FieldKind<F> = F extends { properties: { $geo: unknown } } ? 'geo'
+  : F extends { properties: { $ts: unknown } } ? 'time'
+  : F extends { oneOf: readonly unknown[] } ? 'writeTime'
+  : F extends { type: 'string' } ? 'text'
+  : F extends { type: 'boolean' } ? 'flag'
+  : F extends { type: 'integer' | 'number' } ? 'number'
+  : never;
+
+type SchemaOf<C extends SchemaCollection> = (typeof DOCUMENT_SCHEMAS)[C];
+/** Every field of a collection's documents, with what it holds. */
+export type SchemaFields<C extends SchemaCollection> = SchemaOf<C> extends TypedSchema<infer P, infer _O> ? { [K in keyof P]: FieldKind<P[K]> } : never;
+/** The fields a new document of the collection may leave out. */
+export type OptionalField<C extends SchemaCollection> = SchemaOf<C> extends TypedSchema<infer _P, infer O> ? O : never;
 
 export function hasSchema(collection: string): collection is SchemaCollection {
   return Object.prototype.hasOwnProperty.call(DOCUMENT_SCHEMAS, collection);

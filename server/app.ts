@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API, type WireDoc } from '../protocol/wire';
 import { RESERVATION_API_BASE } from '../protocol/reservations';
-import { WalSync } from './durability/wal_sync';
+import { notDurable, WalSync } from './durability/wal_sync';
 import { Checkpoints } from './durability/checkpoints';
 import type { Config } from './config';
 import { sendWireError } from './errors';
@@ -150,10 +150,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // Whatever a request wrote is on disk before it is answered. Document and reservation writes
   // wait for their own commits' sync inside the route (so a later batch does not hold them) and
   // a query writes nothing; every other writing request waits here, before its answer is sent.
-  app.addHook('onSend', async (request, _reply, payload) => {
-    if (request.method === 'GET' || request.method === 'HEAD' || syncsItself(request.routeOptions.url)) return payload;
-    await wal.settled();
-    return payload;
+  // (A callback hook: the requests that pass straight through cost no promise.)
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || syncsItself(request.routeOptions.url)) {
+      done(null, payload);
+      return;
+    }
+    wal.settled().then(() => done(null, payload), (err: unknown) => done(notDurable(err)));
   });
 
   const documents: DocumentsApi = {

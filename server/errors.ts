@@ -4,6 +4,8 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { API, type WireError } from '../protocol/wire';
 import { HttpError } from './context';
 import { diskFull, isDiskFull } from './disk_full';
+import { requestLanguage } from './i18n/language';
+import { sayRefusal } from './i18n/messages';
 
 export function wireError(code: string, message: string): WireError {
   return { error: { code, message } };
@@ -40,7 +42,9 @@ function failureOf(err: FastifyError, url: string): HttpError | null {
 
 export function sendWireError(err: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const known = err instanceof HttpError ? err : isDiskFull(err) ? diskFull() : failureOf(err as FastifyError, request.url);
-  if (known) return reply.code(known.statusCode).send(wireError(known.code, known.message));
+  // The sentence in the language the request asks for; the code, which clients match on, never changes.
+  const language = requestLanguage(request);
+  if (known) return reply.code(known.statusCode).send(wireError(known.code, sayRefusal(language, known.message)));
   request.log.error({ err }, 'request failed');
-  return reply.code(500).send(wireError('internal', 'Something went wrong on the server. Please try again.'));
+  return reply.code(500).send(wireError('internal', sayRefusal(language, 'Something went wrong on the server. Please try again.')));
 }

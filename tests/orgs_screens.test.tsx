@@ -22,7 +22,7 @@ let app: {
   snackbars: typeof import('../src/widgets/snackbars');
   ngoHome: typeof import('../src/screens/ngo/ngo_home_screen');
   foodDetails: typeof import('../src/widgets/moderation/food_details_page');
-  verifyNgo: typeof import('../src/screens/admin/verify_ngo');
+  ngoLists: typeof import('../src/screens/admin/ngo_lists');
   volunteerForm: typeof import('../src/screens/volunteer/volunteer_form_screen');
 };
 
@@ -37,7 +37,7 @@ beforeAll(async () => {
     snackbars: await import('../src/widgets/snackbars'),
     ngoHome: await import('../src/screens/ngo/ngo_home_screen'),
     foodDetails: await import('../src/widgets/moderation/food_details_page'),
-    verifyNgo: await import('../src/screens/admin/verify_ngo'),
+    ngoLists: await import('../src/screens/admin/ngo_lists'),
     volunteerForm: await import('../src/screens/volunteer/volunteer_form_screen'),
   };
   user = await signUp(server.url, { fullName: 'Meera Shah' });
@@ -187,9 +187,9 @@ describe('food moderation details', () => {
   });
 });
 
-describe('ngoDetailsPage', () => {
+describe('verifyNGODetails', () => {
   it('shows "No Venue" and bare labels for a document without fields', async () => {
-    await render(<app.verifyNgo.ngoDetailsPage snapshot={snapshotOf('n1', {})} />);
+    await render(<app.ngoLists.verifyNGODetails snapshot={snapshotOf('n1', {})} />);
     expect(title()).toBe('No Venue');
     expect(lines()).toEqual(['NGO Name: ', 'Email: ', 'Mobile: ', 'Type: ', 'Incorporation Day: ', 'linkedin/Instagram: ', 'address: ', 'Description: ']);
     expect([...container.querySelectorAll('.pill-button')].map((b) => b.textContent)).toEqual(['Verify', "Don't Verify"]);
@@ -221,6 +221,46 @@ describe('moderation lists', () => {
     expect(container.querySelector(`[data-route-name="${details}"] .app-bar__title`)!.textContent).toBe(name);
     expect([...container.querySelectorAll(`[data-route-name="${details}"] .pill-button`)].map((b) => b.textContent)).toEqual(buttons);
     expect([...container.querySelectorAll('[data-route-name]')].map((r) => r.getAttribute('data-route-name'))).toEqual([list, details]);
+  });
+});
+
+describe('management screens', () => {
+  const cases = [
+    {
+      screen: 'NGOManageScreen', title: 'NGO Management', sizes: ['calc(var(--u) * 18)', 'calc(var(--u) * 16)'],
+      tools: [
+        ['Verify NGO', 'Verify NGO for various activities.', 'verifyNGO'],
+        ['Add NGO', 'Add new NGO to the list.', 'NGOFormScreen'],
+        ['See All Verified NGO', 'View all verified NGO.', 'AllNGOScreen'],
+      ],
+    },
+    {
+      screen: 'VolunteerManageScreen', title: 'Volunteer Management', sizes: ['calc(var(--u) * 16)', 'calc(var(--u) * 14)'],
+      tools: [
+        ['Verify Volunteer', 'Verify volunteers for various activities.', 'verifyVolunteer'],
+        ['Add Volunteer', 'Add new volunteers to the list.', 'VolunteerFormScreen'],
+        ['See All Verified Volunteers', 'View all verified volunteers.', 'allVolunteer'],
+      ],
+    },
+  ] as const;
+
+  it.each(cases)('$screen shows its title and three tools in order, each opening its route above it', async ({ screen, title, sizes, tools }) => {
+    await render(<p>start</p>);
+    await act(async () => { void app.navigator.navigatorKey.current!.pushNamed(screen); });
+    const top = `[data-route-name="${screen}"]`;
+    await until(() => !!container.querySelector(`${top} .accent-card`));
+    expect(container.querySelector(`${top} .app-bar__title`)!.textContent).toBe(title);
+    const cards = () => [...container.querySelectorAll<HTMLButtonElement>(`${top} .accent-card`)];
+    expect(cards().map((c) => [c.querySelector('.accent-card__title')!.textContent, c.querySelector('.accent-card__description')!.textContent])).toEqual(tools.map(([t, d]) => [t, d]));
+    const card = cards()[0]!;
+    expect([card.querySelector<HTMLElement>('.accent-card__title')!.style.fontSize, card.querySelector<HTMLElement>('.accent-card__description')!.style.fontSize]).toEqual(sizes);
+    for (const [index, [, , route]] of tools.entries()) {
+      await act(async () => cards()[index]!.click());
+      await until(() => !!container.querySelector(`[data-route-name="${route}"]`));
+      expect([...container.querySelectorAll('[data-route-name]')].map((r) => r.getAttribute('data-route-name'))).toEqual([screen, route]);
+      await act(async () => { app.navigator.navigatorKey.current!.pop(); });
+      await until(() => !container.querySelector(`[data-route-name="${route}"]`));
+    }
   });
 });
 

@@ -16,11 +16,13 @@ export interface FloorRound { slowestLoopMs: number; lastMs: number }
 const child = (args: string[]): ChildProcess => fork(import.meta.filename, args, { execArgv: ['--import', 'tsx'] });
 const nextMessage = <T>(c: ChildProcess): Promise<T> => new Promise((resolve) => c.once('message', (m: T) => resolve(m)));
 
-/** `sockets` over `writers` writer processes and `readers` reader processes in all. */
-export async function startFloor(sockets: number, writers: number, readers: number, localAddress: string): Promise<{ round(): Promise<FloorRound>; stop(): void }> {
+/** `sockets` over `writers` writer processes and `readers` reader processes in all. `spread`: each
+ *  reader connects from its own 127.0.0.x (x from 9), since a bound source address has only about
+ *  28,000 ports. */
+export async function startFloor(sockets: number, writers: number, readers: number, spread: boolean): Promise<{ round(): Promise<FloorRound>; stop(): void }> {
   const perWriter = Math.ceil(sockets / writers);
   const readersPer = Math.max(1, Math.round(readers / writers));
-  const procs = Array.from({ length: writers }, () => child(['writer', String(perWriter), String(readersPer), localAddress]));
+  const procs = Array.from({ length: writers }, (_, w) => child(['writer', String(perWriter), String(readersPer), spread ? String(9 + w * readersPer) : '']));
   await Promise.all(procs.map((p) => nextMessage(p)));
   return {
     async round() {
@@ -40,25 +42,31 @@ export async function startFloor(sockets: number, writers: number, readers: numb
 function reader(port: number, n: number, localAddress: string): void {
   process.on('disconnect', () => process.exit(0));
   let got = 0;
-  let opened = 0;
-  for (let i = 0; i < n; i++) {
-    const s = net.connect({ port, host: '127.0.0.1', localAddress: localAddress || undefined }, () => { if (++opened === n) process.send!('open'); });
+  const connect = (): Promise<void> => new Promise((resolve) => {
+    const s = net.connect({ port, host: '127.0.0.1', localAddress: localAddress || undefined }, () => resolve());
+    // A connection refused under a burst of connects is tried again.
+    s.once('error', () => { s.destroy(); setTimeout(() => void connect().then(resolve), 50); });
     s.on('data', () => {
       if (++got === n) {
         got = 0;
         process.send!(now());
       }
     });
-  }
+  });
+  // A few connects at a time, as the benchmark's clients open theirs.
+  let next = 0;
+  const opener = async () => { while (next < n) { next++; await connect(); } };
+  void Promise.all(Array.from({ length: 50 }, opener)).then(() => process.send!('open'));
 }
 
-async function writer(n: number, readerCount: number, localAddress: string): Promise<void> {
+async function writer(n: number, readerCount: number, firstAddress: string): Promise<void> {
+  process.on('disconnect', () => process.exit(0));
   const per = Math.ceil(n / readerCount);
   const held: net.Socket[] = [];
   const server = net.createServer((s) => { s.setNoDelay(true); held.push(s); });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as net.AddressInfo).port;
-  const readers = Array.from({ length: readerCount }, () => child(['reader', String(port), String(per), localAddress]));
+  const readers = Array.from({ length: readerCount }, (_, r) => child(['reader', String(port), String(per), firstAddress ? `127.0.0.${Number(firstAddress) + r}` : '']));
   await Promise.all(readers.map((k) => nextMessage(k)));
   while (held.length < readerCount * per) await new Promise((r) => setTimeout(r, 20));
   const message = Buffer.alloc(MESSAGE_BYTES, 0x78);
@@ -69,6 +77,7 @@ async function writer(n: number, readerCount: number, localAddress: string): Pro
     const loopEndAt = now();
     void done.then((times) => process.send!({ startedAt, loopEndAt, lastReadAt: Math.max(...times) } satisfies WriterRound));
   });
+  process.removeAllListeners('disconnect');
   process.on('disconnect', () => { for (const k of readers) k.kill(); process.exit(0); });
   process.send!('ready');
 }

@@ -91,7 +91,7 @@ async function main(): Promise<void> {
     console.log(`  N=${n}: ${n} sockets listening (set-up ${((Date.now() - t) / 1000).toFixed(1)} s, server sockets ${built.ctx.live.stats().sockets})`);
     // The reference beside each verification: the same fan-out by bare writer processes, one per worker.
     const writers = Math.max(1, built.ctx.config.liveWorkers);
-    const floor = await startFloor(n, writers, clients.children.length, n > 20_000 ? '127.0.0.9' : '');
+    const floor = await startFloor(n, writers, clients.children.length, n > 20_000);
     const floorLoops: number[] = [];
     const floorLasts: number[] = [];
     const rtts = (await clients.gather<{ rtts: number[] }>('pings', { cmd: 'ping', n: 200 })).flatMap((a) => a.rtts);

@@ -101,7 +101,9 @@ async function waitUp(url: string): Promise<void> {
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(base, 'tiffora-bench-writes-'));
   const port = await freePort();
-  const barePort = await freePort();
+  // Two asks in a row can be handed the same port.
+  let barePort = await freePort();
+  while (barePort === port) barePort = await freePort();
   const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/writes/bare_server.ts'], { env: { ...process.env, PORT: String(barePort) }, stdio: 'inherit' });
   const bareUrl = `http://127.0.0.1:${barePort}`;
   // WRITES_PROFILE_DIR: write a CPU profile of the server process there.

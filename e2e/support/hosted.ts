@@ -39,7 +39,7 @@ const TYPES: Record<string, string> = {
 /** Builds the hosted app for these emulators into a temporary folder and serves it on a free port. */
 export async function startHostedApp(emulators: HostedEmulators, options: HostedOptions): Promise<HostedApp> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tiffora-hosted-'));
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dir, '--emptyOutDir'], {
+  const build = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', dir, '--emptyOutDir'], {
     encoding: 'utf8',
     env: {
       ...process.env,

@@ -47,7 +47,7 @@ export class AccountService implements AccountsApi {
     if (token === undefined || token === '') return null;
     const claims = token.length > 4096 ? null : await this.tokens.verify(token);
     if (!claims) throw AuthErrors.invalidIdToken();
-    const row = this.store.callerByUid(claims.uid);
+    const row = this.store.tokenCheck(claims.uid);
     if (!row || claims.issuedAtMs < validAfterMs(row.tokens_valid_after)) throw AuthErrors.invalidIdToken();
     return { uid: row.uid, email: row.email };
   }

@@ -2,8 +2,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
-export type CallerRow = Pick<AccountRow, 'uid' | 'email' | 'tokens_valid_after'>;
-
 export interface AccountRow {
   uid: string;
   email: string | null;
@@ -89,7 +87,7 @@ export class AccountStore {
     `);
     this.s = {
       byUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
-      callerByUid: db.prepare<[string], CallerRow>('SELECT uid, email, tokens_valid_after FROM accounts WHERE uid = ?'),
+      tokenCheck: db.prepare<[string], Pick<AccountRow, 'uid' | 'email' | 'tokens_valid_after'>>('SELECT uid, email, tokens_valid_after FROM accounts WHERE uid = ?'),
       byEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_norm = ?'),
       byGoogle: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE google_sub = ?'),
       insert: db.prepare(`INSERT INTO accounts (uid, email, email_norm, password_hash, display_name, photo_url,
@@ -117,8 +115,8 @@ export class AccountStore {
   }
 
   byUid(uid: string): AccountRow | undefined { return this.s.byUid.get(uid); }
-  /** What a token check needs of an account, without the rest of its row. */
-  callerByUid(uid: string): CallerRow | undefined { return this.s.callerByUid.get(uid); }
+  /** What checking an id token needs, asked on every signed-in request: three columns, not the whole row. */
+  tokenCheck(uid: string): Pick<AccountRow, 'uid' | 'email' | 'tokens_valid_after'> | undefined { return this.s.tokenCheck.get(uid); }
   byEmail(email: string): AccountRow | undefined { return this.s.byEmail.get(email.toLowerCase()); }
   byGoogleSubject(sub: string): AccountRow | undefined { return this.s.byGoogle.get(sub); }
 

@@ -3,6 +3,7 @@
 import { randomFillSync } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { HttpError, type Caller, type StoredData } from '../context';
+import { notDurable as unsafe } from '../durability/wal_sync';
 import { checkWrite, isPostCollection } from '../rules/documents';
 import type { Roles } from '../rules';
 import { checkDocumentSize, fillServerTimestamps, valuesEqual } from './codec';
@@ -27,12 +28,6 @@ export interface Durability {
   whenSynced(work: () => void): void;
 }
 
-/** A sync failed after the commit: the change may or may not survive a power cut. */
-function unsafe(cause: unknown): HttpError {
-  const e = new HttpError(503, 'unavailable', 'The server could not make sure this was stored; check, then try again.');
-  (e as { cause?: unknown }).cause = cause;
-  return e;
-}
 
 /** Checks on client writes beside the access rules: the collection's shape, and how often one account posts. */
 export interface WriteGuards {

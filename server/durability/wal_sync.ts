@@ -8,6 +8,7 @@ import { fdatasync, open, close } from 'node:fs';
 import { promisify } from 'node:util';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
+import { HttpError } from '../context';
 
 const openFile = promisify(open);
 const closeFile = promisify(close);
@@ -16,6 +17,13 @@ const closeFile = promisify(close);
  * (fdatasync: the file's times are left to later). Tests pass their own to watch the order.
  */
 export const fsyncFile: (fd: number) => Promise<void> = promisify(fdatasync);
+
+/** A sync failed after the commit: the change may or may not survive a power cut. */
+export function notDurable(cause: unknown): HttpError {
+  const e = new HttpError(503, 'unavailable', 'The server could not make sure this was stored; check, then try again.');
+  (e as { cause?: unknown }).cause = cause;
+  return e;
+}
 
 interface Waiter { mark: number; resolve: () => void; reject: (e: unknown) => void }
 

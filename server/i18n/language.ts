@@ -20,6 +20,12 @@ export function languageFromAcceptLanguage(header: string | undefined): ServerLa
   return 'en';
 }
 
+/** The language a live channel's opening request asks for, by its `?lang=` or its Accept-Language. */
+export function upgradeLanguage(request: { url?: string; headers: Record<string, string | string[] | undefined> }): ServerLanguage {
+  const query = new URLSearchParams((request.url ?? '').split('?')[1] ?? '');
+  return requestLanguage({ headers: request.headers, query: { lang: query.get('lang') ?? undefined } });
+}
+
 export function requestLanguage(request: { headers: Record<string, string | string[] | undefined>; query?: unknown }): ServerLanguage {
   const asked = (request.query as Record<string, unknown> | undefined)?.lang;
   if (typeof asked === 'string' && isServerLanguage(asked)) return asked;

@@ -1,6 +1,7 @@
 // The server's pages and mails in Hindi and Marathi; the English text is the key, and a text
 // without a translation shows in English.
 import type { ServerLanguage } from './language';
+import { REFUSAL_PARTS, REFUSAL_TEXTS, type Translated } from './refusals';
 
 type Messages = Record<string, string>;
 
@@ -99,4 +100,55 @@ export function say(language: ServerLanguage, text: string, values: Record<strin
 /** Every English text with a translation, for checking that both languages have them all. */
 export function translatedTexts(language: Exclude<ServerLanguage, 'en'>): string[] {
   return Object.keys(MESSAGES[language]);
+}
+
+type Other = Exclude<ServerLanguage, 'en'>;
+
+interface Template { pattern: RegExp; names: string[]; text: Translated }
+
+/** Sentences with parts filled in, as patterns over the English; the most literal text first. */
+function templates(table: Record<string, Translated>): Template[] {
+  const found: (Template & { literal: number })[] = [];
+  for (const [english, text] of Object.entries(table)) {
+    const names = [...english.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]!);
+    if (names.length === 0) continue;
+    const body = english.split(/\{\{\w+\}\}/).map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('(.+?)');
+    found.push({ pattern: new RegExp(`^${body}$`, 's'), names, text, literal: english.replace(/\{\{\w+\}\}/g, '').length });
+  }
+  return found.sort((a, b) => b.literal - a.literal);
+}
+
+const REFUSAL_TEMPLATES = templates(REFUSAL_TEXTS);
+const PART_TEMPLATES = Object.fromEntries(Object.entries(REFUSAL_PARTS).map(([name, table]) => [name, templates(table)]));
+
+function fill(text: string, values: Record<string, string>): string {
+  return text.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => values[name] ?? whole);
+}
+
+/** `english` matched against a table: the translation with the same parts filled in, or null. */
+function translate(language: Other, english: string, table: Record<string, Translated>, patterns: Template[], part: (name: string, value: string) => string): string | null {
+  const exact = Object.hasOwn(table, english) ? table[english] : undefined;
+  if (exact) return exact[language];
+  for (const { pattern, names, text } of patterns) {
+    const match = pattern.exec(english);
+    if (!match) continue;
+    const values = Object.fromEntries(names.map((name, i) => [name, part(name, match[i + 1]!)]));
+    return fill(text[language], values);
+  }
+  return null;
+}
+
+/**
+ * A refusal's sentence in `language`. Values filled into it (names, fields, numbers) are kept as
+ * they are; only the server's own words among them (a wait such as "15 minutes") are translated.
+ * A sentence without a translation is sent in English.
+ */
+export function sayRefusal(language: ServerLanguage, english: string): string {
+  if (language === 'en') return english;
+  const part = (name: string, value: string): string => {
+    const table = REFUSAL_PARTS[name];
+    if (!table) return value;
+    return translate(language, value, table, PART_TEMPLATES[name] ?? [], (_n, v) => v) ?? value;
+  };
+  return translate(language, english, REFUSAL_TEXTS, REFUSAL_TEMPLATES, part) ?? MESSAGES[language][english] ?? english;
 }

@@ -12,6 +12,8 @@ import type { Roles } from '../rules';
 import type { WireRemoteMessage } from '../../protocol/wire';
 import { LiveRegistry, LiveSocket, type Listen } from './registry';
 import { FirstResults } from './first_results';
+import type { ServerLanguage } from '../i18n/language';
+import { sayRefusal } from '../i18n/messages';
 
 /** A socket whose token expired this long ago without an "auth" message is closed; the app reconnects with a fresh token. */
 const EXPIRY_GRACE_MS = 60_000;
@@ -40,6 +42,11 @@ function errorText(e: unknown): { code: string; message: string } {
   return { code: 'internal', message: 'Something went wrong on the server.' };
 }
 
+/** A refusal as sent to `socket`, in its language; the code never changes. */
+function refusalFor(socket: LiveSocket, refusal: { code: string; message: string }): { code: string; message: string } {
+  return { code: refusal.code, message: sayRefusal(socket.language, refusal.message) };
+}
+
 /** Where a live host reads first results and hears of commits: the document store, or a worker's read-only copy of it. */
 export interface LiveSource {
   onCommit(listener: (changes: DocChange[]) => void): void;
@@ -48,8 +55,8 @@ export interface LiveSource {
 
 export interface LiveHost {
   registry: LiveRegistry;
-  /** Takes over a socket whose upgrade was authenticated; `raw` is the connection under it. */
-  accept(ws: WebSocket, caller: Caller, expiresAt: number, raw: Socket | null): void;
+  /** Takes over a socket whose upgrade was authenticated; `raw` is the connection under it, `language` the one its refusals are said in. */
+  accept(ws: WebSocket, caller: Caller, expiresAt: number, raw: Socket | null, language?: ServerLanguage): void;
   sendToUser(uid: string, message: WireRemoteMessage): number;
   /** Closes every open socket of this account. */
   closeSessionsOf(uid: string): void;
@@ -84,7 +91,7 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
     }
     if (!refusal) return true;
     registry.remove(listen);
-    listen.socket.send({ type: 'error', id: listen.id, ...refusal });
+    listen.socket.send({ type: 'error', id: listen.id, ...refusalFor(listen.socket, refusal) });
     return false;
   };
 
@@ -116,8 +123,8 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
   }, EXPIRY_SWEEP_MS);
   sweep.unref();
 
-  const accept = (ws: WebSocket, caller: Caller, expiresAt: number, raw: Socket | null): void => {
-    const socket = new LiveSocket(ws, caller, expiresAt, raw);
+  const accept = (ws: WebSocket, caller: Caller, expiresAt: number, raw: Socket | null, language: ServerLanguage = 'en'): void => {
+    const socket = new LiveSocket(ws, caller, expiresAt, raw, language);
     sockets.add(socket);
     registry.addSocket(socket);
     ws.on('message', (raw: RawData, isBinary: boolean) => {
@@ -125,7 +132,7 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
       try {
         onMessage(socket, raw, isBinary);
       } catch (e) {
-        socket.send({ type: 'error', ...errorText(e) });
+        socket.send({ type: 'error', ...refusalFor(socket, errorText(e)) });
       }
     });
     ws.on('close', () => {
@@ -169,7 +176,7 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
           socket.caller = next;
           socket.expiresAt = expiryOf(m.idToken as string);
         }).catch((e: unknown) => {
-          socket.send({ type: 'error', ...errorText(e) });
+          socket.send({ type: 'error', ...refusalFor(socket, errorText(e)) });
           socket.ws.close(1008, 'authentication failed');
         });
         return;
@@ -191,7 +198,7 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
       registry.add(socket, id, query);
       socket.sendText(`{"type":"snapshot","id":${id},"docs":${docs}}`);
     } catch (e) {
-      socket.send({ type: 'error', id, ...errorText(e) });
+      socket.send({ type: 'error', id, ...refusalFor(socket, errorText(e)) });
     }
   }
 

@@ -11,6 +11,7 @@ import { LIVE_MAX_MESSAGE_BYTES, LIVE_PATH, LIVE_PROTOCOL, type WireRemoteMessag
 import { createLiveHost, expiryOf } from './channel';
 import { originAllowed } from './origin';
 import { LiveWorkers } from './workers';
+import { upgradeLanguage } from '../i18n/language';
 
 const BEARER_PREFIX = 'bearer.';
 
@@ -81,7 +82,7 @@ export async function registerLiveChannel(app: FastifyInstance, ctx: ServerConte
     const expiresAt = expiryOf(token);
     if (workers) return workers.handOff(request, socket, head, caller, expiresAt);
     const who = caller;
-    wss!.handleUpgrade(request, socket, head, (ws) => local!.accept(ws, who, expiresAt, socket));
+    wss!.handleUpgrade(request, socket, head, (ws) => local!.accept(ws, who, expiresAt, socket, upgradeLanguage(request)));
   };
   app.server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
     onUpgrade(request, socket, head).catch((err: unknown) => {

@@ -7,6 +7,7 @@ import type { DocChange } from '../documents/store';
 import { matchesQuery, type ParsedQuery } from '../documents/query';
 import type { LiveServerMessage, WireChangeType } from '../../protocol/wire';
 import { LimitedWindow, type RunQuery } from './limited_window';
+import type { ServerLanguage } from '../i18n/language';
 import { textFrame } from './frame';
 
 /** A client that lets this much pile up unread is closed instead of buffered for. */
@@ -16,8 +17,8 @@ export class LiveSocket {
   readonly listens = new Map<number, Listen>();
   /** When the socket's id token expires (ms since the epoch); an "auth" message moves it on. */
   expiresAt: number;
-  /** `raw`: the connection under `ws`, for frames encoded once and written to many sockets. */
-  constructor(readonly ws: WebSocket, public caller: Caller, expiresAt: number, private readonly raw: Socket | null = null) {
+  /** `raw`: the connection under `ws`, for frames encoded once and written to many sockets; `language`: the one its refusals are said in. */
+  constructor(readonly ws: WebSocket, public caller: Caller, expiresAt: number, private readonly raw: Socket | null = null, readonly language: ServerLanguage = 'en') {
     this.expiresAt = expiresAt;
   }
 

@@ -11,6 +11,7 @@ import { LIVE_MAX_MESSAGE_BYTES, LIVE_PROTOCOL } from '../../protocol/wire';
 import { createLiveHost } from './channel';
 import { CommittedReader } from './reader';
 import type { FromWorker, ToWorker } from './worker_protocol';
+import { upgradeLanguage } from '../i18n/language';
 
 const LISTEN_REPORT_MS = 100;
 const timing = Boolean(process.env.LIVE_WORKER_TIMING);
@@ -54,7 +55,7 @@ process.on('message', (m: ToWorker, handle?: Socket) => {
     case 'socket': {
       if (!handle) return;
       const request = { method: m.method, url: m.url, headers: m.headers, socket: handle } as unknown as IncomingMessage;
-      wss.handleUpgrade(request, handle, Buffer.from(m.head, 'base64'), (ws) => host.accept(ws, m.caller, m.expiresAt, handle));
+      wss.handleUpgrade(request, handle, Buffer.from(m.head, 'base64'), (ws) => host.accept(ws, m.caller, m.expiresAt, handle, upgradeLanguage(request)));
       return;
     }
     case 'changes': {

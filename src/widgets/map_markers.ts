@@ -1,6 +1,8 @@
 // Which posts, NGOs and water stalls the map places, and with what information window.
 // A document the map cannot read (a missing field, an unreadable end) is left off alone.
 import type { DocumentSnapshot } from '../backend/types';
+import { locationOf } from '../models/stored_fields';
+import { Fields } from '../../protocol/collections';
 import { GeoPoint, type DocumentData, type DocumentValue } from '../backend/values';
 import { endStateOf, formatCoordinate } from '../utils/food_rules';
 import { isAllReserved, isClosed } from '../features/reservations/post_state';
@@ -53,23 +55,23 @@ function placed(kind: MarkerKind, location: DocumentValue | undefined, title: Do
 /** A shared-food post's marker: daily and verified, or not daily, verified and not past. */
 export function foodMarker(data: DocumentData, now: Date, postId?: string): MapMarker | null {
   if (isClosed(data)) return null;
-  const daily = mapFlag(data, 'dailyActive');
-  const verified = mapFlag(data, 'verified');
+  const daily = mapFlag(data, Fields.dailyActive);
+  const verified = mapFlag(data, Fields.verified);
   if (daily === undefined || verified === undefined || !verified) return null;
   if (!daily && endStateOf(data, now) !== 'open') return null;
-  const marker = placed('food', data.location, data.venue, FOOD_SNIPPET);
+  const marker = placed('food', locationOf(data), data.venue, FOOD_SNIPPET);
   return marker && { ...marker, food: data, foodId: postId, reserved: isAllReserved(data, now.getTime()) };
 }
 
 /** A verified NGO (the query asks for verified ones). */
 export function ngoMarker(data: DocumentData): MapMarker | null {
-  return placed('ngo', data.location, data.ngoName, NGO_SNIPPET);
+  return placed('ngo', locationOf(data), data[Fields.ngoName], NGO_SNIPPET);
 }
 
 /** A verified water stall (the query asks for verified ones). */
 export function waterMarker(snapshot: DocumentSnapshot): MapMarker | null {
   const data = snapshot.data();
   if (!data) return null;
-  const marker = placed('water', data.location, data.venue, WATER_SNIPPET);
+  const marker = placed('water', locationOf(data), data.venue, WATER_SNIPPET);
   return marker && { ...marker, water: snapshot };
 }

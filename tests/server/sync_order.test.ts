@@ -21,8 +21,15 @@ interface Hold { committed: () => boolean; seen: () => void; release: Promise<vo
 let hold: Hold | null = null;
 let release: () => void = () => {};
 
+/** Set by a case: the next sync fails as a failing disk's would. */
+let failNext = false;
+
 /** Syncs for real, but first waits while a case holds them once its write is committed. */
 async function heldSync(fd: number): Promise<void> {
+  if (failNext) {
+    failNext = false;
+    throw Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' });
+  }
   const h = hold;
   if (h && h.committed()) {
     h.seen();
@@ -155,5 +162,19 @@ describe('a batch with a refused write', () => {
     expect(server.store.get(SHARED, 'batch-missing')).toBeNull();
     expect(server.store.get(SHARED, 'batch-Odd-Hall')).toBeNull();
     expect(server.store.get('users', bob.uid)?.fullName).not.toBe('Not Bob');
+  });
+});
+
+describe('a failed sync', () => {
+  it.each([
+    { name: 'a post added', send: () => poster.api(`${API.docs}${SHARED}`, { body: { data: shapes.sharedFood(poster.uid, { venue: 'Doubt Hall' }) } }) },
+    { name: 'a sign-up', send: () => fetch(server.url + API.signUp, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: `doubt.${Date.now()}@example.test`, password: 'secret123' }) }) },
+  ])('is not reported as success for $name; the next sync serves again', async ({ send }) => {
+    failNext = true;
+    const res = await send();
+    expect(res.status).toBe(503);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toBe('The server could not make sure this was stored; check, then try again.');
+    const again = await poster.api(`${API.docs}users/${poster.uid}`, { method: 'PATCH', body: { data: { fullName: 'After Doubt' } } });
+    expect(again.status).toBe(200);
   });
 });

@@ -20,6 +20,12 @@ const SIGNED_OUT = 'You must be signed in to do this.';
 const BACKOFF_FIRST_MS = 500;
 const BACKOFF_MAX_MS = 30_000;
 
+/** The app's chosen language (the page's lang), so the server's refusals on this channel speak it. */
+function languageQuery(): string {
+  const language = typeof document === 'undefined' ? '' : document.documentElement.lang;
+  return language === 'hi' || language === 'mr' ? `?lang=${language}` : '';
+}
+
 function unrefTimer(t: ReturnType<typeof setTimeout>): void {
   (t as { unref?: () => void }).unref?.();
 }
@@ -132,7 +138,7 @@ export class LiveChannel {
     }
     let ws: WebSocket;
     try {
-      ws = new Impl(this.url + LIVE_PATH, [LIVE_PROTOCOL, `bearer.${token}`]);
+      ws = new Impl(this.url + LIVE_PATH + languageQuery(), [LIVE_PROTOCOL, `bearer.${token}`]);
     } catch (e) {
       this.failAll(new BackendError('unavailable', e instanceof Error ? e.message : String(e)));
       return;

@@ -1,6 +1,7 @@
 // Account creation by form or by Google account: the user's document, the device cache and the
 // verification mail.
 import { Collections, Fields } from '../../../protocol/collections';
+import { newDocument } from '../../models/written_documents';
 import { auth, db, type AccountUser, type AuthService, type DocumentSnapshot, type DocumentStore } from '../../backend';
 import { AppSettings } from '../../config/app_settings';
 import { Roles } from '../../models/users/roles';
@@ -38,14 +39,14 @@ export class SignUpController {
         showErrorSnackbar('Error: User data is null');
         return;
       }
-      await this._db.collection(Collections.users).doc(user.uid).set({
+      await this._db.collection(Collections.users).doc(user.uid).set(newDocument(Collections.users, {
         fullName,
         email,
         contactNumber,
         profileImageUrl: AppSettings.defaultAvatarUrl,
         role: NEW_USER_ROLE,
         organisation: '',
-      });
+      }));
       await this._saveUserLocally(fullName, email, contactNumber, '');
       showSuccessSnackbar('Signup successful');
       await this._auth.sendEmailVerification();
@@ -68,7 +69,7 @@ export class SignUpController {
         // A returning user keeps their document (role and organisation above all); cache what it holds.
         await saveProfileLocally(this._profileFrom(existing, name, email, photo));
       } else {
-        await ref.set({ fullName: name, email, contactNumber: '', profileImageUrl: photo, role: NEW_USER_ROLE, organisation: '' });
+        await ref.set(newDocument(Collections.users, { fullName: name, email, contactNumber: '', profileImageUrl: photo, role: NEW_USER_ROLE, organisation: '' }));
         await this._saveUserLocally(name, email, '', photo);
       }
       showSuccessSnackbar('Google Signup successful');

@@ -1,6 +1,7 @@
 // A user's nearby-alert settings, kept in alerts/<uid> on the backend (the server matches posts against them).
 import { auth, db, FieldValue, GeoPoint, type DocumentData } from '../../backend';
 import { Collections } from '../../../protocol/collections';
+import { newDocument } from '../../models/written_documents';
 
 export const ALERTS_COLLECTION = Collections.alerts;
 export const ALERTS_TITLE = 'Alerts for food near me';
@@ -62,7 +63,7 @@ export async function loadAlertSettings(uid: string): Promise<AlertSettings> {
 }
 
 export async function saveAlertSettings(uid: string, s: AlertSettings): Promise<void> {
-  await settingsRef(uid).set({
+  await settingsRef(uid).set(newDocument(Collections.alerts, {
     enabled: s.enabled,
     radiusKm: s.radiusKm,
     centerSource: s.centerSource,
@@ -73,7 +74,7 @@ export async function saveAlertSettings(uid: string, s: AlertSettings): Promise<
     utcOffsetMinutes: phoneUtcOffsetMinutes(),
     dailyLimit: s.dailyLimit,
     updatedAt: FieldValue.serverTimestamp(),
-  });
+  }));
 }
 
 export function signedInUid(): string | null {

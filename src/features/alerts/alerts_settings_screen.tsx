@@ -100,11 +100,11 @@ export function AlertsSettingsScreen() {
           </label>
           <fieldset className="alerts__choices">
             <legend className="alerts__label alerts__legend">{t('Around')}</legend>
-            <label className="alerts__label">
+            <label className="alerts__label touch-row">
               <input type="radio" name="center" checked={settings.centerSource === 'lastSeen'} onChange={() => change({ centerSource: 'lastSeen' })} />
               {' '}{t('Where my phone was last seen')}
             </label>
-            <label className="alerts__label">
+            <label className="alerts__label touch-row">
               <input type="radio" name="center" checked={settings.centerSource === 'place'} onChange={() => change({ centerSource: 'place' })} />
               {' '}{t('A place I choose')}
             </label>
@@ -121,12 +121,12 @@ export function AlertsSettingsScreen() {
         <div className="alerts__section">
           <span className="alerts__label">{t('Quiet hours (no alerts)')}</span>
           <div className="alerts__row">
-            <label className="alerts__label">
+            <label className="alerts__label touch-row">
               {t('From')}{' '}
               <input type="time" aria-label={t('Quiet from')} value={settings.quietFrom} className="alerts__input" required
                 onChange={(e) => change({ quietFrom: e.target.value })} />
             </label>
-            <label className="alerts__label">
+            <label className="alerts__label touch-row">
               {t('Until')}{' '}
               <input type="time" aria-label={t('Quiet until')} value={settings.quietTo} className="alerts__input" required
                 onChange={(e) => change({ quietTo: e.target.value })} />

@@ -46,7 +46,7 @@ function OutboxRow({ entry }: { entry: OutboxEntry }) {
       <div className="outbox__details">
         <p className="outbox__text outbox__title">{entry.title}</p>
         {refused
-          ? <p className="outbox__text outbox__refused">{`Refused: ${entry.reason ?? ''}`}</p>
+          ? <p className="outbox__text outbox__refused">{t('Refused: {{reason}}', { reason: entry.reason ?? '' })}</p>
           : <p className="outbox__text outbox__muted">{t(WAITING)}</p>}
         <div className="outbox__actions">
           {refused && canReopen(entry) ? <button type="button" className="outbox__button" onClick={() => reopenInForm(entry)}>{t('Open in form')}</button> : null}

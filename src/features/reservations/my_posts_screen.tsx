@@ -2,8 +2,9 @@
 // with its state and, for shared food, who reserved it), then their own reservations.
 // The screen is a list of sections, so other features can add theirs (`myPostsSections`).
 import { useEffect, useState, type ReactNode } from 'react';
+import { isVerified, postedAt } from '../../models/stored_fields';
 import { db, messaging, reservations, type MyReservation, type QueryDocumentSnapshot } from '../../backend';
-import { Timestamp, type DocumentData } from '../../backend/values';
+import type { DocumentData } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
 import { launchUrl } from '../../platform/url_launcher';
 import { directionsUrlForAddress } from '../../utils/directions';
@@ -55,7 +56,7 @@ function text(value: unknown): string {
 /** The state line of a post. */
 export function postState(kindCollection: string, data: DocumentData): string {
   if (kindCollection === SHARED_FOOD_PATH && isClosed(data)) return t('Closed');
-  if (data.verified !== true) return t('Waiting for verification');
+  if (!isVerified(data)) return t('Waiting for verification');
   const portions = kindCollection === SHARED_FOOD_PATH ? portionsOf(data) : null;
   return portions === null ? t('Verified') : t('Verified · {{reserved}} of {{portions}} reserved', { reserved: showNumber(reservedOf(data)), portions: showNumber(portions) });
 }
@@ -96,7 +97,7 @@ function PostReservations({ postId, closed }: { postId: string; closed: boolean 
 interface OwnPost { kind: (typeof POST_KINDS)[number]; doc: QueryDocumentSnapshot }
 
 function millisOf(data: DocumentData): number {
-  return data.timestamp instanceof Timestamp ? data.timestamp.toMillis() : 0;
+  return postedAt(data)?.toMillis() ?? 0;
 }
 
 function MyPostsList() {
@@ -130,7 +131,7 @@ function MyPostsList() {
             <p className="my-posts__line my-posts__line--small">{t(kind.label)}</p>
             <p className="my-posts__line my-posts__line--bold">{text(data.venue) || text(data.pickup) || text(data.fooddescription) || text(data.address)}</p>
             <p data-testid="post-state" className="my-posts__line">{postState(kind.collection, data)}</p>
-            {shared && data.verified === true ? <PostReservations postId={doc.id} closed={closed} /> : null}
+            {shared && isVerified(data) ? <PostReservations postId={doc.id} closed={closed} /> : null}
             {shared && !closed ? (
               <button type="button" className="reservation-button reservation-button--small reservation-button--accent my-posts__close"
                 onClick={() => void act(() => reservations.close(doc.id), t('Your post is closed and has left the feeds.'))}>

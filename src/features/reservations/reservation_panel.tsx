@@ -1,6 +1,7 @@
 // On a shared-food post's details: "Reserve" while portions remain, then the pickup code and
 // "Cancel reservation". Follows the post live, so it changes as others reserve.
 import { useState } from 'react';
+import { posterOf } from '../../models/stored_fields';
 import { db, reservations } from '../../backend';
 import type { DocumentData } from '../../backend/values';
 import { describeError } from '../../utils/describe_error';
@@ -19,7 +20,7 @@ export const PICKUP_CODE = 'Your pickup code';
 
 export function ReservationPanel({ postId, post }: { postId: string; post: DocumentData }) {
   const user = useCurrentUser();
-  const posterId = typeof post.userId === 'string' ? post.userId : '';
+  const posterId = posterOf(post);
   const live = useLivePost(postId, posterId);
   const mineQuery = user ? db.collection(reservationsPath(postId)).where(Fields.uid, '==', user.uid) : null;
   const mine = useLiveDocs(mineQuery, `${postId}|${user?.uid ?? ''}`);

@@ -1,37 +1,16 @@
 // The administrator's NGO tools: the pending and verified NGO lists and the registration form.
-import { navigatorKey } from '../../navigation/navigator';
-import { AccentCardList, type ToolCard } from '../../widgets/moderation/accent_card';
-import { AccentScaffold } from '../../widgets/moderation/accent_scaffold';
-import { t, msg } from '../../features/i18n/i18n';
-import './admin_screens.css';
+import { ManageScreen, type ManageTable } from '../../widgets/moderation/manage_screen';
+import { msg } from '../../features/i18n/i18n';
 
-const CARDS: readonly ToolCard[] = [
-  {
-    title: msg('Verify NGO'),
-    description: msg('Verify NGO for various activities.'),
-    icon: 'groupAdd',
-    open: () => void navigatorKey.current!.pushNamed('verifyNGO'),
-  },
-  {
-    title: msg('Add NGO'),
-    description: msg('Add new NGO to the list.'),
-    icon: 'people',
-    open: () => void navigatorKey.current!.pushNamed('NGOFormScreen'),
-  },
-  {
-    title: msg('See All Verified NGO'),
-    description: msg('View all verified NGO.'),
-    icon: 'people',
-    open: () => void navigatorKey.current!.pushNamed('AllNGOScreen'),
-  },
-];
+const NGO_TOOLS: ManageTable = {
+  title: msg('NGO Management'),
+  pending: { title: msg('Verify NGO'), description: msg('Verify NGO for various activities.'), route: 'verifyNGO' },
+  add: { title: msg('Add NGO'), description: msg('Add new NGO to the list.'), route: 'NGOFormScreen' },
+  verified: { title: msg('See All Verified NGO'), description: msg('View all verified NGO.'), route: 'AllNGOScreen' },
+  titleSize: 18,
+  descriptionSize: 16,
+};
 
 export function NGOManageScreen() {
-  return (
-    <AccentScaffold title={t('NGO Management')}>
-      <div className="ngo-manage__cards">
-        <AccentCardList cards={CARDS} titleSize={18} descriptionSize={16} />
-      </div>
-    </AccentScaffold>
-  );
+  return <ManageScreen table={NGO_TOOLS} />;
 }

@@ -1,6 +1,8 @@
 // The pickup form shared by donated food and recycling requests: the same inputs, checks and
 // fields, each kind with its own collection, picture folder and button colour.
 import { useState } from 'react';
+import { postFields } from '../../models/written_documents';
+import type { Collections } from '../../../protocol/collections';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { AddressAutocompleteField } from '../../widgets/auto_complete/address_autocomplete_field';
 import { useAddressAutocomplete } from '../../widgets/auto_complete/use_address_autocomplete';
@@ -15,7 +17,7 @@ import './contribution_form.css';
 import { t } from '../../features/i18n/i18n';
 
 export interface PickupFoodFormProps {
-  collection: string;
+  collection: typeof Collections.donatedFood | typeof Collections.recycleFood;
   folder: PictureFolder;
   submitColor: string;
   formName: string;
@@ -49,7 +51,7 @@ export function PickupFoodForm({ collection, folder, submitColor, formName }: Pi
       collection,
       latitude: autocomplete.latitude,
       longitude: autocomplete.longitude,
-      document: ({ userId, fullName, pictureUrl, location }) => ({
+      document: ({ userId, fullName, pictureUrl, location }) => postFields(collection, {
         userId,
         fullName,
         pickup,

@@ -1,6 +1,7 @@
 // Free food for anyone nearby: picture, venue, address (place search), community, the period it
 // can be collected in, food type and the daily flag; posted unverified to the shared-food list.
 import { Collections } from '../../../protocol/collections';
+import { postFields } from '../../models/written_documents';
 import { useEffect, useState } from 'react';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { AddressAutocompleteField } from '../../widgets/auto_complete/address_autocomplete_field';
@@ -68,7 +69,7 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
       collection: SHARED_FOOD_COLLECTION,
       latitude: autocomplete.latitude,
       longitude: autocomplete.longitude,
-      document: ({ userId, fullName, pictureUrl, location }) => ({
+      document: ({ userId, fullName, pictureUrl, location }) => postFields(SHARED_FOOD_COLLECTION, {
         userId,
         fullName,
         imageUrl: pictureUrl,

@@ -1,5 +1,6 @@
 // A drinking-water stall: picture, venue and address (place search); posted unverified.
 import { Collections } from '../../../protocol/collections';
+import { postFields } from '../../models/written_documents';
 import { useState } from 'react';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { AddressAutocompleteField } from '../../widgets/auto_complete/address_autocomplete_field';
@@ -42,7 +43,7 @@ export function ShareWaterScreenContent() {
       collection: SHARED_WATER_COLLECTION,
       latitude: autocomplete.latitude,
       longitude: autocomplete.longitude,
-      document: ({ userId, fullName, pictureUrl, location }) => ({
+      document: ({ userId, fullName, pictureUrl, location }) => postFields(SHARED_WATER_COLLECTION, {
         userId,
         fullName,
         imageUrl: pictureUrl,

@@ -1,4 +1,5 @@
 // One shared-food post in full, with its availability and directions.
+import { isDailyActive } from '../../models/stored_fields';
 import type { DocumentData, DocumentValue } from '../../backend/values';
 import { ReservationPanel } from '../../features/reservations/reservation_panel';
 import { DetailLine, DetailsScaffold } from './details_layout';
@@ -13,7 +14,7 @@ function text(value: DocumentValue | undefined): string {
 /** `postId`, when known, lets a signed-in person reserve the food. */
 export function FoodDetailsScreen({ data, postId }: { data: DocumentData; postId?: string }) {
   // Here a post without the flag is not daily (the feeds count it as daily).
-  const daily = data.dailyActive === true;
+  const daily = isDailyActive(data);
   return (
     <DetailsScaffold venue={text(data.venue)} imageUrl={text(data.imageUrl)} address={text(data.address)}>
       <DetailLine label={t('Venue: ')} value={text(data.venue)} strong />

@@ -1,6 +1,7 @@
 // Registering an organisation: the NGO's details, logo and address (with place search). The
 // submitting account becomes the new NGO's member (role "NGO"), which an administrator verifies.
 import { Collections, Fields } from '../../../protocol/collections';
+import { documentUpdate, newDocument } from '../../models/written_documents';
 import { useEffect, useRef, useState } from 'react';
 import { auth, db, GeoPoint, Timestamp } from '../../backend';
 import { PreferenceKeys } from '../../models/users/preference_keys';
@@ -88,13 +89,13 @@ export function NGOFormScreen() {
       const { latitude, longitude } = autocomplete;
       if (latitude === null || longitude === null) throw new AppException('No address suggestion was chosen, so the NGO has no map position');
       const location = new GeoPoint(latitude, longitude);
-      await db.collection(Collections.ngos).add({
+      await db.collection(Collections.ngos).add(newDocument(Collections.ngos, {
         ngoName: name,
         ngoNo,
         mobileNo,
         email,
         ngoImage,
-        type,
+        type: type!,
         incorporationDay: Timestamp.fromDate(incorporationDay!),
         description,
         address,
@@ -102,13 +103,13 @@ export function NGOFormScreen() {
         geohash: geohashOf(latitude, longitude),
         linkedin: link,
         verified: false,
-      });
+      }));
       const prefs = await SharedPreferences.getInstance();
       await prefs.setString(PreferenceKeys.organisation, name);
       await prefs.setString(PreferenceKeys.role, Roles.ngo);
       const user = auth.currentUser;
       if (!user) throw new AppException('Nobody is signed in');
-      await db.collection(Collections.users).doc(user.uid).update({ organisation: name, role: Roles.ngo });
+      await db.collection(Collections.users).doc(user.uid).update(documentUpdate(Collections.users, { organisation: name, role: Roles.ngo }));
       if (mounted.current) {
         setNgoName('');
         setMobileNo('');

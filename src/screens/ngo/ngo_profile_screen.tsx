@@ -1,5 +1,6 @@
 // A verified NGO's member edits the NGO's details; the name, number and map position stay.
 import { Collections, Fields } from '../../../protocol/collections';
+import { documentUpdate } from '../../models/written_documents';
 import { useEffect, useRef, useState } from 'react';
 import { db, Timestamp } from '../../backend';
 import { UserProfile } from '../../models/users/user_profile';
@@ -88,17 +89,17 @@ export function NGOProfileScreen() {
         return;
       }
       const ngoImage = logo ? await uploadImageToFirebaseStorage(logo, name) : storedLogo;
-      await db.collection(Collections.ngos).doc(first.id).update({
+      await db.collection(Collections.ngos).doc(first.id).update(documentUpdate(Collections.ngos, {
         mobileNo,
         email,
         ngoImage,
-        type,
+        type: type!,
         incorporationDay: Timestamp.fromDate(incorporationDay!),
         description,
         address,
         linkedin: link,
         verified: true,
-      });
+      }));
       showSuccessSnackbar(UPDATED);
       void navigatorKey.current!.pushNamed('NGOHomeScreen');
     } catch (e) {

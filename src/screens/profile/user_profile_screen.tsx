@@ -1,6 +1,7 @@
 // The user's own profile: greeting, picture, personal and organisation boxes. Edits go to the
 // shared profile, the preference store and the user's document at once.
 import { Collections, PictureFolders } from '../../../protocol/collections';
+import { documentUpdate } from '../../models/written_documents';
 import { shrinkPicture } from '../../platform/shrink_picture';
 import { MY_POSTS_TITLE } from '../../features/reservations/texts';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -70,7 +71,7 @@ function BlackButton({ text, onTap }: { text: string; onTap: () => void }) {
 function buildEditableField(label: string, value: string, onChange: (v: string) => void, keyboard: KeyboardKind, isEditing: boolean): ReactNode {
   const mode = INPUT_MODES[keyboard];
   return (
-    <div key={label} className="user-profile__field">
+    <label key={label} className="user-profile__field">
       <span className="user-profile__label" aria-hidden={isEditing ? 'true' : undefined}>{label}</span>
       {isEditing ? (
         <input aria-label={label} type={mode.type} inputMode={mode.inputMode} value={value}
@@ -78,7 +79,7 @@ function buildEditableField(label: string, value: string, onChange: (v: string) 
       ) : (
         <span className="user-profile__value">{value}</span>
       )}
-    </div>
+    </label>
   );
 }
 
@@ -152,11 +153,11 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
       await auth.ready();
       const user = auth.currentUser;
       if (!user) throw new Error('No account is signed in.');
-      await db.collection(Collections.users).doc(user.uid).update({
+      await db.collection(Collections.users).doc(user.uid).update(documentUpdate(Collections.users, {
         fullName: nameController,
         email: emailController,
         contactNumber: contactController,
-      });
+      }));
       console.log('Updated successfully!');
     } catch (e) {
       console.log('Error updating user profile: ' + describeError(e));
@@ -188,7 +189,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
       await auth.ready();
       const user = auth.currentUser;
       if (!user) throw new Error('No account is signed in.');
-      await db.collection(Collections.users).doc(user.uid).update({ profileImageUrl: downloadUrl });
+      await db.collection(Collections.users).doc(user.uid).update(documentUpdate(Collections.users, { profileImageUrl: downloadUrl }));
       showSuccessSnackbar('Profile image updated successfully!');
       console.log('Profile image updated successfully!');
     } catch (e) {

@@ -1,6 +1,7 @@
 // Applying to volunteer for an NGO: personal details and the chosen NGO, added as an unverified
 // volunteer application. The applicant's own account, role and organisation stay as they are.
 import { Collections } from '../../../protocol/collections';
+import { newDocument } from '../../models/written_documents';
 import { useEffect, useRef, useState } from 'react';
 import { db, Timestamp, type QueryDocumentSnapshot } from '../../backend';
 import { NGO, matchingNgos } from '../../models/ngo';
@@ -120,18 +121,18 @@ export function VolunteerFormScreen() {
       return;
     }
     try {
-      await db.collection(Collections.volunteers).add({
+      await db.collection(Collections.volunteers).add(newDocument(Collections.volunteers, {
         fullName,
         mobileNo,
         email,
-        gender,
+        gender: gender!,
         birthday: Timestamp.fromDate(birthday!),
         occupation,
         address,
         linkedin: link,
         ngo: chosenNgo!.name,
         verified: false,
-      });
+      }));
     } catch (e) {
       showErrorSnackbar(t('Error submitting form: {{message}}', { message: t(describeError(e)) }));
       return;

@@ -2,10 +2,11 @@
 // around it, a fresh position per result, the feed's filter, one card per kept post. Only the
 // cards down to the screen's end are drawn; more come as the page is scrolled.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { postedAt } from '../../models/stored_fields';
 import { DRIFT_M, fieldsOf, movedFrom } from '../../features/nearby/nearby_query';
 import { useGrowingCount } from '../../features/nearby/use_growing_count';
 import type { QueryDocumentSnapshot } from '../../backend/types';
-import { Timestamp, type DocumentData } from '../../backend/values';
+import type { DocumentData } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
 import { getCurrentPosition, type DevicePosition } from '../../platform/location';
 import { CircularProgressIndicator } from '../circular_progress_indicator';
@@ -40,8 +41,9 @@ function currentPosition(): Promise<DevicePosition> {
 }
 
 function elapsedText(data: DocumentData, now: Date): string {
-  if (!(data.timestamp instanceof Timestamp)) return '';
-  const { count, unit } = timeDifference(data.timestamp, now);
+  const posted = postedAt(data);
+  if (!posted) return '';
+  const { count, unit } = timeDifference(posted, now);
   // English keeps its one form for every count ("1 mins ago").
   const values = { count, n: showNumber(count) };
   if (unit === 'mins') return t('{{n}} mins ago', values);

@@ -1,6 +1,7 @@
 // The details of a pending food post with "Verify" (sets "verified" true) and "Don't Verify"
 // (deletes the post). Two layouts: donated (donated and recycle posts) and shared food.
 import { useState } from 'react';
+import { isDailyActive } from '../../models/stored_fields';
 import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
 import type { DocumentData } from '../../backend/values';
@@ -12,7 +13,10 @@ import { DetailsButtons, GREEN, RED, titleOf } from './record_details_page';
 import './moderation.css';
 import { t, msg } from '../../features/i18n/i18n';
 import { showStoredDate, showStoredTime } from '../../features/i18n/formats';
-import { Fields } from '../../../protocol/collections';
+import { Fields, type Collections } from '../../../protocol/collections';
+import { documentUpdate } from '../../models/written_documents';
+
+export type FoodCollection = typeof Collections.sharedFood | typeof Collections.donatedFood | typeof Collections.recycleFood;
 
 export type FoodDetailsLayout = 'donated' | 'shared';
 
@@ -20,7 +24,7 @@ export interface FoodDetailsPageProps {
   snapshot: DocumentSnapshot;
   layout: FoodDetailsLayout;
   /** The sub-collection the post lives in, written by the two actions. */
-  collection: string;
+  collection: FoodCollection;
 }
 
 /** One table cell: the text in bold, 8 units inset. */
@@ -28,8 +32,8 @@ export function _buildCell(text: string, key?: number) {
   return <td key={key}>{text}</td>;
 }
 
-export async function _verifyFood(collection: string, snapshot: DocumentSnapshot, navigator: Navigator): Promise<void> {
-  const ok = await moderationWrite(() => db.collection(collection).doc(snapshot.id).update({ [Fields.verified]: true }),
+export async function _verifyFood(collection: FoodCollection, snapshot: DocumentSnapshot, navigator: Navigator): Promise<void> {
+  const ok = await moderationWrite(() => db.collection(collection).doc(snapshot.id).update(documentUpdate(collection, { [Fields.verified]: true })),
     { logged: 'Error verifying food', failed: msg('Error verifying food'), done: msg('Food verified successfully') });
   if (ok) navigator.pop();
 }
@@ -65,7 +69,7 @@ function tableRows(data: DocumentData, layout: FoodDetailsLayout): string[][] {
   const date = (value: unknown) => (typeof value === 'string' ? showStoredDate(value) : '');
   if (layout === 'donated') return [head, [date(data.date), showStoredTime(fieldText(data, 'toTime'))]];
   const rows = [head];
-  if (data.dailyActive !== true) rows.push([date(data.date), date(data.toDate)]);
+  if (!isDailyActive(data)) rows.push([date(data.date), date(data.toDate)]);
   rows.push([showStoredTime(fieldText(data, 'time')), showStoredTime(fieldText(data, 'toTime'))]);
   return rows;
 }
@@ -88,7 +92,7 @@ export function FoodModerationDetails({ snapshot, layout, collection }: FoodDeta
               {t(line.label)}{fieldText(data, line.field)}
             </p>
           ))}
-          {layout === 'shared' && data.dailyActive === true ? <p className="details-daily">{t('Availability: Daily')}</p> : null}
+          {layout === 'shared' && isDailyActive(data) ? <p className="details-daily">{t('Availability: Daily')}</p> : null}
           <table className="details-table">
             <tbody>
               {tableRows(data, layout).map((cells, i) => (

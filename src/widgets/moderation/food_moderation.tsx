@@ -1,10 +1,10 @@
 // The moderation lists of food posts (shared, donated, recycling): one live list of the pending
 // posts, nearest first, and the details page that verifies or deletes. What differs between the
 // three is a small table; the screens are built from it.
-import { Collections, Fields, type CollectionPath } from '../../../protocol/collections';
+import { Collections, Fields } from '../../../protocol/collections';
 import { db } from '../../backend';
 import type { DocumentSnapshot, Query } from '../../backend/types';
-import { FoodModerationDetails, type FoodDetailsLayout } from './food_details_page';
+import { FoodModerationDetails, type FoodCollection, type FoodDetailsLayout } from './food_details_page';
 import { LiveListScreen, NOTHING_WAITING } from './live_list_screen';
 import { useNavigator } from '../../navigation/navigator';
 import type { FoodListName } from '../../navigation/route_params';
@@ -12,7 +12,7 @@ import { t, msg } from '../../features/i18n/i18n';
 
 export interface FoodListKind {
   name: FoodListName;
-  collection: CollectionPath;
+  collection: FoodCollection;
   title: string;
   titleField: string;
   pictureField: string;
@@ -54,4 +54,9 @@ export function FoodListScreen({ kind, withinRadius }: { kind: FoodListKind; wit
       openDetails={(doc) => void navigator.pushNamed('FoodModerationDetails', { list: kind.name, snapshot: doc })}
     />
   );
+}
+
+/** A list as a screen: everywhere, or only within 30 km of the device. */
+export function foodListScreen(kind: FoodListKind, withinRadius: boolean): () => React.JSX.Element {
+  return () => <FoodListScreen kind={kind} withinRadius={withinRadius} />;
 }

@@ -1,7 +1,8 @@
 // The moderation of registrations (NGOs by the administrator, volunteers by NGO members): a live
 // list of the pending or the verified ones and a details page that verifies or deletes. What
 // differs between the kinds is a small table; the screens are built from it.
-import { Fields, type CollectionPath } from '../../../protocol/collections';
+import { Fields, type Collections } from '../../../protocol/collections';
+import { documentUpdate } from '../../models/written_documents';
 import { db } from '../../backend';
 import type { DocumentSnapshot, Query } from '../../backend/types';
 import type { DocumentData } from '../../backend/values';
@@ -14,7 +15,7 @@ import { msg, t } from '../../features/i18n/i18n';
 
 /** One kind of registration. */
 export interface RecordKind {
-  collection: CollectionPath;
+  collection: typeof Collections.ngos | typeof Collections.volunteers;
   /** The word in the strips and the debug console: "ngo", "volunteer". */
   noun: string;
   titleField: string;
@@ -40,7 +41,7 @@ export function recordQuery(kind: RecordKind, verified: boolean): Query {
 
 export async function verifyRecord(kind: RecordKind, snapshot: DocumentSnapshot): Promise<void> {
   const noun = { noun: t(kind.noun) };
-  const ok = await moderationWrite(() => db.collection(kind.collection).doc(snapshot.id).update({ [Fields.verified]: true }),
+  const ok = await moderationWrite(() => db.collection(kind.collection).doc(snapshot.id).update(documentUpdate(kind.collection, { [Fields.verified]: true })),
     { logged: `Error verifying ${kind.noun}`, failed: t('Error verifying {{noun}}', noun), done: t('{{noun}} verified successfully', noun) });
   if (ok) navigatorKey.current!.replaceNamed(kind.manageScreen);
 }
@@ -86,4 +87,29 @@ export function RecordListScreen({ kind, list }: { kind: RecordKind; list: Recor
       openDetails={(doc) => void navigator.pushNamed(list.details, { snapshot: doc })}
     />
   );
+}
+
+/** What a kind's two lists show: the verified flag is the list's own. */
+export interface RecordLists {
+  pending: Omit<RecordList, 'verified'>;
+  verified: Omit<RecordList, 'verified'>;
+}
+
+type DetailsScreen = (props: { snapshot: DocumentSnapshot }) => React.JSX.Element;
+
+/** A kind's four screens: the pending and verified lists and the details page of each. */
+export function recordScreens(kind: RecordKind, lists: RecordLists): {
+  pendingList: () => React.JSX.Element;
+  verifiedList: () => React.JSX.Element;
+  pendingDetails: DetailsScreen;
+  verifiedDetails: DetailsScreen;
+} {
+  const pending: RecordList = { ...lists.pending, verified: false };
+  const verified: RecordList = { ...lists.verified, verified: true };
+  return {
+    pendingList: () => <RecordListScreen kind={kind} list={pending} />,
+    verifiedList: () => <RecordListScreen kind={kind} list={verified} />,
+    pendingDetails: ({ snapshot }) => <RecordDetails kind={kind} list={pending} snapshot={snapshot} />,
+    verifiedDetails: ({ snapshot }) => <RecordDetails kind={kind} list={verified} snapshot={snapshot} />,
+  };
 }

@@ -1,37 +1,14 @@
 // A verified NGO's volunteer tools: pending applications, adding one, and the verified volunteers.
-import { navigatorKey } from '../../../navigation/navigator';
-import { AccentCardList, type ToolCard } from '../../../widgets/moderation/accent_card';
-import { AccentScaffold } from '../../../widgets/moderation/accent_scaffold';
-import { t, msg } from '../../../features/i18n/i18n';
-import './volunteer_manage_screen.css';
+import { ManageScreen, type ManageTable } from '../../../widgets/moderation/manage_screen';
+import { msg } from '../../../features/i18n/i18n';
 
-const CARDS: readonly ToolCard[] = [
-  {
-    title: msg('Verify Volunteer'),
-    description: msg('Verify volunteers for various activities.'),
-    icon: 'groupAdd',
-    open: () => void navigatorKey.current!.pushNamed('verifyVolunteer'),
-  },
-  {
-    title: msg('Add Volunteer'),
-    description: msg('Add new volunteers to the list.'),
-    icon: 'people',
-    open: () => void navigatorKey.current!.pushNamed('VolunteerFormScreen'),
-  },
-  {
-    title: msg('See All Verified Volunteers'),
-    description: msg('View all verified volunteers.'),
-    icon: 'people',
-    open: () => void navigatorKey.current!.pushNamed('allVolunteer'),
-  },
-];
+const VOLUNTEER_TOOLS: ManageTable = {
+  title: msg('Volunteer Management'),
+  pending: { title: msg('Verify Volunteer'), description: msg('Verify volunteers for various activities.'), route: 'verifyVolunteer' },
+  add: { title: msg('Add Volunteer'), description: msg('Add new volunteers to the list.'), route: 'VolunteerFormScreen' },
+  verified: { title: msg('See All Verified Volunteers'), description: msg('View all verified volunteers.'), route: 'allVolunteer' },
+};
 
 export function VolunteerManageScreen() {
-  return (
-    <AccentScaffold title={t('Volunteer Management')}>
-      <div className="volunteer-manage__cards">
-        <AccentCardList cards={CARDS} />
-      </div>
-    </AccentScaffold>
-  );
+  return <ManageScreen table={VOLUNTEER_TOOLS} />;
 }
