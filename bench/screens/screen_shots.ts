@@ -23,8 +23,10 @@ import { API, type WireSession } from '../../protocol/wire';
 import { shapes } from '../../tests/support/shapes';
 import { startTestServer, type TestServer } from '../../tests/support/test_server';
 import { skipSplash } from '../../e2e/support/app';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { differingPixels } from '../support/pixel_diff';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+const CHROMIUM = findChromium() ?? undefined;
 const NOW = new Date('2026-12-20T10:00:00Z');
 const DEVICE = { latitude: 19.076, longitude: 72.8777 };
 const ts = (msAgo: number) => ({ $ts: { s: Math.floor((NOW.getTime() - msAgo) / 1000), n: 0 } });
@@ -250,18 +252,9 @@ async function compare(a: string, b: string): Promise<number> {
   const names = readdirSync(b).filter((n) => n.endsWith('.png')).sort();
   for (const name of names) {
     if (!existsSync(path.join(a, name)) || !existsSync(path.join(b, name))) { console.log(`${name}: not in ${a}`); failing++; continue; }
-    const [x, y] = await Promise.all([a, b].map((dir) => sharp(path.join(dir, name)).ensureAlpha().raw().toBuffer({ resolveWithObject: true })));
-    if (x!.info.width !== y!.info.width || x!.info.height !== y!.info.height) {
-      console.log(`${name}: size ${x!.info.width}x${x!.info.height} vs ${y!.info.width}x${y!.info.height}`);
-      failing++;
-      continue;
-    }
-    let differing = 0;
-    for (let i = 0; i < x!.data.length; i += 4) {
-      if (x!.data[i] !== y!.data[i] || x!.data[i + 1] !== y!.data[i + 1] || x!.data[i + 2] !== y!.data[i + 2] || x!.data[i + 3] !== y!.data[i + 3]) differing++;
-    }
+    const differing = await differingPixels(path.join(a, name), path.join(b, name));
     if (differing > 0) failing++;
-    console.log(`${name}: ${x!.info.width}x${x!.info.height}, ${differing} differing pixels`);
+    console.log(`${name}: ${Number.isFinite(differing) ? `${differing} differing pixels` : 'sizes differ'}`);
   }
   console.log(`${names.length} screens, ${failing} differ`);
   return failing;

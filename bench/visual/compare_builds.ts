@@ -14,6 +14,7 @@ import { RESERVATION_API } from '../../protocol/reservations';
 import { startTestServer, signUp, type TestServer, type TestUser } from '../../tests/support/test_server';
 import { shapes } from '../../tests/support/shapes';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { differingPixels } from '../support/pixel_diff';
 
 const [beforeDir, afterDir = 'dist', only = ''] = process.argv.slice(2);
 if (!beforeDir) throw new Error('usage: compare_builds.ts <before-dist> [after-dist] [filter]');
@@ -220,21 +221,6 @@ async function shoot(browser: Browser, s: Seeded, shot: Shot, file: string): Pro
   await context.close();
 }
 
-/** The number of pixels that differ, and a picture of where (red), when the sizes match. */
-async function compare(a: string, b: string, diffFile: string): Promise<number> {
-  const [ra, rb] = await Promise.all([a, b].map((f) => sharp(f).ensureAlpha().raw().toBuffer({ resolveWithObject: true })));
-  if (ra!.info.width !== rb!.info.width || ra!.info.height !== rb!.info.height) return Number.POSITIVE_INFINITY;
-  const out = Buffer.from(ra!.data);
-  let differing = 0;
-  for (let i = 0; i < ra!.data.length; i += 4) {
-    if (ra!.data.readUInt32LE(i) === rb!.data.readUInt32LE(i)) { out[i + 3] = 60; continue; }
-    differing++;
-    out.writeUInt32LE(0xff0000ff, i);
-  }
-  if (differing > 0) await sharp(out, { raw: ra!.info }).png().toFile(diffFile);
-  return differing;
-}
-
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const env = { LOG_LEVEL: 'silent', AUTH_LIMIT_PER_ADDRESS: '1000', AUTH_LIMIT_PER_CLIENT: '1000' };
@@ -253,7 +239,7 @@ async function main(): Promise<void> {
         console.log(`${shot.name.padEnd(24)} could not be reached: ${String(e).split('\n')[0]}`);
         continue;
       }
-      const differing = await compare(files[0]!, files[1]!, path.join(OUT, `${shot.name}.diff.png`));
+      const differing = await differingPixels(files[0]!, files[1]!, path.join(OUT, `${shot.name}.diff.png`));
       if (differing !== 0) failed++;
       console.log(`${shot.name.padEnd(24)} ${differing === 0 ? 'identical' : `${differing} pixels differ`}`);
     }
