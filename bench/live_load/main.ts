@@ -7,13 +7,13 @@
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { API } from '../../protocol/wire';
 import { signUp } from '../../tests/support/test_server';
 import { BENCH_LIMITS, samplePost } from '../fanout/main';
 import { ms, percentile, startClients } from '../fanout/stats';
+import { freePort } from '../support/free_port';
 
 const LISTENERS = Number(process.env.LOAD_LISTENERS ?? 2000);
 const RATE = Number(process.env.LOAD_RATE ?? 200);
@@ -23,16 +23,6 @@ const HEALTH_EVERY_MS = 20;
 const SHARED = 'food/sharedfood/foodData';
 const RECENT = { collection: SHARED, where: [], orderBy: { field: 'timestamp', direction: 'desc' } };
 const now = () => performance.now();
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 function request(agent: http.Agent, url: string, method: string, headers: Record<string, string>, body?: string): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -7,7 +7,6 @@
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -15,21 +14,12 @@ import { API } from '../../protocol/wire';
 import { DATABASE_FILE } from '../../server/app';
 import { signUp } from '../../tests/support/test_server';
 import { BENCH_LIMITS, samplePost } from '../fanout/main';
+import { freePort } from '../support/free_port';
 
 const SECONDS = Number(process.env.WRITES_SECONDS ?? 3);
 const ROUNDS = Number(process.env.WRITES_ROUNDS ?? 3);
 const CONCURRENCY = 50;
 const base = process.env.BENCH_DIR ?? tmpdir();
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** One add over a kept-alive connection (node:http: the client's own cost stays small beside the server's). */
 function add(agent: http.Agent, url: string, token: string, body: string): Promise<void> {
@@ -101,9 +91,7 @@ async function waitUp(url: string): Promise<void> {
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(base, 'tiffora-bench-writes-'));
   const port = await freePort();
-  // Two asks in a row can be handed the same port.
-  let barePort = await freePort();
-  while (barePort === port) barePort = await freePort();
+  const barePort = await freePort([port]);
   const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/writes/bare_server.ts'], { env: { ...process.env, PORT: String(barePort) }, stdio: 'inherit' });
   const bareUrl = `http://127.0.0.1:${barePort}`;
   // WRITES_PROFILE_DIR: write a CPU profile of the server process there.

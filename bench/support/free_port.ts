@@ -1,0 +1,16 @@
+// A port nobody listens on now, for a server a benchmark starts as a child process.
+import net from 'node:net';
+
+/** A free port on 127.0.0.1, other than any in `taken` (two asks in a row can get the same one). */
+export async function freePort(taken: readonly number[] = []): Promise<number> {
+  for (;;) {
+    const port = await new Promise<number>((resolve) => {
+      const srv = net.createServer();
+      srv.listen(0, '127.0.0.1', () => {
+        const { port: p } = srv.address() as net.AddressInfo;
+        srv.close(() => resolve(p));
+      });
+    });
+    if (!taken.includes(port)) return port;
+  }
+}
