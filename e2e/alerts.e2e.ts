@@ -4,7 +4,8 @@ import path from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { API, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
-import { openApp, skipSplash } from './support/app';
+import { skipSplash } from './support/app';
+import { openShell } from './support/poster';
 
 const SHARED = 'food/sharedfood/foodData';
 const MUMBAI = { lat: 19.0728, lng: 72.8826 };
@@ -48,11 +49,6 @@ async function person(browser: Browser, fullName: string, role: 'Individual' | '
     };
   }, { fullName, email, role });
   return { uid: session.user.uid, idToken: session.idToken, page: await context.newPage() };
-}
-
-async function openShell(page: Page): Promise<void> {
-  await openApp(page, server.url);
-  await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
 }
 
 const hhmm = (ms: number) => new Date(ms).toISOString().slice(11, 16);
@@ -100,9 +96,9 @@ test('an alert reaches the phone whose circle holds the verified post, not one i
   const near = await person(browser, 'Nisha Patel');
   const quiet = await person(browser, 'Kiran Shah');
   const now = Date.now();
-  await openShell(near.page);
+  await openShell(near.page, server.url);
   await switchAlertsOn(near.page, hhmm(now + 2 * 3_600_000), hhmm(now + 3 * 3_600_000));
-  await openShell(quiet.page);
+  await openShell(quiet.page, server.url);
   await switchAlertsOn(quiet.page, hhmm(now - 3_600_000), hhmm(now + 3_600_000));
 
   // The circles are where the phones were seen (the emulated position in Mumbai).

@@ -7,7 +7,8 @@ import { geohashForLocation } from 'geofire-common';
 import sharp from 'sharp';
 import { API, type WireDoc, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
-import { openApp, shotPath } from './support/app';
+import { shotPath } from './support/app';
+import { openShell } from './support/poster';
 
 // The server runs in the test process so the test can make an Admin as the operators do.
 let server: TestServer;
@@ -83,11 +84,6 @@ test.afterAll(async () => {
   await server?.close();
 });
 
-async function openShell(page: Page): Promise<void> {
-  await openApp(page, server.url);
-  await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
-}
-
 async function openForm(page: Page, choice: 'DONATE FOOD' | 'SHARE FREE FOOD' | 'Share Water Stalls', title: string): Promise<void> {
   await page.getByRole('tab', { name: 'Donate', exact: true }).click();
   await page.getByRole('button', { name: choice }).click();
@@ -161,7 +157,7 @@ const isServerTime = (value: unknown): boolean => {
 
 test('share free food end to end: the fifteen fields with the location hash, the picture, the thank-you screen', async ({ page }) => {
   const poster = await signInPoster(page);
-  await openShell(page);
+  await openShell(page, server.url);
   await openForm(page, 'SHARE FREE FOOD', 'Share Free Food');
   await page.screenshot({ path: shotPath('forms_share_food_empty'), fullPage: true });
 
@@ -222,7 +218,7 @@ test.describe('on a 24-hour clock', () => {
 
   test('donated food lands in its own collection and folder, with the time as 21:05', async ({ page }) => {
     const poster = await signInPoster(page);
-    await openShell(page);
+    await openShell(page, server.url);
     await openForm(page, 'DONATE FOOD', 'Donate Food');
     await page.screenshot({ path: shotPath('forms_donate_empty'), fullPage: true });
 
@@ -281,7 +277,7 @@ test.describe('on a 24-hour clock', () => {
 
 test('a water stall lands in its own collection and folder', async ({ page }) => {
   const poster = await signInPoster(page);
-  await openShell(page);
+  await openShell(page, server.url);
   await openForm(page, 'Share Water Stalls', 'Share Free Water');
   await page.screenshot({ path: shotPath('forms_water_empty'), fullPage: true });
   await attachPicture(page);
@@ -304,7 +300,7 @@ test('a water stall lands in its own collection and folder', async ({ page }) =>
 
 test('a recycling request from the Recycle tab lands in its own collection and folder', async ({ page }) => {
   const poster = await signInPoster(page);
-  await openShell(page);
+  await openShell(page, server.url);
   await page.getByRole('tab', { name: 'Recycle', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'RECYCLE FOOD' })).toBeVisible();
   await page.screenshot({ path: shotPath('forms_recycle_tab') });
@@ -348,7 +344,7 @@ test('share food checks every input in order, then a typed address without a sug
   const poster = await signInPoster(page);
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));
-  await openShell(page);
+  await openShell(page, server.url);
   await openForm(page, 'SHARE FREE FOOD', 'Share Free Food');
 
   const venue = page.getByLabel('Venue*', { exact: true });
@@ -392,7 +388,7 @@ test('share food checks every input in order, then a typed address without a sug
 
 test('donate food: an empty pickup address passes the checks and fails after the upload; every input stays', async ({ page }) => {
   const poster = await signInPoster(page);
-  await openShell(page);
+  await openShell(page, server.url);
   await openForm(page, 'DONATE FOOD', 'Donate Food');
   await attachPicture(page);
   await page.getByLabel('Pickup Location*', { exact: true }).fill('Gate 2');
@@ -415,7 +411,7 @@ test('donate food: an empty pickup address passes the checks and fails after the
 
 test('the landing page opens each form, back returns to it, and the close button opens the main screen', async ({ page }) => {
   await signInPoster(page);
-  await openShell(page);
+  await openShell(page, server.url);
   await page.getByRole('tab', { name: 'Donate', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Select one option' })).toBeVisible();
   await page.screenshot({ path: shotPath('forms_donate_page') });
@@ -434,7 +430,7 @@ test('the landing page opens each form, back returns to it, and the close button
 
 test('leaving the thank-you screen early with back does not open the main screen afterwards', async ({ page }) => {
   await signInPoster(page);
-  await openShell(page);
+  await openShell(page, server.url);
   await openForm(page, 'Share Water Stalls', 'Share Free Water');
   await attachPicture(page);
   await page.getByLabel('Venue*', { exact: true }).fill('Temple tap');
@@ -455,7 +451,7 @@ test('a poster who has used the hourly allowance is told in the strip when to po
   // The allowance of this server, lowered for this poster's one post: the form's post is the one too many.
   server.ctx.config.postsPerHour = 0;
   try {
-    await openShell(page);
+    await openShell(page, server.url);
     await openForm(page, 'Share Water Stalls', 'Share Free Water');
     await attachPicture(page);
     await page.getByLabel('Venue*', { exact: true }).fill('Busy tap');

@@ -6,7 +6,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { geohashForLocation } from 'geofire-common';
 import { API, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
-import { openApp } from './support/app';
+import { openShell } from './support/poster';
 
 let server: TestServer;
 
@@ -40,11 +40,6 @@ async function person(browser: Browser, fullName: string): Promise<Person> {
     localStorage.setItem('tiffora.email', p.email);
   }, { fullName, email });
   return { uid: session.user.uid, email, idToken: session.idToken, page: await context.newPage() };
-}
-
-async function openShell(page: Page): Promise<void> {
-  await openApp(page, server.url);
-  await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
 }
 
 /** Seeds a post straight into the store (as an operator would), with the server's time. */
@@ -90,7 +85,7 @@ test('the feed and an NGO\'s list show exactly the posts within 30 km, across th
   }
 
   const viewer = await person(browser, 'Near Viewer');
-  await openShell(viewer.page);
+  await openShell(viewer.page, server.url);
   // Newest first: the reverse of the order they were posted in.
   await expect(venuesIn(viewer.page, 'Near By Available Foods')).toHaveText(inside.map((p) => p.venue).reverse());
 
@@ -105,7 +100,7 @@ test('the feed and an NGO\'s list show exactly the posts within 30 km, across th
   const { id } = (await res.json()) as { id: string };
   server.ctx.documents.updateAsServer(`ngos/${id}`, { verified: true });
   server.ctx.documents.updateAsServer(`users/${member.uid}`, { role: 'NGO', organisation: 'Corner Hall' });
-  await openShell(member.page);
+  await openShell(member.page, server.url);
   await member.page.getByRole('tab', { name: 'Dashboard', exact: true }).click();
   await member.page.getByRole('button', { name: /^Verify Donated Free Food/ }).click();
   const rows = member.page.locator('.mod-row__title');
@@ -123,7 +118,7 @@ test('the map places what lies beyond its first area once it is zoomed out to it
   seed('sharedfood', sharedFood('Near Corner Kitchen', from(2_000, 90), true));
   const viewer = await person(browser, 'Map Viewer');
   await viewer.page.context().route('https://tile.openstreetmap.org/**', (route) => route.abort('internetdisconnected'));
-  await openShell(viewer.page);
+  await openShell(viewer.page, server.url);
   await viewer.page.getByRole('button', { name: 'Map' }).click();
   const marker = (name: string) => viewer.page.locator('.leaflet-marker-icon').and(viewer.page.getByRole('button', { name, exact: true }));
   await expect(marker('Near Corner Kitchen')).toHaveCount(1);
@@ -151,7 +146,7 @@ test('long lists come a page at a time as they are scrolled, in their order, wit
   }
 
   const viewer = await person(browser, 'Past Viewer');
-  await openShell(viewer.page);
+  await openShell(viewer.page, server.url);
   const gone = venuesIn(viewer.page, 'Past Free Foods');
   await expect(gone).toHaveCount(20);
   await expect(gone).toHaveText(past.slice(10).reverse());
@@ -160,7 +155,7 @@ test('long lists come a page at a time as they are scrolled, in their order, wit
 
   const admin = await person(browser, 'Paging Admin');
   server.ctx.documents.updateAsServer(`users/${admin.uid}`, { role: 'Admin' });
-  await openShell(admin.page);
+  await openShell(admin.page, server.url);
   await admin.page.getByRole('tab', { name: 'Dashboard', exact: true }).click();
   await admin.page.getByRole('button', { name: /^Verify Donated Free Food/ }).click();
   const rows = admin.page.locator('.mod-row__title').filter({ hasText: /^Pending/ });

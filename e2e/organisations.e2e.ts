@@ -8,7 +8,8 @@ import { expect, test, type Browser, type BrowserContext, type Locator, type Pag
 import sharp from 'sharp';
 import { API, type WireDoc, type WireSession } from '../protocol/wire';
 import { startServer, type RunningServer } from './support/server';
-import { openApp, shotPath } from './support/app';
+import { shotPath } from './support/app';
+import { openShell } from './support/poster';
 
 // The device position every context reports (playwright.config.ts).
 const DEVICE = { lat: 19.076, lng: 72.8777 };
@@ -85,11 +86,6 @@ async function person(browser: Browser, fullName: string, role: 'Individual' | '
   }, { fullName, email });
   const page = await context.newPage();
   return { uid: session.user.uid, email, fullName, idToken: session.idToken, page };
-}
-
-async function openShell(page: Page): Promise<void> {
-  await openApp(page, server.url);
-  await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
 }
 
 /** The role tab: "Join" for individuals, "Dashboard" for the other roles. */
@@ -200,7 +196,7 @@ test('register, verify the NGO, verify a post and see it in the feed; a second r
   const admin = await person(browser, 'Admin Person', 'Admin');
   const venue = unique('Lane Cafe');
   await postSharedFood(individual, venue, 0.5);
-  await Promise.all([openShell(individual.page), openShell(member.page), openShell(admin.page)]);
+  await Promise.all([openShell(individual.page, server.url), openShell(member.page, server.url), openShell(admin.page, server.url)]);
   const feed = individual.page.getByRole('tabpanel', { name: 'Home' });
   await expect(feed.getByText(venue)).toHaveCount(0);
 
@@ -251,7 +247,7 @@ test('register, verify the NGO, verify a post and see it in the feed; a second r
   await expect(row(admin.page, ngoName)).toHaveCount(0);
 
   // The member's next load shows the four tools; the member verifies the post.
-  await openShell(member.page);
+  await openShell(member.page, server.url);
   await openRoleTab(member.page, 'Dashboard');
   for (const title of ['Verify Shared Free Food', 'Verify Donated Free Food', 'Volunteer Management', 'NGO Information Management']) {
     await expect(card(member.page, title)).toBeVisible();
@@ -279,7 +275,7 @@ test('register, verify the NGO, verify a post and see it in the feed; a second r
   // Registering the same name again is refused before anything is uploaded.
   const before = storedPictureCount();
   const again = await person(browser, 'Second Registrant');
-  await openShell(again.page);
+  await openShell(again.page, server.url);
   await openRoleTab(again.page, 'Join');
   await again.page.getByRole('button', { name: 'JOIN US AS NGO' }).click();
   await fillNgoForm(again.page, ngoName);
@@ -311,7 +307,7 @@ test('food moderation lists: nearest first, the 30 km radius for NGOs and for re
   await postPickup(poster, 'recyclefood', recycleNear, 3);
   const mine = (names: string[]) => (texts: string[]) => texts.filter((t) => names.some((n) => t.startsWith(n)));
 
-  await openShell(admin.page);
+  await openShell(admin.page, server.url);
   await openRoleTab(admin.page, 'Dashboard');
   await card(admin.page, 'Verify Donated Free Food').click();
   await expect(row(admin.page, far)).toBeVisible();
@@ -330,7 +326,7 @@ test('food moderation lists: nearest first, the 30 km radius for NGOs and for re
   await expect(row(admin.page, recycleNear)).toBeVisible();
   await expect(row(admin.page, recycleFar)).toHaveCount(0);
 
-  await openShell(member.page);
+  await openShell(member.page, server.url);
   await openRoleTab(member.page, 'Dashboard');
   await card(member.page, 'Verify Donated Free Food').click();
   await expect(row(member.page, two)).toBeVisible();
@@ -355,7 +351,7 @@ test('volunteers: apply, verify, remove, reject; the lists stay closed to indivi
   await ngoOf(member, admin, ngoName);
   const applicant = await person(browser, unique('Anita Desai'));
 
-  await openShell(applicant.page);
+  await openShell(applicant.page, server.url);
   await openRoleTab(applicant.page, 'Join');
   await applicant.page.getByRole('button', { name: 'JOIN US AS Volunteer' }).click();
   await expect(heading(applicant.page, 'Volunteer Form')).toBeVisible();
@@ -381,7 +377,7 @@ test('volunteers: apply, verify, remove, reject; the lists stay closed to indivi
   expect((await query(applicant, 'volunteers')).status).toBe(403);
   expect((await query(applicant, 'volunteers', { verified: false })).status).toBe(403);
 
-  await openShell(member.page);
+  await openShell(member.page, server.url);
   await openRoleTab(member.page, 'Dashboard');
   await card(member.page, 'Volunteer Management').click();
   await card(member.page, 'Verify Volunteer').click();
@@ -423,7 +419,7 @@ test('a rejected NGO leaves its member only the greeting', async ({ browser }) =
   const ngoName = unique('Short Lived');
   await ngoOf(member, null, ngoName);
 
-  await openShell(admin.page);
+  await openShell(admin.page, server.url);
   await openRoleTab(admin.page, 'Dashboard');
   await card(admin.page, 'NGO Management').click();
   await card(admin.page, 'Verify NGO').click();
@@ -433,7 +429,7 @@ test('a rejected NGO leaves its member only the greeting', async ({ browser }) =
   await expect(heading(admin.page, 'Verify NGO')).toBeVisible();
   await expect(row(admin.page, ngoName)).toHaveCount(0);
 
-  await openShell(member.page);
+  await openShell(member.page, server.url);
   await openRoleTab(member.page, 'Dashboard');
   await expect(heading(member.page, `Hello👋 ${ngoName}`)).toBeVisible();
   await expect(member.page.getByRole('tabpanel', { name: 'Dashboard' }).getByText('NGO', { exact: true })).toBeVisible();
@@ -447,7 +443,7 @@ test('the member edits the NGO profile; the map position stays', async ({ browse
   const ngoName = unique('Open Pantry');
   const id = await ngoOf(member, admin, ngoName);
 
-  await openShell(member.page);
+  await openShell(member.page, server.url);
   await openRoleTab(member.page, 'Dashboard');
   await card(member.page, 'NGO Information Management').click();
   await expect(heading(member.page, 'NGO Profile Screen')).toBeVisible();
@@ -487,7 +483,7 @@ test('a member demoted by the operators while their moderation list is open lose
   });
   expect(applied.ok, await applied.clone().text()).toBeTruthy();
 
-  await openShell(member.page);
+  await openShell(member.page, server.url);
   await openRoleTab(member.page, 'Dashboard');
   await card(member.page, 'Volunteer Management').click();
   await card(member.page, 'Verify Volunteer').click();
@@ -503,7 +499,7 @@ test('a member demoted by the operators while their moderation list is open lose
   // Nor can the account give itself the role back.
   expect((await api(member, `${API.docs}users/${member.uid}`, 'PATCH', { data: { role: 'NGO', organisation: ngoName } })).status).toBe(403);
 
-  await openShell(member.page);
+  await openShell(member.page, server.url);
   await expect(member.page.getByRole('tab', { name: 'Join', exact: true })).toBeVisible();
   await expect(member.page.getByRole('tab', { name: 'Dashboard', exact: true })).toHaveCount(0);
   for (const title of ['Verify Shared Free Food', 'Verify Donated Free Food', 'Volunteer Management', 'NGO Information Management']) {
@@ -520,7 +516,7 @@ test('a name that only looks like a registered one is refused before the logo is
   // A Cyrillic "а", a zero-width space and a doubled blank.
   const lookalike = ngoName.replace('a', '\u0430').replace(' ', '\u200b  ');
   const before = storedPictureCount();
-  await openShell(other.page);
+  await openShell(other.page, server.url);
   await openRoleTab(other.page, 'Join');
   await other.page.getByRole('button', { name: 'JOIN US AS NGO' }).click();
   await fillNgoForm(other.page, lookalike);

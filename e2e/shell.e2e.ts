@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { API, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { openApp, shotPath } from './support/app';
+import { openShell } from './support/poster';
 
 // The server runs in the test process so the test can give roles as the operators do.
 let server: TestServer;
@@ -52,17 +53,12 @@ async function cacheProfile(page: Page, profile: { email: string; fullName: stri
   }, profile);
 }
 
-async function openShell(page: Page): Promise<void> {
-  await openApp(page, server.url);
-  await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
-}
-
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const mapButton = (page: Page) => page.getByRole('button', { name: 'Map' });
 
 test('an individual sees five tabs with "Join"; the selected label is orange, on Recycle green', async ({ page }) => {
   await cacheProfile(page, await signedUpIndividual(page));
-  await openShell(page);
+  await openShell(page, server.url);
   await expect(page.getByRole('tab')).toHaveText(['Home', 'Join', 'Donate', 'Recycle', 'Profile']);
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
   await expect(tab(page, 'Home').getByText('Home')).toHaveCSS('color', ORANGE);
@@ -83,7 +79,7 @@ test('an individual sees five tabs with "Join"; the selected label is orange, on
 for (const role of ['Admin', 'NGO', 'Volunteer', 'ngo']) {
   test(`role "${role}" from the user document labels tab 1 "Dashboard"`, async ({ page }) => {
     await cacheProfile(page, await signedUpIndividual(page, role));
-    await openShell(page);
+    await openShell(page, server.url);
     await expect(page.getByRole('tab')).toHaveText(['Home', 'Dashboard', 'Donate', 'Recycle', 'Profile']);
     await tab(page, 'Dashboard').click();
     await expect(tab(page, 'Dashboard').locator('[data-tint]')).toHaveAttribute('data-icon', /filled\/Dashboard_filled\.svg$/);
@@ -97,7 +93,7 @@ test('without a readable user document the role is empty and tab 1 is "Dashboard
   const signUp = await page.context().request.post(server.url + API.signUp, { data: { email, password: 'secret123' } });
   expect(signUp.ok()).toBeTruthy();
   await cacheProfile(page, { email, fullName: 'No Body' });
-  await openShell(page);
+  await openShell(page, server.url);
   await expect(page.getByRole('tab')).toHaveText(['Home', 'Dashboard', 'Donate', 'Recycle', 'Profile']);
   await tab(page, 'Dashboard').click();
   await expect(page.getByRole('tabpanel', { name: 'Dashboard' })).toBeVisible();
@@ -105,7 +101,7 @@ test('without a readable user document the role is empty and tab 1 is "Dashboard
 
 test('the location button shows on Home only and opens the map; back returns to the shell', async ({ page }) => {
   await cacheProfile(page, await signedUpIndividual(page));
-  await openShell(page);
+  await openShell(page, server.url);
   await expect(mapButton(page)).toBeVisible();
   for (const name of ['Join', 'Donate', 'Recycle', 'Profile']) {
     await tab(page, name).click();
@@ -121,7 +117,7 @@ test('the location button shows on Home only and opens the map; back returns to 
 
 test('back on tabs 1 to 4 returns to Home; back on Home asks "Exit App?"', async ({ page }) => {
   await cacheProfile(page, await signedUpIndividual(page));
-  await openShell(page);
+  await openShell(page, server.url);
   for (const name of ['Join', 'Donate', 'Recycle', 'Profile']) {
     await tab(page, name).click();
     await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
