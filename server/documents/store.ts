@@ -231,12 +231,8 @@ export class DocumentStore {
       },
     };
     const result = this.db.transaction(() => work(tx))();
-    if (made.length === 0 || !this.durability) {
-      this.publish(made);
-      return result;
-    }
     try {
-      await this.durability.settled();
+      if (made.length > 0 && this.durability) await this.durability.settled();
     } catch (error) {
       this.publish(made);
       throw unsafe(error);
