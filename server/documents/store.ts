@@ -28,7 +28,6 @@ export interface Durability {
   whenSynced(work: () => void): void;
 }
 
-
 /** Checks on client writes beside the access rules: the collection's shape, and how often one account posts. */
 export interface WriteGuards {
   shapes: DocumentShapes;
