@@ -49,6 +49,8 @@ export interface Config {
   cspPlaceOrigins: string[];
   /** Processes that hold the live sockets (0: the main process holds them itself). */
   liveWorkers: number;
+  /** Each live worker on a CPU of its own and the server on the rest, where there are CPUs to spare (LIVE_WORKER_CPUS=shared: not). */
+  liveWorkerCpusOwn: boolean;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -88,6 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cspTileOrigins: origins(env.CSP_TILE_ORIGINS || env.VITE_MAP_TILE_URL || 'https://tile.openstreetmap.org'),
     cspPlaceOrigins: origins(env.CSP_PLACE_ORIGINS || env.VITE_PLACES_BASE_URL || ''),
     liveWorkers: env.LIVE_WORKERS === '0' ? 0 : positiveInt(env.LIVE_WORKERS, Math.max(0, Math.min(4, availableParallelism() - 1))),
+    liveWorkerCpusOwn: env.LIVE_WORKER_CPUS !== 'shared',
   };
 }
 

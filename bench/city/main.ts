@@ -13,6 +13,7 @@ import { availableParallelism } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { API, LIVE_PATH, LIVE_PROTOCOL, type WireQuery } from '../../protocol/wire';
+import { onHarnessCpus } from '../support/harness_cpus';
 import { signUp, startTestServer, type TestServer, type TestUser } from '../../tests/support/test_server';
 import { attribute, gcSummary, ownStallsOver, stallsOver, stallTime, watchStalls } from '../support/stalls';
 import { DEVICE, feedQueries, post, seedWorld, SHARED, wholeCollectionQueries } from './world';
@@ -130,8 +131,9 @@ async function loopDelay(s: TestServer, maps: number, ref: Loop | undefined): Pr
   const poster = await signUp(s.url);
   const viewer = await signUp(s.url);
   const client = (phones: number, rate: number, mapPhones: number) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/city/clients.ts', s.url, viewer.idToken, poster.idToken, poster.uid,
-      String(phones), String(rate), String(SECONDS), String(mapPhones)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const run = onHarnessCpus(process.execPath, ['--import', 'tsx', 'bench/city/clients.ts', s.url, viewer.idToken, poster.idToken, poster.uid,
+      String(phones), String(rate), String(SECONDS), String(mapPhones)]);
+    const child = spawn(run.file, run.args, { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...run.env } });
     let out = '';
     child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
     return new Promise<{ opened: number; posted: number; mapped: number; mapDocs: number }>((resolve) => child.on('exit', () => resolve(JSON.parse(out.trim().split('\n').pop() ?? '{}'))));

@@ -2,38 +2,43 @@
 // without WebSocket or application. As many bare Node writer processes as there are live workers
 // each write one 700-byte message to each of their share of loopback TCP sockets, held by as many
 // reader processes as the benchmark has clients. On loopback each write also pays for the reader's
-// side of TCP and its wake-up.
+// side of TCP and its wake-up. The writers sit on the live workers' CPUs when those are pinned, and
+// are told to write by this process over IPC, as the workers are told of a batch.
 import { fork, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
+import { onHarnessCpus } from '../support/harness_cpus';
 
 const MESSAGE_BYTES = 700;
 const now = () => performance.timeOrigin + performance.now();
 
 interface WriterRound { startedAt: number; loopEndAt: number; lastReadAt: number }
-/** The slowest writer's loop, and from the first write to the last reader's read. */
-export interface FloorRound { slowestLoopMs: number; lastMs: number }
+/** The slowest writer's loop, from the first write to the last reader's read, and from this
+ *  process telling the writers to the last read. */
+export interface FloorRound { slowestLoopMs: number; lastMs: number; fromTellMs: number }
 
-const child = (args: string[]): ChildProcess => fork(import.meta.filename, args, { execArgv: ['--import', 'tsx'] });
+const child = (args: string[], cpu?: number): ChildProcess => {
+  const run = onHarnessCpus(process.execPath, ['--import', 'tsx'], cpu);
+  return fork(import.meta.filename, args, { execPath: run.file, execArgv: run.args, env: { ...process.env, ...run.env } });
+};
 const nextMessage = <T>(c: ChildProcess): Promise<T> => new Promise((resolve) => c.once('message', (m: T) => resolve(m)));
 
 /** `sockets` over `writers` writer processes and `readers` reader processes in all. `spread`: each
  *  reader connects from its own 127.0.0.x (x from 9), since a bound source address has only about
- *  28,000 ports. */
-export async function startFloor(sockets: number, writers: number, readers: number, spread: boolean): Promise<{ round(): Promise<FloorRound>; stop(): void }> {
+ *  28,000 ports. `cpus`: the CPU of each writer (the live workers' own). */
+export async function startFloor(sockets: number, writers: number, readers: number, spread: boolean, cpus: number[] | null = null): Promise<{ round(): Promise<FloorRound>; stop(): void }> {
   const perWriter = Math.ceil(sockets / writers);
   const readersPer = Math.max(1, Math.round(readers / writers));
-  const procs = Array.from({ length: writers }, (_, w) => child(['writer', String(perWriter), String(readersPer), spread ? String(9 + w * readersPer) : '']));
+  const procs = Array.from({ length: writers }, (_, w) => child(['writer', String(perWriter), String(readersPer), spread ? String(9 + w * readersPer) : ''], cpus?.[w]));
   await Promise.all(procs.map((p) => nextMessage(p)));
   return {
     async round() {
       const answers = Promise.all(procs.map((p) => nextMessage<WriterRound>(p)));
+      const toldAt = now();
       for (const p of procs) p.send('round');
       const rounds = await answers;
       const first = Math.min(...rounds.map((r) => r.startedAt));
-      return {
-        slowestLoopMs: Math.max(...rounds.map((r) => r.loopEndAt - r.startedAt)),
-        lastMs: Math.max(...rounds.map((r) => r.lastReadAt)) - first,
-      };
+      const last = Math.max(...rounds.map((r) => r.lastReadAt));
+      return { slowestLoopMs: Math.max(...rounds.map((r) => r.loopEndAt - r.startedAt)), lastMs: last - first, fromTellMs: last - toldAt };
     },
     stop: () => { for (const p of procs) p.disconnect(); },
   };

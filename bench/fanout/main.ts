@@ -5,6 +5,7 @@
 // Run: npm run bench:fanout (FANOUT_N=1000,10000,50000 picks the sizes; LIVE_WORKERS the workers).
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../../server/app';
@@ -82,7 +83,16 @@ async function main(): Promise<void> {
   let timings: { committedAt: number; receivedAt: number; writtenAt: number; cpuMs: number }[] = [];
   built.store.onCommit((changes) => { commits.push(changes[0].committedAt); });
   if (built.live.workers) built.live.workers.onTiming = (t) => { timings.push(t); };
-  console.log(`fanout: recent-food feed over ${ids.length} posts, ${ROUNDS} verifications per N, live workers: ${built.ctx.config.liveWorkers}`);
+  const cpus = built.live.workers?.cpus() ?? null;
+  console.log(`fanout: recent-food feed over ${ids.length} posts, ${ROUNDS} verifications per N, live workers: ${built.ctx.config.liveWorkers}, ${cpus ? `on CPUs ${cpus.workers.join(',')} (server on ${cpus.server.join(',')})` : 'on shared CPUs'}`);
+  // The reference's own durable write: 700 bytes appended and synced, on the same disk as the database.
+  const syncFile = await open(path.join(dataDir, 'reference-sync'), 'a');
+  const bareSync = async (): Promise<number> => {
+    const t = now();
+    await syncFile.write(Buffer.alloc(700, 0x78));
+    await syncFile.datasync();
+    return now() - t;
+  };
   console.log('  (the machine is shared with other work; figures vary between runs)');
   let next = 0;
   for (const n of sizes) {
@@ -91,9 +101,12 @@ async function main(): Promise<void> {
     console.log(`  N=${n}: ${n} sockets listening (set-up ${((Date.now() - t) / 1000).toFixed(1)} s, server sockets ${built.ctx.live.stats().sockets})`);
     // The reference beside each verification: the same fan-out by bare writer processes, one per worker.
     const writers = Math.max(1, built.ctx.config.liveWorkers);
-    const floor = await startFloor(n, writers, clients.children.length, n > 20_000);
+    const floor = await startFloor(n, writers, clients.children.length, n > 20_000, cpus?.workers ?? null);
     const floorLoops: number[] = [];
     const floorLasts: number[] = [];
+    const floorTold: number[] = [];
+    const floorWhole: number[] = [];
+    const commitToLast: number[] = [];
     const rtts = (await clients.gather<{ rtts: number[] }>('pings', { cmd: 'ping', n: 200 })).flatMap((a) => a.rtts);
     const all: number[] = [];
     const lasts: number[] = [];
@@ -129,6 +142,7 @@ async function main(): Promise<void> {
       lasts.push(last);
       if (commits.length === 1) {
         toCommit.push(commits[0] - sentAt);
+        commitToLast.push(sentAt + last - commits[0]);
         if (timings.length > 0) {
           const received = Math.max(...timings.map((t) => t.receivedAt));
           const written = Math.max(...timings.map((t) => t.writtenAt));
@@ -143,9 +157,12 @@ async function main(): Promise<void> {
       }
       if (dropped > 0) break;
       await new Promise((res) => setTimeout(res, 50));
+      const synced = await bareSync();
       const bare = await floor.round();
       floorLoops.push(bare.slowestLoopMs);
       floorLasts.push(bare.lastMs);
+      floorTold.push(bare.fromTellMs);
+      floorWhole.push(synced + bare.fromTellMs);
       await new Promise((res) => setTimeout(res, 50));
     }
     const rtt = percentile(rtts, 50);
@@ -156,6 +173,8 @@ async function main(): Promise<void> {
     const seg = (v: number[]) => `p50 ${ms(percentile(v, 50))} p99 ${ms(percentile(v, 99))}`;
     console.log(`  N=${n}: breakdown: PATCH sent -> commit ${seg(toCommit)}; commit -> last worker has the batch ${seg(toWorker)}; slowest worker's dispatch ${seg(inWorker)}; last write -> last listener ${seg(toClient)}`);
     console.log(`  N=${n}: reference, the same fan-out without WebSocket or app (${writers} bare writer processes, ${clients.children.length} readers, 700 B a socket), interleaved: slowest writer's loop p50 ${ms(percentile(floorLoops, 50))}, p99 ${ms(percentile(floorLoops, 99))}; first write -> last reader p50 ${ms(percentile(floorLasts, 50))}, p99 ${ms(percentile(floorLasts, 99))}`);
+    console.log(`  N=${n}: whole-path reference, interleaved (700 B appended and synced, then the bare writers told over IPC): sync + told -> last reader p50 ${ms(percentile(floorWhole, 50))}, p99 ${ms(percentile(floorWhole, 99))}; told -> last reader p50 ${ms(percentile(floorTold, 50))}, p99 ${ms(percentile(floorTold, 99))}`);
+    console.log(`  N=${n}: ratios to it: PATCH sent -> last listener p99 / sync + told -> last reader p99 ${(percentile(lasts, 99) / percentile(floorWhole, 99)).toFixed(2)}x; commit -> last listener p50 ${ms(percentile(commitToLast, 50))}, p99 ${ms(percentile(commitToLast, 99))}, / told -> last reader ${(percentile(commitToLast, 50) / percentile(floorTold, 50)).toFixed(2)}x (p50) ${(percentile(commitToLast, 99) / percentile(floorTold, 99)).toFixed(2)}x (p99)`);
     console.log(`  N=${n}: ratios to it: slowest worker's dispatch p50 / slowest bare loop p50 ${(percentile(inWorker, 50) / percentile(floorLoops, 50)).toFixed(2)}x; PATCH sent -> last listener p99 / first write -> last reader p99 ${(percentile(lasts, 99) / percentile(floorLasts, 99)).toFixed(2)}x`);
     const wcpu = percentile(workerCpu, 50);
     console.log(`  N=${n}: live workers' CPU per verification (all workers) p50 ${ms(wcpu)}, ${((1000 * wcpu) / n).toFixed(1)} us a listener; p99 ${ms(percentile(workerCpu, 99))}; the slowest worker ran on a core ${(100 * percentile(slowestShare, 50)).toFixed(0)} % of its dispatch (p50)`);
@@ -167,6 +186,7 @@ async function main(): Promise<void> {
     await new Promise((res) => setTimeout(res, 1000));
   }
   agent.destroy();
+  await syncFile.close();
   await built.close();
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);

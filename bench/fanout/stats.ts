@@ -1,6 +1,7 @@
 // Percentiles and the child processes of the live benchmarks.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { onHarnessCpus } from '../support/harness_cpus';
 
 export function percentile(values: number[], p: number): number {
   if (values.length === 0) return NaN;
@@ -24,8 +25,9 @@ export async function startClients(url: string, token: string, count: number, qu
   const waiters: (() => void)[] = [];
   for (let i = 0; i < processes; i++) {
     const n = Math.floor(count / processes) + (i < count % processes ? 1 : 0);
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'clients.ts')], {
-      env: { ...process.env, BENCH_URL: url, BENCH_TOKEN: token, BENCH_COUNT: String(n), BENCH_QUERY: JSON.stringify(query), BENCH_LOCAL_ADDRESS: count > 20_000 ? `127.0.0.${1 + (i % 8)}` : '' },
+    const run = onHarnessCpus(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'clients.ts')]);
+    const child = spawn(run.file, run.args, {
+      env: { ...process.env, ...run.env, BENCH_URL: url, BENCH_TOKEN: token, BENCH_COUNT: String(n), BENCH_QUERY: JSON.stringify(query), BENCH_LOCAL_ADDRESS: count > 20_000 ? `127.0.0.${1 + (i % 8)}` : '' },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     inbox.set(child, []);

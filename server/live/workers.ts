@@ -12,6 +12,7 @@ import { HttpError, type Caller } from '../context';
 import type { DocChange } from '../documents/store';
 import type { WireRemoteMessage } from '../../protocol/wire';
 import type { FromWorker, ToWorker } from './worker_protocol';
+import { pinServer, pinnedLaunch, planCpus, type CpuPlan } from './cpu_pinning';
 
 const STOP_GRACE_MS = 5000;
 
@@ -26,6 +27,8 @@ interface Slot {
 
 export interface LiveWorkersOptions {
   count: number;
+  /** Each worker on a CPU of its own, and this process on the others, where the machine allows. */
+  pinCpus: boolean;
   databaseFile: string;
   onCommit(listener: (changes: DocChange[]) => void): void;
   verifyIdToken(token: string): Promise<Caller | null>;
@@ -43,13 +46,20 @@ function entry(): { file: string; execArgv: string[] } {
 
 export class LiveWorkers {
   private readonly slots: Slot[] = [];
+  private readonly plan: CpuPlan | null;
   private closing = false;
   private readyWaiters: (() => void)[] = [];
   /** Per batch and worker, with LIVE_WORKER_TIMING set in the environment (diagnosis). */
   onTiming: ((t: { committedAt: number; receivedAt: number; writtenAt: number; cpuMs: number }) => void) | null = null;
 
   constructor(private readonly options: LiveWorkersOptions) {
-    for (let i = 0; i < options.count; i++) this.slots.push(this.start());
+    let plan = options.pinCpus ? planCpus(options.count) : null;
+    if (plan && !pinServer(plan)) {
+      options.log.warn('could not pin the live workers to CPUs of their own; they share all CPUs');
+      plan = null;
+    }
+    this.plan = plan;
+    for (let i = 0; i < options.count; i++) this.slots.push(this.start(i));
     options.onCommit((changes) => {
       const message: ToWorker = { t: 'changes', changes };
       for (const s of this.slots) if (s.ready) s.child.send(message);
@@ -61,17 +71,23 @@ export class LiveWorkers {
     while (!this.slots.every((s) => s.ready)) await new Promise<void>((r) => this.readyWaiters.push(r));
   }
 
+  /** The CPU each worker is pinned to, and those this process keeps; null when not pinned. */
+  cpus(): { workers: number[]; server: number[] } | null {
+    return this.plan && { workers: [...this.plan.workers], server: [...this.plan.server] };
+  }
+
   /** Each worker's process id and open sockets. */
   shares(): { pid: number; sockets: number }[] {
     return this.slots.map((s) => ({ pid: s.child.pid ?? 0, sockets: s.sockets }));
   }
 
-  private start(): Slot {
+  private start(at: number): Slot {
     const { file, execArgv } = entry();
     // LIVE_WORKER_CPU_PROFILE_DIR: each worker writes a CPU profile there when it stops (diagnosis).
     const profileDir = process.env.LIVE_WORKER_CPU_PROFILE_DIR;
+    const nodeArgs = profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir, ...execArgv] : execArgv;
     const child = fork(file, [], {
-      execArgv: profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir, ...execArgv] : execArgv,
+      ...(this.plan ? pinnedLaunch(this.plan, at, nodeArgs) : { execArgv: nodeArgs }),
       env: { ...process.env, LIVE_WORKER_DB: this.options.databaseFile },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
@@ -82,7 +98,7 @@ export class LiveWorkers {
       const at = this.slots.indexOf(slot);
       if (at < 0 || this.closing) return;
       this.options.log.warn(`live worker ${child.pid} ended (${signal ?? code}) with ${slot.sockets} sockets; starting another`);
-      this.slots[at] = this.start();
+      this.slots[at] = this.start(at);
     });
     return slot;
   }

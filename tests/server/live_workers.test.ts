@@ -6,6 +6,8 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { API, type LiveServerMessage } from '../../protocol/wire';
 import { TOKEN_EXPIRED_CLOSE_CODE } from '../../server/live/channel';
 import type { LiveWorkers } from '../../server/live/workers';
+import { allowedCpus, planCpus } from '../../server/live/cpu_pinning';
+import { readFileSync } from 'node:fs';
 import { createLocalBackend } from '../../src/backend/local/index';
 import type { QuerySnapshot } from '../../src/backend/types';
 import { createCookieJar } from '../contract/cookie_jar';
@@ -116,5 +118,14 @@ describe('live workers', () => {
     await until('a change after the reconnect', () => snaps.at(-1)!.docs.some((d) => d.id === after));
     stop();
     backend.close();
+  });
+
+  // Where the machine allows it (Linux, taskset, CPUs to spare), a replaced worker included.
+  it.skipIf(planCpus(2) === null)('keep each worker on a CPU of its own and this process on the others', () => {
+    const plan = planCpus(2)!;
+    expect(workers.cpus()).toEqual({ workers: plan.workers, server: plan.server });
+    const cpusOf = (pid: number) => allowedCpus(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    expect(workers.shares().map((s) => cpusOf(s.pid))).toEqual(plan.workers.map((c) => [c]));
+    expect(cpusOf(process.pid)).toEqual(plan.server);
   });
 });
