@@ -89,9 +89,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     liveSocketsPerAccount: positiveInt(env.LIVE_SOCKETS_PER_ACCOUNT, 10),
     cspTileOrigins: origins(env.CSP_TILE_ORIGINS || env.VITE_MAP_TILE_URL || 'https://tile.openstreetmap.org'),
     cspPlaceOrigins: origins(env.CSP_PLACE_ORIGINS || env.VITE_PLACES_BASE_URL || ''),
-    liveWorkers: env.LIVE_WORKERS === '0' ? 0 : positiveInt(env.LIVE_WORKERS, Math.max(0, Math.min(4, availableParallelism() - 1))),
+    liveWorkers: env.LIVE_WORKERS === '0' ? 0 : positiveInt(env.LIVE_WORKERS, defaultLiveWorkers(availableParallelism())),
     liveWorkerCpusOwn: env.LIVE_WORKER_CPUS !== 'shared',
   };
+}
+
+/** Half the cores, at most 8 (more sockets written at once; the rest stay for the server and the
+ *  read workers); none on a single core. */
+export function defaultLiveWorkers(cores: number): number {
+  return cores <= 1 ? 0 : Math.min(8, Math.max(1, Math.floor(cores / 2)));
 }
 
 /** Origins of comma-separated addresses; a "{s}" sub-domain placeholder becomes a wildcard. */

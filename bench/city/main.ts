@@ -14,6 +14,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { API, LIVE_PATH, LIVE_PROTOCOL, type WireQuery } from '../../protocol/wire';
 import { onHarnessCpus } from '../support/harness_cpus';
+import { defaultLiveWorkers } from '../../server/config';
 import { signUp, startTestServer, type TestServer, type TestUser } from '../../tests/support/test_server';
 import { attribute, gcSummary, ownStallsOver, stallsOver, stallTime, watchStalls } from '../support/stalls';
 import { DEVICE, feedQueries, post, seedWorld, SHARED, wholeCollectionQueries } from './world';
@@ -30,7 +31,7 @@ const PROFILE = process.env.PROFILE === '1';
 /** Stalls over this are logged (and named under PROFILE). */
 const STALL_MS = 5;
 // As the server runs by default (the test server keeps live sockets in-process unless told).
-const LIVE_WORKERS = process.env.LIVE_WORKERS ?? String(Math.max(0, Math.min(4, availableParallelism() - 1)));
+const LIVE_WORKERS = process.env.LIVE_WORKERS ?? String(defaultLiveWorkers(availableParallelism()));
 const LIMITS = {
   LIVE_WORKERS,
   SIGN_UPS_PER_CLIENT_PER_HOUR: '100000', AUTH_LIMIT_PER_ADDRESS: '100000', AUTH_LIMIT_PER_CLIENT: '100000',

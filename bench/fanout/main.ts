@@ -6,7 +6,7 @@
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
@@ -99,7 +99,7 @@ async function main(): Promise<void> {
   for (const n of sizes) {
     const t = Date.now();
     const clients = await startClients(url, user.idToken, n, RECENT);
-    console.log(`  N=${n}: ${n} sockets listening (set-up ${((Date.now() - t) / 1000).toFixed(1)} s, server sockets ${built.ctx.live.stats().sockets})`);
+    console.log(`  N=${n}: ${n} sockets listening (set-up ${((Date.now() - t) / 1000).toFixed(1)} s, server sockets ${built.ctx.live.stats().sockets}); machine load ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
     // The reference beside each verification: the same fan-out by bare writer processes, one per worker.
     const writers = Math.max(1, built.ctx.config.liveWorkers);
     const floor = await startFloor(n, writers, clients.children.length, n > 20_000, cpus?.workers ?? null);
@@ -179,6 +179,7 @@ async function main(): Promise<void> {
     console.log(`  N=${n}: ratios to it: slowest worker's dispatch p50 / slowest bare loop p50 ${(percentile(inWorker, 50) / percentile(floorLoops, 50)).toFixed(2)}x; PATCH sent -> last listener p99 / first write -> last reader p99 ${(percentile(lasts, 99) / percentile(floorLasts, 99)).toFixed(2)}x`);
     const wcpu = percentile(workerCpu, 50);
     console.log(`  N=${n}: live workers' CPU per verification (all workers) p50 ${ms(wcpu)}, ${((1000 * wcpu) / n).toFixed(1)} us a listener; p99 ${ms(percentile(workerCpu, 99))}; the slowest worker ran on a core ${(100 * percentile(slowestShare, 50)).toFixed(0)} % of its dispatch (p50)`);
+    console.log(`  N=${n}: machine load after the rounds (1, 5, 15 min) ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
     const cpu = percentile(clientCpu, 50);
     console.log(`  N=${n}: client processes (${clients.children.length}): CPU per verification p50 ${ms(cpu)}, i.e. ${(cpu / percentile(lasts, 50)).toFixed(1)} cores over the median PATCH -> last listener`);
     console.log(`  N=${n}: ratios: last-listener p99 / PATCH answer p50 ${(percentile(lasts, 99) / ack).toFixed(1)}x; each-listener p99 / ping-pong p50 ${(percentile(all, 99) / rtt).toFixed(1)}x`);

@@ -1,10 +1,15 @@
 // Which CPUs the live workers and the server process get, from what the machine allows.
 import { describe, expect, it } from 'vitest';
 import { allowedCpus, planCpus } from '../../server/live/cpu_pinning';
+import { defaultLiveWorkers } from '../../server/config';
 
 const status = (list: string) => `Name:\tnode\nCpus_allowed:\tffff\nCpus_allowed_list:\t${list}\nMems_allowed_list:\t0\n`;
 
 describe('CPUs for the live workers', () => {
+  it.each([[1, 0], [2, 1], [3, 1], [4, 2], [8, 4], [15, 7], [16, 8], [64, 8]])('on %i cores, %i workers by default', (cores, workers) => {
+    expect(defaultLiveWorkers(cores)).toBe(workers);
+  });
+
   it.each([
     ['0-3', [0, 1, 2, 3]],
     ['0,2,4-6', [0, 2, 4, 5, 6]],
