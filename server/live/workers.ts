@@ -85,7 +85,9 @@ export class LiveWorkers {
     const { file, execArgv } = entry();
     // LIVE_WORKER_CPU_PROFILE_DIR: each worker writes a CPU profile there when it stops (diagnosis).
     const profileDir = process.env.LIVE_WORKER_CPU_PROFILE_DIR;
-    const nodeArgs = profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir, ...execArgv] : execArgv;
+    // A worker between sporadic batches looks idle to V8, whose memory reducer then runs full
+    // collections of 5-12 ms, one of which a batch arriving meanwhile waits for.
+    const nodeArgs = ['--no-memory-reducer', ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []), ...execArgv];
     const child = fork(file, [], {
       ...(this.plan ? pinnedLaunch(this.plan, at, nodeArgs) : { execArgv: nodeArgs }),
       env: { ...process.env, LIVE_WORKER_DB: this.options.databaseFile },
