@@ -185,6 +185,9 @@ async function main(): Promise<void> {
   console.log(`  one writer behind ${fronts} HTTP processes that only parse and forward (no accounts, rules or live delivery): ${oneRate.toFixed(0)}/s = ${((oneRate / grouped) * 100).toFixed(0)} % of raw with the same grouping`);
   const [cpuUs, bareCpuUs, rowUs] = [median(figures.cpuUs), median(figures.bareCpuUs), 1e6 / grouped];
   console.log(`  profile at concurrency ${CONCURRENCY}: the server spends ${cpuUs.toFixed(0)} µs of CPU per add (all its threads); a bare Fastify ${bareCpuUs.toFixed(0)} µs per add; raw better-sqlite3 ${rowUs.toFixed(0)} µs per row with ${CONCURRENCY} rows per commit (fsync included)`);
+  // HTTP and the insert on one thread cannot overlap: this is the most one process can take.
+  const oneProcess = 1e6 / (bareCpuUs + rowUs);
+  console.log(`  so one process that only answered HTTP and inserted could reach at most ${oneProcess.toFixed(0)}/s = ${((oneProcess / grouped) * 100).toFixed(0)} % of raw with the same grouping`);
   console.log(`  load average ${os.loadavg()[0]!.toFixed(1)} at the end`);
   rmSync(dir, { recursive: true, force: true });
 }
