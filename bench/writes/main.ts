@@ -2,11 +2,15 @@
 // better-sqlite3 inserts into the same table of the same database (WAL, synchronous=FULL),
 // measured in turns with the server runs: 50 rows per commit (the server's grouping at
 // concurrency 50) and one commit per row (concurrency 1's grouping, and one fsync per row).
-// Beside them, in the same turns, the HTTP ceiling: a bare Fastify answering the same adds at
-// concurrency 50 with no work behind them, so what the server itself costs can be told apart.
-import { spawn } from 'node:child_process';
+// Beside them, in the same turns, two ceilings at concurrency 50: a bare Fastify answering the
+// same adds with no work behind them (what one process's HTTP costs), and one SQLite writer fed by
+// several HTTP processes that do nothing else (`one_writer.ts`: what a single writer can take).
+// The server's CPU time per add is read from /proc, so the profile of where the time goes is
+// printed beside the figures.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import http from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -19,6 +23,7 @@ import { freePort } from '../support/free_port';
 const SECONDS = Number(process.env.WRITES_SECONDS ?? 3);
 const ROUNDS = Number(process.env.WRITES_ROUNDS ?? 3);
 const CONCURRENCY = 50;
+const CLIENT_PROCESSES = Number(process.env.WRITES_CLIENT_PROCESSES ?? 5);
 const base = process.env.BENCH_DIR ?? tmpdir();
 
 /** One add over a kept-alive connection (node:http: the client's own cost stays small beside the server's). */
@@ -35,22 +40,40 @@ function add(agent: http.Agent, url: string, token: string, body: string): Promi
   });
 }
 
-async function httpAdds(url: string, concurrency: number, token: string, uid: string): Promise<number> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+interface ClientJob { url: string; concurrency: number; token: string; uid: string; seconds: number }
+
+/** `concurrency` adds in flight for `seconds`; the number done and the seconds it took. */
+async function clientAdds(job: ClientJob): Promise<{ done: number; seconds: number }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.concurrency });
   let done = 0;
-  const until = Date.now() + SECONDS * 1000;
-  const worker = async () => {
+  const until = Date.now() + job.seconds * 1000;
+  const one = async (k: number) => {
     let i = 0;
     while (Date.now() < until) {
-      await add(agent, url, token, JSON.stringify({ data: samplePost(uid, i++) }));
+      await add(agent, job.url, job.token, JSON.stringify({ data: samplePost(job.uid, (k * 997 + i++) % 100000) }));
       done++;
     }
   };
   const t = performance.now();
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  const rate = done / ((performance.now() - t) / 1000);
+  await Promise.all(Array.from({ length: job.concurrency }, (_, k) => one(k)));
   agent.destroy();
-  return rate;
+  return { done, seconds: (performance.now() - t) / 1000 };
+}
+
+/**
+ * Adds per second at `concurrency`, from CLIENT_PROCESSES processes started together (one client
+ * process cannot drive several server processes at full speed).
+ */
+async function httpAdds(url: string, concurrency: number, token: string, uid: string): Promise<number> {
+  const processes = Math.min(concurrency, CLIENT_PROCESSES);
+  const runs = await Promise.all(Array.from({ length: processes }, (_, p) => new Promise<{ done: number; seconds: number }>((resolve, reject) => {
+    const share = Math.floor(concurrency / processes) + (p < concurrency % processes ? 1 : 0);
+    const job: ClientJob = { url, concurrency: share, token, uid, seconds: SECONDS };
+    const c = fork(fileURLToPath(import.meta.url), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, WRITES_CLIENT: JSON.stringify(job) } });
+    c.once('message', (m) => resolve(m as { done: number; seconds: number }));
+    c.once('exit', (code) => { if (code !== 0) reject(new Error(`a client process ended with ${code}`)); });
+  })));
+  return runs.reduce((a, r) => a + r.done, 0) / Math.max(...runs.map((r) => r.seconds));
 }
 
 /** Raw better-sqlite3 inserts into the server's own table (WAL, synchronous=FULL), `group` rows per transaction (one fsync each). */
@@ -79,6 +102,25 @@ function rawInserts(dbFile: string, group: number, round: number): number {
   return rate;
 }
 
+/** CPU seconds (user + system, all threads) a process has used so far. */
+function cpuSeconds(pid: number): number {
+  // Fields after the command's closing parenthesis; utime and stime are the 12th and 13th of them.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** Adds per second, and the server's CPU microseconds per add over the same run. */
+async function measured(pid: number, run: () => Promise<number>): Promise<{ rate: number; cpuUs: number }> {
+  const cpu0 = cpuSeconds(pid);
+  const t = performance.now();
+  const rate = await run();
+  const seconds = (performance.now() - t) / 1000;
+  return { rate, cpuUs: ((cpuSeconds(pid) - cpu0) * 1e6) / (rate * seconds) };
+}
+
+/** The servers this run started, stopped if it fails. */
+const servers: ChildProcess[] = [];
+
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function waitUp(url: string): Promise<void> {
@@ -100,33 +142,62 @@ async function main(): Promise<void> {
     env: { ...process.env, ...BENCH_LIMITS, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(dir, 'server'), LOG_LEVEL: 'silent', STATIC_DIR: path.join(dir, 'none') },
     stdio: 'inherit',
   });
+  servers.push(bare, child);
   const url = `http://127.0.0.1:${port}`;
   await waitUp(url);
   await waitUp(bareUrl);
   const user = await signUp(url);
   const dbFile = path.join(dir, 'server', DATABASE_FILE);
+  const fronts = Number(process.env.WRITES_FRONTS ?? 4);
+  const onePort = await freePort([port, barePort]);
+  const one = spawn(process.execPath, ['--import', 'tsx', 'bench/writes/one_writer.ts'], {
+    env: { ...process.env, PORT: String(onePort), DB_FILE: dbFile, FRONTS: String(fronts) }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  servers.push(one);
+  await new Promise<void>((resolve) => one.once('message', () => resolve()));
+  const oneUrl = `http://127.0.0.1:${onePort}`;
   console.log(`writes: ${ROUNDS} rounds of ${SECONDS} s per figure, interleaved, into one table in ${dir}`);
   console.log(`  (the machine is shared with other work; figures vary between runs; load average ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores at the start)`);
-  const figures = { c1: [] as number[], c50: [] as number[], grouped: [] as number[], perRow: [] as number[], bare: [] as number[] };
+  const figures = { c1: [] as number[], c50: [] as number[], grouped: [] as number[], perRow: [] as number[], bare: [] as number[], one: [] as number[], cpuUs: [] as number[], bareCpuUs: [] as number[] };
   for (let r = 0; r < ROUNDS; r++) {
-    // The server idles while the raw writer runs, and the other way round.
-    figures.c50.push(await httpAdds(url, CONCURRENCY, user.idToken, user.uid));
+    // Only one of them works at a time: the server idles while the raw writer runs, and so on.
+    const c50 = await measured(child.pid!, () => httpAdds(url, CONCURRENCY, user.idToken, user.uid));
+    figures.c50.push(c50.rate);
+    figures.cpuUs.push(c50.cpuUs);
     figures.grouped.push(rawInserts(dbFile, CONCURRENCY, r));
+    figures.one.push(await httpAdds(oneUrl, CONCURRENCY, user.idToken, user.uid));
     figures.c1.push(await httpAdds(url, 1, user.idToken, user.uid));
     figures.perRow.push(rawInserts(dbFile, 1, r));
-    figures.bare.push(await httpAdds(bareUrl, CONCURRENCY, user.idToken, user.uid));
-    console.log(`  round ${r + 1}: HTTP c=${CONCURRENCY} ${figures.c50[r]!.toFixed(0)}/s, raw ${CONCURRENCY} rows per commit ${figures.grouped[r]!.toFixed(0)}/s, HTTP c=1 ${figures.c1[r]!.toFixed(0)}/s, raw 1 row per commit ${figures.perRow[r]!.toFixed(0)}/s, bare Fastify c=${CONCURRENCY} ${figures.bare[r]!.toFixed(0)}/s`);
+    const bareRun = await measured(bare.pid!, () => httpAdds(bareUrl, CONCURRENCY, user.idToken, user.uid));
+    figures.bare.push(bareRun.rate);
+    figures.bareCpuUs.push(bareRun.cpuUs);
+    console.log(`  round ${r + 1}: HTTP c=${CONCURRENCY} ${figures.c50[r]!.toFixed(0)}/s, raw ${CONCURRENCY} rows per commit ${figures.grouped[r]!.toFixed(0)}/s, one writer behind ${fronts} fronts c=${CONCURRENCY} ${figures.one[r]!.toFixed(0)}/s, HTTP c=1 ${figures.c1[r]!.toFixed(0)}/s, raw 1 row per commit ${figures.perRow[r]!.toFixed(0)}/s, bare Fastify c=${CONCURRENCY} ${figures.bare[r]!.toFixed(0)}/s`);
   }
   child.kill('SIGTERM');
   bare.kill('SIGTERM');
+  one.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));
-  const [c1, c50, grouped, perRow, bareRate] = [median(figures.c1), median(figures.c50), median(figures.grouped), median(figures.perRow), median(figures.bare)];
+  const [c1, c50, grouped, perRow, bareRate, oneRate] = [median(figures.c1), median(figures.c50), median(figures.grouped), median(figures.perRow), median(figures.bare), median(figures.one)];
   console.log(`  medians: raw better-sqlite3, ${CONCURRENCY} rows per commit (the server's grouping at concurrency ${CONCURRENCY}): ${grouped.toFixed(0)}/s; one commit (fsync) per row: ${perRow.toFixed(0)}/s`);
   console.log(`  HTTP adds, concurrency ${CONCURRENCY}: ${c50.toFixed(0)}/s = ${((c50 / grouped) * 100).toFixed(0)} % of raw with the same grouping (${((c50 / perRow) * 100).toFixed(0)} % of one fsync per row)`);
   console.log(`  HTTP adds, concurrency 1:  ${c1.toFixed(0)}/s = ${((c1 / perRow) * 100).toFixed(0)} % of raw one row per commit (its grouping)`);
   console.log(`  HTTP ceiling: a bare Fastify answering the same adds at concurrency ${CONCURRENCY}: ${bareRate.toFixed(0)}/s = ${((bareRate / grouped) * 100).toFixed(0)} % of raw with the same grouping; the server reaches ${((c50 / bareRate) * 100).toFixed(0)} % of it`);
+  console.log(`  one writer behind ${fronts} HTTP processes that only parse and forward (no accounts, rules or live delivery): ${oneRate.toFixed(0)}/s = ${((oneRate / grouped) * 100).toFixed(0)} % of raw with the same grouping`);
+  const [cpuUs, bareCpuUs, rowUs] = [median(figures.cpuUs), median(figures.bareCpuUs), 1e6 / grouped];
+  console.log(`  profile at concurrency ${CONCURRENCY}: the server spends ${cpuUs.toFixed(0)} µs of CPU per add (all its threads); a bare Fastify ${bareCpuUs.toFixed(0)} µs per add; raw better-sqlite3 ${rowUs.toFixed(0)} µs per row with ${CONCURRENCY} rows per commit (fsync included)`);
+  // HTTP and the insert on one thread cannot overlap: this is the most one process can take.
+  const oneProcess = 1e6 / (bareCpuUs + rowUs);
+  console.log(`  so one process that only answered HTTP and inserted could reach at most ${oneProcess.toFixed(0)}/s = ${((oneProcess / grouped) * 100).toFixed(0)} % of raw with the same grouping`);
   console.log(`  load average ${os.loadavg()[0]!.toFixed(1)} at the end`);
   rmSync(dir, { recursive: true, force: true });
 }
 
-main().catch((e: unknown) => { console.error(e); process.exit(1); });
+if (process.env.WRITES_CLIENT) {
+  clientAdds(JSON.parse(process.env.WRITES_CLIENT) as ClientJob).then((r) => process.send!(r, () => process.exit(0)), (e: unknown) => { console.error(e); process.exit(1); });
+} else {
+  main().catch((e: unknown) => {
+    console.error(e);
+    for (const c of servers) c.kill('SIGKILL');
+    process.exit(1);
+  });
+}
