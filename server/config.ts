@@ -49,7 +49,7 @@ export interface Config {
   cspPlaceOrigins: string[];
   /** Processes that hold the live sockets (0: the main process holds them itself). */
   liveWorkers: number;
-  /** Each live worker on a CPU of its own and the server on the rest, where there are CPUs to spare (LIVE_WORKER_CPUS=shared: not). */
+  /** The live workers on CPUs of their own and the server on the rest, where there are CPUs to spare (LIVE_WORKER_CPUS=shared: not). */
   liveWorkerCpusOwn: boolean;
 }
 

@@ -13,6 +13,7 @@ import { loadConfig } from '../../server/config';
 import { API } from '../../protocol/wire';
 import { signUp } from '../../tests/support/test_server';
 import { startFloor } from './floor';
+import { workerCpuList } from '../../server/live/cpu_pinning';
 import { ms, percentile, startClients } from './stats';
 
 const SHARED = 'food/sharedfood/foodData';
@@ -85,7 +86,7 @@ async function main(): Promise<void> {
   built.store.onCommit((changes) => { commits.push(changes[0].committedAt); });
   if (built.live.workers) built.live.workers.onTiming = (t) => { timings.push(t); };
   const cpus = built.live.workers?.cpus() ?? null;
-  console.log(`fanout: recent-food feed over ${ids.length} posts, ${ROUNDS} verifications per N, live workers: ${built.ctx.config.liveWorkers}, ${cpus ? `on CPUs ${cpus.workers.join(',')} (server on ${cpus.server.join(',')})` : 'on shared CPUs'}`);
+  console.log(`fanout: recent-food feed over ${ids.length} posts, ${ROUNDS} verifications per N, live workers: ${built.ctx.config.liveWorkers}, ${cpus ? `on CPUs ${cpus.workers.map((_, slot) => workerCpuList(cpus, slot).join('+')).join(', ')} (server on ${cpus.server.join(',')})` : 'on shared CPUs'}`);
   // The reference's own durable write: 700 bytes appended and synced, on the same disk as the database.
   const syncFile = await open(path.join(dataDir, 'reference-sync'), 'a');
   const bareSync = async (): Promise<number> => {
@@ -102,7 +103,7 @@ async function main(): Promise<void> {
     console.log(`  N=${n}: ${n} sockets listening (set-up ${((Date.now() - t) / 1000).toFixed(1)} s, server sockets ${built.ctx.live.stats().sockets}); machine load ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
     // The reference beside each verification: the same fan-out by bare writer processes, one per worker.
     const writers = Math.max(1, built.ctx.config.liveWorkers);
-    const floor = await startFloor(n, writers, clients.children.length, n > 20_000, cpus?.workers ?? null);
+    const floor = await startFloor(n, writers, clients.children.length, n > 20_000, cpus ? cpus.workers.map((_, slot) => workerCpuList(cpus, slot)) : null);
     const floorLoops: number[] = [];
     const floorLasts: number[] = [];
     const floorTold: number[] = [];

@@ -1,14 +1,15 @@
-// Each live worker on a CPU of its own, and the server process's threads on the others (Linux,
-// through util-linux's `taskset`). Left to float, a worker woken by a batch is often placed on the
-// CPU the server process is busy on and waits there, or stops it, for milliseconds before the
-// other workers are even told; kept apart, every worker has the batch well under a millisecond.
+// The live workers on CPUs of their own, and the server process's threads on the others (Linux,
+// through util-linux's `taskset`). Left to float, workers woken together by a batch are often
+// placed on the CPU the server process is busy on, or on one CPU together, and wait there for
+// milliseconds. Each worker gets its own CPU and its neighbour's: tied to one CPU alone, a worker
+// could not step aside from other work landing there, which made the slowest batches slower.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 export interface CpuPlan {
   taskset: string;
-  /** The CPU of each worker, by slot. */
+  /** The first CPU of each worker, by slot (its second is the next slot's). */
   workers: number[];
   /** The CPUs the server process keeps. */
   server: number[];
@@ -69,7 +70,14 @@ export function pinServer(plan: CpuPlan): boolean {
   return done.status === 0;
 }
 
-/** How to start a worker on its CPU: `taskset` runs Node, keeping the IPC channel it was given. */
+/** The CPUs a worker may run on: its own and the next worker's (one, when there is one worker). */
+export function workerCpuList(plan: Pick<CpuPlan, 'workers'>, slot: number): number[] {
+  const own = plan.workers[slot];
+  const next = plan.workers[(slot + 1) % plan.workers.length];
+  return own === next ? [own] : [own, next].sort((a, b) => a - b);
+}
+
+/** How to start a worker on its CPUs: `taskset` runs Node, keeping the IPC channel it was given. */
 export function pinnedLaunch(plan: CpuPlan, slot: number, nodeArgs: string[]): { execPath: string; execArgv: string[] } {
-  return { execPath: plan.taskset, execArgv: ['--cpu-list', String(plan.workers[slot]), process.execPath, ...nodeArgs] };
+  return { execPath: plan.taskset, execArgv: ['--cpu-list', workerCpuList(plan, slot).join(','), process.execPath, ...nodeArgs] };
 }

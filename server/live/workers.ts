@@ -27,7 +27,7 @@ interface Slot {
 
 export interface LiveWorkersOptions {
   count: number;
-  /** Each worker on a CPU of its own, and this process on the others, where the machine allows. */
+  /** The workers on CPUs of their own, and this process on the others, where the machine allows. */
   pinCpus: boolean;
   databaseFile: string;
   onCommit(listener: (changes: DocChange[]) => void): void;
@@ -71,7 +71,7 @@ export class LiveWorkers {
     while (!this.slots.every((s) => s.ready)) await new Promise<void>((r) => this.readyWaiters.push(r));
   }
 
-  /** The CPU each worker is pinned to, and those this process keeps; null when not pinned. */
+  /** The first CPU of each worker (its second is the next one's), and those this process keeps; null when not pinned. */
   cpus(): { workers: number[]; server: number[] } | null {
     return this.plan && { workers: [...this.plan.workers], server: [...this.plan.server] };
   }

@@ -6,7 +6,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { API, type LiveServerMessage } from '../../protocol/wire';
 import { TOKEN_EXPIRED_CLOSE_CODE } from '../../server/live/channel';
 import type { LiveWorkers } from '../../server/live/workers';
-import { allowedCpus, planCpus } from '../../server/live/cpu_pinning';
+import { allowedCpus, planCpus, workerCpuList } from '../../server/live/cpu_pinning';
 import { readFileSync } from 'node:fs';
 import { createLocalBackend } from '../../src/backend/local/index';
 import type { QuerySnapshot } from '../../src/backend/types';
@@ -121,11 +121,11 @@ describe('live workers', () => {
   });
 
   // Where the machine allows it (Linux, taskset, CPUs to spare), a replaced worker included.
-  it.skipIf(planCpus(2) === null)('keep each worker on a CPU of its own and this process on the others', () => {
+  it.skipIf(planCpus(2) === null)('keep the workers on CPUs of their own and this process on the others', () => {
     const plan = planCpus(2)!;
     expect(workers.cpus()).toEqual({ workers: plan.workers, server: plan.server });
     const cpusOf = (pid: number) => allowedCpus(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    expect(workers.shares().map((s) => cpusOf(s.pid))).toEqual(plan.workers.map((c) => [c]));
+    expect(workers.shares().map((s) => cpusOf(s.pid))).toEqual(plan.workers.map((_, slot) => workerCpuList(plan, slot)));
     expect(cpusOf(process.pid)).toEqual(plan.server);
   });
 });
