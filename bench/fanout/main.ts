@@ -121,6 +121,8 @@ async function main(): Promise<void> {
     const clientCpu: number[] = [];
     const workerCpu: number[] = [];
     const slowestShare: number[] = [];
+    /** Per verification with a full breakdown: the last listener and its four parts. */
+    const rows: { last: number; parts: number[] }[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       await clients.gather('armed', { cmd: 'arm', round: r });
       commits = [];
@@ -155,6 +157,7 @@ async function main(): Promise<void> {
           // How much of its dispatch the slowest worker spent on a core (the rest it waited for one).
           const slowest = timings.reduce((a, t) => (t.writtenAt - t.receivedAt > a.writtenAt - a.receivedAt ? t : a));
           slowestShare.push(slowest.cpuMs / Math.max(1e-3, slowest.writtenAt - slowest.receivedAt));
+          rows.push({ last, parts: [toCommit.at(-1)!, toWorker.at(-1)!, inWorker.at(-1)!, toClient.at(-1)!] });
         }
       }
       if (dropped > 0) break;
@@ -174,6 +177,10 @@ async function main(): Promise<void> {
     console.log(`  N=${n}: reference PATCH answer p50 ${ms(ack)}, p99 ${ms(percentile(acks, 99))}; ws ping-pong RTT p50 ${ms(rtt)}, p99 ${ms(percentile(rtts, 99))}`);
     const seg = (v: number[]) => `p50 ${ms(percentile(v, 50))} p99 ${ms(percentile(v, 99))}`;
     console.log(`  N=${n}: breakdown: PATCH sent -> commit ${seg(toCommit)}; commit -> last worker has the batch ${seg(toWorker)}; slowest worker's dispatch ${seg(inWorker)}; last write -> last listener ${seg(toClient)}`);
+    // The tail: where the slowest verifications lost their time.
+    const slowest = [...rows].sort((a, b) => b.last - a.last).slice(0, 3);
+    console.log(`  N=${n}: slowest verifications (last listener = commit + to workers + dispatch + to listener): ${slowest.map((r) => `${ms(r.last)} = ${r.parts.map((x) => x.toFixed(1)).join(' + ')}`).join('; ')}`);
+    console.log(`  N=${n}: PATCH sent -> last listener p90 ${ms(percentile(lasts, 90))}; reference sync + told -> last reader p90 ${ms(percentile(floorWhole, 90))}`);
     console.log(`  N=${n}: reference, the same fan-out without WebSocket or app (${writers} bare writer processes, ${clients.children.length} readers, 700 B a socket), interleaved: slowest writer's loop p50 ${ms(percentile(floorLoops, 50))}, p99 ${ms(percentile(floorLoops, 99))}; first write -> last reader p50 ${ms(percentile(floorLasts, 50))}, p99 ${ms(percentile(floorLasts, 99))}`);
     console.log(`  N=${n}: whole-path reference, interleaved (700 B appended and synced, then the bare writers told over IPC): sync + told -> last reader p50 ${ms(percentile(floorWhole, 50))}, p99 ${ms(percentile(floorWhole, 99))}; told -> last reader p50 ${ms(percentile(floorTold, 50))}, p99 ${ms(percentile(floorTold, 99))}`);
     console.log(`  N=${n}: ratios to it: PATCH sent -> last listener p99 / sync + told -> last reader p99 ${(percentile(lasts, 99) / percentile(floorWhole, 99)).toFixed(2)}x; commit -> last listener p50 ${ms(percentile(commitToLast, 50))}, p99 ${ms(percentile(commitToLast, 99))}, / told -> last reader ${(percentile(commitToLast, 50) / percentile(floorTold, 50)).toFixed(2)}x (p50) ${(percentile(commitToLast, 99) / percentile(floorTold, 99)).toFixed(2)}x (p99)`);
