@@ -49,7 +49,7 @@ export interface Config {
   cspPlaceOrigins: string[];
   /** Processes that hold the live sockets (0: the main process holds them itself). */
   liveWorkers: number;
-  /** The live workers on CPUs of their own and the server on the rest, where there are CPUs to spare (LIVE_WORKER_CPUS=shared: not). */
+  /** LIVE_WORKER_CPUS=own: the live workers on CPUs of their own and the server on the rest, where there are CPUs to spare. */
   liveWorkerCpusOwn: boolean;
 }
 
@@ -90,7 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cspTileOrigins: origins(env.CSP_TILE_ORIGINS || env.VITE_MAP_TILE_URL || 'https://tile.openstreetmap.org'),
     cspPlaceOrigins: origins(env.CSP_PLACE_ORIGINS || env.VITE_PLACES_BASE_URL || ''),
     liveWorkers: env.LIVE_WORKERS === '0' ? 0 : positiveInt(env.LIVE_WORKERS, defaultLiveWorkers(availableParallelism())),
-    liveWorkerCpusOwn: env.LIVE_WORKER_CPUS !== 'shared',
+    liveWorkerCpusOwn: env.LIVE_WORKER_CPUS === 'own',
   };
 }
 

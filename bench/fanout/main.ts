@@ -64,7 +64,8 @@ async function main(): Promise<void> {
   const built = await buildServer(loadConfig({
     ...BENCH_LIMITS, DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: path.join(dataDir, 'none'),
     ...(process.env.LIVE_WORKERS !== undefined ? { LIVE_WORKERS: process.env.LIVE_WORKERS } : {}),
-    ...(process.env.LIVE_WORKER_CPUS !== undefined ? { LIVE_WORKER_CPUS: process.env.LIVE_WORKER_CPUS } : {}),
+    // Measured as on a machine that serves nothing else (LIVE_WORKER_CPUS=shared to compare).
+    LIVE_WORKER_CPUS: process.env.LIVE_WORKER_CPUS ?? 'own',
   }));
   const url = await built.app.listen({ port: 0, host: '127.0.0.1' });
   const user = await signUp(url);

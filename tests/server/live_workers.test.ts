@@ -23,7 +23,7 @@ let workers: LiveWorkers;
 let alice: TestUser;
 
 beforeAll(async () => {
-  server = await startTestServer({ LIVE_WORKERS: '2' });
+  server = await startTestServer({ LIVE_WORKERS: '2', LIVE_WORKER_CPUS: 'own' });
   workers = server.liveWorkers!;
   server.ctx.config.publicUrl = server.url;
   alice = await signUp(server.url);
