@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { API, type WireDoc, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { openApp, reloadApp } from './support/app';
+import { fillShareFoodWhen, OPEN_WINDOW } from './support/poster';
 
 const SHARED = 'food/sharedfood/foodData';
 const OFFLINE_TEXT = 'You are offline. Your post will be sent when you are back online.';
@@ -82,12 +83,7 @@ async function fillShareFood(page: Page, venue: string, choosePlace = true): Pro
     await page.getByRole('option', { name: 'Mumbai, India', exact: true }).click();
     await expect(page.getByRole('listbox', { name: 'Address suggestions' })).toHaveCount(0);
   }
-  await page.getByLabel('For whom it is? (Community)*', { exact: true }).fill('Everyone');
-  await page.getByLabel('Select Date*').nth(0).fill('2026-12-21');
-  await page.getByLabel('Select Time*').nth(0).fill('09:00');
-  await page.getByLabel('Select Date*').nth(1).fill('2099-12-31');
-  await page.getByLabel('Select Time*').nth(1).fill('23:00');
-  await page.getByLabel('Food Type').selectOption({ label: 'Veg' });
+  await fillShareFoodWhen(page, OPEN_WINDOW);
 }
 
 /** "My posts and my reservations", whose first part lists the posts kept on the phone. */

@@ -9,7 +9,7 @@ import { shapes } from '../tests/support/shapes';
 import { API } from '../protocol/wire';
 import { RESERVATION_API } from '../protocol/reservations';
 import { openApp } from './support/app';
-import { openShell, signInPerson } from './support/poster';
+import { fillShareFoodWhen, OPEN_WINDOW, openShell, signInPerson } from './support/poster';
 import { smallTargets } from './support/touch_targets';
 
 let server: TestServer;
@@ -325,12 +325,7 @@ test('a post made offline: the thank-you screen and the post waiting on the phon
   await expect(page.getByRole('option', { name: 'Mumbai, India', exact: true })).toBeVisible();
   await audit(page, found, 'form: address suggestions');
   await page.getByRole('option', { name: 'Mumbai, India', exact: true }).click();
-  await page.getByLabel('For whom it is? (Community)*', { exact: true }).fill('Everyone');
-  await page.getByLabel('Select Date*').nth(0).fill('2026-12-21');
-  await page.getByLabel('Select Time*').nth(0).fill('09:00');
-  await page.getByLabel('Select Date*').nth(1).fill('2099-12-31');
-  await page.getByLabel('Select Time*').nth(1).fill('23:00');
-  await page.getByLabel('Food Type').selectOption({ label: 'Veg' });
+  await fillShareFoodWhen(page, OPEN_WINDOW);
   await audit(page, found, 'form: filled in, with its picture');
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Submit' }).click();

@@ -15,6 +15,7 @@ import { startTestServer, signUp, type TestServer, type TestUser } from '../../t
 import { shapes } from '../../tests/support/shapes';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { differingPixels } from '../support/pixel_diff';
+import { fillShareFoodWhen, OPEN_WINDOW } from '../../e2e/support/poster';
 
 const [beforeDir, afterDir = 'dist', only = ''] = process.argv.slice(2);
 if (!beforeDir) throw new Error('usage: compare_builds.ts <before-dist> [after-dist] [filter]');
@@ -119,12 +120,7 @@ const SHOTS: Shot[] = [
     await pickPicture(page);
     await page.getByLabel('Venue*', { exact: true }).fill('Offline Kitchen');
     await chooseMumbai(page, 'Enter Address*');
-    await page.getByLabel('For whom it is? (Community)*', { exact: true }).fill('Everyone');
-    await page.getByLabel('Select Date*').nth(0).fill('2026-12-21');
-    await page.getByLabel('Select Time*').nth(0).fill('09:00');
-    await page.getByLabel('Select Date*').nth(1).fill('2099-12-31');
-    await page.getByLabel('Select Time*').nth(1).fill('23:00');
-    await page.getByLabel('Food Type').selectOption({ label: 'Veg' });
+    await fillShareFoodWhen(page, OPEN_WINDOW);
     await page.context().setOffline(true);
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByRole('heading', { name: 'Thank you For Donating' })).toBeVisible();

@@ -61,15 +61,24 @@ export async function chooseAddress(page: Page, label: string, typed: string, su
   await expect(page.getByLabel(label, { exact: true })).toHaveValue(suggestion);
 }
 
+export interface ShareWindow { fromDate: string; fromTime: string; toDate: string; toTime: string }
+/** A window that stays open for as long as any run lasts. */
+export const OPEN_WINDOW: ShareWindow = { fromDate: '2026-12-21', fromTime: '09:00', toDate: '2099-12-31', toTime: '23:00' };
+
+/** Fills the share-food form's community (everyone), its window and its food type (veg). */
+export async function fillShareFoodWhen(page: Page, w: ShareWindow): Promise<void> {
+  await page.getByLabel('For whom it is? (Community)*', { exact: true }).fill('Everyone');
+  await page.getByLabel('Select Date*').nth(0).fill(w.fromDate);
+  await page.getByLabel('Select Time*').nth(0).fill(w.fromTime);
+  await page.getByLabel('Select Date*').nth(1).fill(w.toDate);
+  await page.getByLabel('Select Time*').nth(1).fill(w.toTime);
+  await page.getByLabel('Food Type').selectOption({ label: 'Veg' });
+}
+
 /** Fills the share-food inputs other than the picture and the address. */
 export async function fillShareFoodDetails(page: Page, venue: string): Promise<void> {
   await page.getByLabel('Venue*', { exact: true }).fill(venue);
-  await page.getByLabel('For whom it is? (Community)*', { exact: true }).fill('Everyone');
-  await page.getByLabel('Select Date*').nth(0).fill('2026-12-21');
-  await page.getByLabel('Select Time*').nth(0).fill('10:00');
-  await page.getByLabel('Select Date*').nth(1).fill('2026-12-21');
-  await page.getByLabel('Select Time*').nth(1).fill('11:00');
-  await page.getByLabel('Food Type').selectOption({ label: 'Veg' });
+  await fillShareFoodWhen(page, { fromDate: '2026-12-21', fromTime: '10:00', toDate: '2026-12-21', toTime: '11:00' });
   await page.getByRole('checkbox', { name: 'Daily Active' }).check();
 }
 
