@@ -4,10 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from './context';
 
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+/** A key can spell a forbidden name only as it stands or with \u escapes; text without either
+ *  skips the reviver, which costs more than the parse itself. */
+const MAY_HOLD_FORBIDDEN = /__proto__|constructor|prototype|\\u/;
 
 export function parseJsonBody(text: string): unknown {
   if (text.length === 0) throw new HttpError(400, 'invalid-argument', 'The request body is empty; send a JSON object.');
   try {
+    if (!MAY_HOLD_FORBIDDEN.test(text)) return JSON.parse(text);
     return JSON.parse(text, (key, value: unknown) => {
       if (FORBIDDEN_KEYS.has(key)) throw new HttpError(400, 'invalid-argument', `"${key}" may not be used as a field name.`);
       return value;

@@ -1,7 +1,10 @@
 // Acknowledged adds per second through the HTTP API (concurrency 1 and 50), against raw
-// better-sqlite3 inserts into the same table of the same database (WAL, synchronous=FULL),
-// measured in turns with the server runs: 50 rows per commit (the server's grouping at
-// concurrency 50) and one commit per row (concurrency 1's grouping, and one fsync per row).
+// better-sqlite3 inserts of the rows the server stores (its own random ids and stored bodies)
+// into the same table of the same database (WAL, synchronous=FULL), measured in turns with the
+// server runs: 50 rows per commit (the most the server can group at concurrency 50) and one
+// commit per row (concurrency 1's grouping, and one fsync per row). Beside them, the same raw
+// inserts with sequential ids, which the server never makes: they land on the same few pages of
+// the table, and show how much of a row's cost is where its id puts it.
 // Beside them, in the same turns, two ceilings at concurrency 50: a bare Fastify answering the
 // same adds with no work behind them (what one process's HTTP costs), and one SQLite writer fed by
 // several HTTP processes that do nothing else (`one_writer.ts`: what a single writer can take).
@@ -18,6 +21,7 @@ import { API } from '../../protocol/wire';
 import { DATABASE_FILE } from '../../server/app';
 import { signUp } from '../../tests/support/test_server';
 import { BENCH_LIMITS, samplePost } from '../fanout/main';
+import { ADDS_COLLECTION, storedRow } from './stored_row';
 import { freePort } from '../support/free_port';
 
 const SECONDS = Number(process.env.WRITES_SECONDS ?? 3);
@@ -29,7 +33,7 @@ const base = process.env.BENCH_DIR ?? tmpdir();
 /** One add over a kept-alive connection (node:http: the client's own cost stays small beside the server's). */
 function add(agent: http.Agent, url: string, token: string, body: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const req = http.request(`${url}${API.docs}food/sharedfood/foodData`, {
+    const req = http.request(`${url}${API.docs}${ADDS_COLLECTION}`, {
       method: 'POST', agent, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
     }, (res) => {
       res.resume();
@@ -76,8 +80,12 @@ async function httpAdds(url: string, concurrency: number, token: string, uid: st
   return runs.reduce((a, r) => a + r.done, 0) / Math.max(...runs.map((r) => r.seconds));
 }
 
-/** Raw better-sqlite3 inserts into the server's own table (WAL, synchronous=FULL), `group` rows per transaction (one fsync each). */
-function rawInserts(dbFile: string, group: number, round: number): number {
+/**
+ * Raw better-sqlite3 inserts of the rows the server would store into its own table (WAL,
+ * synchronous=FULL), `group` rows per transaction (one fsync each); with `sequential`, ids in
+ * order instead of the server's random ones.
+ */
+function rawInserts(dbFile: string, group: number, round: number, sequential = false): number {
   const db = new Database(dbFile);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -85,9 +93,8 @@ function rawInserts(dbFile: string, group: number, round: number): number {
   const insert = db.prepare('INSERT INTO documents (collection, id, body) VALUES (?, ?, ?)');
   const batch = db.transaction((from: number) => {
     for (let k = 0; k < group; k++) {
-      const data = samplePost('uid', from + k);
-      data.timestamp = { $ts: { s: Math.floor(Date.now() / 1000), n: from + k } };
-      insert.run('food/sharedfood/foodData', `raw${round}g${group}n${from + k}`, JSON.stringify(data));
+      const row = storedRow('uid', from + k);
+      insert.run(row.collection, sequential ? `raw${round}g${group}n${String(from + k).padStart(9, '0')}` : row.id, row.body);
     }
   });
   let n = 0;
@@ -158,27 +165,29 @@ async function main(): Promise<void> {
   const oneUrl = `http://127.0.0.1:${onePort}`;
   console.log(`writes: ${ROUNDS} rounds of ${SECONDS} s per figure, interleaved, into one table in ${dir}`);
   console.log(`  (the machine is shared with other work; figures vary between runs; load average ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores at the start)`);
-  const figures = { c1: [] as number[], c50: [] as number[], grouped: [] as number[], perRow: [] as number[], bare: [] as number[], one: [] as number[], cpuUs: [] as number[], bareCpuUs: [] as number[] };
+  const figures = { c1: [] as number[], c50: [] as number[], grouped: [] as number[], sequential: [] as number[], perRow: [] as number[], bare: [] as number[], one: [] as number[], cpuUs: [] as number[], bareCpuUs: [] as number[] };
   for (let r = 0; r < ROUNDS; r++) {
     // Only one of them works at a time: the server idles while the raw writer runs, and so on.
     const c50 = await measured(child.pid!, () => httpAdds(url, CONCURRENCY, user.idToken, user.uid));
     figures.c50.push(c50.rate);
     figures.cpuUs.push(c50.cpuUs);
     figures.grouped.push(rawInserts(dbFile, CONCURRENCY, r));
+    figures.sequential.push(rawInserts(dbFile, CONCURRENCY, r, true));
     figures.one.push(await httpAdds(oneUrl, CONCURRENCY, user.idToken, user.uid));
     figures.c1.push(await httpAdds(url, 1, user.idToken, user.uid));
     figures.perRow.push(rawInserts(dbFile, 1, r));
     const bareRun = await measured(bare.pid!, () => httpAdds(bareUrl, CONCURRENCY, user.idToken, user.uid));
     figures.bare.push(bareRun.rate);
     figures.bareCpuUs.push(bareRun.cpuUs);
-    console.log(`  round ${r + 1}: HTTP c=${CONCURRENCY} ${figures.c50[r]!.toFixed(0)}/s, raw ${CONCURRENCY} rows per commit ${figures.grouped[r]!.toFixed(0)}/s, one writer behind ${fronts} fronts c=${CONCURRENCY} ${figures.one[r]!.toFixed(0)}/s, HTTP c=1 ${figures.c1[r]!.toFixed(0)}/s, raw 1 row per commit ${figures.perRow[r]!.toFixed(0)}/s, bare Fastify c=${CONCURRENCY} ${figures.bare[r]!.toFixed(0)}/s`);
+    console.log(`  round ${r + 1}: HTTP c=${CONCURRENCY} ${figures.c50[r]!.toFixed(0)}/s, raw ${CONCURRENCY} rows per commit ${figures.grouped[r]!.toFixed(0)}/s (sequential ids ${figures.sequential[r]!.toFixed(0)}/s), one writer behind ${fronts} fronts c=${CONCURRENCY} ${figures.one[r]!.toFixed(0)}/s, HTTP c=1 ${figures.c1[r]!.toFixed(0)}/s, raw 1 row per commit ${figures.perRow[r]!.toFixed(0)}/s, bare Fastify c=${CONCURRENCY} ${figures.bare[r]!.toFixed(0)}/s`);
   }
   child.kill('SIGTERM');
   bare.kill('SIGTERM');
   one.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));
-  const [c1, c50, grouped, perRow, bareRate, oneRate] = [median(figures.c1), median(figures.c50), median(figures.grouped), median(figures.perRow), median(figures.bare), median(figures.one)];
-  console.log(`  medians: raw better-sqlite3, ${CONCURRENCY} rows per commit (the server's grouping at concurrency ${CONCURRENCY}): ${grouped.toFixed(0)}/s; one commit (fsync) per row: ${perRow.toFixed(0)}/s`);
+  const [c1, c50, grouped, sequential, perRow, bareRate, oneRate] = [median(figures.c1), median(figures.c50), median(figures.grouped), median(figures.sequential), median(figures.perRow), median(figures.bare), median(figures.one)];
+  console.log(`  medians: raw better-sqlite3 inserts of the server's rows, ${CONCURRENCY} rows per commit (the most the server can group at concurrency ${CONCURRENCY}): ${grouped.toFixed(0)}/s; one commit (fsync) per row: ${perRow.toFixed(0)}/s`);
+  console.log(`  the same ${CONCURRENCY} rows per commit with sequential ids: ${sequential.toFixed(0)}/s (${(sequential / grouped).toFixed(1)}x the server's random ids); the server reaches ${((c50 / sequential) * 100).toFixed(0)} % of it`);
   console.log(`  HTTP adds, concurrency ${CONCURRENCY}: ${c50.toFixed(0)}/s = ${((c50 / grouped) * 100).toFixed(0)} % of raw with the same grouping (${((c50 / perRow) * 100).toFixed(0)} % of one fsync per row)`);
   console.log(`  HTTP adds, concurrency 1:  ${c1.toFixed(0)}/s = ${((c1 / perRow) * 100).toFixed(0)} % of raw one row per commit (its grouping)`);
   console.log(`  HTTP ceiling: a bare Fastify answering the same adds at concurrency ${CONCURRENCY}: ${bareRate.toFixed(0)}/s = ${((bareRate / grouped) * 100).toFixed(0)} % of raw with the same grouping; the server reaches ${((c50 / bareRate) * 100).toFixed(0)} % of it`);

@@ -1,12 +1,15 @@
 // The ceiling of one SQLite writer behind several HTTP processes: FRONTS cluster workers parse each
 // add and forward it over IPC to the primary, which owns the database (the server's own file and
-// table, synchronous=FULL like the raw reference), commits what arrived in the same turn of its
-// event loop as one transaction and answers every add once that commit is done. No sign-in
+// table, synchronous=FULL like the raw reference; the rows the server would store, with its kind
+// of ids), commits what arrived in the same turn of its event loop as one transaction and
+// answers every add once that commit is done. No sign-in
 // check, rules, shape checks, live delivery or logs: whatever a real server does on top, it can
 // only be slower than this.
 import cluster, { type Worker } from 'node:cluster';
 import Fastify from 'fastify';
 import Database from 'better-sqlite3';
+import { newDocumentId } from '../../server/documents/store';
+import { storedBody } from './stored_row';
 
 interface Forwarded { seq: number; collection: string; body: string }
 interface Answered { seq: number; id: string }
@@ -24,7 +27,6 @@ function primary(): void {
   const insert = db.prepare('INSERT INTO documents (collection, id, body) VALUES (?, ?, ?)');
   let queue: { from: Worker; add: Forwarded; id: string }[] = [];
   let scheduled = false;
-  let n = 0;
   const commit = db.transaction((batch: typeof queue) => {
     for (const q of batch) insert.run(q.add.collection, q.id, q.add.body);
   });
@@ -47,7 +49,7 @@ function primary(): void {
   for (let i = 0; i < FRONTS; i++) {
     const front = cluster.fork();
     front.on('message', (adds: Forwards) => {
-      for (const add of adds) queue.push({ from: front, add, id: `one${process.pid}n${n++}` });
+      for (const add of adds) queue.push({ from: front, add, id: newDocumentId() });
       if (!scheduled) {
         scheduled = true;
         setImmediate(flush);
@@ -83,12 +85,11 @@ async function front(): Promise<void> {
     const body = request.body as { data?: Record<string, unknown> } | null;
     if (!body || typeof body.data !== 'object' || body.data === null) throw new Error('no data');
     const s = seq++;
-    const data = { ...body.data, timestamp: { $ts: { s: Math.floor(Date.now() / 1000), n: s } } };
     const collection = (request.params as { '*': string })['*'];
     const id = await new Promise<string>((resolve) => {
       waiting.set(s, resolve);
       if (outgoing.length === 0) setImmediate(send);
-      outgoing.push({ seq: s, collection, body: JSON.stringify(data) });
+      outgoing.push({ seq: s, collection, body: storedBody(body.data, { s: Math.floor(Date.now() / 1000), n: s }) });
     });
     return { id };
   });

@@ -18,6 +18,9 @@ export const TIMESTAMP_ORDER = { s: TS_S, n: TS_N };
 
 export function createSchema(db: Database.Database): void {
   const hadMembers = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'ngo_members'`).get() !== undefined;
+  // Databases from before the name index left out documents without a name build it again.
+  const nameIndex = db.prepare<[], { sql: string }>(`SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'documents_ngo_name'`).get();
+  if (nameIndex && !/\bWHERE\b/i.test(nameIndex.sql)) db.exec('DROP INDEX documents_ngo_name');
   db.exec(`
     CREATE TABLE IF NOT EXISTS documents (
       collection TEXT NOT NULL,
@@ -27,7 +30,9 @@ export function createSchema(db: Database.Database): void {
     ) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS documents_verified ON documents (collection, ${INDEXED_FIELDS.verified}, ${TS_S}, ${TS_N});
     CREATE INDEX IF NOT EXISTS documents_daily ON documents (collection, ${INDEXED_FIELDS.dailyActive}, ${INDEXED_FIELDS.verified}, ${TS_S}, ${TS_N});
-    CREATE INDEX IF NOT EXISTS documents_ngo_name ON documents (collection, ${INDEXED_FIELDS.ngoName});
+    -- Only documents with a name: every other row of the table would otherwise add an entry, at a
+    -- page picked by its random id, to each write. "name = ?" implies the name is there.
+    CREATE INDEX IF NOT EXISTS documents_ngo_name ON documents (collection, ${INDEXED_FIELDS.ngoName}) WHERE ${INDEXED_FIELDS.ngoName} IS NOT NULL;
     CREATE INDEX IF NOT EXISTS documents_timestamp ON documents (collection, ${TS_S}, ${TS_N});
     -- Hash ranges of "near a point": alone, after "verified", and after the daily feed's filters.
     CREATE INDEX IF NOT EXISTS documents_geohash ON documents (collection, ${INDEXED_FIELDS.geohash});

@@ -1,13 +1,12 @@
-// Messages between the server process and its live workers (over the child-process IPC channel).
+// Messages between the server process and its live workers (over the child-process IPC channel;
+// committed changes go over a pipe of their own, see `change_pipe.ts`).
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Caller } from '../context';
-import type { DocChange } from '../documents/store';
 import type { WireRemoteMessage } from '../../protocol/wire';
 
 export type ToWorker =
   /** Sent with the socket's handle: an upgrade the server process has authenticated. */
   | { t: 'socket'; method: string; url: string; headers: IncomingHttpHeaders; head: string; caller: Caller; expiresAt: number }
-  | { t: 'changes'; changes: DocChange[] }
   | { t: 'toUser'; uid: string; message: WireRemoteMessage }
   | { t: 'endSessions'; uid: string }
   | { t: 'recheckUser'; uid: string }

@@ -86,12 +86,14 @@ describe('bad input', () => {
     ['a document set', 'PUT', me],
     ['a query', 'POST', () => API.query],
     ['a device registration', 'POST', () => API.devices],
-  ])('answers a "__proto__" body the same on %s', async (_what, method, path) => {
-    const before = dump();
-    const res = await raw(method, path(), '{"__proto__":{"x":1}}', alice.idToken);
-    expect(res.status).toBe(400);
-    expect(JSON.parse(res.text)).toEqual({ error: { code: 'invalid-argument', message: '"__proto__" may not be used as a field name.' } });
-    expect(dump()).toBe(before);
+  ])('answers a "__proto__" body the same on %s, however the name is spelled', async (_what, method, path) => {
+    for (const body of ['{"__proto__":{"x":1}}', '{"\\u005f_proto\\u005f_":{"x":1}}']) {
+      const before = dump();
+      const res = await raw(method, path(), body, alice.idToken);
+      expect(res.status).toBe(400);
+      expect(JSON.parse(res.text)).toEqual({ error: { code: 'invalid-argument', message: '"__proto__" may not be used as a field name.' } });
+      expect(dump()).toBe(before);
+    }
   });
 
   it.each([

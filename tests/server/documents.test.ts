@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type WireDoc, type WireQuery } from '../../protocol/wire';
 import { sqlFor } from '../../server/documents/store';
 import { parseQuery } from '../../server/documents/query';
+import { createSchema, INDEXED_FIELDS } from '../../server/documents/schema';
+import Database from 'better-sqlite3';
 import { signUp, startTestServer, type TestServer, type TestUser } from '../support/test_server';
 
 const SHARED = 'food/sharedfood/foodData';
@@ -128,5 +130,22 @@ describe('documents', () => {
       expect(plan, JSON.stringify(q)).toMatch(/^SEARCH documents USING (INDEX documents_\w+|PRIMARY KEY) \(collection=\?/);
       expect(plan, JSON.stringify(q)).not.toMatch(/SCAN|TEMP B-TREE/);
     }
+  });
+});
+
+describe('a database from before the name index left nameless documents out', () => {
+  it('builds the index again, and name lookups still use it', () => {
+    const db = new Database(':memory:');
+    createSchema(db);
+    db.exec(`DROP INDEX documents_ngo_name; CREATE INDEX documents_ngo_name ON documents (collection, ${INDEXED_FIELDS.ngoName})`);
+    const put = db.prepare('INSERT INTO documents (collection, id, body) VALUES (?, ?, ?)');
+    for (let i = 0; i < 200; i++) put.run(i % 4 ? SHARED : 'ngos', `d${i}`, JSON.stringify(i % 4 ? { venue: `v${i}` } : { ngoName: `NGO ${i}` }));
+    createSchema(db);
+    db.exec('ANALYZE');
+    const indexSql = (db.prepare(`SELECT sql FROM sqlite_master WHERE name = 'documents_ngo_name'`).get() as { sql: string }).sql;
+    expect(indexSql).toMatch(/WHERE json_extract\(body, '\$\.ngoName'\) IS NOT NULL$/);
+    const { sql, params } = sqlFor(parseQuery({ collection: 'ngos', where: [{ field: 'ngoName', value: 'NGO 8' }] }));
+    expect(db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((r) => (r as { detail: string }).detail).join(' | ')).toMatch(/USING INDEX documents_ngo_name/);
+    expect(db.prepare(sql).all(...params).map((r) => (r as { id: string }).id)).toEqual(['d8']);
   });
 });
