@@ -25,7 +25,7 @@ import { ADDS_COLLECTION, storedRow } from './stored_row';
 import { freePort } from '../support/free_port';
 
 const SECONDS = Number(process.env.WRITES_SECONDS ?? 3);
-const ROUNDS = Number(process.env.WRITES_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.WRITES_ROUNDS ?? 5);
 const CONCURRENCY = 50;
 const CLIENT_PROCESSES = Number(process.env.WRITES_CLIENT_PROCESSES ?? 5);
 const base = process.env.BENCH_DIR ?? tmpdir();
@@ -179,7 +179,7 @@ async function main(): Promise<void> {
     const bareRun = await measured(bare.pid!, () => httpAdds(bareUrl, CONCURRENCY, user.idToken, user.uid));
     figures.bare.push(bareRun.rate);
     figures.bareCpuUs.push(bareRun.cpuUs);
-    console.log(`  round ${r + 1}: HTTP c=${CONCURRENCY} ${figures.c50[r]!.toFixed(0)}/s, raw ${CONCURRENCY} rows per commit ${figures.grouped[r]!.toFixed(0)}/s (sequential ids ${figures.sequential[r]!.toFixed(0)}/s), one writer behind ${fronts} fronts c=${CONCURRENCY} ${figures.one[r]!.toFixed(0)}/s, HTTP c=1 ${figures.c1[r]!.toFixed(0)}/s, raw 1 row per commit ${figures.perRow[r]!.toFixed(0)}/s, bare Fastify c=${CONCURRENCY} ${figures.bare[r]!.toFixed(0)}/s`);
+    console.log(`  round ${r + 1}: HTTP c=${CONCURRENCY} ${figures.c50[r]!.toFixed(0)}/s, raw ${CONCURRENCY} rows per commit ${figures.grouped[r]!.toFixed(0)}/s (sequential ids ${figures.sequential[r]!.toFixed(0)}/s), one writer behind ${fronts} fronts c=${CONCURRENCY} ${figures.one[r]!.toFixed(0)}/s, HTTP c=1 ${figures.c1[r]!.toFixed(0)}/s, raw 1 row per commit ${figures.perRow[r]!.toFixed(0)}/s, bare Fastify c=${CONCURRENCY} ${figures.bare[r]!.toFixed(0)}/s; HTTP c=${CONCURRENCY} / raw ${((figures.c50[r]! / figures.grouped[r]!) * 100).toFixed(0)} %`);
   }
   child.kill('SIGTERM');
   bare.kill('SIGTERM');
@@ -189,6 +189,8 @@ async function main(): Promise<void> {
   console.log(`  medians: raw better-sqlite3 inserts of the server's rows, ${CONCURRENCY} rows per commit (the most the server can group at concurrency ${CONCURRENCY}): ${grouped.toFixed(0)}/s; one commit (fsync) per row: ${perRow.toFixed(0)}/s`);
   console.log(`  the same ${CONCURRENCY} rows per commit with sequential ids: ${sequential.toFixed(0)}/s (${(sequential / grouped).toFixed(1)}x the server's random ids); the server reaches ${((c50 / sequential) * 100).toFixed(0)} % of it`);
   console.log(`  HTTP adds, concurrency ${CONCURRENCY}: ${c50.toFixed(0)}/s = ${((c50 / grouped) * 100).toFixed(0)} % of raw with the same grouping (${((c50 / perRow) * 100).toFixed(0)} % of one fsync per row)`);
+  const roundRatios = figures.c50.map((v, r) => v / figures.grouped[r]!);
+  console.log(`  the same ratio round by round (each server run against the raw run right after it): median ${(median(roundRatios) * 100).toFixed(0)} %, from ${(Math.min(...roundRatios) * 100).toFixed(0)} to ${(Math.max(...roundRatios) * 100).toFixed(0)} %`);
   console.log(`  HTTP adds, concurrency 1:  ${c1.toFixed(0)}/s = ${((c1 / perRow) * 100).toFixed(0)} % of raw one row per commit (its grouping)`);
   console.log(`  HTTP ceiling: a bare Fastify answering the same adds at concurrency ${CONCURRENCY}: ${bareRate.toFixed(0)}/s = ${((bareRate / grouped) * 100).toFixed(0)} % of raw with the same grouping; the server reaches ${((c50 / bareRate) * 100).toFixed(0)} % of it`);
   console.log(`  one writer behind ${fronts} HTTP processes that only parse and forward (no accounts, rules or live delivery): ${oneRate.toFixed(0)}/s = ${((oneRate / grouped) * 100).toFixed(0)} % of raw with the same grouping`);
