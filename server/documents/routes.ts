@@ -65,6 +65,8 @@ export async function registerDocumentRoutes(parent: FastifyInstance, ctx: Serve
   };
   const route = `${API.docs}*`;
   const opts = { bodyLimit: DOCUMENT_BODY_LIMIT };
+  // A write is answered with a few bytes: no compression hooks on its way out.
+  const writeOpts = { ...opts, compress: false as const };
 
   app.get(route, async (request) => {
     const caller = await signedIn(request);
@@ -74,28 +76,28 @@ export async function registerDocumentRoutes(parent: FastifyInstance, ctx: Serve
     return data ? { exists: true, id: p.id, data } : { exists: false, id: p.id };
   });
 
-  app.put(route, opts, async (request) => {
+  app.put(route, writeOpts, async (request) => {
     const caller = await signedIn(request);
     const path = parseDocPath(pathOf(request));
     await store.write({ kind: 'set', path, data: decodeData(bodyData(request)) }, caller);
     return {};
   });
 
-  app.patch(route, opts, async (request) => {
+  app.patch(route, writeOpts, async (request) => {
     const caller = await signedIn(request);
     const path = parseDocPath(pathOf(request));
     await store.write({ kind: 'update', path, data: decodeData(bodyData(request)) }, caller);
     return {};
   });
 
-  app.delete(route, async (request) => {
+  app.delete(route, { compress: false }, async (request) => {
     const caller = await signedIn(request);
     const path = parseDocPath(pathOf(request));
     await store.write({ kind: 'delete', path }, caller);
     return {};
   });
 
-  app.post(route, opts, async (request) => {
+  app.post(route, writeOpts, async (request) => {
     const caller = await signedIn(request);
     const collection = parseCollectionPath(pathOf(request));
     const data = decodeData(bodyData(request));

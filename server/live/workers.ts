@@ -1,7 +1,7 @@
 // The live workers, seen from the server process: child processes that each hold a share of the
 // live sockets. Authenticated upgrades are handed to the worker holding the fewest sockets; each
-// committed batch is encoded once and written to every worker. A worker that dies is replaced; its clients
-// reconnect and listen again, and their first results hold every committed change.
+// committed batch is encoded once and written to every worker. A worker that dies is replaced;
+// its clients reconnect and listen again, and their first results hold every committed change.
 import { fork, type ChildProcess } from 'node:child_process';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
