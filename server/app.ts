@@ -170,7 +170,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     addAsServer(collectionPath, data) {
       const collection = parseCollectionPath(collectionPath);
       const id = newDocumentId();
-      store.writeNow({ kind: 'set', path: { collection, id, path: `${collection}/${id}` }, data: decodeData(data) }, 'server');
+      store.writeNow({ kind: 'create', path: { collection, id, path: `${collection}/${id}` }, data: decodeData(data) }, 'server');
       return id;
     },
     queryAsServer(q) { return store.query(parseQuery(q)) as WireDoc[]; },

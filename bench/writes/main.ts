@@ -1,8 +1,10 @@
 // Acknowledged adds per second through the HTTP API (concurrency 1 and 50), against raw
 // better-sqlite3 inserts of the rows the server stores (its own random ids and stored bodies)
 // into the same table of the same database (WAL, synchronous=FULL), measured in turns with the
-// server runs: 50 rows per commit (the most the server can group at concurrency 50) and one
-// commit per row (concurrency 1's grouping, and one fsync per row). Beside them, the same raw
+// server runs: as many rows per commit as the server put in each of its commits in the run just
+// before (its grouping, counted by the server itself), 50 rows per commit (the most it could group
+// at concurrency 50) and one commit per row (concurrency 1's grouping, and one fsync per row).
+// Beside them, the same raw
 // inserts with sequential ids, which the server never makes: they land on the same few pages of
 // the table, and show how much of a row's cost is where its id puts it.
 // Beside them, in the same turns, two ceilings at concurrency 50: a bare Fastify answering the
@@ -22,6 +24,7 @@ import { DATABASE_FILE } from '../../server/app';
 import { signUp } from '../../tests/support/test_server';
 import { BENCH_LIMITS, samplePost } from '../fanout/main';
 import { ADDS_COLLECTION, storedRow } from './stored_row';
+import type { CommitCount } from './server_child';
 import { freePort } from '../support/free_port';
 
 const SECONDS = Number(process.env.WRITES_SECONDS ?? 3);
@@ -125,10 +128,19 @@ async function measured(pid: number, run: () => Promise<number>): Promise<{ rate
   return { rate, cpuUs: ((cpuSeconds(pid) - cpu0) * 1e6) / (rate * seconds) };
 }
 
+/** How many commits the server has made so far, and the rows in them. */
+function commitsOf(server: ChildProcess): Promise<CommitCount> {
+  return new Promise((resolve) => {
+    server.once('message', (m) => resolve(m as CommitCount));
+    server.send('count');
+  });
+}
+
 /** The servers this run started, stopped if it fails. */
 const servers: ChildProcess[] = [];
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const pct = (of: number, to: number): string => `${((of / to) * 100).toFixed(0)} %`;
 
 async function waitUp(url: string): Promise<void> {
   for (;;) {
@@ -145,13 +157,14 @@ async function main(): Promise<void> {
   const bareUrl = `http://127.0.0.1:${barePort}`;
   // WRITES_PROFILE_DIR: write a CPU profile of the server process there.
   const profile = process.env.WRITES_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.WRITES_PROFILE_DIR] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'bench/writes/server_child.ts'], {
     env: { ...process.env, ...BENCH_LIMITS, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(dir, 'server'), LOG_LEVEL: 'silent', STATIC_DIR: path.join(dir, 'none') },
-    stdio: 'inherit',
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  const childReady = new Promise<void>((resolve) => child.once('message', () => resolve()));
   servers.push(bare, child);
   const url = `http://127.0.0.1:${port}`;
-  await waitUp(url);
+  await childReady;
   await waitUp(bareUrl);
   const user = await signUp(url);
   const dbFile = path.join(dir, 'server', DATABASE_FILE);
@@ -165,12 +178,17 @@ async function main(): Promise<void> {
   const oneUrl = `http://127.0.0.1:${onePort}`;
   console.log(`writes: ${ROUNDS} rounds of ${SECONDS} s per figure, interleaved, into one table in ${dir}`);
   console.log(`  (the machine is shared with other work; figures vary between runs; load average ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores at the start)`);
-  const figures = { c1: [] as number[], c50: [] as number[], grouped: [] as number[], sequential: [] as number[], perRow: [] as number[], bare: [] as number[], one: [] as number[], cpuUs: [] as number[], bareCpuUs: [] as number[] };
+  const figures = { c1: [] as number[], c50: [] as number[], grouping: [] as number[], same: [] as number[], grouped: [] as number[], sequential: [] as number[], perRow: [] as number[], bare: [] as number[], one: [] as number[], cpuUs: [] as number[], bareCpuUs: [] as number[] };
   for (let r = 0; r < ROUNDS; r++) {
     // Only one of them works at a time: the server idles while the raw writer runs, and so on.
+    const before = await commitsOf(child);
     const c50 = await measured(child.pid!, () => httpAdds(url, CONCURRENCY, user.idToken, user.uid));
+    const after = await commitsOf(child);
     figures.c50.push(c50.rate);
     figures.cpuUs.push(c50.cpuUs);
+    const grouping = (after.rows - before.rows) / (after.commits - before.commits);
+    figures.grouping.push(grouping);
+    figures.same.push(rawInserts(dbFile, Math.max(1, Math.round(grouping)), r));
     figures.grouped.push(rawInserts(dbFile, CONCURRENCY, r));
     figures.sequential.push(rawInserts(dbFile, CONCURRENCY, r, true));
     figures.one.push(await httpAdds(oneUrl, CONCURRENCY, user.idToken, user.uid));
@@ -179,26 +197,29 @@ async function main(): Promise<void> {
     const bareRun = await measured(bare.pid!, () => httpAdds(bareUrl, CONCURRENCY, user.idToken, user.uid));
     figures.bare.push(bareRun.rate);
     figures.bareCpuUs.push(bareRun.cpuUs);
-    console.log(`  round ${r + 1}: HTTP c=${CONCURRENCY} ${figures.c50[r]!.toFixed(0)}/s, raw ${CONCURRENCY} rows per commit ${figures.grouped[r]!.toFixed(0)}/s (sequential ids ${figures.sequential[r]!.toFixed(0)}/s), one writer behind ${fronts} fronts c=${CONCURRENCY} ${figures.one[r]!.toFixed(0)}/s, HTTP c=1 ${figures.c1[r]!.toFixed(0)}/s, raw 1 row per commit ${figures.perRow[r]!.toFixed(0)}/s, bare Fastify c=${CONCURRENCY} ${figures.bare[r]!.toFixed(0)}/s; HTTP c=${CONCURRENCY} / raw ${((figures.c50[r]! / figures.grouped[r]!) * 100).toFixed(0)} %`);
+    console.log(`  round ${r + 1}: HTTP c=${CONCURRENCY} ${figures.c50[r]!.toFixed(0)}/s in commits of ${grouping.toFixed(1)} adds on average; raw at that grouping ${figures.same[r]!.toFixed(0)}/s, ${CONCURRENCY} rows per commit ${figures.grouped[r]!.toFixed(0)}/s (sequential ids ${figures.sequential[r]!.toFixed(0)}/s); ratios ${pct(figures.c50[r]!, figures.same[r]!)} and ${pct(figures.c50[r]!, figures.grouped[r]!)}`);
+    console.log(`           one writer behind ${fronts} fronts c=${CONCURRENCY} ${figures.one[r]!.toFixed(0)}/s, bare Fastify c=${CONCURRENCY} ${figures.bare[r]!.toFixed(0)}/s; HTTP c=1 ${figures.c1[r]!.toFixed(0)}/s, raw 1 row per commit ${figures.perRow[r]!.toFixed(0)}/s`);
   }
   child.kill('SIGTERM');
   bare.kill('SIGTERM');
   one.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));
-  const [c1, c50, grouped, sequential, perRow, bareRate, oneRate] = [median(figures.c1), median(figures.c50), median(figures.grouped), median(figures.sequential), median(figures.perRow), median(figures.bare), median(figures.one)];
-  console.log(`  medians: raw better-sqlite3 inserts of the server's rows, ${CONCURRENCY} rows per commit (the most the server can group at concurrency ${CONCURRENCY}): ${grouped.toFixed(0)}/s; one commit (fsync) per row: ${perRow.toFixed(0)}/s`);
-  console.log(`  the same ${CONCURRENCY} rows per commit with sequential ids: ${sequential.toFixed(0)}/s (${(sequential / grouped).toFixed(1)}x the server's random ids); the server reaches ${((c50 / sequential) * 100).toFixed(0)} % of it`);
-  console.log(`  HTTP adds, concurrency ${CONCURRENCY}: ${c50.toFixed(0)}/s = ${((c50 / grouped) * 100).toFixed(0)} % of raw with the same grouping (${((c50 / perRow) * 100).toFixed(0)} % of one fsync per row)`);
-  const roundRatios = figures.c50.map((v, r) => v / figures.grouped[r]!);
-  console.log(`  the same ratio round by round (each server run against the raw run right after it): median ${(median(roundRatios) * 100).toFixed(0)} %, from ${(Math.min(...roundRatios) * 100).toFixed(0)} to ${(Math.max(...roundRatios) * 100).toFixed(0)} %`);
-  console.log(`  HTTP adds, concurrency 1:  ${c1.toFixed(0)}/s = ${((c1 / perRow) * 100).toFixed(0)} % of raw one row per commit (its grouping)`);
-  console.log(`  HTTP ceiling: a bare Fastify answering the same adds at concurrency ${CONCURRENCY}: ${bareRate.toFixed(0)}/s = ${((bareRate / grouped) * 100).toFixed(0)} % of raw with the same grouping; the server reaches ${((c50 / bareRate) * 100).toFixed(0)} % of it`);
-  console.log(`  one writer behind ${fronts} HTTP processes that only parse and forward (no accounts, rules or live delivery): ${oneRate.toFixed(0)}/s = ${((oneRate / grouped) * 100).toFixed(0)} % of raw with the same grouping`);
-  const [cpuUs, bareCpuUs, rowUs] = [median(figures.cpuUs), median(figures.bareCpuUs), 1e6 / grouped];
-  console.log(`  profile at concurrency ${CONCURRENCY}: the server spends ${cpuUs.toFixed(0)} µs of CPU per add (all its threads); a bare Fastify ${bareCpuUs.toFixed(0)} µs per add; raw better-sqlite3 ${rowUs.toFixed(0)} µs per row with ${CONCURRENCY} rows per commit (fsync included)`);
+  const m = Object.fromEntries(Object.entries(figures).map(([k, v]) => [k, median(v)])) as Record<keyof typeof figures, number>;
+  const ratios = (of: number[], to: number[]) => of.map((v, r) => v / to[r]!);
+  const spread = (xs: number[]) => `median ${(median(xs) * 100).toFixed(0)} %, from ${(Math.min(...xs) * 100).toFixed(0)} to ${(Math.max(...xs) * 100).toFixed(0)} %`;
+  console.log(`  medians of ${ROUNDS} rounds; each ratio is the server's run against the raw runs right after it, round by round`);
+  console.log(`  HTTP adds, concurrency ${CONCURRENCY}: ${m.c50.toFixed(0)}/s, in commits of ${m.grouping.toFixed(1)} adds on average`);
+  console.log(`    vs raw better-sqlite3 inserts of the server's rows at the server's grouping (${m.same.toFixed(0)}/s): ${spread(ratios(figures.c50, figures.same))}`);
+  console.log(`    vs raw at ${CONCURRENCY} rows per commit, the most the server could group at concurrency ${CONCURRENCY} (${m.grouped.toFixed(0)}/s): ${spread(ratios(figures.c50, figures.grouped))}`);
+  console.log(`    vs raw at ${CONCURRENCY} rows per commit with sequential ids, which the server never makes (${m.sequential.toFixed(0)}/s, ${(m.sequential / m.grouped).toFixed(1)}x its random ids): ${spread(ratios(figures.c50, figures.sequential))}`);
+  console.log(`    vs raw at one commit (fsync) per row (${m.perRow.toFixed(0)}/s): ${spread(ratios(figures.c50, figures.perRow))}`);
+  console.log(`  HTTP adds, concurrency 1: ${m.c1.toFixed(0)}/s vs raw one row per commit (its grouping): ${spread(ratios(figures.c1, figures.perRow))}`);
+  console.log(`  ceilings at concurrency ${CONCURRENCY}, vs raw at ${CONCURRENCY} rows per commit: a bare Fastify answering the same adds with nothing behind them ${m.bare.toFixed(0)}/s (${spread(ratios(figures.bare, figures.grouped))}); one writer behind ${fronts} HTTP processes that only parse and forward (no accounts, rules or live delivery) ${m.one.toFixed(0)}/s (${spread(ratios(figures.one, figures.grouped))})`);
+  const rowUs = 1e6 / m.grouped;
+  console.log(`  profile at concurrency ${CONCURRENCY}: the server spends ${m.cpuUs.toFixed(0)} µs of CPU per add (all its threads); a bare Fastify ${m.bareCpuUs.toFixed(0)} µs per add; raw better-sqlite3 ${rowUs.toFixed(0)} µs per row at ${CONCURRENCY} rows per commit (fsync included)`);
   // HTTP and the insert on one thread cannot overlap: this is the most one process can take.
-  const oneProcess = 1e6 / (bareCpuUs + rowUs);
-  console.log(`  so one process that only answered HTTP and inserted could reach at most ${oneProcess.toFixed(0)}/s = ${((oneProcess / grouped) * 100).toFixed(0)} % of raw with the same grouping`);
+  const oneProcess = 1e6 / (m.bareCpuUs + rowUs);
+  console.log(`  so one process that only answered HTTP and inserted could reach at most ${oneProcess.toFixed(0)}/s = ${pct(oneProcess, m.grouped)} of raw at ${CONCURRENCY} rows per commit`);
   console.log(`  load average ${os.loadavg()[0]!.toFixed(1)} at the end`);
   rmSync(dir, { recursive: true, force: true });
 }

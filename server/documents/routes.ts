@@ -102,7 +102,7 @@ export async function registerDocumentRoutes(parent: FastifyInstance, ctx: Serve
     const collection = parseCollectionPath(pathOf(request));
     const data = decodeData(bodyData(request));
     const id = newDocumentId();
-    await store.write({ kind: 'set', path: { collection, id, path: `${collection}/${id}` }, data }, caller);
+    await store.write({ kind: 'create', path: { collection, id, path: `${collection}/${id}` }, data }, caller);
     return { id };
   });
 

@@ -37,6 +37,9 @@ export interface WriteGuards {
 
 export type WriteRequest =
   | { kind: 'set'; path: DocPath; data: StoredData }
+  /** A document under an id just made (`newDocumentId`): nothing to read first, and an id
+   *  already taken fails the write instead of replacing what is there. */
+  | { kind: 'create'; path: DocPath; data: StoredData }
   | { kind: 'update'; path: DocPath; data: StoredData }
   | { kind: 'delete'; path: DocPath };
 
@@ -95,6 +98,7 @@ export class DocumentStore {
   private readonly statements = new Map<string, Database.Statement<unknown[], { id: string; body: string }>>();
   private readonly getStmt: Database.Statement<[string, string], { body: string }>;
   private readonly putStmt: Database.Statement<[string, string, string]>;
+  private readonly insertStmt: Database.Statement<[string, string, string]>;
   private readonly delStmt: Database.Statement<[string, string]>;
   private readonly nameTakenStmt: Database.Statement<[string], { one: number }>;
   private readonly registryUpsert: Database.Statement<[string, string | null, string]>;
@@ -113,6 +117,7 @@ export class DocumentStore {
     createSchema(db);
     this.getStmt = db.prepare(`SELECT body FROM documents WHERE collection = ? AND id = ?`);
     this.putStmt = db.prepare(`INSERT INTO documents (collection, id, body) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET body = excluded.body`);
+    this.insertStmt = db.prepare(`INSERT INTO documents (collection, id, body) VALUES (?, ?, ?)`);
     this.delStmt = db.prepare(`DELETE FROM documents WHERE collection = ? AND id = ?`);
     this.nameTakenStmt = db.prepare(`SELECT 1 AS one FROM ngo_registry WHERE name_key = ? LIMIT 1`);
     this.registryUpsert = db.prepare(`INSERT INTO ngo_registry (ngo_id, creator_uid, name_key) VALUES (?, ?, ?)
@@ -307,10 +312,10 @@ export class DocumentStore {
   private apply(p: Pending): DocChange | null {
     const { request, writer } = p;
     const { collection, id, path } = request.path;
-    const before = this.get(collection, id);
+    const before = request.kind === 'create' ? null : this.get(collection, id);
     let after: StoredData | null;
     if (request.kind === 'delete') after = null;
-    else if (request.kind === 'set') after = request.data;
+    else if (request.kind === 'set' || request.kind === 'create') after = request.data;
     else {
       if (!before) throw new HttpError(404, 'not-found', `No document to update: "${path}" does not exist.`);
       after = { ...before, ...request.data };
@@ -327,7 +332,7 @@ export class DocumentStore {
       after = withGeohash(collection, fillServerTimestamps(after, this.nextTimestamp()));
       const body = JSON.stringify(after);
       checkDocumentSize(body);
-      this.putStmt.run(collection, id, body);
+      (request.kind === 'create' ? this.insertStmt : this.putStmt).run(collection, id, body);
     } else if (before) {
       this.delStmt.run(collection, id);
     }

@@ -69,6 +69,14 @@ describe('documents', () => {
     expect(((await (await alice.api(`${API.docs}${SHARED}/${added.id}`)).json()) as { exists: boolean }).exists).toBe(false);
   });
 
+  it('adds under a new id, and an id already taken fails the add instead of replacing the document', async () => {
+    const added = (await (await alice.api(`${API.docs}${SHARED}`, { body: { data: shapes.sharedFood(alice.uid, { venue: 'First' }) } })).json()) as { id: string };
+    const again = server.store.write({ kind: 'create', path: { collection: SHARED, id: added.id, path: `${SHARED}/${added.id}` }, data: { venue: 'Second' } }, 'server');
+    await expect(again).rejects.toThrow(/UNIQUE|PRIMARY KEY/);
+    const got = (await (await alice.api(`${API.docs}${SHARED}/${added.id}`)).json()) as { data: Record<string, unknown> };
+    expect(got.data.venue).toBe('First');
+  });
+
   it('filters by equality on every listed field, comparing kinds, and orders with ties broken by id', async () => {
     const coll = 'water/sharedWater/waterData';
     const seed = [
