@@ -2,7 +2,8 @@
 // re-checks (on a read-only connection to the database). The server process authenticates each
 // upgrade, hands the socket over, and sends every committed batch of changes once.
 import type { IncomingMessage } from 'node:http';
-import { Socket } from 'node:net';
+import type { Socket } from 'node:net';
+import { deserialize } from 'node:v8';
 import Database from 'better-sqlite3';
 import { WebSocketServer } from 'ws';
 import { HttpError, type Caller } from '../context';
@@ -12,7 +13,6 @@ import { createLiveHost } from './channel';
 import { CommittedReader } from './reader';
 import type { FromWorker, ToWorker } from './worker_protocol';
 import type { DocChange } from '../documents/store';
-import { CHANGE_PIPE_FD, readLines } from './change_pipe';
 import { upgradeLanguage } from '../i18n/language';
 
 const LISTEN_REPORT_MS = 100;
@@ -60,6 +60,17 @@ process.on('message', (m: ToWorker, handle?: Socket) => {
       wss.handleUpgrade(request, handle, Buffer.from(m.head, 'base64'), (ws) => host.accept(ws, m.caller, m.expiresAt, handle, upgradeLanguage(request)));
       return;
     }
+    case 'changes': {
+      const receivedAt = timing ? now() : 0;
+      const cpu = timing ? process.cpuUsage() : null;
+      const changes = deserialize(m.batch) as DocChange[];
+      reader.committed(changes);
+      if (cpu && changes.length > 0) {
+        const used = process.cpuUsage(cpu);
+        send({ t: 'timing', committedAt: changes[0].committedAt, receivedAt, writtenAt: now(), cpuMs: (used.user + used.system) / 1000 });
+      }
+      return;
+    }
     case 'toUser': host.sendToUser(m.uid, m.message); return;
     case 'endSessions': return host.closeSessionsOf(m.uid);
     case 'recheckUser': return host.recheckUser(m.uid);
@@ -72,15 +83,6 @@ process.on('message', (m: ToWorker, handle?: Socket) => {
       return;
     }
     case 'close': return stop();
-  }
-});
-readLines<DocChange[]>(new Socket({ fd: CHANGE_PIPE_FD, readable: true, writable: false }), (changes) => {
-  const receivedAt = timing ? now() : 0;
-  const cpu = timing ? process.cpuUsage() : null;
-  reader.committed(changes);
-  if (cpu && changes.length > 0) {
-    const used = process.cpuUsage(cpu);
-    send({ t: 'timing', committedAt: changes[0].committedAt, receivedAt, writtenAt: now(), cpuMs: (used.user + used.system) / 1000 });
   }
 });
 // The server process is gone: so is the point of these sockets.

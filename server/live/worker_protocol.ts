@@ -1,5 +1,4 @@
-// Messages between the server process and its live workers (over the child-process IPC channel;
-// committed changes go over a pipe of their own, see `change_pipe.ts`).
+// Messages between the server process and its live workers (over the child-process IPC channel).
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Caller } from '../context';
 import type { WireRemoteMessage } from '../../protocol/wire';
@@ -7,6 +6,8 @@ import type { WireRemoteMessage } from '../../protocol/wire';
 export type ToWorker =
   /** Sent with the socket's handle: an upgrade the server process has authenticated. */
   | { t: 'socket'; method: string; url: string; headers: IncomingHttpHeaders; head: string; caller: Caller; expiresAt: number }
+  /** A committed batch, `DocChange[]` as `v8.serialize` encodes it (once, for every worker). */
+  | { t: 'changes'; batch: Uint8Array }
   | { t: 'toUser'; uid: string; message: WireRemoteMessage }
   | { t: 'endSessions'; uid: string }
   | { t: 'recheckUser'; uid: string }

@@ -1,11 +1,11 @@
 // The live workers, seen from the server process: child processes that each hold a share of the
 // live sockets. Authenticated upgrades are handed to the worker holding the fewest sockets; each
-// committed batch is encoded once and written to every worker. A worker that dies is replaced;
-// its clients reconnect and listen again, and their first results hold every committed change.
+// committed batch is sent to every worker once. A worker that dies is replaced; its clients
+// reconnect and listen again, and their first results hold every committed change.
 import { fork, type ChildProcess } from 'node:child_process';
+import { serialize } from 'node:v8';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import type { Writable } from 'node:stream';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,14 +14,11 @@ import type { DocChange } from '../documents/store';
 import type { WireRemoteMessage } from '../../protocol/wire';
 import type { FromWorker, ToWorker } from './worker_protocol';
 import { pinServer, pinnedLaunch, planCpus, type CpuPlan } from './cpu_pinning';
-import { CHANGE_PIPE_FD, encodeLine } from './change_pipe';
 
 const STOP_GRACE_MS = 5000;
 
 interface Slot {
   child: ChildProcess;
-  /** Committed batches, in commit order (see `change_pipe.ts`). */
-  changes: Writable;
   ready: boolean;
   sockets: number;
   listens: number;
@@ -65,8 +62,10 @@ export class LiveWorkers {
     this.plan = plan;
     for (let i = 0; i < options.count; i++) this.slots.push(this.start(i));
     options.onCommit((changes) => {
-      const line = encodeLine(changes);
-      for (const s of this.slots) if (s.ready) s.changes.write(line);
+      // Encoded once, and copied as bytes to each worker: encoding it for each one cost the server
+      // up to an eighth of its time under many writes.
+      const message: ToWorker = { t: 'changes', batch: serialize(changes) };
+      for (const s of this.slots) if (s.ready) s.child.send(message);
     });
   }
 
@@ -95,12 +94,12 @@ export class LiveWorkers {
     const child = fork(file, [], {
       ...(this.plan ? pinnedLaunch(this.plan, at, nodeArgs) : { execArgv: nodeArgs }),
       env: { ...process.env, LIVE_WORKER_DB: this.options.databaseFile },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      // Bytes go through as they are (JSON would spell them out). Every message keeps to this one
+      // channel, so batches stay in order with the access re-checks, session ends and sockets.
+      serialization: 'advanced',
     });
-    const changes = child.stdio[CHANGE_PIPE_FD] as Writable;
-    // A worker that ended takes its pipe with it; the exit handler starts another.
-    changes.on('error', () => {});
-    const slot: Slot = { child, changes, ready: false, sockets: 0, listens: 0, uids: new Map() };
+    const slot: Slot = { child, ready: false, sockets: 0, listens: 0, uids: new Map() };
     child.on('message', (m: FromWorker) => this.onMessage(slot, m));
     child.on('error', (err) => this.options.log.error(`live worker ${child.pid}: ${err.message}`));
     child.on('exit', (code, signal) => {
