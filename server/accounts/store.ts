@@ -47,8 +47,33 @@ export function newUid(): string {
   return uid;
 }
 
+/** Token checks kept at most (accounts seen recently); past it they are all read again. */
+const KEPT_TOKEN_CHECKS = 10_000;
+
+type TokenCheckRow = Pick<AccountRow, 'uid' | 'email' | 'tokens_valid_after'>;
+
+/** Makes `stmt.run` call `after` once it has run, whether it succeeded or not. */
+function runThen<S extends Database.Statement<never[]>>(stmt: S, after: () => void): S {
+  const run = stmt.run.bind(stmt);
+  stmt.run = ((...params: Parameters<S['run']>) => {
+    try {
+      return run(...params);
+    } finally {
+      after();
+    }
+  }) as S['run'];
+  return stmt;
+}
+
 export class AccountStore {
   private readonly s;
+  /**
+   * What checking an id token read, by account: asked on every signed-in request, and changed only
+   * by this store's writes to the accounts table, each of which empties it. A commit by any other
+   * connection (seen in `data_version`) empties it too. Only accounts found are kept.
+   */
+  private readonly checks = new Map<string, TokenCheckRow>();
+  private checksVersion = -1;
 
   /** `now`: the accounts' clock (milliseconds), the one id tokens are stamped by. */
   constructor(private readonly db: Database.Database, private readonly now: () => number = Date.now) {
@@ -85,20 +110,24 @@ export class AccountStore {
       );
       CREATE INDEX IF NOT EXISTS account_links_uid ON account_links(uid, purpose);
     `);
+    const forget = (): void => this.checks.clear();
     this.s = {
       byUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
-      tokenCheck: db.prepare<[string], Pick<AccountRow, 'uid' | 'email' | 'tokens_valid_after'>>('SELECT uid, email, tokens_valid_after FROM accounts WHERE uid = ?'),
+      tokenCheck: db.prepare<[string], TokenCheckRow>('SELECT uid, email, tokens_valid_after FROM accounts WHERE uid = ?'),
+      dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
       byEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_norm = ?'),
       byGoogle: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE google_sub = ?'),
-      insert: db.prepare(`INSERT INTO accounts (uid, email, email_norm, password_hash, display_name, photo_url,
+      // Every statement that changes the accounts table empties the kept token checks.
+      insert: runThen(db.prepare(`INSERT INTO accounts (uid, email, email_norm, password_hash, display_name, photo_url,
         email_verified, google_sub, created_at) VALUES (@uid, @email, @email_norm, @password_hash, @display_name,
-        @photo_url, @email_verified, @google_sub, @created_at)`),
-      setPassword: db.prepare('UPDATE accounts SET password_hash = ?, tokens_valid_after = ? WHERE uid = ?'),
-      linkGoogle: db.prepare(`UPDATE accounts SET google_sub = @google_sub, email_verified = 1,
+        @photo_url, @email_verified, @google_sub, @created_at)`), forget),
+      setPassword: runThen(db.prepare('UPDATE accounts SET password_hash = ?, tokens_valid_after = ? WHERE uid = ?'), forget),
+      linkGoogle: runThen(db.prepare(`UPDATE accounts SET google_sub = @google_sub, email_verified = 1,
         password_hash = CASE WHEN email_verified = 1 THEN password_hash ELSE NULL END,
         display_name = COALESCE(display_name, @display_name), photo_url = COALESCE(photo_url, @photo_url)
-        WHERE uid = @uid`),
-      setVerified: db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ? AND email_norm = ?'),
+        WHERE uid = @uid`), forget),
+      setVerified: runThen(db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ? AND email_norm = ?'), forget),
+      endSessions: runThen(db.prepare('UPDATE accounts SET tokens_valid_after = ? WHERE uid = ?'), forget),
       insertRefresh: db.prepare('INSERT INTO refresh_tokens (token_hash, family_id, uid, expires_at) VALUES (?, ?, ?, ?)'),
       refreshByHash: db.prepare<[string], RefreshRow>('SELECT * FROM refresh_tokens WHERE token_hash = ?'),
       useRefresh: db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
@@ -116,7 +145,18 @@ export class AccountStore {
 
   byUid(uid: string): AccountRow | undefined { return this.s.byUid.get(uid); }
   /** What checking an id token needs, asked on every signed-in request: three columns, not the whole row. */
-  tokenCheck(uid: string): Pick<AccountRow, 'uid' | 'email' | 'tokens_valid_after'> | undefined { return this.s.tokenCheck.get(uid); }
+  tokenCheck(uid: string): TokenCheckRow | undefined {
+    const version = this.s.dataVersion.get()!;
+    if (version !== this.checksVersion || this.checks.size >= KEPT_TOKEN_CHECKS) {
+      this.checks.clear();
+      this.checksVersion = version;
+    }
+    const kept = this.checks.get(uid);
+    if (kept) return kept;
+    const row = this.s.tokenCheck.get(uid);
+    if (row) this.checks.set(uid, row);
+    return row;
+  }
   byEmail(email: string): AccountRow | undefined { return this.s.byEmail.get(email.toLowerCase()); }
   byGoogleSubject(sub: string): AccountRow | undefined { return this.s.byGoogle.get(sub); }
 
@@ -162,7 +202,7 @@ export class AccountStore {
   /** Revokes every refresh family and every id token issued so far. */
   endSessions(uid: string): void {
     this.db.transaction(() => {
-      this.db.prepare('UPDATE accounts SET tokens_valid_after = ? WHERE uid = ?').run(this.now(), uid);
+      this.s.endSessions.run(this.now(), uid);
       this.s.revokeAllOfUid.run(uid);
     })();
     this.sessionsEnded(uid);
