@@ -4,12 +4,12 @@
 // server runs: as many rows per commit as the server put in each of its commits in the run just
 // before (its grouping, counted by the server itself), 50 rows per commit (the most it could group
 // at concurrency 50) and one commit per row (concurrency 1's grouping, and one fsync per row).
-// Beside them, the same raw
-// inserts with sequential ids, which the server never makes: they land on the same few pages of
-// the table, and show how much of a row's cost is where its id puts it.
-// Beside them, in the same turns, two ceilings at concurrency 50: a bare Fastify answering the
-// same adds with no work behind them (what one process's HTTP costs), and one SQLite writer fed by
-// several HTTP processes that do nothing else (`one_writer.ts`: what a single writer can take).
+// Also in the same turns:
+// - the same raw inserts with sequential ids, which the server never makes: they land on the same
+//   few pages of the table, and show how much of a row's cost is where its id puts it;
+// - two ceilings at concurrency 50: a bare Fastify answering the same adds with no work behind
+//   them (what one process's HTTP costs), and one SQLite writer fed by several HTTP processes that
+//   do nothing else (`one_writer.ts`: what a single writer can take).
 // The server's CPU time per add is read from /proc, so the profile of where the time goes is
 // printed beside the figures.
 import { fork, spawn, type ChildProcess } from 'node:child_process';

@@ -2,9 +2,8 @@
 // add and forward it over IPC to the primary, which owns the database (the server's own file and
 // table, synchronous=FULL like the raw reference; the rows the server would store, with its kind
 // of ids), commits what arrived in the same turn of its event loop as one transaction and
-// answers every add once that commit is done. No sign-in
-// check, rules, shape checks, live delivery or logs: whatever a real server does on top, it can
-// only be slower than this.
+// answers every add once that commit is done. No sign-in check, rules, shape checks, live
+// delivery or logs: whatever a real server does on top, it can only be slower than this.
 import cluster, { type Worker } from 'node:cluster';
 import Fastify from 'fastify';
 import Database from 'better-sqlite3';
