@@ -6,7 +6,7 @@
 // are told to write by this process over IPC, as the workers are told of a batch.
 import { fork, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
-import { onHarnessCpus } from '../support/harness_cpus';
+import { onHarnessCpus, onServerCpus } from '../support/harness_cpus';
 
 const MESSAGE_BYTES = 700;
 const now = () => performance.timeOrigin + performance.now();
@@ -16,8 +16,9 @@ interface WriterRound { startedAt: number; loopEndAt: number; lastReadAt: number
  *  process telling the writers to the last read. */
 export interface FloorRound { slowestLoopMs: number; lastMs: number; fromTellMs: number }
 
+/** A writer stands for a live worker, a reader for the phones. */
 const child = (args: string[], cpus?: number[]): ChildProcess => {
-  const run = onHarnessCpus(process.execPath, ['--import', 'tsx'], cpus);
+  const run = args[0] === 'writer' ? onServerCpus(process.execPath, ['--import', 'tsx'], cpus) : onHarnessCpus(process.execPath, ['--import', 'tsx']);
   return fork(import.meta.filename, args, { execPath: run.file, execArgv: run.args, env: { ...process.env, ...run.env } });
 };
 const nextMessage = <T>(c: ChildProcess): Promise<T> => new Promise((resolve) => c.once('message', (m: T) => resolve(m)));

@@ -13,12 +13,14 @@ import { loadConfig } from '../../server/config';
 import { API } from '../../protocol/wire';
 import { signUp } from '../../tests/support/test_server';
 import { startFloor } from './floor';
-import { workerCpuList } from '../../server/live/cpu_pinning';
 import { ms, percentile, startClients } from './stats';
 
 const SHARED = 'food/sharedfood/foodData';
 const RECENT = { collection: SHARED, where: [], orderBy: { field: 'timestamp', direction: 'desc' } };
-const ROUNDS = Number(process.env.FANOUT_ROUNDS ?? 20);
+const ROUNDS = Number(process.env.FANOUT_ROUNDS ?? 40);
+/** Verifications before the counted ones: a server that has been up a while has its fan-out code
+ *  compiled by V8's optimising tiers; the first few dozen after a start run slower. */
+const WARMUP = Number(process.env.FANOUT_WARMUP ?? 40);
 const ROUND_TIMEOUT_MS = 30_000;
 /** Posts in the feed; every socket's first result holds them all (about 600 bytes each). */
 const POSTS = Number(process.env.FANOUT_POSTS ?? 1000);
@@ -87,7 +89,7 @@ async function main(): Promise<void> {
   built.store.onCommit((changes) => { commits.push(changes[0].committedAt); });
   if (built.live.workers) built.live.workers.onTiming = (t) => { timings.push(t); };
   const cpus = built.live.workers?.cpus() ?? null;
-  console.log(`fanout: recent-food feed over ${ids.length} posts, ${ROUNDS} verifications per N, live workers: ${built.ctx.config.liveWorkers}, ${cpus ? `on CPUs ${cpus.workers.map((_, slot) => workerCpuList(cpus, slot).join('+')).join(', ')} (server on ${cpus.server.join(',')})` : 'on shared CPUs'}`);
+  console.log(`fanout: recent-food feed over ${ids.length} posts, ${ROUNDS} verifications per N after ${WARMUP} not counted, live workers: ${built.ctx.config.liveWorkers}, ${cpus ? `on CPUs ${cpus.workers.join(', ')} (server on ${cpus.server.join(',')})` : 'on shared CPUs'}`);
   // The reference's own durable write: 700 bytes appended and synced, on the same disk as the database.
   const syncFile = await open(path.join(dataDir, 'reference-sync'), 'a');
   const bareSync = async (): Promise<number> => {
@@ -104,7 +106,7 @@ async function main(): Promise<void> {
     console.log(`  N=${n}: ${n} sockets listening (set-up ${((Date.now() - t) / 1000).toFixed(1)} s, server sockets ${built.ctx.live.stats().sockets}); machine load ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
     // The reference beside each verification: the same fan-out by bare writer processes, one per worker.
     const writers = Math.max(1, built.ctx.config.liveWorkers);
-    const floor = await startFloor(n, writers, clients.children.length, n > 20_000, cpus ? cpus.workers.map((_, slot) => workerCpuList(cpus, slot)) : null);
+    const floor = await startFloor(n, writers, clients.children.length, n > 20_000, cpus ? cpus.workers.map((c) => [c]) : null);
     const floorLoops: number[] = [];
     const floorLasts: number[] = [];
     const floorTold: number[] = [];
@@ -124,7 +126,12 @@ async function main(): Promise<void> {
     const slowestShare: number[] = [];
     /** Per verification with a full breakdown: the last listener and its four parts. */
     const rows: { last: number; parts: number[] }[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
+    let cold: number[] = [];
+    for (let r = 0; r < WARMUP + ROUNDS; r++) {
+      if (r === WARMUP && r > 0) {
+        cold = [...lasts];
+        for (const a of [floorLoops, floorLasts, floorTold, floorWhole, commitToLast, all, lasts, acks, toCommit, toWorker, inWorker, toClient, clientCpu, workerCpu, slowestShare, rows]) a.length = 0;
+      }
       await clients.gather('armed', { cmd: 'arm', round: r });
       commits = [];
       timings = [];
@@ -173,6 +180,7 @@ async function main(): Promise<void> {
     }
     const rtt = percentile(rtts, 50);
     const ack = percentile(acks, 50);
+    if (cold.length > 0) console.log(`  N=${n}: the first ${cold.length} verifications, not counted (the workers' and clients' code still being optimised): last listener p50 ${ms(percentile(cold, 50))}, max ${ms(cold.reduce((a, b) => Math.max(a, b), 0))}`);
     console.log(`  N=${n}: PATCH sent -> each listener p50 ${ms(percentile(all, 50))}, p99 ${ms(percentile(all, 99))}, max ${ms(all.reduce((a, b) => Math.max(a, b), 0))}`);
     console.log(`  N=${n}: PATCH sent -> last listener per verification p50 ${ms(percentile(lasts, 50))}, p99 ${ms(percentile(lasts, 99))}, max ${ms(lasts.reduce((a, b) => Math.max(a, b), 0))}; dropped ${dropped}`);
     console.log(`  N=${n}: reference PATCH answer p50 ${ms(ack)}, p99 ${ms(percentile(acks, 99))}; ws ping-pong RTT p50 ${ms(rtt)}, p99 ${ms(percentile(rtts, 99))}`);

@@ -1,15 +1,15 @@
 // The live workers on CPUs of their own, and the server process's threads on the others (Linux,
 // through util-linux's `taskset`). Left to float, workers woken together by a batch are often
 // placed on the CPU the server process is busy on, or on one CPU together, and wait there for
-// milliseconds. Each worker gets its own CPU and its neighbour's: tied to one CPU alone, a worker
-// could not step aside from other work landing there, which made the slowest batches slower.
+// milliseconds. Each worker gets one CPU: allowed a neighbour's as well, two workers woken by the
+// same batch often shared one CPU, and the second waited out the first's time slice (about 3 ms).
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 export interface CpuPlan {
   taskset: string;
-  /** The first CPU of each worker, by slot (its second is the next slot's). */
+  /** The CPU of each worker, by slot. */
   workers: number[];
   /** The CPUs the server process keeps. */
   server: number[];
@@ -70,14 +70,7 @@ export function pinServer(plan: CpuPlan): boolean {
   return done.status === 0;
 }
 
-/** The CPUs a worker may run on: its own and the next worker's (one, when there is one worker). */
-export function workerCpuList(plan: Pick<CpuPlan, 'workers'>, slot: number): number[] {
-  const own = plan.workers[slot];
-  const next = plan.workers[(slot + 1) % plan.workers.length];
-  return own === next ? [own] : [own, next].sort((a, b) => a - b);
-}
-
-/** How to start a worker on its CPUs: `taskset` runs Node, keeping the IPC channel it was given. */
+/** How to start a worker on its CPU: `taskset` runs Node, keeping the IPC channel it was given. */
 export function pinnedLaunch(plan: CpuPlan, slot: number, nodeArgs: string[]): { execPath: string; execArgv: string[] } {
-  return { execPath: plan.taskset, execArgv: ['--cpu-list', workerCpuList(plan, slot).join(','), process.execPath, ...nodeArgs] };
+  return { execPath: plan.taskset, execArgv: ['--cpu-list', String(plan.workers[slot]), process.execPath, ...nodeArgs] };
 }

@@ -74,7 +74,7 @@ export class LiveWorkers {
     while (!this.slots.every((s) => s.ready)) await new Promise<void>((r) => this.readyWaiters.push(r));
   }
 
-  /** The first CPU of each worker (its second is the next one's), and those this process keeps; null when not pinned. */
+  /** The CPU of each worker, and those this process keeps; null when not pinned. */
   cpus(): { workers: number[]; server: number[] } | null {
     return this.plan && { workers: [...this.plan.workers], server: [...this.plan.server] };
   }

@@ -1,6 +1,6 @@
 // Which CPUs the live workers and the server process get, from what the machine allows.
 import { describe, expect, it } from 'vitest';
-import { allowedCpus, planCpus, workerCpuList } from '../../server/live/cpu_pinning';
+import { allowedCpus, planCpus } from '../../server/live/cpu_pinning';
 import { defaultLiveWorkers } from '../../server/config';
 
 const status = (list: string) => `Name:\tnode\nCpus_allowed:\tffff\nCpus_allowed_list:\t${list}\nMems_allowed_list:\t0\n`;
@@ -36,13 +36,5 @@ describe('CPUs for the live workers', () => {
     { workers: 0, cpus: [0, 1, 2, 3], taskset: '/usr/bin/taskset', plan: null },
   ])('$workers workers on $cpus: $plan', ({ workers, cpus, taskset, plan }) => {
     expect(planCpus(workers, cpus, taskset)).toEqual(plan && { taskset, ...plan });
-  });
-
-  it.each([
-    { workers: [14, 13, 12], slot: 0, cpus: [13, 14] },
-    { workers: [14, 13, 12], slot: 2, cpus: [12, 14] },
-    { workers: [9], slot: 0, cpus: [9] },
-  ])('worker $slot of $workers may run on $cpus', ({ workers, slot, cpus }) => {
-    expect(workerCpuList({ workers }, slot)).toEqual(cpus);
   });
 });

@@ -6,7 +6,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { API, type LiveServerMessage } from '../../protocol/wire';
 import { TOKEN_EXPIRED_CLOSE_CODE } from '../../server/live/channel';
 import type { LiveWorkers } from '../../server/live/workers';
-import { allowedCpus, planCpus, workerCpuList } from '../../server/live/cpu_pinning';
+import { allowedCpus, planCpus } from '../../server/live/cpu_pinning';
 import { readFileSync } from 'node:fs';
 import { createLocalBackend } from '../../src/backend/local/index';
 import type { QuerySnapshot } from '../../src/backend/types';
@@ -125,7 +125,7 @@ describe('live workers', () => {
     const plan = planCpus(2)!;
     expect(workers.cpus()).toEqual({ workers: plan.workers, server: plan.server });
     const cpusOf = (pid: number) => allowedCpus(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    expect(workers.shares().map((s) => cpusOf(s.pid))).toEqual(plan.workers.map((_, slot) => workerCpuList(plan, slot)));
+    expect(workers.shares().map((s) => cpusOf(s.pid))).toEqual(plan.workers.map((cpu) => [cpu]));
     expect(cpusOf(process.pid)).toEqual(plan.server);
   });
 });
