@@ -17,7 +17,7 @@ import { ms, percentile, startClients } from './stats';
 
 const SHARED = 'food/sharedfood/foodData';
 const RECENT = { collection: SHARED, where: [], orderBy: { field: 'timestamp', direction: 'desc' } };
-const ROUNDS = Number(process.env.FANOUT_ROUNDS ?? 40);
+const ROUNDS = Number(process.env.FANOUT_ROUNDS ?? 100);
 /** Verifications before the counted ones: a server that has been up a while has its fan-out code
  *  compiled by V8's optimising tiers; the first few dozen after a start run slower. */
 const WARMUP = Number(process.env.FANOUT_WARMUP ?? 40);
