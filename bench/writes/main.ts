@@ -26,6 +26,7 @@ import { BENCH_LIMITS, samplePost } from '../fanout/main';
 import { ADDS_COLLECTION, storedRow } from './stored_row';
 import type { CommitCount } from './server_child';
 import { freePort } from '../support/free_port';
+import { onHarnessCpus } from '../support/harness_cpus';
 
 const SECONDS = Number(process.env.WRITES_SECONDS ?? 3);
 const ROUNDS = Number(process.env.WRITES_ROUNDS ?? 5);
@@ -76,7 +77,9 @@ async function httpAdds(url: string, concurrency: number, token: string, uid: st
   const runs = await Promise.all(Array.from({ length: processes }, (_, p) => new Promise<{ done: number; seconds: number }>((resolve, reject) => {
     const share = Math.floor(concurrency / processes) + (p < concurrency % processes ? 1 : 0);
     const job: ClientJob = { url, concurrency: share, token, uid, seconds: SECONDS };
-    const c = fork(fileURLToPath(import.meta.url), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, WRITES_CLIENT: JSON.stringify(job) } });
+    // They stand for phones elsewhere: at the lowest priority, so they do not take CPU time from the server.
+    const run = onHarnessCpus(process.execPath, ['--import', 'tsx']);
+    const c = fork(fileURLToPath(import.meta.url), [], { execPath: run.file, execArgv: run.args, env: { ...process.env, ...run.env, WRITES_CLIENT: JSON.stringify(job) } });
     c.once('message', (m) => resolve(m as { done: number; seconds: number }));
     c.once('exit', (code) => { if (code !== 0) reject(new Error(`a client process ended with ${code}`)); });
   })));
