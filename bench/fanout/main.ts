@@ -25,6 +25,8 @@ const ROUND_TIMEOUT_MS = 30_000;
 /** Posts in the feed; every socket's first result holds them all (about 600 bytes each). */
 const POSTS = Number(process.env.FANOUT_POSTS ?? 1000);
 const now = () => performance.timeOrigin + performance.now();
+/** The p99 each size should reach, PATCH sent -> last listener. */
+const GOALS_MS: Record<number, number> = { 1000: 10, 10000: 60, 50000: 300 };
 
 /** A benchmark is one account doing the work of many: allowances that never stop it. */
 export const BENCH_LIMITS = { LIVE_SOCKETS_PER_ACCOUNT: '1000000', POSTS_PER_HOUR: '100000000', POSTS_PER_DAY: '100000000', SIGN_UPS_PER_CLIENT_PER_HOUR: '100000' };
@@ -200,6 +202,13 @@ async function main(): Promise<void> {
     const cpu = percentile(clientCpu, 50);
     console.log(`  N=${n}: client processes (${clients.children.length}): CPU per verification p50 ${ms(cpu)}, i.e. ${(cpu / percentile(lasts, 50)).toFixed(1)} cores over the median PATCH -> last listener`);
     console.log(`  N=${n}: ratios: last-listener p99 / PATCH answer p50 ${(percentile(lasts, 99) / ack).toFixed(1)}x; each-listener p99 / ping-pong p50 ${(percentile(all, 99) / rtt).toFixed(1)}x`);
+    const goal = GOALS_MS[n];
+    if (goal !== undefined) {
+      const over = (v: number[]) => `${((100 * v.filter((x) => x > goal).length) / Math.max(1, v.length)).toFixed(0)} %`;
+      const p99 = percentile(lasts, 99);
+      const ref = percentile(floorWhole, 99);
+      console.log(`  N=${n}: goal p99 <= ${goal} ms: ${p99 <= goal ? 'met' : 'missed'} (${ms(p99)}); whole-path reference p99 ${ms(ref)}${ref > goal ? ', itself over the goal' : ''}; verifications over ${goal} ms: ${over(lasts)}, reference rounds over it: ${over(floorWhole)}`);
+    }
     clients.stop();
     floor.stop();
     await new Promise((res) => setTimeout(res, 1000));
