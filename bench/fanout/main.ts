@@ -22,7 +22,8 @@ const ROUNDS = Number(process.env.FANOUT_ROUNDS ?? 100);
  *  compiled by V8's optimising tiers; the first few dozen after a start run slower. */
 const WARMUP = Number(process.env.FANOUT_WARMUP ?? 40);
 const ROUND_TIMEOUT_MS = 30_000;
-/** Posts in the feed; every socket's first result holds them all (about 600 bytes each). */
+/** Posts in the feed; every socket's first result holds them all (about 600 bytes each). Each
+ *  verification verifies the next one (verifying one again would change nothing). */
 const POSTS = Number(process.env.FANOUT_POSTS ?? 1000);
 const now = () => performance.timeOrigin + performance.now();
 /** The p99 each size should reach, PATCH sent -> last listener. */
@@ -62,6 +63,7 @@ function patch(agent: http.Agent, url: string, token: string, docPath: string, d
 
 async function main(): Promise<void> {
   const sizes = (process.env.FANOUT_N ?? '1000,10000').split(',').map(Number);
+  if (POSTS < sizes.length * (WARMUP + ROUNDS)) throw new Error(`FANOUT_POSTS must be at least ${sizes.length * (WARMUP + ROUNDS)}: one post per verification`);
   // Each worker reports when a batch reached it and when its last frame was written.
   process.env.LIVE_WORKER_TIMING = '1';
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tiffora-bench-fanout-'));
