@@ -17,16 +17,16 @@ interface WriterRound { startedAt: number; loopEndAt: number; lastReadAt: number
 export interface FloorRound { slowestLoopMs: number; lastMs: number; fromTellMs: number }
 
 /** A writer stands for a live worker, a reader for the phones. */
-const child = (args: string[], cpus?: number[]): ChildProcess => {
-  const run = args[0] === 'writer' ? onServerCpus(process.execPath, ['--import', 'tsx'], cpus) : onHarnessCpus(process.execPath, ['--import', 'tsx']);
+const child = (args: string[], cpu?: number): ChildProcess => {
+  const run = args[0] === 'writer' ? onServerCpus(process.execPath, ['--import', 'tsx'], cpu) : onHarnessCpus(process.execPath, ['--import', 'tsx']);
   return fork(import.meta.filename, args, { execPath: run.file, execArgv: run.args, env: { ...process.env, ...run.env } });
 };
 const nextMessage = <T>(c: ChildProcess): Promise<T> => new Promise((resolve) => c.once('message', (m: T) => resolve(m)));
 
 /** `sockets` over `writers` writer processes and `readers` reader processes in all. `spread`: each
  *  reader connects from its own 127.0.0.x (x from 9), since a bound source address has only about
- *  28,000 ports. `cpus`: the CPUs of each writer (the live workers' own). */
-export async function startFloor(sockets: number, writers: number, readers: number, spread: boolean, cpus: number[][] | null = null): Promise<{ round(): Promise<FloorRound>; stop(): void }> {
+ *  28,000 ports. `cpus`: the CPU of each writer (the live workers' own). */
+export async function startFloor(sockets: number, writers: number, readers: number, spread: boolean, cpus: number[] | null = null): Promise<{ round(): Promise<FloorRound>; stop(): void }> {
   const perWriter = Math.ceil(sockets / writers);
   const readersPer = Math.max(1, Math.round(readers / writers));
   const procs = Array.from({ length: writers }, (_, w) => child(['writer', String(perWriter), String(readersPer), spread ? String(9 + w * readersPer) : ''], cpus?.[w]));

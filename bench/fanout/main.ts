@@ -110,7 +110,7 @@ async function main(): Promise<void> {
     console.log(`  N=${n}: ${n} sockets listening (set-up ${((Date.now() - t) / 1000).toFixed(1)} s, server sockets ${built.ctx.live.stats().sockets}); machine load ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
     // The reference beside each verification: the same fan-out by bare writer processes, one per worker.
     const writers = Math.max(1, built.ctx.config.liveWorkers);
-    const floor = await startFloor(n, writers, clients.children.length, n > 20_000, cpus ? cpus.workers.map((c) => [c]) : null);
+    const floor = await startFloor(n, writers, clients.children.length, n > 20_000, cpus?.workers ?? null);
     const floorLoops: number[] = [];
     const floorLasts: number[] = [];
     const floorTold: number[] = [];

@@ -18,10 +18,10 @@ export function onHarnessCpus(file: string, args: string[]): Run {
   return { file: 'nice', args: ['-n', '19', ...pinned, file, ...args], env: env() };
 }
 
-/** The command and arguments that run `file args` as the server's own work: on `cpus` when given
+/** The command and arguments that run `file args` as the server's own work: on `cpu` when given
  *  (a live worker's), else on the benchmark's CPUs. */
-export function onServerCpus(file: string, args: string[], cpus?: number[]): Run {
-  const list = cpus ? cpus.join(',') : START_CPUS;
+export function onServerCpus(file: string, args: string[], cpu?: number): Run {
+  const list = cpu !== undefined ? String(cpu) : START_CPUS;
   if (!list) return { file, args, env: env() };
   return { file: 'taskset', args: ['--cpu-list', list, file, ...args], env: env() };
 }
