@@ -1,6 +1,10 @@
 // Settings from the environment, with safe defaults. `.env.example` lists every one.
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { QUERY_PAGE } from '../protocol/wire';
+
+/** The push services of the common browsers (Chrome, Firefox, Edge, Safari). */
+export const DEFAULT_PUSH_HOSTS = 'fcm.googleapis.com,updates.push.services.mozilla.com,.notify.windows.com,web.push.apple.com';
 
 export interface Config {
   port: number;
@@ -51,6 +55,29 @@ export interface Config {
   liveWorkers: number;
   /** LIVE_WORKER_CPUS=own: the live workers on CPUs of their own and the server on the rest, where there are CPUs to spare. */
   liveWorkerCpusOwn: boolean;
+  /** Documents one answer (a one-time query or a live listen) holds at most; more comes by cursor. */
+  queryPageSize: number;
+  /** Reads (one-time queries) one account may have running or waiting at once. */
+  readsPerAccount: number;
+  /** Listen frames one live socket's account may send per second. */
+  listenFramesPerSecond: number;
+  /** Main server behind a reverse proxy: true, or the proxy's addresses (comma-separated); false trusts none. */
+  trustProxy: boolean | string[];
+  /** Hosts (or ".suffix" for any sub-domain) of the push services devices may register with. */
+  pushHosts: string[];
+  /** Push devices one account may register. */
+  devicesPerAccount: number;
+  /** Pictures one account may upload per day, and the bytes of all its pictures. */
+  picturesPerDay: number;
+  pictureBytesPerAccount: number;
+  /** Mails (verification, reset) one address receives per day. */
+  mailsPerAddressPerDay: number;
+  /** NGO registrations and volunteer applications one account may make (in all). */
+  ngoRegistrationsPerAccount: number;
+  volunteerApplicationsPerAccount: number;
+  /** Reservations one account may make, and cancel, per hour. */
+  reservationsPerHour: number;
+  cancellationsPerHour: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -91,6 +118,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cspPlaceOrigins: origins(env.CSP_PLACE_ORIGINS || env.VITE_PLACES_BASE_URL || ''),
     liveWorkers: env.LIVE_WORKERS === '0' ? 0 : positiveInt(env.LIVE_WORKERS, defaultLiveWorkers(availableParallelism())),
     liveWorkerCpusOwn: env.LIVE_WORKER_CPUS === 'own',
+    queryPageSize: positiveInt(env.QUERY_PAGE_SIZE, QUERY_PAGE),
+    readsPerAccount: positiveInt(env.READS_PER_ACCOUNT, 8),
+    listenFramesPerSecond: positiveInt(env.LISTEN_FRAMES_PER_SECOND, 50),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    pushHosts: list(env.PUSH_HOSTS ?? DEFAULT_PUSH_HOSTS).map((h) => h.toLowerCase()),
+    devicesPerAccount: positiveInt(env.DEVICES_PER_ACCOUNT, 10),
+    picturesPerDay: positiveInt(env.PICTURES_PER_DAY, 50),
+    pictureBytesPerAccount: positiveInt(env.PICTURE_BYTES_PER_ACCOUNT, 200 * 1024 * 1024),
+    mailsPerAddressPerDay: positiveInt(env.MAILS_PER_ADDRESS_PER_DAY, 10),
+    ngoRegistrationsPerAccount: positiveInt(env.NGO_REGISTRATIONS_PER_ACCOUNT, 3),
+    volunteerApplicationsPerAccount: positiveInt(env.VOLUNTEER_APPLICATIONS_PER_ACCOUNT, 10),
+    reservationsPerHour: positiveInt(env.RESERVATIONS_PER_HOUR, 10),
+    cancellationsPerHour: positiveInt(env.CANCELLATIONS_PER_HOUR, 10),
   };
 }
 
@@ -110,6 +150,17 @@ function origins(list: string): string[] {
     if (/^[a-z0-9*.:-]+$/.test(host)) out.push(`${m[1].toLowerCase()}://${host}`);
   }
   return out;
+}
+
+function list(text: string): string[] {
+  return text.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+/** "true"/"1": every proxy; a list: only those addresses; anything else: none. */
+function trustProxyOf(text: string | undefined): boolean | string[] {
+  if (text === 'true' || text === '1') return true;
+  if (text === undefined || text === '' || text === 'false' || text === '0') return false;
+  return list(text);
 }
 
 function positiveInt(text: string | undefined, fallback: number): number {

@@ -4,7 +4,8 @@ import fastifyCompress from '@fastify/compress';
 import { Readable } from 'node:stream';
 import { API } from '../../protocol/wire';
 import { HttpError, type Caller, type ServerContext } from '../context';
-import { checkGet, checkRead, unauthenticated } from '../rules/documents';
+import { checkGet, checkRead, narrowRead, unauthenticated } from '../rules/documents';
+import { checkBounded } from './bounds';
 import type { Roles } from '../rules';
 import { ANSWER_COMPRESS_MIN_BYTES, answerHere, chooseEncoding, type Answer, type AnswerEncoding } from './answer';
 import { decodeData, MAX_DOCUMENT_BYTES } from './codec';
@@ -51,10 +52,10 @@ function sendable(answer: Answer): string | Readable {
 
 /** Runs a one-time query; its answer is {"docs": [...]}, whole or as a stream of pieces,
  *  compressed with the encoding asked for or left for the route's compression. */
-export type ReadQuery = (query: ParsedQuery, encoding: AnswerEncoding | null) => Promise<Answer>;
+export type ReadQuery = (query: ParsedQuery, encoding: AnswerEncoding | null, account: string) => { answer: Promise<Answer>; cancel(): void };
 
 export async function registerDocumentRoutes(parent: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles,
-  read: ReadQuery = async (q) => answerHere(store.query(q))): Promise<void> {
+  read: ReadQuery = (q) => ({ answer: Promise.resolve(answerHere(store.query(q))), cancel: () => {} })): Promise<void> {
   await parent.register(async (app) => {
   // Query answers can be megabytes of JSON; small answers are not worth the CPU.
   await app.register(fastifyCompress, { threshold: API_COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] });
@@ -115,11 +116,23 @@ export async function registerDocumentRoutes(parent: FastifyInstance, ctx: Serve
 
   app.post(API.query, { bodyLimit: 256 * 1024 }, async (request, reply) => {
     const caller = await signedIn(request);
-    const query = parseQuery(request.body);
-    checkRead(roles, caller, query.collection, null, 'query', query.where);
+    const parsed = parseQuery(request.body);
+    checkRead(roles, caller, parsed.collection, null, 'query', parsed.where);
+    const query = narrowRead(roles, caller, parsed);
+    // Bounded before any of it is read: at most a page.
+    checkBounded(query, ctx.config.queryPageSize, (q, most) => store.countCandidates(q, most), 'query');
     // A large answer is sent as it is encoded and compressed, never held whole.
     const asked = request.headers['x-no-compression'] === undefined ? chooseEncoding(request.headers['accept-encoding']) : null;
-    const answer = await read(query, asked);
+    const handle = read(query, asked, caller.uid);
+    // A client that goes away while its read waits takes the read with it.
+    const gone = () => handle.cancel();
+    request.raw.socket.once('close', gone);
+    let answer: Answer;
+    try {
+      answer = await handle.answer;
+    } finally {
+      request.raw.socket.off('close', gone);
+    }
     if (answer.encoding) {
       const vary = reply.getHeader('vary');
       reply.header('content-encoding', answer.encoding).header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');

@@ -13,6 +13,7 @@ export const INDEXED_FIELDS: Record<string, string> = {
   [Fields.dailyActive]: bodyField(Fields.dailyActive),
   [Fields.ngoName]: bodyField(Fields.ngoName),
   [Fields.geohash]: bodyField(Fields.geohash),
+  [Fields.userId]: bodyField(Fields.userId),
 };
 export const TIMESTAMP_ORDER = { s: TS_S, n: TS_N };
 
@@ -33,6 +34,8 @@ export function createSchema(db: Database.Database): void {
     -- Only documents with a name: every other row of the table would otherwise add an entry, at a
     -- page picked by its random id, to each write. "name = ?" implies the name is there.
     CREATE INDEX IF NOT EXISTS documents_ngo_name ON documents (collection, ${INDEXED_FIELDS.ngoName}) WHERE ${INDEXED_FIELDS.ngoName} IS NOT NULL;
+    -- A poster's own posts, newest first; only documents with a poster.
+    CREATE INDEX IF NOT EXISTS documents_user ON documents (collection, ${INDEXED_FIELDS.userId}, ${TS_S}, ${TS_N}) WHERE ${INDEXED_FIELDS.userId} IS NOT NULL;
     CREATE INDEX IF NOT EXISTS documents_timestamp ON documents (collection, ${TS_S}, ${TS_N});
     -- Hash ranges of "near a point": alone, after "verified", and after the daily feed's filters.
     CREATE INDEX IF NOT EXISTS documents_geohash ON documents (collection, ${INDEXED_FIELDS.geohash});

@@ -6,6 +6,8 @@ import { HttpError, type Caller, type ServerContext } from '../context';
 import { checkUpload, objectPathProblem, replacesEarlierVersions } from '../rules/files';
 import { MAX_UPLOAD_BYTES, reencodePicture } from './pictures';
 import { FileStore } from './store';
+import { DAY_MS, HOUR_MS } from '../limits/limiter';
+import { waitText } from '../accounts/errors';
 
 export const DOWNLOAD_PREFIX = '/files/';
 
@@ -19,9 +21,19 @@ function objectPathOf(request: FastifyRequest): string {
 
 const notFound = () => new HttpError(404, 'storage/object-not-found', 'There is no picture at this address.');
 
-export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** Pictures no document names are kept this long (a form between upload and post), then removed. */
+export const UNREFERENCED_PICTURE_MS = DAY_MS;
+
+export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<FileStore> {
   const store = new FileStore(ctx.sqlite, ctx.config.dataDir, () => ctx.settled());
   const callers = new WeakMap<FastifyRequest, Caller>();
+  const sweep = setInterval(() => {
+    store.sweepUnreferenced(Date.now(), UNREFERENCED_PICTURE_MS).catch((err: unknown) => app.log.warn({ err }, 'removing unused pictures failed'));
+  }, HOUR_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+  const picturesKey = (uid: string) => `pictures:day:${uid}`;
+  const tooManyBytes = () => new HttpError(429, 'resource-exhausted', 'This account has stored as many pictures as it may. Remove a post you no longer need, then try again.');
 
   await app.register(async (scope) => {
     // Uploads are raw bytes whatever type the client names; the bytes themselves decide.
@@ -34,6 +46,9 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       onRequest: async (request) => {
         const caller = await ctx.accounts.callerOf(request);
         checkUpload(caller, objectPathOf(request));
+        const wait = ctx.limiter.exhausted(picturesKey(caller!.uid), ctx.config.picturesPerDay);
+        if (wait > 0) throw new HttpError(429, 'resource-exhausted', `You have uploaded as many pictures as one account may today. You can upload again in ${waitText(wait)}.`);
+        if (store.bytesOf(caller!.uid) >= ctx.config.pictureBytesPerAccount) throw tooManyBytes();
         callers.set(request, caller!);
       },
     }, async (request) => {
@@ -42,6 +57,8 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       const body = request.body;
       if (!Buffer.isBuffer(body)) throw new HttpError(400, 'storage/invalid-file', 'The file is empty.');
       const picture = await reencodePicture(body);
+      if (store.bytesOf(caller.uid) + picture.bytes.length > ctx.config.pictureBytesPerAccount) throw tooManyBytes();
+      ctx.limiter.take(picturesKey(caller.uid), ctx.config.picturesPerDay, DAY_MS);
       const token = await store.put(objectPath, caller.uid, picture.bytes, replacesEarlierVersions(objectPath));
       return { downloadUrl: downloadUrl(ctx.config.publicUrl, objectPath, token) };
     });
@@ -68,4 +85,5 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
         .send(bytes);
     });
   });
+  return store;
 }

@@ -45,12 +45,14 @@ export async function registerLiveChannel(app: FastifyInstance, ctx: ServerConte
       count: ctx.config.liveWorkers,
       pinCpus: ctx.config.liveWorkerCpusOwn,
       databaseFile: ctx.sqlite.name,
+      page: ctx.config.queryPageSize,
+      framesPerSecond: ctx.config.listenFramesPerSecond,
       onCommit: (l) => store.onCommit(l),
       verifyIdToken: verify,
       log: { warn: (m) => app.log.warn(m), error: (m) => app.log.error(m) },
     })
     : null;
-  const local = workers ? null : createLiveHost(store, roles, verify);
+  const local = workers ? null : createLiveHost(store, roles, verify, false, { page: ctx.config.queryPageSize, framesPerSecond: ctx.config.listenFramesPerSecond });
   const wss = local ? new WebSocketServer({
     noServer: true,
     maxPayload: LIVE_MAX_MESSAGE_BYTES,

@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3';
 import type { DocChange } from '../documents/store';
 import type { ParsedQuery, StoredDoc } from '../documents/query';
-import { runQuery } from '../documents/run_query';
+import { countCandidates, runQuery } from '../documents/run_query';
 import type { LiveSource } from './channel';
 
 export class CommittedReader implements LiveSource {
@@ -26,6 +26,10 @@ export class CommittedReader implements LiveSource {
         this.onError(error);
       }
     }
+  }
+
+  countCandidates(q: ParsedQuery, most: number): number {
+    return countCandidates(this.db, q, most);
   }
 
   query(q: ParsedQuery): StoredDoc[] {

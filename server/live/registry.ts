@@ -33,6 +33,11 @@ export class LiveSocket {
     return true;
   }
 
+  /** Open and reading what it is sent; a socket that is not is cut here. */
+  keepsUp(): boolean {
+    return this.writable();
+  }
+
   sendText(text: string | Buffer): void {
     if (this.writable()) this.ws.send(text, { binary: false });
   }

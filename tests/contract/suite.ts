@@ -229,7 +229,8 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
         for (const dailyActive of [true, false, true, true]) {
           ids.push((await foodData.add(post(uid, { community, dailyActive }))).id);
         }
-        const daily = await foodData.where('community', '==', community).where('dailyActive', '==', true).orderBy('timestamp', 'desc').get();
+        // A poster reads their own posts while they await verification.
+        const daily = await foodData.where('community', '==', community).where('userId', '==', uid).where('dailyActive', '==', true).orderBy('timestamp', 'desc').get();
         expect(daily.docs.map((d) => d.id)).toEqual([ids[3], ids[2], ids[0]]);
         expect(daily.size).toBe(3);
         expect(daily.empty).toBe(false);
@@ -250,7 +251,8 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
           const location = places[i % 2];
           ids.push((await foodData.add(post(uid, { community, location, geohash: geohashOf(location.latitude, location.longitude) }))).id);
         }
-        const base = foodData.where('community', '==', community);
+        // The poster's own posts: theirs to read while they await verification.
+        const base = foodData.where('community', '==', community).where('userId', '==', uid);
         const byHash = (await base.orderBy('geohash').get()).docs.map((d) => d.id);
         expect([...byHash].sort()).toEqual([...ids].sort());
         const newest = (await base.orderBy('timestamp', 'desc').get()).docs.map((d) => d.id);
@@ -302,7 +304,7 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
             }
           }
         }
-        const base = foodData.where('community', '==', community);
+        const base = foodData.where('community', '==', community).where('userId', '==', uid);
         const everything = (await base.get()).docs;
         const within = (d: { data(): DocumentData }, device: { latitude: number; longitude: number }) => {
           const l = d.data().location as GeoPoint;
@@ -372,8 +374,10 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
     });
 
     describe('live queries', () => {
-      it('gives the first result, then each document another user adds, in write order', async () => {
+      // Posts awaiting verification: a moderator follows them.
+      it.skipIf(!operator)('gives the first result, then each document another user adds, in write order', async () => {
         const listener = await newUser('Lata');
+        await operator!.setRole(listener.uid, 'Admin');
         const poster = await newUser('Pavan');
         const community = `${tag}-live`;
         const snaps: QuerySnapshot[] = [];

@@ -48,7 +48,8 @@ const addedIds = (messages: LiveServerMessage[]) =>
 describe('live workers', () => {
   it('spread the sockets, and every committed change and message reaches each socket once', async () => {
     const clients = await Promise.all([0, 1, 2, 3].map(() => LiveClient.open(server.url, alice.idToken)));
-    for (const c of clients) c.send({ type: 'listen', id: 1, query: RECENT });
+    // Her own posts: hers to follow while they await verification.
+    for (const c of clients) c.send({ type: 'listen', id: 1, query: { ...RECENT, where: [{ field: 'userId', value: alice.uid }] } });
     await Promise.all(clients.map((c) => c.waitFor((ms) => ms.some((m) => m.type === 'snapshot'))));
     expect(workers.shares().map((s) => s.sockets)).toEqual([2, 2]);
 
@@ -96,7 +97,9 @@ describe('live workers', () => {
     const backend = createLocalBackend({ baseUrl: server.url, fetch: jar.fetch, WebSocket: NodeWebSocket as unknown as typeof WebSocket });
     await backend.auth.ready();
     const email = `workers-${Date.now()}@example.com`;
-    await backend.auth.createUserWithEmailAndPassword(email, 'pass-word-42');
+    const made = await backend.auth.createUserWithEmailAndPassword(email, 'pass-word-42');
+    // A moderator, who follows posts awaiting verification.
+    server.ctx.documents.setAsServer(`users/${made.uid}`, { role: 'Admin' });
     const community = `workers-${Date.now()}`;
     const food = backend.db.collection(SHARED);
     const snaps: QuerySnapshot[] = [];
