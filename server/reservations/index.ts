@@ -91,14 +91,11 @@ export async function registerReservationRoutes(app: FastifyInstance, ctx: Serve
   });
 
   // Reservations made and cancelled per account and hour; only those that went through count.
-  const allowance = (key: string, most: number, refusal: (wait: string) => string) => {
-    const wait = ctx.limiter.exhausted(key, most);
-    if (wait > 0) throw new HttpError(429, 'resource-exhausted', refusal(waitText(wait)));
-  };
   app.post(route('reserve'), limits, async (request) => {
     const caller = await signedIn(request);
     const key = `reserve:hour:${caller.uid}`;
-    allowance(key, ctx.config.reservationsPerHour, (wait) => `You have reserved as often as one account may for now. You can reserve again in ${wait}.`);
+    const wait = ctx.limiter.exhausted(key, ctx.config.reservationsPerHour);
+    if (wait > 0) throw new HttpError(429, 'resource-exhausted', `You have reserved as often as one account may for now. You can reserve again in ${waitText(wait)}.`);
     const { reservation, event } = await service.reserve(caller.uid, postIdOf(request));
     ctx.limiter.take(key, ctx.config.reservationsPerHour, HOUR_MS);
     tell(event);
@@ -107,7 +104,8 @@ export async function registerReservationRoutes(app: FastifyInstance, ctx: Serve
   app.post(route('cancel'), limits, async (request) => {
     const caller = await signedIn(request);
     const key = `cancel:hour:${caller.uid}`;
-    allowance(key, ctx.config.cancellationsPerHour, (wait) => `You have cancelled as often as one account may for now. You can cancel again in ${wait}.`);
+    const wait = ctx.limiter.exhausted(key, ctx.config.cancellationsPerHour);
+    if (wait > 0) throw new HttpError(429, 'resource-exhausted', `You have cancelled as often as one account may for now. You can cancel again in ${waitText(wait)}.`);
     const event = await service.cancel(caller.uid, postIdOf(request));
     if (event) ctx.limiter.take(key, ctx.config.cancellationsPerHour, HOUR_MS);
     tell(event);
