@@ -6,6 +6,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import { buildServer, type BuildOptions } from '../../server/app';
 import type { DocumentStore } from '../../server/documents/store';
+import type { FileStore } from '../../server/files/store';
 import { loadConfig } from '../../server/config';
 import type { ServerContext } from '../../server/context';
 import type { LiveWorkers } from '../../server/live/workers';
@@ -22,6 +23,8 @@ export interface TestServer {
   httpServer: import('node:http').Server;
   /** The document store (tests that watch its commit events). */
   store: DocumentStore;
+  /** The stored pictures (tests that sweep unused ones). */
+  files: FileStore;
   dataDir: string;
   close(): Promise<void>;
 }
@@ -52,6 +55,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     liveWorkers: built.live.workers,
     alerts: built.alerts,
     store: built.store,
+    files: built.files,
     httpServer: built.app.server,
     dataDir,
     async close() {
