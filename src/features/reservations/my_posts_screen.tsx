@@ -21,6 +21,7 @@ import { t, msg } from '../i18n/i18n';
 import { showNumber } from '../i18n/formats';
 import { Collections, Fields } from '../../../protocol/collections';
 import './reservations.css';
+import { QUERY_PAGE } from '../../../protocol/wire';
 
 export { MY_POSTS_TITLE };
 export const ALL_GONE = 'All gone';
@@ -103,7 +104,7 @@ function millisOf(data: DocumentData): number {
 function MyPostsList() {
   const user = useCurrentUser();
   const uid = user?.uid ?? '';
-  const own = (kind: (typeof POST_KINDS)[number]) => (uid ? db.collection(kind.collection).where(Fields.userId, '==', uid) : null);
+  const own = (kind: (typeof POST_KINDS)[number]) => (uid ? db.collection(kind.collection).where(Fields.userId, '==', uid).limit(QUERY_PAGE) : null);
   const key = (kind: (typeof POST_KINDS)[number]) => `${kind.collection}|${uid}`;
   const [shared, donated, recycled, water] = POST_KINDS;
   const lives = [
