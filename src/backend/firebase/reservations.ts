@@ -6,6 +6,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  limit,
   query,
   runTransaction,
   serverTimestamp,
@@ -21,6 +22,7 @@ import {
 import type { MyReservation, Reservation, ReservationsApi } from '../types';
 import { BackendError, toBackendError } from './errors';
 import { Collections, Fields } from '../../../protocol/collections';
+import { QUERY_PAGE } from '../../../protocol/wire';
 
 function newCode(): string {
   const bytes = new Uint32Array(CODE_LENGTH);
@@ -141,7 +143,7 @@ export class FirebaseReservations implements ReservationsApi {
     const uid = this.uid();
     return this.guarded(async () => {
       const now = Date.now();
-      const found = await getDocs(query(collectionGroup(this.fs, RESERVATIONS), where(Fields.uid, '==', uid)));
+      const found = await getDocs(query(collectionGroup(this.fs, RESERVATIONS), where(Fields.uid, '==', uid), limit(QUERY_PAGE)));
       const out: MyReservation[] = [];
       for (const d of found.docs) {
         const postRef = d.ref.parent.parent;

@@ -71,7 +71,7 @@ const STATUS_TEXT: Record<string, string> = {
 };
 
 function PostReservations({ postId, closed }: { postId: string; closed: boolean }) {
-  const { docs, error } = useLiveDocs(db.collection(reservationsPath(postId)), postId);
+  const { docs, error } = useLiveDocs(db.collection(reservationsPath(postId)).limit(QUERY_PAGE), postId);
   if (error) return <p role="alert" className="my-posts__line my-posts__line--small">{t('Error: {{message}}', { message: t(describeError(error)) })}</p>;
   const shown = (docs ?? []).map((d) => ({ id: d.id, data: d.data() })).filter((r) => r.data.status !== 'cancelled' && r.data.status !== 'expired');
   if (shown.length === 0) return <p className="my-posts__line my-posts__line--small">{t('No reservations yet.')}</p>;

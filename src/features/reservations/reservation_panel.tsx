@@ -13,6 +13,7 @@ import { t } from '../i18n/i18n';
 import { showNumber } from '../i18n/formats';
 import { Fields } from '../../../protocol/collections';
 import './reservations.css';
+import { QUERY_PAGE } from '../../../protocol/wire';
 
 export const RESERVE = 'Reserve';
 export const CANCEL_RESERVATION = 'Cancel reservation';
@@ -22,7 +23,7 @@ export function ReservationPanel({ postId, post }: { postId: string; post: Docum
   const user = useCurrentUser();
   const posterId = posterOf(post);
   const live = useLivePost(postId, posterId);
-  const mineQuery = user ? db.collection(reservationsPath(postId)).where(Fields.uid, '==', user.uid) : null;
+  const mineQuery = user ? db.collection(reservationsPath(postId)).where(Fields.uid, '==', user.uid).limit(QUERY_PAGE) : null;
   const mine = useLiveDocs(mineQuery, `${postId}|${user?.uid ?? ''}`);
   const [busy, setBusy] = useState(false);
 

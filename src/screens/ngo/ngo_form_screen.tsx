@@ -23,6 +23,7 @@ import { showSubmittingDialog } from './submitting_dialog';
 import { geohashOf } from '../../features/nearby/nearby_query';
 import './form_fields.css';
 import { t } from '../../features/i18n/i18n';
+import { QUERY_PAGE } from '../../../protocol/wire';
 
 export const FILL_REQUIRED = 'Please fill all the required fields';
 export const SUBMITTED = 'Form submitted successfully. We will get back to you soon.';
@@ -79,7 +80,7 @@ export function NGOFormScreen() {
       // A name already registered is refused before anything is uploaded or written.
       const taken = db.ngoNameTaken
         ? await db.ngoNameTaken(name)
-        : !(await db.collection(Collections.ngos).where(Fields.ngoName, '==', name).get()).empty;
+        : !(await db.collection(Collections.ngos).where(Fields.ngoName, '==', name).limit(1).get()).empty;
       if (taken) {
         closeDialog();
         showErrorSnackbar(alreadyRegistered(name));

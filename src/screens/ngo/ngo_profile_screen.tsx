@@ -15,6 +15,7 @@ import { uploadImageToFirebaseStorage } from './ngo_logo';
 import { NGO_TYPES, isNgoType, type NgoType } from './ngo_types';
 import './form_fields.css';
 import { t } from '../../features/i18n/i18n';
+import { QUERY_PAGE } from '../../../protocol/wire';
 
 export const FILL_REQUIRED = 'Please fill all the required fields';
 export const UPDATED = 'NGO profile updated successfully.';
@@ -39,7 +40,7 @@ export function NGOProfileScreen() {
   useEffect(() => {
     mounted.current = true;
     const fetchNgos = async (name: string) => {
-      const snapshot = await db.collection(Collections.ngos).where(Fields.ngoName, '==', name).get();
+      const snapshot = await db.collection(Collections.ngos).where(Fields.ngoName, '==', name).limit(QUERY_PAGE).get();
       const first = snapshot.docs[0];
       if (!first || !mounted.current) return;
       const data = first.data();
@@ -82,7 +83,7 @@ export function NGOProfileScreen() {
     }
     const name = ngoName;
     try {
-      const snapshot = await db.collection(Collections.ngos).where(Fields.ngoName, '==', name).get();
+      const snapshot = await db.collection(Collections.ngos).where(Fields.ngoName, '==', name).limit(QUERY_PAGE).get();
       const first = snapshot.docs[0];
       if (!first) {
         showErrorSnackbar(t('NGO with name {{name}} does not exist.', { name }));
