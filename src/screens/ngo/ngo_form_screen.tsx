@@ -23,7 +23,6 @@ import { showSubmittingDialog } from './submitting_dialog';
 import { geohashOf } from '../../features/nearby/nearby_query';
 import './form_fields.css';
 import { t } from '../../features/i18n/i18n';
-import { QUERY_PAGE } from '../../../protocol/wire';
 
 export const FILL_REQUIRED = 'Please fill all the required fields';
 export const SUBMITTED = 'Form submitted successfully. We will get back to you soon.';
