@@ -59,8 +59,9 @@ export interface Config {
   queryPageSize: number;
   /** Reads (one-time queries) one account may have running or waiting at once. */
   readsPerAccount: number;
-  /** Listen frames one live socket's account may send per second. */
+  /** Listen frames one account may send per second, and live queries it may hold open (per live worker). */
   listenFramesPerSecond: number;
+  listensPerAccount: number;
   /** Main server behind a reverse proxy: true, or the proxy's addresses (comma-separated); false trusts none. */
   trustProxy: boolean | string[];
   /** Hosts (or ".suffix" for any sub-domain) of the push services devices may register with. */
@@ -121,6 +122,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     queryPageSize: positiveInt(env.QUERY_PAGE_SIZE, QUERY_PAGE),
     readsPerAccount: positiveInt(env.READS_PER_ACCOUNT, 8),
     listenFramesPerSecond: positiveInt(env.LISTEN_FRAMES_PER_SECOND, 50),
+    listensPerAccount: positiveInt(env.LISTENS_PER_ACCOUNT, 200),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     pushHosts: list(env.PUSH_HOSTS ?? DEFAULT_PUSH_HOSTS).map((h) => h.toLowerCase()),
     devicesPerAccount: positiveInt(env.DEVICES_PER_ACCOUNT, 10),

@@ -14,6 +14,10 @@ import { parseQuery, type ParsedQuery } from './query';
 import { newDocumentId, type DocumentStore } from './store';
 import { ngoNameKey } from './schema';
 
+/** Refused reads one account gets answered at once per second; later ones wait this long first. */
+const REFUSALS_PER_SECOND = 10;
+const REFUSAL_PAUSE_MS = 1000;
+
 /** Room for a 1 MiB document in its wrapper; larger bodies are refused as too large a document. */
 export const DOCUMENT_BODY_LIMIT = MAX_DOCUMENT_BYTES * 2;
 /** Answers from this size on are compressed for clients that accept it. */
@@ -119,11 +123,26 @@ export async function registerDocumentRoutes(parent: FastifyInstance, ctx: Serve
     const parsed = parseQuery(request.body);
     checkRead(roles, caller, parsed.collection, null, 'query', parsed.where);
     const query = narrowRead(roles, caller, parsed);
+    // A read asked for again and again: those beyond a few a second are refused only after a
+    // pause, which holds the asker's connection, not the server's work.
+    const refusedSlowly = async (e: unknown): Promise<never> => {
+      if (ctx.limiter.take(`refused-reads:${caller.uid}`, REFUSALS_PER_SECOND, 1000) > 0) await new Promise((r) => setTimeout(r, REFUSAL_PAUSE_MS));
+      throw e;
+    };
     // Bounded before any of it is read: at most a page.
-    checkBounded(query, ctx.config.queryPageSize, (q, most) => store.countCandidates(q, most), 'query');
+    try {
+      checkBounded(query, ctx.config.queryPageSize, (q, most) => store.countCandidates(q, most), 'query');
+    } catch (e) {
+      return refusedSlowly(e);
+    }
     // A large answer is sent as it is encoded and compressed, never held whole.
     const asked = request.headers['x-no-compression'] === undefined ? chooseEncoding(request.headers['accept-encoding']) : null;
-    const handle = read(query, asked, caller.uid);
+    let handle: ReturnType<ReadQuery>;
+    try {
+      handle = read(query, asked, caller.uid);
+    } catch (e) {
+      return refusedSlowly(e);
+    }
     // A client that goes away while its read waits takes the read with it.
     const gone = () => handle.cancel();
     request.raw.socket.once('close', gone);

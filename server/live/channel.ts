@@ -37,8 +37,8 @@ const SNAPSHOT_CACHE_ENTRIES = 1000;
 const SNAPSHOT_CACHE_CHARS = 64 * 1024 * 1024;
 
 /** What bounds one account's listens: a page per result, and listen frames per second. */
-export interface LiveBounds { page: number; framesPerSecond: number }
-const DEFAULT_BOUNDS: LiveBounds = { page: QUERY_PAGE, framesPerSecond: 50 };
+export interface LiveBounds { page: number; framesPerSecond: number; listensPerAccount: number }
+const DEFAULT_BOUNDS: LiveBounds = { page: QUERY_PAGE, framesPerSecond: 50, listensPerAccount: 200 };
 
 function errorText(e: unknown): { code: string; message: string } {
   if (e instanceof HttpError) return { code: e.code, message: e.message };
@@ -79,6 +79,11 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
   bounds: LiveBounds = DEFAULT_BOUNDS): LiveHost {
   const frames = new RateLimiter();
   const registry = new LiveRegistry((q) => store.query(q));
+  const listensOf = (uid: string): number => {
+    let n = 0;
+    for (const socket of registry.socketsOf(uid)) n += socket.listens.size;
+    return n;
+  };
   const sockets = new Set<LiveSocket>();
 
   /** Refusals within one re-check pass, by account and query: the rules answer the same for
@@ -203,11 +208,15 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
     if (!Number.isSafeInteger(m.id)) throw new HttpError(400, 'invalid-argument', '"listen" needs a numeric "id".');
     const id = m.id as number;
     try {
-      if (socket.listens.has(id)) throw new HttpError(400, 'invalid-argument', `A listen with id ${id} is already open on this connection.`);
-      if (socket.listens.size >= MAX_LISTENS_PER_SOCKET) throw new HttpError(400, 'resource-exhausted', 'Too many live queries open on one connection.');
-      if (frames.take(socket.caller.uid, bounds.framesPerSecond, 1000) > 0) {
+      const wait = frames.take(socket.caller.uid, bounds.framesPerSecond, 1000);
+      if (wait > 0) {
+        // Past its allowance the account's socket is read again only in the next second.
+        socket.pauseReading(wait * 1000);
         throw new HttpError(429, 'resource-exhausted', 'This account is opening lists faster than the server follows them. Wait a moment and try again.');
       }
+      if (socket.listens.has(id)) throw new HttpError(400, 'invalid-argument', `A listen with id ${id} is already open on this connection.`);
+      if (socket.listens.size >= MAX_LISTENS_PER_SOCKET) throw new HttpError(400, 'resource-exhausted', 'Too many live queries open on one connection.');
+      if (listensOf(socket.caller.uid) >= bounds.listensPerAccount) throw new HttpError(429, 'resource-exhausted', 'This account follows too many lists at once. Close some and try again.');
       const parsed = parseQuery(m.query);
       checkRead(roles, socket.caller, parsed.collection, null, 'listen', parsed.where);
       const query = narrowRead(roles, socket.caller, parsed);

@@ -47,12 +47,13 @@ export async function registerLiveChannel(app: FastifyInstance, ctx: ServerConte
       databaseFile: ctx.sqlite.name,
       page: ctx.config.queryPageSize,
       framesPerSecond: ctx.config.listenFramesPerSecond,
+      listensPerAccount: ctx.config.listensPerAccount,
       onCommit: (l) => store.onCommit(l),
       verifyIdToken: verify,
       log: { warn: (m) => app.log.warn(m), error: (m) => app.log.error(m) },
     })
     : null;
-  const local = workers ? null : createLiveHost(store, roles, verify, false, { page: ctx.config.queryPageSize, framesPerSecond: ctx.config.listenFramesPerSecond });
+  const local = workers ? null : createLiveHost(store, roles, verify, false, { page: ctx.config.queryPageSize, framesPerSecond: ctx.config.listenFramesPerSecond, listensPerAccount: ctx.config.listensPerAccount });
   const wss = local ? new WebSocketServer({
     noServer: true,
     maxPayload: LIVE_MAX_MESSAGE_BYTES,

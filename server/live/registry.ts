@@ -33,6 +33,16 @@ export class LiveSocket {
     return true;
   }
 
+  /** Reads nothing more from the client for `ms`: a flood waits in the client's own buffers. */
+  pauseReading(ms: number): void {
+    const raw = this.raw ?? (this.ws as unknown as { _socket?: Socket })._socket ?? null;
+    if (!raw || this.pausedUntil > Date.now()) return;
+    this.pausedUntil = Date.now() + ms;
+    raw.pause();
+    setTimeout(() => { if (!raw.destroyed) raw.resume(); }, ms).unref();
+  }
+  private pausedUntil = 0;
+
   /** Open and reading what it is sent; a socket that is not is cut here. */
   keepsUp(): boolean {
     return this.writable();
@@ -168,15 +178,10 @@ export class LiveRegistry {
         list.push(text);
       }
     }
-    for (const group of touchedWindows) {
-      if (group.listens.size === 0 || !group.window) continue;
-      const texts = group.window.refresh();
-      if (texts.length > 0) pending.set(group, texts);
-    }
     // Listens of one query get the same changes, mostly under the same id, and so do many queries
     // (feeds of nearby areas): each distinct message is encoded and framed once.
     const messages = new Map<string, Map<number, Outgoing>>();
-    for (const [group, texts] of pending) {
+    const send = (group: QueryGroup, texts: string[]) => {
       const body = texts.length === 1 ? texts[0] : texts.join(',');
       let byId = messages.get(body);
       if (!byId) messages.set(body, (byId = new Map()));
@@ -185,6 +190,15 @@ export class LiveRegistry {
         if (!message) byId.set(listen.id, (message = new Outgoing(`{"type":"changes","id":${listen.id},"changes":[${body}]}`)));
         listen.socket.sendShared(message);
       }
+    };
+    for (const [group, texts] of pending) send(group, texts);
+    // Windows are read again, the most followed first and each sent as soon as it is read: a query
+    // only one listener follows (many of them, from one account) waits behind the shared ones.
+    const windows = [...touchedWindows].sort((a, b) => b.listens.size - a.listens.size);
+    for (const group of windows) {
+      if (group.listens.size === 0 || !group.window) continue;
+      const texts = group.window.refresh();
+      if (texts.length > 0) send(group, texts);
     }
   }
 }

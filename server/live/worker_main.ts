@@ -34,7 +34,11 @@ db.pragma('busy_timeout = 5000');
 const reader = new CommittedReader(db, (error) => console.error('live dispatch failed:', error));
 const verifying = new Map<number, { resolve: (c: Caller | null) => void; reject: (e: unknown) => void }>();
 let nextVerify = 0;
-const bounds = { page: Number(process.env.LIVE_PAGE_SIZE) || QUERY_PAGE, framesPerSecond: Number(process.env.LIVE_FRAMES_PER_SECOND) || 50 };
+const bounds = {
+  page: Number(process.env.LIVE_PAGE_SIZE) || QUERY_PAGE,
+  framesPerSecond: Number(process.env.LIVE_FRAMES_PER_SECOND) || 50,
+  listensPerAccount: Number(process.env.LIVE_LISTENS_PER_ACCOUNT) || 200,
+};
 const host = createLiveHost(reader, createRoles(db), (token) => new Promise((resolve, reject) => {
   const id = ++nextVerify;
   verifying.set(id, { resolve, reject });
