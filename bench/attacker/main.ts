@@ -84,6 +84,7 @@ async function round(withAttacker: boolean): Promise<Round> {
   // Every phone has its feed open before the first verification.
   await others.ready;
   const verifyMs: number[] = [];
+  const made: string[] = [];
   for (let v = 0; v < VERIFICATIONS; v++) {
     const lat = DEVICE.latitude + (Math.random() - 0.5) * 0.02;
     const lng = DEVICE.longitude + (Math.random() - 0.5) * 0.02;
@@ -95,11 +96,15 @@ async function round(withAttacker: boolean): Promise<Round> {
     const verified = await verifier!.api(`${API.docs}${SHARED}/${id}`, { method: 'PATCH', body: { data: { verified: true } } });
     if (verified.status !== 200) throw new Error(`verification failed: ${verified.status}`);
     verifyMs.push(...((await answer).verifyMs as number[]));
+    made.push(id);
   }
   const openMs: number[] = [];
   for (let o = 0; o < OPENS; o++) openMs.push((await others.ask('open')).openMs as number);
-  const errors = (await others.ask('errors')).errors as number;
+  const counts = await others.ask('errors');
+  const errors = (counts.errors as number) + (counts.missed as number);
   await others.stop();
+  // The next round starts from the same world: each range of the feed stays within its first page.
+  for (const id of made) server.ctx.documents.deleteAsServer(`${SHARED}/${id}`);
   clearInterval(sampler);
   if (child) {
     child.stdin!.end();
@@ -119,14 +124,14 @@ for (let r = 1; r <= ROUNDS; r++) {
     into.open.push(...res.openMs);
     into.errors += res.errors;
     into.peak = Math.max(into.peak, res.peakBytes);
-    console.log(`round ${r} ${withAttacker ? 'attacker ' : 'reference'}: verification-to-card p99 ${p99(res.verifyMs).toFixed(1)} ms, feed-open p99 ${p99(res.openMs).toFixed(1)} ms, errors for others ${res.errors}, server+workers peak ${mb(res.peakBytes)}`);
+    console.log(`round ${r} ${withAttacker ? 'attacker ' : 'reference'}: verification-to-card p99 ${p99(res.verifyMs).toFixed(1)} ms, feed-open p99 ${p99(res.openMs).toFixed(1)} ms, errors or misses for others ${res.errors}, server+workers peak ${mb(res.peakBytes)}`);
   }
 }
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
 console.log(`\nworld ${WORLD} posts, ${PHONES} phones, ${ROUNDS} rounds of ${VERIFICATIONS} verifications and ${OPENS} feed opens`);
 console.log(`verification-to-card p99: ${p99(all.att.verify).toFixed(1)} ms with the attacker, ${p99(all.ref.verify).toFixed(1)} ms without: ratio ${ratio(p99(all.att.verify), p99(all.ref.verify))} (goal <= 2)`);
 console.log(`feed-open p99: ${p99(all.att.open).toFixed(1)} ms with the attacker, ${p99(all.ref.open).toFixed(1)} ms without: ratio ${ratio(p99(all.att.open), p99(all.ref.open))} (goal <= 2)`);
-console.log(`errors for everyone else: ${all.att.errors} with the attacker, ${all.ref.errors} without`);
+console.log(`errors (refusals and verifications never seen) for everyone else: ${all.att.errors} with the attacker, ${all.ref.errors} without`);
 console.log(`server and live workers, peak resident memory summed: ${mb(all.att.peak)} with the attacker, ${mb(all.ref.peak)} without (goal < 2048 MB)`);
 await server.close();
 process.exit(0);

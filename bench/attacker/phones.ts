@@ -12,6 +12,7 @@ const tokens = JSON.parse(tokensJson) as string[];
 const feed = JSON.parse(feedJson) as WireQuery[];
 const now = () => performance.timeOrigin + performance.now();
 let errors = 0;
+let missed = 0;
 
 async function openFeed(token: string): Promise<LiveClient> {
   const client = await LiveClient.open(url, token);
@@ -30,10 +31,19 @@ let next = 0;
 for await (const line of createInterface({ input: process.stdin })) {
   const [command, id, at] = line.split(' ');
   if (command === 'watch') {
-    const ms = await Promise.all(open.map(async (c) => { await c.waitFor((m) => seen(m, id!), 20_000).catch((e: Error) => { throw new Error(`${id}: ${JSON.stringify(c.messages.filter((m) => m.type !== "snapshot")).slice(0, 1500)}`, { cause: e }); }); return now() - Number(at); }));
+    // A phone that never sees it within 20 s counts as missed.
+    const ms = await Promise.all(open.map(async (c) => {
+      try {
+        await c.waitFor((m) => seen(m, id!), 20_000);
+        return now() - Number(at);
+      } catch {
+        missed++;
+        return null;
+      }
+    }));
     // Each phone's messages so far are no longer needed.
     for (const c of open) c.messages.length = 0;
-    console.log(JSON.stringify({ verifyMs: ms }));
+    console.log(JSON.stringify({ verifyMs: ms.filter((x) => x !== null) }));
   } else if (command === 'open') {
     const started = now();
     const client = await openFeed(tokens[next++ % tokens.length]!);
@@ -41,7 +51,7 @@ for await (const line of createInterface({ input: process.stdin })) {
     await client.close();
     console.log(JSON.stringify({ openMs: ms }));
   } else if (command === 'errors') {
-    console.log(JSON.stringify({ errors }));
+    console.log(JSON.stringify({ errors, missed }));
   }
 }
 for (const c of open) await c.close();

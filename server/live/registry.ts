@@ -192,15 +192,68 @@ export class LiveRegistry {
       }
     };
     for (const [group, texts] of pending) send(group, texts);
-    // Windows are read again, the most followed first and each sent as soon as it is read: a query
-    // only one listener follows (many of them, from one account) waits behind the shared ones.
+    // Windows are read again, the most followed first and each sent as soon as it is read. An
+    // account following many windows of its own has them read later, a few at a time between
+    // other work, so it cannot hold back everyone else's changes.
     const windows = [...touchedWindows].sort((a, b) => b.listens.size - a.listens.size);
+    const privateWindows = new Map<string, number>();
     for (const group of windows) {
-      if (group.listens.size === 0 || !group.window) continue;
-      const texts = group.window.refresh();
-      if (texts.length > 0) send(group, texts);
+      const owner = ownerOf(group);
+      if (owner !== null) privateWindows.set(owner, (privateWindows.get(owner) ?? 0) + 1);
+    }
+    for (const group of windows) {
+      const owner = ownerOf(group);
+      if (owner !== null && privateWindows.get(owner)! > MANY_WINDOWS) {
+        this.deferred.add(group);
+        continue;
+      }
+      this.refresh(group);
+    }
+    if (this.deferred.size > 0) this.scheduleDeferred();
+  }
+
+  private readonly deferred = new Set<QueryGroup>();
+  private deferredScheduled = false;
+
+  private refresh(group: QueryGroup): void {
+    if (group.listens.size === 0 || !group.window) return;
+    const texts = group.window.refresh();
+    if (texts.length === 0) return;
+    const body = texts.length === 1 ? texts[0] : texts.join(',');
+    const byId = new Map<number, Outgoing>();
+    for (const listen of group.listens) {
+      let message = byId.get(listen.id);
+      if (!message) byId.set(listen.id, (message = new Outgoing(`{"type":"changes","id":${listen.id},"changes":[${body}]}`)));
+      listen.socket.sendShared(message);
     }
   }
+
+  private scheduleDeferred(): void {
+    if (this.deferredScheduled) return;
+    this.deferredScheduled = true;
+    setImmediate(() => {
+      this.deferredScheduled = false;
+      let n = 0;
+      for (const group of this.deferred) {
+        if (n++ >= DEFERRED_PER_TURN) break;
+        this.deferred.delete(group);
+        this.refresh(group);
+      }
+      if (this.deferred.size > 0) this.scheduleDeferred();
+    });
+  }
+}
+
+/** Windows one account may have touched by one batch before the rest of them wait their turn. */
+const MANY_WINDOWS = 32;
+/** Waiting windows read per turn of the event loop. */
+const DEFERRED_PER_TURN = 8;
+
+/** The one account following a window, or null when it is shared (or followed by nobody). */
+function ownerOf(group: QueryGroup): string | null {
+  if (group.listens.size !== 1) return null;
+  for (const listen of group.listens) return listen.socket.caller.uid;
+  return null;
 }
 
 function changeType(q: ParsedQuery, id: string, before: StoredData | null, after: StoredData | null): WireChangeType | null {
