@@ -7,6 +7,7 @@
 
 import { Collections, Fields } from './collections';
 import { POST_FIELDS } from './reservations';
+import { DATE_PATTERN, TIME_PATTERN } from './post_time';
 
 /** The subset of JSON Schema used here (Ajv draft-07 keywords). */
 export interface FieldSchema {
@@ -49,10 +50,10 @@ const MAX_GEOHASH = 12;
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const satisfies FieldSchema;
 const oneOf = (values: readonly string[]) => ({ type: 'string', enum: values }) as const satisfies FieldSchema;
 const BOOLEAN = { type: 'boolean' } as const satisfies FieldSchema;
-/** "2025-03-05", as the date pickers write it. */
-const DATE_TEXT = { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' } as const satisfies FieldSchema;
-/** "9:05 PM" or "21:05", as the time pickers write it (12- or 24-hour clock). */
-const TIME_TEXT = { type: 'string', pattern: '^([01]?[0-9]|2[0-3]):[0-5][0-9]( (AM|PM))?$' } as const satisfies FieldSchema;
+/** "2025-03-05", as the date pickers write it: a real calendar day, as the end rule reads it. */
+const DATE_TEXT = { type: 'string', pattern: DATE_PATTERN } as const satisfies FieldSchema;
+/** "9:05 PM" or "21:05", as the time pickers write it (12- or 24-hour clock), as the end rule reads it. */
+const TIME_TEXT = { type: 'string', pattern: TIME_PATTERN } as const satisfies FieldSchema;
 /** "22:00": a time of day on a 24-hour clock (quiet hours). */
 const CLOCK_TEXT = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' } as const satisfies FieldSchema;
 /** A download address; which addresses are acceptable is the server's own check (its files only). */

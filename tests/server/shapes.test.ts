@@ -49,7 +49,12 @@ const cases: Case[] = [
   { tries: 'an empty NGO name', method: 'POST', path: () => doc('ngos'), data: () => shapes.ngo(''), status: 400, message: /An NGO needs a name/ },
   // Dates, times and places in the forms' formats.
   { tries: 'a date written 05-03-2025', method: 'POST', path: () => doc(SHARED), data: () => shapes.sharedFood(alice.uid, { toDate: '05-03-2025' }), status: 400, message: /"toDate" must be a date written like 2025-03-05/ },
-  { tries: 'a time written 25:00', method: 'POST', path: () => doc(SHARED), data: () => shapes.sharedFood(alice.uid, { toTime: '25:00' }), status: 400, message: /"toTime" must be a time written like 9:05 PM or 21:05/ },
+  { tries: 'a time written 25:00', method: 'POST', path: () => doc(SHARED), data: () => shapes.sharedFood(alice.uid, { toTime: '25:00' }), status: 400, message: /"toTime" must be a time written like 9:05 PM \(hours 1 to 12\) or 21:05/ },
+  // What the end rule cannot read is never stored.
+  { tries: 'an end time of 13:00 PM', method: 'POST', path: () => doc(SHARED), data: () => shapes.sharedFood(alice.uid, { toTime: '13:00 PM' }), status: 400, message: /"toTime" must be a time written like/ },
+  { tries: 'a start time of 0:10 AM', method: 'POST', path: () => doc(SHARED), data: () => shapes.sharedFood(alice.uid, { time: '0:10 AM' }), status: 400, message: /"time" must be a time written like/ },
+  { tries: 'an end date of 30 February', method: 'POST', path: () => doc(SHARED), data: () => shapes.sharedFood(alice.uid, { toDate: '2026-02-30' }), status: 400, message: /"toDate" must be a date written like 2025-03-05, on a day the month has/ },
+  { tries: 'a pickup date of 29 February in a common year', method: 'POST', path: () => doc(DONATED), data: () => shapes.pickupFood(alice.uid, { date: '2027-02-29' }), status: 400, message: /"date" must be a date/ },
   { tries: 'a birthday that is a text', method: 'POST', path: () => doc('volunteers'), data: () => shapes.volunteer('Any', { birthday: '2000-01-01' }), status: 400, message: /"birthday" must be a timestamp/ },
   { tries: 'a location that is a text', method: 'POST', path: () => doc(SHARED), data: () => shapes.sharedFood(alice.uid, { location: '19.07,72.87' }), status: 400, message: /"location" must be a geo point/ },
   { tries: 'a geohash with letters outside its alphabet', method: 'POST', path: () => doc(SHARED), data: () => shapes.sharedFood(alice.uid, { geohash: 'tek7ail' }), status: 400, message: /"geohash"/ },
