@@ -8,6 +8,7 @@
 import { Collections, Fields } from './collections';
 import { POST_FIELDS } from './reservations';
 import { DATE_PATTERN, TIME_PATTERN } from './post_time';
+import { CONTAINS_PATTERN, FOOD_KINDS, KEPT_WAYS, MAX_FOOD_DESCRIPTION, SAFETY_FIELDS, SUITABLE_PATTERN } from './food_safety';
 
 /** The subset of JSON Schema used here (Ajv draft-07 keywords). */
 export interface FieldSchema {
@@ -118,7 +119,19 @@ const POST_COMMON = {
   geohash: GEOHASH,
 } satisfies Record<string, FieldSchema>;
 
-const PICKUP_POST = schema({
+/** What a food post says it is and how it was kept; older posts have none of it. */
+const FOOD_SAFETY = {
+  contains: { type: 'string', maxLength: 200, pattern: CONTAINS_PATTERN },
+  suitableFor: { type: 'string', maxLength: 100, pattern: SUITABLE_PATTERN },
+  foodKind: oneOf(FOOD_KINDS),
+  cookedAt: TIME_TEXT,
+  kept: oneOf(KEPT_WAYS),
+  useBy: DATE_TEXT,
+  safetyConfirmed: BOOLEAN,
+} satisfies Record<string, FieldSchema>;
+const FOOD_SAFETY_FIELDS = Object.keys(FOOD_SAFETY) as (keyof typeof FOOD_SAFETY)[];
+
+const PICKUP_FIELDS = {
   ...POST_COMMON,
   pickup: text(MAX_NAME),
   image: PICTURE,
@@ -128,7 +141,9 @@ const PICKUP_POST = schema({
   foodType: oneOf(FOOD_TYPE_VALUES),
   date: DATE_TEXT,
   toTime: TIME_TEXT,
-}, [Fields.geohash]);
+} satisfies Record<string, FieldSchema>;
+
+const PICKUP_POST = schema(PICKUP_FIELDS, [Fields.geohash]);
 
 export const DOCUMENT_SCHEMAS = {
   [Collections.users]: schema({
@@ -183,8 +198,10 @@ export const DOCUMENT_SCHEMAS = {
     closed: BOOLEAN,
     // Epoch ms at which the first reservation holding a portion ends (0 when none holds one).
     reservedUntil: { type: 'integer', minimum: 0 },
-  }, [Fields.geohash, ...Object.values(POST_FIELDS)]),
-  [Collections.donatedFood]: PICKUP_POST,
+    [SAFETY_FIELDS.description]: text(MAX_FOOD_DESCRIPTION),
+    ...FOOD_SAFETY,
+  }, [Fields.geohash, ...Object.values(POST_FIELDS), SAFETY_FIELDS.description, ...FOOD_SAFETY_FIELDS]),
+  [Collections.donatedFood]: schema({ ...PICKUP_FIELDS, ...FOOD_SAFETY }, [Fields.geohash, ...FOOD_SAFETY_FIELDS]),
   [Collections.recycleFood]: PICKUP_POST,
   [Collections.water]: schema({
     ...POST_COMMON,
