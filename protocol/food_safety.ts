@@ -133,7 +133,7 @@ export function safeEndOf(post: Record<string, unknown>, form: PostForm, safeHou
 }
 
 /** The end of a packaged post's use-by day; null for other food or an unreadable date. */
-export function useByEndOf(post: Record<string, unknown>): WallMinutes | null {
+export function endOfUseByDay(post: Record<string, unknown>): WallMinutes | null {
   if (post[SAFETY_FIELDS.foodKind] !== 'packaged') return null;
   return endOfDayWall(post[SAFETY_FIELDS.useBy]);
 }
@@ -167,7 +167,7 @@ export function foodSafetyRefusal(post: Record<string, unknown>, form: PostForm,
   }
   if (post[SAFETY_FIELDS.safetyConfirmed] !== true) return no('notConfirmed');
   const w = windowOf(post, form);
-  const useByEnd = useByEndOf(post);
+  const useByEnd = endOfUseByDay(post);
   if (useByEnd !== null) {
     const date = post[SAFETY_FIELDS.useBy] as string;
     if (useByEnd <= nowWall) return no('useByPast', { date });

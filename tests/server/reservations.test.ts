@@ -2,7 +2,7 @@
 // stored changes), the reads each person may make, the race for the last portion, a reservation
 // ending by itself, and random sequences of actions that must keep the counts within bounds.
 import fc from 'fast-check';
-import { shapeFor, shapes } from '../support/shapes';
+import { shapeFor } from '../support/shapes';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API, type WireDoc } from '../../protocol/wire';
 import { REFUSALS, RESERVATION_API, reservationsPath, type ReservationAction, type WireMyReservation, type WireReservation } from '../../protocol/reservations';
