@@ -132,6 +132,11 @@ test('filters keep peanuts and nonveg away from one phone, a cooked post ends at
   await sheet.getByRole('button', { name: 'Done' }).click();
   await expect(q.getByRole('button', { name: 'Filter (on)' })).toBeVisible();
   await expect(q.getByTestId('filter-badge')).toBeVisible();
+  // Kept with the profile too, for the person's next sign-in.
+  await expect.poll(async () => {
+    const res = await fetch(`${server.url}${API.docs}users/${picky.account.uid}`, { headers: { authorization: `Bearer ${picky.account.idToken}` } });
+    return ((await res.json()) as { data: { foodFilter?: string } }).data.foodFilter;
+  }).toBe(JSON.stringify({ hide: ['peanuts'], hideUnstated: false, only: 'veg' }));
 
   await expect(venues(q)).toHaveText([COOKED]);
   await expect(venues(open.page)).toHaveText([NONVEG, PEANUTS, COOKED]);

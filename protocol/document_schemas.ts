@@ -43,6 +43,7 @@ export interface TypedSchema<P extends Record<string, FieldSchema>, O extends ke
 export const MAX_NAME = 200;
 export const MAX_DESCRIPTION = 2000;
 export const MAX_LINK = 2048;
+const MAX_FOOD_FILTER = 500;
 const MAX_PHONE = 40;
 const MAX_EMAIL = 320;
 const MAX_UID = 128;
@@ -153,7 +154,9 @@ export const DOCUMENT_SCHEMAS = {
     profileImageUrl: PICTURE,
     role: oneOf(ROLE_VALUES),
     organisation: text(MAX_NAME),
-  }),
+    // The person's food filter as JSON text, so it follows them to another phone.
+    foodFilter: text(MAX_FOOD_FILTER),
+  }, ['foodFilter']),
   [Collections.ngos]: schema({
     ngoName: { type: 'string', minLength: 1, maxLength: MAX_NAME },
     ngoNo: text(MAX_NAME),

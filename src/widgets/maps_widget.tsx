@@ -284,7 +284,7 @@ export function MapsWidget() {
         title="Map View Shared Food"
         background={AppColors.basePrimaryColor}
         showBack
-        actions={<FilterButton onDark />}
+        actions={<FilterButton onDark compact />}
       />
       {location === null ? (
         <div className="maps__centre">

@@ -66,14 +66,14 @@ export function openFilterSheet(): void {
   void showModalBottomSheet(<FilterSheet />, { name: 'filter' });
 }
 
-/** "Filter", with a badge while a filter is on. */
-export function FilterButton({ onDark = false }: { onDark?: boolean }) {
+/** "Filter", with a badge while a filter is on; `compact` shows the icon alone (an app bar's room). */
+export function FilterButton({ onDark = false, compact = false }: { onDark?: boolean; compact?: boolean }) {
   const on = filterIsOn(useFoodFilter());
   return (
-    <button type="button" className={onDark ? 'filter-button filter-button--on-dark' : 'filter-button'}
+    <button type="button" className={`filter-button${onDark ? ' filter-button--on-dark' : ''}${compact ? ' filter-button--compact' : ''}`}
       aria-label={on ? t('Filter (on)') : t('Filter')} onClick={openFilterSheet}>
-      <CardIcon name="filterList" size={u(18)} />
-      <span>{t('Filter')}</span>
+      <CardIcon name="filterList" size={u(compact ? 24 : 18)} />
+      {compact ? null : <span>{t('Filter')}</span>}
       {on ? <span className="filter-button__badge" data-testid="filter-badge" aria-hidden="true" /> : null}
     </button>
   );

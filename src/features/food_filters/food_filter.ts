@@ -1,9 +1,14 @@
 // The person's food filter: allergens to hide and one diet to keep, applied to whatever a feed
-// or the map has read. Kept on this phone (the preference store, wiped by sign-out).
+// or the map has read. Kept on this phone (the preference store, wiped by sign-out) and with the
+// signed-in person's profile, so it comes back on their next sign-in.
 import { useSyncExternalStore } from 'react';
 import { ALLERGENS, NO_ALLERGENS, containsOf, suitableOf, type Allergen } from '../../../protocol/food_safety';
 import type { DocumentData } from '../../backend/values';
 import { SharedPreferences } from '../../platform/preferences';
+import { auth, db } from '../../backend';
+import { Collections } from '../../../protocol/collections';
+import { documentUpdate } from '../../models/written_documents';
+import { describeError } from '../../utils/describe_error';
 
 export type OnlyDiet = '' | 'veg' | 'vegan' | 'jain';
 
@@ -76,7 +81,22 @@ export function useFoodFilter(): FoodFilter {
   return useSyncExternalStore(subscribe, read, read);
 }
 
-export async function setFoodFilter(f: FoodFilter): Promise<void> {
-  await (await SharedPreferences.getInstance()).setString(FILTER_KEY, JSON.stringify(f));
+async function keep(text: string): Promise<void> {
+  await (await SharedPreferences.getInstance()).setString(FILTER_KEY, text);
   for (const l of [...listeners]) l();
+}
+
+export async function setFoodFilter(f: FoodFilter): Promise<void> {
+  const text = JSON.stringify(f);
+  await keep(text);
+  const uid = auth.currentUser?.uid;
+  if (!uid) return;
+  // The phone's copy holds already; the profile's is for the next sign-in.
+  await db.collection(Collections.users).doc(uid).update(documentUpdate(Collections.users, { foodFilter: text }))
+    .catch((e: unknown) => console.log(`Error saving the food filter: ${describeError(e)}`));
+}
+
+/** The filter kept with the profile, read at sign-in; a profile without one leaves the phone's. */
+export async function adoptProfileFilter(value: unknown): Promise<void> {
+  if (typeof value === 'string' && value !== '') await keep(JSON.stringify(parse(value)));
 }

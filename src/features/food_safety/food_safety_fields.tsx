@@ -68,15 +68,17 @@ export function FoodSafetyFields({ value, onChange, withDescription, check }: Fo
         </select>
       </div>
       {value.foodKind === 'cooked' ? (
-        <div className="contribution-form__row">
-          <TimePickerField hint={t('Cooked at*')} value={value.cookedAt} onChange={(cookedAt) => set({ cookedAt })} />
-          <div className="food-type food-safety__kept">
+        <>
+          <div className="contribution-form__row">
+            <TimePickerField hint={t('Cooked at*')} value={value.cookedAt} onChange={(cookedAt) => set({ cookedAt })} />
+          </div>
+          <div className="food-type">
             <select className="food-type__select" aria-label={t('Kept*')} required value={value.kept} onChange={(e) => set({ kept: e.target.value as KeptWay })}>
               <option value="" disabled hidden>{t('Kept*')}</option>
               {KEPT_WAYS.map((k) => <option key={k} value={k}>{t(KEPT_TEXT[k])}</option>)}
             </select>
           </div>
-        </div>
+        </>
       ) : null}
       {value.foodKind === 'packaged' ? <DatePickerField hint={t('Use by*')} value={value.useBy} onChange={(useBy) => set({ useBy })} /> : null}
       {check && (check.kind === 'shortened' || (check.kind === 'refused' && check.aboutWindow)) ? (
