@@ -5,7 +5,8 @@ import path from 'node:path';
 import { checkExport, type ExportFile } from './backup';
 import { importIntoHostedProject } from './hosted_import';
 import { parseArgs, USAGE, UsageError, type OpsCommand } from './args';
-import { isExportFile, OPS_ROUTES, type ImportResult, type MemberResult, type SetRoleResult, type WaterStall } from './protocol';
+import { DATABASE_FILE } from '../database_file';
+import { isExportFile, OPS_ROUTES, type BackupTaken, type ImportResult, type MemberResult, type SetRoleResult, type WaterStall } from './protocol';
 import { readOpsSecret, readOpsUrl } from './secret';
 
 class OpsFailure extends Error {}
@@ -87,8 +88,41 @@ async function runHostedImport(command: Extract<OpsCommand, { kind: 'hosted-impo
   }
 }
 
+/** Into a stopped data folder: the server of that folder must not be running. */
+async function runRestore(command: Extract<OpsCommand, { kind: 'restore' }>, env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<void> {
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  const url = env.OPS_URL || readOpsUrl(dataDir);
+  if (url && await answers(`${url.replace(/\/$/, '')}/healthz`)) {
+    throw new OpsFailure(`The server of ${dataDir} is running (${url}). Stop it first, then restore.`);
+  }
+  const { restoreBackup, backupDirOf, RestoreError } = await import('../backups/restore');
+  try {
+    const r = await restoreBackup(backupDirOf(dataDir, command.backup), dataDir, DATABASE_FILE);
+    out(`Restored the backup of ${r.manifest.takenAt}: ${r.manifest.documents} documents, ${r.manifest.accounts} accounts and ${r.manifest.pictures} pictures, into ${dataDir}.`);
+    if (r.setAside) out(`What was there before is kept in ${r.setAside}.`);
+  } catch (err) {
+    if (err instanceof RestoreError) throw new OpsFailure(err.message);
+    throw err;
+  }
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
 async function run(command: OpsCommand, target: Target, out: (line: string) => void): Promise<void> {
   switch (command.kind) {
+    case 'backup': {
+      const r = await call<BackupTaken>(target, OPS_ROUTES.backup, { body: {} });
+      out(`Backup taken and checked (integrity ${r.integrity}): ${r.dir}`);
+      out(`It holds ${r.documents} documents, ${r.accounts} accounts and ${r.pictures} pictures (${(r.bytes / 1048576).toFixed(1)} MiB of database).`);
+      return;
+    }
     case 'set-role': {
       const body: Record<string, string> = { email: command.email, role: command.role };
       if (command.organisation !== undefined) body.organisation = command.organisation;
@@ -174,6 +208,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
   }
   try {
     if (command.kind === 'hosted-import') await runHostedImport(command, env, (line) => console.log(line));
+    else if (command.kind === 'restore') await runRestore(command, env, (line) => console.log(line));
     else await run(command, targetOf(env), (line) => console.log(line));
     return 0;
   } catch (err) {
