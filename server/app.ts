@@ -45,8 +45,8 @@ import type { Server as HttpsServer } from 'node:https';
 import { upgradeDatabase, type UpgradeResult } from './upgrades/index';
 import { Backups } from './backups/index';
 import { registerMetrics } from './metrics/index';
-import { loadOrCreateOpsSecret } from './ops/secret';
-import { createTlsServer, watchTlsFiles, type RequestHandler } from './tls/index';
+import { loadOrCreateOpsSecret, writeOpsCertFingerprint } from './ops/secret';
+import { createTlsServer, fingerprintOf, readTlsFiles, watchTlsFiles, type RequestHandler } from './tls/index';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -113,6 +113,12 @@ export interface BuildOptions {
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<BuiltServer> {
+  if (Boolean(config.tlsCert) !== Boolean(config.tlsKey)) {
+    throw new Error('TLS needs both TLS_CERT (the certificate chain) and TLS_KEY (its private key); only one is set.');
+  }
+  const tls = config.tlsCert && config.tlsKey ? { cert: config.tlsCert, key: config.tlsKey } : null;
+  // A pair that cannot be served is refused before anything is opened.
+  if (tls) readTlsFiles(tls);
   const sqlite = openDatabase(config.dataDir, 'wal-sync');
   let upgraded: UpgradeResult;
   try {
@@ -150,15 +156,16 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       }
     },
   }, wal);
-  const tls = config.tlsCert && config.tlsKey ? { cert: config.tlsCert, key: config.tlsKey } : null;
+  // The operators' tool holds the server to the certificate it serves.
+  const servedCert = (cert: Buffer): void => writeOpsCertFingerprint(config.dataDir, fingerprintOf(cert));
   const app = Fastify({
     logger: { level: config.logLevel },
     forceCloseConnections: 'idle',
     trustProxy: false,
     // An https server is still an http.Server to every route and hook.
-    ...(tls ? { serverFactory: (handler: RequestHandler) => createTlsServer(tls, handler) as unknown as Server } : {}),
+    ...(tls ? { serverFactory: (handler: RequestHandler) => createTlsServer(tls, handler, servedCert) as unknown as Server } : {}),
   });
-  const stopTlsWatch = tls ? watchTlsFiles(app.server as unknown as HttpsServer, tls, { info: (m) => app.log.info(m), error: (m) => app.log.error(m) }) : () => {};
+  const stopTlsWatch = tls ? watchTlsFiles(app.server as unknown as HttpsServer, tls, { info: (m) => app.log.info(m), error: (m) => app.log.error(m) }, servedCert) : () => {};
   if (tls && config.liveWorkers > 0) {
     // A TLS connection cannot be handed to another process: the live sockets stay in this one.
     app.log.info('TLS is served by the server itself, so the live channel runs in the server process (a TLS proxy in front keeps the live workers)');

@@ -7,35 +7,37 @@ import { importIntoHostedProject } from './hosted_import';
 import { parseArgs, USAGE, UsageError, type OpsCommand } from './args';
 import { DATABASE_FILE } from '../database_file';
 import { isExportFile, OPS_ROUTES, type BackupTaken, type ImportResult, type MemberResult, type SetRoleResult, type WaterStall } from './protocol';
-import { readOpsSecret, readOpsUrl } from './secret';
+import { readOpsCertFingerprint, readOpsSecret, readOpsUrl } from './secret';
+import { opsRequest, PinMismatch, type OpsAnswer } from './transport';
 
 class OpsFailure extends Error {}
 
-interface Target { url: string; secret: string }
+interface Target { url: string; secret: string; fingerprint: string | null }
 
 function targetOf(env: NodeJS.ProcessEnv): Target {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const secret = readOpsSecret(dataDir);
   if (!secret) throw new OpsFailure(`No operator secret in ${dataDir}. Start the server on this data folder first (or set DATA_DIR).`);
   const url = (env.OPS_URL || readOpsUrl(dataDir) || `http://127.0.0.1:${env.PORT ?? 8080}`).replace(/\/$/, '');
-  return { url, secret };
+  return { url, secret, fingerprint: readOpsCertFingerprint(dataDir) };
 }
 
 async function call<T>(target: Target, route: string, init: { method?: 'GET' | 'POST'; body?: unknown; query?: string } = {}): Promise<T> {
-  let res: Response;
+  let res: OpsAnswer;
   try {
-    res = await fetch(`${target.url}${route}${init.query ?? ''}`, {
+    res = await opsRequest(`${target.url}${route}${init.query ?? ''}`, {
       method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
       headers: { authorization: `Bearer ${target.secret}`, ...(init.body === undefined ? {} : { 'content-type': 'application/json' }) },
       body: init.body === undefined ? undefined : JSON.stringify(init.body),
-    });
-  } catch {
+    }, target.fingerprint);
+  } catch (err) {
+    if (err instanceof PinMismatch) throw new OpsFailure(err.message);
     throw new OpsFailure(`The server at ${target.url} is not answering. Is it running?`);
   }
-  const text = await res.text();
+  const text = res.text;
   let parsed: unknown = null;
   try { parsed = JSON.parse(text); } catch { /* not JSON */ }
-  if (!res.ok) {
+  if (res.status < 200 || res.status >= 300) {
     const message = (parsed as { error?: { message?: string } } | null)?.error?.message ?? `The server answered ${res.status}.`;
     throw new OpsFailure(message);
   }
@@ -92,7 +94,7 @@ async function runHostedImport(command: Extract<OpsCommand, { kind: 'hosted-impo
 async function runRestore(command: Extract<OpsCommand, { kind: 'restore' }>, env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<void> {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const url = env.OPS_URL || readOpsUrl(dataDir);
-  if (url && await answers(`${url.replace(/\/$/, '')}/healthz`)) {
+  if (url && await answers(`${url.replace(/\/$/, '')}/healthz`, readOpsCertFingerprint(dataDir))) {
     throw new OpsFailure(`The server of ${dataDir} is running (${url}). Stop it first, then restore.`);
   }
   const { restoreBackup, backupDirOf, RestoreError } = await import('../backups/restore');
@@ -106,12 +108,12 @@ async function runRestore(command: Extract<OpsCommand, { kind: 'restore' }>, env
   }
 }
 
-async function answers(url: string): Promise<boolean> {
+async function answers(url: string, fingerprint: string | null): Promise<boolean> {
   try {
-    const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
-    return res.ok;
-  } catch {
-    return false;
+    return (await opsRequest(url, { method: 'GET', headers: {} }, fingerprint, 2000)).status === 200;
+  } catch (err) {
+    // Something serves there, just not with the pinned certificate: still a running server.
+    return err instanceof PinMismatch;
   }
 }
 

@@ -174,7 +174,7 @@ export async function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext
     if (!address || typeof address === 'string') return;
     const any = address.address === '0.0.0.0' || address.address === '::';
     const host = any ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
-    writeOpsUrl(ctx.config.dataDir, `http://${host}:${address.port}`);
+    writeOpsUrl(ctx.config.dataDir, `${ctx.config.tlsCert ? 'https' : 'http'}://${host}:${address.port}`);
   });
 
   await app.register(async (scope) => {

@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { createSecureContext } from 'node:tls';
+import { X509Certificate } from 'node:crypto';
 
 export interface TlsFiles { cert: string; key: string }
 
@@ -31,19 +32,28 @@ export function readTlsFiles(files: TlsFiles): { cert: Buffer; key: Buffer } {
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
-export function createTlsServer(files: TlsFiles, handler: RequestHandler): Server {
-  return createServer(readTlsFiles(files), handler);
+export function createTlsServer(files: TlsFiles, handler: RequestHandler, loaded: (cert: Buffer) => void): Server {
+  const pair = readTlsFiles(files);
+  loaded(pair.cert);
+  return createServer(pair, handler);
 }
 
 /** Reloads the pair when either file changes; a broken pair keeps the last good one (and is logged). */
-export function watchTlsFiles(server: Server, files: TlsFiles, log: { info(m: string): void; error(m: string): void }): () => void {
+/** SHA-256 fingerprint of the certificate served (the first of the chain). */
+export function fingerprintOf(cert: Buffer): string {
+  return new X509Certificate(cert).fingerprint256;
+}
+
+export function watchTlsFiles(server: Server, files: TlsFiles, log: { info(m: string): void; error(m: string): void }, loaded: (cert: Buffer) => void): () => void {
   const watchers: FSWatcher[] = [];
   const names = new Set([path.basename(files.cert), path.basename(files.key)]);
   let pending: NodeJS.Timeout | null = null;
   const reload = (): void => {
     pending = null;
     try {
-      server.setSecureContext(readTlsFiles(files));
+      const pair = readTlsFiles(files);
+      server.setSecureContext(pair);
+      loaded(pair.cert);
       log.info(`TLS certificate reloaded from ${files.cert}`);
     } catch (err) {
       log.error(`TLS certificate not reloaded, the last one is still served: ${(err as Error).message}`);
