@@ -66,7 +66,7 @@ describe('TLS on the server itself', () => {
     const signUp = await get(API.signUp, first.pem, { method: 'POST', body: JSON.stringify({ email: 'tls@example.org', password: 'secret123' }) });
     expect(signUp.status).toBe(200);
     const session = JSON.parse(signUp.text) as WireSession;
-    const ws = new WebSocket(`wss://127.0.0.1:${port()}${LIVE_PATH}`, [LIVE_PROTOCOL, `bearer.${session.idToken}`], { ca: first.pem, servername: TEST_HOST });
+    const ws = new WebSocket(`wss://127.0.0.1:${port()}${LIVE_PATH}`, [LIVE_PROTOCOL, `bearer.${session.idToken}`], { ca: first.pem, servername: TEST_HOST } as ConstructorParameters<typeof WebSocket>[2]);
     await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
     ws.send(JSON.stringify({ type: 'listen', id: 1, query: { collection: 'food/sharedfood/foodData', where: [{ field: 'verified', value: true }], limit: 20 } }));
     const first_ = await new Promise<{ type: string }>((resolve) => ws.once('message', (m) => resolve(JSON.parse(m.toString()) as { type: string })));
