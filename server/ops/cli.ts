@@ -2,8 +2,7 @@
 // folder (DATA_DIR, default ./data) through its operator endpoint.
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { checkExport, type ExportFile } from './backup';
-import { importIntoHostedProject } from './hosted_import';
+import type { ExportFile } from './backup';
 import { parseArgs, USAGE, UsageError, type OpsCommand } from './args';
 import { isExportFile, OPS_ROUTES, type ImportResult, type MemberResult, type SetRoleResult, type WaterStall } from './protocol';
 import { readOpsSecret, readOpsUrl } from './secret';
@@ -70,6 +69,9 @@ function readExport(file: string): ExportFile {
 
 /** Into a hosted project: needs no running server, only the project's credentials (or the emulators). */
 async function runHostedImport(command: Extract<OpsCommand, { kind: 'hosted-import' }>, env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<void> {
+  // The Admin SDK and the export checks load only for this command: every other one, and the
+  // usage line, start without them.
+  const [{ checkExport }, { importIntoHostedProject }] = await Promise.all([import('./backup'), import('./hosted_import')]);
   const exp = readExport(command.file);
   let checked: ExportFile;
   try {
