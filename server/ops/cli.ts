@@ -4,7 +4,7 @@ import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ExportFile } from './backup';
 import { parseArgs, USAGE, UsageError, type OpsCommand } from './args';
-import { isExportFile, OPS_ROUTES, type ImportResult, type MemberResult, type SetRoleResult, type WaterStall } from './protocol';
+import { isExportFile, OPS_ROUTES, type ImportResult, type MemberResult, type SetRoleRequest, type SetRoleResult, type WaterStall } from './protocol';
 import { readOpsSecret, readOpsUrl } from './secret';
 
 class OpsFailure extends Error {}
@@ -92,7 +92,7 @@ async function runHostedImport(command: Extract<OpsCommand, { kind: 'hosted-impo
 async function run(command: OpsCommand, target: Target, out: (line: string) => void): Promise<void> {
   switch (command.kind) {
     case 'set-role': {
-      const body: Record<string, string> = { email: command.email, role: command.role };
+      const body: SetRoleRequest = { email: command.email, role: command.role };
       if (command.organisation !== undefined) body.organisation = command.organisation;
       const r = await call<SetRoleResult>(target, OPS_ROUTES.setRole, { body });
       out(`${r.email} is now ${r.role}${r.organisation ? ` of ${r.organisation}` : ''}.`);
