@@ -1,6 +1,5 @@
 // GET /metrics: behind the operator secret, in the Prometheus text format as a Prometheus parser
 // reads it, with the figures an operator watches moving as the server works.
-import { createRequire } from 'node:module';
 import { afterAll, describe, expect, it } from 'vitest';
 import { API } from '../../protocol/wire';
 import { OPS_ROUTES } from '../../server/ops/protocol';
@@ -8,9 +7,7 @@ import { readOpsSecret } from '../../server/ops/secret';
 import { shapes } from '../support/shapes';
 import { LiveClient, signUp, startTestServer, type TestServer } from '../support/test_server';
 
-interface Sample { value: string; labels?: Record<string, string>; buckets?: Record<string, string>; count?: string }
-interface Family { name: string; type: string; metrics: Sample[] }
-const parse = createRequire(import.meta.url)('parse-prometheus-text-format') as (text: string) => Family[];
+import parse, { type PrometheusFamily as Family } from 'parse-prometheus-text-format';
 
 const SHARED = 'food/sharedfood/foodData';
 const servers: TestServer[] = [];
