@@ -7,7 +7,6 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import sharp from 'sharp';
 import { API } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
-import { shotPath } from './support/app';
 import { attachFile, chooseAddress, expectStrip, openShell, queryAs, signInPerson, strip, type Account } from './support/poster';
 
 let server: TestServer;
@@ -75,7 +74,6 @@ test('filters keep peanuts and nonveg away from one phone, a cooked post ends at
   await p.getByRole('button', { name: 'SHARE FREE FOOD' }).click();
   await expect(p.getByRole('heading', { name: 'Sharing food safely' })).toBeVisible();
   await expect(p.getByLabel('Venue*', { exact: true })).toHaveCount(0);
-  await p.screenshot({ path: shotPath('safety_page'), fullPage: true });
   await p.getByRole('button', { name: 'I understand' }).click();
 
   const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 120, b: 40 } } }).jpeg().toBuffer();
@@ -97,7 +95,6 @@ test('filters keep peanuts and nonveg away from one phone, a cooked post ends at
   // The form says why the window will end early.
   await expect(p.getByRole('status').filter({ hasText: 'safe for 4 hours after cooking' }))
     .toHaveText(`Cooked food kept at room temperature is safe for 4 hours after cooking, so this window ends at ${twelveHour(safeEnd)}.`);
-  await p.screenshot({ path: shotPath('safety_form_shortened'), fullPage: true });
   // Without the tick, the post is refused with what to do.
   await p.getByRole('button', { name: 'Submit' }).click();
   await expectStrip(p, 'Tick "I have followed the food safety rules" to post food.');
@@ -128,7 +125,6 @@ test('filters keep peanuts and nonveg away from one phone, a cooked post ends at
   const sheet = q.getByRole('form', { name: 'Filter' });
   await sheet.getByRole('checkbox', { name: 'Peanuts', exact: true }).check();
   await sheet.getByRole('radio', { name: 'Only veg', exact: true }).check();
-  await q.screenshot({ path: shotPath('safety_filter_sheet') });
   await sheet.getByRole('button', { name: 'Done' }).click();
   await expect(q.getByRole('button', { name: 'Filter (on)' })).toBeVisible();
   await expect(q.getByTestId('filter-badge')).toBeVisible();
@@ -146,14 +142,11 @@ test('filters keep peanuts and nonveg away from one phone, a cooked post ends at
   await expect(card(q, COOKED).getByTestId('diet-chip')).toHaveText('Jain');
   await expect(card(open.page, PEANUTS).getByTestId('allergen-chip')).toHaveText('Peanuts, Milk');
   await expect(card(open.page, PEANUTS).getByTestId('ends-in')).toHaveCount(0);
-  await q.screenshot({ path: shotPath('safety_feed_filtered') });
-  await open.page.screenshot({ path: shotPath('safety_feed_all') });
 
   // The details say how the food was kept.
   await card(open.page, COOKED).click();
   await expect(open.page.getByText(`Cooked at ${twelveHour(cooked)} · best eaten by ${twelveHour(safeEnd)}`)).toBeVisible();
   await expect(open.page.getByText('What it is: Dal, rice and 2 sabzis')).toBeVisible();
-  await open.page.screenshot({ path: shotPath('safety_details'), fullPage: true });
   await open.page.getByRole('button', { name: 'Back' }).click();
 
   // The map keeps the filter too; the cooked post's window says it ends soon.
@@ -166,7 +159,6 @@ test('filters keep peanuts and nonveg away from one phone, a cooked post ends at
   await expect(q.getByRole('button', { name: 'Filter (on)' })).toBeVisible();
   await marker(q, COOKED).dispatchEvent('click');
   await expect(q.locator('.map-info-window__ends')).toHaveText(/^Ends in \d+ min$/);
-  await q.screenshot({ path: shotPath('safety_map_window') });
   await q.getByRole('button', { name: 'Back' }).click();
   await open.page.getByRole('button', { name: 'Back' }).click();
 

@@ -4,7 +4,7 @@
 import { Collections, RESERVATIONS_COLLECTION } from './collections';
 import { isDailyPost, postEnd, type TimedPost } from './post_time';
 
-export { isDailyPost, postIsOver } from './post_time';
+export { postIsOver } from './post_time';
 
 export const SHARED_FOOD_PATH = Collections.sharedFood;
 export const RESERVATIONS = RESERVATIONS_COLLECTION;

@@ -53,7 +53,7 @@ export function selectableDateRange(now: Date = new Date()): { first: string; la
 
 // --- read back from stored posts ----------------------------------------------------------
 
-export { parseClockTime, parseYearMonthDay, type ClockTime, type LocalDate } from '../../protocol/post_time';
+export { parseClockTime, parseYearMonthDay } from '../../protocol/post_time';
 
 // --- shown on screens ---------------------------------------------------------------------
 
@@ -79,9 +79,6 @@ export function formatBirthdayTimestamp(value: unknown): string {
 export function _formatDate(value: unknown): string {
   return typeof value === 'string' ? formatDayMonthYear(value) : '';
 }
-
-/** The value of a native date input ("2020-03-05") for a local date: the same text as formatDate. */
-export const dateInputValue = formatDate;
 
 /** Local midnight of the day a native date input names ("2020-03-05"), or null when it names none. */
 export function dateFromInputValue(text: string): Date | null {

@@ -4,7 +4,6 @@ import { GeoPoint, Timestamp, type DocumentData, type DocumentValue } from '../b
 import { distanceMetres, endStateOf as postEndState, isDailyPost, postEnd, type EndState } from '../../protocol/post_time';
 import { Fields } from '../../protocol/collections';
 
-export { EARTH_RADIUS_M } from '../../protocol/post_time';
 /** A post at most this far from the device is near (inclusive). */
 export const NEARBY_RADIUS_M = 30_000;
 
