@@ -283,6 +283,13 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     expect(await read('users/c')).toBeNull();
   });
 
+  it('user A: keep a food filter with the profile -> allowed; one of 501 characters -> refused', async () => {
+    const filter = JSON.stringify({ hide: ['peanuts'], hideUnstated: false, only: 'veg' });
+    await as('a').doc('users/a').update({ foodFilter: filter });
+    await expect(as('a').doc('users/a').update({ foodFilter: 'x'.repeat(501) })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await read('users/a')).toMatchObject({ foodFilter: filter });
+  });
+
   it('user A: change own profile to a phone number of 41 characters -> refused; a new name -> allowed', async () => {
     await expect(as('a').doc('users/a').update({ contactNumber: '9'.repeat(41) })).rejects.toMatchObject({ code: 'permission-denied' });
     await as('a').doc('users/a').update({ fullName: 'Asha R.', contactNumber: '9'.repeat(40) });

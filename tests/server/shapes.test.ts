@@ -49,6 +49,7 @@ const cases: Case[] = [
   { tries: 'a food description of 2,001 characters', method: 'POST', path: () => doc(RECYCLE), data: () => shapes.pickupFood(alice.uid, { fooddescription: long(2001) }), status: 400, message: /"fooddescription" is too long \(at most 2000/ },
   { tries: 'an NGO description of 2,001 characters', method: 'POST', path: () => doc('ngos'), data: () => shapes.ngo('Long Words', { description: long(2001) }), status: 400, message: /"description" is too long/ },
   { tries: 'a full name of 201 characters', method: 'PATCH', path: me, data: () => ({ fullName: long(201) }), status: 400, message: /"fullName" is too long/ },
+  { tries: 'a food filter of 501 characters', method: 'PATCH', path: me, data: () => ({ foodFilter: long(501) }), status: 400, message: /"foodFilter" is too long \(at most 500/ },
   { tries: 'an empty NGO name', method: 'POST', path: () => doc('ngos'), data: () => shapes.ngo(''), status: 400, message: /An NGO needs a name/ },
   // Dates, times and places in the forms' formats.
   { tries: 'a date written 05-03-2025', method: 'POST', path: () => doc(SHARED), data: () => shapes.sharedFood(alice.uid, { toDate: '05-03-2025' }), status: 400, message: /"toDate" must be a date written like 2025-03-05/ },
