@@ -18,6 +18,7 @@ const root = path.resolve(import.meta.dirname, '../..');
 /** Sources whose sentences nobody using the app meets, each with its reason. */
 const NOT_FOR_PEOPLE: [string, string][] = [
   ['server/ops/', 'answers an operator at the console (npm run ops)'],
+  ['server/metrics/', 'answers the operator\'s metrics scraper'],
   ['server/live/', 'the live channel\'s own protocol faults, which the app\'s client never makes'],
   ['server/json_body.ts', 'a malformed request body, which the app never sends'],
   ['server/documents/query.ts', 'the shape of a query, written by the app\'s own code'],
