@@ -1,4 +1,5 @@
 // Settings from the environment, with safe defaults. `.env.example` lists every one.
+import { DEFAULT_SAFE_HOURS } from '../protocol/food_safety';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { QUERY_PAGE } from '../protocol/wire';
@@ -38,6 +39,8 @@ export interface Config {
   authLimitPerClient: number;
   /** Reservations of shared food one person may hold at a time. */
   maxActiveReservations: number;
+  /** Hours cooked food kept at room temperature may stay on offer after cooking. */
+  foodSafeHours: number;
   /** Failed sign-ins allowed per quarter hour from one client to one account, and to one account from everywhere. */
   signInLimitPerPair: number;
   signInLimitPerAccount: number;
@@ -79,6 +82,14 @@ export interface Config {
   /** Reservations one account may make, and cancel, per hour. */
   reservationsPerHour: number;
   cancellationsPerHour: number;
+  /** Hours between the running server's backups into DATA_DIR/backups (0: none), and how many are kept. */
+  backupEveryHours: number;
+  backupKeep: number;
+  /** TLS on the server itself: certificate chain and key files (PEM), reloaded when they change. */
+  tlsCert: string | null;
+  tlsKey: string | null;
+  /** GET /metrics answers without the operator secret (for a scraper on a private network). */
+  metricsPublic: boolean;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -109,6 +120,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authLimitPerAddress: positiveInt(env.AUTH_LIMIT_PER_ADDRESS, 10),
     authLimitPerClient: positiveInt(env.AUTH_LIMIT_PER_CLIENT, 30),
     maxActiveReservations: positiveInt(env.RESERVATIONS_PER_PERSON, 2),
+    foodSafeHours: positiveInt(env.FOOD_SAFE_HOURS, DEFAULT_SAFE_HOURS),
     signInLimitPerPair: positiveInt(env.SIGN_IN_LIMIT_PER_PAIR, 10),
     signInLimitPerAccount: positiveInt(env.SIGN_IN_LIMIT_PER_ACCOUNT, 100),
     signUpsPerClientPerHour: positiveInt(env.SIGN_UPS_PER_CLIENT_PER_HOUR, 20),
@@ -133,6 +145,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     volunteerApplicationsPerAccount: positiveInt(env.VOLUNTEER_APPLICATIONS_PER_ACCOUNT, 10),
     reservationsPerHour: positiveInt(env.RESERVATIONS_PER_HOUR, 10),
     cancellationsPerHour: positiveInt(env.CANCELLATIONS_PER_HOUR, 10),
+    backupEveryHours: env.BACKUP_EVERY_HOURS === '0' ? 0 : positiveNumber(env.BACKUP_EVERY_HOURS, 6),
+    backupKeep: positiveInt(env.BACKUP_KEEP, 14),
+    tlsCert: env.TLS_CERT ? path.resolve(env.TLS_CERT) : null,
+    tlsKey: env.TLS_KEY ? path.resolve(env.TLS_KEY) : null,
+    metricsPublic: env.METRICS_PUBLIC === 'true',
   };
 }
 
@@ -163,6 +180,11 @@ function trustProxyOf(text: string | undefined): boolean | string[] {
   if (text === 'true' || text === '1') return true;
   if (text === undefined || text === '' || text === 'false' || text === '0') return false;
   return list(text);
+}
+
+function positiveNumber(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return text !== undefined && text !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 function positiveInt(text: string | undefined, fallback: number): number {

@@ -76,6 +76,14 @@ export class ReadPool {
   private seq = 0;
   private closed = false;
 
+  /** Queries sent to the workers and not yet answered, and those waiting for their turn. */
+  queued(): number {
+    let n = 0;
+    for (const slot of this.slots) n += slot ? slot.waiting.size + slot.streaming.size : 0;
+    for (const list of this.queues.values()) n += list.length;
+    return n;
+  }
+
   /** `perAccount`: reads one account may have open at once; more are refused. */
   constructor(private readonly file: string, size: number, private readonly fallback: (q: ParsedQuery) => StoredDoc[], private readonly perAccount = Infinity) {
     this.slots = Array.from({ length: size }, () => null);

@@ -36,6 +36,8 @@ export interface WriteGuards {
   /** Counts a new document of another kind with an allowance (NGO registrations, volunteer
    *  applications); throws the 429 refusal when the account has used it up. */
   countCreate?(collection: string, uid: string): void;
+  /** Hours cooked food kept at room temperature may stay on offer. */
+  foodSafeHours?: number;
 }
 
 export type WriteRequest =
@@ -324,7 +326,7 @@ export class DocumentStore {
       after = { ...before, ...request.data };
     }
     if (writer !== 'server') {
-      checkWrite({ roles: this.roles, ngoNameTaken: (k) => this.ngoNameTaken(k) }, writer, { collection, id }, before, after);
+      checkWrite({ roles: this.roles, ngoNameTaken: (k) => this.ngoNameTaken(k), foodSafeHours: this.guards?.foodSafeHours }, writer, { collection, id }, before, after);
       if (after && this.guards) {
         this.guards.shapes.check(collection, before, after, writer.uid);
         if (!before && isPostCollection(collection)) this.guards.countPost(writer.uid);

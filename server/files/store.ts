@@ -30,14 +30,14 @@ export class FileStore {
         path TEXT NOT NULL,
         uid TEXT NOT NULL,
         size INTEGER NOT NULL,
-        created_at INTEGER NOT NULL
+        created_at INTEGER NOT NULL,
+        -- Whether a document has named the picture (those no document names go after a day).
+        referenced INTEGER NOT NULL DEFAULT 1
       );
       CREATE INDEX IF NOT EXISTS file_objects_path ON file_objects(path, created_at);
       CREATE INDEX IF NOT EXISTS file_objects_uid ON file_objects(uid);
     `);
-    // Whether a document has named the picture; pictures stored before this was kept count as named.
-    const columns = db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('file_objects')`).all().map((c) => c.name);
-    if (!columns.includes('referenced')) db.exec('ALTER TABLE file_objects ADD COLUMN referenced INTEGER NOT NULL DEFAULT 1');
+
     this.s = {
       insert: db.prepare('INSERT INTO file_objects (token, path, uid, size, created_at, referenced) VALUES (?, ?, ?, ?, ?, 0)'),
       bytesOf: db.prepare<[string], { n: number | null }>('SELECT sum(size) AS n FROM file_objects WHERE uid = ?'),
