@@ -61,8 +61,8 @@ describe.skipIf(unavailable !== null)(`reservations under the hosted rules${unav
     await expect(reservationsOf('carol').reserve(postId)).rejects.toThrow(REFUSALS.full);
     expect((await reservationsOf('bob').mine()).map((m) => [m.postId, m.code, m.venue])).toEqual([[postId, r.code, 'Hall']]);
     // The giver sees the reservations of the post; another person does not.
-    expect((await as('giver').collection(reservationsPath(postId)).get()).size).toBe(1);
-    await expect(as('carol').collection(reservationsPath(postId)).get()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await as('giver').collection(reservationsPath(postId)).limit(50).get()).size).toBe(1);
+    await expect(as('carol').collection(reservationsPath(postId)).limit(50).get()).rejects.toMatchObject({ code: 'permission-denied' });
 
     await reservationsOf('bob').cancel(postId);
     expect(await read(`${SHARED}/${postId}`)).toMatchObject({ reserved: 0, allReserved: false });
