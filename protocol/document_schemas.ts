@@ -182,7 +182,9 @@ export const DOCUMENT_SCHEMAS = {
     closed: BOOLEAN,
     // Epoch ms at which the first reservation holding a portion ends (0 when none holds one).
     reservedUntil: { type: 'integer', minimum: 0 },
-  }, [Fields.geohash, ...Object.values(POST_FIELDS)]),
+    // Set by a moderator's action on a report: the post leaves every feed and the map.
+    hidden: BOOLEAN,
+  }, [Fields.geohash, ...Object.values(POST_FIELDS), 'hidden']),
   [Collections.donatedFood]: PICKUP_POST,
   [Collections.recycleFood]: PICKUP_POST,
   [Collections.water]: schema({
@@ -218,7 +220,7 @@ export const PICTURE_FIELDS: Partial<Record<SchemaCollection, readonly string[]>
 };
 
 // "closed" is set by the poster through the server's close action, not by a document write.
-const SHARED_FOOD_SERVER_ONLY = [POST_FIELDS.reserved, POST_FIELDS.allReserved, POST_FIELDS.closed, POST_FIELDS.reservedUntil] as const;
+const SHARED_FOOD_SERVER_ONLY = [POST_FIELDS.reserved, POST_FIELDS.allReserved, POST_FIELDS.closed, POST_FIELDS.reservedUntil, 'hidden'] as const;
 
 /** Fields only the server writes; a phone's write may not carry them. */
 export const SERVER_ONLY_FIELDS: Partial<Record<SchemaCollection, readonly string[]>> = {

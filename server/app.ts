@@ -36,6 +36,9 @@ import { createMessaging, registerMessagingRoutes } from './messaging/index';
 import { registerPlaceRoutes } from './places/routes';
 import { registerOpsRoutes } from './ops/routes';
 import { registerReservationRoutes } from './reservations/index';
+import { NoShows } from './no_shows/index';
+import { Talk, registerTalkRoutes } from './talk/index';
+import { Reports, registerReportRoutes } from './reports/index';
 import { createAlerts, type Alerts } from './alerts/index';
 import { registerSecurityHeaders } from './security/headers';
 import { Collections } from '../protocol/collections';
@@ -48,6 +51,8 @@ export interface BuiltServer {
   /** The live channel (tests reach its workers through it). */
   live: LiveChannel;
   alerts: Alerts;
+  /** Ends reservations past their end (counting missed pickups) and removes old conversations; runs by itself every minute. */
+  sweep(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -56,6 +61,7 @@ export const DATABASE_FILE = 'tiffora.db';
 /** Routes whose writes wait for their own sync, or that write nothing. */
 function syncsItself(url: string | undefined): boolean {
   return url !== undefined && (url.startsWith(API.docs) || url === API.query || url === API.ngoNameTaken || url.startsWith(RESERVATION_API_BASE));
+  // (The talk and report actions are ordinary writing requests: they wait in the hook below.)
 }
 
 /** Whether a stored file has this token (no file table yet: none has). */
@@ -101,6 +107,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Flushes an open file to disk; tests pass their own to watch when answers go out. */
   syncFile?: (fd: number) => Promise<void>;
+  /** The clock of reservations, missed pickups, conversations, reports and suspensions (ms); tests move it. */
+  serviceNow?: () => number;
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<BuiltServer> {
@@ -111,7 +119,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const hashed = backfillGeohashes(sqlite);
   // Table statistics let the planner pick the field indexes once collections grow.
   sqlite.pragma('optimize = 0x10002');
-  const roles = createRoles(sqlite);
+  const serviceNow = options.serviceNow ?? (() => Date.now());
+  const roles = createRoles(sqlite, serviceNow);
   const limiter = new RateLimiter();
   // Filled in once the accounts exist: the photo address of a writer's own account.
   let accountPhoto: (uid: string) => string | null = () => null;
@@ -220,7 +229,19 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await registerMessagingRoutes(app, ctx);
   registerPlaceRoutes(app, ctx);
   await registerOpsRoutes(app, ctx);
-  await registerReservationRoutes(app, ctx, store, roles);
+  const noShows = new NoShows(sqlite, store, { limit: config.noShowLimit, pauseDays: config.noShowPauseDays });
+  noShows.notifyFrom(store, ctx.messaging, (err) => app.log.warn({ err }, 'missed pickup notification failed'));
+  const talk = new Talk(sqlite, store, roles, serviceNow);
+  registerTalkRoutes(app, ctx, store, talk);
+  const reports = new Reports(store, roles, ctx, { perDay: config.reportsPerDay }, serviceNow);
+  registerReportRoutes(app, ctx, reports);
+  const reservationService = await registerReservationRoutes(app, ctx, store, roles, { now: serviceNow, hooks: [reports.hooks, noShows.hooks, talk.hooks] });
+  const sweep = async (): Promise<void> => {
+    await noShows.sweep(reservationService, serviceNow());
+    await talk.sweep(serviceNow());
+  };
+  const sweeper = setInterval(() => { sweep().catch((err: unknown) => app.log.warn({ err }, 'sweep failed')); }, 60_000);
+  sweeper.unref();
   await registerStatic(app, config.staticDir);
 
   // What start-up wrote (schema, backfills, statistics) is on disk before the first request.
@@ -229,6 +250,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= (async () => {
+      clearInterval(sweeper);
       await channel.closeAll();
       // Open requests finish; kept-alive connections are closed as soon as they fall idle, and
       // whatever is still open after the grace period is cut.
@@ -249,5 +271,5 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     })();
     return closing;
   };
-  return { app, ctx, store, alerts, live: channel, close };
+  return { app, ctx, store, alerts, live: channel, sweep, close };
 }

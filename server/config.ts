@@ -34,6 +34,11 @@ export interface Config {
   authLimitPerClient: number;
   /** Reservations of shared food one person may hold at a time. */
   maxActiveReservations: number;
+  /** Missed pickups within 30 days that pause reserving, and how many days the pause lasts. */
+  noShowLimit: number;
+  noShowPauseDays: number;
+  /** Reports one person may send in a day. */
+  reportsPerDay: number;
   /** Failed sign-ins allowed per quarter hour from one client to one account, and to one account from everywhere. */
   signInLimitPerPair: number;
   signInLimitPerAccount: number;
@@ -81,6 +86,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authLimitPerAddress: positiveInt(env.AUTH_LIMIT_PER_ADDRESS, 10),
     authLimitPerClient: positiveInt(env.AUTH_LIMIT_PER_CLIENT, 30),
     maxActiveReservations: positiveInt(env.RESERVATIONS_PER_PERSON, 2),
+    noShowLimit: positiveInt(env.NO_SHOW_LIMIT, 3),
+    noShowPauseDays: positiveInt(env.NO_SHOW_PAUSE_DAYS, 7),
+    reportsPerDay: positiveInt(env.REPORTS_PER_DAY, 10),
     signInLimitPerPair: positiveInt(env.SIGN_IN_LIMIT_PER_PAIR, 10),
     signInLimitPerAccount: positiveInt(env.SIGN_IN_LIMIT_PER_ACCOUNT, 100),
     signUpsPerClientPerHour: positiveInt(env.SIGN_UPS_PER_CLIENT_PER_HOUR, 20),
