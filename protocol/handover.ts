@@ -102,6 +102,9 @@ export interface ReportFields {
   reason: ReportReason;
   note: string;
   venue: string;
+  address: string;
+  /** Server time of the report (the list pages by it). */
+  timestamp: unknown;
   /** The post's position (nearest first in the moderators' list). */
   location: unknown;
   /** The verified NGO nearest the post when reported ("" when there is none): its members see it. */

@@ -109,8 +109,8 @@ export class Reports {
       const location = post?.location ?? null;
       const data: StoredData = {
         id, postId, conversationId: conversation ?? '', reporter: uid, subject, reason, note,
-        venue: typeof post?.venue === 'string' ? post.venue : '', ngoName: this.nearestNgo(tx, location),
-        status: 'open', at: this.now(), handledBy: '', handledAt: 0, outcome: '',
+        venue: typeof post?.venue === 'string' ? post.venue : '', address: typeof post?.address === 'string' ? post.address : '',
+        ngoName: this.nearestNgo(tx, location), status: 'open', at: this.now(), timestamp: { $sts: true }, handledBy: '', handledAt: 0, outcome: '',
       };
       if (location) data.location = location;
       // Counted only once the report is known to be new, before it is written.

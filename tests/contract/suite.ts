@@ -362,7 +362,7 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
         await first.backend.reservations.cancel(ref.id);
         await waitFor('the portion to come back', () => allReserved() === false);
         const again = await second.backend.reservations.reserve(ref.id);
-        await poster.backend.reservations.collect(ref.id, second.uid);
+        await poster.backend.reservations.collect(ref.id, second.uid, again.code);
         expect((await second.backend.reservations.mine()).map((r) => [r.postId, r.code, r.status, r.venue])).toEqual([[ref.id, again.code, 'collected', 'Corner Hall']]);
         expect((await rejection(second.backend.reservations.close(ref.id))).message).toBe('Only the person who shared this food may do this.');
         await poster.backend.reservations.close(ref.id);
