@@ -77,7 +77,9 @@ export class Talk {
       if (this.roles.suspensionOf(uid)) throw new HttpError(403, 'permission-denied', HANDOVER_REFUSALS.suspended);
       const problem = messageProblem(text);
       if (problem) throw new HttpError(400, 'invalid-argument', problem);
-      const now = this.now();
+      // Strictly after the last one, so messages keep their order even within one millisecond.
+      const lastAt = typeof conversation!.lastAt === 'number' ? conversation!.lastAt : 0;
+      const now = Math.max(this.now(), lastAt + 1);
       const collection = messagesPath(id);
       tx.write({ kind: 'create', path: at(collection, newDocumentId()), data: { from: uid, text: text as string, at: now, time: { $sts: true } } });
       // Writing is reading what came before.
@@ -88,8 +90,10 @@ export class Talk {
 
   markRead(uid: string, id: string): Promise<void> {
     return this.store.transact((tx) => {
-      const side = this.party(tx.get(CONVERSATIONS, id), uid);
-      tx.write({ kind: 'update', path: at(CONVERSATIONS, id), data: { [`${side}ReadAt`]: this.now() } });
+      const conversation = tx.get(CONVERSATIONS, id);
+      const side = this.party(conversation, uid);
+      const lastAt = typeof conversation?.lastAt === 'number' ? conversation.lastAt : 0;
+      tx.write({ kind: 'update', path: at(CONVERSATIONS, id), data: { [`${side}ReadAt`]: Math.max(this.now(), lastAt) } });
     });
   }
 

@@ -148,7 +148,8 @@ describe('a conversation', () => {
     await ok(people.poster.api(HANDOVER_API.read(r.conversation), { body: {} }));
     // Each side lists its own conversations; both read the messages.
     const mine = await ok<{ docs: WireDoc[] }>(people.poster.api(API.query, { body: { collection: CONVERSATIONS, where: [{ field: 'poster', value: people.poster.uid }] } }));
-    expect(mine.docs.find((d) => d.id === r.conversation)?.data).toMatchObject({ holder: people.carol.uid, open: true, posterReadAt: clock, holderName: 'Carol' });
+    expect(mine.docs.find((d) => d.id === r.conversation)?.data).toMatchObject({ holder: people.carol.uid, open: true, holderName: 'Carol' });
+    expect(mine.docs.find((d) => d.id === r.conversation)?.data.posterReadAt).toBeGreaterThanOrEqual(stored[0]!.data.at as number);
     await ok(people.poster.api(API.query, { body: { collection: messagesPath(r.conversation), where: [] } }));
 
     await ok(act(people.poster, r.post, 'collect', { code: r.reservation.code.toLowerCase() }));

@@ -31,7 +31,7 @@ export function ReportsScreen({ ngoName }: { ngoName?: string }) {
       query={() => reportsQuery(ngoName ?? null)}
       titleField="venue"
       distance={{ withinRadius: false }}
-      emptyText="No reports are waiting."
+      emptyText={msg("No reports are waiting.")}
       openDetails={(doc) => void navigatorKey.current?.pushNamed('ReportDetailsScreen', { reportId: doc.id, ...(ngoName ? { ngoName } : {}) })}
     />
   );

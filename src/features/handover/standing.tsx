@@ -3,7 +3,7 @@
 import { db } from '../../backend';
 import { HandoverCollections } from '../../../protocol/handover';
 import { useLiveDocs } from '../reservations/live';
-import { showDate } from '../i18n/formats';
+import { showDate, showNumber } from '../i18n/formats';
 import { t } from '../i18n/i18n';
 import './handover.css';
 
@@ -35,13 +35,13 @@ export function useStanding(uid: string | null, now: number = Date.now()): Stand
 }
 
 export const SUSPENDED_NOTICE = 'Your account is suspended until {{date}}. Reason: {{reason}}';
-export const PAUSED_NOTICE = 'You missed {{count}} pickups in 30 days, so reserving is paused until {{date}}.';
+export const PAUSED_NOTICE = 'You missed {{n}} pickups in 30 days, so reserving is paused until {{date}}.';
 
 /** The sentence shown where "Reserve" (or "Send") would be; null when nothing stands in the way. */
 export function standingText(standing: Standing | null, forReserving: boolean): string | null {
   if (!standing) return null;
   if (standing.suspension) return t(SUSPENDED_NOTICE, { date: showDate(new Date(standing.suspension.until)), reason: standing.suspension.reason });
-  if (forReserving && standing.pause) return t(PAUSED_NOTICE, { count: standing.pause.missed, date: showDate(new Date(standing.pause.until)) });
+  if (forReserving && standing.pause) return t(PAUSED_NOTICE, { n: showNumber(standing.pause.missed), date: showDate(new Date(standing.pause.until)) });
   return null;
 }
 
