@@ -48,14 +48,12 @@ async function phone(browser: Browser, fullName: string, role = 'Individual', or
 
 const shown = (page: Page) => page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
 
-let posts = 0;
 /** A verified shared-food post near the phones, by `by`. */
 async function postFood(by: Account, venue: string, extra: Record<string, unknown> = {}): Promise<string> {
   const res = await call(server.url, `${API.docs}food/sharedfood/foodData`, by.idToken, { body: { data: shapes.sharedFood(by.uid, { venue, toDate: '2099-03-06', portions: 2, ...extra }) } });
   expect(res.status).toBe(200);
   const { id } = (await res.json()) as { id: string };
   server.ctx.documents.updateAsServer(`food/sharedfood/foodData/${id}`, { verified: true });
-  posts++;
   return id;
 }
 
