@@ -207,9 +207,14 @@ test('a suspended person sees why "Reserve" is gone, and so does one with three 
   await openDetails(rude.page, 'Idli Corner');
   const until = new Date(clock + 7 * DAY);
   const shownDate = `${until.getDate()}/${until.getMonth() + 1}/${until.getFullYear()}`;
-  await expect(rude.page.getByTestId('standing-notice')).toHaveText(`Your account is suspended until ${shownDate}. Reason: Threats to the giver`);
+  await expect(rude.page.getByRole('region', { name: 'Reservation' }).getByTestId('standing-notice')).toHaveText(`Your account is suspended until ${shownDate}. Reason: Threats to the giver`);
   await expect(rude.page.getByRole('button', { name: 'Reserve', exact: true })).toHaveCount(0);
   await rude.page.screenshot({ path: shotPath('suspended') });
+  // The ways to post say it too.
+  await rude.page.getByRole('button', { name: 'Back' }).click();
+  await rude.page.getByRole('tab', { name: 'Donate', exact: true }).click();
+  await expect(rude.page.getByRole('region', { name: 'Select one option' }).getByTestId('standing-notice')).toHaveText(`Your account is suspended until ${shownDate}. Reason: Threats to the giver`);
+  await rude.page.screenshot({ path: shotPath('suspended_donate') });
 
   // Three reservations left to end uncollected pause reserving for 7 days.
   const start = clock;
@@ -226,7 +231,7 @@ test('a suspended person sees why "Reserve" is gone, and so does one with three 
   await openDetails(forgetful.page, 'Idli Corner');
   const pausedUntil = new Date(server.ctx.documents.get(`reservePauses/${forgetful.account.uid}`)!.until as number);
   const pausedText = `${pausedUntil.getDate()}/${pausedUntil.getMonth() + 1}/${pausedUntil.getFullYear()}`;
-  await expect(forgetful.page.getByTestId('standing-notice')).toHaveText(`You missed 3 pickups in 30 days, so reserving is paused until ${pausedText}.`);
+  await expect(forgetful.page.getByRole('region', { name: 'Reservation' }).getByTestId('standing-notice')).toHaveText(`You missed 3 pickups in 30 days, so reserving is paused until ${pausedText}.`);
   await expect(forgetful.page.getByRole('button', { name: 'Reserve', exact: true })).toHaveCount(0);
   await forgetful.page.screenshot({ path: shotPath('paused') });
   clock = start;

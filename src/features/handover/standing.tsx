@@ -2,7 +2,7 @@
 // after missed pickups. Followed live, so the notice comes and goes without a reload.
 import { db } from '../../backend';
 import { HandoverCollections } from '../../../protocol/handover';
-import { useLiveDocs } from '../reservations/live';
+import { useCurrentUser, useLiveDocs } from '../reservations/live';
 import { showDate, showNumber } from '../i18n/formats';
 import { t } from '../i18n/i18n';
 import './handover.css';
@@ -47,4 +47,11 @@ export function standingText(standing: Standing | null, forReserving: boolean): 
 
 export function StandingNotice({ text }: { text: string }) {
   return <p role="status" data-testid="standing-notice" className="standing-notice">{text}</p>;
+}
+
+/** Above the ways to post: why a suspended person's posts will be refused, and until when. */
+export function OwnSuspensionNotice() {
+  const user = useCurrentUser();
+  const text = standingText(useStanding(user?.uid ?? null), false);
+  return text ? <StandingNotice text={text} /> : null;
 }
