@@ -8,7 +8,7 @@ import { HttpError, type MessagingApi } from '../context';
 import { parseQuery } from '../documents/query';
 import type { DocumentStore, StoreTransaction } from '../documents/store';
 import type { ReservationHooks, ReservationService } from '../reservations/index';
-import { DAY, HANDOVER_REFUSALS, HandoverCollections, NO_SHOW_WINDOW_DAYS } from '../../protocol/handover';
+import { DAY, HANDOVER_REFUSALS, HIDDEN_FIELD, HandoverCollections, NO_SHOW_WINDOW_DAYS } from '../../protocol/handover';
 import { NOTIFICATION_CHANNEL, RESERVATIONS, SHARED_FOOD_PATH } from '../../protocol/reservations';
 import type { WireRemoteMessage } from '../../protocol/wire';
 
@@ -52,6 +52,8 @@ export class NoShows {
     began: () => {},
     ended: (tx, postId, post, uid, endsAt, how, now) => {
       if (how !== 'expired' && how !== 'lateCancel') return;
+      // A post a moderator hid was not the holder's to collect.
+      if (post[HIDDEN_FIELD] === true) return;
       const id = `${postId}_${uid}_${endsAt}`;
       if (tx.get(NO_SHOWS, id)) return;
       const venue = typeof post.venue === 'string' ? post.venue : '';

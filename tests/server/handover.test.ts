@@ -215,9 +215,10 @@ describe('two moderators on one report', () => {
 });
 
 describe('missed pickups', () => {
-  it('count once per reservation whatever comes first, never for an early cancel, and three pause reserving', async () => {
+  it('count once per reservation whatever comes first, never for an early cancel or a hidden post, and three pause reserving', async () => {
     const start = clock;
     const holder = await signUp(server.url, { fullName: 'Nia' });
+    const reporter = await signUp(server.url, { fullName: 'Ria' });
     const later = await newPost({ toDate: dayText(30) });
     try {
       // An early cancel and a collected one: neither counts.
@@ -230,6 +231,13 @@ describe('missed pickups', () => {
       const end = late.reservation.endsAt;
       clock = end - 30 * 60_000;
       await ok(act(holder, late.post, 'cancel'));
+      clock = start;
+      // One on a post a moderator hid: not the holder's fault.
+      const hidden = await reserved(holder);
+      const { id: hideReport } = await ok<{ id: string }>(report(reporter, { postId: hidden.post, reason: 'Spam' }));
+      await ok(moderate(people.admin, hideReport, { action: 'hide', reason: 'Spam' }));
+      clock = hidden.reservation.endsAt + 1;
+      await server.sweep();
       clock = start;
       // One left to end: its end raced by a cancel, a collect and the sweep, counted once.
       const left = await reserved(holder);
