@@ -195,6 +195,7 @@ export const HANDOVER_REFUSALS = {
   days: 'A suspension lasts 1, 7 or 30 days.',
   moderatorReason: 'Write the reason for this action.',
   moderatorReasonTooLong: `The reason can be at most ${MAX_MODERATOR_REASON} characters long.`,
+  hideNeedsPost: 'Only a report about a post can hide the post.',
   wrongCode: 'That pickup code does not match this reservation.',
   noCode: 'Type the pickup code the person shows you.',
 } as const;

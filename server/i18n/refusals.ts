@@ -155,6 +155,7 @@ export const REFUSAL_TEXTS: Record<string, Translated> = {
   'A suspension lasts 1, 7 or 30 days.': { hi: 'निलंबन 1, 7 या 30 दिनों का होता है।', mr: 'निलंबन 1, 7 किंवा 30 दिवसांचे असते.' },
   'Write the reason for this action.': { hi: 'इस कार्रवाई का कारण लिखें।', mr: 'या कारवाईचे कारण लिहा.' },
   'The reason can be at most {{max}} characters long.': { hi: 'कारण ज़्यादा से ज़्यादा {{max}} अक्षरों का हो सकता है।', mr: 'कारण जास्तीत जास्त {{max}} अक्षरांचे असू शकते.' },
+  'Only a report about a post can hide the post.': { hi: 'पोस्ट को सिर्फ़ किसी पोस्ट के बारे में की गई शिकायत से ही छिपाया जा सकता है।', mr: 'पोस्ट फक्त पोस्टबद्दलच्या तक्रारीवरूनच लपवता येते.' },
   'That pickup code does not match this reservation.': { hi: 'यह पिकअप कोड इस आरक्षण से मेल नहीं खाता।', mr: 'हा पिकअप कोड या आरक्षणाशी जुळत नाही.' },
   'Type the pickup code the person shows you.': { hi: 'व्यक्ति जो पिकअप कोड दिखाए, वह लिखें।', mr: 'व्यक्ती दाखवत असलेला पिकअप कोड लिहा.' },
   'This food post is no longer there.': { hi: 'खाने की यह पोस्ट अब मौजूद नहीं है।', mr: 'अन्नाची ही पोस्ट आता उपलब्ध नाही.' },

@@ -143,6 +143,8 @@ export class Reports {
       if (!this.mayHandle(uid, report)) throw refuse(403, 'permission-denied', HANDOVER_REFUSALS.notModerator);
       // The first action wins; a second one, however close, finds it handled.
       if (report.status !== 'open') throw refuse(409, 'failed-precondition', HANDOVER_REFUSALS.handled);
+      // A report about a person's messages does not make the post (perhaps the reporter's own) go.
+      if (action === 'hide' && report.conversationId !== '') throw refuse(400, 'invalid-argument', HANDOVER_REFUSALS.hideNeedsPost);
       const now = this.now();
       const subject = String(report.subject ?? '');
       const postId = String(report.postId ?? '');

@@ -63,7 +63,7 @@ function dump(): string {
 const docsOf = (collection: string) => server.ctx.documents.queryAsServer({ collection, where: [] }) as WireDoc[];
 
 beforeAll(async () => {
-  server = await startTestServer({ REPORTS_PER_DAY: '4', RESERVATIONS_PER_PERSON: '10' }, { serviceNow: () => clock });
+  server = await startTestServer({ REPORTS_PER_DAY: '4', RESERVATIONS_PER_PERSON: '50' }, { serviceNow: () => clock });
   (server.ctx.messaging as Messaging).setPushSender(null);
   const sendToUser = server.ctx.messaging.sendToUser.bind(server.ctx.messaging);
   server.ctx.messaging.sendToUser = (uid, message) => { sent.push({ uid, message }); return sendToUser(uid, message); };
@@ -108,6 +108,7 @@ const refusals: Refusal[] = [
   { tries: 'report a conversation one is not part of', setUp: async () => { const r = await reserved(people.bob); return () => report(people.carol, { conversationId: r.conversation, reason: 'Abusive or threatening' }); }, status: 403, message: HANDOVER_REFUSALS.notParty },
   { tries: 'act on a report without being a moderator', setUp: async () => { const p = await newPost(); const { id } = await ok<{ id: string }>(report(people.bob, { postId: p, reason: 'Spam' })); return () => moderate(people.carol, id, { action: 'dismiss' }); }, status: 403, message: HANDOVER_REFUSALS.notModerator },
   { tries: 'suspend for 2 days', setUp: async () => { const p = await newPost(); const { id } = await ok<{ id: string }>(report(people.bob, { postId: p, reason: 'Spam' })); return () => moderate(people.admin, id, { action: 'suspend', days: 2, reason: 'Spam' }); }, status: 400, message: HANDOVER_REFUSALS.days },
+  { tries: 'hide the post of a report about a conversation', setUp: async () => { const r = await reserved(people.bob); const { id } = await ok<{ id: string }>(report(people.poster, { conversationId: r.conversation, reason: 'Spam' })); return () => moderate(people.admin, id, { action: 'hide', reason: 'Spam' }); }, status: 400, message: HANDOVER_REFUSALS.hideNeedsPost },
   { tries: 'warn without a reason', setUp: async () => { const p = await newPost(); const { id } = await ok<{ id: string }>(report(people.bob, { postId: p, reason: 'Spam' })); return () => moderate(people.admin, id, { action: 'warn', reason: '' }); }, status: 400, message: HANDOVER_REFUSALS.moderatorReason },
   { tries: 'read the reports as a member of nobody', setUp: async () => () => people.carol.api(API.query, { body: { collection: REPORTS, where: [] } }), status: 403 },
   { tries: 'read another NGO\'s reports', setUp: async () => () => people.ngo.api(API.query, { body: { collection: REPORTS, where: [{ field: 'ngoName', value: 'Far Hands' }] } }), status: 403 },

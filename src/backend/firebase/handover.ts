@@ -101,6 +101,7 @@ export class FirebaseHandover implements HandoverApi {
       const report = snap.data();
       // The first decision wins: the transaction re-runs, or fails, when another lands first.
       if (report.status !== 'open') throw new BackendError('failed-precondition', HANDOVER_REFUSALS.handled);
+      if (decision.action === 'hide' && report.conversationId !== '') throw new BackendError('invalid-argument', HANDOVER_REFUSALS.hideNeedsPost);
       const profile = await tx.get(doc(this.fs, Collections.users, uid));
       const subject = String(report.subject ?? '');
       const earlier = decision.action === 'suspend' ? await tx.get(doc(this.fs, SUSPENSIONS, subject)) : null;

@@ -94,7 +94,7 @@ export function ReportDetailsScreen({ reportId, ngoName }: { reportId: string; n
               <textarea className="report__note" value={reason} maxLength={MAX_MODERATOR_REASON} rows={2} onChange={(e) => setReason(e.target.value)} />
             </label>
             <div className="report__actions">
-              {(['dismiss', 'hide', 'warn'] as const).map((a) => (
+              {(report.conversationId ? (['dismiss', 'warn'] as const) : (['dismiss', 'hide', 'warn'] as const)).map((a) => (
                 <button key={a} type="button" disabled={busy} className="reservation-button reservation-button--small reservation-button--accent" onClick={() => void decide(a)}>
                   {t(ACTION_TEXT[a])}
                 </button>
