@@ -207,7 +207,9 @@ export function looksLikeContact(text: string): boolean {
   if (/[^\s@<>()[\]]+@[^\s@<>()[\]]+\.[A-Za-z]{2,}/.test(text)) return true;
   // Seven digits or more, allowing blanks, dots, dashes, brackets and a leading plus between them.
   const runs = text.match(/\+?\d[\d\s().-]{5,}\d/g) ?? [];
-  return runs.some((r) => r.replace(/\D/g, '').length >= 7);
+  // A date written with dashes, dots or slashes is not a number to call.
+  const date = /^\d{1,4}[-./]\d{1,2}[-./]\d{1,4}$/;
+  return runs.some((r) => !date.test(r.trim()) && r.replace(/\D/g, '').length >= 7);
 }
 
 /** A message's text as stored: refused when empty or too long; never altered otherwise. */
