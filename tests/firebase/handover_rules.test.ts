@@ -67,6 +67,12 @@ describe.skipIf(unavailable !== null)(`the handover under the hosted rules${unav
     await handoverOf('giver').send(talk, 'coming');
     await handoverOf('giver').markRead(talk);
     expect((await messages()).sort()).toEqual(['<b>at the gate</b>', 'coming']);
+    // Given back and taken again: the same conversation, read-only between, open again after.
+    await reservationsOf('bob').cancel(postId);
+    expect(await read(`conversations/${talk}`)).toMatchObject({ open: false });
+    await reservationsOf('bob').reserve(postId);
+    expect((await read(`conversations/${talk}`))!).toMatchObject({ open: true, endedAt: 0 });
+    expect((await read(`conversations/${talk}`))!.posterReadAt).toBeGreaterThan(0);
     const code = (await read(`${reservationsPath(postId)}/bob`))!.code as string;
     await expect(reservationsOf('giver').collect(postId, 'bob', 'WRONG')).rejects.toThrow(HANDOVER_REFUSALS.wrongCode);
     await reservationsOf('giver').collect(postId, 'bob', code);

@@ -75,7 +75,7 @@ export class FirebaseReservations implements ReservationsApi {
       const postRef = doc(this.fs, SHARED_FOOD_PATH, postId);
       const mineRef = doc(this.fs, reservationsPath(postId), uid);
       const talkRef = doc(this.fs, HandoverCollections.conversations, conversationId(postId, uid));
-      const [postSnap, mineSnap, profile] = await Promise.all([tx.get(postRef), tx.get(mineRef), tx.get(doc(this.fs, Collections.users, uid))]);
+      const [postSnap, mineSnap, profile, talkSnap] = await Promise.all([tx.get(postRef), tx.get(mineRef), tx.get(doc(this.fs, Collections.users, uid)), tx.get(talkRef)]);
       if (!postSnap.exists()) throw refused('not-found', REFUSALS.gone);
       const post = postSnap.data();
       if (post[Fields.verified] !== true) throw refused('failed-precondition', REFUSALS.unverified);
@@ -93,10 +93,12 @@ export class FirebaseReservations implements ReservationsApi {
       const name = profile.exists() && typeof profile.data().fullName === 'string' ? (profile.data().fullName as string) : '';
       const reservation: Reservation = { postId, uid, name, status: 'active', code: newCode(), endsAt: reservationEnd(post, now) };
       tx.set(mineRef, { uid, name, time: serverTimestamp(), status: 'active', code: reservation.code, endsAt: reservation.endsAt });
-      tx.set(talkRef, {
+      // The conversation opens with the reservation (again, keeping what was said and read, on a second one).
+      if (talkSnap.exists()) tx.update(talkRef, { open: true, endedAt: 0 });
+      else tx.set(talkRef, {
         postId, holder: uid, poster: String(post[Fields.userId] ?? ''), holderName: name, posterName: String(post.fullName ?? ''),
         venue: String(post.venue ?? ''), open: true, endedAt: 0, holderReadAt: 0, posterReadAt: 0, lastAt: now,
-      }, { merge: true });
+      });
       tx.update(postRef, { reserved: reserved + 1, allReserved: portions !== null && reserved + 1 >= portions });
       return reservation;
     }));
