@@ -137,13 +137,16 @@ test('a holder and a giver talk live; the message notification opens its convers
   for (const p of [giver, holder]) await p.context.close();
 });
 
-test('a reported post hidden by one moderator leaves a third phone\'s feed at once, and the other moderator sees the decision', async ({ browser }) => {
+test('a reported post hidden by one moderator leaves a third phone\'s feed at once, and the nearest NGO\'s moderator sees the decision', async ({ browser }) => {
   test.setTimeout(120_000);
   const poster = await phone(browser, 'Pinto Poster');
   const reporter = await phone(browser, 'Rita Reporter');
   const watcher = await phone(browser, 'Wasim Watcher');
   const admin = await phone(browser, 'Anil Admin', 'Admin');
-  const second = await phone(browser, 'Bela Admin', 'Admin');
+  // The verified NGO nearest the food: its member gets the report too.
+  const ngoId = server.ctx.documents.addAsServer('ngos', shapes.ngo('Near Hands', { verified: true }));
+  const second = await phone(browser, 'Bela Member', 'NGO', 'Near Hands');
+  server.ctx.memberships.add(second.account.uid, ngoId);
   await postFood(poster.account, 'Stale Biryani');
   await postFood(poster.account, 'Fresh Dal');
   await expect(card(watcher.page, 'Stale Biryani')).toBeVisible();
