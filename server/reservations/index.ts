@@ -9,7 +9,7 @@ import type { Roles } from '../rules';
 import { unauthenticated } from '../rules/documents';
 import { ReservationService, type ReservationEvent, type ReservationHooks } from './service';
 import { Fields } from '../../protocol/collections';
-import { HANDOVER_REFUSALS } from '../../protocol/handover';
+import { HANDOVER_REFUSALS, HIDDEN_FIELD } from '../../protocol/handover';
 
 export { ReservationService } from './service';
 export type { ReservationHooks, ReservationEnd } from './service';
@@ -84,8 +84,13 @@ export async function registerReservationRoutes(
   // A moderator's delete ends the reservations of the post with it: their holders are told.
   store.onCommit((changes) => {
     for (const c of changes) {
-      if (c.collection !== SHARED_FOOD_PATH || c.after !== null || c.before === null) continue;
-      tell({ kind: 'removed', postId: c.id, post: c.before, holders: service.activeHolders(c.id) });
+      if (c.collection !== SHARED_FOOD_PATH || c.before === null) continue;
+      if (c.after === null) {
+        tell({ kind: 'removed', postId: c.id, post: c.before, holders: service.activeHolders(c.id) });
+      } else if (c.after[HIDDEN_FIELD] === true && c.before[HIDDEN_FIELD] !== true) {
+        // Hidden after a report: its waiting reservations end, as on a removal.
+        service.withdraw(c.id).then(tell, (err: unknown) => app.log.warn({ err }, 'ending the reservations of a hidden post failed'));
+      }
     }
   });
 

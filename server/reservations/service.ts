@@ -256,6 +256,26 @@ export class ReservationService {
     });
   }
 
+  /** Ends the waiting reservations of a post a moderator hid; answers who held them. */
+  withdraw(postId: string): Promise<ReservationEvent | null> {
+    return this.store.transact((tx) => {
+      const now = this.now();
+      const post = tx.get(SHARED_FOOD_PATH, postId);
+      if (!post) return null;
+      const all = this.reservationsOf(tx, postId);
+      const holders: WireReservation[] = [];
+      for (const [uid, r] of all) {
+        if (r.status !== 'active' || r.endsAt <= now) continue;
+        r.status = 'expired';
+        this.writeReservation(tx, postId, uid, { status: 'expired' });
+        this.ended(tx, postId, post, uid, r, 'closed', now);
+        holders.push(wire(postId, r));
+      }
+      const after = this.settle(tx, postId, post, all, now);
+      return holders.length > 0 ? { kind: 'removed', postId, post: after, holders } : null;
+    });
+  }
+
   /** Ends, as their end has come, the reservations of a post that are past it (the sweep's work). */
   settlePost(postId: string): Promise<void> {
     return this.store.transact((tx) => {

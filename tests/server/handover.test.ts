@@ -1,7 +1,7 @@
 // Talking, reporting and keeping one's word against the real server, on a clock the test moves:
 // the refusals as one table (status, sentence, nothing stored changes), a conversation's life,
 // two moderators on one report, and missed pickups counted once per reservation.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API, type WireDoc, type WireRemoteMessage } from '../../protocol/wire';
 import { RESERVATION_API, reservationsPath, type ReservationAction, type WireReservation } from '../../protocol/reservations';
 import {
@@ -237,6 +237,10 @@ describe('missed pickups', () => {
       const hidden = await reserved(holder);
       const { id: hideReport } = await ok<{ id: string }>(report(reporter, { postId: hidden.post, reason: 'Spam' }));
       await ok(moderate(people.admin, hideReport, { action: 'hide', reason: 'Spam' }));
+      // Its waiting reservation ends at once, its holder is told, and its conversation can only be read.
+      await vi.waitFor(() => expect(server.ctx.documents.get(`${reservationsPath(hidden.post)}/${holder.uid}`)).toMatchObject({ status: 'expired' }));
+      expect(server.ctx.documents.get(`${CONVERSATIONS}/${hidden.conversation}`)).toMatchObject({ open: false });
+      await vi.waitFor(() => expect(sent.some((s) => s.uid === holder.uid && s.message.notification?.title === 'Food removed')).toBe(true));
       clock = hidden.reservation.endsAt + 1;
       await server.sweep();
       clock = start;

@@ -8,7 +8,7 @@ import { navigatorKey } from '../../navigation/navigator';
 import { describeError } from '../../utils/describe_error';
 import { AppBar } from '../../widgets/app_bar';
 import { showErrorSnackbar } from '../../widgets/snackbars';
-import { CONTACT_CAUTION, HANDOVER_REFUSALS, HandoverCollections, MAX_MESSAGE, looksLikeContact, messagesPath } from '../../../protocol/handover';
+import { CONTACT_CAUTION, HANDOVER_REFUSALS, HandoverCollections, looksLikeContact, messagesPath } from '../../../protocol/handover';
 import { useCurrentUser, useLiveDocs } from '../reservations/live';
 import { conversationShown } from './shown_conversation';
 import { StandingNotice, standingText, useStanding } from './standing';
@@ -107,7 +107,6 @@ export function ConversationScreen({ conversationId }: { conversationId: string 
             aria-label={t(MESSAGE_LABEL)}
             className="talk__input"
             value={text}
-            maxLength={MAX_MESSAGE}
             rows={2}
             onChange={(e) => setText(e.target.value)}
           />
