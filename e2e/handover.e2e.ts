@@ -195,16 +195,24 @@ test('a suspended person sees why "Reserve" is gone, and so does one with three 
   const giver = await phone(browser, 'Kavi Giver');
   const rude = await phone(browser, 'Ravi Rude');
   const forgetful = await phone(browser, 'Farah Forgetful');
-  const moderator = await call(server.url, API.signUp, null, { body: { email: `mod.${Date.now()}@example.com`, password: 'secret123' } });
-  const mod = ((await moderator.json()) as { user: { uid: string }; idToken: string });
-  server.ctx.documents.setAsServer(`users/${mod.user.uid}`, shapes.profile({ fullName: 'Mo', role: 'Admin' }));
+  const moderator = await phone(browser, 'Mo Moderator', 'Admin');
 
-  // A report about a conversation ends in a 7-day suspension.
+  // A report about a conversation: the moderator reads what was said and suspends for 7 days.
   const first = await postFood(giver.account, 'Chai Point');
   expect((await call(server.url, RESERVATION_API.action(first, 'reserve'), rude.account.idToken, { method: 'POST', body: {} })).status).toBe(200);
-  const r = await call(server.url, HANDOVER_API.report, giver.account.idToken, { body: { conversationId: conversationId(first, rude.account.uid), reason: 'Abusive or threatening' } });
-  const { id } = (await r.json()) as { id: string };
-  expect((await call(server.url, HANDOVER_API.act(id), mod.idToken, { body: { action: 'suspend', days: 7, reason: 'Threats to the giver' } })).status).toBe(200);
+  const talk = conversationId(first, rude.account.uid);
+  expect((await call(server.url, HANDOVER_API.send(talk), rude.account.idToken, { body: { text: 'Give me more or you will regret it' } })).status).toBe(200);
+  expect((await call(server.url, HANDOVER_API.report, giver.account.idToken, { body: { conversationId: talk, reason: 'Abusive or threatening' } })).status).toBe(200);
+  await moderator.page.getByRole('tab', { name: 'Dashboard', exact: true }).click();
+  await moderator.page.getByRole('button', { name: /^Reports/ }).click();
+  await moderator.page.getByRole('list', { name: 'Reports' }).getByRole('button', { name: /Chai Point/ }).click();
+  await expect(moderator.page.getByTestId('reported-message')).toHaveText(['Reported personGive me more or you will regret it']);
+  await expect(moderator.page.getByRole('button', { name: 'Hide post' })).toHaveCount(0);
+  await moderator.page.getByRole('textbox', { name: 'Reason for your decision' }).fill('Threats to the giver');
+  await moderator.page.getByRole('combobox', { name: 'Days' }).selectOption('7');
+  await moderator.page.screenshot({ path: shotPath('conversation_report') });
+  await moderator.page.getByRole('button', { name: 'Suspend', exact: true }).click();
+  await expect(moderator.page.getByTestId('report-outcome')).toContainText('Handled: Account suspended');
   await expect.poll(() => shown(rude.page)).toContainEqual({ title: 'Account suspended', body: 'Your account is suspended for 7 days: Threats to the giver' });
   await postFood(giver.account, 'Idli Corner');
   await openDetails(rude.page, 'Idli Corner');
@@ -239,5 +247,5 @@ test('a suspended person sees why "Reserve" is gone, and so does one with three 
   await forgetful.page.screenshot({ path: shotPath('paused') });
   clock = start;
 
-  for (const p of [giver, rude, forgetful]) await p.context.close();
+  for (const p of [giver, rude, forgetful, moderator]) await p.context.close();
 });

@@ -18,10 +18,12 @@ export function checkHandoverRead(roles: Roles, who: Caller, collection: string,
   const talk = conversationOfMessages(collection);
   if (talk !== null) {
     const parties = roles.conversationParties(talk);
-    if (!parties || (parties.holder !== who.uid && parties.poster !== who.uid)) {
-      throw refuse('Only the person holding the reservation and the person who shared the food can see or write in this conversation.');
-    }
-    return true;
+    if (parties && (parties.holder === who.uid || parties.poster === who.uid)) return true;
+    // A moderator a report about this conversation went to reads what was said.
+    const reportedTo = parties ? roles.conversationReportedTo(talk) : [];
+    if (reportedTo.length > 0 && (roles.roleOf(who.uid) === 'Admin'
+      || (roles.isModerator(who.uid) && reportedTo.some((ngo) => ngo !== '' && roles.membershipsNamed(who.uid, ngo).some((n) => n.verified))))) return true;
+    throw refuse('Only the person holding the reservation and the person who shared the food can see or write in this conversation.');
   }
   switch (collection) {
     case conversations: {

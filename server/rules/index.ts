@@ -31,6 +31,8 @@ export interface Roles {
   suspensionOf(uid: string): { until: number; reason: string } | null;
   /** The two people of a conversation, or null when there is none. */
   conversationParties(id: string): { holder: string; poster: string; open: boolean } | null;
+  /** The NGO names the reports about a conversation went to ("" for administrators only). */
+  conversationReportedTo(id: string): string[];
 }
 
 /** Changes to the member registry (operators only). */
@@ -43,6 +45,9 @@ export interface Memberships {
 export function createRoles(db: Database.Database, now: () => number = () => Date.now()): Roles {
   const suspensionStmt = db.prepare<[string], { body: string }>(
     `SELECT body FROM documents WHERE collection = '${HandoverCollections.suspensions}' AND id = ?`,
+  );
+  const reportedStmt = db.prepare<[string], { ngo: unknown }>(
+    `SELECT json_extract(body, '$.ngoName') AS ngo FROM documents WHERE collection = '${HandoverCollections.reports}' AND json_extract(body, '$.conversationId') = ?`,
   );
   const conversationStmt = db.prepare<[string], { body: string }>(
     `SELECT body FROM documents WHERE collection = '${HandoverCollections.conversations}' AND id = ?`,
@@ -94,6 +99,9 @@ export function createRoles(db: Database.Database, now: () => number = () => Dat
       if (!row) return null;
       const c = JSON.parse(row.body) as { holder?: unknown; poster?: unknown; open?: unknown };
       return { holder: String(c.holder ?? ''), poster: String(c.poster ?? ''), open: c.open === true };
+    },
+    conversationReportedTo(id) {
+      return reportedStmt.all(id).map((r) => (typeof r.ngo === 'string' ? r.ngo : ''));
     },
     sharedPostOwner(postId) {
       const owner = postOwnerStmt.get(postId)?.owner;

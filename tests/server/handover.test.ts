@@ -94,6 +94,7 @@ const refusals: Refusal[] = [
   { tries: 'add a message through the document API', setUp: async () => { const r = await reserved(people.bob); return () => people.bob.api(doc(messagesPath(r.conversation)), { body: { data: { from: people.bob.uid, text: 'x', at: 1 } } }); }, status: 403 },
   { tries: 'reopen a conversation through the document API', setUp: async () => { const r = await reserved(people.bob); return () => people.bob.api(doc(`${CONVERSATIONS}/${r.conversation}`), { method: 'PATCH', body: { data: { open: true } } }); }, status: 403 },
   { tries: 'read the messages of someone else\'s conversation', setUp: async () => { const r = await reserved(people.bob); return () => people.carol.api(API.query, { body: { collection: messagesPath(r.conversation), where: [] } }); }, status: 403 },
+  { tries: 'read an unreported conversation as an administrator', setUp: async () => { const r = await reserved(people.bob); return () => people.admin.api(API.query, { body: { collection: messagesPath(r.conversation), where: [] } }); }, status: 403 },
   { tries: 'list every conversation', setUp: async () => () => people.carol.api(API.query, { body: { collection: CONVERSATIONS, where: [] } }), status: 403 },
   { tries: 'reserve from a suspended account', setUp: async () => { suspend(people.erin.uid); const p = await newPost(); return () => act(people.erin, p, 'reserve'); }, status: 403, message: HANDOVER_REFUSALS.suspended },
   { tries: 'post food from a suspended account', setUp: async () => { suspend(people.erin.uid); return () => people.erin.api(doc(SHARED), { body: { data: shapes.sharedFood(people.erin.uid) } }); }, status: 403, message: HANDOVER_REFUSALS.suspended },
@@ -199,6 +200,12 @@ describe('two moderators on one report', () => {
     const finn = await signUp(server.url, { fullName: 'Finn' });
     const r = await reserved(finn);
     const { id } = await ok<{ id: string }>(report(people.poster, { conversationId: r.conversation, reason: 'Abusive or threatening' }));
+    // The moderators it went to read what was said before deciding.
+    await ok(say(finn, r.conversation, 'you will regret this'));
+    for (const m of [people.admin, people.ngo]) {
+      const said = await ok<{ docs: WireDoc[] }>(m.api(API.query, { body: { collection: messagesPath(r.conversation), where: [] } }));
+      expect(said.docs.map((d) => d.data.text)).toEqual(['you will regret this']);
+    }
     await ok(moderate(people.admin, id, { action: 'suspend', days: 1, reason: 'Threats in messages' }));
     expect(server.ctx.documents.get(`${SUSPENSIONS}/${finn.uid}`)).toMatchObject({ until: clock + DAY, reason: 'Threats in messages' });
     expect(sent.some((s) => s.uid === finn.uid && s.message.notification?.title === 'Account suspended')).toBe(true);

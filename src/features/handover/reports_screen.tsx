@@ -9,7 +9,7 @@ import { describeError } from '../../utils/describe_error';
 import { AppBar } from '../../widgets/app_bar';
 import { LiveListScreen } from '../../widgets/moderation/live_list_screen';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { HandoverCollections, MAX_MODERATOR_REASON, SUSPENSION_DAYS } from '../../../protocol/handover';
+import { HandoverCollections, MAX_MODERATOR_REASON, SUSPENSION_DAYS, messagesPath } from '../../../protocol/handover';
 import { useLiveDocs } from '../reservations/live';
 import { msg, t } from '../i18n/i18n';
 import './handover.css';
@@ -82,6 +82,7 @@ export function ReportDetailsScreen({ reportId, ngoName }: { reportId: string; n
         <p className="report__line">{t('Reason: {{reason}}', { reason: t(String(report.reason ?? '')) })}</p>
         {report.note ? <p className="report__line report__quoted">{String(report.note)}</p> : null}
         <p className="report__line report__line--small">{report.conversationId ? t('About a conversation') : t('About a post')}</p>
+        {report.conversationId ? <ReportedMessages conversationId={String(report.conversationId)} subject={String(report.subject ?? '')} /> : null}
         {status !== 'open' ? (
           <p role="status" data-testid="report-outcome" className="report__outcome">
             {t('Handled: {{outcome}}', { outcome: t(OUTCOME_TEXT[status] ?? status) })}
@@ -121,6 +122,23 @@ export function ReportDetailsScreen({ reportId, ngoName }: { reportId: string; n
       <AppBar title={REPORTS_TITLE} background={AppColors.basePrimaryColor} showBack />
       <div className="report__body">{body}</div>
     </div>
+  );
+}
+
+/** What was said in a reported conversation, marked by who said it. */
+function ReportedMessages({ conversationId, subject }: { conversationId: string; subject: string }) {
+  const live = useLiveDocs(db.collection(messagesPath(conversationId)), `m|${conversationId}`);
+  if (live.error) return <p role="alert" className="mod-error">{t('Error: {{message}}', { message: t(describeError(live.error)) })}</p>;
+  const list = (live.docs ?? []).map((d) => d.data()).sort((a, b) => Number(a.at ?? 0) - Number(b.at ?? 0));
+  return (
+    <ol className="report__messages" aria-label={t('Messages')}>
+      {list.map((m, i) => (
+        <li key={i} data-testid="reported-message" className="report__message">
+          <span className="report__line report__line--small">{t(m.from === subject ? 'Reported person' : 'Reporter')}</span>
+          <p className="report__line report__quoted">{String(m.text ?? '')}</p>
+        </li>
+      ))}
+    </ol>
   );
 }
 
