@@ -97,7 +97,11 @@ describe.skipIf(unavailable !== null)(`the handover under the hosted rules${unav
   });
 
   it('a suspended account reads, but cannot post, reserve or send messages', async () => {
+    await handoverOf('bob').send(talk, 'you will regret this');
+    await expect(as('admin').collection(messagesPath(talk)).get()).rejects.toMatchObject({ code: 'permission-denied' });
     await handoverOf('giver').report({ conversationId: talk, reason: 'Abusive or threatening', note: '' });
+    // Once reported, an administrator reads what was said.
+    expect((await as('admin').collection(messagesPath(talk)).get()).docs.map((d) => d.data().text)).toEqual(['you will regret this']);
     await handoverOf('admin').decide(reportId(talk, 'giver'), { action: 'suspend', days: 7, reason: 'Threats' });
     expect((await read('suspensions/bob'))!.until).toBeGreaterThan(Date.now() + 6 * DAY);
     expect((await as('bob').collection('suspensions').where('uid', '==', 'bob').get()).size).toBe(1);
