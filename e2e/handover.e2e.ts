@@ -10,7 +10,7 @@ import { DAY, HANDOVER_API, conversationId } from '../protocol/handover';
 import { RESERVATION_API, type WireReservation } from '../protocol/reservations';
 import { call, startTestServer, type TestServer } from '../tests/support/test_server';
 import { shapes } from '../tests/support/shapes';
-import { shotPath, skipSplash } from './support/app';
+import { skipSplash } from './support/app';
 import { expectStrip, openShell, signInPerson, type Account } from './support/poster';
 
 let server: TestServer;
@@ -86,7 +86,6 @@ test('a holder and a giver talk live; the message notification opens its convers
   await holder.page.getByRole('button', { name: 'Cancel reservation' }).click();
   const question = holder.page.getByRole('alertdialog', { name: 'Cancel your reservation?' });
   await expect(question).toBeVisible();
-  await holder.page.screenshot({ path: shotPath('cancel_question') });
   await question.getByRole('button', { name: 'Keep it' }).click();
   await expect(holder.page.getByTestId('pickup-code')).toHaveText(code);
 
@@ -114,7 +113,6 @@ test('a holder and a giver talk live; the message notification opens its convers
   await expect(holderMessages).toHaveCount(2);
   await expect(holderMessages.nth(1)).toContainText('Share contact details only with people you trust.');
   await expect(holderMessages.first()).not.toContainText('Share contact details');
-  await holder.page.screenshot({ path: shotPath('conversation') });
   // The holder is looking at this conversation: no notification for it.
   expect((await shown(holder.page)).filter((n) => n.title.includes('Gate Kitchen'))).toEqual([]);
 
@@ -127,7 +125,6 @@ test('a holder and a giver talk live; the message notification opens its convers
   await mine.getByRole('button', { name: 'Collected' }).last().click();
   await expectStrip(giver.page, 'That pickup code does not match this reservation.');
   expect(server.ctx.documents.get(`food/sharedfood/foodData/${post}/reservations/${holder.account.uid}`)).toMatchObject({ status: 'active' });
-  await giver.page.screenshot({ path: shotPath('collect_by_code'), fullPage: true });
   await typed.fill(code.toLowerCase());
   await mine.getByRole('button', { name: 'Collected' }).last().click();
   await expectStrip(giver.page, 'Marked as collected.');
@@ -154,7 +151,6 @@ test('a reported post hidden by one moderator leaves a third phone\'s feed at on
   await openDetails(reporter.page, 'Stale Biryani');
   await reporter.page.getByRole('button', { name: 'Report', exact: true }).click();
   await reporter.page.getByRole('radio', { name: 'Unsafe or spoiled food' }).check();
-  await reporter.page.screenshot({ path: shotPath('report') });
   await reporter.page.getByRole('button', { name: 'Send report' }).click();
   await expectStrip(reporter.page, 'Thank you. The moderators will look at your report.');
   // Once is enough: the same post cannot be reported again.
@@ -169,7 +165,6 @@ test('a reported post hidden by one moderator leaves a third phone\'s feed at on
     await m.page.getByRole('list', { name: 'Reports' }).getByRole('button', { name: /Stale Biryani/ }).click();
     await expect(m.page.getByText('Reason: Unsafe or spoiled food')).toBeVisible();
   }
-  await admin.page.screenshot({ path: shotPath('report_details') });
   await admin.page.getByRole('textbox', { name: 'Reason for your decision' }).fill('Smelled spoiled');
   await admin.page.getByRole('button', { name: 'Hide post' }).click();
   await expect(admin.page.getByTestId('report-outcome')).toContainText('Handled: Post hidden');
@@ -210,7 +205,6 @@ test('a suspended person sees why "Reserve" is gone, and so does one with three 
   await expect(moderator.page.getByRole('button', { name: 'Hide post' })).toHaveCount(0);
   await moderator.page.getByRole('textbox', { name: 'Reason for your decision' }).fill('Threats to the giver');
   await moderator.page.getByRole('combobox', { name: 'Days' }).selectOption('7');
-  await moderator.page.screenshot({ path: shotPath('conversation_report') });
   await moderator.page.getByRole('button', { name: 'Suspend', exact: true }).click();
   await expect(moderator.page.getByTestId('report-outcome')).toContainText('Handled: Account suspended');
   await expect.poll(() => shown(rude.page)).toContainEqual({ title: 'Account suspended', body: 'Your account is suspended for 7 days: Threats to the giver' });
@@ -220,12 +214,10 @@ test('a suspended person sees why "Reserve" is gone, and so does one with three 
   const shownDate = `${until.getDate()}/${until.getMonth() + 1}/${until.getFullYear()}`;
   await expect(rude.page.getByRole('region', { name: 'Reservation' }).getByTestId('standing-notice')).toHaveText(`Your account is suspended until ${shownDate}. Reason: Threats to the giver`);
   await expect(rude.page.getByRole('button', { name: 'Reserve', exact: true })).toHaveCount(0);
-  await rude.page.screenshot({ path: shotPath('suspended') });
   // The ways to post say it too.
   await rude.page.getByRole('button', { name: 'Back' }).click();
   await rude.page.getByRole('tab', { name: 'Donate', exact: true }).click();
   await expect(rude.page.getByRole('region', { name: 'Select one option' }).getByTestId('standing-notice')).toHaveText(`Your account is suspended until ${shownDate}. Reason: Threats to the giver`);
-  await rude.page.screenshot({ path: shotPath('suspended_donate') });
 
   // Three reservations left to end uncollected pause reserving for 7 days.
   const start = clock;
@@ -244,7 +236,6 @@ test('a suspended person sees why "Reserve" is gone, and so does one with three 
   const pausedText = `${pausedUntil.getDate()}/${pausedUntil.getMonth() + 1}/${pausedUntil.getFullYear()}`;
   await expect(forgetful.page.getByRole('region', { name: 'Reservation' }).getByTestId('standing-notice')).toHaveText(`You missed 3 pickups in 30 days, so reserving is paused until ${pausedText}.`);
   await expect(forgetful.page.getByRole('button', { name: 'Reserve', exact: true })).toHaveCount(0);
-  await forgetful.page.screenshot({ path: shotPath('paused') });
   clock = start;
 
   for (const p of [giver, rude, forgetful, moderator]) await p.context.close();

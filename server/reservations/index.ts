@@ -12,7 +12,7 @@ import { Fields } from '../../protocol/collections';
 import { HANDOVER_REFUSALS, HIDDEN_FIELD } from '../../protocol/handover';
 
 export { ReservationService } from './service';
-export type { ReservationHooks, ReservationEnd } from './service';
+export type { ReservationHooks } from './service';
 
 function message(postId: string, title: string, body: string): WireRemoteMessage {
   return {
