@@ -164,6 +164,7 @@ export const TALK_API_BASE = '/api/talk';
 export const REPORTS_API_BASE = '/api/reports';
 
 export const DEFAULT_REPORTS_PER_DAY = 10;
+export const DEFAULT_MESSAGES_PER_HOUR = 120;
 export const DEFAULT_NO_SHOW_LIMIT = 3;
 export const NO_SHOW_WINDOW_DAYS = 30;
 export const DEFAULT_NO_SHOW_PAUSE_DAYS = 7;
@@ -180,6 +181,7 @@ export const HANDOVER_REFUSALS = {
   ended: 'This reservation has ended, so the conversation can only be read.',
   empty: 'Write a message first.',
   tooLong: `A message can be at most ${MAX_MESSAGE} characters long.`,
+  messagesPerHour: 'You have sent as many messages as one account may in an hour. Try again later.',
   suspended: 'Your account is suspended, so you cannot post, reserve or send messages for now.',
   paused: 'Reserving is paused for your account after missed pickups.',
   reason: 'Choose a reason for the report.',

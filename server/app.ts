@@ -282,7 +282,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await registerOpsRoutes(app, ctx, { backups });
   const noShows = new NoShows(sqlite, store, { limit: config.noShowLimit, pauseDays: config.noShowPauseDays });
   noShows.notifyFrom(store, ctx.messaging, (err) => app.log.warn({ err }, 'missed pickup notification failed'));
-  const talk = new Talk(sqlite, store, roles, serviceNow);
+  const talk = new Talk(sqlite, store, roles, serviceNow, limiter, config.messagesPerHour);
   registerTalkRoutes(app, ctx, store, talk);
   const reports = new Reports(store, roles, ctx, { perDay: config.reportsPerDay }, serviceNow);
   registerReportRoutes(app, ctx, reports);

@@ -1,7 +1,7 @@
 // Settings from the environment, with safe defaults. `.env.example` lists every one.
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { DEFAULT_NO_SHOW_LIMIT, DEFAULT_NO_SHOW_PAUSE_DAYS, DEFAULT_REPORTS_PER_DAY } from '../protocol/handover';
+import { DEFAULT_MESSAGES_PER_HOUR, DEFAULT_NO_SHOW_LIMIT, DEFAULT_NO_SHOW_PAUSE_DAYS, DEFAULT_REPORTS_PER_DAY } from '../protocol/handover';
 
 export interface Config {
   port: number;
@@ -40,6 +40,8 @@ export interface Config {
   noShowPauseDays: number;
   /** Reports one person may send in a day. */
   reportsPerDay: number;
+  /** Messages one person may send in an hour, over all their conversations. */
+  messagesPerHour: number;
   /** Failed sign-ins allowed per quarter hour from one client to one account, and to one account from everywhere. */
   signInLimitPerPair: number;
   signInLimitPerAccount: number;
@@ -98,6 +100,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     noShowLimit: positiveInt(env.NO_SHOW_LIMIT, DEFAULT_NO_SHOW_LIMIT),
     noShowPauseDays: positiveInt(env.NO_SHOW_PAUSE_DAYS, DEFAULT_NO_SHOW_PAUSE_DAYS),
     reportsPerDay: positiveInt(env.REPORTS_PER_DAY, DEFAULT_REPORTS_PER_DAY),
+    messagesPerHour: positiveInt(env.MESSAGES_PER_HOUR, DEFAULT_MESSAGES_PER_HOUR),
     signInLimitPerPair: positiveInt(env.SIGN_IN_LIMIT_PER_PAIR, 10),
     signInLimitPerAccount: positiveInt(env.SIGN_IN_LIMIT_PER_ACCOUNT, 100),
     signUpsPerClientPerHour: positiveInt(env.SIGN_UPS_PER_CLIENT_PER_HOUR, 20),

@@ -140,6 +140,7 @@ export const REFUSAL_TEXTS: Record<string, Translated> = {
   'Only the person holding the reservation and the person who shared the food can see or write in this conversation.': { hi: 'इस बातचीत को सिर्फ़ आरक्षण रखने वाला व्यक्ति और खाना बाँटने वाला व्यक्ति ही देख या लिख सकते हैं।', mr: 'हे संभाषण फक्त आरक्षण असलेली व्यक्ती आणि अन्न देणारी व्यक्तीच पाहू किंवा लिहू शकतात.' },
   'There is no such conversation.': { hi: 'ऐसी कोई बातचीत नहीं है।', mr: 'असे कोणतेही संभाषण नाही.' },
   'This reservation has ended, so the conversation can only be read.': { hi: 'यह आरक्षण खत्म हो गया है, इसलिए बातचीत अब सिर्फ़ पढ़ी जा सकती है।', mr: 'हे आरक्षण संपले आहे, त्यामुळे संभाषण आता फक्त वाचता येते.' },
+  'You have sent as many messages as one account may in an hour. Try again later.': { hi: 'एक खाता एक घंटे में जितने संदेश भेज सकता है, आप भेज चुके हैं। बाद में फिर कोशिश करें।', mr: 'एक खाते एका तासात जितके संदेश पाठवू शकते तितके तुम्ही पाठवले आहेत. नंतर पुन्हा प्रयत्न करा.' },
   'Write a message first.': { hi: 'पहले एक संदेश लिखें।', mr: 'आधी एक संदेश लिहा.' },
   'A message can be at most {{max}} characters long.': { hi: 'एक संदेश ज़्यादा से ज़्यादा {{max}} अक्षरों का हो सकता है।', mr: 'एक संदेश जास्तीत जास्त {{max}} अक्षरांचा असू शकतो.' },
   'Your account is suspended, so you cannot post, reserve or send messages for now.': { hi: 'आपका खाता निलंबित है, इसलिए अभी आप पोस्ट, आरक्षण या संदेश नहीं भेज सकते।', mr: 'तुमचे खाते निलंबित आहे, त्यामुळे सध्या तुम्ही पोस्ट, आरक्षण किंवा संदेश पाठवू शकत नाही.' },

@@ -10,6 +10,7 @@ import { newDocumentId, type DocumentStore, type StoreTransaction } from '../doc
 import type { ReservationHooks } from '../reservations/index';
 import { unauthenticated } from '../rules/documents';
 import type { Roles } from '../rules';
+import { HOUR_MS, type RateLimiter } from '../limits/limiter';
 import {
   CONVERSATION_KEEP_MS, HANDOVER_REFUSALS, HandoverCollections, TALK_API_BASE, TALK_CHANNEL,
   TALK_MESSAGE_TYPE, conversationId, messageProblem, messagesPath,
@@ -33,7 +34,14 @@ function nameOf(tx: StoreTransaction, uid: string): string {
 export class Talk {
   private readonly staleStmt: Database.Statement<[number], { id: string }>;
 
-  constructor(sqlite: Database.Database, private readonly store: DocumentStore, private readonly roles: Roles, private readonly now: () => number) {
+  constructor(
+    sqlite: Database.Database,
+    private readonly store: DocumentStore,
+    private readonly roles: Roles,
+    private readonly now: () => number,
+    private readonly limiter: RateLimiter,
+    private readonly perHour: number,
+  ) {
     this.staleStmt = sqlite.prepare(
       `SELECT id FROM documents WHERE collection = '${CONVERSATIONS}' AND json_extract(body, '$.open') = 0
          AND json_extract(body, '$.endedAt') > 0 AND json_extract(body, '$.endedAt') <= ?`,
@@ -77,6 +85,8 @@ export class Talk {
       if (this.roles.suspensionOf(uid)) throw new HttpError(403, 'permission-denied', HANDOVER_REFUSALS.suspended);
       const problem = messageProblem(text);
       if (problem) throw new HttpError(400, 'invalid-argument', problem);
+      // Counted once the message is known to be taken, before it is written.
+      if (this.limiter.take(`talk:hour:${uid}`, this.perHour, HOUR_MS) > 0) throw new HttpError(429, 'resource-exhausted', HANDOVER_REFUSALS.messagesPerHour);
       // Strictly after the last one, so messages keep their order even within one millisecond.
       const lastAt = typeof conversation!.lastAt === 'number' ? conversation!.lastAt : 0;
       const now = Math.max(this.now(), lastAt + 1);

@@ -63,7 +63,7 @@ function dump(): string {
 const docsOf = (collection: string) => server.ctx.documents.queryAsServer({ collection, where: [] }) as WireDoc[];
 
 beforeAll(async () => {
-  server = await startTestServer({ REPORTS_PER_DAY: '4', RESERVATIONS_PER_PERSON: '50' }, { serviceNow: () => clock });
+  server = await startTestServer({ REPORTS_PER_DAY: '4', RESERVATIONS_PER_PERSON: '50', MESSAGES_PER_HOUR: '5' }, { serviceNow: () => clock });
   (server.ctx.messaging as Messaging).setPushSender(null);
   const sendToUser = server.ctx.messaging.sendToUser.bind(server.ctx.messaging);
   server.ctx.messaging.sendToUser = (uid, message) => { sent.push({ uid, message }); return sendToUser(uid, message); };
@@ -127,6 +127,17 @@ describe('handover refusals', () => {
     if (c.message) expect(body.error.message).toBe(c.message);
     else expect(body.error.message).toMatch(/^[A-Z].+\.$/);
     expect(dump()).toBe(before);
+  });
+
+  it('limits messages per person per hour, counting only messages that were taken', async () => {
+    const chatty = await signUp(server.url, { fullName: 'Chatty' });
+    const r = await reserved(chatty);
+    expect((await say(chatty, r.conversation, 'x'.repeat(1001))).status).toBe(400);
+    for (let i = 0; i < 5; i++) await ok(say(chatty, r.conversation, `message ${i}`));
+    const res = await say(chatty, r.conversation, 'one more');
+    expect(res.status).toBe(429);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toBe(HANDOVER_REFUSALS.messagesPerHour);
+    expect(docsOf(messagesPath(r.conversation))).toHaveLength(5);
   });
 
   it('limits reports per person per day, and counts only reports that were taken', async () => {
