@@ -9,6 +9,8 @@ import { Collections, Fields, MODERATOR_ONLY_READS } from '../../protocol/collec
 import { postOfReservations } from '../../protocol/reservations';
 import { ALERTS, checkAlertSettings } from '../alerts/settings';
 import { checkHandoverRead, checkNotSuspended, isHandoverCollection, refuseHandoverWrite } from './handover';
+import { DEFAULT_SAFE_HOURS, foodSafetyRefusal, safetySentence } from '../../protocol/food_safety';
+import { epochToWall } from '../../protocol/post_time';
 
 export const USERS = Collections.users;
 export const NGOS = Collections.ngos;
@@ -39,6 +41,8 @@ export interface RuleLookups {
   roles: Roles;
   /** Whether an NGO with this folded name is already registered. */
   ngoNameTaken(nameKey: string): boolean;
+  /** Hours cooked food kept at room temperature may stay on offer (the default when not given). */
+  foodSafeHours?: number;
 }
 
 export function unauthenticated(): HttpError {
@@ -138,6 +142,10 @@ export function checkWrite(lookups: RuleLookups, caller: Caller | null, target: 
       if (!isServerTimestamp(after[Fields.timestamp])) throw refuse('A new post\'s "timestamp" must be the server timestamp.');
       checkNotSuspended(roles, who.uid);
       if (collection === SHARED_FOOD) checkNewSharedPost(after);
+      if (collection === SHARED_FOOD || collection === DONATED_FOOD) {
+        const refusal = foodSafetyRefusal(after, collection === SHARED_FOOD ? 'shared' : 'donated', epochToWall(Date.now(), 'local'), lookups.foodSafeHours ?? DEFAULT_SAFE_HOURS);
+        if (refusal) throw new HttpError(400, 'invalid-argument', safetySentence(refusal));
+      }
       return;
     }
     const water = collection === WATER;
