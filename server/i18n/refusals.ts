@@ -150,8 +150,6 @@ export const REFUSAL_TEXTS: Record<string, Translated> = {
   'Reservations are made, cancelled and collected through the Reserve, Cancel and Collected actions.': { hi: 'आरक्षण Reserve, Cancel और Collected कार्रवाइयों से ही किए, रद्द किए और लिए जाते हैं।', mr: 'आरक्षणे Reserve, Cancel आणि Collected या क्रियांमधूनच केली, रद्द केली आणि घेतली जातात.' },
   '"{{field}}" of a post is kept by the server and cannot be written.': { hi: 'पोस्ट का "{{field}}" सर्वर रखता है और इसे लिखा नहीं जा सकता।', mr: 'पोस्टचे "{{field}}" सर्व्हर ठेवतो आणि ते लिहिता येत नाही.' },
 
-  'The operator secret is missing or wrong.': { hi: 'ऑपरेटर का गुप्त कोड नहीं दिया गया या गलत है।', mr: 'ऑपरेटरचा गुप्त कोड दिलेला नाही किंवा चुकीचा आहे.' },
-
   // Talking, reporting and keeping one's word
   'Only the person holding the reservation and the person who shared the food can see or write in this conversation.': { hi: 'इस बातचीत को सिर्फ़ आरक्षण रखने वाला व्यक्ति और खाना बाँटने वाला व्यक्ति ही देख या लिख सकते हैं।', mr: 'हे संभाषण फक्त आरक्षण असलेली व्यक्ती आणि अन्न देणारी व्यक्तीच पाहू किंवा लिहू शकतात.' },
   'There is no such conversation.': { hi: 'ऐसी कोई बातचीत नहीं है।', mr: 'असे कोणतेही संभाषण नाही.' },
