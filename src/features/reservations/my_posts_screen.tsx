@@ -190,7 +190,7 @@ function MyReservationsList() {
     return () => { alive = false; };
   }, [user, round]);
   // A message about a reservation (closed, collected) means the list may have changed.
-  useEffect(() => messaging.onMessage((m) => { if (m.data.type === 'reservation') setRound((n) => n + 1); }), []);
+  useEffect(() => messaging.onMessage((m) => { if (m.data.type === 'reservation' || m.data.type === 'no-show') setRound((n) => n + 1); }), []);
   if (!user) return null;
   if (error) return <p role="alert" className="my-posts__line">{t('Error: {{message}}', { message: t(describeError(error)) })}</p>;
   if (list === null) return <p role="status" className="my-posts__line my-posts__line--small">{t('Loading…')}</p>;
