@@ -26,6 +26,8 @@ export interface TestServer {
   /** The stored pictures (tests that sweep unused ones). */
   files: FileStore;
   dataDir: string;
+  /** Ends reservations past their end and removes old conversations, now (the server's own sweep runs each minute). */
+  sweep(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -58,6 +60,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     files: built.files,
     httpServer: built.app.server,
     dataDir,
+    sweep: () => built.sweep(),
     async close() {
       await built.close();
       if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
