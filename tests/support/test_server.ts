@@ -44,6 +44,13 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     SIGN_UPS_PER_CLIENT_PER_HOUR: '100000',
     POSTS_PER_HOUR: '100000',
     POSTS_PER_DAY: '100000',
+    // The same for the other write kinds' allowances; their own tests set them low.
+    RESERVATIONS_PER_HOUR: '100000',
+    CANCELLATIONS_PER_HOUR: '100000',
+    PICTURES_PER_DAY: '100000',
+    MAILS_PER_ADDRESS_PER_DAY: '100000',
+    NGO_REGISTRATIONS_PER_ACCOUNT: '100000',
+    VOLUNTEER_APPLICATIONS_PER_ACCOUNT: '100000',
     ...env,
     DATA_DIR: dataDir,
   });
