@@ -115,6 +115,7 @@ const POST_COMMON = {
   verified: BOOLEAN,
   timestamp: WRITE_TIME,
   geohash: GEOHASH,
+  cell: GEOHASH,
 } satisfies Record<string, FieldSchema>;
 
 const PICKUP_POST = schema({
@@ -127,7 +128,7 @@ const PICKUP_POST = schema({
   foodType: oneOf(FOOD_TYPE_VALUES),
   date: DATE_TEXT,
   toTime: TIME_TEXT,
-}, [Fields.geohash]);
+}, [Fields.geohash, Fields.cell]);
 
 export const DOCUMENT_SCHEMAS = {
   [Collections.users]: schema({
@@ -152,7 +153,8 @@ export const DOCUMENT_SCHEMAS = {
     linkedin: text(MAX_LINK),
     verified: BOOLEAN,
     geohash: GEOHASH,
-  }, [Fields.geohash]),
+    cell: GEOHASH,
+  }, [Fields.geohash, Fields.cell]),
   [Collections.volunteers]: schema({
     fullName: text(MAX_NAME),
     mobileNo: text(MAX_PHONE),
@@ -182,14 +184,14 @@ export const DOCUMENT_SCHEMAS = {
     closed: BOOLEAN,
     // Epoch ms at which the first reservation holding a portion ends (0 when none holds one).
     reservedUntil: { type: 'integer', minimum: 0 },
-  }, [Fields.geohash, ...Object.values(POST_FIELDS)]),
+  }, [Fields.geohash, Fields.cell, ...Object.values(POST_FIELDS)]),
   [Collections.donatedFood]: PICKUP_POST,
   [Collections.recycleFood]: PICKUP_POST,
   [Collections.water]: schema({
     ...POST_COMMON,
     imageUrl: PICTURE,
     venue: text(MAX_NAME),
-  }, [Fields.geohash]),
+  }, [Fields.geohash, Fields.cell]),
   // Nearby-alert settings, one per user (alerts/<uid>); "center" is absent until a place is known.
   [Collections.alerts]: schema({
     enabled: BOOLEAN,
