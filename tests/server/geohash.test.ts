@@ -77,7 +77,7 @@ describe('location hash', () => {
       expect(near.map((d) => d.id).sort()).toEqual(['old1', 'old5']);
       expect(docs.get('food/sharedfood/foodData/old5')?.cell).toBe(PUNE_HASH.slice(0, 4));
       const cell = docs.queryAsServer({
-        collection: 'food/sharedfood/foodData', where: [{ field: 'cell', op: '==', value: PUNE_HASH.slice(0, 4) }], orderBy: { field: 'timestamp', direction: 'desc' }, limit: 20,
+        collection: 'food/sharedfood/foodData', where: [{ field: 'cell', value: PUNE_HASH.slice(0, 4) }], orderBy: { field: 'timestamp', direction: 'desc' }, limit: 20,
       });
       expect(cell.map((d) => d.id)).toEqual(['old5']);
     } finally {

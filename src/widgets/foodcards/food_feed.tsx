@@ -98,11 +98,16 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
   const at = positionError !== null ? standIn : position;
   const queryCenter = positionError !== null ? standIn : center;
 
-  // The circle's live query, renewed only when the centre moves; each result asks for the position again.
+  // The circle's live query, renewed only when the centre moves; each result asks for the position
+  // again. It answers the newest posts, and how to ask for older ones while there are more.
   const offline = useOfflineFallback(`feed:${label}`, SHARED_FOOD_PATH);
   const { wrap } = offline;
+  const [askMore, setAskMore] = useState<{ more: (() => void) | null }>({ more: null });
   const source = useMemo<LiveSource<QueryDocumentSnapshot[]> | null>(
-    () => wrap(queryCenter ? (onNext, onError) => subscribeRef.current(queryCenter, onNext, onError) : null),
+    () => wrap(queryCenter ? (onNext, onError) => subscribeRef.current(queryCenter, (page) => {
+      setAskMore({ more: page.more });
+      onNext(page.docs);
+    }, onError) : null),
     [queryCenter, wrap],
   );
   const { data: liveDocs, error: queryError } = useLiveQuery(source, requestPosition);
@@ -122,12 +127,25 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
     return out;
   }, [docs, at, keep]);
 
-  const [shown, sentinel] = useGrowingCount(FEED_PAGE, (count) => count < (kept?.length ?? 0));
+  // Past the cards it has, a feed asks its query for older posts (when there are any).
+  const olderToAsk = kept !== null && liveDocs !== null && askMore.more !== null;
+  // At most one page beyond the cards it has, while the older ones are on their way.
+  const [shown, sentinel] = useGrowingCount(FEED_PAGE, (count) => count < (kept?.length ?? 0) || (olderToAsk && count <= (kept?.length ?? 0)));
+  useEffect(() => {
+    if (olderToAsk && kept !== null && shown > kept.length) askMore.more?.();
+  }, [olderToAsk, kept, shown, askMore]);
 
   let body: ReactNode;
   if (queryError !== null) body = <p role="alert" className="food-feed__message">{t('Error: {{message}}', { message: t(describeError(queryError)) })}</p>;
   else if (kept === null) {
     body = positionError !== null ? null : (
+      <div className="food-feed__progress">
+        <CircularProgressIndicator color={AppColors.basePrimaryColor} />
+      </div>
+    );
+  } else if (kept.length === 0 && olderToAsk) {
+    // Nothing kept yet among the newest posts; older ones are being asked for.
+    body = (
       <div className="food-feed__progress">
         <CircularProgressIndicator color={AppColors.basePrimaryColor} />
       </div>
@@ -152,7 +170,7 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
       {offline.offlineSince !== null ? <p role="status" className="food-feed__message food-feed__message--offline">{offlineNotice(offline.offlineSince)}</p> : null}
       <Column>
         {body}
-        {kept !== null && shown < kept.length ? sentinel : null}
+        {kept !== null && (shown < kept.length || olderToAsk) ? sentinel : null}
       </Column>
       {/* Said politely when the count changes (a post arrives, one leaves); not drawn. */}
       <p aria-live="polite" aria-atomic="true" className="food-feed__count">
