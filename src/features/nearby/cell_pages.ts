@@ -12,8 +12,10 @@ import { CELL_PRECISION, cellOfGeohash } from '../../../protocol/geo_cells';
 import { calculateDistance, type DevicePoint } from '../../utils/food_rules';
 import { fieldsOf } from './nearby_query';
 
-/** Posts each cell is asked for at first, and added to a cell when more are wanted. */
+/** Posts each cell is asked for at first. */
 export const CELL_PAGE = 20;
+/** The most one cell is asked for: the server's bound on one answer. */
+export const CELL_MAX = 500;
 
 // A geohash of even length is a regular grid: half its bits for longitude, half for latitude.
 const CELL_W = 360 / 2 ** ((CELL_PRECISION * 5) / 2);
@@ -106,7 +108,8 @@ export function listenNewestInCircle(
     let holding: Cell[] = [];
     for (const c of cells) {
       const docs = c.docs!;
-      if (docs.length < c.limit) continue;
+      // A cell answered in full, or as deep as one answer may go, holds nothing back.
+      if (docs.length < c.limit || c.limit >= CELL_MAX) continue;
       const last = docs[docs.length - 1]!;
       const order = horizon === null ? -1 : compareNewestFirst(last, horizon);
       if (order < 0) { horizon = last; holding = [c]; } else if (order === 0) holding.push(c);
@@ -139,12 +142,13 @@ export function listenNewestInCircle(
   };
 
   // The cell's window grows from its newest post down, so it stays whole while posts come and go;
-  // what it had stays shown until the longer answer comes.
+  // it doubles, so reading a cell deep costs at most twice what it holds. What it had stays shown
+  // until the longer answer comes.
   const grow = (c: Cell) => {
-    if (ended || c.docs === null || c.docs.length < c.limit || c.asked > c.limit) return;
+    if (ended || c.docs === null || c.docs.length < c.limit || c.asked > c.limit || c.limit >= CELL_MAX) return;
     const previous = c.stop;
-    c.asked = c.limit + page;
-    listen(c, c.limit + page);
+    c.asked = Math.min(CELL_MAX, c.limit * 2);
+    listen(c, c.asked);
     previous();
   };
 

@@ -127,13 +127,18 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
     return out;
   }, [docs, at, keep]);
 
-  // Past the cards it has, a feed asks its query for older posts (when there are any).
+  // Past the cards it has, once its end nears the screen, a feed asks its query for older posts
+  // (while there are any): once per result, so it never asks again before the answer.
   const olderToAsk = kept !== null && liveDocs !== null && askMore.more !== null;
-  // At most one page beyond the cards it has, while the older ones are on their way.
-  const [shown, sentinel] = useGrowingCount(FEED_PAGE, (count) => count < (kept?.length ?? 0) || (olderToAsk && count <= (kept?.length ?? 0)));
+  const [askedOn, setAskedOn] = useState<object | null>(null);
+  const waiting = askedOn === askMore;
+  const [shown, sentinel] = useGrowingCount(FEED_PAGE, (count) => count < (kept?.length ?? 0) || (olderToAsk && !waiting));
   useEffect(() => {
-    if (olderToAsk && kept !== null && shown > kept.length) askMore.more?.();
-  }, [olderToAsk, kept, shown, askMore]);
+    // Only a count grown past the first page comes from the end being near the screen.
+    if (!olderToAsk || waiting || kept === null || shown <= FEED_PAGE || shown <= kept.length) return;
+    setAskedOn(askMore);
+    askMore.more?.();
+  }, [olderToAsk, waiting, kept, shown, askMore]);
 
   let body: ReactNode;
   if (queryError !== null) body = <p role="alert" className="food-feed__message">{t('Error: {{message}}', { message: t(describeError(queryError)) })}</p>;
@@ -143,7 +148,7 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
         <CircularProgressIndicator color={AppColors.basePrimaryColor} />
       </div>
     );
-  } else if (kept.length === 0 && olderToAsk) {
+  } else if (kept.length === 0 && olderToAsk && waiting) {
     // Nothing kept yet among the newest posts; older ones are being asked for.
     body = (
       <div className="food-feed__progress">
@@ -170,7 +175,7 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
       {offline.offlineSince !== null ? <p role="status" className="food-feed__message food-feed__message--offline">{offlineNotice(offline.offlineSince)}</p> : null}
       <Column>
         {body}
-        {kept !== null && (shown < kept.length || olderToAsk) ? sentinel : null}
+        {kept !== null && (shown < kept.length || (olderToAsk && !waiting)) ? sentinel : null}
       </Column>
       {/* Said politely when the count changes (a post arrives, one leaves); not drawn. */}
       <p aria-live="polite" aria-atomic="true" className="food-feed__count">
