@@ -230,6 +230,8 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     ['shared food', SHARED, () => sharedFood('a', { toTime: '25:00' })],
     ['shared food', SHARED, () => sharedFood('a', { foodType: 'meat' })],
     ['shared food', SHARED, () => sharedFood('a', { location: 'Mumbai' })],
+    ['shared food', SHARED, () => sharedFood('a', { geohash: 'te7ud2ev', cell: 'te7v' })],
+    ['shared food', SHARED, () => sharedFood('a', { cell: 'te7u' })],
     ['shared food', SHARED, () => sharedFood('a', { dailyActive: 'yes' })],
     ['shared food', SHARED, () => sharedFood('a', { extra: 'x'.repeat(100_000) })],
     ['shared food', SHARED, () => sharedFood('a', { portions: 0 })],
@@ -265,9 +267,9 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
   });
 
   it.each([
-    ['shared food', SHARED, () => sharedFood('a', { geohash: 'te7ud2ev', portions: 4, toTime: '9:30 AM', venue: 'v'.repeat(200) })],
+    ['shared food', SHARED, () => sharedFood('a', { geohash: 'te7ud2ev', cell: 'te7u', portions: 4, toTime: '9:30 AM', venue: 'v'.repeat(200) })],
     ['donated food', DONATED, () => pickupPost('a', { fooddescription: 'd'.repeat(2000) })],
-    ['water', WATER, () => water('a', { geohash: 'te7ud2ev' })],
+    ['water', WATER, () => water('a', { geohash: 'te7ud2ev', cell: 'te7u' })],
     ['volunteer', 'volunteers', () => volunteer({ gender: 'Prefer not to say' })],
   ])('%s of the forms\' shape at its limits -> allowed', async (_what, path, data) => {
     const ref = await as('a').collection(path).add(data());
