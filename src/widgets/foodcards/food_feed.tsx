@@ -17,6 +17,7 @@ import { useLiveQuery, type LiveSource } from '../use_live_query';
 import { ChoosePlaceOffer } from '../../features/chosen_place/choose_place';
 import { useChosenPlace } from '../../features/chosen_place/chosen_place';
 import { buildCard } from './food_card_layout';
+import { earlyPosition, earlyResult } from './feed_prefetch';
 import { FEED_PAGE } from './feed_page';
 import { offlineNotice } from '../../features/offline_results/last_results';
 import { useOfflineFallback } from '../../features/offline_results/use_offline_fallback';
@@ -64,10 +65,12 @@ export interface FoodFeedProps {
 
 
 export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
-  const [position, setPosition] = useState<DevicePosition | null>(null);
+  // Opened just after the splash, a feed starts where the query asked for during it stands, so
+  // it joins that query and draws at once; a fresh position follows as always.
+  const [position, setPosition] = useState<DevicePosition | null>(earlyPosition);
   const [positionError, setPositionError] = useState<unknown>(null);
   // Where the live query is centred; it moves only when the device has moved away from it.
-  const [center, setCenter] = useState<DevicePosition | null>(null);
+  const [center, setCenter] = useState<DevicePosition | null>(earlyPosition);
   const latestRequest = useRef(0);
   const alive = useRef(true);
   const subscribeRef = useRef(subscribe);
@@ -111,8 +114,10 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
     [queryCenter, wrap],
   );
   const { data: liveDocs, error: queryError } = useLiveQuery(source, requestPosition);
-  // Offline, the last result seen stands in until a live one comes.
-  const docs = liveDocs ?? offline.lastDocs;
+  // Offline, the last result seen stands in until a live one comes; just after the splash, the
+  // result asked for during it does.
+  const [early] = useState(() => earlyResult(subscribe));
+  const docs = liveDocs ?? offline.lastDocs ?? early;
 
   const kept = useMemo(() => {
     if (!at || docs === null) return null;
