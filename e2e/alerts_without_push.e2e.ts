@@ -5,7 +5,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { Messaging } from '../server/messaging';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
-import { openApp, shotPath } from './support/app';
+import { openApp } from './support/app';
 
 let server: TestServer;
 
@@ -57,5 +57,4 @@ test('an alert shows in an open app whose push subscription never answers', asyn
   });
   expect(sent).toEqual({ live: 1, push: 0 });
   await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Food near you', body: 'Sion Gurudwara, 2 km away' }]);
-  await page.screenshot({ path: shotPath('alert-without-push') });
 });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { signInPerson } from './support/poster';
-import { reloadApp, openApp, shotPath } from './support/app';
+import { reloadApp, openApp } from './support/app';
 
 let server: TestServer;
 let site: string;
@@ -61,7 +61,6 @@ test('a new build is taken, announced while open, taken on "Reload", and never l
   await page.evaluate(async () => { await (await navigator.serviceWorker.getRegistration())!.update(); });
   const banner = page.getByRole('status').filter({ hasText: 'A new version is ready' });
   await expect(banner).toBeVisible();
-  await page.screenshot({ path: shotPath('new-version-ready') });
   expect(await runningBuild(page)).toBe(second);
   await Promise.all([page.waitForEvent('load'), banner.getByRole('button', { name: 'Reload' }).click()]);
   await expect.poll(() => runningBuild(page)).toBe(third);

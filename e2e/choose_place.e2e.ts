@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { openShell, signInPerson } from './support/poster';
-import { reloadApp, shotPath } from './support/app';
+import { reloadApp } from './support/app';
 
 let server: TestServer;
 
@@ -12,7 +12,7 @@ test.beforeAll(async () => {
   server = await startTestServer({ STATIC_DIR: path.resolve('dist'), LOG_LEVEL: 'warn' });
   const post = (venue: string, lat: number, lng: number) => ({
     userId: 'someone', fullName: 'Asha Rao', imageUrl: '', venue, address: venue, location: { $geo: { lat, lng } }, community: 'All',
-    foodType: 'veg', date: '2026-12-21', time: '10:00 AM', toDate: '2999-12-21', toTime: '11:00 PM', dailyActive: false, verified: true,
+    foodType: 'veg', date: '2026-12-21', time: '10:00 AM', toDate: '2999-12-21', toTime: '11:00 PM', contains: 'none', foodKind: 'produce', safetyConfirmed: true, dailyActive: false, verified: true,
     timestamp: { $sts: true },
   });
   server.ctx.documents.setAsServer('food/sharedfood/foodData/pune', post('Pune Poha Stall', 18.52, 73.86));
@@ -47,7 +47,6 @@ test('"Choose a place" shows the food near it, and tells the server nothing of i
   await expect(nearby.getByText('Food near Pune, India')).toBeVisible();
   await expect(nearby.getByRole('link', { name: 'Pune Poha Stall', exact: true })).toBeVisible();
   await expect(nearby.getByRole('link', { name: 'Delhi Dal Point', exact: true })).toHaveCount(0);
-  await page.screenshot({ path: shotPath('choose_place'), fullPage: true });
 
   // Kept on the phone: after a reload it is still the place, and nothing was written anywhere.
   await reloadApp(page);

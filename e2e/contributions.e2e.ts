@@ -7,8 +7,7 @@ import { geohashForLocation } from 'geofire-common';
 import sharp from 'sharp';
 import { API, type WireDoc, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
-import { shotPath } from './support/app';
-import { openShell } from './support/poster';
+import { fillFoodSafety, openShell } from './support/poster';
 
 // The server runs in the test process so the test can make an Admin as the operators do.
 let server: TestServer;
@@ -90,13 +89,9 @@ async function openForm(page: Page, choice: 'DONATE FOOD' | 'SHARE FREE FOOD' | 
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
 }
 
-async function attachPicture(page: Page, source: 'Pick from Gallery' | 'Capture with Camera' = 'Pick from Gallery', shot?: string): Promise<void> {
+async function attachPicture(page: Page, source: 'Pick from Gallery' | 'Capture with Camera' = 'Pick from Gallery'): Promise<void> {
   await page.getByRole('button', { name: 'Add picture' }).click();
   await expect(page.getByRole('button', { name: source })).toBeVisible();
-  if (shot) {
-    // The sheet's slide-in is finished at once rather than waited out.
-    await page.screenshot({ path: shot, animations: 'disabled' });
-  }
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: source }).click();
   await (await chooser).setFiles({ name: 'food.jpg', mimeType: 'image/jpeg', buffer: fixtureJpeg });
@@ -104,14 +99,9 @@ async function attachPicture(page: Page, source: 'Pick from Gallery' | 'Capture 
 }
 
 /** Types into the address field and taps the offline search's suggestion. */
-async function chooseAddress(page: Page, label: string, typed: string, suggestion: string, shot?: string): Promise<void> {
+async function chooseAddress(page: Page, label: string, typed: string, suggestion: string): Promise<void> {
   await page.getByLabel(label, { exact: true }).pressSequentially(typed);
-  const option = page.getByRole('option', { name: suggestion, exact: true });
-  if (shot) {
-    await expect(option).toBeVisible();
-    await page.screenshot({ path: shot });
-  }
-  await option.click();
+  await page.getByRole('option', { name: suggestion, exact: true }).click();
   await expect(page.getByLabel(label, { exact: true })).toHaveValue(suggestion);
   await expect(page.getByRole('listbox', { name: 'Address suggestions' })).toHaveCount(0);
 }
@@ -159,12 +149,11 @@ test('share free food end to end: the fifteen fields with the location hash, the
   const poster = await signInPoster(page);
   await openShell(page, server.url);
   await openForm(page, 'SHARE FREE FOOD', 'Share Free Food');
-  await page.screenshot({ path: shotPath('forms_share_food_empty'), fullPage: true });
 
-  await attachPicture(page, 'Pick from Gallery', shotPath('forms_picture_sheet'));
+  await attachPicture(page, 'Pick from Gallery');
   // A typed "/" or ".." must not reach another folder.
   await page.getByLabel('Venue*', { exact: true }).fill('Green Cafe / ../Annex');
-  await chooseAddress(page, 'Enter Address*', 'Mumb', 'Mumbai, India', shotPath('forms_suggestions'));
+  await chooseAddress(page, 'Enter Address*', 'Mumb', 'Mumbai, India');
   await page.getByLabel('For whom it is? (Community)*', { exact: true }).fill('  Everyone  ');
   await page.getByLabel('Select Date*').nth(0).fill('2026-12-21');
   await page.getByLabel('Select Time*').nth(0).fill('21:05');
@@ -174,7 +163,13 @@ test('share free food end to end: the fifteen fields with the location hash, the
   await expect(page.getByText('12:15 AM')).toBeVisible();
   await page.getByLabel('Food Type').selectOption({ label: 'Veg' });
   await page.getByRole('checkbox', { name: 'Daily Active' }).check();
-  await page.screenshot({ path: shotPath('forms_share_food_filled'), fullPage: true });
+  await page.getByLabel("What is it? e.g. 'Dal, rice and 2 sabzis'").fill('Dal, rice and 2 sabzis');
+  for (const allergen of ['Milk', 'Mustard']) await page.getByRole('checkbox', { name: allergen, exact: true }).check();
+  await page.getByRole('checkbox', { name: 'Jain', exact: true }).check();
+  await page.getByLabel('Kind of food*').selectOption({ label: 'Cooked' });
+  await page.getByLabel('Cooked at*').fill('20:30');
+  await page.getByLabel('Kept*').selectOption({ label: 'Hot' });
+  await page.getByRole('checkbox', { name: 'I have followed the food safety rules' }).check();
 
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(strip(page)).toContainText('Food submitted successfully!');
@@ -189,7 +184,7 @@ test('share free food end to end: the fifteen fields with the location hash, the
   const [post, ...more] = await postsOf(poster, 'food/sharedfood/foodData', poster);
   expect(more).toHaveLength(0);
   const { imageUrl, timestamp, location, geohash, ...rest } = post!.data as Record<string, unknown>;
-  expect(Object.keys(post!.data)).toHaveLength(16);
+  expect(Object.keys(post!.data)).toHaveLength(23);
   expect(rest).toEqual({
     userId: poster.uid,
     fullName: FULL_NAME,
@@ -202,6 +197,13 @@ test('share free food end to end: the fifteen fields with the location hash, the
     toDate: '2026-12-20',
     toTime: '12:15 AM',
     dailyActive: true,
+    description: 'Dal, rice and 2 sabzis',
+    contains: 'milk,mustard',
+    suitableFor: 'jain',
+    foodKind: 'cooked',
+    cookedAt: '8:30 PM',
+    kept: 'hot',
+    safetyConfirmed: true,
     verified: false,
   });
   expect(location).toEqual({ $geo: { lat: 19.07283, lng: 72.88261 } });
@@ -220,7 +222,6 @@ test.describe('on a 24-hour clock', () => {
     const poster = await signInPoster(page);
     await openShell(page, server.url);
     await openForm(page, 'DONATE FOOD', 'Donate Food');
-    await page.screenshot({ path: shotPath('forms_donate_empty'), fullPage: true });
 
     await attachPicture(page, 'Capture with Camera');
     await page.getByLabel('Pickup Location*', { exact: true }).fill('Back door of the hall');
@@ -232,7 +233,7 @@ test.describe('on a 24-hour clock', () => {
     await page.getByLabel('Pickup Time Till*').fill('21:05');
     await expect(page.getByText('21:05', { exact: true })).toBeVisible();
     await page.getByLabel('Food Type').selectOption({ label: 'Both' });
-    await page.screenshot({ path: shotPath('forms_donate_filled'), fullPage: true });
+    await fillFoodSafety(page);
 
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(strip(page)).toContainText('Food submitted successfully!');
@@ -250,7 +251,7 @@ test.describe('on a 24-hour clock', () => {
     const { image, timestamp, location, geohash, ...rest } = post!.data as Record<string, unknown>;
     expect(Object.keys(post!.data)).toEqual([
       'userId', 'fullName', 'pickup', 'address', 'image', 'location', 'foodlife', 'fooddescription',
-      'foodquantity', 'foodType', 'date', 'toTime', 'geohash', 'verified', 'timestamp',
+      'foodquantity', 'foodType', 'date', 'toTime', 'contains', 'foodKind', 'safetyConfirmed', 'geohash', 'verified', 'timestamp',
     ]);
     const { lat, lng } = (location as { $geo: { lat: number; lng: number } }).$geo;
     expect(geohash).toBe(geohashForLocation([lat, lng]));
@@ -265,6 +266,9 @@ test.describe('on a 24-hour clock', () => {
       foodType: 'both',
       date: '2026-12-22',
       toTime: '21:05',
+      contains: 'none',
+      foodKind: 'produce',
+      safetyConfirmed: true,
       verified: false,
     });
     expect((location as { $geo: { lat: number } }).$geo.lat).toBeCloseTo(18.52, 1);
@@ -279,11 +283,9 @@ test('a water stall lands in its own collection and folder', async ({ page }) =>
   const poster = await signInPoster(page);
   await openShell(page, server.url);
   await openForm(page, 'Share Water Stalls', 'Share Free Water');
-  await page.screenshot({ path: shotPath('forms_water_empty'), fullPage: true });
   await attachPicture(page);
   await page.getByLabel('Venue*', { exact: true }).fill('Station tap');
   await chooseAddress(page, 'Enter Address*', 'Nagp', 'Nagpur, India');
-  await page.screenshot({ path: shotPath('forms_water_filled'), fullPage: true });
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(strip(page)).toContainText('Food submitted successfully!');
   await expectThankYouThenShell(page);
@@ -303,13 +305,10 @@ test('a recycling request from the Recycle tab lands in its own collection and f
   await openShell(page, server.url);
   await page.getByRole('tab', { name: 'Recycle', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'RECYCLE FOOD' })).toBeVisible();
-  await page.screenshot({ path: shotPath('forms_recycle_tab') });
   await page.getByRole('button', { name: 'REQUEST PICKUP' }).click();
   await expect(page.getByRole('heading', { name: 'Recycle Food' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Submit' })).toHaveCSS('background-color', 'rgb(50, 176, 70)');
-  await page.screenshot({ path: shotPath('forms_recycle_empty'), fullPage: true });
   await page.getByRole('button', { name: 'Submit' }).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: shotPath('forms_recycle_bottom') });
 
   await attachPicture(page);
   await page.getByLabel('Pickup Location*', { exact: true }).fill('Kitchen');
@@ -369,6 +368,7 @@ test('share food checks every input in order, then a typed address without a sug
   await expect(venue).toHaveValue('   ');
   await page.getByLabel('Select Time*').nth(1).fill('11:00');
   await page.getByRole('checkbox', { name: 'Daily Active' }).check();
+  await fillFoodSafety(page);
   await page.getByRole('button', { name: 'Submit' }).click();
 
   await expect(strip(page)).toContainText('Error submitting food');
@@ -398,6 +398,7 @@ test('donate food: an empty pickup address passes the checks and fails after the
   await page.getByLabel('Pickup Date*').fill('2026-12-22');
   await page.getByLabel('Pickup Time Till*').fill('18:00');
   await page.getByLabel('Food Type').selectOption('veg');
+  await fillFoodSafety(page);
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(strip(page)).toContainText('Error submitting food');
   expect(await postsOf(admin, 'food/donatefood/foodData', poster)).toHaveLength(0);
@@ -414,7 +415,6 @@ test('the landing page opens each form, back returns to it, and the close button
   await openShell(page, server.url);
   await page.getByRole('tab', { name: 'Donate', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Select one option' })).toBeVisible();
-  await page.screenshot({ path: shotPath('forms_donate_page') });
   for (const [choice, title] of [['DONATE FOOD', 'Donate Food'], ['SHARE FREE FOOD', 'Share Free Food'], ['Share Water Stalls', 'Share Free Water']] as const) {
     await page.getByRole('button', { name: choice }).click();
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
@@ -437,7 +437,6 @@ test('leaving the thank-you screen early with back does not open the main screen
   await chooseAddress(page, 'Enter Address*', 'Nagp', 'Nagpur, India');
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByRole('heading', { name: 'Thank you For Donating' })).toBeVisible();
-  await page.screenshot({ path: shotPath('forms_thank_you') });
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Share Free Water' })).toBeVisible();
   await page.clock.runFor(6_000);

@@ -9,7 +9,7 @@ import { createFirebaseBackend, type FirebaseBackend } from '../src/backend/fire
 import { FieldValue, GeoPoint, Timestamp } from '../src/backend/values';
 import { OWNER, firestoreClients, type Clients } from '../tests/firebase/support/firestore_clients';
 import { hostedEmulators, startHostedApp, type HostedApp } from './support/hosted';
-import { openApp, shotPath } from './support/app';
+import { openApp } from './support/app';
 
 const emulators = hostedEmulators();
 const PROJECT = 'demo-tiffora-journey';
@@ -108,7 +108,7 @@ test.describe('hosted build on the emulators', () => {
       userId: poster.uid, fullName: 'Asha Rao', imageUrl: PICTURE, venue: VENUE, address: 'Ballard Estate, Mumbai',
       location: new GeoPoint(DEVICE.lat + 0.018, DEVICE.lng), geohash: geohashForLocation([DEVICE.lat + 0.018, DEVICE.lng]),
       community: 'Everyone', foodType: 'veg',
-      date: '2025-01-05', time: '9:00 AM', toDate: '2999-12-31', toTime: '11:00 PM', dailyActive: false,
+      date: '2025-01-05', time: '9:00 AM', toDate: '2999-12-31', toTime: '11:00 PM', contains: 'none', foodKind: 'produce', safetyConfirmed: true, dailyActive: false,
       verified: false, timestamp: FieldValue.serverTimestamp(),
     });
 
@@ -126,7 +126,6 @@ test.describe('hosted build on the emulators', () => {
 
     // Phone one's open feed shows it without a reload.
     await expect(feed.getByText(VENUE).first()).toBeVisible();
-    await viewer.screenshot({ path: shotPath('hosted_feed') });
   });
 
   test('an NGO name that folds to a registered one is refused before the logo is uploaded, with the embedded server\'s sentence', async ({ browser }) => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startTestServer, signUp, type TestServer } from '../tests/support/test_server';
 import { openShell, signInPerson } from './support/poster';
-import { reloadApp, shotPath } from './support/app';
+import { reloadApp } from './support/app';
 
 let server: TestServer;
 const VENUE = 'Pickup Point Cafe';
@@ -41,7 +41,6 @@ test('a reserved pickup code is shown offline after a reload, on the post and am
   const panel = page.getByRole('region', { name: 'Reservation' });
   await expect(panel.getByTestId('pickup-code')).toHaveText(code);
   await expect(panel.getByText(/^Offline: showing what was there at /)).toBeVisible();
-  await page.screenshot({ path: shotPath('pickup-code-offline') });
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.getByRole('tab', { name: 'Profile', exact: true }).click();
@@ -51,6 +50,5 @@ test('a reserved pickup code is shown offline after a reload, on the post and am
   await expect(mine).toContainText(`Pickup code ${code}`);
   await expect(page.getByText('Sign in to see your posts.')).toHaveCount(0);
   await expect(page.getByText('Your posts show here once the phone is back online.')).toBeVisible();
-  await page.screenshot({ path: shotPath('my-reservations-offline'), fullPage: true });
   await context.setOffline(false);
 });

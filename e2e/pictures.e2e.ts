@@ -6,7 +6,7 @@ import { API } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { cameraPhoto } from '../tests/support/camera_photo';
 import { openShell, signInPerson } from './support/poster';
-import { shotPath, skipSplash } from './support/app';
+import { skipSplash } from './support/app';
 
 let server: TestServer;
 let pictureUrl = '';
@@ -43,7 +43,6 @@ test('a card takes the WebP copy its screen needs, not the full picture', async 
   // At 360 px and DPR 2 the card (312 of 360 units) is 626 device pixels wide: the 640 copy.
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.currentSrc)).toBe(`${pictureUrl}&w=640&f=webp`);
   expect(asked).toEqual([`${pictureUrl}&w=640&f=webp`]);
-  await page.screenshot({ path: shotPath('card-with-copy') });
 
   // The details screen draws it wider, from the same copy's set.
   await card(page).getByRole('link').click();
@@ -69,7 +68,6 @@ test('with data saver chosen, no picture comes until "Show picture" is tapped', 
   await skipSplash(page);
   await expect(card(page).getByRole('button', { name: 'Show picture' })).toBeVisible();
   await expect(card(page).locator('img')).toHaveCount(0);
-  await page.screenshot({ path: shotPath('data-saver-card') });
   expect(asked).toEqual([]);
   await card(page).getByRole('button', { name: 'Show picture' }).click();
   await expect(card(page).locator('img.food-card__picture')).toHaveJSProperty('complete', true);

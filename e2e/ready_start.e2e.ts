@@ -4,7 +4,6 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { signInPerson } from './support/poster';
-import { shotPath } from './support/app';
 
 let server: TestServer;
 
@@ -55,7 +54,6 @@ test('the feed is there when the splash ends: asked for during it, no "No data a
   await page.clock.resume();
   const feed = page.getByRole('region', { name: 'Near By Available Foods' });
   await expect(feed.getByTestId('food-card')).toHaveCount(2);
-  await page.screenshot({ path: shotPath('ready-at-splash-end') });
   const seen = await page.evaluate(() => (window as unknown as { feedStates: string[] }).feedStates);
   expect(seen).not.toContain('empty');
   expect(seen[seen.length - 1]).toBe('cards');

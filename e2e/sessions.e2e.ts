@@ -6,7 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { AccountService } from '../server/accounts/service';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { openShell, signInPerson, strip, type Account } from './support/poster';
-import { openApp, reloadApp, shotPath } from './support/app';
+import { openApp, reloadApp } from './support/app';
 
 let server: TestServer;
 
@@ -37,7 +37,6 @@ test('a session revoked while the app is open lands on sign-in', async ({ page }
   await expect(page.getByText('No data available.').first()).toBeVisible();
   revokeSessions(person);
   await expectSignedOutScreen(page);
-  await page.screenshot({ path: shotPath('signed_out') });
 });
 
 test('a session refused when the app opens lands on sign-in, not on a shell without rights', async ({ page }) => {
@@ -73,7 +72,7 @@ test('opened offline, an administrator keeps the admin tab, and the feeds come b
   server.ctx.documents.setAsServer('food/sharedfood/foodData/backonline', {
     userId: person.uid, fullName: 'Asha Rao', imageUrl: '', venue: 'Back Online Cafe', address: 'Mumbai',
     location: { $geo: { lat: 19.08, lng: 72.88 } }, community: 'All', foodType: 'veg', date: '2026-12-21', time: '10:00 AM',
-    toDate: '2999-12-21', toTime: '11:00 PM', dailyActive: false, verified: true, timestamp: { $sts: true },
+    toDate: '2999-12-21', toTime: '11:00 PM', contains: 'none', foodKind: 'produce', safetyConfirmed: true, dailyActive: false, verified: true, timestamp: { $sts: true },
   });
   await context.setOffline(false);
   await expect(page.getByText('Back Online Cafe').first()).toBeVisible();

@@ -1,6 +1,6 @@
 // Opening the app in a journey: the page clock carries the app past its 3-second splash at once,
 // so no journey waits it out (only the start-up journey, which times the splash, keeps it).
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 const SPLASH_MS = 3_000;
 const clocked = new WeakSet<Page>();
@@ -23,9 +23,18 @@ export async function skipSplash(page: Page): Promise<void> {
   }).toPass({ intervals: [0, 50, 100, 250] });
 }
 
-/** Opens `url` (the app's root) and skips the splash. */
-export async function openApp(page: Page, url: string): Promise<void> {
+const safetyRead = new WeakSet<Page>();
+
+/**
+ * Opens `url` (the app's root) and skips the splash. The person has read "Sharing food safely"
+ * before, as after their first post, unless the journey is about that page (`safetyPage`).
+ */
+export async function openApp(page: Page, url: string, { safetyPage = false }: { safetyPage?: boolean } = {}): Promise<void> {
   await installClock(page);
+  if (!safetyPage && !safetyRead.has(page)) {
+    safetyRead.add(page);
+    await page.addInitScript(() => localStorage.setItem('tiffora.foodSafetyConfirmed', 'yes'));
+  }
   await page.goto(url);
   await skipSplash(page);
 }
@@ -35,9 +44,4 @@ export async function reloadApp(page: Page): Promise<void> {
   await installClock(page);
   await page.reload();
   await skipSplash(page);
-}
-
-/** Where a screenshot goes: the running test's own output folder, so parallel runs never overwrite each other. */
-export function shotPath(name: string): string {
-  return test.info().outputPath(`${name}.png`);
 }
