@@ -37,9 +37,11 @@ export async function setDataSaver(next: boolean): Promise<void> {
   publish(next);
 }
 
+function follow(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => { listeners.delete(listener); };
+}
+
 export function useDataSaver(): boolean {
-  return useSyncExternalStore(
-    (listener) => { listeners.add(listener); return () => { listeners.delete(listener); }; },
-    isDataSaverOn,
-  );
+  return useSyncExternalStore(follow, isDataSaverOn);
 }
