@@ -94,7 +94,7 @@ export function PickupFoodForm({ collection, folder, submitColor, formName }: Pi
   };
 
   return (
-    <form ref={fields.formRef} className="contribution-form" aria-label={formName} noValidate onSubmit={(e) => e.preventDefault()}>
+    <form ref={fields.formRef} className="contribution-form" aria-label={t(formName)} noValidate onSubmit={(e) => e.preventDefault()}>
       <PictureBox picture={picture} onTap={() => { fields.clear('picture'); choosePicture(); }} caption={t(PICTURE_CAPTION)} error={fields.errors.picture} />
       <CustomTextField label="Pickup Location*" value={pickup} onChange={edit('pickup', setPickup)} autoCapitalize="words" error={fields.errors.pickup} />
       <AddressAutocompleteField label={t('Pickup Address*')} autocomplete={autocomplete} />

@@ -4,6 +4,8 @@ import { useId, useRef, type ChangeEvent, type ReactNode } from 'react';
 import { FieldError, describedBy } from '../field_errors';
 import './picker_fields.css';
 import { formatTimeOfDay, selectableDateRange, timeInputValue } from '../../utils/date_time';
+import { currentLanguage } from '../../features/i18n/i18n';
+import { showStoredDate, showStoredTime } from '../../features/i18n/formats';
 
 interface PickerFieldProps {
   /** The hint shown while the field is empty, also the field's accessible name. */
@@ -24,6 +26,12 @@ function openPicker(input: HTMLInputElement): void {
   }
 }
 
+/** The stored text as the chosen language writes dates and times elsewhere in the app. */
+function shown(kind: 'date' | 'time', value: string): string {
+  if (currentLanguage() === 'en') return value;
+  return kind === 'date' ? showStoredDate(value) : showStoredTime(value);
+}
+
 function PickerField({ hint, value, kind, nativeValue, min, max, onPicked, context, error }: {
   hint: string;
   context?: string;
@@ -41,7 +49,7 @@ function PickerField({ hint, value, kind, nativeValue, min, max, onPicked, conte
     <div className="picker-field-group">
     <div className={error ? 'picker-field picker-field--invalid' : 'picker-field'}>
       <div className="picker-field__text" aria-hidden="true">
-        {value === '' ? <span className="picker-field__hint">{hint}</span> : <span>{value}</span>}
+        {value === '' ? <span className="picker-field__hint">{hint}</span> : <span>{shown(kind, value)}</span>}
       </div>
       <input
         ref={input}
