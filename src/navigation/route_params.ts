@@ -64,6 +64,7 @@ export interface RouteParams {
   SettingPage: undefined;
   MyPostsScreen: undefined;
   AlertsSettingsScreen: undefined;
+  NotificationsScreen: undefined;
   /** The share-food form holding a refused post's inputs again. */
   ReopenedShareFoodScreen: { initial: ShareFoodInputs };
 }

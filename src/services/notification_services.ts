@@ -3,6 +3,7 @@
 import { auth as defaultAuth, messaging as defaultMessaging, type AuthService, type MessagingService, type RemoteMessage } from '../backend';
 import { navigatorKey } from '../navigation/navigator';
 import * as defaultNotifications from '../platform/notifications';
+import { recordNotification } from '../features/notification_inbox/inbox';
 
 /** The local-notification facilities this service needs (src/platform/notifications.ts). */
 export interface LocalNotificationsApi {
@@ -160,6 +161,8 @@ export class NotificationServices {
     if (this.subscribed) return;
     this.subscribed = true;
     this.messaging.onMessage((message) => {
+      // Every message with something to read goes to the bell's list, shown or not.
+      recordNotification(message).catch((e: unknown) => console.log(errorText(e)));
       const notification = message.notification;
       if (!notification || !notification.android) return;
       if (!navigatorKey.current) return;
