@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Messaging } from '../server/messaging';
+import type { WireRemoteMessage } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { shapes } from '../tests/support/shapes';
 import { openShell, signInPerson } from './support/poster';
@@ -31,7 +32,7 @@ test('the bell opens the last notifications, newest first, and one about a post 
   await expect.poll(() => messaging.devices.all().some((d) => d.uid === person.uid)).toBe(true);
   await expect.poll(() => server.ctx.live.stats().sockets).toBeGreaterThan(0);
   const android = { channelId: 'general' };
-  const sent = [
+  const sent: WireRemoteMessage[] = [
     { messageId: 'm-alert', data: { type: 'food-alert', postId }, notification: { title: 'Free food near you', body: `${venue}: veg`, android } },
     { messageId: 'm-reserved', data: { type: 'reservation', postId }, notification: { title: 'Food reserved', body: `Ravi reserved ${venue}. Pickup code 4821.`, android } },
     { messageId: 'm-news', data: { type: 'news' }, notification: { title: 'Tiffora news', body: 'Water stalls now on the map', android } },
