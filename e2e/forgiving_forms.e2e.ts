@@ -51,7 +51,8 @@ test('sign-in: a bad address and a wrong password keep the typing, mark the fiel
   await openSignIn(page);
   const emailField = page.getByLabel('Email', { exact: true });
   const passwordField = page.getByLabel('Password', { exact: true });
-  await expect(emailField).toHaveAttribute('type', 'email');
+  // The e-mail keyboard, without the browser trimming what was typed.
+  await expect(emailField).toHaveAttribute('inputmode', 'email');
   await expect(emailField).toHaveAttribute('autocomplete', 'username');
   await expect(passwordField).toHaveAttribute('autocomplete', 'current-password');
 

@@ -15,7 +15,10 @@ export interface InputFieldProps {
   onToggle?: () => void;
   name?: string;
   autoComplete?: string;
-  /** The kind of text (e-mail, phone): the phone shows its keyboard for it. */
+  /**
+   * The kind of text (a phone number): the phone shows its keyboard for it. E-mail fields keep
+   * "text" with the e-mail keyboard, since an e-mail input trims what was typed.
+   */
   type?: HTMLInputTypeAttribute;
   inputMode?: 'text' | 'tel' | 'email' | 'numeric';
   autoCapitalize?: 'off' | 'words' | 'sentences';

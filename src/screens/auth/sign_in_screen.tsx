@@ -56,7 +56,6 @@ export function SignInScreen() {
             isPassword={false}
             value={email}
             onChange={(v) => { setEmail(v); fields.clear('email'); }}
-            type="email"
             inputMode="email"
             name="email"
             autoComplete="username"

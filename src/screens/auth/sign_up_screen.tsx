@@ -69,7 +69,6 @@ export function SignUpScreen() {
             isPassword={false}
             value={email}
             onChange={edit('email', setEmail)}
-            type="email"
             inputMode="email"
             name="email"
             autoComplete="email"

@@ -161,7 +161,7 @@ export function NGOFormScreen() {
         <CustomTextField label="NGO Name*" value={ngoName} onChange={edit('ngoName', setNgoName)} autoCapitalize="words" autoComplete="organization" error={fields.errors.ngoName} />
         <CustomTextField label="NGO No*" value={ngoNo} onChange={edit('ngoNo', setNgoNo)} autoCapitalize="off" autoComplete="off" error={fields.errors.ngoNo} />
         <CustomTextField label="Mobile No*" value={mobileNo} onChange={edit('mobileNo', setMobileNo)} type="tel" inputMode="tel" autoComplete="tel-national" error={fields.errors.mobileNo} />
-        <CustomTextField label="Email Address*" value={email} onChange={edit('email', setEmail)} type="email" inputMode="email" autoComplete="email" autoCapitalize="off" error={fields.errors.email} />
+        <CustomTextField label="Email Address*" value={email} onChange={edit('email', setEmail)} inputMode="email" autoComplete="email" autoCapitalize="off" error={fields.errors.email} />
         <OptionDropdown hint={t('Select Type*')} items={NGO_TYPES} value={type} onChange={edit('type', setType)} error={fields.errors.type} />
         <PastDateField label={t('Incorporation Date*')} value={incorporationDay} onChange={edit('incorporationDay', setIncorporationDay)} error={fields.errors.incorporationDay} />
         <CustomTextField label="Description*" value={description} onChange={(v) => { setDescription(v); fields.clear('description'); fields.clear('address'); }} autoCapitalize="sentences" error={fields.errors.description} />
