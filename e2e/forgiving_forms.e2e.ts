@@ -160,6 +160,10 @@ test('share food: an empty form marks every missing field, the rows say from and
   await page.getByRole('button', { name: 'Submit' }).click();
   await expectMarked(portions, 'whole number');
   await portions.fill('4');
+  // The label sits above the typed value, not over it.
+  const [labelBox, inputBox] = await Promise.all([page.locator('.ctf', { has: portions }).locator('.ctf__label').boundingBox(), portions.boundingBox()]);
+  expect(labelBox!.y + labelBox!.height).toBeLessThanOrEqual(inputBox!.y + inputBox!.height / 2);
+  await portions.screenshot({ path: shotPath('forgiving_portions') });
   await portions.press('Enter');
   await expect(page.getByText('Food submitted successfully!')).toBeVisible();
 });
