@@ -5,7 +5,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { API, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
-import { openApp, shotPath } from './support/app';
+import { openApp } from './support/app';
 import { attachFile, chooseAddress, expectStrip, openShareFood, openShell, signInPerson } from './support/poster';
 
 let server: TestServer;
@@ -63,7 +63,6 @@ test('sign-in: a bad address and a wrong password keep the typing, mark the fiel
   await expectStrip(page, 'Invalid Email');
   await expect(emailField).toHaveValue('asha@example');
   await expect(passwordField).toHaveValue('secret123');
-  await page.screenshot({ path: shotPath('forgiving_sign_in_marked') });
 
   // An address with "+" and a long last part is one the account service takes.
   await emailField.fill(email);
@@ -143,7 +142,6 @@ test('share food: an empty form marks every missing field, the rows say from and
   }
   await expect(venue).not.toHaveAttribute('aria-invalid');
   await expect(venue).toHaveValue('Corner Dhaba');
-  await page.screenshot({ path: shotPath('forgiving_share_food_marked'), fullPage: true });
 
   await attachFile(page, { name: 'food.jpg', mimeType: 'image/jpeg', buffer: photo });
   await chooseAddress(page, 'Enter Address*', 'Mumb', 'Mumbai, India');
@@ -163,7 +161,6 @@ test('share food: an empty form marks every missing field, the rows say from and
   // The label sits above the typed value, not over it.
   const [labelBox, inputBox] = await Promise.all([page.locator('.ctf', { has: portions }).locator('.ctf__label').boundingBox(), portions.boundingBox()]);
   expect(labelBox!.y + labelBox!.height).toBeLessThanOrEqual(inputBox!.y + inputBox!.height / 2);
-  await portions.screenshot({ path: shotPath('forgiving_portions') });
   await portions.press('Enter');
   await expect(page.getByText('Food submitted successfully!')).toBeVisible();
 });

@@ -6,7 +6,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { API, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { shapes } from '../tests/support/shapes';
-import { openApp, shotPath } from './support/app';
+import { openApp } from './support/app';
 
 let server: TestServer;
 
@@ -73,7 +73,6 @@ test('sign in, reach the tabs, open a post and reserve it, with the keyboard onl
   const skip = page.getByRole('link', { name: 'Skip to the tabs' });
   expect(await pressUntilFocused(page, skip, 'Shift+Tab')).toBe(1);
   await expect(skip).toBeVisible();
-  await page.screenshot({ path: shotPath('keyboard_skip_link') });
   await page.keyboard.press('Enter');
   const home = tabs.getByRole('tab', { name: 'Home' });
   await expect(home).toBeFocused();

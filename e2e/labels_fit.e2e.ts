@@ -1,11 +1,11 @@
 // At 360 x 800, in every language, no label of a form is cut: each field's label, hint and
-// chosen text fits its box. Screenshots of each form in each language for a look.
+// chosen text fits its box.
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import hi from '../src/features/i18n/messages/hi.json' with { type: 'json' };
 import mr from '../src/features/i18n/messages/mr.json' with { type: 'json' };
 import { startTestServer, type TestServer } from '../tests/support/test_server';
-import { openApp, shotPath } from './support/app';
+import { openApp } from './support/app';
 import { openShell, signInPerson } from './support/poster';
 
 let server: TestServer;
@@ -33,7 +33,6 @@ for (const lang of ['en', 'hi', 'mr'] as const) {
     const look = async (name: string) => {
       await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
       found[name] = await cutLabels(page);
-      await page.screenshot({ path: shotPath(`labels_${lang}_${name.replace(/\W+/g, '_')}`), fullPage: true });
     };
     await openApp(page, server.url);
     await page.getByRole('button', { name: tr('Create Account') }).click();

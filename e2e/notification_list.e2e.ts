@@ -7,7 +7,6 @@ import type { WireRemoteMessage } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { shapes } from '../tests/support/shapes';
 import { openShell, signInPerson } from './support/poster';
-import { shotPath } from './support/app';
 
 let server: TestServer;
 
@@ -49,7 +48,6 @@ test('the bell opens the last notifications, newest first, and one about a post 
   await expect(entries.nth(0)).toContainText('Tiffora news');
   await expect(entries.nth(1)).toContainText('Food reserved');
   await expect(entries.nth(2)).toContainText('Free food near you');
-  await page.screenshot({ path: shotPath('notification_list') });
 
   await entries.nth(1).getByRole('button').click();
   await expect(page.getByText(`Venue: ${venue}`)).toBeVisible();

@@ -2,7 +2,7 @@
 // over the phone's date picker (1 January 1900 to today), the round logo box and the form button.
 import { useEffect, useId, useMemo, useRef, type ChangeEvent } from 'react';
 import { FieldError, describedBy } from '../../widgets/field_errors';
-import { dateFromInputValue, dateInputValue } from '../../utils/date_time';
+import { dateFromInputValue, formatDate } from '../../utils/date_time';
 import { u } from '../../utils/units';
 import { ModerationIcon } from '../../widgets/moderation/moderation_icons';
 import './form_fields.css';
@@ -53,7 +53,7 @@ function openPicker(input: HTMLInputElement): void {
 /** Shows the date as day/month/year; tapping opens the date picker; a cancelled picker changes nothing. */
 export function PastDateField({ label, value, onChange, error }: { label: string; value: Date | null; onChange: (date: Date) => void; error?: string }) {
   const input = useRef<HTMLInputElement>(null);
-  const today = dateInputValue(new Date());
+  const today = formatDate(new Date());
   const errorId = `${useId()}-error`;
   return (
     <>
@@ -72,7 +72,7 @@ export function PastDateField({ label, value, onChange, error }: { label: string
         {...describedBy(errorId, error)}
         min={EARLIEST}
         max={today}
-        value={value ? dateInputValue(value) : ''}
+        value={value ? formatDate(value) : ''}
         onClick={() => { if (input.current) openPicker(input.current); }}
         onChange={(e: ChangeEvent<HTMLInputElement>) => {
           const picked = dateFromInputValue(e.target.value);
