@@ -62,3 +62,33 @@ test('the bell opens the last notifications, newest first, and one about a post 
   await expect(page.getByText('Welcome Back!')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('tiffora.notificationInbox'))).toBeNull();
 });
+
+test('a message that reached the closed app through the service worker is in the list too', async ({ page }) => {
+  await page.context().grantPermissions(['notifications'], { origin: server.url });
+  await signInPerson(page, server.url, 'Chitra Rao');
+  const cdp = await page.context().newCDPSession(page);
+  const registered = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const r = registrations.find((x) => x.scopeURL.startsWith(server.url) && !x.isDeleted);
+      if (r) resolve(r.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  await openShell(page, server.url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  // What the push service hands the worker: the server's message, decrypted.
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(server.url).origin,
+    registrationId: await registered,
+    data: JSON.stringify({ messageId: 'closed-1', data: { type: 'news' }, notification: { title: 'While you were away', body: 'Rotis at the temple', android: { channelId: 'general' } } }),
+  });
+  await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).getNotifications().then((n) => n.length))).toBe(1);
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  const entries = page.getByRole('list', { name: 'Notifications' }).getByRole('listitem');
+  await expect(entries).toHaveCount(1);
+  await expect(entries.first()).toContainText('While you were away');
+  // Moved into the person's list: there once, also when read again.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  await expect(entries).toHaveCount(1);
+});

@@ -27,16 +27,56 @@ function isItem(value: unknown): value is InboxItem {
     && typeof v.kind === 'string' && (v.postId === null || typeof v.postId === 'string');
 }
 
-/** Newest first; a stored list that cannot be read counts as empty. */
-export async function lastNotifications(): Promise<InboxItem[]> {
-  const stored = (await SharedPreferences.getInstance()).getString(INBOX_KEY);
+// Where the service worker keeps messages that reached a closed app (public/sw.js).
+const BELL_DB = 'tiffora-bell';
+const BELL_STORE = 'received';
+
+interface KeptInBackground { id: string; title: string; body: string; at: number; data: Record<string, string> }
+
+/** Takes (and empties) what the service worker kept while the app was closed. */
+function takeKeptInBackground(): Promise<KeptInBackground[]> {
+  if (typeof indexedDB === 'undefined') return Promise.resolve([]);
+  return new Promise((resolve) => {
+    const open = indexedDB.open(BELL_DB, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore(BELL_STORE, { keyPath: 'id' });
+    open.onerror = () => resolve([]);
+    open.onsuccess = () => {
+      const tx = open.result.transaction(BELL_STORE, 'readwrite');
+      const store = tx.objectStore(BELL_STORE);
+      const all = store.getAll();
+      all.onsuccess = () => store.clear();
+      tx.oncomplete = () => { open.result.close(); resolve((all.result ?? []) as KeptInBackground[]); };
+      tx.onerror = () => { open.result.close(); resolve([]); };
+    };
+  });
+}
+
+function readStored(prefs: SharedPreferences): InboxItem[] {
+  const stored = prefs.getString(INBOX_KEY);
   if (!stored) return [];
   try {
     const parsed: unknown = JSON.parse(stored);
-    return Array.isArray(parsed) ? parsed.filter(isItem).sort((a, b) => b.at - a.at) : [];
+    return Array.isArray(parsed) ? parsed.filter(isItem) : [];
   } catch {
     return [];
   }
+}
+
+async function store(items: InboxItem[]): Promise<void> {
+  const newestFirst = [...items].sort((a, b) => b.at - a.at).slice(0, INBOX_SIZE);
+  await (await SharedPreferences.getInstance()).setString(INBOX_KEY, JSON.stringify(newestFirst));
+}
+
+/** Newest first, with what reached the closed app; a stored list that cannot be read counts as empty. */
+export async function lastNotifications(): Promise<InboxItem[]> {
+  const prefs = await SharedPreferences.getInstance();
+  const items = readStored(prefs);
+  const kept = await takeKeptInBackground();
+  const fresh = kept.filter((k) => !items.some((i) => i.id === k.id)).map((k): InboxItem => ({
+    id: k.id, title: k.title, body: k.body, at: k.at, kind: k.data.type ?? '', postId: typeof k.data.postId === 'string' && k.data.postId !== '' ? k.data.postId : null,
+  }));
+  if (fresh.length > 0) await store([...items, ...fresh]);
+  return [...items, ...fresh].sort((a, b) => b.at - a.at).slice(0, INBOX_SIZE);
 }
 
 /** Keeps a received message (once, by its id); messages with nothing to read are left out. */
@@ -47,8 +87,7 @@ export async function recordNotification(message: RemoteMessage, now: number = D
   const items = await lastNotifications();
   if (items.some((i) => i.id === message.messageId)) return;
   const postId = typeof message.data.postId === 'string' && message.data.postId !== '' ? message.data.postId : null;
-  const next = [{ id: message.messageId, title, body, at: now, kind: message.data.type ?? '', postId }, ...items].slice(0, INBOX_SIZE);
-  await (await SharedPreferences.getInstance()).setString(INBOX_KEY, JSON.stringify(next));
+  await store([{ id: message.messageId, title, body, at: now, kind: message.data.type ?? '', postId }, ...items]);
   for (const l of [...listeners]) l();
 }
 
