@@ -56,9 +56,12 @@ const screens: [string, (page: Page) => Promise<void>][] = [
   ['map', async (page) => { await page.getByRole('button', { name: tr('Back') }).click(); await page.getByRole('tab', { name: tr('Home'), exact: true }).click(); await page.getByRole('button', { name: tr('Map') }).click(); await expect(page.locator('.leaflet-container')).toBeVisible(); }],
   ['profile', async (page) => { await page.getByRole('button', { name: tr('Back') }).click(); await page.getByRole('tab', { name: tr('Profile'), exact: true }).click(); await expect(page.getByText(tr('Personal Information'))).toBeVisible(); }],
   ['settings', async (page) => { await page.getByRole('button', { name: tr('Settings') }).click(); await expect(page.getByRole('heading', { name: tr('Settings') })).toBeVisible(); }],
+  ['alerts settings', async (page) => { await page.getByRole('button', { name: tr('Alerts for food near me') }).click(); await expect(page.getByRole('heading', { name: tr('Alerts for food near me') })).toBeVisible(); }],
+  ['my posts', async (page) => { await page.getByRole('button', { name: tr('Back') }).click(); await page.getByRole('button', { name: tr('Back') }).click(); await page.getByRole('button', { name: tr('My posts and my reservations') }).click(); await expect(page.getByRole('heading', { name: tr('My posts and my reservations') })).toBeVisible(); }],
   ['join page', async (page) => { await page.getByRole('button', { name: tr('Back') }).click(); await page.getByRole('tab', { name: tr('Join'), exact: true }).click(); await expect(page.getByRole('heading', { name: tr('Join Tiffora Family') })).toBeVisible(); }],
   ['NGO form', async (page) => { await page.getByRole('button', { name: tr('JOIN US AS NGO') }).click(); await expect(page.getByRole('heading', { name: tr('NGO Form') })).toBeVisible(); }],
   ['volunteer form', async (page) => { await page.getByRole('button', { name: tr('Back') }).click(); await page.getByRole('button', { name: tr('JOIN US AS Volunteer') }).click(); await expect(page.getByRole('heading', { name: tr('Volunteer Form') })).toBeVisible(); }],
+  ['notifications', async (page) => { await page.getByRole('button', { name: tr('Back') }).click(); await page.getByRole('tab', { name: tr('Home'), exact: true }).click(); await page.getByRole('button', { name: tr('Notifications') }).click(); await expect(page.getByRole('heading', { name: tr('Notifications') })).toBeVisible(); }],
 ];
 
 
