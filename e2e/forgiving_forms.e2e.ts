@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { API, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { openApp } from './support/app';
+import { shapes } from '../tests/support/shapes';
 import { attachFile, chooseAddress, expectStrip, openShareFood, openShell, signInPerson } from './support/poster';
 
 let server: TestServer;
@@ -194,6 +195,31 @@ test('NGO form: missing fields are marked and focused, what was typed stays, the
   await link.fill('https://instagram.com/forgiving');
   await link.press('Enter');
   await expect(page.getByText('Form submitted successfully. We will get back to you soon.')).toBeVisible();
+});
+
+test('volunteer form: missing choices are marked and focused, the corrected form goes', async ({ page }) => {
+  const ngoName = `Forgiving Volunteers ${Date.now()}`;
+  server.ctx.documents.addAsServer('ngos', { ...shapes.ngo(ngoName), verified: true });
+  await signInPerson(page, server.url, 'Vikram Joshi');
+  await openShell(page, server.url);
+  await page.getByRole('tab', { name: 'Join', exact: true }).click();
+  await page.getByRole('button', { name: 'JOIN US AS Volunteer' }).click();
+  await expect(page.getByRole('heading', { name: 'Volunteer Form' })).toBeVisible();
+  await expect(page.getByLabel('Full Name*', { exact: true })).toHaveValue('Vikram Joshi');
+  await page.getByLabel('Occupation*', { exact: true }).fill('Cook');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  const gender = page.getByLabel('Select Gender*');
+  await expectMarked(gender, 'Please choose one.');
+  await expect(page.getByLabel('Select NGO*', { exact: true })).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.getByLabel('Occupation*', { exact: true })).toHaveValue('Cook');
+  await expectStrip(page, 'All fields are required');
+  await gender.selectOption('Male');
+  await page.getByLabel('Birthday*').fill('1991-04-06');
+  await page.getByLabel('Select NGO*', { exact: true }).fill(ngoName.slice(0, 12));
+  await page.getByRole('option', { name: new RegExp(`^${ngoName}`) }).click();
+  await expect(page.locator('[aria-invalid="true"]')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expectStrip(page, 'Form submitted successfully');
 });
 
 test('profile: an empty name is refused at its field, the e-mail is said to be a contact address', async ({ page }) => {

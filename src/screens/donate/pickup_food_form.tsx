@@ -13,7 +13,7 @@ import { FoodTypeDropdown, type FoodType } from './food_type_dropdown';
 import { PICTURE_CAPTION } from './share_food_screen';
 import { SubmitButton } from './submit_button';
 import { submitContribution } from './submit_contribution';
-import { CHOOSE_ONE, PICTURE_REQUIRED, missingFields } from './required_fields';
+import { CHOOSE_ONE, PICTURE_REQUIRED, missingFields } from '../../widgets/required_fields';
 import { useFieldErrors } from '../../widgets/field_errors';
 import './contribution_form.css';
 import { t } from '../../features/i18n/i18n';

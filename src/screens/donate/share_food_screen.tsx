@@ -10,7 +10,7 @@ import { PictureFolders, pickFile } from '../../widgets/image_attachment/image_a
 import { PictureBox } from '../../widgets/image_attachment/picture_box';
 import { DatePickerField, PickerRow, TimePickerField } from '../../widgets/pickers/picker_fields';
 import { useFieldErrors } from '../../widgets/field_errors';
-import { CHOOSE_ONE, PICTURE_REQUIRED, missingFields } from './required_fields';
+import { CHOOSE_ONE, PICTURE_REQUIRED, missingFields } from '../../widgets/required_fields';
 import { FoodTypeDropdown, type FoodType } from './food_type_dropdown';
 import { SHARE_FOOD_FORM, type ShareFoodInputs } from '../../models/share_food_inputs';
 import { FormHostScreen } from './form_host_screen';

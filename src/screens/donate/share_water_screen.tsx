@@ -11,7 +11,7 @@ import { FormHostScreen } from './form_host_screen';
 import { PICTURE_CAPTION } from './share_food_screen';
 import { SubmitButton } from './submit_button';
 import { submitContribution } from './submit_contribution';
-import { PICTURE_REQUIRED, missingFields } from './required_fields';
+import { PICTURE_REQUIRED, missingFields } from '../../widgets/required_fields';
 import { useFieldErrors } from '../../widgets/field_errors';
 import './contribution_form.css';
 import { t } from '../../features/i18n/i18n';

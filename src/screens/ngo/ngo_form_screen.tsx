@@ -24,7 +24,7 @@ import { geohashOf } from '../../features/nearby/nearby_query';
 import './form_fields.css';
 import { t } from '../../features/i18n/i18n';
 import { useFieldErrors, type FieldErrors } from '../../widgets/field_errors';
-import { CHOOSE_ONE, REQUIRED } from '../donate/required_fields';
+import { CHOOSE_ONE, REQUIRED } from '../../widgets/required_fields';
 
 type NgoField = 'ngoName' | 'ngoNo' | 'mobileNo' | 'email' | 'type' | 'incorporationDay' | 'description' | 'address' | 'link';
 

@@ -1,6 +1,6 @@
-// The contribution forms' required inputs, marked at their fields when missing.
-import { msg, t } from '../../features/i18n/i18n';
-import type { FieldErrors } from '../../widgets/field_errors';
+// Forms' required inputs, marked at their fields when missing.
+import { msg, t } from '../features/i18n/i18n';
+import type { FieldErrors } from './field_errors';
 
 export const REQUIRED = msg('This is required.');
 export const PICTURE_REQUIRED = msg('Please add a picture.');
