@@ -7,7 +7,7 @@ import { API, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { openApp } from './support/app';
 import { shapes } from '../tests/support/shapes';
-import { attachFile, chooseAddress, expectStrip, openShareFood, openShell, signInPerson } from './support/poster';
+import { attachFile, chooseAddress, expectStrip, fillFoodSafety, openShareFood, openShell, signInPerson } from './support/poster';
 
 let server: TestServer;
 let photo: Buffer;
@@ -152,6 +152,7 @@ test('share food: an empty form marks every missing field, the rows say from and
   await page.getByLabel('Available until: Select Date*').fill('2099-12-31');
   await page.getByLabel('Available until: Select Time*').fill('23:00');
   await page.getByLabel('Food Type').selectOption({ label: 'Veg' });
+  await fillFoodSafety(page);
   await expect(page.locator('[aria-invalid="true"]')).toHaveCount(0);
   // A wrong portions count is said at its field.
   const portions = page.getByLabel('Portions', { exact: true });
