@@ -24,14 +24,11 @@ import { geohashOf } from '../../features/nearby/nearby_query';
 import './form_fields.css';
 import { t } from '../../features/i18n/i18n';
 import { useFieldErrors, type FieldErrors } from '../../widgets/field_errors';
-import { CHOOSE_ONE, REQUIRED } from '../../widgets/required_fields';
-
-type NgoField = 'ngoName' | 'ngoNo' | 'mobileNo' | 'email' | 'type' | 'incorporationDay' | 'description' | 'address' | 'link';
+import { ngoMissingFields, type NgoField } from './ngo_required';
 
 export const FILL_REQUIRED = 'Please fill all the required fields';
 export const SUBMITTED = 'Form submitted successfully. We will get back to you soon.';
 export const SUBMIT_FAILED = 'Error submitting form. Please try again later.';
-const DESCRIPTION_OR_ADDRESS = 'Give a description or an address.';
 
 export function NGOFormScreen() {
   const [ngoName, setNgoName] = useState('');
@@ -66,23 +63,9 @@ export function NGOFormScreen() {
     pickFile({ logDenied: false }).then((file) => { if (file && mounted.current) setLogo(file); }, () => undefined);
   };
 
-  /** Every field the form misses, each with its message (the description and address as a pair). */
-  const _missingFields = (): FieldErrors<NgoField> => {
-    const missing: FieldErrors<NgoField> = {};
-    const required = t(REQUIRED);
-    if (ngoName === '') missing.ngoName = required;
-    if (ngoNo === '') missing.ngoNo = required;
-    if (mobileNo === '') missing.mobileNo = required;
-    if (email === '') missing.email = required;
-    if (type === null) missing.type = t(CHOOSE_ONE);
-    if (incorporationDay === null) missing.incorporationDay = required;
-    if (description === '' && autocomplete.address === '') {
-      missing.description = t(DESCRIPTION_OR_ADDRESS);
-      missing.address = t(DESCRIPTION_OR_ADDRESS);
-    }
-    if (link === '') missing.link = required;
-    return missing;
-  };
+  const _missingFields = (): FieldErrors<NgoField> => ngoMissingFields({
+    ngoName, ngoNo, mobileNo, email, type, incorporationDay, description, address: autocomplete.address, link,
+  });
 
   const _validateFields = (): boolean => Object.keys(_missingFields()).length === 0;
 
