@@ -145,7 +145,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     liveWorkerCpusOwn: env.LIVE_WORKER_CPUS === 'own',
     queryPageSize: positiveInt(env.QUERY_PAGE_SIZE, QUERY_PAGE),
     readsPerAccount: positiveInt(env.READS_PER_ACCOUNT, 8),
-    listenFramesPerSecond: positiveInt(env.LISTEN_FRAMES_PER_SECOND, 50),
+    listenFramesPerSecond: positiveInt(env.LISTEN_FRAMES_PER_SECOND, 100),
     listensPerAccount: positiveInt(env.LISTENS_PER_ACCOUNT, 200),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     pushHosts: list(env.PUSH_HOSTS ?? DEFAULT_PUSH_HOSTS).map((h) => h.toLowerCase()),

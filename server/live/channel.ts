@@ -38,7 +38,7 @@ const SNAPSHOT_CACHE_CHARS = 64 * 1024 * 1024;
 
 /** What bounds one account's listens: a page per result, and listen frames per second. */
 export interface LiveBounds { page: number; framesPerSecond: number; listensPerAccount: number }
-const DEFAULT_BOUNDS: LiveBounds = { page: QUERY_PAGE, framesPerSecond: 50, listensPerAccount: 200 };
+const DEFAULT_BOUNDS: LiveBounds = { page: QUERY_PAGE, framesPerSecond: 100, listensPerAccount: 200 };
 
 function errorText(e: unknown): { code: string; message: string } {
   if (e instanceof HttpError) return { code: e.code, message: e.message };

@@ -37,7 +37,7 @@ const verifying = new Map<number, { resolve: (c: Caller | null) => void; reject:
 let nextVerify = 0;
 const bounds = {
   page: Number(process.env.LIVE_PAGE_SIZE) || QUERY_PAGE,
-  framesPerSecond: Number(process.env.LIVE_FRAMES_PER_SECOND) || 50,
+  framesPerSecond: Number(process.env.LIVE_FRAMES_PER_SECOND) || 100,
   listensPerAccount: Number(process.env.LIVE_LISTENS_PER_ACCOUNT) || 200,
 };
 const host = createLiveHost(reader, createRoles(db), (token) => new Promise((resolve, reject) => {
