@@ -9,7 +9,7 @@ import { SharedPreferences } from './platform/preferences';
 import { followAlertTaps } from './features/alerts/open_alert';
 import { followLastSeenPosition } from './features/alerts/last_seen';
 import { startOutbox } from './features/outbox/outbox_sender';
-import { initI18n } from './features/i18n/i18n';
+import { initI18n } from './base/i18n/i18n';
 import { applyHighContrast } from './features/accessibility/high_contrast';
 
 interface NotificationServicesModule {

@@ -4,13 +4,13 @@ import type { RouteTable } from './route_params';
 
 export const routes: RouteTable = {
   HomeScreen: () => import('../screens/home/home').then((m) => m.HomeScreen),
-  Onboarding: () => import('../onboarding').then((m) => m.Onboarding),
+  Onboarding: () => import('../screens/onboarding/onboarding').then((m) => m.Onboarding),
   MainBottomNav: () => import('../screens/main_bottom_nav/main_bottom_nav').then((m) => m.MainBottomNav),
   SignInScreen: () => import('../screens/auth/sign_in_screen').then((m) => m.SignInScreen),
   SignUpScreen: () => import('../screens/auth/sign_up_screen').then((m) => m.SignUpScreen),
   ForgotPasswordScreen: () => import('../screens/auth/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
   HomePage: () => import('../screens/home/home_page').then((m) => m.HomePage),
-  MapsWidget: () => import('../widgets/maps_widget').then((m) => m.MapsWidget),
+  MapsWidget: () => import('../screens/map/maps_widget').then((m) => m.MapsWidget),
   FoodDetailsScreen: () => import('../screens/fooddetails/food_details').then((m) => m.FoodDetailsScreen),
   WaterDetailsScreen: () => import('../screens/fooddetails/water_details').then((m) => m.WaterDetailsScreen),
   DonatePage: () => import('../screens/donate/donate_page').then((m) => m.DonatePage),
@@ -45,7 +45,7 @@ export const routes: RouteTable = {
   FoodModerationDetails: () => import('../widgets/moderation/food_moderation').then((m) => m.FoodDetailsRoute),
   UserProfileScreen: () => import('../screens/profile/user_profile_screen').then((m) => m.UserProfileScreen),
   SettingPage: () => import('../screens/profile/setting_page').then((m) => m.SettingPage),
-  MyPostsScreen: () => import('../features/reservations/my_posts_screen').then((m) => m.MyPostsScreen),
-  AlertsSettingsScreen: () => import('../features/alerts/alerts_settings_screen').then((m) => m.AlertsSettingsScreen),
+  MyPostsScreen: () => import('../screens/reservations/my_posts_screen').then((m) => m.MyPostsScreen),
+  AlertsSettingsScreen: () => import('../screens/alerts/alerts_settings_screen').then((m) => m.AlertsSettingsScreen),
   ReopenedShareFoodScreen: () => import('../screens/donate/share_food_screen').then((m) => m.ShareFoodScreen),
 };

@@ -2,7 +2,7 @@
 // after it (every such field is required) and, for passwords, an eye button.
 import { useId } from 'react';
 import { MaterialIcon } from '../constants/material_icons';
-import { t } from '../features/i18n/i18n';
+import { t } from '../base/i18n/i18n';
 
 export interface InputFieldProps {
   label: string;

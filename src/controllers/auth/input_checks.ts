@@ -7,7 +7,7 @@ import {
   isValidFullName,
   isValidPassword,
 } from './auth_rules';
-import { msg } from '../../features/i18n/i18n';
+import { msg } from '../../base/i18n/i18n';
 
 function check(ok: boolean, message: string): boolean {
   if (!ok) showErrorSnackbar(message);

@@ -11,7 +11,7 @@ import { describeError } from '../../utils/describe_error';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { checkContactNumber, checkEmail, checkFullName, checkPassword, checkPasswordsMatching } from './input_checks';
 import { saveProfileLocally, type CachedProfile } from './local_profile_cache';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 
 const NEW_USER_ROLE = Roles.individual;
 

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { auth } from '../../backend';
 import { entriesOf, onOutboxChange, removeEntry, type OutboxEntry } from './outbox_db';
 import { canReopen, reopenInForm } from './reopen';
-import { t } from '../i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 import './outbox_list.css';
 
 export const OUTBOX_TITLE = 'Posts on this phone';

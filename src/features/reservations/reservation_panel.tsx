@@ -8,11 +8,11 @@ import { describeError } from '../../utils/describe_error';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { REFUSALS, reservationsPath } from '../../../protocol/reservations';
 import { useCurrentUser, useLiveDocs, useLivePost } from './live';
-import { isAllReserved, isClosed, portionsOf, reservedOf } from './post_state';
-import { t } from '../i18n/i18n';
-import { showNumber } from '../i18n/formats';
+import { isAllReserved, isClosed, portionsOf, reservedOf } from '../../base/reservations/post_state';
+import { t } from '../../base/i18n/i18n';
+import { showNumber } from '../../base/i18n/formats';
 import { Fields } from '../../../protocol/collections';
-import './reservations.css';
+import '../../widgets/reservations/reservations.css';
 
 export const RESERVE = 'Reserve';
 export const CANCEL_RESERVATION = 'Cancel reservation';

@@ -2,7 +2,7 @@
 import { u } from '../../utils/units';
 import { useNavigator } from '../../navigation/navigator';
 import { DonationButton } from './donation_button';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 import './donate_page.css';
 
 const CLOSE_ICON = 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';

@@ -21,8 +21,8 @@ import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { uploadPicture } from '../../widgets/image_attachment/upload_picture';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { ProfileHeaderActions } from './profile_header_actions';
-import { t } from '../../features/i18n/i18n';
-import { roleName } from '../../features/i18n/role_name';
+import { t } from '../../base/i18n/i18n';
+import { roleName } from '../../base/i18n/role_name';
 import './user_profile_screen.css';
 
 export const PROFILE_IMAGE_FOLDER = PictureFolders.profile;

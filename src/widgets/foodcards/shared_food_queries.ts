@@ -3,7 +3,7 @@
 import { Collections, Fields } from '../../../protocol/collections';
 import { db } from '../../backend';
 import type { Query, QueryDocumentSnapshot, Unsubscribe } from '../../backend/types';
-import { DRIFT_M, listenNearby, movedFrom, NEARBY_QUERY_RADIUS_M, newestFirst } from '../../features/nearby/nearby_query';
+import { DRIFT_M, listenNearby, movedFrom, NEARBY_QUERY_RADIUS_M, newestFirst } from '../../base/nearby/nearby_query';
 import type { DevicePoint } from '../../utils/food_rules';
 import { sharedLive } from '../shared_live';
 

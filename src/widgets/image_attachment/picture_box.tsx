@@ -2,7 +2,7 @@
 import { useEffect, useMemo } from 'react';
 import { MaterialIcon } from '../../constants/material_icons';
 import { u } from '../../utils/units';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 import './picture_box.css';
 
 export interface PictureBoxProps {

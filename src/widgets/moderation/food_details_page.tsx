@@ -1,6 +1,6 @@
 // The details of a pending food post with "Verify" (sets "verified" true) and "Don't Verify"
 // (deletes the post). Two layouts: donated (donated and recycle posts) and shared food.
-import { foodFactLines } from '../../features/food_safety/food_facts';
+import { foodFactLines } from '../food_safety/food_facts';
 import { useState } from 'react';
 import { isDailyActive } from '../../models/stored_fields';
 import { db } from '../../backend';
@@ -12,8 +12,8 @@ import { AccentScaffold } from './accent_scaffold';
 import { fieldText } from './field_text';
 import { DetailsButtons, GREEN, RED, titleOf } from './record_details_page';
 import './moderation.css';
-import { t, msg } from '../../features/i18n/i18n';
-import { showStoredDate, showStoredTime } from '../../features/i18n/formats';
+import { t, msg } from '../../base/i18n/i18n';
+import { showStoredDate, showStoredTime } from '../../base/i18n/formats';
 import { Collections, Fields } from '../../../protocol/collections';
 import { documentUpdate } from '../../models/written_documents';
 

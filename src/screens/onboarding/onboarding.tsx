@@ -1,8 +1,8 @@
 // First-run screen: what the app is for, and the ways to an account.
-import { asset } from './constants/assets';
-import { navigatorKey } from './navigation/navigator';
+import { asset } from '../../constants/assets';
+import { navigatorKey } from '../../navigation/navigator';
 import './onboarding.css';
-import { t } from './features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 
 export function Onboarding() {
   return (

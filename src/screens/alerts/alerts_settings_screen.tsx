@@ -13,10 +13,10 @@ import { CustomButton } from '../../widgets/custom_button';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import {
   ALERTS_TITLE, DEFAULT_ALERT_SETTINGS, loadAlertSettings, RADIUS_CHOICES_KM, saveAlertSettings, signedInUid, type AlertSettings, type RadiusKm,
-} from './alert_settings';
+} from '../../features/alerts/alert_settings';
 import './alerts_settings.css';
-import { t } from '../i18n/i18n';
-import { showNumber } from '../i18n/formats';
+import { t } from '../../base/i18n/i18n';
+import { showNumber } from '../../base/i18n/formats';
 
 export const ALERTS_SAVED = 'Alert settings saved';
 export const NEEDS_POSITION = 'Alerts around your phone need its position. Allow location, or choose a place.';

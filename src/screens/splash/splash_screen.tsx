@@ -1,9 +1,9 @@
 // The first screen: the logo on orange for 3 seconds, then the launch gate takes its place.
 import { useEffect } from 'react';
-import { asset } from './constants/assets';
-import { navigatorKey } from './navigation/navigator';
+import { asset } from '../../constants/assets';
+import { navigatorKey } from '../../navigation/navigator';
 import './splash_screen.css';
-import { t } from './features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 
 const SPLASH_MS = 3000;
 

@@ -5,12 +5,12 @@ import { isDailyPost, postEnd } from '../../../protocol/post_time';
 import type { DocumentData } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
 import { u } from '../../utils/units';
-import { CardIcon } from '../../widgets/foodcards/card_icons';
-import { t } from '../i18n/i18n';
-import { showNumber } from '../i18n/formats';
-import { ALLERGEN_TEXT, DIET_TEXT, KIND_TEXT, NOT_STATED } from './food_labels';
-import { useMinuteClock } from './minute_clock';
-import { cookedLine } from './safety_inputs';
+import { CardIcon } from '../foodcards/card_icons';
+import { t } from '../../base/i18n/i18n';
+import { showNumber } from '../../base/i18n/formats';
+import { ALLERGEN_TEXT, DIET_TEXT, KIND_TEXT, NOT_STATED } from '../../base/food_safety/food_labels';
+import { useMinuteClock } from '../../base/food_safety/minute_clock';
+import { cookedLine } from '../../base/food_safety/safety_inputs';
 import './food_safety.css';
 
 const SOON_MS = 2 * 60 * 60_000;

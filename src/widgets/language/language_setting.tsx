@@ -2,9 +2,9 @@
 // starts again in it (every screen's texts come from the chosen language's file).
 import { SharedPreferences } from '../../platform/preferences';
 import { navigatorKey } from '../../navigation/navigator';
-import { AlertDialog, DialogAction, showDialog } from '../../widgets/dialogs';
-import { currentLanguage, t } from './i18n';
-import { LANGUAGE_KEY, LANGUAGE_NAMES, LANGUAGES, type Language } from './languages';
+import { AlertDialog, DialogAction, showDialog } from '../dialogs';
+import { currentLanguage, t } from '../../base/i18n/i18n';
+import { LANGUAGE_KEY, LANGUAGE_NAMES, LANGUAGES, type Language } from '../../base/i18n/languages';
 
 function LanguageDialog() {
   const chosen = currentLanguage();

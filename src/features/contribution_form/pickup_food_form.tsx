@@ -10,14 +10,14 @@ import { pickFile, type PictureFolder } from '../../widgets/image_attachment/ima
 import { PictureBox } from '../../widgets/image_attachment/picture_box';
 import { DatePickerField, TimePickerField } from '../../widgets/pickers/picker_fields';
 import { FoodTypeDropdown, type FoodType } from './food_type_dropdown';
-import { PICTURE_CAPTION } from './share_food_screen';
+import { PICTURE_CAPTION } from '../../screens/donate/share_food_screen';
 import { SubmitButton } from './submit_button';
 import { submitContribution } from './submit_contribution';
 import { showErrorSnackbar } from '../../widgets/snackbars';
 import './contribution_form.css';
-import { t } from '../../features/i18n/i18n';
-import { FoodSafetyFields } from '../../features/food_safety/food_safety_fields';
-import { EMPTY_SAFETY, checkWindow, liveWindowCheck, safetyFields, type FoodSafetyInputs } from '../../features/food_safety/safety_inputs';
+import { t } from '../../base/i18n/i18n';
+import { FoodSafetyFields } from '../food_safety/food_safety_fields';
+import { EMPTY_SAFETY, checkWindow, liveWindowCheck, safetyFields, type FoodSafetyInputs } from '../../base/food_safety/safety_inputs';
 
 export interface PickupFoodFormProps {
   collection: typeof Collections.donatedFood | typeof Collections.recycleFood;

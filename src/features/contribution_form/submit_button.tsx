@@ -2,7 +2,7 @@
 import type { CSSProperties } from 'react';
 import { AppColors } from '../../constants/app_colors';
 import './contribution_form.css';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 
 /** The colour is the form's own; `spaced` leaves room above the button. */
 export function SubmitButton({ onTap, color = AppColors.basePrimaryColor, spaced = false, style }: { onTap: () => void; color?: string; spaced?: boolean; style?: CSSProperties }) {

@@ -2,8 +2,8 @@
 // that a finger drags, or that jumps to where the map is tapped.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import '../../widgets/map_controls.css';
-import { t } from '../i18n/i18n';
+import '../map_controls.css';
+import { t } from '../../base/i18n/i18n';
 
 export interface PinPoint { latitude: number; longitude: number }
 

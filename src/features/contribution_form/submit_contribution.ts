@@ -8,9 +8,9 @@ import { AppException, backendReason, describeError } from '../../utils/describe
 import { type PictureFolder } from '../../widgets/image_attachment/image_attachment';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { limitMessageOf } from '../../features/limits/limit_message';
-import { preparePost, submitOrKeep, OFFLINE_KEPT, type ReopenInputs } from '../../features/outbox/submit_or_keep';
-import { postOwner } from '../../features/outbox/outbox_sender';
+import { limitMessageOf } from '../limits/limit_message';
+import { preparePost, submitOrKeep, OFFLINE_KEPT, type ReopenInputs } from '../outbox/submit_or_keep';
+import { postOwner } from '../outbox/outbox_sender';
 
 export const FILL_ALL_FIELDS = 'Please fill all required fields';
 export const SUBMITTED = 'Food submitted successfully!';

@@ -1,7 +1,7 @@
 // The "RESERVED" band laid over a card whose portions are all reserved.
 import './reservations.css';
-import { RESERVED_BADGE } from './post_state';
-import { t } from '../i18n/i18n';
+import { RESERVED_BADGE } from '../../base/reservations/post_state';
+import { t } from '../../base/i18n/i18n';
 
 export function ReservedBadge() {
   return (

@@ -5,10 +5,10 @@ import { AppSettings } from '../../config/app_settings';
 import { getCurrentPosition } from '../../platform/location';
 import { describeError } from '../../utils/describe_error';
 import { u } from '../../utils/units';
-import { showErrorSnackbar } from '../../widgets/snackbars';
+import { showErrorSnackbar } from '../snackbars';
 import type { PinMapView, PinPoint } from './pin_map_view';
 import './pin_map.css';
-import { t } from '../i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 
 const TILE_ATTRIBUTION = '&copy; OpenStreetMap contributors';
 /** Close enough to tell one street corner from the next. */

@@ -3,12 +3,12 @@
 import { useState } from 'react';
 import { ALLERGENS } from '../../../protocol/food_safety';
 import { useNavigator } from '../../navigation/navigator';
-import { showModalBottomSheet } from '../../widgets/dialogs';
-import { CardIcon } from '../../widgets/foodcards/card_icons';
+import { showModalBottomSheet } from '../dialogs';
+import { CardIcon } from '../foodcards/card_icons';
 import { u } from '../../utils/units';
-import { t, msg } from '../i18n/i18n';
-import { ALLERGEN_TEXT } from '../food_safety/food_labels';
-import { NO_FILTER, filterIsOn, setFoodFilter, useFoodFilter, currentFoodFilter, type FoodFilter, type OnlyDiet } from './food_filter';
+import { t, msg } from '../../base/i18n/i18n';
+import { ALLERGEN_TEXT } from '../../base/food_safety/food_labels';
+import { NO_FILTER, filterIsOn, setFoodFilter, useFoodFilter, currentFoodFilter, type FoodFilter, type OnlyDiet } from '../../base/food_filters/food_filter';
 import './food_filters.css';
 
 const ONLY: { value: OnlyDiet; text: string }[] = [

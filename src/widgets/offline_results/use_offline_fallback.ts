@@ -3,8 +3,8 @@
 // connection brings back the kept one.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { QueryDocumentSnapshot } from '../../backend';
-import type { LiveSource } from '../../widgets/use_live_query';
-import { failedForNoConnection, keepResult, lastResult } from './last_results';
+import type { LiveSource } from '../use_live_query';
+import { failedForNoConnection, keepResult, lastResult } from '../../base/offline_results/last_results';
 
 export interface OfflineFallback {
   wrap(source: LiveSource<QueryDocumentSnapshot[]> | null): LiveSource<QueryDocumentSnapshot[]> | null;

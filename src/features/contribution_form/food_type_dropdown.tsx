@@ -1,6 +1,6 @@
 // The food-type drop-down of the food forms: "Food Type" until one of the three is chosen.
 import './contribution_form.css';
-import { t, msg } from '../../features/i18n/i18n';
+import { t, msg } from '../../base/i18n/i18n';
 
 import type { FoodType } from '../../models/share_food_inputs';
 export type { FoodType };

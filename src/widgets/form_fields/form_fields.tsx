@@ -3,10 +3,10 @@
 import { useEffect, useMemo, useRef, type ChangeEvent } from 'react';
 import { dateFromInputValue, formatDate } from '../../utils/date_time';
 import { u } from '../../utils/units';
-import { ModerationIcon } from '../../widgets/moderation/moderation_icons';
+import { ModerationIcon } from '../moderation/moderation_icons';
 import './form_fields.css';
-import { t } from '../../features/i18n/i18n';
-import { showDate } from '../../features/i18n/formats';
+import { t } from '../../base/i18n/i18n';
+import { showDate } from '../../base/i18n/formats';
 
 export function OptionDropdown<T extends string>({ hint, items, value, onChange }: {
   hint: string;

@@ -2,12 +2,12 @@
 // stands in for the phone's position in the food feeds.
 import { useEffect } from 'react';
 import { navigatorKey } from '../../navigation/navigator';
-import { AddressSuggestionList } from '../../widgets/auto_complete/address_autocomplete_field';
-import { useAddressAutocomplete } from '../../widgets/auto_complete/use_address_autocomplete';
-import { CustomTextField } from '../../widgets/custom_text_field';
-import { AlertDialog, DialogAction, showDialog } from '../../widgets/dialogs';
-import { setChosenPlace, useChosenPlace, type ChosenPlace } from './chosen_place';
-import { t } from '../i18n/i18n';
+import { AddressSuggestionList } from '../auto_complete/address_autocomplete_field';
+import { useAddressAutocomplete } from '../auto_complete/use_address_autocomplete';
+import { CustomTextField } from '../custom_text_field';
+import { AlertDialog, DialogAction, showDialog } from '../dialogs';
+import { setChosenPlace, useChosenPlace, type ChosenPlace } from '../../base/chosen_place/chosen_place';
+import { t } from '../../base/i18n/i18n';
 import './choose_place.css';
 
 function ChoosePlaceDialog() {

@@ -1,31 +1,31 @@
 // Map of the shared food that can still be collected, verified NGOs and verified water stalls
 // around the user. The map library is fetched only when this screen opens.
-import { Collections, Fields } from '../../protocol/collections';
+import { Collections, Fields } from '../../../protocol/collections';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { db } from '../backend';
-import type { DocumentSnapshot, Query, QueryDocumentSnapshot } from '../backend/types';
-import type { DocumentData } from '../backend/values';
-import { AppSettings } from '../config/app_settings';
-import { asset } from '../constants/assets';
-import { AppColors } from '../constants/app_colors';
-import { navigatorKey } from '../navigation/navigator';
-import { useIsTopRoute } from '../navigation/route_context';
-import { getCurrentPosition, type DevicePosition } from '../platform/location';
-import { requestPermission } from '../platform/permissions';
-import { CircularProgressIndicator } from './circular_progress_indicator';
-import { LocationPermissionDialog } from './location_permission_dialog';
-import { describeError } from '../utils/describe_error';
-import { u } from '../utils/units';
-import { AppBar } from './app_bar';
-import { FilterButton } from '../features/food_filters/filter_sheet';
-import { NO_FILTER, passesFilter, useFoodFilter, type FoodFilter } from '../features/food_filters/food_filter';
-import { showDialog } from './dialogs';
-import { getNearby, movedFrom } from '../features/nearby/nearby_query';
-import { failedForNoConnection, keepResult, lastResult, offlineNotice } from '../features/offline_results/last_results';
-import type { MapCircle, MapView, MarkerIconImage } from './leaflet_map_view';
-import { foodMarker, ngoMarker, waterMarker, type MapMarker, type MarkerKind } from './map_markers';
-import { t } from '../features/i18n/i18n';
-import './maps_widget.css';
+import { db } from '../../backend';
+import type { DocumentSnapshot, Query, QueryDocumentSnapshot } from '../../backend/types';
+import type { DocumentData } from '../../backend/values';
+import { AppSettings } from '../../config/app_settings';
+import { asset } from '../../constants/assets';
+import { AppColors } from '../../constants/app_colors';
+import { navigatorKey } from '../../navigation/navigator';
+import { useIsTopRoute } from '../../navigation/route_context';
+import { getCurrentPosition, type DevicePosition } from '../../platform/location';
+import { requestPermission } from '../../platform/permissions';
+import { CircularProgressIndicator } from '../../widgets/circular_progress_indicator';
+import { LocationPermissionDialog } from '../../widgets/location_permission_dialog';
+import { describeError } from '../../utils/describe_error';
+import { u } from '../../utils/units';
+import { AppBar } from '../../widgets/app_bar';
+import { FilterButton } from '../../widgets/food_filters/filter_sheet';
+import { NO_FILTER, passesFilter, useFoodFilter, type FoodFilter } from '../../base/food_filters/food_filter';
+import { showDialog } from '../../widgets/dialogs';
+import { getNearby, movedFrom } from '../../base/nearby/nearby_query';
+import { failedForNoConnection, keepResult, lastResult, offlineNotice } from '../../base/offline_results/last_results';
+import type { MapCircle, MapView, MarkerIconImage } from '../../widgets/leaflet_map_view';
+import { foodMarker, ngoMarker, waterMarker, type MapMarker, type MarkerKind } from '../../widgets/map_markers';
+import { t } from '../../base/i18n/i18n';
+import '../../widgets/maps_widget.css';
 
 export const FOOD_MARKER_ASSET = 'assets/images/marker_icon.png';
 export const NGO_MARKER_ASSET = 'assets/images/ngo_marker.png';
@@ -186,7 +186,7 @@ function MapArea({ location, iconsReady, icons }: { location: DevicePosition; ic
     if (!showMap || view.current || !element.current) return;
     let cancelled = false;
     const el = element.current;
-    import('./leaflet_map_view').then(
+    import('../../widgets/leaflet_map_view').then(
       ({ createMapView }) => {
         if (cancelled) return;
         view.current = createMapView(el, {
