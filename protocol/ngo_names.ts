@@ -1,8 +1,8 @@
 // NGO names are unique after folding. The phone computes the folded name's key and writes the
 // index document ngoNames/<key> in the same batch as the NGO; the hosted rules only check that
 // the key is not taken yet, so they need no Unicode folding of their own.
-import { ngoNameKey as comparableName } from '../../../protocol/ngo_name_key';
-import { HostedCollections } from '../../../protocol/collections';
+import { ngoNameKey as comparableName } from './ngo_name_key';
+import { HostedCollections } from './collections';
 
 export const NGO_NAMES = HostedCollections.ngoNames;
 
