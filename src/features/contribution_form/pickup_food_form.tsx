@@ -10,7 +10,7 @@ import { pickFile, type PictureFolder } from '../../widgets/image_attachment/ima
 import { PictureBox } from '../../widgets/image_attachment/picture_box';
 import { DatePickerField, TimePickerField } from '../../widgets/pickers/picker_fields';
 import { FoodTypeDropdown, type FoodType } from './food_type_dropdown';
-import { PICTURE_CAPTION } from '../../screens/donate/share_food_screen';
+import { PICTURE_CAPTION } from './picture_caption';
 import { SubmitButton } from './submit_button';
 import { submitContribution } from './submit_contribution';
 import { showErrorSnackbar } from '../../widgets/snackbars';

@@ -21,10 +21,10 @@ import { t } from '../../base/i18n/i18n';
 import { MAX_PORTIONS } from '../../../protocol/reservations';
 import { FoodSafetyFields } from '../../features/food_safety/food_safety_fields';
 import { SafetyGate } from '../../features/food_safety/safety_gate';
+import { PICTURE_CAPTION } from '../../features/contribution_form/picture_caption';
 import { EMPTY_SAFETY, checkWindow, keptSafety, liveWindowCheck, safetyFields, type FoodSafetyInputs } from '../../base/food_safety/safety_inputs';
 
 export const SHARED_FOOD_COLLECTION = Collections.sharedFood;
-export const PICTURE_CAPTION = '* Fill below details to share food';
 
 
 export function ShareFoodScreen({ initial }: { initial?: ShareFoodInputs } = {}) {

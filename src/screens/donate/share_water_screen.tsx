@@ -8,7 +8,7 @@ import { useAddressAutocomplete } from '../../widgets/auto_complete/use_address_
 import { PictureFolders, pickFile } from '../../widgets/image_attachment/image_attachment';
 import { PictureBox } from '../../widgets/image_attachment/picture_box';
 import { FormHostScreen } from '../../features/contribution_form/form_host_screen';
-import { PICTURE_CAPTION } from './share_food_screen';
+import { PICTURE_CAPTION } from '../../features/contribution_form/picture_caption';
 import { SubmitButton } from '../../features/contribution_form/submit_button';
 import { submitContribution } from '../../features/contribution_form/submit_contribution';
 import '../../features/contribution_form/contribution_form.css';
