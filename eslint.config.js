@@ -33,14 +33,14 @@ const SERVER_REACH = {
     'codec.ts', // app.ts, ops, rules
     'geohash.ts', 'read_pool.ts', 'routes.ts', 'shape.ts', // app.ts
     'paths.ts', // app.ts, ops
-    'query.ts', // app.ts, live, reservations (reservations queries the documents table)
+    'query.ts', // app.ts, live
     'run_query.ts', // live
     'schema.ts', // app.ts, ops, rules
     'sql_names.ts', // ops, rules
-    'store.ts', // alerts, app.ts, live, reservations (reservations indexes the documents table)
+    'store.ts', // alerts, app.ts, live
   ],
   durability: ['checkpoints.ts', 'wal_sync.ts'], // app.ts, documents
-  files: ['routes.ts', 'store.ts'], // app.ts, backups, ops (ops' backup writes the files table)
+  files: ['routes.ts'], // app.ts
   i18n: ['language.ts', 'messages.ts'], // accounts, errors.ts, live, pages
   limits: ['limiter.ts'], // accounts, app.ts, context.ts, pages, places
   live: ['origin.ts'], // accounts

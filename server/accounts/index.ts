@@ -11,3 +11,5 @@ export { AccountService } from './service';
 export function createAccounts(config: Config, sqlite: Database.Database, limiter: RateLimiter, now: () => number = Date.now): AccountsApi {
   return new AccountService(config, sqlite, undefined, limiter, now);
 }
+
+export { accountCount, accountRecords, importAccountRecords, type AccountRecord } from './records';

@@ -10,7 +10,7 @@ import { getAuth, type UserImportRecord, type UserImportOptions } from 'firebase
 import { GeoPoint, Timestamp, getFirestore, type DocumentData } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { ngoNameKey } from '../../protocol/ngo_names';
-import { downloadUrl } from '../files/routes';
+import { downloadUrl } from '../files/index';
 import type { ExportFile, ExportedAccount } from './backup';
 import { Collections, Fields, HostedCollections, HostedFields as H, ngoMembersDocPath, PictureFolders } from '../../protocol/collections';
 

@@ -90,3 +90,18 @@ export function createMemberships(db: Database.Database): Memberships {
     removeAll: (uid) => delAll.run(uid).changes,
   };
 }
+
+export interface MemberRecord { ngoId: string; uid: string }
+
+/** Every NGO membership, in a stable order (for an export). */
+export function memberRecords(db: Database.Database): MemberRecord[] {
+  return db.prepare<[], { ngo_id: string; uid: string }>('SELECT ngo_id, uid FROM ngo_members ORDER BY ngo_id, uid')
+    .all().map((r) => ({ ngoId: r.ngo_id, uid: r.uid }));
+}
+
+/** Makes the membership list exactly these (inside the caller's transaction). */
+export function replaceMembers(db: Database.Database, members: MemberRecord[]): void {
+  db.prepare('DELETE FROM ngo_members').run();
+  const insertMember = db.prepare('INSERT OR IGNORE INTO ngo_members (ngo_id, uid) VALUES (?, ?)');
+  for (const m of members) insertMember.run(m.ngoId, m.uid);
+}
