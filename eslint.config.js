@@ -26,9 +26,8 @@ const folders = (dir) => entries(dir).filter((p) => statSync(p).isDirectory());
 // Direct reaches into a server area's files that do not go through its index.ts yet, each with
 // who reaches it. Not new ones: moving one of these behind the area's index.ts removes its line.
 const SERVER_REACH = {
-  accounts: ['errors.ts'], // app.ts
   alerts: ['settings.ts'], // rules
-  backups: ['restore.ts'], // ops
+  backups: ['restore.ts'], // ops' CLI, loaded only for its restore command
   documents: [
     'codec.ts', // app.ts, ops, rules
     'geohash.ts', 'read_pool.ts', 'routes.ts', 'shape.ts', // app.ts

@@ -7,6 +7,7 @@ import type { RateLimiter } from '../limits/limiter';
 
 export { registerAccountRoutes } from './routes';
 export { AccountService } from './service';
+export { waitText } from './errors';
 
 export function createAccounts(config: Config, sqlite: Database.Database, limiter: RateLimiter, now: () => number = Date.now): AccountsApi {
   return new AccountService(config, sqlite, undefined, limiter, now);
