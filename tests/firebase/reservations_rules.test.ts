@@ -66,8 +66,8 @@ describe.skipIf(unavailable !== null)(`reservations under the hosted rules${unav
 
     await reservationsOf('bob').cancel(postId);
     expect(await read(`${SHARED}/${postId}`)).toMatchObject({ reserved: 0, allReserved: false });
-    await reservationsOf('carol').reserve(postId);
-    await reservationsOf('giver').collect(postId, 'carol');
+    const carol = await reservationsOf('carol').reserve(postId);
+    await reservationsOf('giver').collect(postId, 'carol', carol.code);
     expect(await read(`${reservationsPath(postId)}/carol`)).toMatchObject({ status: 'collected' });
     await expect(reservationsOf('bob').close(postId)).rejects.toThrow(REFUSALS.notPoster);
     await reservationsOf('giver').close(postId);
