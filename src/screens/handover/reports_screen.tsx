@@ -10,9 +10,9 @@ import { AppBar } from '../../widgets/app_bar';
 import { LiveListScreen } from '../../widgets/moderation/live_list_screen';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { HandoverCollections, MAX_MODERATOR_REASON, SUSPENSION_DAYS, messagesPath } from '../../../protocol/handover';
-import { useLiveDocs } from '../reservations/live';
+import { useLiveDocs } from '../../features/reservations/live';
 import { msg, t } from '../../base/i18n/i18n';
-import './handover.css';
+import '../../features/handover/handover.css';
 
 export const REPORTS_TITLE = 'Reports';
 export const MODERATOR_LOG_TITLE = 'Moderator log';

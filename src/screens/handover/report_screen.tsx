@@ -8,7 +8,7 @@ import { AppBar } from '../../widgets/app_bar';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { MAX_NOTE, OTHER_REASON, REPORT_REASONS, type ReportReason } from '../../../protocol/handover';
 import { msg, t } from '../../base/i18n/i18n';
-import './handover.css';
+import '../../features/handover/handover.css';
 
 export const SEND_REPORT = 'Send report';
 export const REPORT_SENT = 'Thank you. The moderators will look at your report.';

@@ -9,11 +9,11 @@ import { describeError } from '../../utils/describe_error';
 import { AppBar } from '../../widgets/app_bar';
 import { showErrorSnackbar } from '../../widgets/snackbars';
 import { CONTACT_CAUTION, HANDOVER_REFUSALS, HandoverCollections, looksLikeContact, messagesPath } from '../../../protocol/handover';
-import { useCurrentUser, useLiveDocs } from '../reservations/live';
-import { conversationShown } from './shown_conversation';
-import { StandingNotice, standingText, useStanding } from './standing';
+import { useCurrentUser, useLiveDocs } from '../../features/reservations/live';
+import { conversationShown } from '../../features/handover/shown_conversation';
+import { StandingNotice, standingText, useStanding } from '../../features/handover/standing';
 import { t } from '../../base/i18n/i18n';
-import './handover.css';
+import '../../features/handover/handover.css';
 
 export const SEND = 'Send';
 export const REPORT = 'Report';
