@@ -9,6 +9,7 @@
 // reached from outside only through its index.ts; SERVER_REACH below lists, file by file, the
 // reaches that are still direct.
 import { readdirSync, statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -20,8 +21,9 @@ const logic = ['./src/controllers', './src/services'];
 const widgets = ['./src/widgets'];
 const features = ['./src/features'];
 const root = ['./src/main.tsx', './src/main_startup.ts', './src/my_app.tsx', './src/navigation/routes.ts'];
-const entries = (dir) => readdirSync(dir).map((name) => `./${dir}/${name}`);
-const folders = (dir) => entries(dir).filter((p) => statSync(p).isDirectory());
+const repo = fileURLToPath(new URL('.', import.meta.url));
+const entries = (dir) => readdirSync(repo + dir).map((name) => `./${dir}/${name}`);
+const folders = (dir) => entries(dir).filter((p) => statSync(repo + p).isDirectory());
 
 // Direct reaches into a server area's files that do not go through its index.ts yet, each with
 // who reaches it. Not new ones: moving one of these behind the area's index.ts removes its line.
