@@ -40,17 +40,10 @@ const SERVER_REACH = {
     'sql_names.ts', // ops, rules
     'store.ts', // alerts, app.ts, live
   ],
-  durability: ['checkpoints.ts', 'wal_sync.ts'], // app.ts, documents
   files: ['routes.ts'], // app.ts
-  i18n: ['language.ts', 'messages.ts'], // accounts, errors.ts, live, pages
-  limits: ['limiter.ts'], // accounts, app.ts, context.ts, pages, places
   live: ['origin.ts'], // accounts
-  ops: ['routes.ts', 'secret.ts'], // app.ts, demo
-  pages: ['routes.ts'], // app.ts
-  places: ['cors.ts', 'local_places.ts', 'routes.ts'], // places_main.ts, app.ts, demo, ops
   reservations: ['rules.ts'], // rules
   rules: ['documents.ts', 'files.ts'], // alerts, documents, files, live, ops, reservations
-  security: ['headers.ts'], // app.ts
 };
 
 function serverZones() {

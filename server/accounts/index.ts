@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { Config } from '../config';
 import type { AccountsApi } from '../context';
 import { AccountService } from './service';
-import type { RateLimiter } from '../limits/limiter';
+import type { RateLimiter } from '../limits/index';
 
 export { registerAccountRoutes } from './routes';
 export { AccountService } from './service';

@@ -6,7 +6,7 @@ import { originAllowed } from '../live/origin';
 import { clearRefreshCookie, readRefreshCookie, setRefreshCookie } from './cookies';
 import { AuthErrors } from './errors';
 import { AccountService, type SignedIn } from './service';
-import { requestLanguage } from '../i18n/language';
+import { requestLanguage } from '../i18n/index';
 
 const BODY_LIMIT = 16 * 1024;
 

@@ -12,8 +12,8 @@ import type { Roles } from '../rules';
 import type { WireRemoteMessage } from '../../protocol/wire';
 import { LiveRegistry, LiveSocket, type Listen } from './registry';
 import { FirstResults } from './first_results';
-import type { ServerLanguage } from '../i18n/language';
-import { sayRefusal } from '../i18n/messages';
+import type { ServerLanguage } from '../i18n/index';
+import { sayRefusal } from '../i18n/index';
 
 /** A socket whose token expired this long ago without an "auth" message is closed; the app reconnects with a fresh token. */
 const EXPIRY_GRACE_MS = 60_000;

@@ -12,7 +12,7 @@ import { createLiveHost, expiryOf } from './channel';
 import { originAllowed } from './origin';
 import { LiveWorkers } from './workers';
 import { holdsVerification } from './verification';
-import { upgradeLanguage } from '../i18n/language';
+import { upgradeLanguage } from '../i18n/index';
 
 const BEARER_PREFIX = 'bearer.';
 

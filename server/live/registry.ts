@@ -7,7 +7,7 @@ import type { DocChange } from '../documents/store';
 import { matchesQuery, type ParsedQuery } from '../documents/query';
 import type { LiveServerMessage, WireChangeType } from '../../protocol/wire';
 import { LimitedWindow, type RunQuery } from './limited_window';
-import type { ServerLanguage } from '../i18n/language';
+import type { ServerLanguage } from '../i18n/index';
 import { textFrame } from './frame';
 
 /** A client that lets this much pile up unread is closed instead of buffered for. */

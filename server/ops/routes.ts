@@ -7,7 +7,7 @@ import type { WireRemoteMessage } from '../../protocol/wire';
 import { HttpError, type ServerContext, type StoredData } from '../context';
 import { WATER } from '../rules/documents';
 import { ngoNameKey } from '../documents/schema';
-import { localPlacesFor, parsePlaces, PlacesFileError } from '../places/local_places';
+import { localPlacesFor, parsePlaces, PlacesFileError } from '../places/index';
 import { exportData, importData } from './backup';
 import type { Backups } from '../backups/index';
 import { OPS_ROUTES, ROLE_TEXTS, type BackupTaken, type MemberResult, type PushRequest, type RoleText, type SetRoleResult, type WaterStall } from './protocol';

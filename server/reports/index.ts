@@ -9,7 +9,7 @@ import { newDocumentId, type DocumentStore, type StoreTransaction } from '../doc
 import type { ReservationHooks } from '../reservations/index';
 import { unauthenticated } from '../rules/documents';
 import type { Roles } from '../rules';
-import { DAY_MS } from '../limits/limiter';
+import { DAY_MS } from '../limits/index';
 import {
   DAY, HANDOVER_REFUSALS, HIDDEN_FIELD, HandoverCollections, MAX_MODERATOR_REASON, MAX_NOTE, MODERATOR_ACTIONS, OTHER_REASON,
   REPORTS_API_BASE, REPORT_REASONS, STATUS_OF_ACTION, SUSPENSION_DAYS, reportId, type ModeratorAction,

@@ -10,7 +10,7 @@ import { newDocumentId, type DocumentStore, type StoreTransaction } from '../doc
 import type { ReservationHooks } from '../reservations/index';
 import { unauthenticated } from '../rules/documents';
 import type { Roles } from '../rules';
-import { HOUR_MS, type RateLimiter } from '../limits/limiter';
+import { HOUR_MS, type RateLimiter } from '../limits/index';
 import {
   CONVERSATION_KEEP_MS, HANDOVER_REFUSALS, HandoverCollections, TALK_API_BASE, TALK_CHANNEL,
   TALK_MESSAGE_TYPE, conversationId, messageProblem, messagesPath,
