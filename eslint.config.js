@@ -28,6 +28,8 @@ const folders = (dir) => entries(dir).filter((p) => statSync(repo + p).isDirecto
 // Direct reaches into a server area's files that do not go through its index.ts yet, each with
 // who reaches it. Not new ones: moving one of these behind the area's index.ts removes its line.
 const SERVER_REACH = {
+  // The rules' checks call these two areas' own rule files; through their index.ts they would
+  // form an import cycle (both areas ask the rules).
   alerts: ['settings.ts'], // rules
   backups: ['restore.ts'], // ops' CLI, loaded only for its restore command
   documents: [
@@ -40,10 +42,7 @@ const SERVER_REACH = {
     'sql_names.ts', // ops, rules
     'store.ts', // alerts, app.ts, live
   ],
-  files: ['routes.ts'], // app.ts
-  live: ['origin.ts'], // accounts
   reservations: ['rules.ts'], // rules
-  rules: ['documents.ts', 'files.ts'], // alerts, documents, files, live, ops, reservations
 };
 
 function serverZones() {

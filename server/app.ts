@@ -29,7 +29,7 @@ import { registerStatic } from './static';
 import { AccountService, createAccounts, registerAccountRoutes, waitText } from './accounts/index';
 import { DAY_MS, HOUR_MS, RateLimiter } from './limits/index';
 import { DocumentShapes } from './documents/shape';
-import { registerFileRoutes } from './files/routes';
+import { registerFileRoutes } from './files/index';
 import { registerPageRoutes } from './pages/index';
 import { createMessaging, registerMessagingRoutes } from './messaging/index';
 import { registerPlaceRoutes } from './places/index';

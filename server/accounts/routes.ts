@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API } from '../../protocol/wire';
 import { HttpError, type ServerContext } from '../context';
-import { originAllowed } from '../live/origin';
+import { originAllowed } from '../live/index';
 import { clearRefreshCookie, readRefreshCookie, setRefreshCookie } from './cookies';
 import { AuthErrors } from './errors';
 import { AccountService, type SignedIn } from './service';

@@ -6,7 +6,7 @@ import type { WebSocket, RawData } from 'ws';
 import { HttpError, type Caller } from '../context';
 import type { DocChange } from '../documents/store';
 import { parseQuery, type ParsedQuery, type StoredDoc } from '../documents/query';
-import { checkRead, NGOS, USERS } from '../rules/documents';
+import { checkRead, NGOS, USERS } from '../rules/index';
 import { MODERATOR_ONLY_READS } from '../../protocol/collections';
 import type { Roles } from '../rules';
 import type { WireRemoteMessage } from '../../protocol/wire';

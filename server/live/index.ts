@@ -10,6 +10,8 @@ import type { Roles } from '../rules';
 import { LIVE_MAX_MESSAGE_BYTES, LIVE_PATH, LIVE_PROTOCOL, type WireRemoteMessage } from '../../protocol/wire';
 import { createLiveHost, expiryOf } from './channel';
 import { originAllowed } from './origin';
+
+export { originAllowed };
 import { LiveWorkers } from './workers';
 import { holdsVerification } from './verification';
 import { upgradeLanguage } from '../i18n/index';

@@ -8,8 +8,7 @@ import { parseDocPath } from '../documents/paths';
 import { documentCount, documentRecords, importNgoRegistry, type NgoRecord } from '../documents/index';
 import { DOWNLOAD_PREFIX, FILES_DIR, fileCount, fileRecords, importFileRecords, type FileRecord } from '../files/index';
 import { accountCount, accountRecords, importAccountRecords, type AccountRecord } from '../accounts/index';
-import { memberRecords, replaceMembers, type MemberRecord } from '../rules/index';
-import { folderOf, objectPathProblem } from '../rules/files';
+import { folderOf, memberRecords, objectPathProblem, replaceMembers, type MemberRecord } from '../rules/index';
 
 import { EXPORT_FORMAT, EXPORT_VERSION, isExportFile } from './protocol';
 import { Collections } from '../../protocol/collections';

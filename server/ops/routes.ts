@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WireRemoteMessage } from '../../protocol/wire';
 import { HttpError, type ServerContext, type StoredData } from '../context';
-import { WATER } from '../rules/documents';
+import { WATER } from '../rules/index';
 import { ngoNameKey } from '../documents/schema';
 import { localPlacesFor, parsePlaces, PlacesFileError } from '../places/index';
 import { exportData, importData } from './backup';

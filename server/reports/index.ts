@@ -7,7 +7,7 @@ import { HttpError, type Caller, type ServerContext, type StoredData } from '../
 import { parseQuery } from '../documents/query';
 import { newDocumentId, type DocumentStore, type StoreTransaction } from '../documents/store';
 import type { ReservationHooks } from '../reservations/index';
-import { unauthenticated } from '../rules/documents';
+import { unauthenticated } from '../rules/index';
 import type { Roles } from '../rules';
 import { DAY_MS } from '../limits/index';
 import {

@@ -6,7 +6,7 @@ import { NOTIFICATION_CHANNEL, RESERVATION_API, RESERVATION_API_BASE, SHARED_FOO
 import { HttpError, type Caller, type ServerContext } from '../context';
 import type { DocumentStore } from '../documents/index';
 import type { Roles } from '../rules';
-import { unauthenticated } from '../rules/documents';
+import { unauthenticated } from '../rules/index';
 import { ReservationService, type ReservationEvent, type ReservationHooks } from './service';
 import { Fields } from '../../protocol/collections';
 import { HANDOVER_REFUSALS, HIDDEN_FIELD } from '../../protocol/handover';

@@ -4,6 +4,9 @@
 import type Database from 'better-sqlite3';
 import { Collections, Fields } from '../../protocol/collections';
 import { bodyField, sqlCollection, sqlFieldPath } from '../documents/sql_names';
+
+export { checkGet, checkRead, checkWrite, isPostCollection, NGOS, SHARED_FOOD, unauthenticated, USERS, WATER } from './documents';
+export { checkUpload, folderOf, objectPathProblem, replacesEarlierVersions } from './files';
 import { HandoverCollections, suspendedAt } from '../../protocol/handover';
 
 export type Role = 'Individual' | 'NGO' | 'Volunteer' | 'Admin';

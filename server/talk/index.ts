@@ -8,7 +8,7 @@ import { HttpError, type Caller, type ServerContext, type StoredData } from '../
 import { parseQuery } from '../documents/query';
 import { newDocumentId, type DocumentStore, type StoreTransaction } from '../documents/store';
 import type { ReservationHooks } from '../reservations/index';
-import { unauthenticated } from '../rules/documents';
+import { unauthenticated } from '../rules/index';
 import type { Roles } from '../rules';
 import { HOUR_MS, type RateLimiter } from '../limits/index';
 import {
