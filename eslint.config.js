@@ -32,16 +32,8 @@ const SERVER_REACH = {
   // form an import cycle (both areas ask the rules).
   alerts: ['settings.ts'], // rules
   backups: ['restore.ts'], // ops' CLI, loaded only for its restore command
-  documents: [
-    'codec.ts', // app.ts, ops, rules
-    'geohash.ts', 'read_pool.ts', 'routes.ts', 'shape.ts', // app.ts
-    'paths.ts', // app.ts, ops
-    'query.ts', // app.ts, live
-    'run_query.ts', // live
-    'schema.ts', // app.ts, ops, rules
-    'sql_names.ts', // ops, rules
-    'store.ts', // alerts, app.ts, live
-  ],
+  // Wired by app.ts; index.ts does not load them, so the live workers that ask it stay small.
+  documents: ['geohash.ts', 'read_pool.ts', 'routes.ts', 'shape.ts', 'store.ts'], // app.ts; store's values also talk, reports
   reservations: ['rules.ts'], // rules
 };
 

@@ -12,16 +12,16 @@ import type { Config } from './config';
 import { sendWireError } from './errors';
 import { registerJsonBodyParser } from './json_body';
 import { HttpError, type DocumentsApi, type LiveApi, type MessagingApi, type ServerContext } from './context';
-import { decodeData } from './documents/codec';
-import { parseCollectionPath, parseDocPath } from './documents/paths';
-import { parseQuery } from './documents/query';
+import { decodeData } from './documents/index';
+import { parseCollectionPath, parseDocPath } from './documents/index';
+import { parseQuery } from './documents/index';
 import { registerDocumentRoutes } from './documents/routes';
 import { ReadPool } from './documents/read_pool';
 
 /** Read workers for one-time queries; each holds its own read-only connection. */
 const READ_WORKERS = 2;
 import { DocumentStore, newDocumentId } from './documents/store';
-import { createSchema } from './documents/schema';
+import { createSchema } from './documents/index';
 import { backfillGeohashes } from './documents/geohash';
 import { registerLiveChannel, type LiveChannel } from './live/index';
 import { createMemberships, createRoles } from './rules';

@@ -3,8 +3,13 @@
 import type Database from 'better-sqlite3';
 import type { StoredData } from '../context';
 
-export { parseQuery } from './query';
-export type { DocumentStore, StoreTransaction } from './store';
+export { decodeData, isServerTimestamp, valuesEqual } from './codec';
+export { parseCollectionPath, parseDocPath } from './paths';
+export { type ParsedQuery, type StoredDoc, compareDocs, matchesQuery, parseQuery } from './query';
+export { runQuery } from './run_query';
+export { createSchema, ngoNameKey } from './schema';
+export { bodyField, sqlCollection, sqlFieldPath } from './sql_names';
+export type { DocChange, DocumentStore, StoreTransaction } from './store';
 
 /** A reader of the documents with one id in every collection matching a GLOB pattern. */
 export function documentsWithId(db: Database.Database, collectionGlob: string): (id: string) => { collection: string; body: string }[] {

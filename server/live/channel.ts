@@ -4,8 +4,8 @@
 import type { Socket } from 'node:net';
 import type { WebSocket, RawData } from 'ws';
 import { HttpError, type Caller } from '../context';
-import type { DocChange } from '../documents/store';
-import { parseQuery, type ParsedQuery, type StoredDoc } from '../documents/query';
+import type { DocChange } from '../documents/index';
+import { parseQuery, type ParsedQuery, type StoredDoc } from '../documents/index';
 import { checkRead, NGOS, USERS } from '../rules/index';
 import { MODERATOR_ONLY_READS } from '../../protocol/collections';
 import type { Roles } from '../rules';

@@ -13,7 +13,7 @@ import { LIVE_MAX_MESSAGE_BYTES, LIVE_PROTOCOL } from '../../protocol/wire';
 import { createLiveHost } from './channel';
 import { CommittedReader } from './reader';
 import type { FromWorker, ToWorker } from './worker_protocol';
-import type { DocChange } from '../documents/store';
+import type { DocChange } from '../documents/index';
 import { upgradeLanguage } from '../i18n/index';
 
 const LISTEN_REPORT_MS = 100;

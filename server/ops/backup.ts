@@ -3,8 +3,8 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { HttpError, type ServerContext, type StoredData } from '../context';
-import { decodeData } from '../documents/codec';
-import { parseDocPath } from '../documents/paths';
+import { decodeData } from '../documents/index';
+import { parseDocPath } from '../documents/index';
 import { documentCount, documentRecords, importNgoRegistry, type NgoRecord } from '../documents/index';
 import { DOWNLOAD_PREFIX, FILES_DIR, fileCount, fileRecords, importFileRecords, type FileRecord } from '../files/index';
 import { accountCount, accountRecords, importAccountRecords, type AccountRecord } from '../accounts/index';

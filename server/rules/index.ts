@@ -3,7 +3,7 @@
 // verified NGO, and membership of that NGO (or the role "Admin").
 import type Database from 'better-sqlite3';
 import { Collections, Fields } from '../../protocol/collections';
-import { bodyField, sqlCollection, sqlFieldPath } from '../documents/sql_names';
+import { bodyField, sqlCollection, sqlFieldPath } from '../documents/index';
 
 export { checkGet, checkRead, checkWrite, isPostCollection, NGOS, SHARED_FOOD, unauthenticated, USERS, WATER } from './documents';
 export { checkUpload, folderOf, objectPathProblem, replacesEarlierVersions } from './files';

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { HttpError, type Caller, type ServerContext, type StoredData } from '../context';
-import { parseQuery } from '../documents/query';
+import { parseQuery } from '../documents/index';
 import { newDocumentId, type DocumentStore, type StoreTransaction } from '../documents/store';
 import type { ReservationHooks } from '../reservations/index';
 import { unauthenticated } from '../rules/index';
