@@ -12,7 +12,7 @@ import { followLastSeenPosition } from './features/alerts/last_seen';
 import { startOutbox } from './features/outbox/outbox_sender';
 import { initI18n } from './base/i18n/i18n';
 import { applyHighContrast } from './features/accessibility/high_contrast';
-import { loadDataSaver } from './features/data_saver/data_saver';
+import { loadDataSaver } from './base/data_saver/data_saver';
 
 interface NotificationServicesModule {
   NotificationServices: new (
