@@ -5,7 +5,7 @@ import { AppColors } from '../../constants/app_colors';
 import { PictureFolders } from '../../widgets/image_attachment/image_attachment';
 import { FormHostScreen } from '../../features/contribution_form/form_host_screen';
 import { PickupFoodForm } from '../../features/contribution_form/pickup_food_form';
-import { t } from '../../base/i18n/i18n';
+import { msg, t } from '../../base/i18n/i18n';
 
 export const RECYCLE_FOOD_COLLECTION = Collections.recycleFood;
 
@@ -23,7 +23,7 @@ export function RecycleFoodScreenContent() {
       collection={RECYCLE_FOOD_COLLECTION}
       folder={PictureFolders.recycleFood}
       submitColor={AppColors.kGreenColor}
-      formName="Recycle food"
+      formName={msg('Recycle food')}
     />
   );
 }
