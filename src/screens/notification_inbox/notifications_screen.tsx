@@ -4,10 +4,10 @@ import { useEffect, useState } from 'react';
 import { AppColors } from '../../constants/app_colors';
 import { formatDate, formatTimeOfDay } from '../../utils/date_time';
 import { AppBar } from '../../widgets/app_bar';
-import { openPostDetails } from '../alerts/open_alert';
+import { openPostDetails } from '../../features/alerts/open_alert';
 import { showStoredDate, showStoredTime } from '../../base/i18n/formats';
 import { msg, t } from '../../base/i18n/i18n';
-import { lastNotifications, onInboxChange, type InboxItem } from './inbox';
+import { lastNotifications, onInboxChange, type InboxItem } from '../../features/notification_inbox/inbox';
 import './notifications_screen.css';
 
 export const NOTIFICATIONS_TITLE = msg('Notifications');
