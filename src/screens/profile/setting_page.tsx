@@ -104,8 +104,8 @@ export function SettingPage({ authService = new AuthService() }: { authService?:
       <ul className="setting-page__list" aria-label={t('Language and display')}>
         <SettingRow icon={<Icon path={iconPaths.translate} />} title={t('Language')} value={LANGUAGE_NAMES[currentLanguage()]} onTap={() => void chooseLanguage()} />
         <HighContrastRow />
-        <DataSaverRow />
         <SettingRow icon={<Icon path={iconPaths.notifications} />} title={t(ALERTS_TITLE)} onTap={() => void navigatorKey.current!.pushNamed('AlertsSettingsScreen')} />
+        <DataSaverRow />
       </ul>
       <footer className="setting-page__footer">
         <p className="setting-page__footer-line">{t(APP_VERSION_LINE)}</p>
