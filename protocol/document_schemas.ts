@@ -7,6 +7,7 @@
 
 import { Collections, Fields } from './collections';
 import { POST_FIELDS } from './reservations';
+import { IMPACT_FIELDS, MAX_COLLECTED_KG, MAX_POST_KG } from './impact';
 
 /** The subset of JSON Schema used here (Ajv draft-07 keywords). */
 export interface FieldSchema {
@@ -16,6 +17,7 @@ export interface FieldSchema {
   pattern?: string;
   enum?: readonly string[];
   minimum?: number;
+  exclusiveMinimum?: number;
   maximum?: number;
   properties?: Record<string, FieldSchema>;
   required?: readonly string[];
@@ -127,7 +129,11 @@ const PICKUP_POST = schema({
   foodType: oneOf(FOOD_TYPE_VALUES),
   date: DATE_TEXT,
   toTime: TIME_TEXT,
-}, [Fields.geohash]);
+  // Written by the server when an NGO marks the food collected.
+  collectedKg: { type: 'number', exclusiveMinimum: 0, maximum: MAX_COLLECTED_KG },
+  collectedBy: text(MAX_UID),
+  collectedAt: { type: 'integer', minimum: 0 },
+}, [Fields.geohash, IMPACT_FIELDS.collectedKg, IMPACT_FIELDS.collectedBy, IMPACT_FIELDS.collectedAt]);
 
 export const DOCUMENT_SCHEMAS = {
   [Collections.users]: schema({
@@ -182,7 +188,10 @@ export const DOCUMENT_SCHEMAS = {
     closed: BOOLEAN,
     // Epoch ms at which the first reservation holding a portion ends (0 when none holds one).
     reservedUntil: { type: 'integer', minimum: 0 },
-  }, [Fields.geohash, ...Object.values(POST_FIELDS)]),
+    // About how much the food weighs (the poster's), and the portions taken when all was gone (the server's).
+    kg: { type: 'number', exclusiveMinimum: 0, maximum: MAX_POST_KG },
+    taken: { type: 'integer', minimum: 0, maximum: 1000 },
+  }, [Fields.geohash, ...Object.values(POST_FIELDS), IMPACT_FIELDS.kg, IMPACT_FIELDS.taken]),
   [Collections.donatedFood]: PICKUP_POST,
   [Collections.recycleFood]: PICKUP_POST,
   [Collections.water]: schema({
@@ -221,11 +230,16 @@ export const PICTURE_FIELDS: Partial<Record<SchemaCollection, readonly string[]>
 const SHARED_FOOD_SERVER_ONLY = [POST_FIELDS.reserved, POST_FIELDS.allReserved, POST_FIELDS.closed, POST_FIELDS.reservedUntil] as const;
 
 /** Fields only the server writes; a phone's write may not carry them. */
+const PICKUP_SERVER_ONLY = [IMPACT_FIELDS.collectedKg, IMPACT_FIELDS.collectedBy, IMPACT_FIELDS.collectedAt] as const;
+
 export const SERVER_ONLY_FIELDS: Partial<Record<SchemaCollection, readonly string[]>> = {
-  [Collections.sharedFood]: SHARED_FOOD_SERVER_ONLY,
+  [Collections.sharedFood]: [...SHARED_FOOD_SERVER_ONLY, IMPACT_FIELDS.taken],
+  [Collections.donatedFood]: PICKUP_SERVER_ONLY,
+  [Collections.recycleFood]: PICKUP_SERVER_ONLY,
 };
 
-export type ServerOnlyField<C extends SchemaCollection> = C extends typeof Collections.sharedFood ? (typeof SHARED_FOOD_SERVER_ONLY)[number] : never;
+export type ServerOnlyField<C extends SchemaCollection> = C extends typeof Collections.sharedFood ? (typeof SHARED_FOOD_SERVER_ONLY)[number] | typeof IMPACT_FIELDS.taken
+  : C extends typeof Collections.donatedFood | typeof Collections.recycleFood ? (typeof PICKUP_SERVER_ONLY)[number] : never;
 
 /** What a field holds, as both sides see it; each side maps these to its own value classes. */
 export type FieldKind<F> = F extends { properties: { $geo: unknown } } ? 'geo'

@@ -36,6 +36,7 @@ import { createMessaging, registerMessagingRoutes } from './messaging/index';
 import { registerPlaceRoutes } from './places/routes';
 import { registerOpsRoutes } from './ops/routes';
 import { registerReservationRoutes } from './reservations/index';
+import { registerImpactRoutes } from './impact/index';
 import { createAlerts, type Alerts } from './alerts/index';
 import { registerSecurityHeaders } from './security/headers';
 import { Collections } from '../protocol/collections';
@@ -221,6 +222,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   registerPlaceRoutes(app, ctx);
   await registerOpsRoutes(app, ctx);
   await registerReservationRoutes(app, ctx, store, roles);
+  await registerImpactRoutes(app, ctx, store, roles);
   await registerStatic(app, config.staticDir);
 
   // What start-up wrote (schema, backfills, statistics) is on disk before the first request.

@@ -51,6 +51,10 @@ export interface Config {
   liveWorkers: number;
   /** LIVE_WORKER_CPUS=own: the live workers on CPUs of their own and the server on the rest, where there are CPUs to spare. */
   liveWorkerCpusOwn: boolean;
+  /** What one portion of shared food weighs when its poster gave no weight (kg). */
+  impactPortionKg: number;
+  /** kg CO2e avoided per kg of food not wasted. */
+  impactCo2ePerKg: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -91,6 +95,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cspPlaceOrigins: origins(env.CSP_PLACE_ORIGINS || env.VITE_PLACES_BASE_URL || ''),
     liveWorkers: env.LIVE_WORKERS === '0' ? 0 : positiveInt(env.LIVE_WORKERS, defaultLiveWorkers(availableParallelism())),
     liveWorkerCpusOwn: env.LIVE_WORKER_CPUS === 'own',
+    impactPortionKg: positiveNumber(env.IMPACT_PORTION_KG, 0.4),
+    impactCo2ePerKg: positiveNumber(env.IMPACT_CO2E_PER_KG, 2.5),
   };
 }
 
@@ -110,6 +116,11 @@ function origins(list: string): string[] {
     if (/^[a-z0-9*.:-]+$/.test(host)) out.push(`${m[1].toLowerCase()}://${host}`);
   }
   return out;
+}
+
+function positiveNumber(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return text !== undefined && text !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 function positiveInt(text: string | undefined, fallback: number): number {

@@ -11,7 +11,8 @@ export const USAGE = `Usage: npm run ops -- <command>
   export <file>
   import <file>
   places-import <file.geojson>
-  hosted-import <file> --project <id> [--bucket <name>]`;
+  hosted-import <file> --project <id> [--bucket <name>]
+  report --from <yyyy-MM-dd> --to <yyyy-MM-dd> [--format csv|json]`;
 
 export type OpsCommand =
   | { kind: 'set-role'; email: string; role: RoleText; organisation?: string }
