@@ -27,6 +27,9 @@ export function Onboarding() {
         <button type="button" className="onboarding__button onboarding__button--outlined" onClick={() => navigatorKey.current?.replaceNamed('SignInScreen')}>
           {t('LOGIN')}
         </button>
+        <button type="button" className="onboarding__city" onClick={() => void navigatorKey.current?.pushNamed('CityImpactScreen')}>
+          {t("See your city's impact")}
+        </button>
       </div>
     </div>
   );

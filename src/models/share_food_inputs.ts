@@ -15,6 +15,8 @@ export interface ShareFoodInputs {
   foodType: FoodType;
   dailyActive: boolean;
   portions: string;
+  /** About how much the food weighs, as typed (kg). */
+  kg?: string;
 }
 
 export const SHARE_FOOD_FORM = 'sharedFood';

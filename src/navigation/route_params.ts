@@ -64,6 +64,8 @@ export interface RouteParams {
   SettingPage: undefined;
   MyPostsScreen: undefined;
   AlertsSettingsScreen: undefined;
+  /** The city's impact, open without signing in. */
+  CityImpactScreen: undefined;
   /** The share-food form holding a refused post's inputs again. */
   ReopenedShareFoodScreen: { initial: ShareFoodInputs };
 }

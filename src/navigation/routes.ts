@@ -47,5 +47,6 @@ export const routes: RouteTable = {
   SettingPage: () => import('../screens/profile/setting_page').then((m) => m.SettingPage),
   MyPostsScreen: () => import('../features/reservations/my_posts_screen').then((m) => m.MyPostsScreen),
   AlertsSettingsScreen: () => import('../features/alerts/alerts_settings_screen').then((m) => m.AlertsSettingsScreen),
+  CityImpactScreen: () => import('../features/impact/city_impact_screen').then((m) => m.CityImpactScreen),
   ReopenedShareFoodScreen: () => import('../screens/donate/share_food_screen').then((m) => m.ShareFoodScreen),
 };

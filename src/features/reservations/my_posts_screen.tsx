@@ -14,6 +14,7 @@ import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars'
 import { SHARED_FOOD_PATH, reservationsPath } from '../../../protocol/reservations';
 import { useCurrentUser, useLiveDocs } from './live';
 import { OUTBOX_TITLE, OutboxList } from '../outbox/outbox_list';
+import { askPortionsTaken } from '../impact/taken_question';
 import { isClosed, portionsOf, reservedOf } from './post_state';
 import { CANCEL_RESERVATION } from './reservation_panel';
 import { MY_POSTS_TITLE } from './texts';
@@ -134,7 +135,7 @@ function MyPostsList() {
             {shared && isVerified(data) ? <PostReservations postId={doc.id} closed={closed} /> : null}
             {shared && !closed ? (
               <button type="button" className="reservation-button reservation-button--small reservation-button--accent my-posts__close"
-                onClick={() => void act(() => reservations.close(doc.id), t('Your post is closed and has left the feeds.'))}>
+                onClick={() => void act(async () => { await reservations.close(doc.id); askPortionsTaken(doc.id, data); }, t('Your post is closed and has left the feeds.'))}>
                 {t(ALL_GONE)}
               </button>
             ) : null}

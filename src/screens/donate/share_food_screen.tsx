@@ -15,6 +15,7 @@ import { FormHostScreen } from './form_host_screen';
 import { SubmitButton } from './submit_button';
 import { submitContribution } from './submit_contribution';
 import { PORTIONS_HINT, PORTIONS_LABEL, parsePortions, portionsFields } from '../../features/reservations/portions';
+import { WeightField, parseWeight, weightError, weightFields } from '../../features/impact/weight_field';
 import { showErrorSnackbar } from '../../widgets/snackbars';
 import './contribution_form.css';
 import { t } from '../../features/i18n/i18n';
@@ -44,6 +45,7 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
   const [foodType, setFoodType] = useState<FoodType>(initial?.foodType ?? '');
   const [dailyActive, setDailyActive] = useState(initial?.dailyActive ?? false);
   const [portions, setPortions] = useState(initial?.portions ?? '');
+  const [kg, setKg] = useState(initial?.kg ?? '');
   // The address goes through the field like a typed one, so its place has to be chosen again.
   // Once, when the form opens with kept inputs.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -59,6 +61,10 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
       && [venue, address, community, fromDate, fromTime, toDate, toTime].every((text) => text !== '');
     if (complete && parsePortions(portions) === 'invalid') {
       showErrorSnackbar(t('Portions must be a whole number from 1 to {{max}}, or left empty.', { max: MAX_PORTIONS }));
+      return;
+    }
+    if (complete && parseWeight(kg) === 'invalid') {
+      showErrorSnackbar(weightError());
       return;
     }
     void submitContribution({
@@ -84,8 +90,9 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
         toTime,
         dailyActive,
         ...portionsFields(portions),
+        ...weightFields(kg),
       }),
-      reopen: { kind: SHARE_FOOD_FORM, inputs: { venue, address, community, fromDate, fromTime, toDate, toTime, foodType, dailyActive, portions } },
+      reopen: { kind: SHARE_FOOD_FORM, inputs: { venue, address, community, fromDate, fromTime, toDate, toTime, foodType, dailyActive, portions, kg } },
       clear: () => {
         setVenue('');
         autocomplete.setAddress('');
@@ -97,6 +104,7 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
         setPicture(null);
         setFoodType('');
         setPortions('');
+        setKg('');
       },
     });
   };
@@ -122,6 +130,7 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
       </label>
       <CustomTextField label={PORTIONS_LABEL} value={portions} onChange={setPortions} inputMode="numeric" name="portions" maxLength={6} />
       <p className="portions-hint">{t(PORTIONS_HINT)}</p>
+      <WeightField value={kg} onChange={setKg} />
       <SubmitButton onTap={submitFood} spaced />
     </form>
   );

@@ -18,6 +18,7 @@ import { HomeHeader } from '../../widgets/moderation/home_header';
 import { showErrorSnackbar } from '../../widgets/snackbars';
 import { t, msg } from '../../features/i18n/i18n';
 import './ngo_home_screen.css';
+import { NgoImpact } from '../../features/impact/ngo_impact';
 
 interface NgoHomeState {
   loading: boolean;
@@ -146,6 +147,7 @@ export function NGOHomeScreen() {
       {state.verified
         ? <AccentCardList cards={TOOLS} />
         : state.ngoData ? <PendingCard data={state.ngoData} /> : null}
+      {state.verified ? <NgoImpact /> : null}
     </div>
   );
 }

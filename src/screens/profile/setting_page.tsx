@@ -7,6 +7,7 @@ import { launchUrl } from '../../platform/url_launcher';
 import { AuthService } from '../../services/auth_service';
 import { AppBar } from '../../widgets/app_bar';
 import { ALERTS_TITLE } from '../../features/alerts/alert_settings';
+import { CITY_IMPACT } from '../../features/impact/your_impact';
 import { isHighContrast, setHighContrast } from '../../features/accessibility/high_contrast';
 import { currentLanguage, t } from '../../features/i18n/i18n';
 import { LANGUAGE_NAMES } from '../../features/i18n/languages';
@@ -37,6 +38,7 @@ const iconPaths = {
   translate: 'M12.87 15.07l-2.54-2.51.03-.03c1.74-1.94 2.98-4.17 3.71-6.53H17V4h-7V2H8v2H1v1.99h11.17C11.5 7.92 10.44 9.75 9 11.35 8.07 10.32 7.3 9.19 6.69 8h-2c.73 1.63 1.73 3.17 2.98 4.56l-5.09 5.02L4 19l5-5 3.11 3.11.76-2.04zM18.5 10h-2L12 22h2l1.12-3h4.75L21 22h2l-4.5-12zm-2.62 7l1.62-4.33L19.12 17h-3.24z',
   contrast: 'M12 22c5.52 0 10-4.48 10-10S17.52 2 12 2 2 6.48 2 12s4.48 10 10 10zm1-17.93c3.94.49 7 3.86 7 7.93s-3.06 7.44-7 7.93V4.07z',
   notifications: 'M12 22c1.1 0 2-.9 2-2h-4c0 1.1.89 2 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2z',
+  impact: 'M5 9.2h3V19H5zM10.6 5h2.8v14h-2.8zm5.6 8H19v6h-2.8z',
   exit: 'M10.09 15.59L11.5 17l5-5-5-5-1.41 1.41L12.67 11H3v2h9.67l-2.58 2.59zM19 3H5c-1.11 0-2 .9-2 2v4h2V5h14v14H5v-4H3v4c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z',
 } as const;
 
@@ -93,6 +95,7 @@ export function SettingPage({ authService = new AuthService() }: { authService?:
         <SettingRow icon={<Icon path={iconPaths.libraryBooks} />} title={t('Privacy Policy')} onTap={() => void openLink(AppSettings.privacyPolicyUrl)} />
         <SettingRow icon={<Icon path={iconPaths.report} />} title={t('Report Problem')} onTap={() => void openLink(AppSettings.problemReportUrl)} />
         <SettingRow icon={<Icon path={iconPaths.notifications} />} title={t(ALERTS_TITLE)} onTap={() => void navigatorKey.current!.pushNamed('AlertsSettingsScreen')} />
+        <SettingRow icon={<Icon path={iconPaths.impact} />} title={t(CITY_IMPACT)} onTap={() => void navigatorKey.current!.pushNamed('CityImpactScreen')} />
         <SettingRow icon={<Icon path={iconPaths.exit} />} title={t('Log out')} onTap={() => void authService.signOut()} />
       </ul>
       <ul className="setting-page__list" aria-label={t('Language and display')}>

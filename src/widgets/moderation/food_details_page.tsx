@@ -15,6 +15,8 @@ import { t, msg } from '../../features/i18n/i18n';
 import { showStoredDate, showStoredTime } from '../../features/i18n/formats';
 import { Fields, type Collections } from '../../../protocol/collections';
 import { documentUpdate } from '../../models/written_documents';
+import { COLLECTED, markCollected } from '../../features/impact/collected_action';
+import { Collections as FoodCollections } from '../../../protocol/collections';
 
 export type FoodCollection = typeof Collections.sharedFood | typeof Collections.donatedFood | typeof Collections.recycleFood;
 
@@ -43,6 +45,9 @@ export async function _deleteFood(collection: string, snapshot: DocumentSnapshot
     { logged: 'Error deleting food', failed: msg('Error deleting food'), done: msg('Food deleted successfully') });
   if (ok) navigator.pop();
 }
+
+/** Dark, apart from the green and red of the two decisions. */
+const COLLECTED_COLOUR = '#263238';
 
 interface Line { label: string; field: string; large?: boolean }
 
@@ -105,6 +110,10 @@ export function FoodModerationDetails({ snapshot, layout, collection }: FoodDeta
             buttons={[
               { text: msg('Verify'), color: GREEN, onTap: () => void _verifyFood(collection, snapshot, navigator) },
               { text: msg("Don't Verify"), color: RED, onTap: () => void _deleteFood(collection, snapshot, navigator) },
+              ...(collection === FoodCollections.sharedFood ? [] : [{
+                text: COLLECTED, color: COLLECTED_COLOUR,
+                onTap: () => markCollected(collection === FoodCollections.donatedFood ? 'donated' : 'recycle', snapshot.id, () => navigator.pop()),
+              }]),
             ]}
           />
         </section>
