@@ -1,6 +1,7 @@
 // "About how much? in kg": the optional weight of shared food, the form's last field.
 import { MAX_POST_KG } from '../../../protocol/impact';
 import { t, msg } from '../i18n/i18n';
+import { CustomTextField } from '../../widgets/custom_text_field';
 import './impact.css';
 
 export const WEIGHT_LABEL = msg('About how much? in kg');
@@ -28,11 +29,9 @@ export function weightError(): string {
 export function WeightField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   const invalid = parseWeight(value) === 'invalid';
   return (
-    <label className="impact-field">
-      <span>{t(WEIGHT_LABEL)}</span>
-      <input name="kg" inputMode="decimal" maxLength={8} value={value} onChange={(e) => onChange(e.target.value)}
-        aria-invalid={invalid ? 'true' : undefined} aria-describedby="impact-weight-hint" />
-      <span id="impact-weight-hint" className={invalid ? 'impact-field__error' : 'impact-note'}>{invalid ? weightError() : t(WEIGHT_HINT)}</span>
-    </label>
+    <>
+      <CustomTextField label={WEIGHT_LABEL} value={value} onChange={onChange} inputMode="decimal" name="kg" maxLength={8} />
+      <p className={invalid ? 'portions-hint impact-field__error' : 'portions-hint'} role={invalid ? 'alert' : undefined}>{invalid ? weightError() : t(WEIGHT_HINT)}</p>
+    </>
   );
 }

@@ -110,12 +110,14 @@ export function FoodModerationDetails({ snapshot, layout, collection }: FoodDeta
             buttons={[
               { text: msg('Verify'), color: GREEN, onTap: () => void _verifyFood(collection, snapshot, navigator) },
               { text: msg("Don't Verify"), color: RED, onTap: () => void _deleteFood(collection, snapshot, navigator) },
-              ...(collection === FoodCollections.sharedFood ? [] : [{
-                text: COLLECTED, color: COLLECTED_COLOUR,
-                onTap: () => markCollected(collection === FoodCollections.donatedFood ? 'donated' : 'recycle', snapshot.id, () => navigator.pop()),
-              }]),
             ]}
           />
+          {collection === FoodCollections.sharedFood ? null : (
+            <DetailsButtons gapAbove={8} buttons={[{
+              text: COLLECTED, color: COLLECTED_COLOUR,
+              onTap: () => markCollected(collection === FoodCollections.donatedFood ? 'donated' : 'recycle', snapshot.id, () => navigator.pop()),
+            }]} />
+          )}
         </section>
       </div>
     </AccentScaffold>
