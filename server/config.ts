@@ -55,6 +55,9 @@ export interface Config {
   impactPortionKg: number;
   /** kg CO2e avoided per kg of food not wasted. */
   impactCo2ePerKg: number;
+  /** The city the public page maps: cells within this many km of this point (all cells when no point is set). */
+  impactCityCenter: { lat: number; lng: number } | null;
+  impactCityRadiusKm: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -97,6 +100,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     liveWorkerCpusOwn: env.LIVE_WORKER_CPUS === 'own',
     impactPortionKg: positiveNumber(env.IMPACT_PORTION_KG, 0.4),
     impactCo2ePerKg: positiveNumber(env.IMPACT_CO2E_PER_KG, 2.5),
+    impactCityCenter: pointOf(env.IMPACT_CITY_CENTER),
+    impactCityRadiusKm: positiveNumber(env.IMPACT_CITY_RADIUS_KM, 30),
   };
 }
 
@@ -116,6 +121,15 @@ function origins(list: string): string[] {
     if (/^[a-z0-9*.:-]+$/.test(host)) out.push(`${m[1].toLowerCase()}://${host}`);
   }
   return out;
+}
+
+/** "lat,lng" as a point; null when unset or not one. */
+function pointOf(text: string | undefined): { lat: number; lng: number } | null {
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text ?? '');
+  if (!m) return null;
+  const lat = Number(m[1]);
+  const lng = Number(m[2]);
+  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
 }
 
 function positiveNumber(text: string | undefined, fallback: number): number {

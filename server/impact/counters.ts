@@ -76,6 +76,7 @@ export class Counters {
   private readonly ownerStmt: Database.Statement<[string, string], CountRow>;
   private readonly periodStmt: Database.Statement<[string, string, string], CountRow>;
   private readonly cellsStmt: Database.Statement<[number], CountRow>;
+  private readonly cellRangeStmt: Database.Statement<[string, string, number], CountRow>;
   private readonly postNgoStmt: Database.Statement<[string], { ngo: string | null; collected: number }>;
   private readonly setPostNgoStmt: Database.Statement<[string, string | null]>;
   private readonly addCollectedStmt: Database.Statement<[string]>;
@@ -90,6 +91,8 @@ export class Counters {
     this.ownerStmt = db.prepare(`SELECT owner, period, metric, value FROM impact_counts WHERE scope = ? AND owner = ?`);
     this.periodStmt = db.prepare(`SELECT owner, period, metric, value FROM impact_counts WHERE scope = ? AND owner = ? AND period = ?`);
     this.cellsStmt = db.prepare(`SELECT owner, period, metric, value FROM impact_counts WHERE scope = 'cell' AND period = '${ALL}' AND metric = '${Metric.meals}' LIMIT ?`);
+    this.cellRangeStmt = db.prepare(`SELECT owner, period, metric, value FROM impact_counts
+      WHERE scope = 'cell' AND owner >= ? AND owner <= ? AND period = '${ALL}' AND metric = '${Metric.meals}' LIMIT ?`);
     this.postNgoStmt = db.prepare(`SELECT ngo, collected FROM impact_posts WHERE post_id = ?`);
     this.setPostNgoStmt = db.prepare(`INSERT INTO impact_posts (post_id, ngo) VALUES (?, ?) ON CONFLICT (post_id) DO UPDATE SET ngo = excluded.ngo`);
     this.addCollectedStmt = db.prepare(`INSERT INTO impact_posts (post_id, collected) VALUES (?, 1) ON CONFLICT (post_id) DO UPDATE SET collected = collected + 1`);
@@ -111,8 +114,15 @@ export class Counters {
     return this.periodStmt.all(scope, owner, period);
   }
 
-  cells(limit: number): CountRow[] {
-    return this.cellsStmt.all(limit);
+  /** Cells, all or those whose hash falls in the given ranges, at most `limit`. */
+  cells(limit: number, ranges: readonly (readonly [string, string])[] | null = null): CountRow[] {
+    if (!ranges) return this.cellsStmt.all(limit);
+    const out: CountRow[] = [];
+    for (const [start, end] of ranges) {
+      if (out.length >= limit) break;
+      out.push(...this.cellRangeStmt.all(start, end, limit - out.length));
+    }
+    return out;
   }
 
   postOf(postId: string): { ngo: string | null; collected: number } | null {

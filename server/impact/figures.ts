@@ -1,4 +1,5 @@
 // The figures pages show, read from the counters: a few rows per page, whatever the posts.
+import { geohashQueryBounds } from 'geofire-common';
 import { geohashBounds } from './cells';
 import { ALL, byMetric, medianMinutes, Metric, monthPeriod, weekPeriod, type Counters } from './counters';
 import { localDay } from './counting';
@@ -10,6 +11,13 @@ import {
 export interface ImpactSettings {
   portionKg: number;
   co2ePerKg: number;
+  /** The hash ranges of the city's area, or null for every cell. */
+  cityCells?: readonly (readonly [string, string])[] | null;
+}
+
+/** The hash ranges covering a circle (the city's area on the public map). */
+export function cityCellRanges(center: { lat: number; lng: number } | null, radiusKm: number): [string, string][] | null {
+  return center ? geohashQueryBounds([center.lat, center.lng], radiusKm * 1000).map(([a, b]) => [a, b]) : null;
 }
 
 /** The most grid cells a city page carries. */
@@ -76,7 +84,7 @@ export function cityImpact(counters: Counters, s: ImpactSettings, now: number): 
     const f = byMetric(counters.rowsIn('city', '', weekPeriod(week)));
     return { week, ...figures(f.get(Metric.meals) ?? 0, kgOf(f, s), s) };
   });
-  const cells: WireCell[] = counters.cells(MAX_CELLS).map((row) => ({ ...geohashBounds(row.owner), meals: row.value }));
+  const cells: WireCell[] = counters.cells(MAX_CELLS, s.cityCells ?? null).map((row) => ({ ...geohashBounds(row.owner), meals: row.value }));
   const active = all.get(Metric.waterActive) ?? 0;
   const waterStallDays = (all.get(Metric.waterDaysDone) ?? 0) + active * (localDay(now) + 1) - (all.get(Metric.waterDaySum) ?? 0);
   return {

@@ -13,7 +13,7 @@ import {
 } from '../../protocol/impact';
 import { Counters } from './counters';
 import { ADMIN_OWNER, countChange } from './counting';
-import { cityImpact, ngoImpact, personImpact, type ImpactSettings } from './figures';
+import { cityCellRanges, cityImpact, ngoImpact, personImpact, type ImpactSettings } from './figures';
 
 export { Counters, createImpactSchema } from './counters';
 export { impactReport, reportCsv } from './report';
@@ -63,16 +63,13 @@ export function trackImpact(store: DocumentStore, ctx: ServerContext, roles: Rol
 
 export async function registerImpactRoutes(app: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles, now: () => number = () => Date.now()): Promise<Impact> {
   const { counters, changed } = trackImpact(store, ctx, roles, now);
-  const settings: ImpactSettings = { portionKg: ctx.config.impactPortionKg, co2ePerKg: ctx.config.impactCo2ePerKg };
-
-  let cached: { version: number; day: string; answer: WireCityImpact } | null = null;
-  const city = (): WireCityImpact => {
-    const day = new Date(now()).toDateString();
-    if (!cached || cached.version !== changed() || cached.day !== day) {
-      cached = { version: changed(), day, answer: cityImpact(counters, settings, now()) };
-    }
-    return cached.answer;
+  const settings: ImpactSettings = {
+    portionKg: ctx.config.impactPortionKg,
+    co2ePerKg: ctx.config.impactCo2ePerKg,
+    cityCells: cityCellRanges(ctx.config.impactCityCenter, ctx.config.impactCityRadiusKm),
   };
+  // A few indexed reads of the counters: cheap enough to answer afresh each time.
+  const city = (): WireCityImpact => cityImpact(counters, settings, now());
 
   const signedIn = async (request: FastifyRequest): Promise<Caller> => {
     const caller = await ctx.accounts.callerOf(request);

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '../../protocol/wire';
 import { RESERVATION_API } from '../../protocol/reservations';
 import { IMPACT_API, weekOf, type WireCityImpact, type WireNgoImpact, type WirePersonImpact, type ReportRow } from '../../protocol/impact';
-import { impactReport, reportCsv, runReportCommand } from '../../server/impact/index';
+import { Counters, impactReport, reportCsv, runReportCommand } from '../../server/impact/index';
+import { cityCellRanges, cityImpact } from '../../server/impact/figures';
 import { verifyWater } from '../../server/ops/routes';
 import { shapes } from '../support/shapes';
 import { call, signUp, startTestServer, type TestServer, type TestUser } from '../support/test_server';
@@ -156,6 +157,14 @@ describe('the city page', () => {
     for (const secret of ['Priya', 'Bob', 'Asha Rao', 'Water Wala', 'Corner Hall', 'Gate 2', 'MG Road', 'Food Friends', poster.uid, bob.uid, ngoId, '18.5204', '73.8567']) {
       expect(text).not.toContain(secret);
     }
+  });
+
+  it("maps only the cells of the city's own area when one is set", () => {
+    const counters = new Counters(server.ctx.sqlite);
+    const cellsAround = (lat: number, lng: number) => cityImpact(counters, { portionKg: 0.4, co2ePerKg: 2.5, cityCells: cityCellRanges({ lat, lng }, 30) }, Date.now()).cells;
+    expect(cellsAround(at.lat + 0.1, at.lng)).toHaveLength(1);
+    // Mumbai, 120 km away: none of Pune's cells.
+    expect(cellsAround(19.076, 72.8777)).toEqual([]);
   });
 
   it('the NGO figures are for its members only', async () => {
