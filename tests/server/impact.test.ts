@@ -100,10 +100,25 @@ describe('two portions collected and one NGO collection of 12 kg', () => {
     const lines = reportCsv(rows).trim().split('\r\n');
     expect(lines[0]).toBe('week,ngo,meals,kg,co2e_kg,posts_verified,median_verify_minutes,reservations_collected,reservations_not_collected');
     expect(lines[1]).toMatch(new RegExp(`^${week},\\(city\\),2,12.8,32,2,\\d+,2,0$`));
+    // An NGO's name is typed by people: a spreadsheet must not run it, and a comma must not split it.
+    const typed = reportCsv([{ ...rows[1]!, ngo: '=HYPERLINK("x"),1' }]).split('\r\n')[1];
+    expect(typed).toContain(`,"'=HYPERLINK(""x""),1",`);
     let printed = '';
     const code = runReportCommand(['--from', week, '--to', week, '--format', 'json'], { DATA_DIR: server.dataDir }, (t) => { printed += t; }, () => {});
     expect(code).toBe(0);
     expect((JSON.parse(printed) as { rows: ReportRow[] }).rows).toEqual(rows);
+  });
+
+  it.each([
+    [['--from', '2027-01-04'], /--from and --to/],
+    [['--from', '2027-02-30', '--to', '2027-03-01'], /yyyy-MM-dd/],
+    [['--from', '2027-03-01', '--to', '2027-02-01'], /must not be after/],
+    [['--from', '2027-01-04', '--to', '2027-01-10', '--format', 'xlsx'], /csv or json/],
+    [['--since', '2027-01-04'], /Unknown or incomplete option --since/],
+  ])('the report refuses %j with a usage message', (args, message) => {
+    const said: string[] = [];
+    expect(runReportCommand(args, { DATA_DIR: server.dataDir }, () => {}, (line) => said.push(line))).toBe(2);
+    expect(said[0]).toMatch(message);
   });
 
   it('a refused second collection or a stranger\'s counts nothing', async () => {
