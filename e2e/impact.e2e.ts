@@ -145,10 +145,24 @@ test('two portions and an NGO collection of 12 kg, on the profile, the NGO home,
   for (const p of [posterPhone, ngoPhone, visitor]) await p.context.close();
 });
 
-test('the share-food form takes the weight last, and the city page reads in Hindi with its numbers', async ({ browser }) => {
+test('"All gone" asks how many portions were taken; the share-food form takes the weight last; the city page reads in Hindi', async ({ browser }) => {
   const { context, page } = await phone(browser, true);
-  await signInPerson(page, server.url, 'Kiran');
+  const kiran = await signInPerson(page, server.url, 'Kiran');
+  const { id } = await ok(as(kiran, `${API.docs}${SHARED}`, { data: shapes.sharedFood(kiran.uid, { location: at, venue: 'Kiran Canteen', dailyActive: true }) }));
+  server.ctx.documents.updateAsServer(`${SHARED}/${id}`, { verified: true });
+  const mealsBefore = ((await (await call(server.url, '/api/impact/city', null, { method: 'GET' })).json()) as { meals: number }).meals;
   await openShell(page, server.url);
+  await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+  await page.getByRole('button', { name: 'My posts and my reservations' }).click();
+  await page.getByTestId('my-post').filter({ hasText: 'Kiran Canteen' }).getByRole('button', { name: 'All gone' }).click();
+  const question = page.getByRole('alertdialog', { name: 'About how many portions were taken?' });
+  await question.getByLabel('Portions taken').fill('3');
+  await page.screenshot({ path: shotPath('impact-portions-taken') });
+  await question.getByRole('button', { name: 'Save' }).click();
+  await expectStrip(page, 'Thank you: the meals are counted.');
+  const mealsAfter = ((await (await call(server.url, '/api/impact/city', null, { method: 'GET' })).json()) as { meals: number }).meals;
+  expect(mealsAfter - mealsBefore).toBe(3);
+  await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('tab', { name: 'Donate', exact: true }).click();
   await page.getByRole('button', { name: 'SHARE FREE FOOD' }).click();
   const weight = page.getByLabel('About how much? in kg');

@@ -106,7 +106,10 @@ const pageTimes: number[][] = [[], []];
 for (let r = 0; r < PAGE_RUNS + 1; r++) {
   const order = r % 2 === 0 ? [0, 1] : [1, 0];
   for (const k of order) {
-    const context = await browser.newContext({ viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true, locale: 'en-US' });
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true, locale: 'en-US',
+      geolocation: DEVICE, permissions: ['geolocation'],
+    });
     const page = await context.newPage();
     await page.clock.install();
     await page.goto(servers[k]!.url);

@@ -1,5 +1,5 @@
 // The figures pages show, read from the counters: a few rows per page, whatever the posts.
-import { geohashQueryBounds } from 'geofire-common';
+import { distanceBetween, geohashQueryBounds } from 'geofire-common';
 import { geohashBounds } from './cells';
 import { ALL, byMetric, medianMinutes, Metric, monthPeriod, weekPeriod, type Counters } from './counters';
 import { localDay } from './counting';
@@ -11,13 +11,25 @@ import {
 export interface ImpactSettings {
   portionKg: number;
   co2ePerKg: number;
-  /** The hash ranges of the city's area, or null for every cell. */
-  cityCells?: readonly (readonly [string, string])[] | null;
+  /** The city's area: the hash ranges that cover it and the circle itself, or null for every cell. */
+  cityCells?: CityArea | null;
 }
 
-/** The hash ranges covering a circle (the city's area on the public map). */
-export function cityCellRanges(center: { lat: number; lng: number } | null, radiusKm: number): [string, string][] | null {
-  return center ? geohashQueryBounds([center.lat, center.lng], radiusKm * 1000).map(([a, b]) => [a, b]) : null;
+export interface CityArea {
+  ranges: readonly (readonly [string, string])[];
+  center: { lat: number; lng: number };
+  radiusKm: number;
+}
+
+/** The city's area on the public map: a circle, and the hash ranges that cover it. */
+export function cityCellRanges(center: { lat: number; lng: number } | null, radiusKm: number): CityArea | null {
+  return center ? { ranges: geohashQueryBounds([center.lat, center.lng], radiusKm * 1000).map(([a, b]) => [a, b] as const), center, radiusKm } : null;
+}
+
+/** Whether a cell's middle lies in the circle (the hash ranges cover more than it). */
+function inArea(cell: { south: number; west: number; north: number; east: number }, area: CityArea): boolean {
+  const point: [number, number] = [(cell.south + cell.north) / 2, (cell.west + cell.east) / 2];
+  return distanceBetween(point, [area.center.lat, area.center.lng]) <= area.radiusKm;
 }
 
 /** The most grid cells a city page carries. */
@@ -84,7 +96,10 @@ export function cityImpact(counters: Counters, s: ImpactSettings, now: number): 
     const f = byMetric(counters.rowsIn('city', '', weekPeriod(week)));
     return { week, ...figures(f.get(Metric.meals) ?? 0, kgOf(f, s), s) };
   });
-  const cells: WireCell[] = counters.cells(MAX_CELLS, s.cityCells ?? null).map((row) => ({ ...geohashBounds(row.owner), meals: row.value }));
+  const area = s.cityCells ?? null;
+  const cells: WireCell[] = counters.cells(MAX_CELLS, area?.ranges ?? null)
+    .map((row) => ({ ...geohashBounds(row.owner), meals: row.value }))
+    .filter((cell) => area === null || inArea(cell, area));
   const active = all.get(Metric.waterActive) ?? 0;
   const waterStallDays = (all.get(Metric.waterDaysDone) ?? 0) + active * (localDay(now) + 1) - (all.get(Metric.waterDaySum) ?? 0);
   return {

@@ -187,6 +187,8 @@ export interface ReservationsApi {
 
 /** What people, NGOs and the city have saved. */
 export interface ImpactApi {
+  /** Whether this backend keeps the figures (screens leave out what it cannot show). */
+  readonly available: boolean;
   /** The signed-in person's figures. */
   mine(): Promise<WirePersonImpact>;
   /** The figures of the signed-in member's NGO. */

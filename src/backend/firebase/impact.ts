@@ -9,6 +9,7 @@ function refuse(): Promise<never> {
 }
 
 export class FirebaseImpact implements ImpactApi {
+  readonly available = false;
   mine() { return refuse(); }
   ngo() { return refuse(); }
   city() { return refuse(); }

@@ -14,6 +14,7 @@ export function createImpact(http: HttpClient, auth: LocalAuth): ImpactApi {
     return answer;
   };
   return {
+    available: true,
     async mine() { return readable(await authed<WirePersonImpact>(IMPACT_API.mine, 'GET')); },
     async ngo() { return readable(await authed<WireNgoImpact>(IMPACT_API.ngo, 'GET')); },
     async city() { return readable(await request<WireCityImpact>((p, o) => http.send(p, o), IMPACT_API.city, { method: 'GET' })); },

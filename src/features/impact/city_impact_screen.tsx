@@ -9,7 +9,7 @@ import { describeError } from '../../utils/describe_error';
 import { t } from '../i18n/i18n';
 import { showFigure, showShare, showWeek } from './impact_format';
 import { ImpactChart, ImpactTiles } from './impact_tiles';
-import { CITY_IMPACT } from './your_impact';
+import { CITY_IMPACT } from './available';
 import './impact.css';
 
 const CellMap = lazy(() => import('./cell_map'));

@@ -52,6 +52,11 @@ function CollectedDialog({ list, postId, onDone }: { list: PickupList; postId: s
   );
 }
 
+/** Whether the action is offered (the backend keeps the figures). */
+export function collectedShown(): boolean {
+  return impact.available;
+}
+
 /** Opens the question; `onDone` runs once the collection is stored (the page then closes). */
 export function markCollected(list: PickupList, postId: string, onDone: () => void): void {
   void showDialog(<CollectedDialog list={list} postId={postId} onDone={onDone} />, { name: 'collected-kg' });

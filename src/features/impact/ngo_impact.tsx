@@ -9,6 +9,10 @@ import './impact.css';
 export const NGO_IMPACT = msg("Your NGO's impact");
 
 export function NgoImpact() {
+  return impact.available ? <NgoImpactFigures /> : null;
+}
+
+function NgoImpactFigures() {
   const loaded = useFigures(() => impact.ngo());
   if (loaded.state === 'loading') return null;
   if (loaded.state === 'failed') return <p className="impact-error impact-section">{t('Could not load the figures: ') + loaded.message}</p>;

@@ -60,6 +60,6 @@ function TakenDialog({ postId }: { postId: string }) {
 
 /** Asks, when the closed post offered no portions (its collected portions are counted already otherwise). */
 export function askPortionsTaken(postId: string, post: DocumentData): void {
-  if (post.portions !== undefined && post.portions !== null) return;
+  if (!impact.available || (post.portions !== undefined && post.portions !== null)) return;
   void showDialog(<TakenDialog postId={postId} />, { barrierDismissible: false, name: 'portions-taken' });
 }

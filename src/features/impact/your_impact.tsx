@@ -8,9 +8,13 @@ import { useFigures } from './use_figures';
 import './impact.css';
 
 export const YOUR_IMPACT = msg('Your impact');
-export const CITY_IMPACT = msg('City impact');
+export { CITY_IMPACT } from './available';
 
 export function YourImpact() {
+  return impact.available ? <YourImpactFigures /> : null;
+}
+
+function YourImpactFigures() {
   const loaded = useFigures(() => impact.mine());
   return (
     <section className="impact-section" aria-labelledby="your-impact-title">

@@ -7,7 +7,7 @@ import { launchUrl } from '../../platform/url_launcher';
 import { AuthService } from '../../services/auth_service';
 import { AppBar } from '../../widgets/app_bar';
 import { ALERTS_TITLE } from '../../features/alerts/alert_settings';
-import { CITY_IMPACT } from '../../features/impact/your_impact';
+import { CITY_IMPACT, cityImpactShown } from '../../features/impact/available';
 import { isHighContrast, setHighContrast } from '../../features/accessibility/high_contrast';
 import { currentLanguage, t } from '../../features/i18n/i18n';
 import { LANGUAGE_NAMES } from '../../features/i18n/languages';
@@ -95,7 +95,7 @@ export function SettingPage({ authService = new AuthService() }: { authService?:
         <SettingRow icon={<Icon path={iconPaths.libraryBooks} />} title={t('Privacy Policy')} onTap={() => void openLink(AppSettings.privacyPolicyUrl)} />
         <SettingRow icon={<Icon path={iconPaths.report} />} title={t('Report Problem')} onTap={() => void openLink(AppSettings.problemReportUrl)} />
         <SettingRow icon={<Icon path={iconPaths.notifications} />} title={t(ALERTS_TITLE)} onTap={() => void navigatorKey.current!.pushNamed('AlertsSettingsScreen')} />
-        <SettingRow icon={<Icon path={iconPaths.impact} />} title={t(CITY_IMPACT)} onTap={() => void navigatorKey.current!.pushNamed('CityImpactScreen')} />
+        {cityImpactShown() ? <SettingRow icon={<Icon path={iconPaths.impact} />} title={t(CITY_IMPACT)} onTap={() => void navigatorKey.current!.pushNamed('CityImpactScreen')} /> : null}
         <SettingRow icon={<Icon path={iconPaths.exit} />} title={t('Log out')} onTap={() => void authService.signOut()} />
       </ul>
       <ul className="setting-page__list" aria-label={t('Language and display')}>

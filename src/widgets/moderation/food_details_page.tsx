@@ -15,7 +15,7 @@ import { t, msg } from '../../features/i18n/i18n';
 import { showStoredDate, showStoredTime } from '../../features/i18n/formats';
 import { Fields, type Collections } from '../../../protocol/collections';
 import { documentUpdate } from '../../models/written_documents';
-import { COLLECTED, markCollected } from '../../features/impact/collected_action';
+import { COLLECTED, collectedShown, markCollected } from '../../features/impact/collected_action';
 import { Collections as FoodCollections } from '../../../protocol/collections';
 
 export type FoodCollection = typeof Collections.sharedFood | typeof Collections.donatedFood | typeof Collections.recycleFood;
@@ -112,7 +112,7 @@ export function FoodModerationDetails({ snapshot, layout, collection }: FoodDeta
               { text: msg("Don't Verify"), color: RED, onTap: () => void _deleteFood(collection, snapshot, navigator) },
             ]}
           />
-          {collection === FoodCollections.sharedFood ? null : (
+          {collection === FoodCollections.sharedFood || !collectedShown() ? null : (
             <DetailsButtons gapAbove={8} buttons={[{
               text: COLLECTED, color: COLLECTED_COLOUR,
               onTap: () => markCollected(collection === FoodCollections.donatedFood ? 'donated' : 'recycle', snapshot.id, () => navigator.pop()),
