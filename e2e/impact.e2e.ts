@@ -107,7 +107,7 @@ test('two portions and an NGO collection of 12 kg, on the profile, the NGO home,
   const mine = posterPage.getByRole('list', { name: 'Your impact' });
   await expectTiles(mine, { 'Meals shared': '2', 'Meals received': '0', 'kg of food saved': '0.8', 'kg CO2e avoided': '2' });
   // The chart's numbers are there as text too.
-  await expect(posterPage.getByRole('figure', { name: 'Meals by month' }).getByRole('table')).toContainText('2');
+  await expect(posterPage.getByRole('figure', { name: 'Meals by month' }).getByRole('list')).toContainText(': 2');
   await posterPage.getByRole('heading', { name: 'Your impact' }).scrollIntoViewIfNeeded();
   await posterPage.screenshot({ path: shotPath('impact-profile') });
 
@@ -119,7 +119,7 @@ test('two portions and an NGO collection of 12 kg, on the profile, the NGO home,
   await expectTiles(city, { 'Meals shared': '2', 'kg of food saved': '12.8', 'kg CO2e avoided': '32', 'Reservations collected': '2 / 2' });
   await expect(visitor.page.getByText('100% of reservations collected')).toBeVisible();
   await expect(visitor.page.getByText(/Source: FAO \(2013\)/)).toBeVisible();
-  await expect(visitor.page.getByRole('figure', { name: 'Meals shared per week' }).getByRole('table')).toContainText('2');
+  await expect(visitor.page.getByRole('figure', { name: 'Meals shared per week' }).getByRole('list')).toContainText(': 2');
   await expect(visitor.page.locator('.city-impact__map path.leaflet-interactive, .city-impact__map path')).not.toHaveCount(0);
   await visitor.page.screenshot({ path: shotPath('impact-city'), fullPage: true });
 

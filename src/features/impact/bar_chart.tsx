@@ -1,5 +1,5 @@
 // A small bar chart (Chartist, loaded with this module only). Bars are solid dark with their value
-// written above, so the chart reads without colour; a table beside it gives screen readers the numbers.
+// written above, so the chart reads without colour; a list beside it gives screen readers the numbers.
 import { BarChart, type BarDrawEvent } from 'chartist';
 import 'chartist/dist/index.css';
 import { useEffect, useRef } from 'react';
@@ -43,12 +43,9 @@ export default function ImpactBarChart({ title, labels, values, valueText, label
     <figure className="impact-chart">
       <figcaption className="impact-chart__title">{title}</figcaption>
       <div ref={box} className="impact-chart__box" aria-hidden="true" />
-      <table className="impact-visually-hidden">
-        <thead><tr><th scope="col">{labelHeading}</th><th scope="col">{valueHeading}</th></tr></thead>
-        <tbody>
-          {labels.map((label, i) => <tr key={label}><th scope="row">{label}</th><td>{valueText(values[i] ?? 0)}</td></tr>)}
-        </tbody>
-      </table>
+      <ul className="impact-visually-hidden" aria-label={`${title}: ${labelHeading}, ${valueHeading}`}>
+        {labels.map((label, i) => <li key={label}>{`${label}: ${valueText(values[i] ?? 0)}`}</li>)}
+      </ul>
     </figure>
   );
 }
