@@ -9,7 +9,7 @@ import { createFirebaseBackend, type FirebaseBackend } from '../src/backend/fire
 import { FieldValue, GeoPoint, Timestamp } from '../src/backend/values';
 import { OWNER, firestoreClients, type Clients } from '../tests/firebase/support/firestore_clients';
 import { hostedEmulators, startHostedApp, type HostedApp } from './support/hosted';
-import { openApp, shotPath } from './support/app';
+import { openApp } from './support/app';
 
 const emulators = hostedEmulators();
 const PROJECT = 'demo-tiffora-journey';
@@ -126,7 +126,6 @@ test.describe('hosted build on the emulators', () => {
 
     // Phone one's open feed shows it without a reload.
     await expect(feed.getByText(VENUE).first()).toBeVisible();
-    await viewer.screenshot({ path: shotPath('hosted_feed') });
   });
 
   test('an NGO name that folds to a registered one is refused before the logo is uploaded, with the embedded server\'s sentence', async ({ browser }) => {

@@ -11,7 +11,7 @@ import { weekOf } from '../protocol/impact';
 import { call, signUp, startTestServer, type TestServer, type TestUser } from '../tests/support/test_server';
 import { runOps } from '../tests/support/ops_cli';
 import { shapes } from '../tests/support/shapes';
-import { openApp, shotPath } from './support/app';
+import { openApp } from './support/app';
 import { expectStrip, openShell, signInPerson, type Account } from './support/poster';
 
 let server: TestServer;
@@ -86,7 +86,6 @@ test('two portions and an NGO collection of 12 kg, on the profile, the NGO home,
   await ngoPage.getByRole('button', { name: /^Temple Kitchen/ }).click();
   await ngoPage.getByRole('button', { name: 'Collected', exact: true }).click();
   await ngoPage.getByLabel('Weight in kg').fill('12');
-  await ngoPage.screenshot({ path: shotPath('impact-collected-kg') });
   await ngoPage.getByRole('button', { name: 'Save', exact: true }).click();
   await expectStrip(ngoPage, 'Marked as collected');
   // Collected food leaves the pending list, as verified food does.
@@ -98,8 +97,6 @@ test('two portions and an NGO collection of 12 kg, on the profile, the NGO home,
   const ngoFigures = ngoPage.getByRole('list', { name: "Your NGO's impact" });
   await expectTiles(ngoFigures, { 'Meals shared': '2', 'kg of food saved': '12.8', 'kg CO2e avoided': '32', 'kg collected by the NGO': '12' });
   await expectTiles(ngoPage.getByRole('list', { name: 'Moderation' }), { 'Posts verified': '2', 'Reservations collected': '2', 'Reservations not collected': '0' });
-  await ngoPage.getByRole('heading', { name: "Your NGO's impact" }).scrollIntoViewIfNeeded();
-  await ngoPage.screenshot({ path: shotPath('impact-ngo-home') });
 
   const posterPage = posterPhone.page;
   await openShell(posterPage, server.url);
@@ -108,8 +105,6 @@ test('two portions and an NGO collection of 12 kg, on the profile, the NGO home,
   await expectTiles(mine, { 'Meals shared': '2', 'Meals received': '0', 'kg of food saved': '0.8', 'kg CO2e avoided': '2' });
   // The chart's numbers are there as text too.
   await expect(posterPage.getByRole('figure', { name: 'Meals by month' }).getByRole('list')).toContainText(': 2');
-  await posterPage.getByRole('heading', { name: 'Your impact' }).scrollIntoViewIfNeeded();
-  await posterPage.screenshot({ path: shotPath('impact-profile') });
 
   // The city page, from onboarding, without signing in.
   const visitor = await phone(browser, false);
@@ -121,7 +116,6 @@ test('two portions and an NGO collection of 12 kg, on the profile, the NGO home,
   await expect(visitor.page.getByText(/Source: FAO \(2013\)/)).toBeVisible();
   await expect(visitor.page.getByRole('figure', { name: 'Meals shared per week' }).getByRole('list')).toContainText(': 2');
   await expect(visitor.page.locator('.city-impact__map path.leaflet-interactive, .city-impact__map path')).not.toHaveCount(0);
-  await visitor.page.screenshot({ path: shotPath('impact-city'), fullPage: true });
 
   // Counts only: no person, NGO, venue or address, and no position finer than a grid cell.
   const shown = await visitor.page.evaluate(() => document.body.innerText + document.body.innerHTML);
@@ -157,7 +151,6 @@ test('"All gone" asks how many portions were taken; the share-food form takes th
   await page.getByTestId('my-post').filter({ hasText: 'Kiran Canteen' }).getByRole('button', { name: 'All gone' }).click();
   const question = page.getByRole('alertdialog', { name: 'About how many portions were taken?' });
   await question.getByLabel('Portions taken').fill('3');
-  await page.screenshot({ path: shotPath('impact-portions-taken') });
   await question.getByRole('button', { name: 'Save' }).click();
   await expectStrip(page, 'Thank you: the meals are counted.');
   const mealsAfter = ((await (await call(server.url, '/api/impact/city', null, { method: 'GET' })).json()) as { meals: number }).meals;
@@ -170,8 +163,6 @@ test('"All gone" asks how many portions were taken; the share-food form takes th
   await expect(page.getByText('The weight must be a number of kg above 0 and at most 1000, or left empty.')).toBeVisible();
   await weight.fill('2.5');
   await expect(page.getByText('Optional: helps count the food saved')).toBeVisible();
-  await weight.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: shotPath('impact-share-form') });
   await context.close();
 
   const hindi = await browser.newContext({ viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true, locale: 'hi-IN' });
@@ -181,6 +172,5 @@ test('"All gone" asks how many portions were taken; the share-food form takes th
   await expect(visitor.getByRole('heading', { name: 'शहर ने क्या बचाया' })).toBeVisible();
   await expect(visitor.getByText(/आरक्षण ले जाए गए/)).toBeVisible();
   await expect(visitor.getByRole('figure', { name: 'हर हफ़्ते बाँटे गए भोजन' }).locator('.ct-bar')).toHaveCount(12);
-  await visitor.screenshot({ path: shotPath('impact-city-hi'), fullPage: true });
   await hindi.close();
 });

@@ -19,7 +19,6 @@ export const IMPACT_API = {
 } as const;
 
 export type PickupList = 'donated' | 'recycle';
-export const PICKUP_LISTS: readonly PickupList[] = ['donated', 'recycle'];
 
 /** Fields the counting adds to posts. "kg" is the poster's; the rest are written by the server only. */
 export const IMPACT_FIELDS = {

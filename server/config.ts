@@ -1,6 +1,7 @@
 // Settings from the environment, with safe defaults. `.env.example` lists every one.
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { DEFAULT_CO2E_PER_KG, DEFAULT_PORTION_KG } from '../protocol/impact';
 
 export interface Config {
   port: number;
@@ -98,8 +99,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cspPlaceOrigins: origins(env.CSP_PLACE_ORIGINS || env.VITE_PLACES_BASE_URL || ''),
     liveWorkers: env.LIVE_WORKERS === '0' ? 0 : positiveInt(env.LIVE_WORKERS, defaultLiveWorkers(availableParallelism())),
     liveWorkerCpusOwn: env.LIVE_WORKER_CPUS === 'own',
-    impactPortionKg: positiveNumber(env.IMPACT_PORTION_KG, 0.4),
-    impactCo2ePerKg: positiveNumber(env.IMPACT_CO2E_PER_KG, 2.5),
+    impactPortionKg: positiveNumber(env.IMPACT_PORTION_KG, DEFAULT_PORTION_KG),
+    impactCo2ePerKg: positiveNumber(env.IMPACT_CO2E_PER_KG, DEFAULT_CO2E_PER_KG),
     impactCityCenter: pointOf(env.IMPACT_CITY_CENTER),
     impactCityRadiusKm: positiveNumber(env.IMPACT_CITY_RADIUS_KM, 30),
   };

@@ -1,7 +1,7 @@
 // Nearby alerts: when a shared-food post becomes verified, everyone whose alert circle holds it
 // gets one notification, unless they posted it, are in their quiet hours, or had their day's share.
 import type Database from 'better-sqlite3';
-import type { WireRemoteMessage } from '../../protocol/wire';
+import { ALERT_MESSAGE_TYPE, type WireRemoteMessage } from '../../protocol/wire';
 import type { StoredData } from '../context';
 import type { DocChange, DocumentStore } from '../documents/store';
 import { SHARED_FOOD } from '../rules/documents';
@@ -11,7 +11,6 @@ import { inQuietHours, isOver, localDay } from './timing';
 import { Fields } from '../../protocol/collections';
 
 export const ALERT_TITLE = 'Free food near you';
-export const ALERT_MESSAGE_TYPE = 'food-alert';
 export const ALERT_CHANNEL = 'food-alerts';
 
 const FOOD_TYPE_TEXT: Record<string, string> = { veg: 'Veg', nonveg: 'Non-Veg', both: 'Both' };

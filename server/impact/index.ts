@@ -15,7 +15,7 @@ import { Counters } from './counters';
 import { ADMIN_OWNER, countChange } from './counting';
 import { cityCellRanges, cityImpact, ngoImpact, personImpact, type ImpactSettings } from './figures';
 
-export { Counters, createImpactSchema } from './counters';
+export { Counters } from './counters';
 export { impactReport, reportCsv } from './report';
 export { runReportCommand } from './report_cli';
 export type { ImpactSettings } from './figures';

@@ -10,8 +10,6 @@ import { LocalMessaging } from './local_messaging';
 import { createReservations } from './local_reservations';
 import { createImpact } from './local_impact';
 
-export { BackendError } from '../types';
-
 export interface LocalBackendOptions {
   /** The server's address, e.g. "http://127.0.0.1:8080". */
   baseUrl: string;

@@ -8,7 +8,6 @@ import { useFigures } from './use_figures';
 import './impact.css';
 
 export const YOUR_IMPACT = msg('Your impact');
-export { CITY_IMPACT } from './available';
 
 export function YourImpact() {
   return impact.available ? <YourImpactFigures /> : null;
