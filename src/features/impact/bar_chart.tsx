@@ -35,7 +35,20 @@ export default function ImpactBarChart({ title, labels, values, valueText, label
       const value = typeof bar.value === 'number' ? bar.value : values[bar.index] ?? 0;
       bar.group.elem('text', { x: bar.x2, y: bar.y2 - 4, 'text-anchor': 'middle' }, 'impact-chart__value').text(valueText(value));
     });
-    return () => { chart.detach(); };
+    // Redrawn when its box changes width (the page settling, a font arriving), not only when the window does.
+    let width = box.current.clientWidth;
+    const watcher = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => {
+      const now = Math.round(entries[0]?.contentRect.width ?? width);
+      if (now !== width) {
+        width = now;
+        chart.update();
+      }
+    });
+    watcher?.observe(box.current);
+    return () => {
+      watcher?.disconnect();
+      chart.detach();
+    };
     // The chart is drawn again only when what it shows changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);

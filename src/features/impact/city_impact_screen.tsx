@@ -37,7 +37,9 @@ export function CityImpactScreen() {
               { label: t('Posts verified'), value: showFigure(figures.postsVerified) },
               { label: t('Reservations collected'), value: `${showFigure(figures.reservationsCollected)} / ${showFigure(ended)}` },
             ]} />
-            <p className="city-impact__share">{t('{{share}} of reservations collected', { share: showShare(figures.reservationsCollected, ended) })}</p>
+            <p className="city-impact__share">
+              {ended === 0 ? t('No reservation has ended yet.') : t('{{share}} of reservations collected', { share: showShare(figures.reservationsCollected, ended) })}
+            </p>
             <ImpactChart title={t('Meals shared per week')} labelHeading={t('Week')} valueHeading={t('Meals')}
               labels={figures.weeks.map((w) => showWeek(w.week))} values={figures.weeks.map((w) => w.meals)} valueText={showFigure} />
             <p className="impact-note">

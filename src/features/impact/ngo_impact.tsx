@@ -36,7 +36,9 @@ function NgoImpactFigures() {
         { label: t('Reservations collected'), value: showFigure(f.reservationsCollected) },
         { label: t('Reservations not collected'), value: showFigure(f.reservationsNotCollected) },
       ]} />
-      <p className="impact-note">{t('{{share}} of reservations collected', { share: showShare(f.reservationsCollected, ended) })}</p>
+      <p className="impact-note">
+        {ended === 0 ? t('No reservation has ended yet.') : t('{{share}} of reservations collected', { share: showShare(f.reservationsCollected, ended) })}
+      </p>
     </section>
   );
 }
