@@ -233,6 +233,9 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     ['shared food', SHARED, () => sharedFood('a', { dailyActive: 'yes' })],
     ['shared food', SHARED, () => sharedFood('a', { extra: 'x'.repeat(100_000) })],
     ['shared food', SHARED, () => sharedFood('a', { portions: 0 })],
+    ['shared food', SHARED, () => sharedFood('a', { kg: 0 })],
+    ['shared food', SHARED, () => sharedFood('a', { kg: '2.5' })],
+    ['shared food', SHARED, () => sharedFood('a', { taken: 3 })],
     ['shared food', SHARED, () => { const p = sharedFood('a'); delete p.community; return p; }],
     ['donated food', DONATED, () => pickupPost('a', { fooddescription: 'd'.repeat(2001) })],
     ['recycling', RECYCLE, () => pickupPost('a', { image: 42 })],
@@ -265,7 +268,7 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
   });
 
   it.each([
-    ['shared food', SHARED, () => sharedFood('a', { geohash: 'te7ud2ev', portions: 4, toTime: '9:30 AM', venue: 'v'.repeat(200) })],
+    ['shared food', SHARED, () => sharedFood('a', { geohash: 'te7ud2ev', portions: 4, toTime: '9:30 AM', venue: 'v'.repeat(200), kg: 1000 })],
     ['donated food', DONATED, () => pickupPost('a', { fooddescription: 'd'.repeat(2000) })],
     ['water', WATER, () => water('a', { geohash: 'te7ud2ev' })],
     ['volunteer', 'volunteers', () => volunteer({ gender: 'Prefer not to say' })],
