@@ -10,6 +10,7 @@ import { chromium } from '@playwright/test';
 import { DATABASE_FILE } from '../../server/app';
 import { Counters } from '../../server/impact/counters';
 import { countChange } from '../../server/impact/counting';
+import { markCounted } from '../../server/impact/backfill';
 import { createRoles } from '../../server/rules';
 import { reservationsPath } from '../../protocol/reservations';
 import { IMPACT_API } from '../../protocol/impact';
@@ -26,7 +27,13 @@ const WEEK_MS = 7 * 86_400_000;
 /** Counts every post of the world once: one portion collected and the post verified, spread over 52 weeks. */
 function countWorld(dir: string): void {
   const marker = path.join(dir, 'impact-counted');
-  if (existsSync(marker)) return;
+  if (existsSync(marker)) {
+    // Counted already: the server must not count the world's posts a second time at its start.
+    const db = new Database(path.join(dir, DATABASE_FILE));
+    markCounted(db);
+    db.close();
+    return;
+  }
   const started = performance.now();
   const db = new Database(path.join(dir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
@@ -53,6 +60,7 @@ function countWorld(dir: string): void {
     })();
     after = rows[rows.length - 1]!.id;
   }
+  markCounted(db);
   db.close();
   writeFileSync(marker, `${i}\n`);
   console.log(`counted ${i} posts in ${dir} in ${((performance.now() - started) / 1000).toFixed(1)} s`);

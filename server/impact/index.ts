@@ -13,6 +13,7 @@ import {
 } from '../../protocol/impact';
 import { Counters } from './counters';
 import { ADMIN_OWNER, countChange } from './counting';
+import { backfillImpact } from './backfill';
 import { cityCellRanges, cityImpact, ngoImpact, personImpact, type ImpactSettings } from './figures';
 
 export { Counters } from './counters';
@@ -51,18 +52,20 @@ export interface Impact {
 }
 
 /** Keeps the counters with every write from now on (call before any write is made). */
-export function trackImpact(store: DocumentStore, ctx: ServerContext, roles: Roles, now: () => number = () => Date.now()): { counters: Counters; changed: () => number } {
+export function trackImpact(store: DocumentStore, ctx: ServerContext, roles: Roles, now: () => number = () => Date.now()): { counters: Counters; changed: () => number; backfilled: number } {
   const counters = new Counters(ctx.sqlite);
+  const backfilled = backfillImpact(ctx.sqlite, counters, roles);
   let version = 0;
   const deps = { counters, roles, getDoc: (c: string, id: string) => store.get(c, id), now };
   store.onApply((change) => {
     if (countChange(deps, change)) version++;
   });
-  return { counters, changed: () => version };
+  return { counters, changed: () => version, backfilled };
 }
 
 export async function registerImpactRoutes(app: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles, now: () => number = () => Date.now()): Promise<Impact> {
-  const { counters, changed } = trackImpact(store, ctx, roles, now);
+  const { counters, changed, backfilled } = trackImpact(store, ctx, roles, now);
+  if (backfilled > 0) app.log.info({ documents: backfilled }, 'counted what was done before the impact figures were kept');
   const settings: ImpactSettings = {
     portionKg: ctx.config.impactPortionKg,
     co2ePerKg: ctx.config.impactCo2ePerKg,
