@@ -24,7 +24,8 @@ export default function ImpactBarChart({ title, labels, values, valueText, label
     if (!box.current) return;
     const chart = new BarChart(box.current, { labels: [...labels], series: [[...values]] }, {
       axisY: { onlyInteger: true, showLabel: false, showGrid: true, offset: 0 },
-      axisX: { showGrid: false },
+      // Past eight bars every other label is left off the axis (the last one kept); the list below has them all.
+      axisX: { showGrid: false, labelInterpolationFnc: (label: unknown, index: number) => (labels.length <= 8 || (labels.length - 1 - index) % 2 === 0 ? String(label) : '') },
       chartPadding: { top: 18, right: 4, bottom: 0, left: 4 },
       low: 0,
       height: '150px',

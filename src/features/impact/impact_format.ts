@@ -19,8 +19,8 @@ export function showMonth(month: string): string {
   return new Intl.DateTimeFormat(intlLocale(), { month: 'short' }).format(new Date(y, m - 1, 15));
 }
 
-/** A week's Monday "2027-01-04" as day and short month. */
+/** A week's Monday "2027-01-04" as day and month in figures: twelve of them fit under a phone's chart. */
 export function showWeek(monday: string): string {
   const [y, m, d] = monday.split('-').map(Number);
-  return new Intl.DateTimeFormat(intlLocale(), { day: 'numeric', month: 'short' }).format(new Date(y, m - 1, d));
+  return new Intl.DateTimeFormat(intlLocale(), { day: 'numeric', month: 'numeric' }).format(new Date(y, m - 1, d));
 }
