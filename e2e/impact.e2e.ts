@@ -56,8 +56,8 @@ async function collectPortions(poster: Account, member: Account, takers: TestUse
   const { id } = await ok(as(poster, `${API.docs}${SHARED}`, { data: shapes.sharedFood(poster.uid, { location: at, portions, dailyActive: true, fullName: 'Priya Poster' }) }));
   await ok(as(member, `${API.docs}${SHARED}/${id}`, { data: { verified: true } }, 'PATCH'));
   for (const taker of takers) {
-    await ok(as(taker, RESERVATION_API.action(id!, 'reserve'), {}));
-    await ok(as(poster, RESERVATION_API.action(id!, 'collect'), { uid: taker.uid }));
+    const { code } = (await ok(as(taker, RESERVATION_API.action(id!, 'reserve'), {}))) as { code?: string };
+    await ok(as(poster, RESERVATION_API.action(id!, 'collect'), { uid: taker.uid, code }));
   }
 }
 
@@ -76,7 +76,7 @@ test('two portions and an NGO collection of 12 kg, on the profile, the NGO home,
   server.ctx.documents.updateAsServer(`ngos/${ngoId}`, { verified: true });
 
   await collectPortions(poster, member, [bob, carol], 2);
-  await ok(as(donor, `${API.docs}food/donatefood/foodData`, { data: shapes.pickupFood(donor.uid, { location: at, pickup: 'Temple Kitchen', fullName: 'Dev Donor' }) }));
+  await ok(as(donor, `${API.docs}food/donatefood/foodData`, { data: shapes.donatedFood(donor.uid, { location: at, pickup: 'Temple Kitchen', fullName: 'Dev Donor' }) }));
 
   // The NGO marks the donation collected, with its weight, on the donation's details.
   const ngoPage = ngoPhone.page;

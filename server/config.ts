@@ -1,7 +1,9 @@
 // Settings from the environment, with safe defaults. `.env.example` lists every one.
+import { DEFAULT_SAFE_HOURS } from '../protocol/food_safety';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_CO2E_PER_KG, DEFAULT_PORTION_KG } from '../protocol/impact';
+import { DEFAULT_MESSAGES_PER_HOUR, DEFAULT_NO_SHOW_LIMIT, DEFAULT_NO_SHOW_PAUSE_DAYS, DEFAULT_REPORTS_PER_DAY } from '../protocol/handover';
 
 export interface Config {
   port: number;
@@ -35,6 +37,15 @@ export interface Config {
   authLimitPerClient: number;
   /** Reservations of shared food one person may hold at a time. */
   maxActiveReservations: number;
+  /** Hours cooked food kept at room temperature may stay on offer after cooking. */
+  foodSafeHours: number;
+  /** Missed pickups within 30 days that pause reserving, and how many days the pause lasts. */
+  noShowLimit: number;
+  noShowPauseDays: number;
+  /** Reports one person may send in a day. */
+  reportsPerDay: number;
+  /** Messages one person may send in an hour, over all their conversations. */
+  messagesPerHour: number;
   /** Failed sign-ins allowed per quarter hour from one client to one account, and to one account from everywhere. */
   signInLimitPerPair: number;
   signInLimitPerAccount: number;
@@ -59,6 +70,14 @@ export interface Config {
   /** The city the public page maps: cells within this many km of this point (all cells when no point is set). */
   impactCityCenter: { lat: number; lng: number } | null;
   impactCityRadiusKm: number;
+  /** Hours between the running server's backups into DATA_DIR/backups (0: none), and how many are kept. */
+  backupEveryHours: number;
+  backupKeep: number;
+  /** TLS on the server itself: certificate chain and key files (PEM), reloaded when they change. */
+  tlsCert: string | null;
+  tlsKey: string | null;
+  /** GET /metrics answers without the operator secret (for a scraper on a private network). */
+  metricsPublic: boolean;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -89,6 +108,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authLimitPerAddress: positiveInt(env.AUTH_LIMIT_PER_ADDRESS, 10),
     authLimitPerClient: positiveInt(env.AUTH_LIMIT_PER_CLIENT, 30),
     maxActiveReservations: positiveInt(env.RESERVATIONS_PER_PERSON, 2),
+    foodSafeHours: positiveInt(env.FOOD_SAFE_HOURS, DEFAULT_SAFE_HOURS),
+    noShowLimit: positiveInt(env.NO_SHOW_LIMIT, DEFAULT_NO_SHOW_LIMIT),
+    noShowPauseDays: positiveInt(env.NO_SHOW_PAUSE_DAYS, DEFAULT_NO_SHOW_PAUSE_DAYS),
+    reportsPerDay: positiveInt(env.REPORTS_PER_DAY, DEFAULT_REPORTS_PER_DAY),
+    messagesPerHour: positiveInt(env.MESSAGES_PER_HOUR, DEFAULT_MESSAGES_PER_HOUR),
     signInLimitPerPair: positiveInt(env.SIGN_IN_LIMIT_PER_PAIR, 10),
     signInLimitPerAccount: positiveInt(env.SIGN_IN_LIMIT_PER_ACCOUNT, 100),
     signUpsPerClientPerHour: positiveInt(env.SIGN_UPS_PER_CLIENT_PER_HOUR, 20),
@@ -103,6 +127,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     impactCo2ePerKg: positiveNumber(env.IMPACT_CO2E_PER_KG, DEFAULT_CO2E_PER_KG),
     impactCityCenter: pointOf(env.IMPACT_CITY_CENTER),
     impactCityRadiusKm: positiveNumber(env.IMPACT_CITY_RADIUS_KM, 30),
+    backupEveryHours: env.BACKUP_EVERY_HOURS === '0' ? 0 : positiveNumber(env.BACKUP_EVERY_HOURS, 6),
+    backupKeep: positiveInt(env.BACKUP_KEEP, 14),
+    tlsCert: env.TLS_CERT ? path.resolve(env.TLS_CERT) : null,
+    tlsKey: env.TLS_KEY ? path.resolve(env.TLS_KEY) : null,
+    metricsPublic: env.METRICS_PUBLIC === 'true',
   };
 }
 

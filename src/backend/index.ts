@@ -15,3 +15,4 @@ export const storage = backend.storage;
 export const messaging = backend.messaging;
 export const reservations = backend.reservations;
 export const impact = backend.impact;
+export const handover = backend.handover;

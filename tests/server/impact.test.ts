@@ -60,11 +60,10 @@ describe('two portions collected and one NGO collection of 12 kg', () => {
 
   beforeAll(async () => {
     postId = await sharedPost({ portions: 2 });
-    await action(bob, postId, 'reserve');
-    await action(carol, postId, 'reserve');
-    await action(poster, postId, 'collect', { uid: bob.uid });
-    await action(poster, postId, 'collect', { uid: carol.uid });
-    donationId = (await ok<{ id: string }>(donor.api(doc(DONATED), { body: { data: shapes.pickupFood(donor.uid, { location: { $geo: at } }) } }))).id;
+    const codes = [await action(bob, postId, 'reserve'), await action(carol, postId, 'reserve')].map((r) => (r as { code: string }).code);
+    await action(poster, postId, 'collect', { uid: bob.uid, code: codes[0] });
+    await action(poster, postId, 'collect', { uid: carol.uid, code: codes[1] });
+    donationId = (await ok<{ id: string }>(donor.api(doc(DONATED), { body: { data: shapes.donatedFood(donor.uid, { location: { $geo: at } }) } }))).id;
     await ok(member.api(IMPACT_API.collected('donated', donationId), { body: { kg: 12 } }));
   });
 
@@ -141,8 +140,8 @@ describe('food without portions, closed with "All gone"', () => {
   it('counts the portions its poster says were taken, less those already collected, at its stated weight', async () => {
     const before = await city();
     const postId = await sharedPost({ kg: 3 });
-    await action(bob, postId, 'reserve');
-    await action(poster, postId, 'collect', { uid: bob.uid });
+    const { code } = (await action(bob, postId, 'reserve')) as { code: string };
+    await action(poster, postId, 'collect', { uid: bob.uid, code });
     // Not yet closed: the question waits for "All gone".
     expect((await poster.api(IMPACT_API.taken(postId), { body: { portions: 4 } })).status).toBe(409);
     await action(poster, postId, 'close');

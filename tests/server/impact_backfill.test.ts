@@ -33,8 +33,9 @@ it('counts what an earlier server recorded once, at the first start with figures
   first.ctx.documents.updateAsServer(`users/${admin.uid}`, { role: 'Admin' });
   const { id } = await ok(poster.api(`${API.docs}food/sharedfood/foodData`, { body: { data: shapes.sharedFood(poster.uid, { portions: 3, dailyActive: true }) } }));
   await ok(admin.api(`${API.docs}food/sharedfood/foodData/${id}`, { method: 'PATCH', body: { data: { verified: true } } }));
-  for (const who of [bob, carol]) await ok(call(first.url, RESERVATION_API.action(id!, 'reserve'), who.idToken, { method: 'POST', body: {} }));
-  await ok(call(first.url, RESERVATION_API.action(id!, 'collect'), poster.idToken, { method: 'POST', body: { uid: bob.uid } }));
+  const codes: string[] = [];
+  for (const who of [bob, carol]) codes.push(((await ok(call(first.url, RESERVATION_API.action(id!, 'reserve'), who.idToken, { method: 'POST', body: {} }))) as { code: string }).code);
+  await ok(call(first.url, RESERVATION_API.action(id!, 'collect'), poster.idToken, { method: 'POST', body: { uid: bob.uid, code: codes[0] } }));
   await ok(call(first.url, RESERVATION_API.action(id!, 'cancel'), carol.idToken, { method: 'POST', body: {} }));
   const { id: stall } = await ok(poster.api(`${API.docs}water/sharedWater/waterData`, { body: { data: shapes.water(poster.uid) } }));
   verifyWater(first.ctx, stall!);

@@ -11,6 +11,7 @@ import { FirebaseFileStore } from './files';
 import { FirebaseMessagingService, type MessagingSettings } from './messaging';
 import { FirebaseReservations } from './reservations';
 import { FirebaseImpact } from './impact';
+import { FirebaseHandover } from './handover';
 
 export interface FirebaseBackendSettings extends MessagingSettings {
   emulators: EmulatorHosts;
@@ -49,6 +50,7 @@ export function createFirebaseBackend(
     messaging: new FirebaseMessagingService(app, settings),
     reservations: new FirebaseReservations(firestore, () => auth.currentUser?.uid ?? null),
     impact: new FirebaseImpact(),
+    handover: new FirebaseHandover(firestore, () => auth.currentUser?.uid ?? null),
     async close() {
       await terminate(firestore);
       await deleteApp(app);

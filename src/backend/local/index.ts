@@ -9,6 +9,7 @@ import { LocalAuth } from './local_auth';
 import { LocalMessaging } from './local_messaging';
 import { createReservations } from './local_reservations';
 import { createImpact } from './local_impact';
+import { createHandover } from './local_handover';
 
 export interface LocalBackendOptions {
   /** The server's address, e.g. "http://127.0.0.1:8080". */
@@ -36,6 +37,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     messaging,
     reservations: createReservations(auth),
     impact: createImpact(http, auth),
+    handover: createHandover(auth),
     close() {
       live.close();
       auth.close();
