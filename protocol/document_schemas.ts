@@ -120,6 +120,7 @@ const POST_COMMON = {
   verified: BOOLEAN,
   timestamp: WRITE_TIME,
   geohash: GEOHASH,
+  cell: GEOHASH,
 } satisfies Record<string, FieldSchema>;
 
 /** What a food post says it is and how it was kept; older posts have none of it. */
@@ -150,7 +151,7 @@ const PICKUP_FIELDS = {
   collectedAt: { type: 'integer', minimum: 0 },
 } satisfies Record<string, FieldSchema>;
 
-const PICKUP_POST = schema(PICKUP_FIELDS, [Fields.geohash, IMPACT_FIELDS.collectedKg, IMPACT_FIELDS.collectedBy, IMPACT_FIELDS.collectedAt]);
+const PICKUP_POST = schema(PICKUP_FIELDS, [Fields.geohash, Fields.cell, IMPACT_FIELDS.collectedKg, IMPACT_FIELDS.collectedBy, IMPACT_FIELDS.collectedAt]);
 
 export const DOCUMENT_SCHEMAS = {
   [Collections.users]: schema({
@@ -177,7 +178,8 @@ export const DOCUMENT_SCHEMAS = {
     linkedin: text(MAX_LINK),
     verified: BOOLEAN,
     geohash: GEOHASH,
-  }, [Fields.geohash]),
+    cell: GEOHASH,
+  }, [Fields.geohash, Fields.cell]),
   [Collections.volunteers]: schema({
     fullName: text(MAX_NAME),
     mobileNo: text(MAX_PHONE),
@@ -214,14 +216,14 @@ export const DOCUMENT_SCHEMAS = {
     // About how much the food weighs (the poster's), and the portions taken when all was gone (the server's).
     kg: { type: 'number', exclusiveMinimum: 0, maximum: MAX_POST_KG },
     taken: { type: 'integer', minimum: 0, maximum: 1000 },
-  }, [Fields.geohash, ...Object.values(POST_FIELDS), SAFETY_FIELDS.description, ...FOOD_SAFETY_FIELDS, 'hidden', IMPACT_FIELDS.kg, IMPACT_FIELDS.taken]),
-  [Collections.donatedFood]: schema({ ...PICKUP_FIELDS, ...FOOD_SAFETY }, [Fields.geohash, ...FOOD_SAFETY_FIELDS, IMPACT_FIELDS.collectedKg, IMPACT_FIELDS.collectedBy, IMPACT_FIELDS.collectedAt]),
+  }, [Fields.geohash, Fields.cell, ...Object.values(POST_FIELDS), SAFETY_FIELDS.description, ...FOOD_SAFETY_FIELDS, 'hidden', IMPACT_FIELDS.kg, IMPACT_FIELDS.taken]),
+  [Collections.donatedFood]: schema({ ...PICKUP_FIELDS, ...FOOD_SAFETY }, [Fields.geohash, Fields.cell, ...FOOD_SAFETY_FIELDS, IMPACT_FIELDS.collectedKg, IMPACT_FIELDS.collectedBy, IMPACT_FIELDS.collectedAt]),
   [Collections.recycleFood]: PICKUP_POST,
   [Collections.water]: schema({
     ...POST_COMMON,
     imageUrl: PICTURE,
     venue: text(MAX_NAME),
-  }, [Fields.geohash]),
+  }, [Fields.geohash, Fields.cell]),
   // Nearby-alert settings, one per user (alerts/<uid>); "center" is absent until a place is known.
   [Collections.alerts]: schema({
     enabled: BOOLEAN,

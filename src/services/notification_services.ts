@@ -62,6 +62,9 @@ export class NotificationServices {
 
   async firebaseInit(): Promise<void> {
     this.requestNotificationPermission().catch((e: unknown) => console.log(errorText(e)));
+    // An open app shows what reaches it over its live connection whatever becomes of the device's
+    // registration with a push service (none reachable, or one that never answers).
+    this.subscribe();
     try {
       await this.getDeviceToken();
     } catch (error) {

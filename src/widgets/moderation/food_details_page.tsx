@@ -18,6 +18,8 @@ import { Collections, Fields } from '../../../protocol/collections';
 import { documentUpdate } from '../../models/written_documents';
 import { COLLECTED, collectedShown, markCollected } from '../../features/impact/collected_action';
 import { Collections as FoodCollections } from '../../../protocol/collections';
+import { SizedPicture } from '../sized_picture';
+import { designSizes } from '../../utils/units';
 
 export type FoodCollection = typeof Collections.sharedFood | typeof Collections.donatedFood | typeof Collections.recycleFood;
 
@@ -91,7 +93,7 @@ export function FoodModerationDetails({ snapshot, layout, collection }: FoodDeta
       <div className="details-frame">
         <section className="details-box details-box--food" aria-label={t('Details')}>
           {picture !== '' && !broken
-            ? <img className="details-picture" src={picture} alt={t('Food picture')} onError={() => setBroken(true)} />
+            ? <SizedPicture className="details-picture" src={picture} sizes={designSizes(328)} alt={t('Food picture')} onError={() => setBroken(true)} />
             : <div className="details-picture" aria-hidden="true" />}
           {lines.map((line) => (
             <p key={line.label} className={line.large ? 'details-line details-line--large' : 'details-line'}>
