@@ -71,6 +71,7 @@ export interface RouteParams {
   AlertsSettingsScreen: undefined;
   /** The city's impact, open without signing in. */
   CityImpactScreen: undefined;
+  NotificationsScreen: undefined;
   /** The share-food form holding a refused post's inputs again. */
   ReopenedShareFoodScreen: { initial: ShareFoodInputs };
 }

@@ -53,5 +53,6 @@ export const routes: RouteTable = {
   ModeratorLogScreen: () => import('../features/handover/reports_screen').then((m) => m.ModeratorLogScreen),
   AlertsSettingsScreen: () => import('../features/alerts/alerts_settings_screen').then((m) => m.AlertsSettingsScreen),
   CityImpactScreen: () => import('../features/impact/city_impact_screen').then((m) => m.CityImpactScreen),
+  NotificationsScreen: () => import('../features/notification_inbox/notifications_screen').then((m) => m.NotificationsScreen),
   ReopenedShareFoodScreen: () => import('../screens/donate/share_food_screen').then((m) => m.ShareFoodScreen),
 };

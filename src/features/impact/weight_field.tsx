@@ -29,9 +29,7 @@ export function weightError(): string {
 export function WeightField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   const invalid = parseWeight(value) === 'invalid';
   return (
-    <>
-      <CustomTextField label={WEIGHT_LABEL} value={value} onChange={onChange} inputMode="decimal" name="kg" maxLength={8} />
-      <p className={invalid ? 'portions-hint impact-field__error' : 'portions-hint'} role={invalid ? 'alert' : undefined}>{invalid ? weightError() : t(WEIGHT_HINT)}</p>
-    </>
+    <CustomTextField label={WEIGHT_LABEL} value={value} onChange={onChange} inputMode="decimal" name="kg" maxLength={8}
+      error={invalid ? weightError() : undefined} note={invalid ? undefined : t(WEIGHT_HINT)} />
   );
 }
