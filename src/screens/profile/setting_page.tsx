@@ -106,8 +106,8 @@ export function SettingPage({ authService = new AuthService() }: { authService?:
       <ul className="setting-page__list" aria-label={t('Language and display')}>
         <SettingRow icon={<Icon path={iconPaths.translate} />} title={t('Language')} value={LANGUAGE_NAMES[currentLanguage()]} onTap={() => void chooseLanguage()} />
         <HighContrastRow />
-        <DataSaverRow />
         <SettingRow icon={<Icon path={iconPaths.notifications} />} title={t(ALERTS_TITLE)} onTap={() => void navigatorKey.current!.pushNamed('AlertsSettingsScreen')} />
+        <DataSaverRow />
       </ul>
       {cityImpactShown() ? (
         <ul className="setting-page__list" aria-label={t(CITY_IMPACT)}>
