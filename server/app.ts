@@ -35,6 +35,7 @@ import { createMessaging, registerMessagingRoutes } from './messaging/index';
 import { registerPlaceRoutes } from './places/index';
 import { registerOpsRoutes } from './ops/index';
 import { registerReservationRoutes } from './reservations/index';
+import { registerImpactRoutes } from './impact/index';
 import { NoShows } from './no_shows/index';
 import { Talk, registerTalkRoutes } from './talk/index';
 import { Reports, registerReportRoutes } from './reports/index';
@@ -293,6 +294,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   };
   const sweeper = setInterval(() => { sweep().catch((err: unknown) => app.log.warn({ err }, 'sweep failed')); }, 60_000);
   sweeper.unref();
+  await registerImpactRoutes(app, ctx, store, roles, serviceNow);
   await registerStatic(app, config.staticDir);
 
   // What start-up wrote (schema, backfills, statistics) is on disk before the first request.

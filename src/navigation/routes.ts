@@ -52,6 +52,7 @@ export const routes: RouteTable = {
   ReportDetailsScreen: () => import('../screens/handover/reports_screen').then((m) => m.ReportDetailsScreen),
   ModeratorLogScreen: () => import('../screens/handover/reports_screen').then((m) => m.ModeratorLogScreen),
   AlertsSettingsScreen: () => import('../screens/alerts/alerts_settings_screen').then((m) => m.AlertsSettingsScreen),
+  CityImpactScreen: () => import('../screens/impact/city_impact_screen').then((m) => m.CityImpactScreen),
   NotificationsScreen: () => import('../screens/notification_inbox/notifications_screen').then((m) => m.NotificationsScreen),
   ReopenedShareFoodScreen: () => import('../screens/donate/share_food_screen').then((m) => m.ShareFoodScreen),
 };

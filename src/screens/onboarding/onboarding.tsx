@@ -3,6 +3,7 @@ import { asset } from '../../constants/assets';
 import { navigatorKey } from '../../navigation/navigator';
 import './onboarding.css';
 import { t } from '../../base/i18n/i18n';
+import { cityImpactShown } from '../../features/impact/available';
 
 export function Onboarding() {
   return (
@@ -27,6 +28,11 @@ export function Onboarding() {
         <button type="button" className="onboarding__button onboarding__button--outlined" onClick={() => navigatorKey.current?.replaceNamed('SignInScreen')}>
           {t('LOGIN')}
         </button>
+        {cityImpactShown() ? (
+          <button type="button" className="onboarding__city" onClick={() => void navigatorKey.current?.pushNamed('CityImpactScreen')}>
+            {t("See your city's impact")}
+          </button>
+        ) : null}
       </div>
     </div>
   );

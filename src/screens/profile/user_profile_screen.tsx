@@ -3,6 +3,7 @@
 import { Collections, PictureFolders } from '../../../protocol/collections';
 import { documentUpdate } from '../../models/written_documents';
 import { MY_POSTS_TITLE } from '../../features/reservations/texts';
+import { YourImpact } from '../../features/impact/your_impact';
 import { useEffect, useState, type ReactNode } from 'react';
 import { auth, db } from '../../backend';
 import { AppSettings } from '../../config/app_settings';
@@ -302,6 +303,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
           ) : null}
         </InfoBox>
         <BlackButton text={t(MY_POSTS_TITLE)} onTap={() => void navigatorKey.current!.pushNamed('MyPostsScreen')} />
+        <YourImpact />
       </div>
     </div>
   );

@@ -14,6 +14,7 @@ import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars'
 import { SHARED_FOOD_PATH, reservationsPath } from '../../../protocol/reservations';
 import { useCurrentUser, useLiveDocs } from '../../features/reservations/live';
 import { OUTBOX_TITLE, OutboxList } from '../../features/outbox/outbox_list';
+import { askPortionsTaken } from '../../features/impact/taken_question';
 import { isClosed, portionsOf, reservedOf } from '../../base/reservations/post_state';
 import { CANCEL_RESERVATION, MESSAGE_GIVER, confirmCancel } from '../../features/reservations/reservation_panel';
 import { navigatorKey } from '../../navigation/navigator';
@@ -206,7 +207,7 @@ function OwnPostsList({ posts: unsorted, savedAt }: { posts: OwnPost[]; savedAt:
             {shared && isVerified(data) && savedAt === null ? <PostReservations postId={doc.id} closed={closed} /> : null}
             {shared && !closed && savedAt === null ? (
               <button type="button" className="reservation-button reservation-button--small reservation-button--accent my-posts__close"
-                onClick={() => void act(() => reservations.close(doc.id), t('Your post is closed and has left the feeds.'))}>
+                onClick={() => void act(async () => { await reservations.close(doc.id); askPortionsTaken(doc.id, data); }, t('Your post is closed and has left the feeds.'))}>
                 {t(ALL_GONE)}
               </button>
             ) : null}
