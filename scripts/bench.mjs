@@ -31,6 +31,7 @@ const BENCHES = {
   shapes: { file: 'bench/shapes/main.ts' },
   alerts: { file: 'bench/alerts/main.ts' },
   reservations: { file: 'bench/reservations/main.ts' },
+  impact: { file: 'bench/impact/city_page.ts', build: true },
 };
 
 function benchOf(name) {

@@ -6,6 +6,7 @@ import { QUERY_PAGE } from '../protocol/wire';
 
 /** The push services of the common browsers (Chrome, Firefox, Edge, Safari). */
 export const DEFAULT_PUSH_HOSTS = 'fcm.googleapis.com,updates.push.services.mozilla.com,.notify.windows.com,web.push.apple.com';
+import { DEFAULT_CO2E_PER_KG, DEFAULT_PORTION_KG } from '../protocol/impact';
 import { DEFAULT_MESSAGES_PER_HOUR, DEFAULT_NO_SHOW_LIMIT, DEFAULT_NO_SHOW_PAUSE_DAYS, DEFAULT_REPORTS_PER_DAY } from '../protocol/handover';
 
 export interface Config {
@@ -90,6 +91,13 @@ export interface Config {
   /** Reservations one account may make, and cancel, per hour. */
   reservationsPerHour: number;
   cancellationsPerHour: number;
+  /** What one portion of shared food weighs when its poster gave no weight (kg). */
+  impactPortionKg: number;
+  /** kg CO2e avoided per kg of food not wasted. */
+  impactCo2ePerKg: number;
+  /** The city the public page maps: cells within this many km of this point (all cells when no point is set). */
+  impactCityCenter: { lat: number; lng: number } | null;
+  impactCityRadiusKm: number;
   /** Hours between the running server's backups into DATA_DIR/backups (0: none), and how many are kept. */
   backupEveryHours: number;
   backupKeep: number;
@@ -157,6 +165,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     volunteerApplicationsPerAccount: positiveInt(env.VOLUNTEER_APPLICATIONS_PER_ACCOUNT, 10),
     reservationsPerHour: positiveInt(env.RESERVATIONS_PER_HOUR, 10),
     cancellationsPerHour: positiveInt(env.CANCELLATIONS_PER_HOUR, 10),
+    impactPortionKg: positiveNumber(env.IMPACT_PORTION_KG, DEFAULT_PORTION_KG),
+    impactCo2ePerKg: positiveNumber(env.IMPACT_CO2E_PER_KG, DEFAULT_CO2E_PER_KG),
+    impactCityCenter: pointOf(env.IMPACT_CITY_CENTER),
+    impactCityRadiusKm: positiveNumber(env.IMPACT_CITY_RADIUS_KM, 30),
     backupEveryHours: env.BACKUP_EVERY_HOURS === '0' ? 0 : positiveNumber(env.BACKUP_EVERY_HOURS, 6),
     backupKeep: positiveInt(env.BACKUP_KEEP, 14),
     tlsCert: env.TLS_CERT ? path.resolve(env.TLS_CERT) : null,
@@ -192,6 +204,15 @@ function trustProxyOf(text: string | undefined): boolean | string[] {
   if (text === 'true' || text === '1') return true;
   if (text === undefined || text === '' || text === 'false' || text === '0') return false;
   return list(text);
+}
+
+/** "lat,lng" as a point; null when unset or not one. */
+function pointOf(text: string | undefined): { lat: number; lng: number } | null {
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text ?? '');
+  if (!m) return null;
+  const lat = Number(m[1]);
+  const lng = Number(m[2]);
+  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
 }
 
 function positiveNumber(text: string | undefined, fallback: number): number {

@@ -3,12 +3,12 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API } from '../../protocol/wire';
 import { HttpError, type Caller, type ServerContext } from '../context';
-import { checkUpload, objectPathProblem, replacesEarlierVersions } from '../rules/files';
+import { checkUpload, objectPathProblem, replacesEarlierVersions } from '../rules/index';
 import { MAX_UPLOAD_BYTES, reencodePicture } from './pictures';
 import { makeCopies, makeCopy } from './sizes';
 import { FileStore } from './store';
-import { DAY_MS, HOUR_MS } from '../limits/limiter';
-import { waitText } from '../accounts/errors';
+import { DAY_MS, HOUR_MS } from '../limits/index';
+import { waitText } from '../accounts/index';
 import { COPY_FORMAT_PARAM, COPY_WIDTH_PARAM, isPictureFormat, isPictureWidth, type PictureFormat, type PictureWidth } from '../../protocol/picture_sizes';
 
 export const DOWNLOAD_PREFIX = '/files/';

@@ -10,6 +10,7 @@ import { NO_EMULATORS, splitHost, type EmulatorHosts } from './emulators';
 import { FirebaseFileStore } from './files';
 import { FirebaseMessagingService, type MessagingSettings } from './messaging';
 import { FirebaseReservations } from './reservations';
+import { FirebaseImpact } from './impact';
 import { FirebaseHandover } from './handover';
 
 export interface FirebaseBackendSettings extends MessagingSettings {
@@ -48,6 +49,7 @@ export function createFirebaseBackend(
     storage: new FirebaseFileStore(storage, () => auth.currentUser?.uid ?? null),
     messaging: new FirebaseMessagingService(app, settings),
     reservations: new FirebaseReservations(firestore, () => auth.currentUser?.uid ?? null),
+    impact: new FirebaseImpact(),
     handover: new FirebaseHandover(firestore, () => auth.currentUser?.uid ?? null),
     async close() {
       await terminate(firestore);
