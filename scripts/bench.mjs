@@ -28,6 +28,7 @@ const BENCHES = {
   shapes: { file: 'bench/shapes/main.ts' },
   alerts: { file: 'bench/alerts/main.ts' },
   reservations: { file: 'bench/reservations/main.ts' },
+  city_phones: { file: 'bench/city_phones/main.ts', sockets: true },
 };
 
 function benchOf(name) {

@@ -120,6 +120,43 @@ describe('live workers', () => {
     backend.close();
   });
 
+  it('hand over sockets while posts are written, each socket then missing no change and getting none twice', async () => {
+    await noSocketsLeft();
+    const community = `handover-${Date.now()}`;
+    const query = { collection: SHARED, where: [{ field: 'community', value: community }] };
+    const written: string[] = [];
+    let writing = true;
+    const writer = (async () => {
+      while (writing || written.length < 10) written.push(await post(alice, `Busy ${written.length}`, community));
+    })();
+    // Sockets handed over and listening while every few milliseconds another post commits.
+    const clients: LiveClient[] = [];
+    try {
+      for (let round = 0; round < 6; round++) {
+        const person = await signUp(server.url);
+        const opened = await Promise.all(Array.from({ length: 8 }, () => LiveClient.open(server.url, person.idToken)));
+        for (const c of opened) c.send({ type: 'listen', id: 1, query });
+        clients.push(...opened);
+      }
+      await Promise.all(clients.map((c) => c.waitFor((ms) => ms.some((m) => m.type === 'snapshot'))));
+    } finally {
+      writing = false;
+      await writer;
+    }
+    const last = written.at(-1)!;
+    await Promise.all(clients.map((c) => c.waitFor((ms) => addedIds(ms).includes(last) || ms.some((m) => m.type === 'snapshot' && m.docs.some((d) => d.id === last)))));
+    expect(new Set(workers.shares().map((s) => s.sockets))).toEqual(new Set([24]));
+    for (const c of clients) {
+      const snapshot = c.messages.find((m) => m.type === 'snapshot');
+      const first = snapshot?.type === 'snapshot' ? snapshot.docs.map((d) => d.id) : [];
+      const added = addedIds(c.messages);
+      expect(new Set(added).size).toBe(added.length);
+      expect([...new Set([...first, ...added])].sort()).toEqual([...written].sort());
+      expect(c.messages.some((m) => m.type === 'error')).toBe(false);
+      c.ws.close();
+    }
+  });
+
   // Where the machine allows it (Linux, taskset, CPUs to spare), a replaced worker included.
   it.skipIf(planCpus(2) === null)('keep the workers on CPUs of their own and this process on the others', () => {
     const plan = planCpus(2)!;
