@@ -1,6 +1,7 @@
 // The live workers, seen from the server process: child processes that each hold a share of the
 // live sockets. Authenticated upgrades are handed to the worker holding the fewest sockets; each
-// committed batch is sent to every worker once. A worker that dies is replaced; its clients
+// committed batch is sent to every worker once. One worker runs while few sockets are open, and
+// more start as sockets come, so an idle server holds the memory of one. A worker that dies is replaced; its clients
 // reconnect and listen again, and their first results hold every committed change.
 import { fork, type ChildProcess } from 'node:child_process';
 import { serialize } from 'node:v8';
@@ -27,7 +28,9 @@ interface Slot {
 }
 
 export interface LiveWorkersOptions {
+  /** The most workers; one runs from the start, and another starts once each holds `growAt` sockets. */
   count: number;
+  growAt: number;
   /** The workers on CPUs of their own, and this process on the others, where the machine allows. */
   pinCpus: boolean;
   databaseFile: string;
@@ -60,7 +63,7 @@ export class LiveWorkers {
       plan = null;
     }
     this.plan = plan;
-    for (let i = 0; i < options.count; i++) this.slots.push(this.start(i));
+    this.slots.push(this.start(0));
     options.onCommit((changes) => {
       // Encoded once, and copied as bytes to each worker: encoding it for each one cost the server
       // up to an eighth of its time under many writes.
@@ -146,11 +149,13 @@ export class LiveWorkers {
     if (slot.child.connected) slot.child.send(message);
   }
 
-  /** Hands an authenticated upgrade to the least loaded worker; the socket is then that worker's. */
+  /** Hands an authenticated upgrade to the least loaded worker; the socket is then that worker's.
+   *  When every worker holds its share and there may be more, it waits for another to start. */
   async handOff(request: IncomingMessage, socket: Socket, head: Buffer, caller: Caller, expiresAt: number): Promise<void> {
     let slot = this.pick();
-    while (!slot) {
+    while (!slot || (slot.sockets >= this.options.growAt && this.slots.length < this.options.count) || (slot.sockets >= this.options.growAt && this.slots.some((s) => !s.ready))) {
       if (this.closing) { socket.destroy(); return; }
+      if (slot && this.slots.every((s) => s.ready) && this.slots.length < this.options.count) this.slots.push(this.start(this.slots.length));
       await new Promise<void>((r) => this.readyWaiters.push(r));
       slot = this.pick();
     }

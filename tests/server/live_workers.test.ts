@@ -23,7 +23,7 @@ let workers: LiveWorkers;
 let alice: TestUser;
 
 beforeAll(async () => {
-  server = await startTestServer({ LIVE_WORKERS: '2', LIVE_WORKER_CPUS: 'own' });
+  server = await startTestServer({ LIVE_WORKERS: '2', LIVE_WORKER_GROW_AT: '1', LIVE_WORKER_CPUS: 'own' });
   workers = server.liveWorkers!;
   server.ctx.config.publicUrl = server.url;
   alice = await signUp(server.url);
@@ -46,7 +46,8 @@ const addedIds = (messages: LiveServerMessage[]) =>
   messages.flatMap((m) => (m.type === 'changes' ? m.changes.filter((c) => c.type === 'added').map((c) => c.doc.id) : []));
 
 describe('live workers', () => {
-  it('spread the sockets, and every committed change and message reaches each socket once', async () => {
+  it('run one worker while idle, start the next once it holds its share, spread the sockets, and every committed change and message reaches each socket once', async () => {
+    expect(workers.shares()).toHaveLength(1);
     const clients = await Promise.all([0, 1, 2, 3].map(() => LiveClient.open(server.url, alice.idToken)));
     for (const c of clients) c.send({ type: 'listen', id: 1, query: RECENT });
     await Promise.all(clients.map((c) => c.waitFor((ms) => ms.some((m) => m.type === 'snapshot'))));
