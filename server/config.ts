@@ -51,6 +51,8 @@ export interface Config {
   liveWorkers: number;
   /** Sockets each live worker holds before another is started, up to `liveWorkers`: an idle server runs one. */
   liveWorkerGrowAt: number;
+  /** How long a started worker may hold no socket before it stops (the first one never does). */
+  liveWorkerRetireMs: number;
   /** LIVE_WORKER_CPUS=own: the live workers on CPUs of their own and the server on the rest, where there are CPUs to spare. */
   liveWorkerCpusOwn: boolean;
   /** Hours between the running server's backups into DATA_DIR/backups (0: none), and how many are kept. */
@@ -101,6 +103,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cspPlaceOrigins: origins(env.CSP_PLACE_ORIGINS || env.VITE_PLACES_BASE_URL || ''),
     liveWorkers: env.LIVE_WORKERS === '0' ? 0 : positiveInt(env.LIVE_WORKERS, defaultLiveWorkers(availableParallelism())),
     liveWorkerGrowAt: positiveInt(env.LIVE_WORKER_GROW_AT, 100),
+    liveWorkerRetireMs: positiveInt(env.LIVE_WORKER_RETIRE_MS, 60_000),
     liveWorkerCpusOwn: env.LIVE_WORKER_CPUS === 'own',
     backupEveryHours: env.BACKUP_EVERY_HOURS === '0' ? 0 : positiveNumber(env.BACKUP_EVERY_HOURS, 6),
     backupKeep: positiveInt(env.BACKUP_KEEP, 14),

@@ -20,7 +20,7 @@ import http from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
-import { DATABASE_FILE, openDatabase } from '../../server/app';
+import { openDatabase } from '../../server/app';
 import { createSchema } from '../../server/documents/schema';
 import { AccountStore } from '../../server/accounts/store';
 import { IdTokens, loadSigningSecret } from '../../server/accounts/id_tokens';
@@ -41,6 +41,8 @@ const TURNS = Number(process.env.TURNS ?? 2);
 /** A post is verified once (it cannot be unverified): one post per verification. */
 const POSTS = RATE * SECONDS * TURNS;
 const ADDS = Number(process.env.ADDS ?? 200);
+/** How long the frames of a turn may take to arrive after its last verification. */
+const DRAIN_CAP_S = 180;
 const REOPENS = Number(process.env.REOPENS ?? 25);
 const CENTRE = { lat: 19.076, lng: 72.8777 };
 const RADIUS_M = 32_000;
@@ -232,7 +234,7 @@ async function paced(seconds: number, first: number, tick: (post: number) => voi
   return sent;
 }
 
-interface TurnFigures { p50: number; p99: number; late: number; matched: number; expected: number; dropped: number; first?: number[] }
+interface TurnFigures { p50: number; p99: number; late: number; matched: number; expected: number; dropped: number; arrivals: number; first?: number[] }
 
 function merge(reports: PhonesReport[]): TurnFigures {
   const histogram = new Array<number>(reports[0].histogram.length).fill(0);
@@ -244,7 +246,7 @@ function merge(reports: PhonesReport[]): TurnFigures {
     return NaN;
   };
   const sum = (f: (r: PhonesReport) => number) => reports.reduce((n, r) => n + f(r), 0);
-  return { p50: at(50), p99: at(99), late: sum((r) => r.late), matched: sum((r) => r.matched), expected: sum((r) => r.expected), dropped: sum((r) => r.dropped) };
+  return { p50: at(50), p99: at(99), late: sum((r) => r.late), matched: sum((r) => r.matched), expected: sum((r) => r.expected), dropped: sum((r) => r.dropped), arrivals: sum((r) => r.arrivals) };
 }
 
 async function measureTurn(group: Group, posts: Post[], first: number, tick: (post: number) => void, reopen: boolean): Promise<TurnFigures> {
@@ -255,7 +257,14 @@ async function measureTurn(group: Group, posts: Post[], first: number, tick: (po
   const reopened = reopen ? sleep(WARMUP_S * 1000 + 2000).then(() => group.ask<{ ms: number[] }>('reopened', () => ({ cmd: 'reopen', n: REOPENS, everyMs: 200 }))) : null;
   const sent = await paced(SECONDS, first, tick);
   clearInterval(sampler);
-  await sleep(3000);
+  // Until the last frames are in: what is still on its way is late, not lost.
+  let seen = -1;
+  for (let waited = 0; waited < DRAIN_CAP_S; waited += 3) {
+    await sleep(3000);
+    const count = (await group.ask<{ count: number }>('arrivals', () => ({ cmd: 'arrivals' }))).reduce((n, a) => n + a.count, 0);
+    if (count === seen) break;
+    seen = count;
+  }
   const from = started + WARMUP_S * 1000;
   const geohashes = posts.map((p) => p.geohash);
   const figures = merge(await group.ask<PhonesReport>('report', () => ({ cmd: 'report', sent, geohashes, from, to: Number.MAX_SAFE_INTEGER })));
@@ -266,7 +275,7 @@ async function measureTurn(group: Group, posts: Post[], first: number, tick: (po
 
 function say(label: string, f: TurnFigures): void {
   const missing = f.expected - f.matched;
-  console.log(`  ${label}: PATCH -> phone p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms (goal <= ${GOAL_DELIVERY_MS}: ${f.p99 <= GOAL_DELIVERY_MS ? 'met' : 'missed'}); ${f.matched} of ${f.expected} deliveries (${missing} missing), ${f.late} over ${GOAL_DELIVERY_MS} ms; sockets closed: ${f.dropped}`);
+  console.log(`  ${label}: PATCH -> phone p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms (goal <= ${GOAL_DELIVERY_MS}: ${f.p99 <= GOAL_DELIVERY_MS ? 'met' : 'missed'}); ${f.matched} of ${f.expected} deliveries (${missing} missing; ${f.arrivals} frames read while counting), ${f.late} over ${GOAL_DELIVERY_MS} ms; sockets closed: ${f.dropped}`);
   if (f.first) console.log(`  ${label}: feed opened again under load, every first result of the circle: p50 ${percentile(f.first, 50).toFixed(1)} ms, p99 ${percentile(f.first, 99).toFixed(1)} ms over ${f.first.length} phones (goal <= ${GOAL_FIRST_MS}: ${percentile(f.first, 99) <= GOAL_FIRST_MS ? 'met' : 'missed'})`);
 }
 
@@ -296,17 +305,18 @@ async function main(): Promise<void> {
     console.log(`idle, ${await addsAgainstRaw(url, world.moderatorToken, world.moderatorUid, dataDir)}`);
 
     // The reference's writers and their phones first, so that the server's phones connect last.
-    const writers = Array.from({ length: Number(process.env.LIVE_WORKERS ?? 7) }, () => fork(path.join(import.meta.dirname, 'writers.ts'), [], {
-      execArgv: ['--import', 'tsx'],
-      env: { ...process.env, BENCH_RANGES_FILE: path.join(dataDir, 'ranges.json'), BENCH_POSTS_FILE: path.join(dataDir, 'posts.json') },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    }));
     writeFileSync(path.join(dataDir, 'ranges.json'), JSON.stringify(specs.map((s) => s.ranges)));
     writeFileSync(path.join(dataDir, 'posts.json'), JSON.stringify(world.posts.map((p) => ({
       geohash: p.geohash,
       frame: JSON.stringify({ type: 'changes', id: 1, changes: [{ type: 'added', doc: { id: p.id, data: { ...p.body, verified: true } } }] }),
     }))));
+    const writers = Array.from({ length: Number(process.env.LIVE_WORKERS ?? 7) }, () => fork(path.join(import.meta.dirname, 'writers.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, BENCH_RANGES_FILE: path.join(dataDir, 'ranges.json'), BENCH_POSTS_FILE: path.join(dataDir, 'posts.json') },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }));
     cleanups.push(() => { for (const w of writers) w.kill('SIGKILL'); });
+    for (const w of writers) w.on('exit', (code) => { if (code) { console.error(`a reference writer ended with ${code}`); cleanup(); process.exit(1); } });
     const ports = (await Promise.all(writers.map((w) => nextMessage<{ port: number }>(w, 'port')))).map((m) => m.port);
     const reference = startPhones(dataDir, specs, url, 30, ports);
     cleanups.push(() => reference.stop());
@@ -349,7 +359,8 @@ async function main(): Promise<void> {
     console.log(`memory of the server and its live workers with ${PHONES} phones after the turns: ${memory(treeMemory(server.pid!), 4e9)}`);
     phones.stop();
     reference.stop();
-    await sleep(8000);
+    // Workers left without sockets stop after LIVE_WORKER_RETIRE_MS (60 s by default).
+    await sleep(Number(process.env.LIVE_WORKER_RETIRE_MS ?? 60_000) + 10_000);
     console.log(`memory of the server and its live workers once the phones left: ${memory(treeMemory(server.pid!), 400e6)}; load average ${load()}`);
   } finally {
     cleanup();

@@ -150,11 +150,13 @@ function report(sent: { post: number; at: number }[], geohashes: string[], from:
     if (n === undefined) counts.set(s.post, (n = holding(geohashes[s.post])));
     expected += n;
   }
+  if (process.env.BENCH_DEBUG) console.error(`debug: arrivals ${arrivals}, first post ${posts[0]} at ${times[0]}, last post ${posts[arrivals - 1]} at ${times[arrivals - 1]}, sent ${sent.length} from ${sent[0]?.at} to ${sent.at(-1)?.at}, window ${from}..${to}`);
   return { arrivals, dropped, histogram, matched, expected, late };
 }
 
 process.on('message', (m: { cmd: string; sent?: { post: number; at: number }[]; geohashes?: string[]; from?: number; to?: number; n?: number; everyMs?: number }) => {
-  if (m.cmd === 'count') { counting = true; arrivals = 0; process.send!({ type: 'counting' }); }
+  if (m.cmd === 'arrivals') process.send!({ type: 'arrivals', count: arrivals });
+  else if (m.cmd === 'count') { counting = true; arrivals = 0; process.send!({ type: 'counting' }); }
   else if (m.cmd === 'report') { counting = false; process.send!({ type: 'report', ...report(m.sent!, m.geohashes!, m.from!, m.to!) }); }
   else if (m.cmd === 'reopen') {
     // Phones opening their feed again, one every everyMs: time to every first result of the circle.

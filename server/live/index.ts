@@ -47,6 +47,7 @@ export async function registerLiveChannel(app: FastifyInstance, ctx: ServerConte
     ? new LiveWorkers({
       count: ctx.config.liveWorkers,
       growAt: ctx.config.liveWorkerGrowAt,
+      retireMs: ctx.config.liveWorkerRetireMs,
       pinCpus: ctx.config.liveWorkerCpusOwn,
       databaseFile: ctx.sqlite.name,
       onCommit: (l) => store.onCommit(l),

@@ -25,12 +25,16 @@ interface Slot {
   listens: number;
   /** Open sockets per account in this worker. */
   uids: Map<string, number>;
+  /** When it last came to hold no socket (performance.now()), or null while it holds some. */
+  emptySince: number | null;
 }
 
 export interface LiveWorkersOptions {
   /** The most workers; one runs from the start, and another starts once each holds `growAt` sockets. */
   count: number;
   growAt: number;
+  /** A worker started last that holds no socket this long stops, so a server back to idle holds one worker's memory again. */
+  retireMs: number;
   /** The workers on CPUs of their own, and this process on the others, where the machine allows. */
   pinCpus: boolean;
   databaseFile: string;
@@ -104,7 +108,7 @@ export class LiveWorkers {
       // channel, so batches stay in order with the access re-checks, session ends and sockets.
       serialization: 'advanced',
     });
-    const slot: Slot = { child, ready: false, sockets: 0, listens: 0, uids: new Map() };
+    const slot: Slot = { child, ready: false, sockets: 0, listens: 0, uids: new Map(), emptySince: null };
     child.on('message', (m: FromWorker) => this.onMessage(slot, m));
     child.on('error', (err) => this.options.log.error(`live worker ${child.pid}: ${err.message}`));
     child.on('exit', (code, signal) => {
@@ -127,6 +131,10 @@ export class LiveWorkers {
         const n = (slot.uids.get(m.uid) ?? 1) - 1;
         if (n > 0) slot.uids.set(m.uid, n);
         else slot.uids.delete(m.uid);
+        if (slot.sockets === 0) {
+          slot.emptySince = performance.now();
+          setTimeout(() => this.retire(), this.options.retireMs).unref();
+        }
         return;
       }
       case 'listens':
@@ -167,6 +175,7 @@ export class LiveWorkers {
       head: head.toString('base64'), caller, expiresAt,
     };
     slot.sockets++;
+    slot.emptySince = null;
     slot.uids.set(caller.uid, (slot.uids.get(caller.uid) ?? 0) + 1);
     const chosen = slot;
     // Without its server, Node does not ask the worker about the socket when the server closes
@@ -185,6 +194,17 @@ export class LiveWorkers {
       else chosen.uids.delete(caller.uid);
       socket.destroy();
     });
+  }
+
+  /** Stops the last workers while they hold no socket (only the last, so each keeps its CPU). */
+  private retire(): void {
+    while (!this.closing && this.slots.length > 1) {
+      const last = this.slots[this.slots.length - 1];
+      if (last.sockets > 0 || !last.ready || last.emptySince === null || performance.now() - last.emptySince < this.options.retireMs) return;
+      this.slots.pop();
+      if (last.child.connected) last.child.send({ t: 'close' } satisfies ToWorker);
+      else last.child.kill('SIGTERM');
+    }
   }
 
   private pick(): Slot | null {

@@ -167,3 +167,35 @@ describe('live workers', () => {
     expect(cpusOf(process.pid)).toEqual(plan.server);
   });
 });
+
+describe('live workers back to idle', () => {
+  let idle: TestServer;
+  beforeAll(async () => {
+    idle = await startTestServer({ LIVE_WORKERS: '3', LIVE_WORKER_GROW_AT: '1', LIVE_WORKER_RETIRE_MS: '1' });
+  });
+  afterAll(() => idle.close());
+
+  it('stop the workers started for a crowd once it has gone, down to one, and start them again for the next', async () => {
+    const pool = idle.liveWorkers!;
+    const person = await signUp(idle.url);
+    const open = async () => {
+      const clients = await Promise.all([0, 1, 2].map(() => LiveClient.open(idle.url, person.idToken)));
+      for (const c of clients) c.send({ type: 'listen', id: 1, query: RECENT });
+      await Promise.all(clients.map((c) => c.waitFor((ms) => ms.some((m) => m.type === 'snapshot'))));
+      return clients;
+    };
+    let clients = await open();
+    expect(pool.shares().map((s) => s.sockets)).toEqual([1, 1, 1]);
+    const started = pool.shares().map((s) => s.pid);
+    for (const c of clients) c.ws.close();
+    await until('only the first worker left', () => pool.shares().length === 1);
+    expect(pool.shares()[0].pid).toBe(started[0]);
+    await until('the stopped workers gone', () => started.slice(1).every((pid) => { try { process.kill(pid, 0); return false; } catch { return true; } }));
+
+    clients = await open();
+    expect(pool.shares().map((s) => s.sockets)).toEqual([1, 1, 1]);
+    const after = await post(person, 'After the crowd');
+    await Promise.all(clients.map((c) => c.waitFor((ms) => addedIds(ms).includes(after))));
+    for (const c of clients) c.ws.close();
+  });
+});
