@@ -16,9 +16,9 @@ const localAddress = process.env.BENCH_LOCAL_ADDRESS || undefined;
 const rawWriters = (process.env.BENCH_RAW_WRITERS ?? '').split(',').filter(Boolean).map(Number);
 const firstPhone = Number(process.env.BENCH_FIRST_PHONE ?? 0);
 const now = () => performance.timeOrigin + performance.now();
-/** Latency histogram: 0.5 ms buckets up to 30 s. */
+/** Latency histogram: 0.5 ms buckets up to 120 s. */
 const BUCKET_MS = 0.5;
-const BUCKETS = 60_000;
+const BUCKETS = 240_000;
 
 const sockets: WebSocket[] = [];
 const listensOf: number[][] = phones.map(() => []);
