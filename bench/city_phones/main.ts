@@ -9,8 +9,8 @@
 // - phones dropped; memory of the server and every live worker, summed, idle and with the phones;
 // - one add at concurrency 1 against a raw synced commit of the same row on the same disk.
 // The reference, in turns with the server in the same run: bare Node writer processes (as many as
-// live workers) holding the same number of plain TCP connections from processes like the phones',
-// writing the same frame bytes to the phones whose circle holds each post, after a synced append.
+// live workers) holding the same number of WebSocket connections from processes like the phones',
+// writing the same framed bytes to the phones whose circle holds each post, after a synced append.
 // Accounts are written straight into the data folder with the server's own account store, and
 // their id tokens signed with the folder's own secret as the server signs them (no 100,000 sign-ups).
 // Run: npm run bench -- city_phones (PHONES, PHONE_PROCESSES, CITY_KM, RATE, SECONDS, TURNS).
@@ -322,7 +322,7 @@ async function main(): Promise<void> {
     cleanups.push(() => reference.stop());
     await Promise.all(reference.children.map((c) => nextMessage(c, 'ready')));
     const held = await Promise.all(writers.map((w) => { const a = nextMessage<{ count: number }>(w, 'held'); w.send({ cmd: 'held' }); return a; }));
-    console.log(`reference: ${held.reduce((n, h) => n + h.count, 0)} plain TCP connections held by ${writers.length} bare writers`);
+    console.log(`reference: ${held.reduce((n, h) => n + h.count, 0)} WebSocket connections held by ${writers.length} bare writers`);
 
     const opening = now();
     const phones = startPhones(dataDir, specs, url, 10, []);

@@ -2,7 +2,6 @@
 // circle over one live socket from one loopback source address; driven by its parent over IPC.
 // Frames are recognised by their prefix and the post id read out of them, not parsed whole.
 import { readFileSync } from 'node:fs';
-import net from 'node:net';
 import { WebSocket } from 'ws';
 import { LIVE_PATH, LIVE_PROTOCOL, type WireQuery } from '../../protocol/wire';
 
@@ -12,7 +11,7 @@ export interface PhonesReport { arrivals: number; dropped: number; histogram: nu
 const url = process.env.BENCH_URL!.replace(/^http/, 'ws') + LIVE_PATH;
 const phones = JSON.parse(readFileSync(process.env.BENCH_PHONES_FILE!, 'utf8')) as PhoneSpec[];
 const localAddress = process.env.BENCH_LOCAL_ADDRESS || undefined;
-/** The reference: plain TCP to bare writers (host:port each), which write the same bytes. */
+/** The reference: WebSockets to bare writers (their ports), which write the same framed bytes. */
 const rawWriters = (process.env.BENCH_RAW_WRITERS ?? '').split(',').filter(Boolean).map(Number);
 const firstPhone = Number(process.env.BENCH_FIRST_PHONE ?? 0);
 const now = () => performance.timeOrigin + performance.now();
@@ -89,23 +88,21 @@ function open(k: number): Promise<void> {
   });
 }
 
-/** The reference's phone: a TCP connection to a bare writer, which it tells its number. */
+/** The reference's phone: a WebSocket to a bare writer, which it tells its number. */
 function openRaw(k: number): Promise<void> {
   return new Promise((resolve) => {
-    const s = net.connect({ port: rawWriters[(firstPhone + k) % rawWriters.length], host: '127.0.0.1', localAddress }, () => {
-      const n = Buffer.alloc(4);
-      n.writeUInt32LE(firstPhone + k);
-      s.write(n);
+    const ws = new WebSocket(`ws://127.0.0.1:${rawWriters[(firstPhone + k) % rawWriters.length]}/`, { perMessageDeflate: false, localAddress });
+    ws.on('open', () => {
+      ws.send(String(firstPhone + k));
       if (++ready === phones.length) process.send!({ type: 'ready' });
       resolve();
     });
-    s.on('data', (raw: Buffer) => { if (counting) record(raw); });
-    s.on('error', (e) => console.error(`reference phone ${k}: ${e.message}`));
-    s.on('close', () => { dropped++; resolve(); });
-    rawSockets.push(s);
+    ws.on('message', (raw: Buffer) => { if (counting && raw[9] === 0x63) record(raw); });
+    ws.on('error', (e) => console.error(`reference phone ${k}: ${e.message}`));
+    ws.on('close', () => { dropped++; resolve(); });
+    sockets[k] = ws;
   });
 }
-const rawSockets: net.Socket[] = [];
 
 async function openAll(): Promise<void> {
   let next = 0;
@@ -179,7 +176,6 @@ process.on('message', (m: { cmd: string; sent?: { post: number; at: number }[]; 
     }, m.everyMs);
   } else if (m.cmd === 'exit') {
     for (const ws of sockets) ws?.terminate();
-    for (const r of rawSockets) r.destroy();
     process.exit(0);
   }
 });

@@ -1,21 +1,26 @@
-// The reference's bare writer: a plain Node process holding its share of the phones' TCP
-// connections, which on each verification its parent tells it of writes the bytes of that change's
-// frame to every phone whose circle holds the post, as a live worker does; no WebSocket, no app.
+// The reference's bare writer: a plain Node process holding its share of the phones' WebSocket
+// connections, which on each verification its parent tells it of writes the framed bytes of that
+// change to every phone whose circle holds the post, as a live worker does; no app, no listens.
 import { readFileSync } from 'node:fs';
-import net from 'node:net';
+import http from 'node:http';
+import type net from 'node:net';
+import { WebSocketServer } from 'ws';
+import { textFrame } from '../../server/live/frame';
 
 const ranges = JSON.parse(readFileSync(process.env.BENCH_RANGES_FILE!, 'utf8')) as [string, string][][];
 const posts = JSON.parse(readFileSync(process.env.BENCH_POSTS_FILE!, 'utf8')) as { geohash: string; frame: string }[];
-const frames = posts.map((p) => Buffer.from(p.frame));
+const frames = posts.map((p) => textFrame(Buffer.from(p.frame)));
 const held: { phone: number; socket: net.Socket }[] = [];
 const holders = new Map<number, net.Socket[]>();
 
-const server = net.createServer((s) => {
-  s.setNoDelay(true);
-  s.once('data', (b: Buffer) => {
-    held.push({ phone: b.readUInt32LE(0), socket: s });
-  });
-  s.on('error', () => s.destroy());
+const server = http.createServer();
+const wss = new WebSocketServer({ server, perMessageDeflate: false });
+wss.on('connection', (ws, request) => {
+  const socket = request.socket;
+  socket.setNoDelay(true);
+  // The phone's first message says which phone it is.
+  ws.once('message', (b: Buffer) => { held.push({ phone: Number(b.toString()), socket }); });
+  ws.on('error', () => ws.terminate());
 });
 server.listen(0, '127.0.0.1', () => process.send!({ type: 'port', port: (server.address() as net.AddressInfo).port }));
 
