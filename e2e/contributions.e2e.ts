@@ -7,7 +7,7 @@ import { geohashForLocation } from 'geofire-common';
 import sharp from 'sharp';
 import { API, type WireDoc, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
-import { openShell } from './support/poster';
+import { fillFoodSafety, openShell } from './support/poster';
 
 // The server runs in the test process so the test can make an Admin as the operators do.
 let server: TestServer;
@@ -163,6 +163,13 @@ test('share free food end to end: the fifteen fields with the location hash, the
   await expect(page.getByText('12:15 AM')).toBeVisible();
   await page.getByLabel('Food Type').selectOption({ label: 'Veg' });
   await page.getByRole('checkbox', { name: 'Daily Active' }).check();
+  await page.getByLabel("What is it? e.g. 'Dal, rice and 2 sabzis'").fill('Dal, rice and 2 sabzis');
+  for (const allergen of ['Milk', 'Mustard']) await page.getByRole('checkbox', { name: allergen, exact: true }).check();
+  await page.getByRole('checkbox', { name: 'Jain', exact: true }).check();
+  await page.getByLabel('Kind of food*').selectOption({ label: 'Cooked' });
+  await page.getByLabel('Cooked at*').fill('20:30');
+  await page.getByLabel('Kept*').selectOption({ label: 'Hot' });
+  await page.getByRole('checkbox', { name: 'I have followed the food safety rules' }).check();
 
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(strip(page)).toContainText('Food submitted successfully!');
@@ -176,8 +183,8 @@ test('share free food end to end: the fifteen fields with the location hash, the
 
   const [post, ...more] = await postsOf(poster, 'food/sharedfood/foodData', poster);
   expect(more).toHaveLength(0);
-  const { imageUrl, timestamp, location, geohash, ...rest } = post!.data as Record<string, unknown>;
-  expect(Object.keys(post!.data)).toHaveLength(16);
+  const { imageUrl, timestamp, location, geohash, cell, ...rest } = post!.data as Record<string, unknown>;
+  expect(Object.keys(post!.data)).toHaveLength(24);
   expect(rest).toEqual({
     userId: poster.uid,
     fullName: FULL_NAME,
@@ -190,10 +197,18 @@ test('share free food end to end: the fifteen fields with the location hash, the
     toDate: '2026-12-20',
     toTime: '12:15 AM',
     dailyActive: true,
+    description: 'Dal, rice and 2 sabzis',
+    contains: 'milk,mustard',
+    suitableFor: 'jain',
+    foodKind: 'cooked',
+    cookedAt: '8:30 PM',
+    kept: 'hot',
+    safetyConfirmed: true,
     verified: false,
   });
   expect(location).toEqual({ $geo: { lat: 19.07283, lng: 72.88261 } });
   expect(geohash).toBe(geohashForLocation([19.07283, 72.88261]));
+  expect(cell).toBe((geohash as string).slice(0, 4));
   expect(isServerTime(timestamp)).toBeTruthy();
   await expectPictureServed(imageUrl, 'food/shared_food/');
   const name = decodeURIComponent(new URL(imageUrl as string).pathname.slice('/files/food/shared_food/'.length));
@@ -219,6 +234,7 @@ test.describe('on a 24-hour clock', () => {
     await page.getByLabel('Pickup Time Till*').fill('21:05');
     await expect(page.getByText('21:05', { exact: true })).toBeVisible();
     await page.getByLabel('Food Type').selectOption({ label: 'Both' });
+    await fillFoodSafety(page);
 
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(strip(page)).toContainText('Food submitted successfully!');
@@ -233,10 +249,10 @@ test.describe('on a 24-hour clock', () => {
     expect(refused.status).toBe(403);
     const [post, ...more] = await postsOf(admin, 'food/donatefood/foodData', poster);
     expect(more).toHaveLength(0);
-    const { image, timestamp, location, geohash, ...rest } = post!.data as Record<string, unknown>;
+    const { image, timestamp, location, geohash, cell: _cell, ...rest } = post!.data as Record<string, unknown>;
     expect(Object.keys(post!.data)).toEqual([
       'userId', 'fullName', 'pickup', 'address', 'image', 'location', 'foodlife', 'fooddescription',
-      'foodquantity', 'foodType', 'date', 'toTime', 'geohash', 'verified', 'timestamp',
+      'foodquantity', 'foodType', 'date', 'toTime', 'contains', 'foodKind', 'safetyConfirmed', 'geohash', 'cell', 'verified', 'timestamp',
     ]);
     const { lat, lng } = (location as { $geo: { lat: number; lng: number } }).$geo;
     expect(geohash).toBe(geohashForLocation([lat, lng]));
@@ -251,6 +267,9 @@ test.describe('on a 24-hour clock', () => {
       foodType: 'both',
       date: '2026-12-22',
       toTime: '21:05',
+      contains: 'none',
+      foodKind: 'produce',
+      safetyConfirmed: true,
       verified: false,
     });
     expect((location as { $geo: { lat: number } }).$geo.lat).toBeCloseTo(18.52, 1);
@@ -274,8 +293,8 @@ test('a water stall lands in its own collection and folder', async ({ page }) =>
 
   const [post, ...more] = await postsOf(poster, 'water/sharedWater/waterData', poster);
   expect(more).toHaveLength(0);
-  const { imageUrl, timestamp, location, geohash: _hash, ...rest } = post!.data as Record<string, unknown>;
-  expect(Object.keys(post!.data)).toEqual(['userId', 'fullName', 'imageUrl', 'venue', 'address', 'location', 'geohash', 'verified', 'timestamp']);
+  const { imageUrl, timestamp, location, geohash: _hash, cell: _cell, ...rest } = post!.data as Record<string, unknown>;
+  expect(Object.keys(post!.data)).toEqual(['userId', 'fullName', 'imageUrl', 'venue', 'address', 'location', 'geohash', 'cell', 'verified', 'timestamp']);
   expect(rest).toEqual({ userId: poster.uid, fullName: FULL_NAME, venue: 'Station tap', address: 'Nagpur, India', verified: false });
   expect(location).toHaveProperty('$geo');
   expect(isServerTime(timestamp)).toBeTruthy();
@@ -311,7 +330,7 @@ test('a recycling request from the Recycle tab lands in its own collection and f
     userId: poster.uid, fullName: FULL_NAME, pickup: 'Kitchen', address: 'Mumbai, India', foodlife: 'spoilt',
     fooddescription: 'Peels and leftovers', foodquantity: '2 bags', foodType: 'nonveg', date: '2026-12-23', toTime: '9:30 AM', verified: false,
   });
-  expect(Object.keys(post!.data)).toHaveLength(15);
+  expect(Object.keys(post!.data)).toHaveLength(16);
   await expectPictureServed(post!.data.image, 'food/recycle_food/');
   expect(await postsOf(admin, 'food/donatefood/foodData', poster)).toHaveLength(0);
 
@@ -350,6 +369,7 @@ test('share food checks every input in order, then a typed address without a sug
   await expect(venue).toHaveValue('   ');
   await page.getByLabel('Select Time*').nth(1).fill('11:00');
   await page.getByRole('checkbox', { name: 'Daily Active' }).check();
+  await fillFoodSafety(page);
   await page.getByRole('button', { name: 'Submit' }).click();
 
   await expect(strip(page)).toContainText('Error submitting food');
@@ -379,6 +399,7 @@ test('donate food: an empty pickup address passes the checks and fails after the
   await page.getByLabel('Pickup Date*').fill('2026-12-22');
   await page.getByLabel('Pickup Time Till*').fill('18:00');
   await page.getByLabel('Food Type').selectOption('veg');
+  await fillFoodSafety(page);
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(strip(page)).toContainText('Error submitting food');
   expect(await postsOf(admin, 'food/donatefood/foodData', poster)).toHaveLength(0);

@@ -133,7 +133,11 @@ test('a new picture shows both strips in order and the new picture everywhere', 
   const address = new RegExp(`^${server.url}/files/users/profileImages/profile_${user.uid}\\.jpg\\?token=`);
   const avatar = page.getByRole('img', { name: 'Profile picture' });
   await expect(avatar).toHaveAttribute('src', address);
-  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
+  // The copy the screen took is of the new 64 px picture.
+  await expect(avatar).toHaveJSProperty('complete', true);
+  const shown = await avatar.evaluate((img: HTMLImageElement) => img.currentSrc);
+  expect(shown).toMatch(address);
+  expect((await sharp(Buffer.from(await (await fetch(shown)).arrayBuffer())).metadata()).width).toBe(64);
   expect(await stored(page, 'profileImageUrl')).toMatch(address);
   expect((await userDocument(user)).profileImageUrl).toBe(await avatar.getAttribute('src'));
 });

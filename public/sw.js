@@ -4,7 +4,8 @@
 const VERSION = '__TIFFORA_VERSION__';
 const PRECACHE = [/* __TIFFORA_PRECACHE__ */];
 const SHELL_CACHE = `tiffora-shell-${VERSION}`;
-const RUNTIME_CACHE = 'tiffora-runtime';
+// Per build, so an old build's files leave with it.
+const RUNTIME_CACHE = `tiffora-runtime-${VERSION}`;
 const INDEX = '/index.html';
 const NOTIFICATION_TAG = '0';
 
@@ -19,7 +20,8 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       const names = await caches.keys();
-      await Promise.all(names.filter((n) => n.startsWith('tiffora-shell-') && n !== SHELL_CACHE).map((n) => caches.delete(n)));
+      const old = (n) => (n.startsWith('tiffora-shell-') && n !== SHELL_CACHE) || (n.startsWith('tiffora-runtime') && n !== RUNTIME_CACHE);
+      await Promise.all(names.filter(old).map((n) => caches.delete(n)));
       await self.clients.claim();
     })(),
   );
@@ -27,6 +29,9 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting();
+  // Which build this worker holds: the app asks, to tell whether a waiting worker is the build
+  // it already runs.
+  if (event.data && event.data.type === 'VERSION' && event.ports[0]) event.ports[0].postMessage({ version: VERSION });
 });
 
 async function networkFirstPage(request) {
@@ -113,15 +118,19 @@ self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const data = event.notification.data || {};
   const postId = data.type === 'food-alert' && typeof data.postId === 'string' ? data.postId : null;
+  // A message opens its conversation.
+  const conversationId = data.type === 'talk' && typeof data.conversationId === 'string' ? data.conversationId : null;
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       for (const client of windows) {
         if ('focus' in client) {
           if (postId) client.postMessage({ type: 'open-post', postId });
+          if (conversationId) client.postMessage({ type: 'open-conversation', conversationId });
           return client.focus();
         }
       }
+      if (conversationId) return self.clients.openWindow(`/?conversation=${encodeURIComponent(conversationId)}`);
       return self.clients.openWindow(postId ? `/?post=${encodeURIComponent(postId)}` : '/');
     })(),
   );

@@ -1,6 +1,8 @@
 // Settings from the environment, with safe defaults. `.env.example` lists every one.
+import { DEFAULT_SAFE_HOURS } from '../protocol/food_safety';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { DEFAULT_MESSAGES_PER_HOUR, DEFAULT_NO_SHOW_LIMIT, DEFAULT_NO_SHOW_PAUSE_DAYS, DEFAULT_REPORTS_PER_DAY } from '../protocol/handover';
 
 export interface Config {
   port: number;
@@ -34,6 +36,15 @@ export interface Config {
   authLimitPerClient: number;
   /** Reservations of shared food one person may hold at a time. */
   maxActiveReservations: number;
+  /** Hours cooked food kept at room temperature may stay on offer after cooking. */
+  foodSafeHours: number;
+  /** Missed pickups within 30 days that pause reserving, and how many days the pause lasts. */
+  noShowLimit: number;
+  noShowPauseDays: number;
+  /** Reports one person may send in a day. */
+  reportsPerDay: number;
+  /** Messages one person may send in an hour, over all their conversations. */
+  messagesPerHour: number;
   /** Failed sign-ins allowed per quarter hour from one client to one account, and to one account from everywhere. */
   signInLimitPerPair: number;
   signInLimitPerAccount: number;
@@ -93,6 +104,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authLimitPerAddress: positiveInt(env.AUTH_LIMIT_PER_ADDRESS, 10),
     authLimitPerClient: positiveInt(env.AUTH_LIMIT_PER_CLIENT, 30),
     maxActiveReservations: positiveInt(env.RESERVATIONS_PER_PERSON, 2),
+    foodSafeHours: positiveInt(env.FOOD_SAFE_HOURS, DEFAULT_SAFE_HOURS),
+    noShowLimit: positiveInt(env.NO_SHOW_LIMIT, DEFAULT_NO_SHOW_LIMIT),
+    noShowPauseDays: positiveInt(env.NO_SHOW_PAUSE_DAYS, DEFAULT_NO_SHOW_PAUSE_DAYS),
+    reportsPerDay: positiveInt(env.REPORTS_PER_DAY, DEFAULT_REPORTS_PER_DAY),
+    messagesPerHour: positiveInt(env.MESSAGES_PER_HOUR, DEFAULT_MESSAGES_PER_HOUR),
     signInLimitPerPair: positiveInt(env.SIGN_IN_LIMIT_PER_PAIR, 10),
     signInLimitPerAccount: positiveInt(env.SIGN_IN_LIMIT_PER_ACCOUNT, 100),
     signUpsPerClientPerHour: positiveInt(env.SIGN_UPS_PER_CLIENT_PER_HOUR, 20),

@@ -7,10 +7,12 @@ import { MyApp } from './my_app';
 import * as localNotifications from './platform/notifications';
 import { SharedPreferences } from './platform/preferences';
 import { followAlertTaps } from './features/alerts/open_alert';
+import { followConversationTaps } from './features/handover/shown_conversation';
 import { followLastSeenPosition } from './features/alerts/last_seen';
 import { startOutbox } from './features/outbox/outbox_sender';
 import { initI18n } from './features/i18n/i18n';
 import { applyHighContrast } from './features/accessibility/high_contrast';
+import { loadDataSaver } from './features/data_saver/data_saver';
 
 interface NotificationServicesModule {
   NotificationServices: new (
@@ -40,12 +42,14 @@ export async function main(): Promise<void> {
   // The backend is set up when its module loads (see src/backend/index.ts); nothing to await here.
   startNotifications();
   followAlertTaps();
+  followConversationTaps();
   followLastSeenPosition();
   startOutbox();
   await SharedPreferences.getInstance();
   // The language's messages are in place before anything is drawn.
   await initI18n();
   await applyHighContrast();
+  await loadDataSaver();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
   createRoot(container).render(createElement(StrictMode, null, createElement(MyApp)));

@@ -110,7 +110,7 @@ describe('NGOHomeScreen', () => {
     expect(container.querySelector('.home-header__role')!.textContent).toBe('NGO');
     const cards = [...container.querySelectorAll('.accent-card__title')].map((e) => e.textContent);
     if (content === 'tools') {
-      expect(cards).toEqual(['Verify Shared Free Food', 'Verify Donated Free Food', 'Volunteer Management', 'NGO Information Management']);
+      expect(cards).toEqual(['Verify Shared Free Food', 'Verify Donated Free Food', 'Volunteer Management', 'NGO Information Management', 'Reports']);
       expect(text()).not.toContain('Please wait until you get verified');
     } else {
       expect(cards).toEqual([]);
@@ -148,7 +148,9 @@ describe('food moderation details', () => {
       />,
     );
     expect(title()).toBe('Back door');
-    expect(lines()).toEqual(['Pickup: Back door', 'Uploaded By: Ravi', 'Location: Pune', 'Food life: 6 hours', 'Food Quantity: 20', 'food Description: Rice', 'Food Type: veg']);
+    expect(lines()).toEqual(['Pickup: Back door', 'Uploaded By: Ravi', 'Location: Pune', 'Food life: 6 hours', 'Food Quantity: 20', 'food Description: Rice', 'Food Type: veg',
+      // A post from before the form asked says none of it.
+      'Contains: not stated', 'Suitable for: not stated', 'Kind of food: not stated']);
     expect(rows()).toEqual([['From', 'To'], ['01-05-2024', '05:30 PM']]);
   });
 

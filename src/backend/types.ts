@@ -127,9 +127,17 @@ export interface AuthService {
   signOut(): Promise<void>;
 }
 
+/** The smaller copies of a stored picture, as `srcset` texts. */
+export interface PictureCopies {
+  webp: string;
+  jpeg: string;
+}
+
 export interface FileStore {
   /** Stores a picture at an object path ("food/shared_food/x.jpg") and answers its download address. */
   upload(objectPath: string, file: Blob): Promise<string>;
+  /** The copies of the picture at a download address, or null when it has none (not one of ours). */
+  copiesOf(downloadUrl: string): PictureCopies | null;
 }
 
 export interface RemoteMessage {
@@ -176,15 +184,39 @@ export interface MyReservation extends Reservation {
 export interface ReservationsApi {
   reserve(postId: string): Promise<Reservation>;
   cancel(postId: string): Promise<void>;
-  /** The poster (or a moderator) marks a person's portion as collected. */
-  collect(postId: string, uid: string): Promise<void>;
+  /**
+   * The poster (or a moderator) marks a person's portion as collected with the pickup code the
+   * person shows: for that person's reservation (`uid`), or, with `uid` null, whoever holds the code.
+   */
+  collect(postId: string, uid: string | null, code: string): Promise<void>;
   /** The poster says the food is all gone: the post leaves the feeds and the map. */
   close(postId: string): Promise<void>;
   /** The signed-in person's reservations that still matter, soonest ending first. */
   mine(): Promise<MyReservation[]>;
 }
 
+/** What a moderator does about a report. */
+export interface ModeratorDecision {
+  readonly action: 'dismiss' | 'hide' | 'warn' | 'suspend';
+  /** 1, 7 or 30 for a suspension. */
+  readonly days?: number;
+  readonly reason: string;
+}
+
+/**
+ * Talking about a reservation, reporting, and moderators' decisions. Refusals are errors whose
+ * message is a sentence the user can act on.
+ */
+export interface HandoverApi {
+  send(conversationId: string, text: string): Promise<void>;
+  /** The signed-in person has seen the conversation up to now. */
+  markRead(conversationId: string): Promise<void>;
+  report(input: { postId?: string; conversationId?: string; reason: string; note: string }): Promise<void>;
+  decide(reportId: string, decision: ModeratorDecision): Promise<void>;
+}
+
 export interface Backend {
+  readonly handover: HandoverApi;
   readonly db: DocumentStore;
   readonly auth: AuthService;
   readonly storage: FileStore;

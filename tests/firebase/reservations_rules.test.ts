@@ -19,7 +19,7 @@ function wholePost(userId: string): DocumentData {
   return {
     userId, fullName: 'Giver', imageUrl: '', venue: 'Hall', address: '1 Road', location: new GeoPoint(19.07, 72.87), community: 'All',
     foodType: 'veg', date: '2025-03-05', time: '9:05 PM', toDate: '2999-03-06', toTime: '10:00 PM', dailyActive: true,
-    verified: false, timestamp: FieldValue.serverTimestamp(),
+    verified: false, timestamp: FieldValue.serverTimestamp(), contains: 'none', foodKind: 'produce', safetyConfirmed: true,
   };
 }
 
@@ -66,8 +66,8 @@ describe.skipIf(unavailable !== null)(`reservations under the hosted rules${unav
 
     await reservationsOf('bob').cancel(postId);
     expect(await read(`${SHARED}/${postId}`)).toMatchObject({ reserved: 0, allReserved: false });
-    await reservationsOf('carol').reserve(postId);
-    await reservationsOf('giver').collect(postId, 'carol');
+    const carol = await reservationsOf('carol').reserve(postId);
+    await reservationsOf('giver').collect(postId, 'carol', carol.code);
     expect(await read(`${reservationsPath(postId)}/carol`)).toMatchObject({ status: 'collected' });
     await expect(reservationsOf('bob').close(postId)).rejects.toThrow(REFUSALS.notPoster);
     await reservationsOf('giver').close(postId);

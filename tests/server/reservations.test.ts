@@ -2,7 +2,7 @@
 // stored changes), the reads each person may make, the race for the last portion, a reservation
 // ending by itself, and random sequences of actions that must keep the counts within bounds.
 import fc from 'fast-check';
-import { shapes } from '../support/shapes';
+import { shapeFor } from '../support/shapes';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API, type WireDoc } from '../../protocol/wire';
 import { REFUSALS, RESERVATION_API, reservationsPath, type ReservationAction, type WireMyReservation, type WireReservation } from '../../protocol/reservations';
@@ -27,7 +27,7 @@ const postData = (uid: string, extra: Record<string, unknown>) => ({
   data: {
     userId: uid, fullName: 'Poster', imageUrl: '', venue: 'Corner Kitchen', address: '1 Main Road', location: { $geo: { lat: 19, lng: 72.8 } },
     community: 'All', foodType: 'veg', date: today(0), time: '9:00 AM', toDate: today(1), toTime: '9:00 PM', dailyActive: false,
-    verified: false, timestamp: { $sts: true }, ...extra,
+    verified: false, timestamp: { $sts: true }, contains: 'none', foodKind: 'produce', safetyConfirmed: true, ...extra,
   },
 });
 
@@ -50,6 +50,12 @@ async function newPost(extra: Record<string, unknown> = { portions: 2 }, verify 
 
 function act(who: TestUser | null, postId: string, action: ReservationAction, body: unknown = {}): Promise<Response> {
   return call(server.url, RESERVATION_API.action(postId, action), who?.idToken ?? null, { method: 'POST', body });
+}
+
+/** The pickup code the holder would show (none yet: one that matches nothing). */
+function codeOf(postId: string, uid: string): string {
+  const r = server.ctx.documents.get(`${reservationsPath(postId)}/${uid}`);
+  return typeof r?.code === 'string' ? r.code : 'XXXXX';
 }
 
 function post(id: string): Record<string, unknown> | null {
@@ -101,9 +107,9 @@ const refusals: Refusal[] = [
     },
     status: 409, message: REFUSALS.limit(2),
   },
-  { tries: 'reserve again a portion already collected', setUp: async () => { const p = await newPost(); await ok(act(people.bob, p, 'reserve')); await ok(act(people.poster, p, 'collect', { uid: people.bob.uid })); return () => act(people.bob, p, 'reserve'); }, status: 409, message: REFUSALS.collected },
+  { tries: 'reserve again a portion already collected', setUp: async () => { const p = await newPost(); await ok(act(people.bob, p, 'reserve')); await ok(act(people.poster, p, 'collect', { uid: people.bob.uid, code: codeOf(p, people.bob.uid) })); return () => act(people.bob, p, 'reserve'); }, status: 409, message: REFUSALS.collected },
   { tries: 'cancel a reservation that is someone else\'s', setUp: async () => { const p = await newPost(); await ok(act(people.carol, p, 'reserve')); return () => act(people.bob, p, 'cancel'); }, status: 404, message: REFUSALS.noReservation },
-  { tries: 'mark collected as someone who did not share the food', setUp: async () => { const p = await newPost(); await ok(act(people.carol, p, 'reserve')); return () => act(people.bob, p, 'collect', { uid: people.carol.uid }); }, status: 403, message: REFUSALS.notPosterOrModerator },
+  { tries: 'mark collected as someone who did not share the food', setUp: async () => { const p = await newPost(); await ok(act(people.carol, p, 'reserve')); return () => act(people.bob, p, 'collect', { uid: people.carol.uid, code: codeOf(p, people.carol.uid) }); }, status: 403, message: REFUSALS.notPosterOrModerator },
   { tries: 'close someone else\'s post', setUp: async () => { const p = await newPost(); return () => act(people.bob, p, 'close'); }, status: 403, message: REFUSALS.notPoster },
   { tries: 'close a post as a moderator', setUp: async () => { const p = await newPost(); return () => act(people.admin, p, 'close'); }, status: 403, message: REFUSALS.notPoster },
   // The document API cannot do any of it by hand.
@@ -164,7 +170,7 @@ describe('reservations', () => {
     expect(post(p)).toMatchObject({ reserved: 1, allReserved: false });
     await posterLive.waitFor((ms) => ms.some((m) => m.type === 'message' && m.message.notification?.title === 'Reservation cancelled'));
 
-    await ok(act(people.poster, p, 'collect', { uid: people.bob.uid }));
+    await ok(act(people.poster, p, 'collect', { uid: people.bob.uid, code: codeOf(p, people.bob.uid) }));
     expect(post(p)).toMatchObject({ reserved: 1, allReserved: false });
     await bobLive.waitFor((ms) => ms.some((m) => m.type === 'message' && m.message.notification?.title === 'Food collected'));
 
@@ -199,7 +205,7 @@ describe('reservations', () => {
 
   it('lets a poster list their own posts of every kind, and nobody else\'s', async () => {
     for (const collection of ['food/donatefood/foodData', 'food/recyclefood/foodData']) {
-      await ok(people.bob.api(doc(collection), { body: { data: shapes.pickupFood(people.bob.uid, { fullName: 'Bob' }) } }));
+      await ok(people.bob.api(doc(collection), { body: { data: shapeFor(collection, people.bob.uid, { fullName: 'Bob' }) } }));
       const own = await ok<{ docs: WireDoc[] }>(people.bob.api(API.query, { body: { collection, where: [{ field: 'userId', value: people.bob.uid }] } }));
       expect(own.docs.map((d) => d.data.userId)).toEqual([people.bob.uid]);
       expect((await people.carol.api(API.query, { body: { collection, where: [{ field: 'userId', value: people.bob.uid }] } })).status).toBe(403);
@@ -264,7 +270,7 @@ describe('reservations', () => {
         const p = await newPost({ portions });
         for (const s of steps) {
           const res = s.kind === 'collect'
-            ? await act(people.poster, p, 'collect', { uid: people[s.who].uid })
+            ? await act(people.poster, p, 'collect', { uid: people[s.who].uid, code: codeOf(p, people[s.who].uid) })
             : await act(people[s.who], p, s.kind);
           // Refusals are fine (full, nothing to cancel, closed); the server failing is not.
           expect(res.status).toBeLessThan(500);

@@ -2,7 +2,9 @@
 // and the post's count together; the hosted rules accept a count change only with the matching
 // reservation write in the same batch (and the reverse), so a phone cannot move counts alone.
 import {
+  collection,
   collectionGroup,
+  writeBatch,
   doc,
   getDoc,
   getDocs,
@@ -21,6 +23,7 @@ import {
 import type { MyReservation, Reservation, ReservationsApi } from '../types';
 import { BackendError, toBackendError } from './errors';
 import { Collections, Fields } from '../../../protocol/collections';
+import { HANDOVER_REFUSALS, HandoverCollections, conversationId } from '../../../protocol/handover';
 
 function newCode(): string {
   const bytes = new Uint32Array(CODE_LENGTH);
@@ -71,7 +74,8 @@ export class FirebaseReservations implements ReservationsApi {
       const now = Date.now();
       const postRef = doc(this.fs, SHARED_FOOD_PATH, postId);
       const mineRef = doc(this.fs, reservationsPath(postId), uid);
-      const [postSnap, mineSnap, profile] = await Promise.all([tx.get(postRef), tx.get(mineRef), tx.get(doc(this.fs, Collections.users, uid))]);
+      const talkRef = doc(this.fs, HandoverCollections.conversations, conversationId(postId, uid));
+      const [postSnap, mineSnap, profile, talkSnap] = await Promise.all([tx.get(postRef), tx.get(mineRef), tx.get(doc(this.fs, Collections.users, uid)), tx.get(talkRef)]);
       if (!postSnap.exists()) throw refused('not-found', REFUSALS.gone);
       const post = postSnap.data();
       if (post[Fields.verified] !== true) throw refused('failed-precondition', REFUSALS.unverified);
@@ -89,6 +93,12 @@ export class FirebaseReservations implements ReservationsApi {
       const name = profile.exists() && typeof profile.data().fullName === 'string' ? (profile.data().fullName as string) : '';
       const reservation: Reservation = { postId, uid, name, status: 'active', code: newCode(), endsAt: reservationEnd(post, now) };
       tx.set(mineRef, { uid, name, time: serverTimestamp(), status: 'active', code: reservation.code, endsAt: reservation.endsAt });
+      // The conversation opens with the reservation (again, keeping what was said and read, on a second one).
+      if (talkSnap.exists()) tx.update(talkRef, { open: true, endedAt: 0 });
+      else tx.set(talkRef, {
+        postId, holder: uid, poster: String(post[Fields.userId] ?? ''), holderName: name, posterName: String(post.fullName ?? ''),
+        venue: String(post.venue ?? ''), open: true, endedAt: 0, holderReadAt: 0, posterReadAt: 0, lastAt: now,
+      });
       tx.update(postRef, { reserved: reserved + 1, allReserved: portions !== null && reserved + 1 >= portions });
       return reservation;
     }));
@@ -100,7 +110,8 @@ export class FirebaseReservations implements ReservationsApi {
     await this.guarded(() => runTransaction(this.fs, async (tx) => {
       const postRef = doc(this.fs, SHARED_FOOD_PATH, postId);
       const mineRef = doc(this.fs, reservationsPath(postId), uid);
-      const [postSnap, mineSnap] = await Promise.all([tx.get(postRef), tx.get(mineRef)]);
+      const talkRef = doc(this.fs, HandoverCollections.conversations, conversationId(postId, uid));
+      const [postSnap, mineSnap, talkSnap] = await Promise.all([tx.get(postRef), tx.get(mineRef), tx.get(talkRef)]);
       if (!postSnap.exists()) throw refused('not-found', REFUSALS.gone);
       if (!mineSnap.exists()) throw refused('not-found', REFUSALS.noReservation);
       if (mineSnap.data().status !== 'active') throw refused('failed-precondition', REFUSALS.notActive);
@@ -109,6 +120,7 @@ export class FirebaseReservations implements ReservationsApi {
       const portions = typeof post.portions === 'number' ? post.portions : null;
       tx.update(mineRef, { status });
       tx.update(postRef, { reserved, allReserved: portions !== null && reserved >= portions });
+      if (talkSnap.exists()) tx.update(talkRef, { open: false, endedAt: Date.now() });
     }));
   }
 
@@ -116,13 +128,28 @@ export class FirebaseReservations implements ReservationsApi {
     return this.release(postId, 'cancelled');
   }
 
-  async collect(postId: string, holder: string): Promise<void> {
+  async collect(postId: string, holder: string | null, code: string): Promise<void> {
+    const typed = code.trim().toUpperCase();
+    if (typed === '') throw refused('invalid-argument', HANDOVER_REFUSALS.noCode);
     await this.guarded(async () => {
-      const ref = doc(this.fs, reservationsPath(postId), holder);
+      let ref;
+      if (holder !== null) {
+        ref = doc(this.fs, reservationsPath(postId), holder);
+      } else {
+        const found = await getDocs(query(collection(this.fs, reservationsPath(postId)), where('code', '==', typed), where('status', '==', 'active')));
+        if (found.empty) throw refused('permission-denied', HANDOVER_REFUSALS.wrongCode);
+        ref = found.docs[0]!.ref;
+      }
       const snap = await getDoc(ref);
       if (!snap.exists()) throw refused('not-found', 'There is no such reservation for this food.');
       if (snap.data().status !== 'active') throw refused('failed-precondition', REFUSALS.notActive);
-      await updateDoc(ref, { status: 'collected' });
+      if (snap.data().code !== typed) throw refused('permission-denied', HANDOVER_REFUSALS.wrongCode);
+      // The conversation becomes read-only with the reservation, in the same batch.
+      const batch = writeBatch(this.fs);
+      batch.update(ref, { status: 'collected' });
+      const talk = doc(this.fs, HandoverCollections.conversations, conversationId(postId, snap.id));
+      if ((await getDoc(talk)).exists()) batch.update(talk, { open: false, endedAt: Date.now() });
+      await batch.commit();
     });
   }
 

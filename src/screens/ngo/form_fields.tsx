@@ -2,11 +2,12 @@
 // over the phone's date picker (1 January 1900 to today), the round logo box and the form button.
 import { useEffect, useMemo, useRef, type ChangeEvent } from 'react';
 import { dateFromInputValue, formatDate } from '../../utils/date_time';
-import { u } from '../../utils/units';
+import { designSizes, u } from '../../utils/units';
 import { ModerationIcon } from '../../widgets/moderation/moderation_icons';
 import './form_fields.css';
 import { t } from '../../features/i18n/i18n';
 import { showDate } from '../../features/i18n/formats';
+import { SizedPicture } from '../../widgets/sized_picture';
 
 export function OptionDropdown<T extends string>({ hint, items, value, onChange }: {
   hint: string;
@@ -81,7 +82,7 @@ export function LogoBox({ picture, storedUrl = '', caption, onTap }: { picture: 
     <div className="org-logo-box">
       <button type="button" className="org-logo" aria-label={src ? t('Change logo') : t('Add logo')} onClick={onTap}>
         {src
-          ? <img src={src} alt={t('NGO logo')} className="org-logo__picture" />
+          ? <SizedPicture src={src} sizes={designSizes(120)} alt={t('NGO logo')} className="org-logo__picture" saveable={false} />
           : <ModerationIcon name="cameraAlt" size={u(40)} color="#9E9E9E" />}
       </button>
       <p className="org-logo-box__caption">{caption}</p>

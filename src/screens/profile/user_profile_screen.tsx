@@ -16,7 +16,7 @@ import { requestPermission, type PermissionKind } from '../../platform/permissio
 import { pickImage } from '../../platform/picture_picker';
 import { SharedPreferences } from '../../platform/preferences';
 import { describeError } from '../../utils/describe_error';
-import { u } from '../../utils/units';
+import { designSizes, u } from '../../utils/units';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { uploadPicture } from '../../widgets/image_attachment/upload_picture';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
@@ -24,6 +24,7 @@ import { ProfileHeaderActions } from './profile_header_actions';
 import { t } from '../../features/i18n/i18n';
 import { roleName } from '../../features/i18n/role_name';
 import './user_profile_screen.css';
+import { SizedPicture } from '../../widgets/sized_picture';
 
 export const PROFILE_IMAGE_FOLDER = PictureFolders.profile;
 
@@ -243,7 +244,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
       <hr className="user-profile__separator" />
       <div className="user-profile__picture-row">
         <div className="user-profile__picture-frame">
-          <img src={avatar} alt={t('Profile picture')} className="user-profile__picture" />
+          <SizedPicture src={avatar} sizes={designSizes(160)} alt={t('Profile picture')} className="user-profile__picture" saveable={false} />
           <button type="button" aria-label={t('Change profile picture')} onClick={() => void pickFile()} className="user-profile__camera">
             <MaterialIcon name="cameraAlt" size={u(20)} color={AppColors.kBlackColor} />
           </button>
