@@ -4,6 +4,7 @@ import { auth as defaultAuth, messaging as defaultMessaging, type AuthService, t
 import { navigatorKey } from '../navigation/navigator';
 import { notifies } from '../features/handover/shown_conversation';
 import * as defaultNotifications from '../platform/notifications';
+import { recordNotification } from '../features/notification_inbox/inbox';
 
 /** The local-notification facilities this service needs (src/platform/notifications.ts). */
 export interface LocalNotificationsApi {
@@ -164,6 +165,8 @@ export class NotificationServices {
     if (this.subscribed) return;
     this.subscribed = true;
     this.messaging.onMessage((message) => {
+      // Every message with something to read goes to the bell's list, shown or not.
+      recordNotification(message).catch((e: unknown) => console.log(errorText(e)));
       const notification = message.notification;
       if (!notification || !notification.android) return;
       if (!navigatorKey.current) return;

@@ -99,13 +99,13 @@ export function SettingPage({ authService = new AuthService() }: { authService?:
         <SettingRow icon={<Icon path={iconPaths.lock} />} title={t('Change Password')} onTap={() => void navigatorKey.current!.pushNamed('ForgotPasswordScreen')} />
         <SettingRow icon={<Icon path={iconPaths.libraryBooks} />} title={t('Privacy Policy')} onTap={() => void openLink(AppSettings.privacyPolicyUrl)} />
         <SettingRow icon={<Icon path={iconPaths.report} />} title={t('Report Problem')} onTap={() => void openLink(AppSettings.problemReportUrl)} />
-        <SettingRow icon={<Icon path={iconPaths.notifications} />} title={t(ALERTS_TITLE)} onTap={() => void navigatorKey.current!.pushNamed('AlertsSettingsScreen')} />
         <SettingRow icon={<Icon path={iconPaths.exit} />} title={t('Log out')} onTap={() => void authService.signOut()} />
       </ul>
       <ul className="setting-page__list" aria-label={t('Language and display')}>
         <SettingRow icon={<Icon path={iconPaths.translate} />} title={t('Language')} value={LANGUAGE_NAMES[currentLanguage()]} onTap={() => void chooseLanguage()} />
         <HighContrastRow />
         <DataSaverRow />
+        <SettingRow icon={<Icon path={iconPaths.notifications} />} title={t(ALERTS_TITLE)} onTap={() => void navigatorKey.current!.pushNamed('AlertsSettingsScreen')} />
       </ul>
       <footer className="setting-page__footer">
         <p className="setting-page__footer-line">{t(APP_VERSION_LINE)}</p>

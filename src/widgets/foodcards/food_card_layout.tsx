@@ -1,5 +1,6 @@
 // The one picture card the three food feeds draw for a post.
 import { memo, type MouseEvent, type ReactNode } from 'react';
+import { foodTypeName } from '../../features/i18n/food_type_name';
 import type { DocumentData, DocumentValue } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
 import { navigatorKey } from '../../navigation/navigator';
@@ -100,7 +101,7 @@ function FoodCardView({ data, elapsed, verified, postId }: FoodCardProps) {
       <div className="food-card__facts">
         {_customText(t('UPLOADED BY:'), textForm(data.fullName))}
         {_customVerticalDivider()}
-        {_customText(t('FOOD TYPE:'), textForm(data.foodType))}
+        {_customText(t('FOOD TYPE:'), foodTypeName(textForm(data.foodType)))}
         {_customVerticalDivider()}
         {_customText(t('UPLOAD TIME:'), elapsed)}
       </div>
