@@ -29,7 +29,7 @@ import { percentile } from '../fanout/stats';
 import { freePort } from '../support/free_port';
 import { storedRow } from '../writes/stored_row';
 import { samplePost } from '../fanout/main';
-import type { PhoneSpec, PhonesReport } from './phones';
+import type { PhoneSetup, PhonesReport } from './phones';
 
 const PHONES = Number(process.env.PHONES ?? 100_000);
 const PROCESSES = Number(process.env.PHONE_PROCESSES ?? Math.max(1, Math.ceil(PHONES / 12_500)));
@@ -123,7 +123,7 @@ async function seed(dataDir: string): Promise<{ posts: Post[]; moderatorToken: s
   return { posts, moderatorUid: uids[PHONES], moderatorToken: tokens.pop()!, tokens };
 }
 
-function phoneSpecs(tokens: string[]): PhoneSpec[] {
+function phoneSetups(tokens: string[]): PhoneSetup[] {
   const rnd = random(3600);
   return tokens.map((token) => {
     const at = inCity(rnd);
@@ -138,11 +138,11 @@ function phoneSpecs(tokens: string[]): PhoneSpec[] {
 
 interface Group { children: ChildProcess[]; ask<T>(type: string, cmd: (i: number) => Record<string, unknown>): Promise<T[]>; stop(): void }
 
-function startPhones(dir: string, specs: PhoneSpec[], url: string, firstAddress: number, rawWriters: number[]): Group {
-  const per = Math.ceil(specs.length / PROCESSES);
+function startPhones(dir: string, setups: PhoneSetup[], url: string, firstAddress: number, rawWriters: number[]): Group {
+  const per = Math.ceil(setups.length / PROCESSES);
   const children = Array.from({ length: PROCESSES }, (_, i) => {
     const file = path.join(dir, `phones-${firstAddress}-${i}.json`);
-    writeFileSync(file, JSON.stringify(specs.slice(i * per, (i + 1) * per)));
+    writeFileSync(file, JSON.stringify(setups.slice(i * per, (i + 1) * per)));
     return fork(path.join(import.meta.dirname, 'phones.ts'), [], {
       execArgv: ['--import', 'tsx', '--max-old-space-size=4096'],
       env: { ...process.env, BENCH_URL: url, BENCH_PHONES_FILE: file, BENCH_LOCAL_ADDRESS: `127.0.0.${firstAddress + i}`, BENCH_RAW_WRITERS: rawWriters.join(','), BENCH_FIRST_PHONE: String(i * per) },
@@ -287,9 +287,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => { cleanup(); process.exit(130); });
   try {
     const world = await seed(dataDir);
-    const specs = phoneSpecs(world.tokens);
-    const meanRanges = specs.reduce((n, s) => n + s.ranges.length, 0) / specs.length;
-    console.log(`each phone listens to its circle as ${meanRanges.toFixed(1)} geohash ranges on average (${specs.reduce((n, s) => n + s.ranges.length, 0)} listens)`);
+    const setups = phoneSetups(world.tokens);
+    const meanRanges = setups.reduce((n, s) => n + s.ranges.length, 0) / setups.length;
+    console.log(`each phone listens to its circle as ${meanRanges.toFixed(1)} geohash ranges on average (${setups.reduce((n, s) => n + s.ranges.length, 0)} listens)`);
 
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
@@ -305,7 +305,7 @@ async function main(): Promise<void> {
     console.log(`idle, ${await addsAgainstRaw(url, world.moderatorToken, world.moderatorUid, dataDir)}`);
 
     // The reference's writers and their phones first, so that the server's phones connect last.
-    writeFileSync(path.join(dataDir, 'ranges.json'), JSON.stringify(specs.map((s) => s.ranges)));
+    writeFileSync(path.join(dataDir, 'ranges.json'), JSON.stringify(setups.map((s) => s.ranges)));
     writeFileSync(path.join(dataDir, 'posts.json'), JSON.stringify(world.posts.map((p) => ({
       geohash: p.geohash,
       frame: JSON.stringify({ type: 'changes', id: 1, changes: [{ type: 'added', doc: { id: p.id, data: { ...p.body, verified: true } } }] }),
@@ -318,14 +318,14 @@ async function main(): Promise<void> {
     cleanups.push(() => { for (const w of writers) w.kill('SIGKILL'); });
     for (const w of writers) w.on('exit', (code) => { if (code) { console.error(`a reference writer ended with ${code}`); cleanup(); process.exit(1); } });
     const ports = (await Promise.all(writers.map((w) => nextMessage<{ port: number }>(w, 'port')))).map((m) => m.port);
-    const reference = startPhones(dataDir, specs, url, 30, ports);
+    const reference = startPhones(dataDir, setups, url, 30, ports);
     cleanups.push(() => reference.stop());
     await Promise.all(reference.children.map((c) => nextMessage(c, 'ready')));
     const held = await Promise.all(writers.map((w) => { const a = nextMessage<{ count: number }>(w, 'held'); w.send({ cmd: 'held' }); return a; }));
     console.log(`reference: ${held.reduce((n, h) => n + h.count, 0)} WebSocket connections held by ${writers.length} bare writers`);
 
     const opening = now();
-    const phones = startPhones(dataDir, specs, url, 10, []);
+    const phones = startPhones(dataDir, setups, url, 10, []);
     cleanups.push(() => phones.stop());
     await Promise.all(phones.children.map((c) => nextMessage(c, 'ready')));
     const openedS = (now() - opening) / 1000;

@@ -5,11 +5,11 @@ import { readFileSync } from 'node:fs';
 import { WebSocket } from 'ws';
 import { LIVE_PATH, LIVE_PROTOCOL, type WireQuery } from '../../protocol/wire';
 
-export interface PhoneSpec { token: string; queries: WireQuery[]; ranges: [string, string][] }
+export interface PhoneSetup { token: string; queries: WireQuery[]; ranges: [string, string][] }
 export interface PhonesReport { arrivals: number; dropped: number; histogram: number[]; matched: number; expected: number; late: number }
 
 const url = process.env.BENCH_URL!.replace(/^http/, 'ws') + LIVE_PATH;
-const phones = JSON.parse(readFileSync(process.env.BENCH_PHONES_FILE!, 'utf8')) as PhoneSpec[];
+const phones = JSON.parse(readFileSync(process.env.BENCH_PHONES_FILE!, 'utf8')) as PhoneSetup[];
 const localAddress = process.env.BENCH_LOCAL_ADDRESS || undefined;
 /** The reference: WebSockets to bare writers (their ports), which write the same framed bytes. */
 const rawWriters = (process.env.BENCH_RAW_WRITERS ?? '').split(',').filter(Boolean).map(Number);
