@@ -200,7 +200,10 @@ export class LiveWorkers {
   private retire(): void {
     while (!this.closing && this.slots.length > 1) {
       const last = this.slots[this.slots.length - 1];
-      if (last.sockets > 0 || !last.ready || last.emptySince === null || performance.now() - last.emptySince < this.options.retireMs) return;
+      if (last.sockets > 0 || !last.ready || last.emptySince === null) return;
+      const left = this.options.retireMs - (performance.now() - last.emptySince);
+      // A timer may fire a little before its time: look again then.
+      if (left > 0) { setTimeout(() => this.retire(), Math.ceil(left)).unref(); return; }
       this.slots.pop();
       if (last.child.connected) last.child.send({ t: 'close' } satisfies ToWorker);
       else last.child.kill('SIGTERM');
