@@ -324,7 +324,7 @@ test.describe('accounts', () => {
     const rows = page.getByRole('list').first().getByRole('listitem');
     await expect(rows).toHaveText(['Help', 'Change Password', 'Privacy Policy', 'Report Problem', 'Log out']);
     // The alerts sit with the other settings of this phone.
-    await expect(page.getByRole('list', { name: 'Language and display' }).getByRole('listitem')).toHaveText([/^Language/, 'High contrast', 'Alerts for food near me']);
+    await expect(page.getByRole('list', { name: 'Language and display' }).getByRole('listitem')).toHaveText([/^Language/, 'High contrast', 'Alerts for food near me', 'Data saver']);
     await expect(page.getByText('Version 1.3.0')).toBeVisible();
     await expect(page.getByText('© 2025 Tiffora')).toBeVisible();
 

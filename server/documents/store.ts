@@ -3,8 +3,8 @@
 import { randomFillSync } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { HttpError, type Caller, type StoredData } from '../context';
-import { notDurable as unsafe } from '../durability/wal_sync';
-import { checkWrite, isPostCollection } from '../rules/documents';
+import { notDurable as unsafe } from '../durability/index';
+import { checkWrite, isPostCollection } from '../rules/index';
 import type { Roles } from '../rules';
 import { checkDocumentSize, fillServerTimestamps, valuesEqual } from './codec';
 import type { DocPath } from './paths';

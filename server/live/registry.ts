@@ -3,11 +3,11 @@
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { Caller, StoredData } from '../context';
-import type { DocChange } from '../documents/store';
-import { matchesQuery, type ParsedQuery } from '../documents/query';
+import type { DocChange } from '../documents/index';
+import { matchesQuery, type ParsedQuery } from '../documents/index';
 import type { LiveServerMessage, WireChangeType } from '../../protocol/wire';
 import { LimitedWindow, type RunQuery } from './limited_window';
-import type { ServerLanguage } from '../i18n/language';
+import type { ServerLanguage } from '../i18n/index';
 import { COMPRESS_FROM_BYTES, compressedTextFrame, textFrame } from './frame';
 import { ListenIndex } from './listen_index';
 

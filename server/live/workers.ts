@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { HttpError, type Caller } from '../context';
-import type { DocChange } from '../documents/store';
+import type { DocChange } from '../documents/index';
 import type { WireRemoteMessage } from '../../protocol/wire';
 import type { FromWorker, ToWorker } from './worker_protocol';
 import { pinServer, pinnedLaunch, planCpus, type CpuPlan } from './cpu_pinning';

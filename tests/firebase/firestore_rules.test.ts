@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../src/backend/values';
 import { FieldValue, GeoPoint, Timestamp } from '../../src/backend/values';
 import type { FirebaseDocumentStore } from '../../src/backend/firebase/documents';
-import { ngoNameKey } from '../../src/backend/firebase/ngo_names';
+import { ngoNameKey } from '../../protocol/ngo_names';
 import { emulatorUnavailableReason, startFirestoreEmulator, type FirestoreEmulator } from './support/firestore_emulator';
 import { OWNER, firestoreClients, type Clients } from './support/firestore_clients';
 

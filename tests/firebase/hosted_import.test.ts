@@ -6,7 +6,7 @@ import path from 'node:path';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '../../protocol/wire';
-import { ngoNameKey } from '../../src/backend/firebase/ngo_names';
+import { ngoNameKey } from '../../protocol/ngo_names';
 import { GeoPoint, Timestamp } from '../../src/backend/values';
 import { signUp, startTestServer, type TestServer } from '../support/test_server';
 import { OWNER, firestoreClients, type Clients } from './support/firestore_clients';

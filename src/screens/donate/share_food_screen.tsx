@@ -11,22 +11,22 @@ import { PictureBox } from '../../widgets/image_attachment/picture_box';
 import { DatePickerField, PickerRow, TimePickerField } from '../../widgets/pickers/picker_fields';
 import { useFieldErrors } from '../../widgets/field_errors';
 import { CHOOSE_ONE, PICTURE_REQUIRED, missingFields } from '../../widgets/required_fields';
-import { FoodTypeDropdown, type FoodType } from './food_type_dropdown';
+import { FoodTypeDropdown, type FoodType } from '../../features/contribution_form/food_type_dropdown';
 import { SHARE_FOOD_FORM, type ShareFoodInputs } from '../../models/share_food_inputs';
-import { FormHostScreen } from './form_host_screen';
-import { SubmitButton } from './submit_button';
-import { submitContribution } from './submit_contribution';
+import { FormHostScreen } from '../../features/contribution_form/form_host_screen';
+import { SubmitButton } from '../../features/contribution_form/submit_button';
+import { submitContribution } from '../../features/contribution_form/submit_contribution';
 import { PORTIONS_HINT, PORTIONS_LABEL, parsePortions, portionsFields } from '../../features/reservations/portions';
 import { showErrorSnackbar } from '../../widgets/snackbars';
-import './contribution_form.css';
-import { msg, t } from '../../features/i18n/i18n';
+import '../../features/contribution_form/contribution_form.css';
+import { msg, t } from '../../base/i18n/i18n';
 import { MAX_PORTIONS } from '../../../protocol/reservations';
 import { FoodSafetyFields } from '../../features/food_safety/food_safety_fields';
 import { SafetyGate } from '../../features/food_safety/safety_gate';
-import { EMPTY_SAFETY, checkWindow, keptSafety, liveWindowCheck, safetyFields, type FoodSafetyInputs } from '../../features/food_safety/safety_inputs';
+import { PICTURE_CAPTION } from '../../features/contribution_form/picture_caption';
+import { EMPTY_SAFETY, checkWindow, keptSafety, liveWindowCheck, safetyFields, type FoodSafetyInputs } from '../../base/food_safety/safety_inputs';
 
 export const SHARED_FOOD_COLLECTION = Collections.sharedFood;
-export const PICTURE_CAPTION = '* Fill below details to share food';
 
 
 export function ShareFoodScreen({ initial }: { initial?: ShareFoodInputs } = {}) {

@@ -16,7 +16,7 @@ import { AccentCardList, type ToolCard } from '../../widgets/moderation/accent_c
 import { fieldText } from '../../widgets/moderation/field_text';
 import { HomeHeader } from '../../widgets/moderation/home_header';
 import { showErrorSnackbar } from '../../widgets/snackbars';
-import { t, msg } from '../../features/i18n/i18n';
+import { t, msg } from '../../base/i18n/i18n';
 import './ngo_home_screen.css';
 
 interface NgoHomeState {

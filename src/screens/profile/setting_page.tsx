@@ -8,10 +8,10 @@ import { AuthService } from '../../services/auth_service';
 import { AppBar } from '../../widgets/app_bar';
 import { ALERTS_TITLE } from '../../features/alerts/alert_settings';
 import { isHighContrast, setHighContrast } from '../../features/accessibility/high_contrast';
-import { setDataSaver, useDataSaver } from '../../features/data_saver/data_saver';
-import { currentLanguage, t } from '../../features/i18n/i18n';
-import { LANGUAGE_NAMES } from '../../features/i18n/languages';
-import { chooseLanguage } from '../../features/i18n/language_setting';
+import { setDataSaver, useDataSaver } from '../../base/data_saver/data_saver';
+import { currentLanguage, t } from '../../base/i18n/i18n';
+import { LANGUAGE_NAMES } from '../../base/i18n/languages';
+import { chooseLanguage } from '../../widgets/language/language_setting';
 import './setting_page.css';
 
 export const APP_VERSION_LINE = 'Version 1.3.0';
@@ -104,8 +104,8 @@ export function SettingPage({ authService = new AuthService() }: { authService?:
       <ul className="setting-page__list" aria-label={t('Language and display')}>
         <SettingRow icon={<Icon path={iconPaths.translate} />} title={t('Language')} value={LANGUAGE_NAMES[currentLanguage()]} onTap={() => void chooseLanguage()} />
         <HighContrastRow />
-        <DataSaverRow />
         <SettingRow icon={<Icon path={iconPaths.notifications} />} title={t(ALERTS_TITLE)} onTap={() => void navigatorKey.current!.pushNamed('AlertsSettingsScreen')} />
+        <DataSaverRow />
       </ul>
       <footer className="setting-page__footer">
         <p className="setting-page__footer-line">{t(APP_VERSION_LINE)}</p>

@@ -1,8 +1,8 @@
 // The details of a pending food post with "Verify" (sets "verified" true) and "Don't Verify"
 // (deletes the post). Two layouts: donated (donated and recycle posts) and shared food.
-import { foodFactLines } from '../../features/food_safety/food_facts';
+import { foodFactLines } from '../food_safety/food_facts';
 import { useState } from 'react';
-import { foodTypeName } from '../../features/i18n/food_type_name';
+import { foodTypeName } from '../../base/i18n/food_type_name';
 import { isDailyActive } from '../../models/stored_fields';
 import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
@@ -13,8 +13,8 @@ import { AccentScaffold } from './accent_scaffold';
 import { fieldText } from './field_text';
 import { DetailsButtons, GREEN, RED, titleOf } from './record_details_page';
 import './moderation.css';
-import { t, msg } from '../../features/i18n/i18n';
-import { showStoredDate, showStoredTime } from '../../features/i18n/formats';
+import { t, msg } from '../../base/i18n/i18n';
+import { showStoredDate, showStoredTime } from '../../base/i18n/formats';
 import { Collections, Fields } from '../../../protocol/collections';
 import { documentUpdate } from '../../models/written_documents';
 import { SizedPicture } from '../sized_picture';
