@@ -5,7 +5,7 @@
 // equality on a string or number is filed under that value; the rest are looked at for every
 // change. What comes out is a superset of the queries the change matches: callers still match it.
 import type { StoredData } from '../context';
-import type { ParsedQuery } from '../documents/query';
+import type { ParsedQuery } from '../documents/index';
 
 export interface Indexed { query: ParsedQuery }
 
