@@ -61,6 +61,10 @@ export interface Config {
   cspPlaceOrigins: string[];
   /** Processes that hold the live sockets (0: the main process holds them itself). */
   liveWorkers: number;
+  /** Sockets each live worker holds before another is started, up to `liveWorkers`: an idle server runs one. */
+  liveWorkerGrowAt: number;
+  /** How long a started worker may hold no socket before it stops (the first one never does). */
+  liveWorkerRetireMs: number;
   /** LIVE_WORKER_CPUS=own: the live workers on CPUs of their own and the server on the rest, where there are CPUs to spare. */
   liveWorkerCpusOwn: boolean;
   /** What one portion of shared food weighs when its poster gave no weight (kg). */
@@ -122,6 +126,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cspTileOrigins: origins(env.CSP_TILE_ORIGINS || env.VITE_MAP_TILE_URL || 'https://tile.openstreetmap.org'),
     cspPlaceOrigins: origins(env.CSP_PLACE_ORIGINS || env.VITE_PLACES_BASE_URL || ''),
     liveWorkers: env.LIVE_WORKERS === '0' ? 0 : positiveInt(env.LIVE_WORKERS, defaultLiveWorkers(availableParallelism())),
+    liveWorkerGrowAt: positiveInt(env.LIVE_WORKER_GROW_AT, 100),
+    liveWorkerRetireMs: positiveInt(env.LIVE_WORKER_RETIRE_MS, 60_000),
     liveWorkerCpusOwn: env.LIVE_WORKER_CPUS === 'own',
     impactPortionKg: positiveNumber(env.IMPACT_PORTION_KG, DEFAULT_PORTION_KG),
     impactCo2ePerKg: positiveNumber(env.IMPACT_CO2E_PER_KG, DEFAULT_CO2E_PER_KG),
