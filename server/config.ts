@@ -65,6 +65,10 @@ export interface Config {
   cspPlaceOrigins: string[];
   /** Processes that hold the live sockets (0: the main process holds them itself). */
   liveWorkers: number;
+  /** Sockets each live worker holds before another is started, up to `liveWorkers`: an idle server runs one. */
+  liveWorkerGrowAt: number;
+  /** How long a started worker may hold no socket before it stops (the first one never does). */
+  liveWorkerRetireMs: number;
   /** LIVE_WORKER_CPUS=own: the live workers on CPUs of their own and the server on the rest, where there are CPUs to spare. */
   liveWorkerCpusOwn: boolean;
   /** Documents one answer (a one-time query or a live listen) holds at most; more comes by cursor. */
@@ -150,6 +154,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cspTileOrigins: origins(env.CSP_TILE_ORIGINS || env.VITE_MAP_TILE_URL || 'https://tile.openstreetmap.org'),
     cspPlaceOrigins: origins(env.CSP_PLACE_ORIGINS || env.VITE_PLACES_BASE_URL || ''),
     liveWorkers: env.LIVE_WORKERS === '0' ? 0 : positiveInt(env.LIVE_WORKERS, defaultLiveWorkers(availableParallelism())),
+    liveWorkerGrowAt: positiveInt(env.LIVE_WORKER_GROW_AT, 100),
+    liveWorkerRetireMs: positiveInt(env.LIVE_WORKER_RETIRE_MS, 60_000),
     liveWorkerCpusOwn: env.LIVE_WORKER_CPUS === 'own',
     queryPageSize: positiveInt(env.QUERY_PAGE_SIZE, QUERY_PAGE),
     readsPerAccount: positiveInt(env.READS_PER_ACCOUNT, 8),

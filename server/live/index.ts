@@ -48,6 +48,8 @@ export async function registerLiveChannel(app: FastifyInstance, ctx: ServerConte
   const workers = ctx.config.liveWorkers > 0
     ? new LiveWorkers({
       count: ctx.config.liveWorkers,
+      growAt: ctx.config.liveWorkerGrowAt,
+      retireMs: ctx.config.liveWorkerRetireMs,
       pinCpus: ctx.config.liveWorkerCpusOwn,
       databaseFile: ctx.sqlite.name,
       page: ctx.config.queryPageSize,
