@@ -138,6 +138,8 @@ describe('live workers', () => {
     try {
       for (let round = 0; round < 6; round++) {
         const person = await signUp(server.url);
+        // Moderators, who follow posts awaiting verification.
+        server.ctx.documents.updateAsServer(`users/${person.uid}`, { role: 'Admin' });
         const opened = await Promise.all(Array.from({ length: 8 }, () => LiveClient.open(server.url, person.idToken)));
         for (const c of opened) c.send({ type: 'listen', id: 1, query });
         clients.push(...opened);
@@ -183,7 +185,8 @@ describe('live workers back to idle', () => {
     const person = await signUp(idle.url);
     const open = async () => {
       const clients = await Promise.all([0, 1, 2].map(() => LiveClient.open(idle.url, person.idToken)));
-      for (const c of clients) c.send({ type: 'listen', id: 1, query: RECENT });
+      // Their own posts: theirs to follow while they await verification.
+      for (const c of clients) c.send({ type: 'listen', id: 1, query: { ...RECENT, where: [{ field: 'userId', value: person.uid }] } });
       await Promise.all(clients.map((c) => c.waitFor((ms) => ms.some((m) => m.type === 'snapshot'))));
       return clients;
     };
