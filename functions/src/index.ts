@@ -1,5 +1,6 @@
 // The hosted build's server side: what rules alone cannot do.
 import { initializeApp } from 'firebase-admin/app';
+import { logger } from 'firebase-functions';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
@@ -7,7 +8,7 @@ import { Collections, Fields } from '../../protocol/collections';
 import { FUNCTIONS_REGION } from '../../protocol/hosted_functions';
 import { DEFAULT_MAX_ACTIVE_RESERVATIONS } from '../../protocol/reservations';
 import { alertNearby } from './alerts';
-import { claimNgoName as claimName } from './ngo_names';
+import { claimNgoName as claimName, nameTaken } from './ngo_names';
 import { notifyAll } from './notifications';
 import { fixGeohash } from './geohash';
 import * as reservations from './reservations';
@@ -63,7 +64,11 @@ export const close = onCall(async (request) => {
   return {};
 });
 
-export const claimNgoName = onCall(async (request) => claimName(callerOf(request), idArg(request, 'ngoId', 'The NGO is not named correctly.')));
+export const claimNgoName = onCall(async (request) => {
+  const result = await claimName(idArg(request, 'ngoId', 'The NGO is not named correctly.'), callerOf(request));
+  if (!result.claimed) throw nameTaken(result.name);
+  return { nameKey: result.nameKey };
+});
 
 /** A shared-food post: its geohash, alerts once it is verified, and its holders told when it is removed. */
 export const onSharedFoodWritten = onDocumentWritten(`${Collections.sharedFood}/{postId}`, async (event) => {
@@ -89,7 +94,14 @@ const located = (path: string) => onDocumentWritten(`${path}/{id}`, async (event
 export const onDonatedFoodWritten = located(Collections.donatedFood);
 export const onRecycleFoodWritten = located(Collections.recycleFood);
 export const onWaterWritten = located(Collections.water);
-export const onNgoWritten = located(Collections.ngos);
+/** An NGO: its geohash, and its name claimed even when the phone that wrote it never asked. */
+export const onNgoWritten = onDocumentWritten(`${Collections.ngos}/{id}`, async (event) => {
+  const after = event.data?.after;
+  if (!after?.exists) return;
+  if (!event.data?.before.exists) await claimName(event.params.id, null).catch((err: unknown) => logger.warn('name claim failed', err));
+  const now = await after.ref.get();
+  if (now.exists) await fixGeohash(now.ref, now.data()!, Fields.location);
+});
 
 /** Alert settings carry the geohash of their centre, which the alerts' range query reads. */
 export const onAlertSettingsWritten = onDocumentWritten(`${Collections.alerts}/{uid}`, async (event) => {

@@ -5,11 +5,15 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { geohashForLocation } from 'geofire-common';
+import { getFunctions, httpsCallable } from 'firebase/functions';
+import { GeoPoint as FsGeoPoint, Timestamp as FsTimestamp, doc, writeBatch } from 'firebase/firestore';
+import { ngoNameKey } from '../../src/backend/firebase/ngo_names';
 import { createFirebaseBackend, type FirebaseBackend } from '../../src/backend/firebase/backend';
 import { emulatorsFromEnv } from '../../src/backend/firebase/emulators';
-import { FieldValue, GeoPoint, type DocumentData } from '../../src/backend/values';
+import { FieldValue, GeoPoint, Timestamp, type DocumentData } from '../../src/backend/values';
+import type { FirebaseDocumentStore } from '../../src/backend/firebase/documents';
 import { REFUSALS, reservationsPath } from '../../protocol/reservations';
-import { FunctionCollections, notificationItemsPath } from '../../protocol/hosted_functions';
+import { Callables, FUNCTIONS_REGION, FunctionCollections, notificationItemsPath } from '../../protocol/hosted_functions';
 import { OWNER, firestoreClients, type Clients } from './support/firestore_clients';
 
 const emulators = emulatorsFromEnv(process.env);
@@ -17,7 +21,8 @@ const skipped = !emulators.firestore || !emulators.auth || !emulators.functions;
 const PROJECT = process.env.GCLOUD_PROJECT || 'demo-tiffora';
 const OPTIONS = { apiKey: 'demo-api-key', projectId: PROJECT, appId: '1:000000000000:web:functions', storageBucket: `${PROJECT}.appspot.com` };
 const SHARED = 'food/sharedfood/foodData';
-const HERE = { lat: 19.076, lng: 72.8777 };
+// Far from where the other hosted tests post, so their posts raise no alerts here.
+const HERE = { lat: -33.92, lng: 18.42 };
 
 interface Person { uid: string; backend: FirebaseBackend }
 
@@ -69,6 +74,8 @@ describe.skipIf(skipped)(`the hosted build's functions${skipped ? ' (skipped: th
     });
     expect(r.ok, await r.text()).toBe(true);
     owner = firestoreClients(emulators.firestore!, PROJECT);
+    // The contract suite on this project allows pictures of example.com too.
+    await owner.as(OWNER).doc('settings/files').set({ pictureUrlPrefix: 'https://example.com/' });
   });
 
   afterAll(async () => {
@@ -203,5 +210,45 @@ describe.skipIf(skipped)(`the hosted build's functions${skipped ? ' (skipped: th
       expect(await Promise.all([read(`${SHARED}/${id}`), read(`${reservationsPath(id)}/${bob.uid}`)]), what).toEqual(before);
     }
     expect((await giver.backend.db.collection(notificationItemsPath(giver.uid)).get()).size).toBe(1);
+  }, 60_000);
+
+  it('claims an NGO\'s name under the key of the name itself, and removes an NGO whose name is taken', async () => {
+    const [asha, junk] = await Promise.all([person('Asha'), person('Junk')]);
+    const name = `Asha Care ${run}`;
+    const ngo = (ngoName: string) => ({
+      ngoName, ngoNo: '1', mobileNo: '555', email: 'n@example.org', ngoImage: 'https://example.com/ngo.jpg', type: 'Charity',
+      incorporationDay: new Timestamp(1_583_366_400, 0), description: 'Meals', address: 'Main St', location: new GeoPoint(HERE.lat, HERE.lng),
+      linkedin: '', verified: false,
+    });
+    const first = await asha.backend.db.collection('ngos').add(ngo(name));
+    expect(await read(`ngoNames/${await ngoNameKey(name)}`)).toEqual({ ngoId: first.id });
+    expect(await read(`ngos/${first.id}/private/members`)).toMatchObject({ createdBy: asha.uid, nameKey: await ngoNameKey(name) });
+
+    // Another phone writes the NGO by hand under the same name folded, past the app's check.
+    const sneak = async (ask: boolean) => {
+      const fs = (junk.backend.db as FirebaseDocumentStore).firestore;
+      const ref = doc(fs, 'ngos', `sneak${ask ? 1 : 2}${run}`);
+      const batch = writeBatch(fs);
+      const { location, incorporationDay, ...rest } = ngo(`  ${name.toUpperCase()} `);
+      batch.set(ref, { ...rest, location: new FsGeoPoint(location.latitude, location.longitude), incorporationDay: FsTimestamp.fromMillis(incorporationDay.toMillis()) });
+      batch.set(doc(fs, `ngos/${ref.id}/private/members`), { createdBy: junk.uid, members: { [junk.uid]: true } });
+      batch.set(doc(fs, `ngoMembers/${junk.uid}`), { current: ref.id, earlier: null });
+      await batch.commit();
+      if (ask) {
+        const claim = httpsCallable(getFunctions(junk.backend.app, FUNCTIONS_REGION), Callables.claimNgoName);
+        // Refused: as taken, or as gone when the functions' own trigger removed it first.
+        expect(await refusal(claim({ ngoId: ref.id }))).toMatch(new RegExp(`^(An NGO named ${name.toUpperCase()} is already registered|This NGO is no longer registered)\\.`));
+      }
+      return ref.id;
+    };
+    const asked = await sneak(true);
+    expect(await read(`ngos/${asked}`)).toBeNull();
+    expect(await read(`ngoMembers/${junk.uid}`)).toBeNull();
+    // Without asking, the functions remove it all the same.
+    const unasked = await sneak(false);
+    await until('the duplicate to go', () => read(`ngos/${unasked}`), (d) => d === null);
+    expect(await read(`ngoNames/${await ngoNameKey(name)}`)).toEqual({ ngoId: first.id });
+    // Through the app: the name is refused with the embedded server's sentence before anything is written.
+    expect(await refusal(junk.backend.db.collection('ngos').add(ngo(name.toLowerCase())))).toBe(`An NGO named ${name.toLowerCase()} is already registered.`);
   }, 60_000);
 });

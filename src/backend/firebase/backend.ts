@@ -2,9 +2,9 @@
 import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
-import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
-import { FUNCTIONS_REGION } from '../../../protocol/hosted_functions';
+import { Callables, FUNCTIONS_REGION } from '../../../protocol/hosted_functions';
 import type { Backend } from '../types';
 import { FirebaseAuthService } from './accounts';
 import { FirebaseDocumentStore } from './documents';
@@ -49,7 +49,9 @@ export function createFirebaseBackend(
   }
   return {
     app,
-    db: new FirebaseDocumentStore(firestore, () => auth.currentUser?.uid ?? null),
+    db: new FirebaseDocumentStore(firestore, () => auth.currentUser?.uid ?? null, async (ngoId) => {
+      await httpsCallable(functions, Callables.claimNgoName)({ ngoId });
+    }),
     auth: new FirebaseAuthService(auth),
     storage: new FirebaseFileStore(storage, () => auth.currentUser?.uid ?? null),
     messaging: new FirebaseMessagingService(app, settings, { firestore, auth }),
