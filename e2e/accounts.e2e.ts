@@ -12,7 +12,7 @@ import { API, type WireSession } from '../protocol/wire';
 import { AuthErrors } from '../server/accounts/errors';
 import { EXIT_NOTICE } from '../src/platform/app_exit';
 import { startServer, type RunningServer } from './support/server';
-import { openApp, shotPath } from './support/app';
+import { openApp } from './support/app';
 
 const GSI_SCRIPT = 'https://accounts.google.com/gsi/client';
 // Generous limits: these journeys sign in far more often than one person would.
@@ -104,7 +104,6 @@ async function signInThroughScreen(page: Page, email: string, password: string):
   await page.getByRole('button', { name: 'Log In' }).click();
 }
 
-const screenshotPath = (name: string) => shotPath(`account_${name}`);
 
 const shell = (page: Page) => page.getByRole('tablist', { name: 'Main' });
 
@@ -323,7 +322,6 @@ test.describe('accounts', () => {
     await expect(rows).toHaveText(['Help', 'Change Password', 'Privacy Policy', 'Report Problem', 'Alerts for food near me', 'Log out']);
     await expect(page.getByText('Version 1.3.0')).toBeVisible();
     await expect(page.getByText('© 2025 Tiffora')).toBeVisible();
-    await page.screenshot({ path: screenshotPath('settings') });
 
     for (const [row, pathName, heading] of [['Privacy Policy', '/privacy', 'Privacy policy'], ['Report Problem', '/report-problem', 'Report a problem']] as const) {
       const opened = context.waitForEvent('page');
@@ -347,18 +345,6 @@ test.describe('accounts', () => {
     await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
   });
 
-  test('screenshots of the account screens at 360 x 800', async ({ page }) => {
-    await openOnboarding(page, server);
-    await openSignIn(page);
-    await page.screenshot({ path: screenshotPath('sign_in') });
-    await page.getByRole('button', { name: 'Sign UP' }).click();
-    await expect(page.getByText('Join the movement!')).toBeVisible();
-    await page.screenshot({ path: screenshotPath('sign_up'), fullPage: true });
-    await page.getByRole('button', { name: 'Log in' }).click();
-    await page.getByRole('button', { name: 'forgot password?' }).click();
-    await expect(page.getByText('Oops! Forgot your password')).toBeVisible();
-    await page.screenshot({ path: screenshotPath('reset') });
-  });
 });
 
 // --- Google sign-in against an identity provider whose keys this test makes ------------------

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { openShell, signInPerson } from './support/poster';
-import { reloadApp, shotPath } from './support/app';
+import { reloadApp } from './support/app';
 
 let server: TestServer;
 
@@ -47,7 +47,6 @@ test('"Choose a place" shows the food near it, and tells the server nothing of i
   await expect(nearby.getByText('Food near Pune, India')).toBeVisible();
   await expect(nearby.getByRole('link', { name: 'Pune Poha Stall', exact: true })).toBeVisible();
   await expect(nearby.getByRole('link', { name: 'Delhi Dal Point', exact: true })).toHaveCount(0);
-  await page.screenshot({ path: shotPath('choose_place'), fullPage: true });
 
   // Kept on the phone: after a reload it is still the place, and nothing was written anywhere.
   await reloadApp(page);

@@ -7,7 +7,6 @@ import { geohashForLocation } from 'geofire-common';
 import sharp from 'sharp';
 import { API, type WireDoc, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
-import { shotPath } from './support/app';
 import { openShell } from './support/poster';
 
 // The server runs in the test process so the test can make an Admin as the operators do.
@@ -90,13 +89,9 @@ async function openForm(page: Page, choice: 'DONATE FOOD' | 'SHARE FREE FOOD' | 
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
 }
 
-async function attachPicture(page: Page, source: 'Pick from Gallery' | 'Capture with Camera' = 'Pick from Gallery', shot?: string): Promise<void> {
+async function attachPicture(page: Page, source: 'Pick from Gallery' | 'Capture with Camera' = 'Pick from Gallery'): Promise<void> {
   await page.getByRole('button', { name: 'Add picture' }).click();
   await expect(page.getByRole('button', { name: source })).toBeVisible();
-  if (shot) {
-    // The sheet's slide-in is finished at once rather than waited out.
-    await page.screenshot({ path: shot, animations: 'disabled' });
-  }
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: source }).click();
   await (await chooser).setFiles({ name: 'food.jpg', mimeType: 'image/jpeg', buffer: fixtureJpeg });
@@ -104,14 +99,9 @@ async function attachPicture(page: Page, source: 'Pick from Gallery' | 'Capture 
 }
 
 /** Types into the address field and taps the offline search's suggestion. */
-async function chooseAddress(page: Page, label: string, typed: string, suggestion: string, shot?: string): Promise<void> {
+async function chooseAddress(page: Page, label: string, typed: string, suggestion: string): Promise<void> {
   await page.getByLabel(label, { exact: true }).pressSequentially(typed);
-  const option = page.getByRole('option', { name: suggestion, exact: true });
-  if (shot) {
-    await expect(option).toBeVisible();
-    await page.screenshot({ path: shot });
-  }
-  await option.click();
+  await page.getByRole('option', { name: suggestion, exact: true }).click();
   await expect(page.getByLabel(label, { exact: true })).toHaveValue(suggestion);
   await expect(page.getByRole('listbox', { name: 'Address suggestions' })).toHaveCount(0);
 }
@@ -159,12 +149,11 @@ test('share free food end to end: the fifteen fields with the location hash, the
   const poster = await signInPoster(page);
   await openShell(page, server.url);
   await openForm(page, 'SHARE FREE FOOD', 'Share Free Food');
-  await page.screenshot({ path: shotPath('forms_share_food_empty'), fullPage: true });
 
-  await attachPicture(page, 'Pick from Gallery', shotPath('forms_picture_sheet'));
+  await attachPicture(page, 'Pick from Gallery');
   // A typed "/" or ".." must not reach another folder.
   await page.getByLabel('Venue*', { exact: true }).fill('Green Cafe / ../Annex');
-  await chooseAddress(page, 'Enter Address*', 'Mumb', 'Mumbai, India', shotPath('forms_suggestions'));
+  await chooseAddress(page, 'Enter Address*', 'Mumb', 'Mumbai, India');
   await page.getByLabel('For whom it is? (Community)*', { exact: true }).fill('  Everyone  ');
   await page.getByLabel('Select Date*').nth(0).fill('2026-12-21');
   await page.getByLabel('Select Time*').nth(0).fill('21:05');
@@ -174,7 +163,6 @@ test('share free food end to end: the fifteen fields with the location hash, the
   await expect(page.getByText('12:15 AM')).toBeVisible();
   await page.getByLabel('Food Type').selectOption({ label: 'Veg' });
   await page.getByRole('checkbox', { name: 'Daily Active' }).check();
-  await page.screenshot({ path: shotPath('forms_share_food_filled'), fullPage: true });
 
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(strip(page)).toContainText('Food submitted successfully!');
@@ -220,7 +208,6 @@ test.describe('on a 24-hour clock', () => {
     const poster = await signInPoster(page);
     await openShell(page, server.url);
     await openForm(page, 'DONATE FOOD', 'Donate Food');
-    await page.screenshot({ path: shotPath('forms_donate_empty'), fullPage: true });
 
     await attachPicture(page, 'Capture with Camera');
     await page.getByLabel('Pickup Location*', { exact: true }).fill('Back door of the hall');
@@ -232,7 +219,6 @@ test.describe('on a 24-hour clock', () => {
     await page.getByLabel('Pickup Time Till*').fill('21:05');
     await expect(page.getByText('21:05', { exact: true })).toBeVisible();
     await page.getByLabel('Food Type').selectOption({ label: 'Both' });
-    await page.screenshot({ path: shotPath('forms_donate_filled'), fullPage: true });
 
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(strip(page)).toContainText('Food submitted successfully!');
@@ -279,11 +265,9 @@ test('a water stall lands in its own collection and folder', async ({ page }) =>
   const poster = await signInPoster(page);
   await openShell(page, server.url);
   await openForm(page, 'Share Water Stalls', 'Share Free Water');
-  await page.screenshot({ path: shotPath('forms_water_empty'), fullPage: true });
   await attachPicture(page);
   await page.getByLabel('Venue*', { exact: true }).fill('Station tap');
   await chooseAddress(page, 'Enter Address*', 'Nagp', 'Nagpur, India');
-  await page.screenshot({ path: shotPath('forms_water_filled'), fullPage: true });
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(strip(page)).toContainText('Food submitted successfully!');
   await expectThankYouThenShell(page);
@@ -303,13 +287,10 @@ test('a recycling request from the Recycle tab lands in its own collection and f
   await openShell(page, server.url);
   await page.getByRole('tab', { name: 'Recycle', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'RECYCLE FOOD' })).toBeVisible();
-  await page.screenshot({ path: shotPath('forms_recycle_tab') });
   await page.getByRole('button', { name: 'REQUEST PICKUP' }).click();
   await expect(page.getByRole('heading', { name: 'Recycle Food' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Submit' })).toHaveCSS('background-color', 'rgb(50, 176, 70)');
-  await page.screenshot({ path: shotPath('forms_recycle_empty'), fullPage: true });
   await page.getByRole('button', { name: 'Submit' }).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: shotPath('forms_recycle_bottom') });
 
   await attachPicture(page);
   await page.getByLabel('Pickup Location*', { exact: true }).fill('Kitchen');
@@ -414,7 +395,6 @@ test('the landing page opens each form, back returns to it, and the close button
   await openShell(page, server.url);
   await page.getByRole('tab', { name: 'Donate', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Select one option' })).toBeVisible();
-  await page.screenshot({ path: shotPath('forms_donate_page') });
   for (const [choice, title] of [['DONATE FOOD', 'Donate Food'], ['SHARE FREE FOOD', 'Share Free Food'], ['Share Water Stalls', 'Share Free Water']] as const) {
     await page.getByRole('button', { name: choice }).click();
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
@@ -437,7 +417,6 @@ test('leaving the thank-you screen early with back does not open the main screen
   await chooseAddress(page, 'Enter Address*', 'Nagp', 'Nagpur, India');
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByRole('heading', { name: 'Thank you For Donating' })).toBeVisible();
-  await page.screenshot({ path: shotPath('forms_thank_you') });
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Share Free Water' })).toBeVisible();
   await page.clock.runFor(6_000);

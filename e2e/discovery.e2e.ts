@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
-import { openApp, shotPath } from './support/app';
+import { openApp } from './support/app';
 
 // The server runs in this process so the test can act as its operator (roles, water stalls).
 let server: TestServer;
@@ -211,8 +211,6 @@ test('verified food lands in exactly the feeds for its distance, daily flag and 
   await expect(card.getByText('veg', { exact: true })).toBeVisible();
   await expect(card.getByText(/^\d+ mins ago$/)).toBeVisible();
   await expect(card.getByText('NGO VERIFIED')).toBeVisible();
-  await page.screenshot({ path: shotPath('home_feed') });
-  await card.screenshot({ path: shotPath('food_card') });
 
   await page.getByRole('button', { name: 'DAILY ACTIVE' }).click();
   await expect(venuesIn(page, 'Daily Active Foods')).toHaveText(['Dadar Daily Langar']);
@@ -283,7 +281,6 @@ test('the map places valid food, verified NGOs and water stalls; windows are tex
 
   await marker('Churchgate Pyaau').dispatchEvent('click');
   await expect(windowOf('Churchgate Pyaau')).toHaveText('Churchgate PyaauWater location');
-  await page.screenshot({ path: shotPath('map') });
   await windowOf('Churchgate Pyaau').click();
   await expect(page.getByRole('heading', { name: 'Churchgate Pyaau', exact: true }).first()).toBeVisible();
   await expect(page.getByText('Uploaded By: Water Wala')).toBeVisible();
@@ -309,7 +306,6 @@ test('details: shortened title, the date table for daily and not-daily posts, di
   await expect(page.getByText('Availability: Daily')).toHaveCount(0);
   const table = page.getByRole('table', { name: 'Availability' });
   await expect(table.getByRole('row')).toHaveText(['FromTo', '01-05-202403-05-2999', '10:00 AM9:00 PM']);
-  await page.screenshot({ path: shotPath('details') });
 
   const popup = context.waitForEvent('page');
   await page.getByRole('button', { name: 'Get Directions' }).click();

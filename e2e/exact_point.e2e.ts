@@ -5,7 +5,6 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { attachFile, chooseAddress, fillShareFoodDetails, openShareFood, openShell, queryAs, signInPerson, strip } from './support/poster';
-import { shotPath } from './support/app';
 
 let server: TestServer;
 let picture: Buffer;
@@ -66,7 +65,6 @@ test('a post at a dragged pin lands there on another phone\'s map', async ({ pag
   // 60 px east and 40 px north at zoom 16 is some 80 m east and 50 m north.
   expect(lng - 72.8362).toBeGreaterThan(0.0006);
   expect(lat - 19.0601).toBeGreaterThan(0.0003);
-  await page.screenshot({ path: shotPath('form_pin_map') });
 
   await fillShareFoodDetails(page, 'Corner Chai');
   await page.getByRole('button', { name: 'Submit' }).click();
@@ -123,7 +121,6 @@ test('two posts at one venue are one group on the map, and the group lists both'
   await expect(list.getByText('Temple Lunch')).toBeVisible();
   await expect(list.getByText('Temple Dinner')).toBeVisible();
   await expect(list).toBeInViewport({ ratio: 1 });
-  await page.screenshot({ path: shotPath('map_group') });
   // Each row opens its own post.
   await list.getByRole('button', { name: /Temple Dinner/ }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Temple Dinner' })).toBeVisible();

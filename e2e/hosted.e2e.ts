@@ -10,7 +10,7 @@ import { createFirebaseBackend, type FirebaseBackend } from '../src/backend/fire
 import { FieldValue, GeoPoint, Timestamp } from '../src/backend/values';
 import { OWNER, firestoreClients, type Clients } from '../tests/firebase/support/firestore_clients';
 import { HOSTED_PROJECT, hostedEmulators, startHostedApp, type HostedApp } from './support/hosted';
-import { openApp, shotPath } from './support/app';
+import { openApp } from './support/app';
 
 const emulators = hostedEmulators();
 const PROJECT = HOSTED_PROJECT;
@@ -149,7 +149,6 @@ test.describe('hosted build on the emulators', () => {
 
     // Phone one's open feed shows it without a reload.
     await expect(feed.getByText(VENUE).first()).toBeVisible();
-    await viewer.screenshot({ path: shotPath('hosted_feed') });
   });
 
   test('an NGO name that folds to a registered one is refused before the logo is uploaded, with the embedded server\'s sentence', async ({ browser }) => {
@@ -213,6 +212,5 @@ test.describe('hosted build on the emulators', () => {
     const held = await neighbour.backend.reservations.reserve(post.id);
     await expect.poll(() => shown(posterPhone), { timeout: 15_000 }).toContainEqual({ title: 'Food reserved', body: `Nisha Patel reserved ${venue}. Pickup code ${held.code}.` });
     expect(await shown(posterPhone)).not.toContainEqual(expect.objectContaining({ title: 'Free food near you' }));
-    await posterPhone.screenshot({ path: shotPath('hosted_reserved_notice') });
   });
 });

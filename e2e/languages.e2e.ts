@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
-import { openApp, shotPath } from './support/app';
+import { openApp } from './support/app';
 
 let server: TestServer;
 let fixtureJpeg: Buffer;
@@ -24,7 +24,6 @@ test.describe('a phone set to Hindi', () => {
     await openApp(page, server.url);
     await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
     await expect(page.getByText('जीवन को पोषण, चेहरों पर मुस्कान!')).toBeVisible();
-    await page.screenshot({ path: shotPath('onboarding_hi') });
 
     await page.getByRole('button', { name: 'खाता बनाएँ' }).click();
     await expect(page.getByRole('heading', { name: 'इस मुहिम से जुड़ें!' })).toBeVisible();
@@ -33,7 +32,6 @@ test.describe('a phone set to Hindi', () => {
     await page.getByLabel('संपर्क नंबर', { exact: true }).fill('9876543210');
     await page.getByLabel('पासवर्ड', { exact: true }).fill('secret12');
     await page.getByLabel('पासवर्ड की पुष्टि करें', { exact: true }).fill('secret12');
-    await page.screenshot({ path: shotPath('sign_up_hi'), fullPage: true });
     await page.getByRole('button', { name: 'खाता बनाएँ' }).click();
     await expect(strip(page)).toContainText('साइन अप सफल');
 
@@ -53,11 +51,9 @@ test.describe('a phone set to Hindi', () => {
     await page.getByLabel('जगह*', { exact: true }).fill('Dadar Station tap');
     await page.getByLabel('पता दर्ज करें*', { exact: true }).pressSequentially('Nagp');
     await page.getByRole('option', { name: 'Nagpur, India', exact: true }).click();
-    await page.screenshot({ path: shotPath('water_form_hi'), fullPage: true });
     await page.getByRole('button', { name: 'जमा करें' }).click();
     await expect(strip(page)).toContainText('खाना सफलतापूर्वक भेजा गया!');
     await expect(page.getByRole('heading', { name: 'दान करने के लिए धन्यवाद' })).toBeVisible();
-    await page.screenshot({ path: shotPath('thank_you_hi') });
   });
 });
 
@@ -73,9 +69,7 @@ test.describe('the first screen in each language', () => {
         await expect(page.locator('html')).toHaveAttribute('lang', lang);
         await expect(page.getByRole('button', { name: create })).toBeVisible();
         await expect(page.getByRole('button', { name: login })).toBeVisible();
-        await page.screenshot({ path: shotPath(`onboarding_${lang}`) });
         await page.getByRole('button', { name: login }).click();
-        await page.screenshot({ path: shotPath(`sign_in_${lang}`), fullPage: true });
       });
     });
   }

@@ -7,7 +7,6 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { API } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { openShell, signInPerson, type Account } from './support/poster';
-import { shotPath } from './support/app';
 
 let server: TestServer;
 
@@ -77,7 +76,6 @@ test('an NGO verified while its home is open changes at once; the admin sees log
   await expect(logo).toBeVisible();
   expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(adminPage.getByText('Description: Hot meals every evening')).toBeVisible();
-  await adminPage.screenshot({ path: shotPath('ngo_details_logo') });
   await adminPage.getByRole('button', { name: 'Verify', exact: true }).click();
 
   // The member's open home follows the NGO's document.
@@ -87,7 +85,6 @@ test('an NGO verified while its home is open changes at once; the admin sees log
   await adminPage.goBack();
   await expect(adminPage.getByRole('heading', { name: 'Verify NGO' })).toBeVisible();
   await expect(adminPage.getByText('Nothing is waiting for verification.')).toBeVisible();
-  await adminPage.screenshot({ path: shotPath('nothing_waiting') });
   await memberPage.context().close();
   await adminPage.context().close();
 });

@@ -8,7 +8,6 @@ import { expect, test, type Browser, type BrowserContext, type Locator, type Pag
 import sharp from 'sharp';
 import { API, type WireDoc, type WireSession } from '../protocol/wire';
 import { startServer, type RunningServer } from './support/server';
-import { shotPath } from './support/app';
 import { openShell } from './support/poster';
 
 // The device position every context reports (playwright.config.ts).
@@ -111,10 +110,6 @@ const row = (page: Page, title: string): Locator => page.getByRole('button', { n
 const shownDate = (page: Page, label: string): Locator =>
   page.locator('.org-date').filter({ has: page.getByLabel(label, { exact: true }) }).locator('.ctf__input');
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: shotPath(`orgs_${name}`) });
-}
-
 function geo(kmNorth: number): { $geo: { lat: number; lng: number } } {
   return { $geo: { lat: DEVICE.lat + kmNorth * DEG_PER_KM, lng: DEVICE.lng } };
 }
@@ -170,7 +165,6 @@ async function attachLogo(page: Page): Promise<void> {
 async function fillNgoForm(page: Page, name: string): Promise<void> {
   await expect(heading(page, 'NGO Form')).toBeVisible();
   await attachLogo(page);
-  await shot(page, 'ngo_form_logo');
   await page.getByLabel('NGO Name*', { exact: true }).fill(name);
   await page.getByLabel('NGO No*', { exact: true }).fill('MH/2020/0042');
   await expect(page.getByLabel('Mobile No*', { exact: true })).toHaveValue('9876543210');
@@ -204,17 +198,14 @@ test('register, verify the NGO, verify a post and see it in the feed; a second r
   const ngoName = unique('Food First / ../Trust');
   await openRoleTab(member.page, 'Join');
   await expect(heading(member.page, 'Join Tiffora Family')).toBeVisible();
-  await shot(member.page, 'join_page');
   await member.page.getByRole('button', { name: 'JOIN US AS NGO' }).click();
   await fillNgoForm(member.page, ngoName);
-  await shot(member.page, 'ngo_form_filled');
   await member.page.getByRole('button', { name: 'Submit', exact: true }).click();
   await expect(strip(member.page)).toContainText('Form submitted successfully. We will get back to you soon.');
   await openRoleTab(member.page, 'Dashboard');
   await expect(heading(member.page, `Hello👋 ${ngoName}`)).toBeVisible();
   await expect(member.page.getByText('Please wait until you get verified')).toBeVisible();
   await expect(member.page.getByText('NGO Name: ' + ngoName)).toBeVisible();
-  await shot(member.page, 'ngo_home_pending');
 
   const [ngo, ...others] = (await query(admin, 'ngos', { ngoName: ngoName })).docs;
   expect(others).toHaveLength(0);
@@ -229,16 +220,13 @@ test('register, verify the NGO, verify a post and see it in the feed; a second r
   // The administrator verifies it under "Verify NGO" and lands on a new NGO management screen.
   await openRoleTab(admin.page, 'Dashboard');
   await expect(admin.page.getByRole('tabpanel', { name: 'Dashboard' }).getByText('Admin', { exact: true })).toBeVisible();
-  await shot(admin.page, 'admin_home');
   await card(admin.page, 'NGO Management').click();
   await card(admin.page, 'Verify NGO').click();
   await expect(heading(admin.page, 'Verify NGO')).toBeVisible();
-  await shot(admin.page, 'verify_ngo_list');
   await row(admin.page, ngoName).click();
   await expect(heading(admin.page, ngoName)).toBeVisible();
   await expect(admin.page.getByText('Incorporation Day: 5/3/2020')).toBeVisible();
   await expect(admin.page.getByText('Type: Food Donation')).toBeVisible();
-  await shot(admin.page, 'ngo_details_pending');
   await admin.page.getByRole('button', { name: 'Verify', exact: true }).click();
   await expectStrip(admin.page, 'ngo verified successfully');
   await expect(heading(admin.page, 'NGO Management')).toBeVisible();
@@ -253,17 +241,14 @@ test('register, verify the NGO, verify a post and see it in the feed; a second r
     await expect(card(member.page, title)).toBeVisible();
   }
   await expect(member.page.getByText('Please wait until you get verified')).toHaveCount(0);
-  await shot(member.page, 'ngo_home_verified');
   await card(member.page, 'Verify Shared Free Food').click();
   await expect(heading(member.page, 'Verify Shared Free Food')).toBeVisible();
-  await shot(member.page, 'ngo_shared_list');
   await row(member.page, venue).click();
   await expect(member.page.getByText(`Venue: ${venue}`)).toBeVisible();
   const table = member.page.locator('table');
   await expect(table.locator('tr')).toHaveCount(3);
   await expect(table.locator('tr').nth(1)).toHaveText('05-01-202631-12-2099');
   await expect(table.locator('tr').nth(2)).toHaveText('9:00 AM11:00 PM');
-  await shot(member.page, 'shared_food_details');
   await member.page.getByRole('button', { name: 'Verify', exact: true }).click();
   await expectStrip(member.page, 'Food verified successfully');
   await expect(heading(member.page, 'Verify Shared Free Food')).toBeVisible();
@@ -313,13 +298,11 @@ test('food moderation lists: nearest first, the 30 km radius for NGOs and for re
   await expect(row(admin.page, far)).toBeVisible();
   const adminRows = mine([far, five, two])(await admin.page.locator('.mod-row').allInnerTexts());
   expect(adminRows.map((t) => t.split('\n')[0])).toEqual([two, five, far]);
-  await shot(admin.page, 'admin_donated_list');
   await row(admin.page, two).click();
   await expect(admin.page.getByText(`Pickup: ${two}`)).toBeVisible();
   await expect(admin.page.getByText('food Description: Rice and dal')).toBeVisible();
   await expect(admin.page.locator('table tr')).toHaveCount(2);
   await expect(admin.page.locator('table tr').nth(1)).toHaveText('01-05-202405:30 PM');
-  await shot(admin.page, 'donated_food_details');
   await admin.page.goBack();
   await admin.page.goBack();
   await card(admin.page, 'Verify Recycle Food').click();
@@ -362,11 +345,9 @@ test('volunteers: apply, verify, remove, reject; the lists stay closed to indivi
   await applicant.page.getByLabel('Occupation*', { exact: true }).fill('Teacher');
   await applicant.page.getByLabel('Select NGO*', { exact: true }).fill(ngoName.slice(0, 8).toUpperCase());
   await expect(applicant.page.getByRole('listbox', { name: 'NGOs' })).toBeVisible();
-  await shot(applicant.page, 'volunteer_ngo_offers');
   await applicant.page.getByRole('option', { name: new RegExp(`^${escaped(ngoName)}`) }).click();
   await expect(applicant.page.getByRole('listbox', { name: 'NGOs' })).toHaveCount(0);
   await expect(applicant.page.getByLabel('Select NGO*', { exact: true })).toHaveValue(ngoName);
-  await shot(applicant.page, 'volunteer_form');
   await applicant.page.getByRole('button', { name: 'Submit', exact: true }).click();
   await expectStrip(applicant.page, 'Form submitted successfully');
   await expect(heading(applicant.page, 'Join Tiffora Family')).toBeVisible();
@@ -384,7 +365,6 @@ test('volunteers: apply, verify, remove, reject; the lists stay closed to indivi
   await row(member.page, applicant.fullName).click();
   await expect(member.page.getByText('Birthday: 5/3/1990')).toBeVisible();
   await expect(member.page.getByText('address: ', { exact: true })).toBeVisible();
-  await shot(member.page, 'volunteer_details_pending');
   await member.page.getByRole('button', { name: 'Verify', exact: true }).click();
   await expectStrip(member.page, 'volunteer verified successfully');
   await expect(heading(member.page, 'Volunteer Management')).toBeVisible();
@@ -453,7 +433,6 @@ test('the member edits the NGO profile; the map position stays', async ({ browse
   await expect(form.getByLabel('Description*', { exact: true })).toHaveValue('Meals for everyone');
   await expect(form.getByLabel('Select Type*')).toHaveValue('Charity');
   await expect(shownDate(member.page, 'Incorporation Date*')).toHaveValue('5/3/2020');
-  await shot(member.page, 'ngo_profile');
   await form.getByLabel('Description*', { exact: true }).fill('Meals and groceries');
   await form.getByLabel('Address*', { exact: true }).fill('Thane, India');
   await form.getByRole('button', { name: 'Update' }).click();
@@ -495,7 +474,6 @@ test('a member demoted by the operators while their moderation list is open lose
   });
   await expect(member.page.getByText('Error: Only administrators and members of a verified NGO may read volunteer applications.')).toBeVisible();
   await expect(row(member.page, applicant.fullName)).toHaveCount(0);
-  await shot(member.page, 'demoted_list');
   // Nor can the account give itself the role back.
   expect((await api(member, `${API.docs}users/${member.uid}`, 'PATCH', { data: { role: 'NGO', organisation: ngoName } })).status).toBe(403);
 

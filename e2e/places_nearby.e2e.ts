@@ -7,7 +7,6 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { chooseAddress, openShareFood, openShell, signInPerson } from './support/poster';
-import { shotPath } from './support/app';
 
 let server: TestServer;
 
@@ -34,14 +33,12 @@ test('"Bandra" from a phone in Mumbai suggests the city\'s own Bandra first; non
   const address = page.getByLabel('Enter Address*', { exact: true });
   await address.pressSequentially('zzqx');
   await expect(page.getByRole('listbox', { name: 'Address suggestions' })).toContainText('No matching place');
-  await page.screenshot({ path: shotPath('no_matching_place') });
   await address.fill('');
 
   await address.pressSequentially('Bandra');
   const options = page.getByRole('option');
   await expect(options.first()).toHaveText('Bandra Kurla Complex, Mumbai, India');
   await expect(page.getByText('No matching place')).toHaveCount(0);
-  await page.screenshot({ path: shotPath('bandra_suggestions') });
   // The phone said where it is, in the place service's own parameters.
   const last = new URL(requests.at(-1)!);
   expect(last.searchParams.get('location')).toBe('19.076,72.8777');

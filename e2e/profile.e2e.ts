@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
-import { openApp, reloadApp, shotPath } from './support/app';
+import { openApp, reloadApp } from './support/app';
 import { runOps } from '../tests/support/ops_cli';
 
 let server: TestServer;
@@ -82,7 +82,6 @@ test('the profile shows the stored values, and an edit reaches the device, the d
   await personal.getByLabel('Contact / संपर्क').fill('9000011111');
   // Typed into, never stored.
   await organisation.getByLabel('Role').fill('Admin');
-  await page.screenshot({ path: shotPath('profile_edit'), fullPage: true });
   await personal.getByRole('button', { name: 'Submit' }).click();
   await expect(personal.getByRole('button', { name: 'Edit' })).toBeVisible();
   await expect(personal.getByRole('button', { name: 'Submit' })).toHaveCount(0);
@@ -214,5 +213,4 @@ test('Devanagari letters are drawn with the bundled face, which is fetched only 
   await expect(page.getByText('Name / नाम')).toBeVisible();
   await expect.poll(devanagariFaces).toContain('Roboto 500');
   expect(await page.evaluate(() => document.fonts.check('500 16px Roboto', 'नाम'))).toBe(true);
-  await page.screenshot({ path: test.info().outputPath('profile-devanagari.png') });
 });

@@ -7,7 +7,6 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import sharp from 'sharp';
 import { API } from '../protocol/wire';
 import { signUp, startTestServer, type TestServer } from '../tests/support/test_server';
-import { shotPath } from './support/app';
 import { attachFile, chooseAddress, expectStrip, fillShareFoodDetails, openShareFood, openShell, queryAs, signInPerson, strip, type Account } from './support/poster';
 
 let server: TestServer;
@@ -115,7 +114,6 @@ test('two portions reserved, one cancelled and taken again, one collected, then 
   await asha.page.getByRole('button', { name: 'Reserve', exact: true }).click();
   const ashaCode = (await asha.page.getByTestId('pickup-code').textContent())!;
   expect(ashaCode).toMatch(/^[A-Z0-9]{5}$/);
-  await asha.page.screenshot({ path: shotPath('reservation_code'), fullPage: true });
   await expectNotified(donor.page, 'Food reserved', `Asha Rao reserved ${VENUE}. Pickup code ${ashaCode}.`);
 
   await openDetails(ravi.page);
@@ -125,7 +123,6 @@ test('two portions reserved, one cancelled and taken again, one collected, then 
 
   // The fourth phone: RESERVED on the card without a reload, and no Reserve on the details.
   await expect(cardIn(watcher.page).getByTestId('reserved-badge')).toHaveText('RESERVED');
-  await watcher.page.screenshot({ path: shotPath('reserved_card') });
   await openDetails(watcher.page);
   await expect(watcher.page.getByText('All portions of this food have been reserved.')).toBeVisible();
   await expect(watcher.page.getByRole('button', { name: 'Reserve', exact: true })).toHaveCount(0);
@@ -148,7 +145,6 @@ test('two portions reserved, one cancelled and taken again, one collected, then 
   await watcher.page.getByRole('button', { name: 'Map' }).click();
   await expect(marker(watcher.page, VENUE)).toBeVisible();
   await expect(watcher.page.locator('.tiffora-reserved-tag')).toHaveText('RESERVED');
-  await watcher.page.screenshot({ path: shotPath('reserved_marker') });
   await backHome(watcher.page);
 
   await backHome(ravi.page);
@@ -167,7 +163,6 @@ test('two portions reserved, one cancelled and taken again, one collected, then 
   await expect(mine.getByTestId('post-state')).toHaveText('Verified · 2 of 2 reserved');
   const ashaRow = mine.getByTestId('post-reservation').filter({ hasText: `Asha Rao · code ${ashaCode}` });
   await expect(mine.getByTestId('post-reservation').filter({ hasText: `Ravi Kumar · code ${raviCode}` })).toBeVisible();
-  await donor.page.screenshot({ path: shotPath('my_posts'), fullPage: true });
   await ashaRow.getByRole('button', { name: 'Collected' }).click();
   await expect(ashaRow).toContainText('Collected');
   await expect(ashaRow.getByRole('button', { name: 'Collected' })).toHaveCount(0);

@@ -6,7 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { AccountService } from '../server/accounts/service';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { openShell, signInPerson, strip, type Account } from './support/poster';
-import { openApp, reloadApp, shotPath } from './support/app';
+import { openApp, reloadApp } from './support/app';
 
 let server: TestServer;
 
@@ -37,7 +37,6 @@ test('a session revoked while the app is open lands on sign-in', async ({ page }
   await expect(page.getByText('No data available.').first()).toBeVisible();
   revokeSessions(person);
   await expectSignedOutScreen(page);
-  await page.screenshot({ path: shotPath('signed_out') });
 });
 
 test('a session refused when the app opens lands on sign-in, not on a shell without rights', async ({ page }) => {

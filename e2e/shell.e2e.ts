@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { API, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
-import { openApp, shotPath } from './support/app';
+import { openApp } from './support/app';
 import { openShell } from './support/poster';
 
 // The server runs in the test process so the test can give roles as the operators do.
@@ -62,13 +62,11 @@ test('an individual sees five tabs with "Join"; the selected label is orange, on
   await expect(page.getByRole('tab')).toHaveText(['Home', 'Join', 'Donate', 'Recycle', 'Profile']);
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
   await expect(tab(page, 'Home').getByText('Home')).toHaveCSS('color', ORANGE);
-  await page.screenshot({ path: shotPath('shell') });
 
   await tab(page, 'Recycle').click();
   await expect(tab(page, 'Recycle')).toHaveAttribute('aria-selected', 'true');
   await expect(tab(page, 'Recycle').getByText('Recycle')).toHaveCSS('color', GREEN);
   await expect(tab(page, 'Recycle').locator('[data-tint]')).toHaveCSS('background-color', GREEN);
-  await page.screenshot({ path: shotPath('shell_recycle') });
 
   await tab(page, 'Donate').click();
   await expect(tab(page, 'Donate').getByText('Donate')).toHaveCSS('color', ORANGE);

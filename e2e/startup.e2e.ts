@@ -1,7 +1,7 @@
 // First start: the splash, the launch gate and onboarding; the location question; a cached profile.
 import { expect, test, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from './support/server';
-import { openApp, shotPath } from './support/app';
+import { openApp } from './support/app';
 
 let server: RunningServer;
 
@@ -29,7 +29,6 @@ test('a first start shows the splash for 3 seconds, then onboarding', async ({ p
   await expect(splash.getByText('Nourishing Lives, Creating Smiles!')).toBeVisible();
   await expect(splash.getByRole('img', { name: 'Tiffora logo' })).toBeVisible();
   await expect(page).toHaveTitle('Tiffora');
-  await page.screenshot({ path: shotPath('splash') });
 
   await page.clock.runFor(2_800);
   await expect(splash).toBeVisible();
@@ -45,7 +44,6 @@ test('a first start shows the splash for 3 seconds, then onboarding', async ({ p
   await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
   // Location was granted to this browser: no explanation dialog.
   await expect(page.getByText('Location Permission Required')).toHaveCount(0);
-  await page.screenshot({ path: shotPath('onboarding') });
 });
 
 test('onboarding leads to the account screens, and back on onboarding leaves the app', async ({ page }) => {
@@ -100,7 +98,6 @@ test.describe('with location refused', () => {
     await dialog.getByRole('button', { name: 'Settings' }).click();
     await expect(dialog.getByText('Location Permission Required')).toBeVisible();
     await expect(dialog.getByText('Set "Location" to "Allow".')).toBeVisible();
-    await page.screenshot({ path: shotPath('location_dialog') });
 
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByText('Location Permission Required')).toHaveCount(0);

@@ -1,7 +1,6 @@
 // The nearby alert both backends send when a shared-food post is verified.
 
 export const ALERT_TITLE = 'Free food near you';
-export const ALERT_MESSAGE_TYPE = 'food-alert';
 export const ALERT_CHANNEL = 'food-alerts';
 
 const FOOD_TYPE_TEXT: Record<string, string> = { veg: 'Veg', nonveg: 'Non-Veg', both: 'Both' };

@@ -55,6 +55,9 @@ export interface WireSession { idToken: string; expiresIn: number; user: WireUse
 /** Every failed request answers with this body and a 4xx/5xx status. */
 export interface WireError { error: { code: string; message: string } }
 
+/** The data "type" of a nearby-food alert; public/sw.js reads the same text to open the post. */
+export const ALERT_MESSAGE_TYPE = 'food-alert';
+
 export interface WireRemoteMessage {
   messageId: string;
   data: Record<string, string>;

@@ -1,4 +1,4 @@
-// `npm test`: the check (type check and lint), unit and server tests, then the browser journeys
+// `npm test`: the check (type check, lint and knip), unit and server tests, then the browser journeys
 // in Chromium, against the embedded server always and against the hosted build on the official
 // emulators where they are installed.
 import { spawnSync } from 'node:child_process';

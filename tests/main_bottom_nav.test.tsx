@@ -1,15 +1,47 @@
 // @vitest-environment jsdom
+// The shell as a signed-in person sees it (the launch gate shows it to nobody else), with the
+// app's backend talking to a real server.
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MultiBlocProvider } from '../src/common_blocs/bloc_provider';
-import { CommonBloc } from '../src/common_blocs/common_bloc';
-import { AppColors } from '../src/constants/app_colors';
-import { navigatorKey } from '../src/navigation/navigator';
-import { NavigatorHost } from '../src/navigation/navigator_host';
-import { MainBottomNav, navigateToRoleScreen } from '../src/screens/main_bottom_nav/main_bottom_nav';
-import { routes } from '../src/navigation/routes';
-import { preloadRoute } from '../src/navigation/route_screen';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { signUp, type TestServer } from './support/test_server';
+import { startServerForPage } from './support/page_server';
+
+let server: TestServer;
+let app: {
+  backend: typeof import('../src/backend');
+  blocs: typeof import('../src/common_blocs/bloc_provider');
+  commonBloc: typeof import('../src/common_blocs/common_bloc');
+  colours: typeof import('../src/constants/app_colors');
+  navigator: typeof import('../src/navigation/navigator');
+  host: typeof import('../src/navigation/navigator_host');
+  shell: typeof import('../src/screens/main_bottom_nav/main_bottom_nav');
+  routes: typeof import('../src/navigation/routes');
+  routeScreen: typeof import('../src/navigation/route_screen');
+};
+
+// The app's modules load after the page points at the server, as their backend reads its origin.
+beforeAll(async () => {
+  server = await startServerForPage();
+  app = {
+    backend: await import('../src/backend'),
+    blocs: await import('../src/common_blocs/bloc_provider'),
+    commonBloc: await import('../src/common_blocs/common_bloc'),
+    colours: await import('../src/constants/app_colors'),
+    navigator: await import('../src/navigation/navigator'),
+    host: await import('../src/navigation/navigator_host'),
+    shell: await import('../src/screens/main_bottom_nav/main_bottom_nav'),
+    routes: await import('../src/navigation/routes'),
+    routeScreen: await import('../src/navigation/route_screen'),
+  };
+  const user = await signUp(server.url, { fullName: 'Asha Rao' });
+  await app.backend.auth.signInWithEmailAndPassword(user.email, 'secret123');
+});
+
+afterAll(async () => {
+  await app?.backend.auth.signOut().catch(() => undefined);
+  await server?.close();
+});
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -29,13 +61,13 @@ afterEach(async () => {
 
 async function renderShell(role: string) {
   // The tab screens' code is loaded first, so the shell draws them at once.
-  const tabScreens = ['HomePage', navigateToRoleScreen(role), 'DonatePage', 'RecycleScreen', 'UserProfileScreen'] as const;
-  await Promise.all(tabScreens.map((name) => preloadRoute(routes, name)));
+  const tabScreens = ['HomePage', app.shell.navigateToRoleScreen(role), 'DonatePage', 'RecycleScreen', 'UserProfileScreen'] as const;
+  await Promise.all(tabScreens.map((name) => app.routeScreen.preloadRoute(app.routes.routes, name)));
   await act(async () => {
     root.render(
-      <MultiBlocProvider providers={CommonBloc.blocProviders}>
-        <NavigatorHost initial={<MainBottomNav fullName="Asha Rao" role={role} />} useHistory={false} routes={routes} />
-      </MultiBlocProvider>,
+      <app.blocs.MultiBlocProvider providers={app.commonBloc.CommonBloc.blocProviders}>
+        <app.host.NavigatorHost initial={<app.shell.MainBottomNav fullName="Asha Rao" role={role} />} useHistory={false} routes={app.routes.routes} />
+      </app.blocs.MultiBlocProvider>,
     );
   });
 }
@@ -52,7 +84,7 @@ async function tap(element: HTMLElement) {
 }
 
 async function pressBack() {
-  await act(async () => navigatorKey.current!.maybePop());
+  await act(async () => app.navigator.navigatorKey.current!.maybePop());
 }
 
 describe('MainBottomNav', () => {
@@ -65,7 +97,7 @@ describe('MainBottomNav', () => {
     ['Volunteer', 'Dashboard', 'Dashboard', 'VolunteerHomeScreen'],
     ['Admin', 'Dashboard', 'Dashboard', 'AdminHomeScreen'],
   ])('role %j: tab 1 is "%s" with the %s icons', async (role, label, icon, screen) => {
-    expect(navigateToRoleScreen(role)).toBe(screen);
+    expect(app.shell.navigateToRoleScreen(role)).toBe(screen);
     await renderShell(role);
     expect(tabs().map((t) => t.textContent)).toEqual(['Home', label, 'Donate', 'Recycle', 'Profile']);
     expect(iconOf(tabs()[1]!).dataset.icon).toBe(`/assets/icons/outlined/${icon}.svg`);
@@ -77,11 +109,11 @@ describe('MainBottomNav', () => {
   it('colours the selected label and icon by tab: green for Recycle, none on the donate icon, orange otherwise', async () => {
     await renderShell('Individual');
     const cases: [string, string, string | null][] = [
-      ['Recycle', AppColors.kGreenColor, AppColors.kGreenColor],
-      ['Donate', AppColors.basePrimaryColor, null],
-      ['Profile', AppColors.basePrimaryColor, AppColors.basePrimaryColor],
-      ['Join', AppColors.basePrimaryColor, AppColors.basePrimaryColor],
-      ['Home', AppColors.basePrimaryColor, AppColors.basePrimaryColor],
+      ['Recycle', app.colours.AppColors.kGreenColor, app.colours.AppColors.kGreenColor],
+      ['Donate', app.colours.AppColors.basePrimaryColor, null],
+      ['Profile', app.colours.AppColors.basePrimaryColor, app.colours.AppColors.basePrimaryColor],
+      ['Join', app.colours.AppColors.basePrimaryColor, app.colours.AppColors.basePrimaryColor],
+      ['Home', app.colours.AppColors.basePrimaryColor, app.colours.AppColors.basePrimaryColor],
     ];
     const cssColor = (hex: string) => {
       const probe = document.createElement('span');

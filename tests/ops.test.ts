@@ -1,4 +1,5 @@
 // The operators' tool, run as `npm run ops` runs it, against a real server on its data folder.
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -66,6 +67,19 @@ describe('usage', () => {
     expect(run.code).toBe(2);
     expect(run.stderr).toContain('Usage: npm run ops -- <command>');
     expect(run.stdout).toBe('');
+  });
+
+  it('starts without the hosted import: the usage line loads no firebase-admin', () => {
+    // Every module loaded through require ends up in its cache; firebase-admin is one of those.
+    const probe = [
+      "import { createRequire } from 'node:module';",
+      "process.argv = [process.argv[0], 'cli', 'bogus'];",
+      "await import('./server/ops/cli.ts');",
+      "process.on('exit', () => console.log(Object.keys(createRequire(process.cwd() + '/').cache).filter((k) => k.includes('firebase-admin')).length));",
+    ].join('\n');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', probe], { encoding: 'utf8' });
+    expect(run.stderr).toContain('Usage: npm run ops -- <command>');
+    expect(run.stdout.trim()).toBe('0');
   });
 
   it('refuses a caller without the data folder\'s secret', async () => {

@@ -5,7 +5,7 @@ import type { QueryDocumentSnapshot } from '../src/backend/types';
 import { GeoPoint, Timestamp, type DocumentData } from '../src/backend/values';
 import { NGO, matchingNgos } from '../src/models/ngo';
 import { ngoLogoPath } from '../src/screens/ngo/ngo_logo';
-import { _formatDate, dateFromInputValue, dateInputValue, formatBirthdayTimestamp } from '../src/utils/date_time';
+import { _formatDate, dateFromInputValue, formatBirthdayTimestamp, formatDate } from '../src/utils/date_time';
 import { orderByDistance } from '../src/widgets/moderation/live_list_screen';
 import { folderOf, objectPathProblem } from '../server/rules/files';
 
@@ -33,7 +33,7 @@ describe('date texts', () => {
   it('reads a picked date as local midnight and writes it back the same', () => {
     const picked = dateFromInputValue('2020-03-05')!;
     expect([picked.getFullYear(), picked.getMonth(), picked.getDate(), picked.getHours(), picked.getMinutes()]).toEqual([2020, 2, 5, 0, 0]);
-    expect(dateInputValue(picked)).toBe('2020-03-05');
+    expect(formatDate(picked)).toBe('2020-03-05');
     expect(dateFromInputValue('2020-02-30')).toBeNull();
     expect(dateFromInputValue('')).toBeNull();
   });

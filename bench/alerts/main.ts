@@ -2,7 +2,7 @@
 // in the server, beside checking every circle (the same run, interleaved). (2) From the verify
 // to the moment a local push endpoint has taken the 1,000th encrypted Web Push message, beside
 // an operator broadcast to the same 1,000 devices and 1,000 plain POSTs of the same size.
-// Run: npm run bench:alerts (ALERT_BENCH=matching|delivery for one half)
+// Run: npm run bench -- alerts (ALERT_BENCH=matching|delivery for one half)
 import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';

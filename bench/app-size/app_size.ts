@@ -61,7 +61,7 @@ try {
     console.log(what.padEnd(14), String(files.length).padStart(5), ...totals.map((t) => kib(t).padStart(12)), `${((totals[0]! / totals[2]!) * 100).toFixed(0)} %`.padStart(10));
   }
   console.log(`first screen on the wire (br) vs goal: ${kib(firstBr)} of ${kib(GOAL_FIRST_SCREEN)} (${((firstBr / GOAL_FIRST_SCREEN) * 100).toFixed(0)} %) ${firstBr <= GOAL_FIRST_SCREEN ? 'within' : 'OVER'} the goal`);
-  console.log('(fonts and pictures the first screen draws are counted by bench:page-load, which reads what Chromium received)');
+  console.log('(fonts and pictures the first screen draws are counted by the page-load benchmark, which reads what Chromium received)');
 } finally {
   await server.stop();
 }

@@ -5,7 +5,7 @@
 // the bytes sent; beside them the same for a one-post answer (limit 1) as the reference.
 // WHOLE=1 then reads the whole collection once (every post in the world, brotli) and prints when
 // its first byte came, how long it took, the longest stall meanwhile and the server's memory.
-// `npm run bench:answers` (WORLD=1000000 CITY_DIR=/tmp/tiffora-city ROUNDS=3 COUNT=10 READERS=4 WHOLE=0).
+// `npm run bench -- answers` (WORLD=1000000 CITY_DIR=/tmp/tiffora-city ROUNDS=3 COUNT=10 READERS=4 WHOLE=0).
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { readFileSync } from 'node:fs';

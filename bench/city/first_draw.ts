@@ -1,7 +1,7 @@
 // First draw of the home feed in Chromium at 360 x 800 with the CPU slowed 4x, in a world of
 // 100,000 posts (seeded straight into a data folder, bench/city/world.ts): from the home tab
 // shown to the cards in view drawn, with 2,000 posts near the phone beside 100 near it (the
-// reference), runs interleaved. Run `npx vite build` first; `npm run bench:first-draw`.
+// reference), runs interleaved. Run `npx vite build` first; `npm run bench -- first-draw`.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';

@@ -6,7 +6,7 @@
 //  4. the server's event-loop delay while phones keep opening the feed and posts arrive, the
 //     largest world beside the smallest (p99, max and the stalls over 10 ms);
 //  5. the same with phones opening the map too (one-time reads of large answers).
-// `npm run bench:city` (WORLDS=1000,100000,1000000 CITY_DIR=/tmp/tiffora-city PHONES=100 RATE=50 SECONDS=10
+// `npm run bench -- city` (WORLDS=1000,100000,1000000 CITY_DIR=/tmp/tiffora-city PHONES=100 RATE=50 SECONDS=10
 // PARTS=1,3,4,5 ROUNDS=1 MAP_PHONES=20 LIVE_WORKERS=<the server's default> PROFILE=1 to name what ran during each stall).
 import { execFileSync, spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';

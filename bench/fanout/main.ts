@@ -2,7 +2,7 @@
 // posts, FANOUT_POSTS to change); a moderator verifies one post with a real PATCH over HTTP. Latency from the moment the
 // PATCH is sent to each listener's message, and to the last one; beside it, measured in the same
 // run: the PATCH's own answer time and a WebSocket ping-pong on loopback, with the ratios.
-// Run: npm run bench:fanout (FANOUT_N=1000,10000,50000 picks the sizes; LIVE_WORKERS the workers).
+// Run: npm run bench -- fanout (FANOUT_N=1000,10000,50000 picks the sizes; LIVE_WORKERS the workers).
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';

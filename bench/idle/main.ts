@@ -1,5 +1,5 @@
 // 10,000 idle signed-in live listeners on a collection of 100 posts: server memory per
-// connection and event-loop delay while they sit idle. Run: npm run bench:idle (ulimit -n > 11000).
+// connection and event-loop delay while they sit idle. Run: npm run bench -- idle (ulimit -n > 11000).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

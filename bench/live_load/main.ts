@@ -3,7 +3,7 @@
 // (sent on a fixed schedule, latency counted from the planned send time) and /healthz is asked
 // every 20 ms. Reference, in the same run: the same write load and probes with no listeners,
 // before the sockets open and after they close. Prints p50/p99/max, errors, and the ratios.
-// Run: npm run bench:live_load (LOAD_LISTENERS, LOAD_RATE, LOAD_SECONDS, LIVE_WORKERS to change).
+// Run: npm run bench -- live_load (LOAD_LISTENERS, LOAD_RATE, LOAD_SECONDS, LIVE_WORKERS to change).
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -1,250 +1,95 @@
 // Draws the same screens from two builds of the app and counts the pixels that differ: each build
-// on its own server with the same seeded people and posts, each screen shot from both in turn
-// (360 x 800, Chromium), the phones' clocks started at one moment so times read alike.
-//   npx tsx bench/visual/compare_builds.ts <before-dist> [after-dist=dist] [screen-name-filter]
+// on its own server with the same seeded world, each screen reached on both phones in turn and shot
+// from both (360 x 800, Chromium), for checking that a change leaves screens looking as they did.
+//   npm run screens -- <before-dist> [after-dist=dist] [screen-name-filter]
 // The before build comes from the older commit, e.g. `git worktree add /tmp/old <commit>` and
 // there `npx vite build --outDir /tmp/before`. Differing screens get
-// test-results/visual/<screen>.diff.png (red where they differ) beside both shots.
+// test-results/visual/<screen>.diff.png (red where they differ) beside both shots; the exit code
+// is 1 when any screen differs or could not be reached. Two runs of one build give the same pixels
+// (once, a few pixels of one shot differed between runs: shoot a differing screen again before
+// looking for a cause).
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, expect, type Browser, type Locator, type Page } from '@playwright/test';
-import sharp from 'sharp';
-import { API } from '../../protocol/wire';
-import { RESERVATION_API } from '../../protocol/reservations';
-import { startTestServer, signUp, type TestServer, type TestUser } from '../../tests/support/test_server';
-import { shapes } from '../../tests/support/shapes';
+import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
+import { startTestServer, type TestServer } from '../../tests/support/test_server';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { differingPixels } from '../support/pixel_diff';
-import { fillShareFoodWhen, OPEN_WINDOW } from '../../e2e/support/poster';
+import { shot, type Journey, type ScreenSet } from './screens';
+import { tourScreens } from './tour_screens';
+import { featureScreens } from './feature_screens';
 
 const [beforeDir, afterDir = 'dist', only = ''] = process.argv.slice(2);
-if (!beforeDir) throw new Error('usage: compare_builds.ts <before-dist> [after-dist] [filter]');
+if (!beforeDir) {
+  console.error('usage: npm run screens -- <before-dist> [after-dist=dist] [screen-name-filter]');
+  process.exit(2);
+}
 const OUT = path.resolve('test-results/visual');
-const SHARED = 'food/sharedfood/foodData';
-/** Every phone's clock starts here, five minutes after the posts were made. */
-const NOW_S = Math.floor(Date.now() / 1000);
-const ts = (s: number) => ({ $ts: { s, n: 0 } });
+const SERVER_ENV = { LOG_LEVEL: 'silent', AUTH_LIMIT_PER_ADDRESS: '1000', AUTH_LIMIT_PER_CLIENT: '1000' };
 
-interface Seeded { server: TestServer; viewer: TestUser; donor: TestUser; admin: TestUser; member: TestUser }
+interface Side<S> { server: TestServer; seeded: S; label: 'before' | 'after' }
 
-async function seed(server: TestServer): Promise<Seeded> {
-  const docs = server.ctx.documents;
-  const [viewer, donor, admin] = [await signUp(server.url, { fullName: 'Asha Rao' }), await signUp(server.url, { fullName: 'Dina Donor' }), await signUp(server.url, { fullName: 'Mona Admin' })];
-  docs.updateAsServer(`users/${admin.uid}`, { role: 'Admin' });
-  const member = await signUp(server.url, { fullName: 'Neha Member' });
-  server.ctx.memberships.add(member.uid, docs.addAsServer('ngos', { ...shapes.ngo('Axe Trust'), verified: true }));
-  docs.updateAsServer(`users/${member.uid}`, { role: 'NGO', organisation: 'Axe Trust' });
-  const near = (lat: number, lng: number) => ({ $geo: { lat, lng } });
-  docs.addAsServer(SHARED, shapes.sharedFood(donor.uid, { venue: 'Corner Hall', fullName: 'Dina Donor', verified: true, location: near(19.077, 72.878), timestamp: ts(NOW_S - 300) }));
-  docs.addAsServer(SHARED, shapes.sharedFood(donor.uid, { venue: 'Portion Place', fullName: 'Dina Donor', verified: true, portions: 3, location: near(19.078, 72.879), timestamp: ts(NOW_S - 600) }));
-  const full = docs.addAsServer(SHARED, shapes.sharedFood(donor.uid, { venue: 'Full House', fullName: 'Dina Donor', verified: true, portions: 1, location: near(19.079, 72.876), timestamp: ts(NOW_S - 900) }));
-  docs.addAsServer(SHARED, shapes.sharedFood(donor.uid, { venue: 'Pending Canteen', fullName: 'Dina Donor', location: near(19.08, 72.88), timestamp: ts(NOW_S - 1200) }));
-  docs.addAsServer('ngos', shapes.ngo('Roti Bank', { description: 'Hot meals every evening', address: 'Bandra, Mumbai' }));
-  const reserved = await viewer.api(RESERVATION_API.action(full, 'reserve'), { method: 'POST', body: {} });
-  if (!reserved.ok) throw new Error(`reserve failed: ${reserved.status} ${await reserved.text()}`);
-  return { server, viewer, donor, admin, member };
+/** Walks one journey on both builds; answers how many of its screens differ or failed. */
+async function walk<S>(browser: Browser, journey: Journey<S>, sides: Side<S>[]): Promise<number> {
+  const wanted = journey.steps.filter(([name]) => name.includes(only));
+  if (wanted.length === 0) return 0;
+  let failed = 0;
+  const pages: Page[] = [];
+  try {
+    for (const side of sides) pages.push(await journey.open(browser, side.server, side.seeded));
+    for (const [name, go] of journey.steps) {
+      const masks: Locator[][] = [];
+      for (const [i, page] of pages.entries()) {
+        try {
+          masks.push((await go(page)) ?? []);
+        } catch (e) {
+          await page.screenshot({ path: path.join(OUT, `${name}.${sides[i]!.label}.failed.png`) }).catch(() => undefined);
+          console.log(`${name.padEnd(28)} could not be reached on ${sides[i]!.label}: ${String(e).split('\n')[0]}`);
+          // The rest of the journey stands on this step.
+          return failed + 1;
+        }
+      }
+      if (!name.includes(only)) continue;
+      const files = await Promise.all(pages.map((page, i) => shot(page, path.join(OUT, `${name}.${sides[i]!.label}.png`), masks[i]!)));
+      const [before, after] = files as [string[], string[]];
+      let differing = before.length === after.length ? 0 : Number.POSITIVE_INFINITY;
+      for (const [k, file] of before.entries()) {
+        if (after[k]) differing += await differingPixels(file, after[k], path.join(OUT, `${name}${k === 0 ? '' : `.${k + 1}`}.diff.png`));
+      }
+      if (differing !== 0) failed++;
+      console.log(`${name.padEnd(28)} ${differing === 0 ? 'identical' : Number.isFinite(differing) ? `${differing} pixels differ` : 'sizes differ'}`);
+    }
+  } finally {
+    await Promise.all(pages.map((page) => page.context().close()));
+  }
+  return failed;
 }
 
-interface Shot {
-  name: string;
-  as: 'viewer' | 'donor' | 'admin' | 'member';
-  highContrast?: boolean;
-  locale?: string;
-  noLocation?: boolean;
-  /** From the main screen to what is shot; returns what to paint over (random codes). */
-  reach: (page: Page) => Promise<Locator[] | void>;
-}
-
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).click();
-const nearby = (page: Page) => page.getByRole('region', { name: 'Near By Available Foods', exact: true });
-async function feed(page: Page): Promise<void> {
-  await expect(nearby(page).getByTestId('food-card')).toHaveCount(3);
-  await expect(nearby(page).getByTestId('reserved-badge')).toBeVisible();
-}
-async function details(page: Page, venue: string): Promise<void> {
-  await nearby(page).getByRole('link', { name: venue }).click();
-  await expect(page.getByText(`Venue: ${venue}`)).toBeVisible();
-}
-async function myPosts(page: Page): Promise<void> {
-  await tab(page, 'Profile');
-  await page.getByRole('button', { name: 'My posts and my reservations' }).click();
-  await expect(page.getByRole('region', { name: 'My posts' }).getByRole('status')).toHaveCount(0);
-  await expect(page.getByRole('region', { name: 'My reservations' }).getByRole('status')).toHaveCount(0);
-}
-async function alerts(page: Page): Promise<Locator> {
-  await tab(page, 'Profile');
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: 'Alerts for food near me' }).click();
-  const form = page.getByRole('form', { name: 'Alerts for food near me' });
-  await expect(form.getByRole('switch')).toBeVisible();
-  return form;
-}
-async function shareForm(page: Page): Promise<void> {
-  await tab(page, 'Donate');
-  await page.getByRole('button', { name: 'SHARE FREE FOOD' }).click();
-  await expect(page.getByRole('heading', { name: 'Share Free Food' })).toBeVisible();
-}
-async function pickPicture(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Add picture' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Pick from Gallery' }).click();
-  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 120, b: 40 } } }).jpeg().toBuffer();
-  await (await chooser).setFiles({ name: 'food.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-  await expect(page.getByRole('img', { name: 'Chosen picture' })).toBeVisible();
-}
-async function suggestions(page: Page, label: string): Promise<void> {
-  await page.getByLabel(label, { exact: true }).pressSequentially('Mumb');
-  await expect(page.getByRole('option', { name: 'Mumbai, India', exact: true })).toBeVisible();
-}
-async function chooseMumbai(page: Page, label: string): Promise<void> {
-  await suggestions(page, label);
-  await page.getByRole('option', { name: 'Mumbai, India', exact: true }).click();
-  await expect(page.locator('.exact-point-pin')).toBeVisible();
-}
-async function adminList(page: Page, tool: string, list: string, heading = list): Promise<void> {
-  await tab(page, 'Dashboard');
-  if (tool) await page.getByText(tool, { exact: true }).click();
-  await page.getByText(list, { exact: true }).click();
-  await expect(page.getByRole('heading', { name: heading })).toBeVisible();
-}
-const codes = (page: Page) => [page.getByTestId('pickup-code'), page.getByText(/code \w+$/), page.getByText(/^Pickup code/)];
-
-const SHOTS: Shot[] = [
-  { name: 'home-feed', as: 'viewer', reach: feed },
-  { name: 'home-feed-hc', as: 'viewer', highContrast: true, reach: feed },
-  { name: 'home-feed-badge', as: 'viewer', reach: async (page) => { await feed(page); await nearby(page).getByRole('article', { name: 'Full House' }).scrollIntoViewIfNeeded(); } },
-  { name: 'home-feed-badge-hc', as: 'viewer', highContrast: true, reach: async (page) => { await feed(page); await nearby(page).getByRole('article', { name: 'Full House' }).scrollIntoViewIfNeeded(); } },
-  { name: 'outbox', as: 'viewer', reach: async (page) => {
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null))).toBe(true);
-    await shareForm(page);
-    await pickPicture(page);
-    await page.getByLabel('Venue*', { exact: true }).fill('Offline Kitchen');
-    await chooseMumbai(page, 'Enter Address*');
-    await fillShareFoodWhen(page, OPEN_WINDOW);
-    await page.context().setOffline(true);
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await expect(page.getByRole('heading', { name: 'Thank you For Donating' })).toBeVisible();
-    await page.clock.fastForward(5_100);
-    await expect(page.getByRole('tablist')).toBeVisible();
-    await tab(page, 'Profile');
-    await page.getByRole('button', { name: 'My posts and my reservations' }).click();
-    await expect(page.getByRole('listitem', { name: 'Offline Kitchen' })).toBeVisible();
-    await expect(page.getByRole('region', { name: 'My reservations' }).getByRole('alert')).toBeVisible();
-  } },
-  { name: 'home-feed-hi', as: 'viewer', locale: 'hi-IN', reach: async (page) => { await expect(page.locator('section[aria-busy="true"]')).toHaveCount(0); await expect(page.getByTestId('reserved-badge').first()).toBeAttached(); } },
-  { name: 'details-reserve', as: 'viewer', reach: async (page) => { await feed(page); await details(page, 'Portion Place'); await expect(page.getByRole('button', { name: 'Reserve' })).toBeVisible(); } },
-  { name: 'details-reserve-hc', as: 'viewer', highContrast: true, reach: async (page) => { await feed(page); await details(page, 'Portion Place'); await expect(page.getByRole('button', { name: 'Reserve' })).toBeVisible(); } },
-  { name: 'details-code', as: 'viewer', reach: async (page) => { await feed(page); await details(page, 'Full House'); await expect(page.getByTestId('pickup-code')).toBeVisible(); return codes(page); } },
-  { name: 'details-code-hc', as: 'viewer', highContrast: true, reach: async (page) => { await feed(page); await details(page, 'Full House'); await expect(page.getByTestId('pickup-code')).toBeVisible(); return codes(page); } },
-  { name: 'details-full', as: 'donor', reach: async (page) => { await feed(page); await page.getByRole('tab', { name: 'Home', exact: true }).click(); await details(page, 'Full House'); } },
-  { name: 'details-all-reserved', as: 'admin', reach: async (page) => { await tab(page, 'Home'); await feed(page); await details(page, 'Full House'); await expect(page.getByRole('region', { name: 'Reservation' }).getByRole('status')).toBeVisible(); } },
-  { name: 'my-posts', as: 'donor', reach: async (page) => { await myPosts(page); await expect(page.getByTestId('my-post')).toHaveCount(4); await expect(page.getByTestId('post-reservation')).toHaveCount(1); return codes(page); } },
-  { name: 'my-posts-hc', as: 'donor', highContrast: true, reach: async (page) => { await myPosts(page); await expect(page.getByTestId('post-reservation')).toHaveCount(1); return codes(page); } },
-  { name: 'my-reservations', as: 'viewer', reach: async (page) => { await myPosts(page); const r = page.getByTestId('my-reservation'); await r.scrollIntoViewIfNeeded(); return codes(page); } },
-  { name: 'my-reservations-hc', as: 'viewer', highContrast: true, reach: async (page) => { await myPosts(page); const r = page.getByTestId('my-reservation'); await r.scrollIntoViewIfNeeded(); return codes(page); } },
-  { name: 'map', as: 'viewer', reach: async (page) => { await page.getByRole('button', { name: 'Map' }).click(); await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible(); } },
-  { name: 'map-hc', as: 'viewer', highContrast: true, reach: async (page) => { await page.getByRole('button', { name: 'Map' }).click(); await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible(); } },
-  { name: 'alerts', as: 'viewer', reach: async (page) => { await alerts(page); } },
-  { name: 'alerts-hc', as: 'viewer', highContrast: true, reach: async (page) => { await alerts(page); } },
-  { name: 'alerts-suggestions', as: 'viewer', reach: async (page) => { const form = await alerts(page); await form.getByText('A place I choose').click(); await suggestions(page, 'Place'); } },
-  { name: 'alerts-pin', as: 'viewer', reach: async (page) => { const form = await alerts(page); await form.getByText('A place I choose').click(); await chooseMumbai(page, 'Place'); await page.locator('.exact-point').scrollIntoViewIfNeeded(); } },
-  { name: 'share-picture-empty', as: 'viewer', reach: shareForm },
-  { name: 'share-picture-empty-hc', as: 'viewer', highContrast: true, reach: shareForm },
-  { name: 'share-picture-chosen', as: 'viewer', reach: async (page) => { await shareForm(page); await pickPicture(page); } },
-  { name: 'share-suggestions', as: 'viewer', reach: async (page) => { await shareForm(page); await suggestions(page, 'Enter Address*'); await page.getByRole('listbox').scrollIntoViewIfNeeded(); } },
-  { name: 'share-no-match-hc', as: 'viewer', highContrast: true, reach: async (page) => {
-    await shareForm(page);
-    await page.getByLabel('Enter Address*', { exact: true }).pressSequentially('Qqxz');
-    await expect(page.getByRole('option', { name: 'No matching place' })).toBeVisible();
-    await page.getByRole('listbox').scrollIntoViewIfNeeded();
-  } },
-  { name: 'share-pin-map', as: 'viewer', reach: async (page) => { await shareForm(page); await chooseMumbai(page, 'Enter Address*'); await page.locator('.exact-point').scrollIntoViewIfNeeded(); } },
-  { name: 'share-pin-map-hc', as: 'viewer', highContrast: true, reach: async (page) => { await shareForm(page); await chooseMumbai(page, 'Enter Address*'); await page.locator('.exact-point').scrollIntoViewIfNeeded(); } },
-  { name: 'choose-place-offer', as: 'viewer', noLocation: true, reach: async (page) => { await expect(nearby(page).getByRole('button', { name: 'Choose a place' })).toBeVisible(); } },
-  { name: 'choose-place-offer-hc', as: 'viewer', noLocation: true, highContrast: true, reach: async (page) => { await expect(nearby(page).getByRole('button', { name: 'Choose a place' })).toBeVisible(); } },
-  { name: 'choose-place-dialog', as: 'viewer', noLocation: true, reach: async (page) => {
-    await nearby(page).getByRole('button', { name: 'Choose a place' }).click();
-    const dialog = page.getByRole('alertdialog', { name: 'Choose a place' });
-    await dialog.getByLabel('Place').pressSequentially('Mumb');
-    await expect(dialog.getByRole('option', { name: 'Mumbai, India', exact: true })).toBeVisible();
-  } },
-  { name: 'admin-home', as: 'admin', reach: async (page) => { await tab(page, 'Dashboard'); await expect(page.getByRole('heading', { name: 'Hello👋 Mona Admin' })).toBeVisible(); } },
-  { name: 'admin-home-hc', as: 'admin', highContrast: true, reach: async (page) => { await tab(page, 'Dashboard'); await expect(page.getByRole('heading', { name: 'Hello👋 Mona Admin' })).toBeVisible(); } },
-  { name: 'ngo-home', as: 'member', reach: async (page) => { await tab(page, 'Dashboard'); await expect(page.getByText('Volunteer Management', { exact: true })).toBeVisible(); } },
-  { name: 'ngo-home-hc', as: 'member', highContrast: true, reach: async (page) => { await tab(page, 'Dashboard'); await expect(page.getByText('Volunteer Management', { exact: true })).toBeVisible(); } },
-  { name: 'moderation-list', as: 'admin', reach: async (page) => { await adminList(page, '', 'Verify Shared Free Food'); await expect(page.getByText('Pending Canteen')).toBeVisible(); } },
-  { name: 'moderation-list-hc', as: 'admin', highContrast: true, reach: async (page) => { await adminList(page, '', 'Verify Shared Free Food'); await expect(page.getByText('Pending Canteen')).toBeVisible(); } },
-  { name: 'moderation-details', as: 'admin', reach: async (page) => { await adminList(page, '', 'Verify Shared Free Food'); await page.getByText('Pending Canteen').click(); await expect(page.getByRole('button', { name: 'Verify', exact: true })).toBeVisible(); } },
-  { name: 'ngo-details', as: 'admin', reach: async (page) => { await adminList(page, 'NGO Management', 'Verify NGO'); await page.getByText('Roti Bank').click(); await expect(page.getByText('Description: Hot meals every evening')).toBeVisible(); } },
-  { name: 'moderation-empty', as: 'admin', reach: async (page) => { await adminList(page, 'NGO Management', 'See All Verified NGO', 'All NGOs'); } },
-];
-
-async function shoot(browser: Browser, s: Seeded, shot: Shot, file: string): Promise<void> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: shot.locale ?? 'en-US',
-    geolocation: { latitude: 19.076, longitude: 72.8777 }, permissions: shot.noLocation ? [] : ['geolocation'],
-  });
-  // Map tiles come from the internet: none, the same for both builds.
-  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-  const page = await context.newPage();
-  const who = s[shot.as];
-  const email = who.email;
-  const name = { viewer: 'Asha Rao', donor: 'Dina Donor', admin: 'Mona Admin', member: 'Neha Member' }[shot.as];
-  const role = { viewer: 'Individual', donor: 'Individual', admin: 'Admin', member: 'NGO' }[shot.as];
-  await page.addInitScript((p) => {
-    localStorage.setItem('tiffora.fullName', p.name);
-    localStorage.setItem('tiffora.email', p.email);
-    localStorage.setItem('tiffora.role', p.role);
-    localStorage.setItem('tiffora.organisation', p.organisation);
-    if (p.hc) localStorage.setItem('tiffora.highContrast', 'true');
-  }, { name, email, role, organisation: shot.as === 'member' ? 'Axe Trust' : '', hc: shot.highContrast === true });
-  const signIn = await context.request.post(s.server.url + API.signIn, { data: { email, password: 'secret123' } });
-  if (!signIn.ok()) throw new Error(`sign-in failed: ${signIn.status()}`);
-  await page.clock.install({ time: NOW_S * 1000 });
-  await page.goto(s.server.url);
-  const splash = page.getByTestId('splash');
-  await expect(async () => {
-    await page.clock.fastForward(3_100);
-    await expect(splash).toHaveCount(0, { timeout: 200 });
-  }).toPass({ intervals: [0, 50, 100, 250] });
-  await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
-  const mask = (await shot.reach(page).catch(async (e: unknown) => {
-    await page.screenshot({ path: file.replace(/\.png$/, '.failed.png') });
-    throw e;
-  })) ?? [];
-  await page.evaluate(() => document.fonts.ready.then(() => true));
-  await page.screenshot({ path: file, animations: 'disabled', mask });
-  await context.close();
+/** Both builds' servers seeded alike, then every journey of the set on both. */
+async function runSet<S>(browser: Browser, set: ScreenSet<S>): Promise<number> {
+  const servers = await Promise.all([beforeDir!, afterDir].map((dir) => startTestServer({ ...SERVER_ENV, STATIC_DIR: path.resolve(dir) })));
+  try {
+    const sides: Side<S>[] = [];
+    for (const [i, server] of servers.entries()) sides.push({ server, seeded: await set.seed(server), label: i === 0 ? 'before' : 'after' });
+    let failed = 0;
+    for (const journey of set.journeys) failed += await walk(browser, journey, sides);
+    return failed;
+  } finally {
+    // The servers' checkpoint workers do not hold the process open: this does, until they have stopped.
+    const alive = setInterval(() => {}, 1_000);
+    await Promise.all(servers.map((server) => server.close()));
+    clearInterval(alive);
+  }
 }
 
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
-  const env = { LOG_LEVEL: 'silent', AUTH_LIMIT_PER_ADDRESS: '1000', AUTH_LIMIT_PER_CLIENT: '1000' };
-  const before = await seed(await startTestServer({ ...env, STATIC_DIR: path.resolve(beforeDir!) }));
-  const after = await seed(await startTestServer({ ...env, STATIC_DIR: path.resolve(afterDir) }));
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--font-render-hinting=none'] });
   let failed = 0;
   try {
-    for (const shot of SHOTS.filter((x) => x.name.includes(only))) {
-      const files = ['before', 'after'].map((side) => path.join(OUT, `${shot.name}.${side}.png`));
-      try {
-        await shoot(browser, before, shot, files[0]!);
-        await shoot(browser, after, shot, files[1]!);
-      } catch (e) {
-        failed++;
-        console.log(`${shot.name.padEnd(24)} could not be reached: ${String(e).split('\n')[0]}`);
-        continue;
-      }
-      const differing = await differingPixels(files[0]!, files[1]!, path.join(OUT, `${shot.name}.diff.png`));
-      if (differing !== 0) failed++;
-      console.log(`${shot.name.padEnd(24)} ${differing === 0 ? 'identical' : `${differing} pixels differ`}`);
-    }
+    failed += await runSet(browser, tourScreens);
+    failed += await runSet(browser, featureScreens);
   } finally {
     await browser.close();
-    // The servers' checkpoint workers do not hold the process open: this does, until they have stopped.
-    const alive = setInterval(() => {}, 1_000);
-    await Promise.all([before.server.close(), after.server.close()]);
-    clearInterval(alive);
   }
   console.log(failed === 0 ? 'all screens identical' : `${failed} screen(s) differ or failed; shots in ${OUT}`);
   process.exitCode = failed === 0 ? 0 : 1;

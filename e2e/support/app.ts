@@ -1,6 +1,6 @@
 // Opening the app in a journey: the page clock carries the app past its 3-second splash at once,
 // so no journey waits it out (only the start-up journey, which times the splash, keeps it).
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 const SPLASH_MS = 3_000;
 const clocked = new WeakSet<Page>();
@@ -35,9 +35,4 @@ export async function reloadApp(page: Page): Promise<void> {
   await installClock(page);
   await page.reload();
   await skipSplash(page);
-}
-
-/** Where a screenshot goes: the running test's own output folder, so parallel runs never overwrite each other. */
-export function shotPath(name: string): string {
-  return test.info().outputPath(`${name}.png`);
 }

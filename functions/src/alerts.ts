@@ -3,11 +3,11 @@
 // unless it is the poster's, in its quiet hours, past the post's end, or its day's share is used.
 import { GeoPoint, getFirestore, type DocumentData } from 'firebase-admin/firestore';
 import { distanceBetween, geohashQueryBounds } from 'geofire-common';
-import { ALERT_CHANNEL, ALERT_MESSAGE_TYPE, ALERT_TITLE, alertBody } from '../../protocol/alerts';
+import { ALERT_CHANNEL, ALERT_TITLE, alertBody } from '../../protocol/alerts';
 import { Collections, Fields } from '../../protocol/collections';
 import { FunctionCollections } from '../../protocol/hosted_functions';
 import { isDailyPost, localEndOf } from '../../protocol/reservations';
-import type { WireRemoteMessage } from '../../protocol/wire';
+import { ALERT_MESSAGE_TYPE, type WireRemoteMessage } from '../../protocol/wire';
 import { notifyAll } from './notifications';
 
 /** The widest circle a person can choose. */

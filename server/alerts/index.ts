@@ -1,7 +1,7 @@
 // Nearby alerts: when a shared-food post becomes verified, everyone whose alert circle holds it
 // gets one notification, unless they posted it, are in their quiet hours, or had their day's share.
 import type Database from 'better-sqlite3';
-import type { WireRemoteMessage } from '../../protocol/wire';
+import { ALERT_MESSAGE_TYPE, type WireRemoteMessage } from '../../protocol/wire';
 import type { StoredData } from '../context';
 import type { DocChange, DocumentStore } from '../documents/store';
 import { SHARED_FOOD } from '../rules/documents';
@@ -9,9 +9,9 @@ import { CircleIndex } from './circle_index';
 import { ALERTS, circleOf, type AlertCircle } from './settings';
 import { inQuietHours, isOver, localDay } from './timing';
 import { Fields } from '../../protocol/collections';
-import { ALERT_CHANNEL, ALERT_MESSAGE_TYPE, ALERT_TITLE, alertBody } from '../../protocol/alerts';
+import { ALERT_CHANNEL, ALERT_TITLE, alertBody } from '../../protocol/alerts';
 
-export { ALERT_TITLE, ALERT_MESSAGE_TYPE, ALERT_CHANNEL };
+export { ALERT_TITLE, ALERT_CHANNEL };
 
 type IndexedCircle = AlertCircle & { id: string };
 

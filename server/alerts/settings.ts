@@ -4,7 +4,6 @@ import { Collections } from '../../protocol/collections';
 
 export const ALERTS = Collections.alerts;
 export const RADII_KM = [1, 2, 5, 10] as const;
-export const DEFAULT_DAILY_LIMIT = 5;
 export const MAX_DAILY_LIMIT = 50;
 
 export interface AlertCircle {

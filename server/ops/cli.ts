@@ -2,10 +2,9 @@
 // folder (DATA_DIR, default ./data) through its operator endpoint.
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { checkExport, type ExportFile } from './backup';
-import { importIntoHostedProject } from './hosted_import';
+import type { ExportFile } from './backup';
 import { parseArgs, USAGE, UsageError, type OpsCommand } from './args';
-import { isExportFile, OPS_ROUTES, type ImportResult, type MemberResult, type SetRoleResult, type WaterStall } from './protocol';
+import { isExportFile, OPS_ROUTES, type ImportResult, type MemberResult, type SetRoleRequest, type SetRoleResult, type WaterStall } from './protocol';
 import { readOpsSecret, readOpsUrl } from './secret';
 
 class OpsFailure extends Error {}
@@ -70,6 +69,9 @@ function readExport(file: string): ExportFile {
 
 /** Into a hosted project: needs no running server, only the project's credentials (or the emulators). */
 async function runHostedImport(command: Extract<OpsCommand, { kind: 'hosted-import' }>, env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<void> {
+  // The Admin SDK and the export checks load only for this command: every other one, and the
+  // usage line, start without them.
+  const [{ checkExport }, { importIntoHostedProject }] = await Promise.all([import('./backup'), import('./hosted_import')]);
   const exp = readExport(command.file);
   let checked: ExportFile;
   try {
@@ -91,7 +93,7 @@ async function runHostedImport(command: Extract<OpsCommand, { kind: 'hosted-impo
 async function run(command: OpsCommand, target: Target, out: (line: string) => void): Promise<void> {
   switch (command.kind) {
     case 'set-role': {
-      const body: Record<string, string> = { email: command.email, role: command.role };
+      const body: SetRoleRequest = { email: command.email, role: command.role };
       if (command.organisation !== undefined) body.organisation = command.organisation;
       const r = await call<SetRoleResult>(target, OPS_ROUTES.setRole, { body });
       out(`${r.email} is now ${r.role}${r.organisation ? ` of ${r.organisation}` : ''}.`);

@@ -21,4 +21,3 @@ export const AppSettings = {
   settingsFooterLine: setting(env.VITE_SETTINGS_FOOTER_LINE, '© 2025 Tiffora'),
 } as const;
 
-export type AppSettingsType = typeof AppSettings;

@@ -120,9 +120,6 @@ export function _formatDate(value: unknown): string {
   return typeof value === 'string' ? formatDayMonthYear(value) : '';
 }
 
-/** The value of a native date input ("2020-03-05") for a local date: the same text as formatDate. */
-export const dateInputValue = formatDate;
-
 /** Local midnight of the day a native date input names ("2020-03-05"), or null when it names none. */
 export function dateFromInputValue(text: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

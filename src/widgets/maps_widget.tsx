@@ -88,12 +88,10 @@ async function readArea(source: Source, area: MapCircle, offlineTimes: number[])
   return docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
-/** The markers of the area, from three one-time reads one after the other: food, then NGOs, then water. */
-export async function _initializeMap(area: MapCircle, now: () => Date = () => new Date()): Promise<MapMarker[]> {
-  return (await markersOrLast(area, now)).markers;
-}
-
-/** The markers, and when offline the time of the oldest result they were drawn from (else null). */
+/**
+ * The markers of the area, from three one-time reads one after the other: food, then NGOs, then
+ * water; offline, also the time of the oldest result they were drawn from (else null).
+ */
 async function markersOrLast(area: MapCircle, now: () => Date): Promise<{ markers: MapMarker[]; savedAt: number | null }> {
   const markers: MapMarker[] = [];
   const times: number[] = [];

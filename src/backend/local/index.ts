@@ -9,8 +9,6 @@ import { LocalAuth } from './local_auth';
 import { LocalMessaging } from './local_messaging';
 import { createReservations } from './local_reservations';
 
-export { BackendError } from '../types';
-
 export interface LocalBackendOptions {
   /** The server's address, e.g. "http://127.0.0.1:8080". */
   baseUrl: string;

@@ -6,7 +6,6 @@ import { describeError } from '../../utils/describe_error';
 import { showErrorSnackbar } from '../../widgets/snackbars';
 import { Collections } from '../../../protocol/collections';
 
-export const ALERT_MESSAGE_TYPE = 'food-alert';
 export const POST_GONE = 'This food post is no longer there.';
 const SHARED_FOOD = Collections.sharedFood;
 const POST_PARAM = 'post';

@@ -1,7 +1,7 @@
 // The last result of each list and of the map, kept on the phone (IndexedDB), so that opened
 // offline they show what was there, and when, instead of an error.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { db, GeoPoint, Timestamp, type DocumentData, type DocumentReference, type DocumentValue, type Query, type QueryDocumentSnapshot } from '../../backend';
+import { db, GeoPoint, Timestamp, type DocumentData, type DocumentReference, type DocumentValue, type QueryDocumentSnapshot } from '../../backend';
 import { formatTimeOfDay } from '../../utils/date_time';
 import { t } from '../i18n/i18n';
 import { showStoredTime } from '../i18n/formats';
@@ -104,18 +104,4 @@ export async function failedForNoConnection(error: unknown): Promise<boolean> {
 export function offlineNotice(savedAt: number): string {
   const d = new Date(savedAt);
   return t('Offline: showing what was there at {{time}}', { time: showStoredTime(formatTimeOfDay(d.getHours(), d.getMinutes())) });
-}
-
-/** A one-time read that keeps its result, or, offline, answers the last one kept with its time. */
-export async function readOrLast(key: string, collection: string, query: Query): Promise<{ docs: QueryDocumentSnapshot[]; savedAt: number | null }> {
-  try {
-    const snapshot = await query.get();
-    void keepResult(key, collection, snapshot.docs);
-    return { docs: snapshot.docs, savedAt: null };
-  } catch (error) {
-    if (!(await failedForNoConnection(error))) throw error;
-    const last = await lastResult(key);
-    if (!last) throw error;
-    return { docs: last.docs, savedAt: last.savedAt };
-  }
 }

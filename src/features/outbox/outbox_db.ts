@@ -68,10 +68,6 @@ export async function removeEntry(id: string): Promise<void> {
   changed();
 }
 
-export async function getEntry(id: string): Promise<OutboxEntry | undefined> {
-  return (await database()).get('posts', id);
-}
-
 /** The user's kept posts, oldest first. */
 export async function entriesOf(uid: string): Promise<OutboxEntry[]> {
   const list = await (await database()).getAllFromIndex('posts', 'byUid', uid);

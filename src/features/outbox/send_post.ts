@@ -1,8 +1,9 @@
 // Sending one post so that it arrives exactly once: its id and picture name were chosen on the
 // phone, a post the server already has is not written again, and the same picture sent twice is
 // kept once by the server.
-import { auth, db, FieldValue, GeoPoint, storage, type DocumentData } from '../../backend';
-import { AppException, describeError } from '../../utils/describe_error';
+import { auth, db, FieldValue, GeoPoint, type DocumentData } from '../../backend';
+import { AppException, backendReason, describeError } from '../../utils/describe_error';
+import { uploadPicture } from '../../widgets/image_attachment/upload_picture';
 import type { OutboxEntry } from './outbox_db';
 import { GEOHASH_FIELD, geohashOf } from '../nearby/nearby_query';
 import { Fields } from '../../../protocol/collections';
@@ -18,7 +19,9 @@ const TEMPORARY = new Set([
 
 function isTemporary(e: unknown): boolean {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
-  const code = (e as { code?: unknown } | null)?.code;
+  // A failed upload carries the store's error as its cause.
+  const failure = e instanceof AppException && e.cause !== undefined ? e.cause : e;
+  const code = (failure as { code?: unknown } | null)?.code;
   return typeof code === 'string' && TEMPORARY.has(code);
 }
 
@@ -31,13 +34,7 @@ export async function sendPost(entry: OutboxEntry): Promise<SendResult> {
     if ((await ref.get()).exists) return { kind: 'sent' };
     // The read brings back a session lost to an offline start; another account's post waits for its owner.
     if (auth.currentUser?.uid !== entry.uid) return { kind: 'unreachable' };
-    let pictureUrl: string;
-    try {
-      pictureUrl = await storage.upload(entry.picturePath, entry.picture);
-    } catch (e) {
-      console.log(`Error uploading image to Firebase Storage: ${describeError(e)}`);
-      throw e;
-    }
+    const pictureUrl = await uploadPicture(entry.picturePath, entry.picture, { shrunk: true });
     if (!entry.location) throw new AppException(NO_PLACE);
     const location = new GeoPoint(entry.location.latitude, entry.location.longitude);
     // The fields keep the form's order; the picture address and the position take their places in it.
@@ -50,6 +47,6 @@ export async function sendPost(entry: OutboxEntry): Promise<SendResult> {
     return { kind: 'sent' };
   } catch (e) {
     if (isTemporary(e)) return { kind: 'unreachable' };
-    return { kind: 'refused', reason: e instanceof Error ? e.message : describeError(e), error: e };
+    return { kind: 'refused', reason: backendReason(e) ?? (e instanceof Error ? e.message : describeError(e)), error: e };
   }
 }

@@ -3,7 +3,6 @@ import { MAX_PORTIONS } from '../../../protocol/reservations';
 
 export const PORTIONS_LABEL = 'Portions';
 export const PORTIONS_HINT = 'Empty: as many as come';
-export const PORTIONS_INVALID = `Portions must be a whole number from 1 to ${MAX_PORTIONS}, or left empty.`;
 
 /** The stored value for the typed text: a number, nothing (empty), or 'invalid'. */
 export function parsePortions(text: string): number | null | 'invalid' {

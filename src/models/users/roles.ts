@@ -5,9 +5,3 @@ export const Roles = {
   volunteer: 'Volunteer',
   admin: 'Admin',
 } as const;
-
-export type Role = (typeof Roles)[keyof typeof Roles];
-
-export function isRole(value: string): value is Role {
-  return value === Roles.individual || value === Roles.ngo || value === Roles.volunteer || value === Roles.admin;
-}

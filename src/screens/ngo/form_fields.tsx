@@ -1,7 +1,7 @@
 // Inputs shared by the NGO and volunteer forms: a drop-down with a hint, a read-only date field
 // over the phone's date picker (1 January 1900 to today), the round logo box and the form button.
 import { useEffect, useMemo, useRef, type ChangeEvent } from 'react';
-import { dateFromInputValue, dateInputValue } from '../../utils/date_time';
+import { dateFromInputValue, formatDate } from '../../utils/date_time';
 import { u } from '../../utils/units';
 import { ModerationIcon } from '../../widgets/moderation/moderation_icons';
 import './form_fields.css';
@@ -45,7 +45,7 @@ function openPicker(input: HTMLInputElement): void {
 /** Shows the date as day/month/year; tapping opens the date picker; a cancelled picker changes nothing. */
 export function PastDateField({ label, value, onChange }: { label: string; value: Date | null; onChange: (date: Date) => void }) {
   const input = useRef<HTMLInputElement>(null);
-  const today = dateInputValue(new Date());
+  const today = formatDate(new Date());
   return (
     <div className="org-date">
       {/* The field as drawn; the native input over it is the control. */}
@@ -61,7 +61,7 @@ export function PastDateField({ label, value, onChange }: { label: string; value
         aria-label={label}
         min={EARLIEST}
         max={today}
-        value={value ? dateInputValue(value) : ''}
+        value={value ? formatDate(value) : ''}
         onClick={() => { if (input.current) openPicker(input.current); }}
         onChange={(e: ChangeEvent<HTMLInputElement>) => {
           const picked = dateFromInputValue(e.target.value);

@@ -17,7 +17,7 @@ import { pickFile } from '../../widgets/image_attachment/image_attachment';
 import { AccentScaffold } from '../../widgets/moderation/accent_scaffold';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { FormButton, LogoBox, OptionDropdown, PastDateField } from './form_fields';
-import { uploadImageToFirebaseStorage } from './ngo_logo';
+import { uploadNgoLogo } from './ngo_logo';
 import { NGO_TYPES, alreadyRegistered, isNameTaken, type NgoType } from './ngo_types';
 import { showSubmittingDialog } from './submitting_dialog';
 import { geohashOf } from '../../features/nearby/nearby_query';
@@ -85,7 +85,7 @@ export function NGOFormScreen() {
         showErrorSnackbar(alreadyRegistered(name));
         return;
       }
-      const ngoImage = await uploadImageToFirebaseStorage(logo, name);
+      const ngoImage = await uploadNgoLogo(logo, name);
       const { latitude, longitude } = autocomplete;
       if (latitude === null || longitude === null) throw new AppException('No address suggestion was chosen, so the NGO has no map position');
       const location = new GeoPoint(latitude, longitude);

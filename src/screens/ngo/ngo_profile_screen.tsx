@@ -11,7 +11,7 @@ import { pickFile } from '../../widgets/image_attachment/image_attachment';
 import { AccentScaffold } from '../../widgets/moderation/accent_scaffold';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { FormButton, LogoBox, OptionDropdown, PastDateField } from './form_fields';
-import { uploadImageToFirebaseStorage } from './ngo_logo';
+import { uploadNgoLogo } from './ngo_logo';
 import { NGO_TYPES, isNgoType, type NgoType } from './ngo_types';
 import './form_fields.css';
 import { t } from '../../features/i18n/i18n';
@@ -88,7 +88,7 @@ export function NGOProfileScreen() {
         showErrorSnackbar(t('NGO with name {{name}} does not exist.', { name }));
         return;
       }
-      const ngoImage = logo ? await uploadImageToFirebaseStorage(logo, name) : storedLogo;
+      const ngoImage = logo ? await uploadNgoLogo(logo, name) : storedLogo;
       await db.collection(Collections.ngos).doc(first.id).update(documentUpdate(Collections.ngos, {
         mobileNo,
         email,

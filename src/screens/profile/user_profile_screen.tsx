@@ -2,10 +2,9 @@
 // shared profile, the preference store and the user's document at once.
 import { Collections, PictureFolders } from '../../../protocol/collections';
 import { documentUpdate } from '../../models/written_documents';
-import { shrinkPicture } from '../../platform/shrink_picture';
 import { MY_POSTS_TITLE } from '../../features/reservations/texts';
 import { useEffect, useState, type ReactNode } from 'react';
-import { auth, db, storage } from '../../backend';
+import { auth, db } from '../../backend';
 import { AppSettings } from '../../config/app_settings';
 import { AppColors } from '../../constants/app_colors';
 import { MaterialIcon } from '../../constants/material_icons';
@@ -19,6 +18,7 @@ import { SharedPreferences } from '../../platform/preferences';
 import { describeError } from '../../utils/describe_error';
 import { u } from '../../utils/units';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
+import { uploadPicture } from '../../widgets/image_attachment/upload_picture';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { ProfileHeaderActions } from './profile_header_actions';
 import { t } from '../../features/i18n/i18n';
@@ -166,16 +166,15 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
     }
   }
 
-  async function uploadImageToFirebaseStorage(file: File, userId: string): Promise<string> {
+  /** Answers the download address, or the empty text when the upload failed. */
+  async function uploadProfilePicture(file: File, userId: string): Promise<string> {
     showLoadingDialog();
     try {
-      const url = await storage.upload(`${PROFILE_IMAGE_FOLDER}profile_${userId}.jpg`, await shrinkPicture(file));
-      closeLoadingDialog();
-      return url;
-    } catch (e) {
-      console.log('Error uploading image to Firebase Storage: ' + describeError(e));
-      closeLoadingDialog();
+      return await uploadPicture(`${PROFILE_IMAGE_FOLDER}profile_${userId}.jpg`, file);
+    } catch {
       return '';
+    } finally {
+      closeLoadingDialog();
     }
   }
 
@@ -211,7 +210,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
     const file = await pickImage('gallery');
     if (!file) return;
     await auth.ready();
-    const downloadUrl = await uploadImageToFirebaseStorage(file, auth.currentUser?.uid ?? '');
+    const downloadUrl = await uploadProfilePicture(file, auth.currentUser?.uid ?? '');
     if (downloadUrl === '') return;
     void updateProfileImage(downloadUrl);
     showSuccessSnackbar('Profile Image Upload successfully!');

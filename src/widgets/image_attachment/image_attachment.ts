@@ -1,11 +1,7 @@
-// Picking a picture for a post (permission, source sheet, picker) and uploading it at submission.
+// Picking a picture for a post (permission, source sheet, picker); upload_picture.ts sends it.
 import { createElement } from 'react';
-import { storage } from '../../backend';
 import { pickImage, type PictureSource } from '../../platform/picture_picker';
 import { requestPermission, type PermissionKind } from '../../platform/permissions';
-import { shrinkPicture } from '../../platform/shrink_picture';
-import { AppException, describeError } from '../../utils/describe_error';
-import { pictureObjectPath } from '../../utils/object_names';
 import { PictureFolders as SharedFolders } from '../../../protocol/collections';
 import { showModalBottomSheet } from '../dialogs';
 import { PictureSourceSheet } from './picture_source_sheet';
@@ -48,16 +44,4 @@ export async function pickFile({ logDenied = true }: PickFileOptions = {}): Prom
 /** Opens the phone's picker for the source; null when the user cancels. */
 export function _pickImage(source: PictureSource): Promise<File | null> {
   return pickImage(source);
-}
-
-/** Shrinks the picture, uploads it under the folder and answers its download address. */
-export async function uploadImageToFirebaseStorage(file: Blob | null, folder: PictureFolder, namePart: string): Promise<string> {
-  if (!file) throw new AppException('Image file is null');
-  try {
-    return await storage.upload(pictureObjectPath(folder, namePart), await shrinkPicture(file));
-  } catch (e) {
-    console.log(`Error uploading image to Firebase Storage: ${describeError(e)}`);
-    // The store's own sentence stays reachable as the cause, so the form can say why.
-    throw new AppException('Error uploading image to Firebase Storage', { cause: e });
-  }
 }

@@ -1,2 +1,0 @@
-// The account routes answer failures through the server's one error mapper.
-export { sendWireError, wireError } from '../errors';
