@@ -106,6 +106,7 @@ export const onNgoWritten = onDocumentWritten(`${Collections.ngos}/{id}`, async 
 /** Alert settings carry the geohash of their centre, which the alerts' range query reads. */
 export const onAlertSettingsWritten = onDocumentWritten(`${Collections.alerts}/{uid}`, async (event) => {
   const after = event.data?.after;
-  if (after?.exists) await fixGeohash(after.ref, after.data()!, 'center');
+  // The settings page writes no hash of its own: the range query needs one on every circle.
+  if (after?.exists) await fixGeohash(after.ref, after.data()!, 'center', true);
 });
 
