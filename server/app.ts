@@ -39,6 +39,14 @@ import { registerReservationRoutes } from './reservations/index';
 import { createAlerts, type Alerts } from './alerts/index';
 import { registerSecurityHeaders } from './security/headers';
 import { Collections } from '../protocol/collections';
+import { DATABASE_FILE } from './database_file';
+import type { Server } from 'node:http';
+import type { Server as HttpsServer } from 'node:https';
+import { upgradeDatabase, type UpgradeResult } from './upgrades/index';
+import { Backups } from './backups/index';
+import { registerMetrics } from './metrics/index';
+import { loadOrCreateOpsSecret, writeOpsCertFingerprint } from './ops/secret';
+import { createTlsServer, fingerprintOf, readTlsFiles, watchTlsFiles, type RequestHandler } from './tls/index';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -48,10 +56,11 @@ export interface BuiltServer {
   /** The live channel (tests reach its workers through it). */
   live: LiveChannel;
   alerts: Alerts;
+  backups: Backups;
   close(): Promise<void>;
 }
 
-export const DATABASE_FILE = 'tiffora.db';
+export { DATABASE_FILE } from './database_file';
 
 /** Routes whose writes wait for their own sync, or that write nothing. */
 function syncsItself(url: string | undefined): boolean {
@@ -104,7 +113,20 @@ export interface BuildOptions {
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<BuiltServer> {
+  if (Boolean(config.tlsCert) !== Boolean(config.tlsKey)) {
+    throw new Error('TLS needs both TLS_CERT (the certificate chain) and TLS_KEY (its private key); only one is set.');
+  }
+  const tls = config.tlsCert && config.tlsKey ? { cert: config.tlsCert, key: config.tlsKey } : null;
+  // A pair that cannot be served is refused before anything is opened.
+  if (tls) readTlsFiles(tls);
   const sqlite = openDatabase(config.dataDir, 'wal-sync');
+  let upgraded: UpgradeResult;
+  try {
+    upgraded = upgradeDatabase(sqlite);
+  } catch (err) {
+    sqlite.close();
+    throw err;
+  }
   createSchema(sqlite);
   const wal = new WalSync(sqlite, options.syncFile);
   // Documents written before located documents carried their hash get it once, here.
@@ -134,11 +156,22 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       }
     },
   }, wal);
+  // The operators' tool holds the server to the certificate it serves.
+  const servedCert = (cert: Buffer): void => writeOpsCertFingerprint(config.dataDir, fingerprintOf(cert));
   const app = Fastify({
     logger: { level: config.logLevel },
     forceCloseConnections: 'idle',
     trustProxy: false,
+    // An https server is still an http.Server to every route and hook.
+    ...(tls ? { serverFactory: (handler: RequestHandler) => createTlsServer(tls, handler, servedCert) as unknown as Server } : {}),
   });
+  const stopTlsWatch = tls ? watchTlsFiles(app.server as unknown as HttpsServer, tls, { info: (m) => app.log.info(m), error: (m) => app.log.error(m) }, servedCert) : () => {};
+  if (tls && config.liveWorkers > 0) {
+    // A TLS connection cannot be handed to another process: the live sockets stay in this one.
+    app.log.info('TLS is served by the server itself, so the live channel runs in the server process (a TLS proxy in front keeps the live workers)');
+    config.liveWorkers = 0;
+  }
+  if (upgraded.ran.length > 0) app.log.info({ from: upgraded.from, to: upgraded.to, steps: upgraded.ran.map((m) => `${m.version}: ${m.summary}`) }, 'data folder upgraded');
 
   store.onListenerError = (err) => app.log.error({ err }, 'live dispatch failed');
   const checkpoints = new Checkpoints(sqlite.name, (err) => app.log.warn({ err }, 'checkpoint worker'));
@@ -201,10 +234,28 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   registerSecurityHeaders(app, config);
   app.get('/healthz', async () => ({ ok: true }));
+  const backups = new Backups({
+    dataDir: config.dataDir,
+    databaseFile: sqlite.name,
+    everyHours: config.backupEveryHours,
+    keep: config.backupKeep,
+    log: { info: (fields, m) => app.log.info(fields, m), error: (fields, m) => app.log.error(fields, m) },
+  });
   // One-time queries are read and encoded off the main thread, on read-only connections.
   const reads = new ReadPool(sqlite.name, READ_WORKERS, (q) => store.query(q));
+  const metrics = registerMetrics(app, {
+    dataDir: config.dataDir,
+    databaseFile: sqlite.name,
+    secret: () => loadOrCreateOpsSecret(config.dataDir),
+    public: config.metricsPublic,
+    live: () => live.stats(),
+    readQueue: () => reads.queued(),
+    syncQueue: () => wal.waiting(),
+    backups: () => backups,
+  });
   await registerDocumentRoutes(app, ctx, store, roles, (q, encoding) => reads.query(q, encoding));
   const channel = await registerLiveChannel(app, ctx, store, roles);
+  channel.onVerificationDelivered((ms) => metrics.verificationDelivered(ms));
   live.sendToUser = (uid, message) => channel.sendToUser(uid, message);
   live.stats = () => channel.stats();
   live.recheckUser = (uid) => channel.recheckUser(uid);
@@ -219,16 +270,19 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await registerPageRoutes(app, ctx);
   await registerMessagingRoutes(app, ctx);
   registerPlaceRoutes(app, ctx);
-  await registerOpsRoutes(app, ctx);
+  await registerOpsRoutes(app, ctx, { backups });
   await registerReservationRoutes(app, ctx, store, roles);
   await registerStatic(app, config.staticDir);
 
   // What start-up wrote (schema, backfills, statistics) is on disk before the first request.
   await wal.settled();
+  await backups.start();
 
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= (async () => {
+      stopTlsWatch();
+      await backups.close();
       await channel.closeAll();
       // Open requests finish; kept-alive connections are closed as soon as they fall idle, and
       // whatever is still open after the grace period is cut.
@@ -249,5 +303,5 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     })();
     return closing;
   };
-  return { app, ctx, store, alerts, live: channel, close };
+  return { app, ctx, store, alerts, backups, live: channel, close };
 }

@@ -51,6 +51,14 @@ export interface Config {
   liveWorkers: number;
   /** LIVE_WORKER_CPUS=own: the live workers on CPUs of their own and the server on the rest, where there are CPUs to spare. */
   liveWorkerCpusOwn: boolean;
+  /** Hours between the running server's backups into DATA_DIR/backups (0: none), and how many are kept. */
+  backupEveryHours: number;
+  backupKeep: number;
+  /** TLS on the server itself: certificate chain and key files (PEM), reloaded when they change. */
+  tlsCert: string | null;
+  tlsKey: string | null;
+  /** GET /metrics answers without the operator secret (for a scraper on a private network). */
+  metricsPublic: boolean;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -91,6 +99,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cspPlaceOrigins: origins(env.CSP_PLACE_ORIGINS || env.VITE_PLACES_BASE_URL || ''),
     liveWorkers: env.LIVE_WORKERS === '0' ? 0 : positiveInt(env.LIVE_WORKERS, defaultLiveWorkers(availableParallelism())),
     liveWorkerCpusOwn: env.LIVE_WORKER_CPUS === 'own',
+    backupEveryHours: env.BACKUP_EVERY_HOURS === '0' ? 0 : positiveNumber(env.BACKUP_EVERY_HOURS, 6),
+    backupKeep: positiveInt(env.BACKUP_KEEP, 14),
+    tlsCert: env.TLS_CERT ? path.resolve(env.TLS_CERT) : null,
+    tlsKey: env.TLS_KEY ? path.resolve(env.TLS_KEY) : null,
+    metricsPublic: env.METRICS_PUBLIC === 'true',
   };
 }
 
@@ -110,6 +123,11 @@ function origins(list: string): string[] {
     if (/^[a-z0-9*.:-]+$/.test(host)) out.push(`${m[1].toLowerCase()}://${host}`);
   }
   return out;
+}
+
+function positiveNumber(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return text !== undefined && text !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 function positiveInt(text: string | undefined, fallback: number): number {

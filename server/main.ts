@@ -1,6 +1,8 @@
 // Starts the server: settings from the environment, then listen; stops cleanly on SIGTERM/SIGINT.
 import { loadConfig } from './config';
+import path from 'node:path';
 import { buildServer } from './app';
+import { OUTBOX_DIR } from './mail/index';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -22,6 +24,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   const address = await app.listen({ port: config.port, host: config.host });
   app.log.info(`Tiffora is serving on ${address} (data in ${config.dataDir})`);
+  app.log.info(config.smtpUrl ? 'Mails go out through SMTP_URL.' : `Mails are written to ${path.join(config.dataDir, OUTBOX_DIR)} (SMTP_URL is not set), one file per mail holding its link.`);
 }
 
 main().catch((err: unknown) => {

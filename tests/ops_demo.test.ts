@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '../protocol/wire';
 import { findCity } from '../server/demo/city';
 import { seedDemo, type DemoSeed } from '../server/demo/seed';
+import { loadCityPlaces } from '../server/demo/places';
 import { startTestServer, type TestServer } from './support/test_server';
 
 let server: TestServer;
@@ -67,6 +68,25 @@ describe('demo city', () => {
   });
 });
 
+describe('the demo city\'s own places', () => {
+  const suggest = async (input: string, near: string): Promise<string[]> => {
+    const res = await fetch(`${server.url}/maps/api/place/autocomplete/json?input=${encodeURIComponent(input)}&location=${near}&radius=30000&key=`);
+    return ((await res.json()) as { predictions: { description: string }[] }).predictions.map((p) => p.description);
+  };
+  const KHAR = '19.0728,72.8326';
+
+  it('knows Mumbai\'s neighbourhoods, stations and landmarks, nearest first', async () => {
+    expect(loadCityPlaces(server.dataDir, 'Pune')).toBe(0);
+    expect((await suggest('Bandra', KHAR))[0]).not.toBe('Bandra West, Mumbai, India');
+    expect(loadCityPlaces(server.dataDir, 'Mumbai')).toBeGreaterThan(200);
+    const bandra = await suggest('Bandra', KHAR);
+    expect(bandra[0]).toBe('Bandra West, Mumbai, India');
+    expect(bandra).toContain('Bandra station, Mumbai, India');
+    expect((await suggest('Dadar', '19.0186,72.8430'))[0]).toBe('Dadar station, Mumbai, India');
+    expect(await suggest('Gateway', KHAR)).toContain('Gateway of India, Mumbai, India');
+  });
+});
+
 describe('demo folder', () => {
   /** Runs `npm run demo` with its own temporary folder; `stopWhenStarted` sends SIGTERM once the accounts are printed. */
   function demo(env: Record<string, string>, stopWhenStarted: boolean): Promise<{ code: number | null; left: string[]; out: string }> {
@@ -107,6 +127,8 @@ describe('demo folder', () => {
     try {
       const run = await demo({ PORT: portTaken ? String(busy) : '0' }, !portTaken);
       expect(run.out).toMatch(portTaken ? /The demo could not start/ : /Data folder: .*tiffora-demo-/);
+      // Where to find the mails that carry the accounts' links.
+      if (!portTaken) expect(run.out).toMatch(/Mails \(account verification, password reset\) are written to .*tiffora-demo-[^/]+\/outbox/);
       expect(run.code).toBe(portTaken ? 1 : 0);
       expect(run.left).toEqual([]);
     } finally {

@@ -9,6 +9,8 @@ import { buildServer } from '../app';
 import { loadConfig } from '../config';
 import { findCity } from './city';
 import { seedDemo } from './seed';
+import { loadCityPlaces } from './places';
+import { OUTBOX_DIR } from '../mail/index';
 
 function freshDataDir(): { dir: string; temporary: boolean } {
   const wanted = process.env.DEMO_DATA_DIR;
@@ -68,6 +70,7 @@ async function main(): Promise<void> {
     if (!process.env.DEFAULT_AVATAR_URL) ctx.config.defaultAvatarUrl = `${ctx.config.publicUrl}/assets/images/default_avatar.png`;
   }
   const seed = await seedDemo(`http://127.0.0.1:${port}`, ctx, city);
+  const places = loadCityPlaces(dataDir, city.name);
 
   const url = ctx.config.publicUrl;
   const lines = [
@@ -81,6 +84,8 @@ async function main(): Promise<void> {
     '',
     `  ${seed.counts.verifiedSharedFood} verified shared-food posts, ${seed.counts.verifiedWater} verified water stall; waiting for moderation:`,
     `  ${seed.counts.pendingShared} shared, ${seed.counts.pendingDonated} donated, ${seed.counts.pendingRecycle} recycling post and ${seed.counts.pendingVolunteers} volunteer.`,
+    places > 0 ? `  Place search knows ${places} neighbourhoods, stations and landmarks of ${city.name}, beside the world's cities.` : `  Place search knows the world's cities (no neighbourhood file for ${city.name}; see npm run ops -- places-import).`,
+    ctx.config.smtpUrl ? '  Mails go out through SMTP_URL.' : `  Mails (account verification, password reset) are written to ${path.join(dataDir, OUTBOX_DIR)}`,
     `  Operators: DATA_DIR=${dataDir} npm run ops -- <command>`,
     '',
   ];

@@ -60,6 +60,13 @@ export class ReadPool {
   private seq = 0;
   private closed = false;
 
+  /** Queries sent to the workers and not yet answered. */
+  queued(): number {
+    let n = 0;
+    for (const slot of this.slots) n += slot ? slot.waiting.size + slot.streaming.size : 0;
+    return n;
+  }
+
   constructor(private readonly file: string, size: number, private readonly fallback: (q: ParsedQuery) => StoredDoc[]) {
     this.slots = Array.from({ length: size }, () => null);
     for (let i = 0; i < size; i++) this.slots[i] = this.start(i);

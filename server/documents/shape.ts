@@ -95,11 +95,11 @@ export class DocumentShapes {
     // The app's own pictures (the default avatar), by path or by the server's address.
     const asset = url.startsWith('/assets/') ? url : url.startsWith(`${this.pictures.publicUrl()}/assets/`) ? url.slice(this.pictures.publicUrl().length) : null;
     if (asset !== null) return /^\/assets\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(png|jpg|svg|webp)$/.test(asset);
-    const own = `${this.pictures.publicUrl()}/files/`;
-    if (!url.startsWith(own)) return false;
-    // Only a path and the token of a stored file: nothing that could lead elsewhere.
-    // The path as encodeURIComponent writes it (which leaves !*'() as they are).
-    const m = /^[A-Za-z0-9._~%/!*'()-]+\?token=([A-Za-z0-9_-]+)$/.exec(url.slice(own.length));
+    // A stored file's path and token, at this server's address or at any other name the pilot is
+    // reached by (apps show stored pictures from the origin they were opened at, and write them
+    // back so): the token of a file stored here is what counts. Nothing that could lead elsewhere:
+    // the path as encodeURIComponent writes it (which leaves !*'() as they are).
+    const m = /^https?:\/\/[A-Za-z0-9.:[\]-]+\/files\/[A-Za-z0-9._~%/!*'()-]+\?token=([A-Za-z0-9_-]+)$/.exec(url);
     return m !== null && this.pictures.knownFile(m[1]);
   }
 }

@@ -37,6 +37,11 @@ export class WalSync {
   private readonly changes: Database.Statement<[], { n: number }>;
   private readonly walPath: string;
 
+  /** Answers waiting for their commits to reach the disk. */
+  waiting(): number {
+    return this.waiters.length;
+  }
+
   constructor(db: Database.Database, private readonly syncFile: (fd: number) => Promise<void> = fsyncFile) {
     // total_changes() grows with every row a statement of this connection writes, committed or not;
     // read between transactions it counts only committed work (a rolled-back one syncs for nothing).

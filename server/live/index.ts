@@ -11,6 +11,7 @@ import { LIVE_MAX_MESSAGE_BYTES, LIVE_PATH, LIVE_PROTOCOL, type WireRemoteMessag
 import { createLiveHost, expiryOf } from './channel';
 import { originAllowed } from './origin';
 import { LiveWorkers } from './workers';
+import { holdsVerification } from './verification';
 import { upgradeLanguage } from '../i18n/language';
 
 const BEARER_PREFIX = 'bearer.';
@@ -25,6 +26,8 @@ export interface LiveChannel {
   stats(): { sockets: number; listens: number };
   /** The live workers, when sockets are held by workers. */
   workers: LiveWorkers | null;
+  /** Told, for each batch holding a verification, the ms from its commit to its frames written (per worker). */
+  onVerificationDelivered(listener: (ms: number) => void): void;
 }
 
 function offeredProtocols(request: IncomingMessage): string[] {
@@ -51,6 +54,12 @@ export async function registerLiveChannel(app: FastifyInstance, ctx: ServerConte
     })
     : null;
   const local = workers ? null : createLiveHost(store, roles, verify);
+  let delivered: ((ms: number) => void) | null = null;
+  if (workers) workers.onVerificationDelivered = (ms) => delivered?.(ms);
+  // After the host's own listener: by then this process has written the batch's frames.
+  else store.onCommit((changes) => {
+    if (delivered && changes.length > 0 && holdsVerification(changes)) delivered(performance.timeOrigin + performance.now() - changes[0].committedAt);
+  });
   const wss = local ? new WebSocketServer({
     noServer: true,
     maxPayload: LIVE_MAX_MESSAGE_BYTES,
@@ -95,6 +104,7 @@ export async function registerLiveChannel(app: FastifyInstance, ctx: ServerConte
 
   return {
     workers,
+    onVerificationDelivered: (listener) => { delivered = listener; },
     sendToUser: (uid, message) => (workers ? workers.sendToUser(uid, message) : local!.sendToUser(uid, message)),
     closeSessionsOf: (uid) => (workers ? workers.closeSessionsOf(uid) : local!.closeSessionsOf(uid)),
     recheckUser: (uid) => (workers ? workers.recheckUser(uid) : local!.recheckUser(uid)),

@@ -1,6 +1,7 @@
 // A live worker: holds a share of the live sockets, with its own listens, first results and access
 // re-checks (on a read-only connection to the database). The server process authenticates each
 // upgrade, hands the socket over, and sends every committed batch of changes once.
+import { holdsVerification } from './verification';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { deserialize } from 'node:v8';
@@ -61,13 +62,14 @@ process.on('message', (m: ToWorker, handle?: Socket) => {
       return;
     }
     case 'changes': {
-      const receivedAt = timing ? now() : 0;
+      const receivedAt = now();
       const cpu = timing ? process.cpuUsage() : null;
       const changes = deserialize(m.batch) as DocChange[];
       reader.committed(changes);
-      if (cpu && changes.length > 0) {
-        const used = process.cpuUsage(cpu);
-        send({ t: 'timing', committedAt: changes[0].committedAt, receivedAt, writtenAt: now(), cpuMs: (used.user + used.system) / 1000 });
+      const verification = holdsVerification(changes);
+      if ((cpu || verification) && changes.length > 0) {
+        const used = cpu ? process.cpuUsage(cpu) : null;
+        send({ t: 'timing', committedAt: changes[0].committedAt, receivedAt, writtenAt: now(), cpuMs: used ? (used.user + used.system) / 1000 : 0, verification });
       }
       return;
     }

@@ -20,6 +20,7 @@ export type FromWorker =
   | { t: 'listens'; count: number }
   /** An "auth" message's new token, checked by the server process (it holds the accounts). */
   | { t: 'verify'; id: number; token: string }
-  /** With LIVE_WORKER_TIMING set (diagnosis): when a batch committed, reached this worker, and its
-   *  last frame was written, and the CPU time the worker spent on it. */
-  | { t: 'timing'; committedAt: number; receivedAt: number; writtenAt: number; cpuMs: number };
+  /** For a batch holding a verification, and for every batch with LIVE_WORKER_TIMING set (diagnosis):
+   *  when it committed, reached this worker, and its last frame was written, and the CPU time the
+   *  worker spent on it. */
+  | { t: 'timing'; committedAt: number; receivedAt: number; writtenAt: number; cpuMs: number; verification: boolean };

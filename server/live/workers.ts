@@ -52,6 +52,8 @@ export class LiveWorkers {
   private readyWaiters: (() => void)[] = [];
   /** Per batch and worker, with LIVE_WORKER_TIMING set in the environment (diagnosis). */
   onTiming: ((t: { committedAt: number; receivedAt: number; writtenAt: number; cpuMs: number }) => void) | null = null;
+  /** A batch holding a verification was written to this worker's sockets this many ms after its commit. */
+  onVerificationDelivered: ((ms: number) => void) | null = null;
 
   constructor(private readonly options: LiveWorkersOptions) {
     let plan = options.pinCpus ? planCpus(options.count) : null;
@@ -129,6 +131,7 @@ export class LiveWorkers {
         return;
       case 'timing':
         this.onTiming?.(m);
+        if (m.verification) this.onVerificationDelivered?.(m.writtenAt - m.committedAt);
         return;
       case 'verify':
         this.options.verifyIdToken(m.token).then(

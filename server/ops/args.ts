@@ -11,6 +11,8 @@ export const USAGE = `Usage: npm run ops -- <command>
   export <file>
   import <file>
   places-import <file.geojson>
+  backup
+  restore <backup>
   hosted-import <file> --project <id> [--bucket <name>]`;
 
 export type OpsCommand =
@@ -22,6 +24,8 @@ export type OpsCommand =
   | { kind: 'export'; file: string }
   | { kind: 'import'; file: string }
   | { kind: 'places-import'; file: string }
+  | { kind: 'backup' }
+  | { kind: 'restore'; backup: string }
   | { kind: 'hosted-import'; file: string; projectId: string; bucket: string };
 
 export class UsageError extends Error {}
@@ -106,6 +110,11 @@ export function parseArgs(argv: string[]): OpsCommand {
       return { kind: command, file: positional(rest, 1, 1)[0] };
     case 'hosted-import':
       return parseHostedImport(rest);
+    case 'backup':
+      positional(rest, 0, 0);
+      return { kind: 'backup' };
+    case 'restore':
+      return { kind: 'restore', backup: positional(rest, 1, 1)[0] };
     default:
       throw new UsageError(command ? `Unknown command ${command}.` : 'No command given.');
   }

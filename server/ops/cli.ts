@@ -4,36 +4,39 @@ import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ExportFile } from './backup';
 import { parseArgs, USAGE, UsageError, type OpsCommand } from './args';
-import { isExportFile, OPS_ROUTES, type ImportResult, type MemberResult, type SetRoleRequest, type SetRoleResult, type WaterStall } from './protocol';
-import { readOpsSecret, readOpsUrl } from './secret';
+import { DATABASE_FILE } from '../database_file';
+import { isExportFile, OPS_ROUTES, type BackupTaken, type ImportResult, type MemberResult, type SetRoleRequest, type SetRoleResult, type WaterStall } from './protocol';
+import { readOpsCertFingerprint, readOpsSecret, readOpsUrl } from './secret';
+import { opsRequest, PinMismatch, type OpsAnswer } from './transport';
 
 class OpsFailure extends Error {}
 
-interface Target { url: string; secret: string }
+interface Target { url: string; secret: string; fingerprint: string | null }
 
 function targetOf(env: NodeJS.ProcessEnv): Target {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const secret = readOpsSecret(dataDir);
   if (!secret) throw new OpsFailure(`No operator secret in ${dataDir}. Start the server on this data folder first (or set DATA_DIR).`);
   const url = (env.OPS_URL || readOpsUrl(dataDir) || `http://127.0.0.1:${env.PORT ?? 8080}`).replace(/\/$/, '');
-  return { url, secret };
+  return { url, secret, fingerprint: readOpsCertFingerprint(dataDir) };
 }
 
 async function call<T>(target: Target, route: string, init: { method?: 'GET' | 'POST'; body?: unknown; query?: string } = {}): Promise<T> {
-  let res: Response;
+  let res: OpsAnswer;
   try {
-    res = await fetch(`${target.url}${route}${init.query ?? ''}`, {
+    res = await opsRequest(`${target.url}${route}${init.query ?? ''}`, {
       method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
       headers: { authorization: `Bearer ${target.secret}`, ...(init.body === undefined ? {} : { 'content-type': 'application/json' }) },
       body: init.body === undefined ? undefined : JSON.stringify(init.body),
-    });
-  } catch {
+    }, target.fingerprint);
+  } catch (err) {
+    if (err instanceof PinMismatch) throw new OpsFailure(err.message);
     throw new OpsFailure(`The server at ${target.url} is not answering. Is it running?`);
   }
-  const text = await res.text();
+  const text = res.text;
   let parsed: unknown = null;
   try { parsed = JSON.parse(text); } catch { /* not JSON */ }
-  if (!res.ok) {
+  if (res.status < 200 || res.status >= 300) {
     const message = (parsed as { error?: { message?: string } } | null)?.error?.message ?? `The server answered ${res.status}.`;
     throw new OpsFailure(message);
   }
@@ -90,8 +93,41 @@ async function runHostedImport(command: Extract<OpsCommand, { kind: 'hosted-impo
   }
 }
 
+/** Into a stopped data folder: the server of that folder must not be running. */
+async function runRestore(command: Extract<OpsCommand, { kind: 'restore' }>, env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<void> {
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  const url = env.OPS_URL || readOpsUrl(dataDir);
+  if (url && await answers(`${url.replace(/\/$/, '')}/healthz`, readOpsCertFingerprint(dataDir))) {
+    throw new OpsFailure(`The server of ${dataDir} is running (${url}). Stop it first, then restore.`);
+  }
+  const { restoreBackup, backupDirOf, RestoreError } = await import('../backups/restore');
+  try {
+    const r = await restoreBackup(backupDirOf(dataDir, command.backup), dataDir, DATABASE_FILE);
+    out(`Restored the backup of ${r.manifest.takenAt}: ${r.manifest.documents} documents, ${r.manifest.accounts} accounts and ${r.manifest.pictures} pictures, into ${dataDir}.`);
+    if (r.setAside) out(`What was there before is kept in ${r.setAside}.`);
+  } catch (err) {
+    if (err instanceof RestoreError) throw new OpsFailure(err.message);
+    throw err;
+  }
+}
+
+async function answers(url: string, fingerprint: string | null): Promise<boolean> {
+  try {
+    return (await opsRequest(url, { method: 'GET', headers: {} }, fingerprint, 2000)).status === 200;
+  } catch (err) {
+    // Something serves there, just not with the pinned certificate: still a running server.
+    return err instanceof PinMismatch;
+  }
+}
+
 async function run(command: OpsCommand, target: Target, out: (line: string) => void): Promise<void> {
   switch (command.kind) {
+    case 'backup': {
+      const r = await call<BackupTaken>(target, OPS_ROUTES.backup, { body: {} });
+      out(`Backup taken and checked (integrity ${r.integrity}): ${r.dir}`);
+      out(`It holds ${r.documents} documents, ${r.accounts} accounts and ${r.pictures} pictures (${(r.bytes / 1048576).toFixed(1)} MiB of database).`);
+      return;
+    }
     case 'set-role': {
       const body: SetRoleRequest = { email: command.email, role: command.role };
       if (command.organisation !== undefined) body.organisation = command.organisation;
@@ -177,6 +213,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
   }
   try {
     if (command.kind === 'hosted-import') await runHostedImport(command, env, (line) => console.log(line));
+    else if (command.kind === 'restore') await runRestore(command, env, (line) => console.log(line));
     else await run(command, targetOf(env), (line) => console.log(line));
     return 0;
   } catch (err) {

@@ -11,6 +11,7 @@ export const OPS_ROUTES = {
   export: `${OPS_PREFIX}/export`, // GET -> ExportFile
   import: `${OPS_PREFIX}/import`, // POST ExportFile -> ImportResult
   placesImport: `${OPS_PREFIX}/places-import`, // POST GeoJSON FeatureCollection -> {places}
+  backup: `${OPS_PREFIX}/backup`, // POST {} -> BackupTaken
 } as const;
 
 export const ROLE_TEXTS = ['Individual', 'NGO', 'Volunteer', 'Admin'] as const;
@@ -28,6 +29,8 @@ export interface PushRequest {
   notification: null | { title: string | null; body: string | null; channelId: string | null };
   data: Record<string, string>;
 }
+
+export interface BackupTaken { dir: string; documents: number; accounts: number; pictures: number; bytes: number; integrity: string }
 
 export interface ImportResult { documents: number; accounts: number; files: number }
 

@@ -9,7 +9,8 @@ import { WATER } from '../rules/documents';
 import { ngoNameKey } from '../documents/schema';
 import { localPlacesFor, parsePlaces, PlacesFileError } from '../places/local_places';
 import { exportData, importData } from './backup';
-import { OPS_ROUTES, ROLE_TEXTS, type MemberResult, type PushRequest, type RoleText, type SetRoleResult, type WaterStall } from './protocol';
+import type { Backups } from '../backups/index';
+import { OPS_ROUTES, ROLE_TEXTS, type BackupTaken, type MemberResult, type PushRequest, type RoleText, type SetRoleResult, type WaterStall } from './protocol';
 import { loadOrCreateOpsSecret, writeOpsUrl } from './secret';
 import { Collections, Fields } from '../../protocol/collections';
 import { bodyField, sqlCollection } from '../documents/sql_names';
@@ -162,14 +163,18 @@ function parsePush(body: Record<string, unknown>): PushRequest {
   return { notification: { title: optText(o.title, 'title'), body: optText(o.body, 'body'), channelId: optText(o.channelId, 'channelId') }, data };
 }
 
-export async function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export interface OpsParts {
+  backups: Backups;
+}
+
+export async function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext, parts: OpsParts): Promise<void> {
   const secret = digest(loadOrCreateOpsSecret(ctx.config.dataDir));
   app.addHook('onListen', async () => {
     const address = app.server.address();
     if (!address || typeof address === 'string') return;
     const any = address.address === '0.0.0.0' || address.address === '::';
     const host = any ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
-    writeOpsUrl(ctx.config.dataDir, `http://${host}:${address.port}`);
+    writeOpsUrl(ctx.config.dataDir, `${ctx.config.tlsCert ? 'https' : 'http'}://${host}:${address.port}`);
   });
 
   await app.register(async (scope) => {
@@ -223,6 +228,15 @@ export async function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext
     scope.get(OPS_ROUTES.export, { logLevel: 'warn' }, async () => exportData(ctx, (file) => readFileSync(file)));
 
     scope.post(OPS_ROUTES.import, { bodyLimit: IMPORT_BODY_LIMIT, logLevel: 'warn' }, async (request) => importData(ctx, request.body));
+
+    scope.post(OPS_ROUTES.backup, async (): Promise<BackupTaken> => {
+      try {
+        const b = await parts.backups.takeNow();
+        return { dir: b.dir, documents: b.documents, accounts: b.accounts, pictures: b.pictures, bytes: b.bytes, integrity: b.integrity };
+      } catch (err) {
+        throw new HttpError(500, 'internal', `The backup failed: ${(err as Error).message}`);
+      }
+    });
 
     // A city's own places for the offline place search; they replace any loaded before.
     scope.post(OPS_ROUTES.placesImport, { bodyLimit: PLACES_BODY_LIMIT, logLevel: 'warn' }, async (request) => {

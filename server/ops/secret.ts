@@ -7,6 +7,9 @@ import path from 'node:path';
 export const OPS_SECRET_FILE = 'ops_secret';
 /** The address the server listens on, so the tool finds it without being told. */
 export const OPS_URL_FILE = 'ops_url';
+/** With TLS on the server itself: the SHA-256 fingerprint of the certificate it serves, which the
+ *  tool holds the server to (it connects by loopback address, which no certificate names). */
+export const OPS_CERT_FILE = 'ops_cert_sha256';
 
 function writePrivate(file: string, text: string): void {
   const temp = `${file}.${process.pid}.part`;
@@ -42,6 +45,18 @@ export function readOpsSecret(dataDir: string): string | null {
 export function readOpsUrl(dataDir: string): string | null {
   try {
     return readFileSync(path.join(dataDir, OPS_URL_FILE), 'utf8').trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+export function writeOpsCertFingerprint(dataDir: string, fingerprint: string): void {
+  writePrivate(path.join(dataDir, OPS_CERT_FILE), fingerprint);
+}
+
+export function readOpsCertFingerprint(dataDir: string): string | null {
+  try {
+    return readFileSync(path.join(dataDir, OPS_CERT_FILE), 'utf8').trim() || null;
   } catch {
     return null;
   }

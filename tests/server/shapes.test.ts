@@ -3,6 +3,7 @@
 import { Ajv } from 'ajv';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pictureAtPageOrigin } from '../../src/backend/local/picture_address';
 import { DOCUMENT_SCHEMAS, type SchemaCollection } from '../../protocol/document_schemas';
 import { API } from '../../protocol/wire';
 import { shapes, type Wire } from '../support/shapes';
@@ -160,5 +161,20 @@ describe('document shapes', () => {
       expect(validate(stored), `${collection} ${JSON.stringify(stored)}`).toBe(true);
     }), { numRuns: 300 });
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+  });
+});
+
+describe('pictures of this server under another name', () => {
+  it('accepts a stored picture at any address the pilot is reached by, and shows it from the page\'s own origin', async () => {
+    const path = new URL(picture);
+    const atLanAddress = `http://192.168.1.20:8080${path.pathname}${path.search}`;
+    const res = await alice.api(doc(SHARED), { body: { data: shapes.sharedFood(alice.uid, { imageUrl: atLanAddress }) } });
+    expect(res.status).toBe(200);
+    expect(pictureAtPageOrigin(atLanAddress, 'https://pilot.example')).toBe(`https://pilot.example${path.pathname}${path.search}`);
+    expect(pictureAtPageOrigin(picture, 'https://pilot.example')).toBe(`https://pilot.example${path.pathname}${path.search}`);
+    // Other addresses, and texts that only look alike, stay as they are.
+    for (const other of ['https://tracker.example/p.jpg', 'https://cdn.example/files/a.jpg', 'Venue /files/x?token=abc', `${picture}#x`]) {
+      expect(pictureAtPageOrigin(other, 'https://pilot.example')).toBe(other);
+    }
   });
 });

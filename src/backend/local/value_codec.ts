@@ -1,6 +1,7 @@
 // Document values <-> the wire form of protocol/wire.ts.
 import type { WireData, WireValue } from '../../../protocol/wire';
 import { FieldValue, GeoPoint, Timestamp, type DocumentData, type DocumentValue } from '../values';
+import { pictureAtPageOrigin } from './picture_address';
 
 const FORBIDDEN_FIELDS = new Set(['__proto__', 'constructor', 'prototype']);
 
@@ -40,7 +41,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 export function decodeValue(value: unknown): DocumentValue {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number') return value;
+  if (typeof value === 'string') return pictureAtPageOrigin(value);
+  if (value === null || typeof value === 'boolean' || typeof value === 'number') return value;
   if (Array.isArray(value)) return value.map(decodeValue);
   if (isRecord(value)) {
     const keys = Object.keys(value);
