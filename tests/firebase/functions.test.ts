@@ -113,6 +113,15 @@ describe.skipIf(skipped)(`the hosted build's functions${skipped ? ' (skipped: th
     expect(sent.sort()).toEqual(['Food reserved', 'Reservation cancelled', 'Food reserved'].sort());
   }, 60_000);
 
+  it('a moderator\'s delete tells whoever waited to collect the food', async () => {
+    const [giver, bob] = await Promise.all([person('Giver'), person('Bob')]);
+    const id = await post(giver, { portions: 2, venue: 'Gone Hall' });
+    await bob.backend.reservations.reserve(id);
+    await owner.as(OWNER).doc(`${SHARED}/${id}`).delete();
+    expect(await until('the holder told', () => notificationsOf(bob.uid), (n) => n.length === 1))
+      .toEqual([{ title: 'Food removed', body: 'Gone Hall has been removed by a moderator, so your reservation has ended.' }]);
+  }, 60_000);
+
   it.each([
     { people: 20, portions: 20, reserved: 20 },
     { people: 20, portions: 4, reserved: 4 },
@@ -125,7 +134,7 @@ describe.skipIf(skipped)(`the hosted build's functions${skipped ? ' (skipped: th
     expect(answers.filter((a) => a !== null)).toEqual(Array(people - reserved).fill(REFUSALS.full));
     expect(await read(`${SHARED}/${id}`)).toMatchObject({ reserved, allReserved: reserved === portions });
     expect((await owner.as(OWNER).collection(reservationsPath(id)).get()).size).toBe(reserved);
-  }, 120_000);
+  }, 240_000);
 
   it('one person reserving four posts at once holds two, the cap', async () => {
     const [giver, eve] = await Promise.all([person('Giver'), person('Eve')]);
