@@ -78,7 +78,7 @@ async function postAndVerify(poster: Person, admin: Person, venue: string, at: {
   });
   const res = await call(poster, `${API.docs}${SHARED}`, 'POST', { data: {
     userId: poster.uid, fullName: 'Asha Rao', imageUrl: '', venue, address: 'Somewhere', location: { $geo: at }, community: 'Everyone',
-    foodType: 'veg', date: '2026-01-01', time: '9:00 AM', toDate: '2099-12-31', toTime: '11:00 PM', dailyActive: false, verified: false, timestamp: { $sts: true },
+    foodType: 'veg', date: '2026-01-01', time: '9:00 AM', toDate: '2099-12-31', toTime: '11:00 PM', contains: 'none', foodKind: 'produce', safetyConfirmed: true, dailyActive: false, verified: false, timestamp: { $sts: true },
   } });
   const { id } = (await res.json()) as { id: string };
   expect((await call(admin, `${API.docs}${SHARED}/${id}`, 'PATCH', { data: { verified: true } })).status).toBe(200);

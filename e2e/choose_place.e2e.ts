@@ -12,7 +12,7 @@ test.beforeAll(async () => {
   server = await startTestServer({ STATIC_DIR: path.resolve('dist'), LOG_LEVEL: 'warn' });
   const post = (venue: string, lat: number, lng: number) => ({
     userId: 'someone', fullName: 'Asha Rao', imageUrl: '', venue, address: venue, location: { $geo: { lat, lng } }, community: 'All',
-    foodType: 'veg', date: '2026-12-21', time: '10:00 AM', toDate: '2999-12-21', toTime: '11:00 PM', dailyActive: false, verified: true,
+    foodType: 'veg', date: '2026-12-21', time: '10:00 AM', toDate: '2999-12-21', toTime: '11:00 PM', contains: 'none', foodKind: 'produce', safetyConfirmed: true, dailyActive: false, verified: true,
     timestamp: { $sts: true },
   });
   server.ctx.documents.setAsServer('food/sharedfood/foodData/pune', post('Pune Poha Stall', 18.52, 73.86));

@@ -7,7 +7,7 @@ import { geohashForLocation } from 'geofire-common';
 import sharp from 'sharp';
 import { API, type WireDoc, type WireSession } from '../protocol/wire';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
-import { openShell } from './support/poster';
+import { fillFoodSafety, openShell } from './support/poster';
 
 // The server runs in the test process so the test can make an Admin as the operators do.
 let server: TestServer;
@@ -163,6 +163,13 @@ test('share free food end to end: the fifteen fields with the location hash, the
   await expect(page.getByText('12:15 AM')).toBeVisible();
   await page.getByLabel('Food Type').selectOption({ label: 'Veg' });
   await page.getByRole('checkbox', { name: 'Daily Active' }).check();
+  await page.getByLabel("What is it? e.g. 'Dal, rice and 2 sabzis'").fill('Dal, rice and 2 sabzis');
+  for (const allergen of ['Milk', 'Mustard']) await page.getByRole('checkbox', { name: allergen, exact: true }).check();
+  await page.getByRole('checkbox', { name: 'Jain', exact: true }).check();
+  await page.getByLabel('Kind of food*').selectOption({ label: 'Cooked' });
+  await page.getByLabel('Cooked at*').fill('20:30');
+  await page.getByLabel('Kept*').selectOption({ label: 'Hot' });
+  await page.getByRole('checkbox', { name: 'I have followed the food safety rules' }).check();
 
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(strip(page)).toContainText('Food submitted successfully!');
@@ -177,7 +184,7 @@ test('share free food end to end: the fifteen fields with the location hash, the
   const [post, ...more] = await postsOf(poster, 'food/sharedfood/foodData', poster);
   expect(more).toHaveLength(0);
   const { imageUrl, timestamp, location, geohash, ...rest } = post!.data as Record<string, unknown>;
-  expect(Object.keys(post!.data)).toHaveLength(16);
+  expect(Object.keys(post!.data)).toHaveLength(23);
   expect(rest).toEqual({
     userId: poster.uid,
     fullName: FULL_NAME,
@@ -190,6 +197,13 @@ test('share free food end to end: the fifteen fields with the location hash, the
     toDate: '2026-12-20',
     toTime: '12:15 AM',
     dailyActive: true,
+    description: 'Dal, rice and 2 sabzis',
+    contains: 'milk,mustard',
+    suitableFor: 'jain',
+    foodKind: 'cooked',
+    cookedAt: '8:30 PM',
+    kept: 'hot',
+    safetyConfirmed: true,
     verified: false,
   });
   expect(location).toEqual({ $geo: { lat: 19.07283, lng: 72.88261 } });
@@ -219,6 +233,7 @@ test.describe('on a 24-hour clock', () => {
     await page.getByLabel('Pickup Time Till*').fill('21:05');
     await expect(page.getByText('21:05', { exact: true })).toBeVisible();
     await page.getByLabel('Food Type').selectOption({ label: 'Both' });
+    await fillFoodSafety(page);
 
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(strip(page)).toContainText('Food submitted successfully!');
@@ -236,7 +251,7 @@ test.describe('on a 24-hour clock', () => {
     const { image, timestamp, location, geohash, ...rest } = post!.data as Record<string, unknown>;
     expect(Object.keys(post!.data)).toEqual([
       'userId', 'fullName', 'pickup', 'address', 'image', 'location', 'foodlife', 'fooddescription',
-      'foodquantity', 'foodType', 'date', 'toTime', 'geohash', 'verified', 'timestamp',
+      'foodquantity', 'foodType', 'date', 'toTime', 'contains', 'foodKind', 'safetyConfirmed', 'geohash', 'verified', 'timestamp',
     ]);
     const { lat, lng } = (location as { $geo: { lat: number; lng: number } }).$geo;
     expect(geohash).toBe(geohashForLocation([lat, lng]));
@@ -251,6 +266,9 @@ test.describe('on a 24-hour clock', () => {
       foodType: 'both',
       date: '2026-12-22',
       toTime: '21:05',
+      contains: 'none',
+      foodKind: 'produce',
+      safetyConfirmed: true,
       verified: false,
     });
     expect((location as { $geo: { lat: number } }).$geo.lat).toBeCloseTo(18.52, 1);
@@ -350,6 +368,7 @@ test('share food checks every input in order, then a typed address without a sug
   await expect(venue).toHaveValue('   ');
   await page.getByLabel('Select Time*').nth(1).fill('11:00');
   await page.getByRole('checkbox', { name: 'Daily Active' }).check();
+  await fillFoodSafety(page);
   await page.getByRole('button', { name: 'Submit' }).click();
 
   await expect(strip(page)).toContainText('Error submitting food');
@@ -379,6 +398,7 @@ test('donate food: an empty pickup address passes the checks and fails after the
   await page.getByLabel('Pickup Date*').fill('2026-12-22');
   await page.getByLabel('Pickup Time Till*').fill('18:00');
   await page.getByLabel('Food Type').selectOption('veg');
+  await fillFoodSafety(page);
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(strip(page)).toContainText('Error submitting food');
   expect(await postsOf(admin, 'food/donatefood/foodData', poster)).toHaveLength(0);

@@ -84,7 +84,7 @@ async function postFood(user: ApiUser, p: FoodPost): Promise<string> {
     time: '10:00 AM',
     toDate: p.toDate ?? FUTURE.toDate,
     toTime: p.toTime ?? FUTURE.toTime,
-    dailyActive: p.daily ?? false,
+    contains: 'none', foodKind: 'produce', safetyConfirmed: true, dailyActive: p.daily ?? false,
     verified: false,
     timestamp: { $sts: true },
   };

@@ -102,7 +102,7 @@ test('two posts at one venue are one group on the map, and the group lists both'
   const post = (venue: string) => ({
     userId: viewer.uid, fullName: 'Asha Rao', imageUrl: '', venue, address: 'Siddhivinayak Temple, Prabhadevi, Mumbai',
     location: { $geo: { lat: 19.01695, lng: 72.83049 } }, community: 'All', foodType: 'veg', date: '2026-12-21', time: '10:00 AM',
-    toDate: '2999-12-21', toTime: '11:00 PM', dailyActive: false, verified: true, timestamp: { $sts: true },
+    toDate: '2999-12-21', toTime: '11:00 PM', contains: 'none', foodKind: 'produce', safetyConfirmed: true, dailyActive: false, verified: true, timestamp: { $sts: true },
   });
   server.ctx.documents.setAsServer('food/sharedfood/foodData/templeLunch', post('Temple Lunch'));
   server.ctx.documents.setAsServer('food/sharedfood/foodData/templeDinner', post('Temple Dinner'));
@@ -135,7 +135,7 @@ test('the map\'s groups and markers are reached and opened by keyboard, each by 
   const viewer = await signInPerson(page, server.url, 'Kavya Iyer');
   const post = (venue: string, lat: number, lng: number) => ({
     userId: viewer.uid, fullName: 'Asha Rao', imageUrl: '', venue, address: 'Mumbai', location: { $geo: { lat, lng } }, community: 'All',
-    foodType: 'veg', date: '2026-12-21', time: '10:00 AM', toDate: '2999-12-21', toTime: '11:00 PM', dailyActive: false, verified: true,
+    foodType: 'veg', date: '2026-12-21', time: '10:00 AM', toDate: '2999-12-21', toTime: '11:00 PM', contains: 'none', foodKind: 'produce', safetyConfirmed: true, dailyActive: false, verified: true,
     timestamp: { $sts: true },
   });
   server.ctx.documents.setAsServer('food/sharedfood/foodData/keysBreakfast', post('Keyboard Breakfast', 19.0301, 72.8401));

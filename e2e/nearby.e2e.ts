@@ -50,7 +50,7 @@ function seed(collection: string, fields: Record<string, unknown>): string {
 function sharedFood(venue: string, at: { lat: number; lng: number }, verified: boolean, end = { toDate: '2999-01-01', toTime: '9:00 PM' }): Record<string, unknown> {
   return {
     userId: 'seed', fullName: 'Asha Rao', imageUrl: '', venue, address: `${venue}, Maharashtra`, location: { $geo: at },
-    community: 'Everyone', foodType: 'veg', date: '2024-05-01', time: '10:00 AM', ...end, dailyActive: false, verified,
+    community: 'Everyone', foodType: 'veg', date: '2024-05-01', time: '10:00 AM', ...end, contains: 'none', foodKind: 'produce', safetyConfirmed: true, dailyActive: false, verified,
   };
 }
 

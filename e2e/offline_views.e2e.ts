@@ -12,7 +12,7 @@ test.beforeAll(async () => {
   server = await startTestServer({ STATIC_DIR: path.resolve('dist'), LOG_LEVEL: 'warn' });
   const id = server.ctx.documents.addAsServer('food/sharedfood/foodData', {
     userId: 'someone', fullName: 'Asha Rao', imageUrl: '', venue: 'Sion Gurudwara', address: 'Sion, Mumbai', location: { $geo: { lat: 19.04, lng: 72.86 } },
-    community: 'Everyone', foodType: 'veg', date: '2026-01-01', time: '9:00 AM', toDate: '2099-12-31', toTime: '11:00 PM', dailyActive: false,
+    community: 'Everyone', foodType: 'veg', date: '2026-01-01', time: '9:00 AM', toDate: '2099-12-31', toTime: '11:00 PM', contains: 'none', foodKind: 'produce', safetyConfirmed: true, dailyActive: false,
     verified: false, timestamp: { $sts: true },
   });
   server.ctx.documents.updateAsServer(`food/sharedfood/foodData/${id}`, { verified: true });

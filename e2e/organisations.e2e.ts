@@ -119,7 +119,7 @@ async function postSharedFood(poster: Person, venue: string, kmNorth: number): P
     data: {
       userId: poster.uid, fullName: poster.fullName, imageUrl: '', venue, address: 'Mumbai, India', location: geo(kmNorth),
       community: 'Everyone', foodType: 'veg', date: '2026-01-05', time: '9:00 AM', toDate: '2099-12-31', toTime: '11:00 PM',
-      dailyActive: false, verified: false, timestamp: { $sts: true },
+      contains: 'none', foodKind: 'produce', safetyConfirmed: true, dailyActive: false, verified: false, timestamp: { $sts: true },
     },
   });
   expect(res.ok, await res.clone().text()).toBeTruthy();
@@ -132,6 +132,7 @@ async function postPickup(poster: Person, collection: 'donatefood' | 'recyclefoo
       userId: poster.uid, fullName: poster.fullName, pickup, address: `${kmNorth} km north`, image: '', location: geo(kmNorth),
       foodlife: '6 hours', fooddescription: 'Rice and dal', foodquantity: '20 plates', foodType: 'both', date: '2024-05-01',
       toTime: '05:30 PM', verified: false, timestamp: { $sts: true },
+      ...(collection === 'donatefood' ? { contains: 'none', foodKind: 'produce', safetyConfirmed: true } : {}),
     },
   });
   expect(res.ok, await res.clone().text()).toBeTruthy();

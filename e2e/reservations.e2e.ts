@@ -97,7 +97,7 @@ test('two portions reserved, one cancelled and taken again, one collected, then 
   const control = await moderator.api(`${API.docs}food/sharedfood/foodData`, { body: { data: {
     userId: moderator.uid, fullName: 'Mona Moderator', imageUrl: '', venue: 'Control Canteen', address: 'Fort, Mumbai',
     location: { $geo: { lat: 19.03, lng: 72.85 } }, community: 'All', foodType: 'veg', date: '2026-12-20', time: '9:00 AM',
-    toDate: '2999-01-01', toTime: '9:00 PM', dailyActive: true, verified: false, timestamp: { $sts: true },
+    toDate: '2999-01-01', toTime: '9:00 PM', contains: 'none', foodKind: 'produce', safetyConfirmed: true, dailyActive: true, verified: false, timestamp: { $sts: true },
   } } });
   const controlId = ((await control.json()) as { id: string }).id;
   expect((await moderator.api(`${API.docs}food/sharedfood/foodData/${controlId}`, { method: 'PATCH', body: { data: { verified: true } } })).status).toBe(200);

@@ -72,7 +72,7 @@ test('opened offline, an administrator keeps the admin tab, and the feeds come b
   server.ctx.documents.setAsServer('food/sharedfood/foodData/backonline', {
     userId: person.uid, fullName: 'Asha Rao', imageUrl: '', venue: 'Back Online Cafe', address: 'Mumbai',
     location: { $geo: { lat: 19.08, lng: 72.88 } }, community: 'All', foodType: 'veg', date: '2026-12-21', time: '10:00 AM',
-    toDate: '2999-12-21', toTime: '11:00 PM', dailyActive: false, verified: true, timestamp: { $sts: true },
+    toDate: '2999-12-21', toTime: '11:00 PM', contains: 'none', foodKind: 'produce', safetyConfirmed: true, dailyActive: false, verified: true, timestamp: { $sts: true },
   });
   await context.setOffline(false);
   await expect(page.getByText('Back Online Cafe').first()).toBeVisible();

@@ -7,6 +7,8 @@
 
 import { Collections, Fields } from './collections';
 import { POST_FIELDS } from './reservations';
+import { DATE_PATTERN, TIME_PATTERN } from './post_time';
+import { CONTAINS_PATTERN, FOOD_KINDS, KEPT_WAYS, MAX_FOOD_DESCRIPTION, SAFETY_FIELDS, SUITABLE_PATTERN } from './food_safety';
 
 /** The subset of JSON Schema used here (Ajv draft-07 keywords). */
 export interface FieldSchema {
@@ -41,6 +43,7 @@ export interface TypedSchema<P extends Record<string, FieldSchema>, O extends ke
 export const MAX_NAME = 200;
 export const MAX_DESCRIPTION = 2000;
 export const MAX_LINK = 2048;
+const MAX_FOOD_FILTER = 500;
 const MAX_PHONE = 40;
 const MAX_EMAIL = 320;
 const MAX_UID = 128;
@@ -49,10 +52,10 @@ const MAX_GEOHASH = 12;
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const satisfies FieldSchema;
 const oneOf = (values: readonly string[]) => ({ type: 'string', enum: values }) as const satisfies FieldSchema;
 const BOOLEAN = { type: 'boolean' } as const satisfies FieldSchema;
-/** "2025-03-05", as the date pickers write it. */
-const DATE_TEXT = { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' } as const satisfies FieldSchema;
-/** "9:05 PM" or "21:05", as the time pickers write it (12- or 24-hour clock). */
-const TIME_TEXT = { type: 'string', pattern: '^([01]?[0-9]|2[0-3]):[0-5][0-9]( (AM|PM))?$' } as const satisfies FieldSchema;
+/** "2025-03-05", as the date pickers write it: a real calendar day, as the end rule reads it. */
+const DATE_TEXT = { type: 'string', pattern: DATE_PATTERN } as const satisfies FieldSchema;
+/** "9:05 PM" or "21:05", as the time pickers write it (12- or 24-hour clock), as the end rule reads it. */
+const TIME_TEXT = { type: 'string', pattern: TIME_PATTERN } as const satisfies FieldSchema;
 /** "22:00": a time of day on a 24-hour clock (quiet hours). */
 const CLOCK_TEXT = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' } as const satisfies FieldSchema;
 /** A download address; which addresses are acceptable is the server's own check (its files only). */
@@ -117,7 +120,19 @@ const POST_COMMON = {
   geohash: GEOHASH,
 } satisfies Record<string, FieldSchema>;
 
-const PICKUP_POST = schema({
+/** What a food post says it is and how it was kept; older posts have none of it. */
+const FOOD_SAFETY = {
+  contains: { type: 'string', maxLength: 200, pattern: CONTAINS_PATTERN },
+  suitableFor: { type: 'string', maxLength: 100, pattern: SUITABLE_PATTERN },
+  foodKind: oneOf(FOOD_KINDS),
+  cookedAt: TIME_TEXT,
+  kept: oneOf(KEPT_WAYS),
+  useBy: DATE_TEXT,
+  safetyConfirmed: BOOLEAN,
+} satisfies Record<string, FieldSchema>;
+const FOOD_SAFETY_FIELDS = Object.keys(FOOD_SAFETY) as (keyof typeof FOOD_SAFETY)[];
+
+const PICKUP_FIELDS = {
   ...POST_COMMON,
   pickup: text(MAX_NAME),
   image: PICTURE,
@@ -127,7 +142,9 @@ const PICKUP_POST = schema({
   foodType: oneOf(FOOD_TYPE_VALUES),
   date: DATE_TEXT,
   toTime: TIME_TEXT,
-}, [Fields.geohash]);
+} satisfies Record<string, FieldSchema>;
+
+const PICKUP_POST = schema(PICKUP_FIELDS, [Fields.geohash]);
 
 export const DOCUMENT_SCHEMAS = {
   [Collections.users]: schema({
@@ -137,7 +154,9 @@ export const DOCUMENT_SCHEMAS = {
     profileImageUrl: PICTURE,
     role: oneOf(ROLE_VALUES),
     organisation: text(MAX_NAME),
-  }),
+    // The person's food filter as JSON text, so it follows them to another phone.
+    foodFilter: text(MAX_FOOD_FILTER),
+  }, ['foodFilter']),
   [Collections.ngos]: schema({
     ngoName: { type: 'string', minLength: 1, maxLength: MAX_NAME },
     ngoNo: text(MAX_NAME),
@@ -182,8 +201,10 @@ export const DOCUMENT_SCHEMAS = {
     closed: BOOLEAN,
     // Epoch ms at which the first reservation holding a portion ends (0 when none holds one).
     reservedUntil: { type: 'integer', minimum: 0 },
-  }, [Fields.geohash, ...Object.values(POST_FIELDS)]),
-  [Collections.donatedFood]: PICKUP_POST,
+    [SAFETY_FIELDS.description]: text(MAX_FOOD_DESCRIPTION),
+    ...FOOD_SAFETY,
+  }, [Fields.geohash, ...Object.values(POST_FIELDS), SAFETY_FIELDS.description, ...FOOD_SAFETY_FIELDS]),
+  [Collections.donatedFood]: schema({ ...PICKUP_FIELDS, ...FOOD_SAFETY }, [Fields.geohash, ...FOOD_SAFETY_FIELDS]),
   [Collections.recycleFood]: PICKUP_POST,
   [Collections.water]: schema({
     ...POST_COMMON,

@@ -1,7 +1,10 @@
-// Reservations of shared food: names, routes, sentences and the end rule that the app, the
-// embedded server and the hosted build share. Pure: no I/O, no imports from either side.
+// Reservations of shared food: names, routes, sentences and when a reservation ends, shared by
+// the app, the embedded server and the hosted build. Pure: no I/O, no imports from either side.
 
 import { Collections, RESERVATIONS_COLLECTION } from './collections';
+import { isDailyPost, postEnd, type TimedPost } from './post_time';
+
+export { postIsOver } from './post_time';
 
 export const SHARED_FOOD_PATH = Collections.sharedFood;
 export const RESERVATIONS = RESERVATIONS_COLLECTION;
@@ -94,45 +97,15 @@ export interface WireMyReservation extends WireReservation {
   address: string;
 }
 
-/** Reads "yyyy-MM-dd" and "h:mm AM" / "HH:mm" as a local moment; null when either does not read. */
-export function localEndOf(toDate: unknown, toTime: unknown): Date | null {
-  if (typeof toDate !== 'string' || typeof toTime !== 'string') return null;
-  const d = /^(\d{4})-(\d{1,2})-(\d{1,2})(?!\d)/.exec(toDate.trim());
-  const t = /^(\d{1,2}):(\d{2})(?:\s*([AaPp])[Mm])?/.exec(toTime.trim());
-  if (!d || !t) return null;
-  let hour = Number(t[1]);
-  const minute = Number(t[2]);
-  if (t[3]) {
-    if (hour < 1 || hour > 12) return null;
-    hour = (hour % 12) + (t[3].toUpperCase() === 'P' ? 12 : 0);
-  }
-  if (hour > 23 || minute > 59) return null;
-  const end = new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3]), hour, minute, 0, 0);
-  return Number.isNaN(end.getTime()) ? null : end;
-}
-
-/** Whether a post is offered every day (an absent flag counts as daily, as in the feeds). */
-export function isDailyPost(post: { dailyActive?: unknown }): boolean {
-  return post.dailyActive === undefined || post.dailyActive === null || post.dailyActive === true;
-}
-
 /**
  * When a reservation made at `now` ends by itself: a daily post's at the end of that day, any other
  * at the post's end (the next end of day when the end cannot be read). Local time of the clock used.
  */
-export function reservationEnd(post: { dailyActive?: unknown; toDate?: unknown; toTime?: unknown }, now: number): number {
+export function reservationEnd(post: TimedPost, now: number): number {
   const endOfDay = new Date(now);
   endOfDay.setHours(24, 0, 0, 0);
   if (isDailyPost(post)) return endOfDay.getTime();
-  const end = localEndOf(post.toDate, post.toTime);
-  return end ? end.getTime() : endOfDay.getTime();
-}
-
-/** Whether a post's collection window is over at `now` (daily posts never are). */
-export function postIsOver(post: { dailyActive?: unknown; toDate?: unknown; toTime?: unknown }, now: number): boolean {
-  if (isDailyPost(post)) return false;
-  const end = localEndOf(post.toDate, post.toTime);
-  return end !== null && end.getTime() < now;
+  return postEnd(post) ?? endOfDay.getTime();
 }
 
 export const MAX_PORTIONS = 1000;

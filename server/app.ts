@@ -148,6 +148,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
   const store = new DocumentStore(sqlite, roles, {
     shapes,
+    foodSafeHours: config.foodSafeHours,
     countPost: (uid) => {
       const wait = limiter.take(`posts:hour:${uid}`, config.postsPerHour, HOUR_MS)
         || limiter.take(`posts:day:${uid}`, config.postsPerDay, DAY_MS);

@@ -1,4 +1,5 @@
 // Settings from the environment, with safe defaults. `.env.example` lists every one.
+import { DEFAULT_SAFE_HOURS } from '../protocol/food_safety';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
@@ -34,6 +35,8 @@ export interface Config {
   authLimitPerClient: number;
   /** Reservations of shared food one person may hold at a time. */
   maxActiveReservations: number;
+  /** Hours cooked food kept at room temperature may stay on offer after cooking. */
+  foodSafeHours: number;
   /** Failed sign-ins allowed per quarter hour from one client to one account, and to one account from everywhere. */
   signInLimitPerPair: number;
   signInLimitPerAccount: number;
@@ -89,6 +92,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authLimitPerAddress: positiveInt(env.AUTH_LIMIT_PER_ADDRESS, 10),
     authLimitPerClient: positiveInt(env.AUTH_LIMIT_PER_CLIENT, 30),
     maxActiveReservations: positiveInt(env.RESERVATIONS_PER_PERSON, 2),
+    foodSafeHours: positiveInt(env.FOOD_SAFE_HOURS, DEFAULT_SAFE_HOURS),
     signInLimitPerPair: positiveInt(env.SIGN_IN_LIMIT_PER_PAIR, 10),
     signInLimitPerAccount: positiveInt(env.SIGN_IN_LIMIT_PER_ACCOUNT, 100),
     signUpsPerClientPerHour: positiveInt(env.SIGN_UPS_PER_CLIENT_PER_HOUR, 20),

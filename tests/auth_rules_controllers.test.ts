@@ -17,6 +17,7 @@ import { SharedPreferences } from '../src/platform/preferences';
 import { AuthService } from '../src/services/auth_service';
 import type { GoogleAccount, GoogleSignIn } from '../src/services/google_sign_in';
 import { snackbarQueue } from '../src/widgets/snackbars';
+import { currentFoodFilter } from '../src/features/food_filters/food_filter';
 import { signUp, startTestServer, type TestServer } from './support/test_server';
 
 const CLIENT_ID = 'tiffora-unit.apps.googleusercontent.com';
@@ -123,6 +124,17 @@ describe('SignInController', () => {
     expect(await cached()).toEqual({
       fullName: 'Asha Rao', email: user.email, contactNumber: '9876543210', profileImageUrl: 'https://example.com/a.png', role: 'NGO', organisation: 'Roti Bank',
     });
+  });
+
+  it('brings back the food filter kept with the profile', async () => {
+    const user = await signUp(server.url);
+    const filter = { hide: ['peanuts', 'sesame'], hideUnstated: true, only: 'jain' };
+    server.ctx.documents.setAsServer(`users/${user.uid}`, {
+      fullName: 'Asha Rao', email: user.email, contactNumber: '1', profileImageUrl: '', role: 'Individual', organisation: '', foodFilter: JSON.stringify(filter),
+    });
+    const b = backend();
+    await new SignInController(b.auth, b.db, closedChooser).signIn(user.email, 'secret123');
+    expect(currentFoodFilter()).toEqual(filter);
   });
 
   it.each([

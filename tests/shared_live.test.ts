@@ -47,7 +47,7 @@ describe('against the server', () => {
     await food.add({
       userId: uid, fullName: 'Asha Rao', imageUrl: '', venue: 'Hall', address: '12 MG Road', location: new GeoPoint(1, 2), community: 'north',
       foodType: 'veg', date: '2025-03-05', time: '9:05 PM', toDate: '2025-03-06', toTime: '10:00 PM', dailyActive: false, verified: false,
-      timestamp: FieldValue.serverTimestamp(),
+      timestamp: FieldValue.serverTimestamp(), contains: 'none', foodKind: 'produce', safetyConfirmed: true,
     });
     await vi.waitFor(() => expect([seen.a, seen.b]).toEqual([[[], ['Hall']], [[], ['Hall']]]));
     expect(seen.c).toEqual([[]]);

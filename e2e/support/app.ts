@@ -23,9 +23,18 @@ export async function skipSplash(page: Page): Promise<void> {
   }).toPass({ intervals: [0, 50, 100, 250] });
 }
 
-/** Opens `url` (the app's root) and skips the splash. */
-export async function openApp(page: Page, url: string): Promise<void> {
+const safetyRead = new WeakSet<Page>();
+
+/**
+ * Opens `url` (the app's root) and skips the splash. The person has read "Sharing food safely"
+ * before, as after their first post, unless the journey is about that page (`safetyPage`).
+ */
+export async function openApp(page: Page, url: string, { safetyPage = false }: { safetyPage?: boolean } = {}): Promise<void> {
   await installClock(page);
+  if (!safetyPage && !safetyRead.has(page)) {
+    safetyRead.add(page);
+    await page.addInitScript(() => localStorage.setItem('tiffora.foodSafetyConfirmed', 'yes'));
+  }
   await page.goto(url);
   await skipSplash(page);
 }

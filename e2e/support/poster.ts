@@ -36,8 +36,8 @@ export async function signInPerson(page: Page, serverUrl: string, fullName = 'As
   return { uid: session.user.uid, email, idToken: session.idToken };
 }
 
-export async function openShell(page: Page, serverUrl: string): Promise<void> {
-  await openApp(page, serverUrl);
+export async function openShell(page: Page, serverUrl: string, options: { safetyPage?: boolean } = {}): Promise<void> {
+  await openApp(page, serverUrl, options);
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
 }
 
@@ -73,6 +73,14 @@ export async function fillShareFoodWhen(page: Page, w: ShareWindow): Promise<voi
   await page.getByLabel('Select Date*').nth(1).fill(w.toDate);
   await page.getByLabel('Select Time*').nth(1).fill(w.toTime);
   await page.getByLabel('Food Type').selectOption({ label: 'Veg' });
+  await fillFoodSafety(page);
+}
+
+/** Says what the food is, the shortest way: fresh produce, none of the listed allergens, the tick. */
+export async function fillFoodSafety(page: Page): Promise<void> {
+  await page.getByRole('checkbox', { name: 'None of these' }).check();
+  await page.getByLabel('Kind of food*').selectOption({ label: 'Fresh produce' });
+  await page.getByRole('checkbox', { name: 'I have followed the food safety rules' }).check();
 }
 
 /** Fills the share-food inputs other than the picture and the address. */

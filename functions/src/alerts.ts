@@ -6,7 +6,7 @@ import { distanceBetween, geohashQueryBounds } from 'geofire-common';
 import { ALERT_CHANNEL, ALERT_TITLE, alertBody } from '../../protocol/alerts';
 import { Collections, Fields } from '../../protocol/collections';
 import { FunctionCollections } from '../../protocol/hosted_functions';
-import { isDailyPost, localEndOf } from '../../protocol/reservations';
+import { postIsOver } from '../../protocol/post_time';
 import { ALERT_MESSAGE_TYPE, type WireRemoteMessage } from '../../protocol/wire';
 import { notifyAll } from './notifications';
 
@@ -58,14 +58,9 @@ export function localDay(nowMs: number, offset: number): string {
   return new Date(wallClock(nowMs, offset)).toISOString().slice(0, 10);
 }
 
-/** Whether the post can no longer be collected on the user's clock (an unreadable end counts as over). */
+/** Whether the post can no longer be collected on the user's own clock (the embedded server's reading). */
 export function isOverFor(post: DocumentData, nowMs: number, offset: number): boolean {
-  if (isDailyPost(post)) return false;
-  const end = localEndOf(post.toDate, post.toTime);
-  if (!end) return true;
-  // The end's fields as written, read as the user's wall clock.
-  const endWall = Date.UTC(end.getFullYear(), end.getMonth(), end.getDate(), end.getHours(), end.getMinutes());
-  return endWall < wallClock(nowMs, offset);
+  return postIsOver(post, nowMs, { utcOffsetMinutes: offset });
 }
 
 export function alertMessage(postId: string, post: DocumentData): WireRemoteMessage {

@@ -1,6 +1,6 @@
 // An index over alert circles: each circle is listed in every grid cell its bounding box touches,
 // so a point is matched against the few circles of its own cell, never against all of them.
-import { calculateDistance } from '../../src/utils/food_rules';
+import { distanceMetres as calculateDistance } from '../../protocol/post_time';
 
 /** Cell size in degrees (about 5.6 km of latitude): a 10 km circle spans a handful of cells. */
 const CELL_DEG = 0.05;

@@ -1,8 +1,7 @@
 // Times as a user's own phone reads them: quiet hours, the day the daily count belongs to, and
 // whether a post's collection window is over, each from the UTC offset stored with the settings.
-import { parseClockTime, parseYearMonthDay } from '../../src/utils/date_time';
+import { postIsOver } from '../../protocol/post_time';
 import type { StoredData } from '../context';
-import { Fields } from '../../protocol/collections';
 
 /** The user's wall clock as a Date whose UTC fields are the local ones. */
 function wallClock(nowMs: number, utcOffsetMinutes: number): Date {
@@ -21,16 +20,7 @@ export function localDay(nowMs: number, utcOffsetMinutes: number): string {
   return wallClock(nowMs, utcOffsetMinutes).toISOString().slice(0, 10);
 }
 
-/**
- * Whether a shared-food post can no longer be collected by the user: a daily post (or one
- * without the flag) never ends; any other ends at its "toDate" "toTime" on the user's clock.
- * An end that cannot be read counts as over, as nobody can tell the food is still there.
- */
+/** Whether a shared-food post can no longer be collected by the user, on the user's own clock. */
 export function isOver(post: StoredData, nowMs: number, utcOffsetMinutes: number): boolean {
-  if (post[Fields.dailyActive] === true || post[Fields.dailyActive] === undefined || post[Fields.dailyActive] === null) return false;
-  const date = parseYearMonthDay(typeof post.toDate === 'string' ? post.toDate : '');
-  const time = parseClockTime(typeof post.toTime === 'string' ? post.toTime : '');
-  if (!date || !time) return true;
-  const end = Date.UTC(date.year, date.month - 1, date.day, time.hour, time.minute);
-  return end < wallClock(nowMs, utcOffsetMinutes).getTime();
+  return postIsOver(post, nowMs, { utcOffsetMinutes });
 }

@@ -77,6 +77,17 @@ class DemoClient {
 
 interface SharedPost { venue: string; area: string; km: number; bearing: number; daily: boolean; endsInDays: number; community: string; foodType: 'veg' | 'nonveg' | 'both'; byNgo?: boolean }
 
+// What each demo post says it contains: a few allergens, and some posts with none of them.
+const DEMO_CONTAINS = ['milk,gluten', 'none', 'peanuts', 'mustard,sesame', 'none', 'gluten'];
+
+/** Cooked food kept hot, so the demo's windows may run for days; the vegetarian ones suit Jain diets now and then. */
+function demoSafety(seed: number, foodType: string): Record<string, string | boolean> {
+  return {
+    contains: DEMO_CONTAINS[seed % DEMO_CONTAINS.length], suitableFor: foodType === 'veg' && seed % 3 === 0 ? 'jain' : '',
+    foodKind: 'cooked', cookedAt: '9:00 AM', kept: 'hot', safetyConfirmed: true,
+  };
+}
+
 const SHARED_POSTS: SharedPost[] = [
   { venue: 'Gurudwara Langar', area: 'Station Road', km: 1.2, bearing: 10, daily: true, endsInDays: 30, community: 'Everyone', foodType: 'veg' },
   { venue: 'Temple Prasad Hall', area: 'Old Market', km: 2.5, bearing: 60, daily: true, endsInDays: -3, community: 'Everyone', foodType: 'veg' },
@@ -129,7 +140,7 @@ export async function seedDemo(url: string, ctx: ServerContext, city: DemoCity):
       userId: poster.uid, fullName: poster.fullName, imageUrl, venue: p.venue, address: `${p.venue}, ${p.area}, ${city.name}`,
       location: { $geo: offset(city, p.km, p.bearing) }, community: p.community, foodType: p.foodType,
       date: dayText(Math.min(p.endsInDays, 0) - 1), time: '10:00 AM', toDate: dayText(p.endsInDays), toTime: '9:00 PM',
-      dailyActive: p.daily, verified: false, timestamp: { $sts: true },
+      dailyActive: p.daily, verified: false, timestamp: { $sts: true }, ...demoSafety(seed, p.foodType),
     });
   };
   for (const [i, p] of SHARED_POSTS.entries()) {
@@ -152,6 +163,7 @@ export async function seedDemo(url: string, ctx: ServerContext, city: DemoCity):
     await api.add(individual, collection, {
       userId: individual.uid, fullName: individual.fullName, image, location: { $geo: offset(city, 2.2 + seed / 10, seed * 20) },
       date: dayText(1), toTime: '6:00 PM', verified: false, timestamp: { $sts: true }, ...what,
+      ...(collection === Collections.donatedFood ? demoSafety(seed, 'veg') : {}),
     });
   };
   await pickup(Collections.donatedFood, PictureFolders.donatedFood, 31, {

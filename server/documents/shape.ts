@@ -23,8 +23,8 @@ function describe(field: string, schema: FieldSchema, error: ErrorObject): strin
     case 'maxLength': return `${name} is too long (at most ${schema.maxLength} characters).`;
     case 'minLength': return `${name} may not be empty.`;
     case 'pattern':
-      if (/\[0-9\]\{4\}/.test(schema.pattern ?? '')) return `${name} must be a date written like 2025-03-05.`;
-      if (/AM\|PM/.test(schema.pattern ?? '')) return `${name} must be a time written like 9:05 PM or 21:05.`;
+      if (/\[0-9\]\{4\}/.test(schema.pattern ?? '')) return `${name} must be a date written like 2025-03-05, on a day the month has.`;
+      if (/AM\|PM/.test(schema.pattern ?? '')) return `${name} must be a time written like 9:05 PM (hours 1 to 12) or 21:05 (hours 0 to 23).`;
       return `${name} contains characters that are not allowed.`;
     case 'minimum':
     case 'maximum':

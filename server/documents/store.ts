@@ -33,6 +33,8 @@ export interface WriteGuards {
   shapes: DocumentShapes;
   /** Counts a new post of this account; throws the 429 refusal when it has posted its allowance. */
   countPost(uid: string): void;
+  /** Hours cooked food kept at room temperature may stay on offer. */
+  foodSafeHours?: number;
 }
 
 export type WriteRequest =
@@ -321,7 +323,7 @@ export class DocumentStore {
       after = { ...before, ...request.data };
     }
     if (writer !== 'server') {
-      checkWrite({ roles: this.roles, ngoNameTaken: (k) => this.ngoNameTaken(k) }, writer, { collection, id }, before, after);
+      checkWrite({ roles: this.roles, ngoNameTaken: (k) => this.ngoNameTaken(k), foodSafeHours: this.guards?.foodSafeHours }, writer, { collection, id }, before, after);
       if (after && this.guards) {
         this.guards.shapes.check(collection, before, after, writer.uid);
         if (!before && isPostCollection(collection)) this.guards.countPost(writer.uid);

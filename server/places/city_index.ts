@@ -3,6 +3,9 @@
 // the matching range is scanned once and the best few kept, so an answer costs a few
 // milliseconds at worst (a one-letter prefix).
 import { normalizeText, wordSuffixes } from './normalize';
+import { distanceMetres } from '../../protocol/post_time';
+
+const RAD = Math.PI / 180;
 
 export interface CityRecord {
   id: number;
@@ -52,15 +55,8 @@ export function compareRanks(a: MatchRank, b: MatchRank): number {
   return b.population - a.population;
 }
 
-const EARTH_RADIUS_M = 6_378_137;
-const RAD = Math.PI / 180;
-
-/** Great-circle distance in metres (haversine). */
-export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const a = Math.sin(((lat2 - lat1) * RAD) / 2) ** 2
-    + Math.sin(((lng2 - lng1) * RAD) / 2) ** 2 * Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD);
-  return 2 * Math.asin(Math.sqrt(a)) * EARTH_RADIUS_M;
-}
+/** Great-circle distance in metres: the one distance rule of every post and place. */
+export { distanceMetres };
 
 export interface CityIndexOptions {
   /** The place identifiers' prefix: "city" for the gazetteer ("city:123"). */

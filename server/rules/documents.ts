@@ -8,6 +8,8 @@ import { checkNewSharedPost, checkReservationRead, refuseReservationWrite, type 
 import { Collections, Fields, MODERATOR_ONLY_READS } from '../../protocol/collections';
 import { postOfReservations } from '../../protocol/reservations';
 import { ALERTS, checkAlertSettings } from '../alerts/settings';
+import { DEFAULT_SAFE_HOURS, foodSafetyRefusal, safetySentence } from '../../protocol/food_safety';
+import { epochToWall } from '../../protocol/post_time';
 
 export const USERS = Collections.users;
 export const NGOS = Collections.ngos;
@@ -38,6 +40,8 @@ export interface RuleLookups {
   roles: Roles;
   /** Whether an NGO with this folded name is already registered. */
   ngoNameTaken(nameKey: string): boolean;
+  /** Hours cooked food kept at room temperature may stay on offer (the default when not given). */
+  foodSafeHours?: number;
 }
 
 export function unauthenticated(): HttpError {
@@ -134,6 +138,10 @@ export function checkWrite(lookups: RuleLookups, caller: Caller | null, target: 
       if (after[Fields.verified] !== false) throw refuse('A new post must be unverified ("verified" false).');
       if (!isServerTimestamp(after[Fields.timestamp])) throw refuse('A new post\'s "timestamp" must be the server timestamp.');
       if (collection === SHARED_FOOD) checkNewSharedPost(after);
+      if (collection === SHARED_FOOD || collection === DONATED_FOOD) {
+        const refusal = foodSafetyRefusal(after, collection === SHARED_FOOD ? 'shared' : 'donated', epochToWall(Date.now(), 'local'), lookups.foodSafeHours ?? DEFAULT_SAFE_HOURS);
+        if (refusal) throw new HttpError(400, 'invalid-argument', safetySentence(refusal));
+      }
       return;
     }
     const water = collection === WATER;

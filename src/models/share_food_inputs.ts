@@ -1,4 +1,5 @@
 // The share-food form's inputs, as kept with a post that may have to be opened in the form again.
+import type { FoodSafetyInputs } from './food_safety_inputs';
 /** The food-type choices of the forms ('' until one is chosen). */
 export type FoodType = '' | 'veg' | 'nonveg' | 'both';
 
@@ -15,6 +16,8 @@ export interface ShareFoodInputs {
   foodType: FoodType;
   dailyActive: boolean;
   portions: string;
+  /** What the food is and how it was kept (absent in posts kept before the form asked). */
+  safety?: FoodSafetyInputs;
 }
 
 export const SHARE_FOOD_FORM = 'sharedFood';

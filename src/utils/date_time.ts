@@ -2,6 +2,7 @@
 // (2025-03-05, and 9:05 PM or 21:05 as the device's clock shows it, always in English), how
 // stored texts are read back, and how dates are shown (01-05-2024, 5/3/2020).
 import { Timestamp } from '../backend/values';
+import { parseYearMonthDay } from '../../protocol/post_time';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -52,48 +53,7 @@ export function selectableDateRange(now: Date = new Date()): { first: string; la
 
 // --- read back from stored posts ----------------------------------------------------------
 
-export interface LocalDate { year: number; month: number; day: number }
-export interface ClockTime { hour: number; minute: number }
-
-/** Reads "yyyy-MM-dd" (four-digit year, one or two digits for month and day); text after a complete date is ignored. */
-export function parseYearMonthDay(text: string): LocalDate | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?!\d)/.exec(text.trim());
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  if (month < 1 || month > 12 || day < 1) return null;
-  const probe = new Date(year, month - 1, day);
-  // Rejects days past the month's end (2024-02-30) instead of rolling into the next month.
-  if (probe.getMonth() !== month - 1) return null;
-  return { year, month, day };
-}
-
-// "9:05 PM": the device's short time on a 12-hour clock (any blank, also U+202F, before the marker).
-const TWELVE_HOUR = /^(\d{1,2}):(\d{2})\s*([AaPp])[Mm]/;
-// "21:05": the same on a 24-hour device; a marker after it makes it a bad 12-hour time instead.
-const TWENTY_FOUR_HOUR = /^(\d{1,2}):(\d{2})(?!\d)(?!\s*[AaPp][Mm])/;
-
-/** Reads a clock time written as "hh:mm a" or "HH:mm"; text after a complete time is ignored. */
-export function parseClockTime(text: string): ClockTime | null {
-  const t = text.trim();
-  const twelve = TWELVE_HOUR.exec(t);
-  if (twelve) {
-    const h = Number(twelve[1]);
-    const minute = Number(twelve[2]);
-    if (h < 1 || h > 12 || minute > 59) return null;
-    const pm = twelve[3]!.toUpperCase() === 'P';
-    return { hour: (h % 12) + (pm ? 12 : 0), minute };
-  }
-  const plain = TWENTY_FOUR_HOUR.exec(t);
-  if (plain) {
-    const hour = Number(plain[1]);
-    const minute = Number(plain[2]);
-    if (hour > 23 || minute > 59) return null;
-    return { hour, minute };
-  }
-  return null;
-}
+export { parseClockTime, parseYearMonthDay } from '../../protocol/post_time';
 
 // --- shown on screens ---------------------------------------------------------------------
 

@@ -1,25 +1,14 @@
 // The rules that decide which shared food is shown: distance from the device, whether the
 // collection window is over, and how long ago a post was made. Pure functions, no I/O.
 import { GeoPoint, Timestamp, type DocumentData, type DocumentValue } from '../backend/values';
-import { parseClockTime, parseYearMonthDay } from './date_time';
+import { distanceMetres, endStateOf as postEndState, isDailyPost, postEnd, type EndState } from '../../protocol/post_time';
 import { Fields } from '../../protocol/collections';
 
-/** Earth radius of the distance rule, in metres. */
-export const EARTH_RADIUS_M = 6_378_137;
 /** A post at most this far from the device is near (inclusive). */
 export const NEARBY_RADIUS_M = 30_000;
 
-const RAD = 3.141592653589793 / 180;
-
 /** Haversine great-circle distance in metres between two points given in degrees. */
-export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const phi1 = lat1 * RAD;
-  const phi2 = lat2 * RAD;
-  const sinDLat = Math.sin((phi2 - phi1) / 2);
-  const sinDLon = Math.sin((lon2 * RAD - lon1 * RAD) / 2);
-  const a = sinDLat * sinDLat + sinDLon * sinDLon * Math.cos(phi1) * Math.cos(phi2);
-  return 2 * Math.asin(Math.sqrt(a)) * EARTH_RADIUS_M;
-}
+export const calculateDistance = distanceMetres;
 
 export function isNear(distanceMetres: number): boolean {
   return distanceMetres <= NEARBY_RADIUS_M;
@@ -31,22 +20,15 @@ function textOf(value: DocumentValue | undefined): string {
 
 /** The local moment a post's collection window ends, from "toDate" and "toTime"; null when either cannot be read. */
 export function endMomentOf(data: DocumentData): Date | null {
-  const date = parseYearMonthDay(textOf(data.toDate));
-  const time = parseClockTime(textOf(data.toTime));
-  if (!date || !time) return null;
-  const end = new Date(date.year, date.month - 1, date.day, time.hour, time.minute, 0, 0);
-  // Years below 100 would otherwise be read as 19xx.
-  end.setFullYear(date.year);
-  return end;
+  const end = postEnd(data);
+  return end === null ? null : new Date(end);
 }
 
-export type EndState = 'open' | 'past' | 'unreadable';
+export type { EndState };
 
 /** Whether the collection window is still open, over, or cannot be told. */
 export function endStateOf(data: DocumentData, now: Date = new Date()): EndState {
-  const end = endMomentOf(data);
-  if (!end) return 'unreadable';
-  return end.getTime() < now.getTime() ? 'past' : 'open';
+  return postEndState(data, now.getTime());
 }
 
 export class UnreadableEndError extends Error {
@@ -107,8 +89,7 @@ export function isVerified(data: DocumentData): boolean {
 
 /** "dailyActive" as the feeds read it: absent or null counts as daily. */
 export function isDailyInFeeds(data: DocumentData): boolean {
-  const daily = data[Fields.dailyActive];
-  return daily === undefined || daily === null || daily === true;
+  return isDailyPost(data);
 }
 
 function near(data: DocumentData, device: DevicePoint): boolean {

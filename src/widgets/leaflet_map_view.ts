@@ -8,6 +8,7 @@ import './map_controls.css';
 import { cardIconPath } from './foodcards/card_icons';
 import type { MapMarker, MarkerKind } from './map_markers';
 import { RESERVED_BADGE } from '../features/reservations/post_state';
+import { endsInText } from '../features/food_safety/food_facts';
 import { t } from '../features/i18n/i18n';
 import { showNumber } from '../features/i18n/formats';
 
@@ -73,6 +74,14 @@ function windowContent(marker: MapMarker, onTap: ((m: MapMarker) => void) | null
   snippet.style.cssText = 'display:block;font-size:12px;color:#555;margin-top:2px;';
   snippet.textContent = t(marker.snippet);
   box.append(title, snippet);
+  const ends = marker.food ? endsInText(marker.food, new Date()) : null;
+  if (ends) {
+    const soon = document.createElement('span');
+    soon.className = 'map-info-window__ends';
+    soon.style.cssText = 'display:block;font-size:12px;font-weight:600;color:#C62828;margin-top:2px;';
+    soon.textContent = ends;
+    box.append(soon);
+  }
   if (onTap) {
     box.setAttribute('role', 'button');
     box.tabIndex = 0;
@@ -193,7 +202,8 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
       const made = markers.map((m) => {
         const tap = m.kind === 'ngo' ? null : options.onWindowTap;
         const marker = L.marker([m.latitude, m.longitude], { icon: leafletIcon(m.kind, icons[m.kind]), alt: m.title, keyboard: true })
-          .bindPopup(windowContent(m, tap), { closeButton: true, autoPan: true });
+          // Made when opened, so the time left is the time left now.
+          .bindPopup(() => windowContent(m, tap), { closeButton: true, autoPan: true });
         if (m.reserved) marker.bindTooltip(reservedTag(), { permanent: true, direction: 'top', offset: [0, -40], className: 'tiffora-reserved-tag' });
         sources.set(marker, m);
         return marker;

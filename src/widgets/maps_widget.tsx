@@ -17,6 +17,8 @@ import { LocationPermissionDialog } from './location_permission_dialog';
 import { describeError } from '../utils/describe_error';
 import { u } from '../utils/units';
 import { AppBar } from './app_bar';
+import { FilterButton } from '../features/food_filters/filter_sheet';
+import { NO_FILTER, passesFilter, useFoodFilter, type FoodFilter } from '../features/food_filters/food_filter';
 import { showDialog } from './dialogs';
 import { getNearby, movedFrom } from '../features/nearby/nearby_query';
 import { failedForNoConnection, keepResult, lastResult, offlineNotice } from '../features/offline_results/last_results';
@@ -92,11 +94,12 @@ async function readArea(source: Source, area: MapCircle, offlineTimes: number[])
  * The markers of the area, from three one-time reads one after the other: food, then NGOs, then
  * water; offline, also the time of the oldest result they were drawn from (else null).
  */
-async function markersOrLast(area: MapCircle, now: () => Date): Promise<{ markers: MapMarker[]; savedAt: number | null }> {
+async function markersOrLast(area: MapCircle, now: () => Date, filter: FoodFilter = NO_FILTER): Promise<{ markers: MapMarker[]; savedAt: number | null }> {
   const markers: MapMarker[] = [];
   const times: number[] = [];
   const food = { key: 'food', collection: Collections.sharedFood, base: db.collection(Collections.sharedFood) };
   for (const doc of await readArea(food, area, times)) {
+    if (!passesFilter(doc.data(), filter)) continue;
     const m = foodMarker(doc.data(), now(), doc.id);
     if (m) markers.push(m);
   }
@@ -152,14 +155,15 @@ function MapArea({ location, iconsReady, icons }: { location: DevicePosition; ic
   // What the markers were read for: the shown part of the map, and more as it is panned or zoomed out.
   const area = useRef<MapCircle | null>(null);
 
+  const filter = useFoodFilter();
   const readMarkers = useCallback(() => {
     const n = ++reads.current;
     area.current ??= firstArea(location, element.current);
-    markersOrLast(area.current, () => new Date()).then(
+    markersOrLast(area.current, () => new Date(), filter).then(
       ({ markers: list, savedAt }) => { if (n === reads.current) setMarkers({ state: 'ready', markers: list, savedAt }); },
       (error: unknown) => { if (n === reads.current) setMarkers({ state: 'error', error }); },
     );
-  }, [location]);
+  }, [location, filter]);
 
   const onViewChange = useCallback((view: MapCircle) => {
     if (area.current && covers(area.current, view)) return;
@@ -278,6 +282,7 @@ export function MapsWidget() {
         title="Map View Shared Food"
         background={AppColors.basePrimaryColor}
         showBack
+        actions={<FilterButton onDark compact />}
       />
       {location === null ? (
         <div className="maps__centre">

@@ -17,7 +17,7 @@ let clockAheadMs = 0;
 const sharedFood = (userId: string, extra: Record<string, unknown>) => ({
   userId, fullName: 'Asha Rao', imageUrl: '', venue: 'Corner Hall', address: '12 MG Road', location: new GeoPoint(1, 2), community: '',
   foodType: 'veg', date: '2025-03-05', time: '9:05 PM', toDate: '2025-03-06', toTime: '10:00 PM', dailyActive: false, verified: false,
-  timestamp: FieldValue.serverTimestamp(), ...extra,
+  timestamp: FieldValue.serverTimestamp(), contains: 'none', foodKind: 'produce', safetyConfirmed: true, ...extra,
 });
 
 beforeAll(async () => {

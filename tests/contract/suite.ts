@@ -92,7 +92,7 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
         userId: uid, fullName: 'Asha Rao', imageUrl: '', venue: 'Corner Hall', address: '12 MG Road',
         location: new GeoPoint(12.9716, 77.5946), community: tag, foodType: 'veg', date: '2025-03-05', time: '9:05 PM',
         toDate: '2025-03-06', toTime: '10:00 PM', dailyActive: false, verified: false, timestamp: FieldValue.serverTimestamp(),
-        ...overrides,
+        contains: 'none', foodKind: 'produce', safetyConfirmed: true, ...overrides,
       };
     }
 

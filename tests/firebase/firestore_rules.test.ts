@@ -24,13 +24,23 @@ function user(role: string, organisation = ''): DocumentData {
   return { fullName: `A ${role}`, email: `${role}@example.org`, contactNumber: '', profileImageUrl: '', role, organisation };
 }
 
+/** What a new food post must say about itself. */
+const SAFE_FOOD: DocumentData = { contains: 'none', foodKind: 'produce', safetyConfirmed: true };
+/** Cooked at 1:30 PM, kept at room temperature, offered 2 PM to 5:30 PM on one day. */
+const COOKED_BY_ONE: DocumentData = { foodKind: 'cooked', kept: 'room', cookedAt: '1:30 PM', date: '2099-03-05', time: '2:00 PM', toDate: '2099-03-05', toTime: '5:30 PM' };
+
 // Posts and NGOs with every field the forms write, as the forms write them.
 function sharedFood(userId: string, extra: DocumentData = {}): DocumentData {
   return {
     userId, fullName: 'Poster', imageUrl: PICTURE, venue: 'Hall', address: '12 MG Road', location: new GeoPoint(19.07, 72.87),
     community: 'All', foodType: 'veg', date: '2025-03-05', time: '9:05 PM', toDate: '2025-03-06', toTime: '21:30',
-    dailyActive: false, verified: false, timestamp: FieldValue.serverTimestamp(), ...extra,
+    dailyActive: false, verified: false, timestamp: FieldValue.serverTimestamp(), ...SAFE_FOOD, ...extra,
   };
+}
+
+/** Donated food says what it is; recycling requests do not. */
+function donatedPost(userId: string, extra: DocumentData = {}): DocumentData {
+  return pickupPost(userId, { ...SAFE_FOOD, ...extra });
 }
 
 function pickupPost(userId: string, extra: DocumentData = {}): DocumentData {
@@ -112,7 +122,7 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
       verifiedNgo,
       pendingNgo,
       shared: (await as('a').collection(SHARED).add(sharedFood('a'))).id,
-      donated: (await as('a').collection(DONATED).add(pickupPost('a'))).id,
+      donated: (await as('a').collection(DONATED).add(donatedPost('a'))).id,
       recycle: (await as('a').collection(RECYCLE).add(pickupPost('a'))).id,
       water: (await as('a').collection(WATER).add(water('a'))).id,
       volunteer: (await as('b').collection('volunteers').add(volunteer())).id,
@@ -137,7 +147,7 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     { who: 'user A', tries: 'update own role to NGO with an NGO A did not register',
       act: () => as('a').doc('users/a').update({ role: 'NGO', organisation: 'Verified Care' }), watch: () => ['users/a'] },
     { who: 'user A', tries: "add a post with another user's userId", act: () => as('a').collection(SHARED).add(sharedFood('b')), watch: () => [] },
-    { who: 'user A', tries: 'add a post with verified true', act: () => as('a').collection(DONATED).add(pickupPost('a', { verified: true })), watch: () => [] },
+    { who: 'user A', tries: 'add a post with verified true', act: () => as('a').collection(DONATED).add(donatedPost('a', { verified: true })), watch: () => [] },
     { who: 'user A (Individual)', tries: 'set verified true on a post', act: () => as('a').doc(`${SHARED}/${ids.shared}`).update({ verified: true }), watch: () => [`${SHARED}/${ids.shared}`] },
     { who: 'user A (Individual)', tries: 'delete a post', act: () => as('a').doc(`${SHARED}/${ids.shared}`).delete(), watch: () => [`${SHARED}/${ids.shared}`] },
     { who: 'member of an unverified NGO', tries: 'verify a post', act: () => as('pending').doc(`${DONATED}/${ids.donated}`).update({ verified: true }), watch: () => [`${DONATED}/${ids.donated}`] },
@@ -241,7 +251,28 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     ['shared food', SHARED, () => sharedFood('a', { extra: 'x'.repeat(100_000) })],
     ['shared food', SHARED, () => sharedFood('a', { portions: 0 })],
     ['shared food', SHARED, () => { const p = sharedFood('a'); delete p.community; return p; }],
-    ['donated food', DONATED, () => pickupPost('a', { fooddescription: 'd'.repeat(2001) })],
+    ['donated food', DONATED, () => donatedPost('a', { fooddescription: 'd'.repeat(2001) })],
+    // What the food is and how it was kept: said, from the lists, and within its safe end.
+    ['shared food not saying what it contains', SHARED, () => { const p = sharedFood('a'); delete p.contains; return p; }],
+    ['donated food not saying what it contains', DONATED, () => pickupPost('a', { foodKind: 'produce', safetyConfirmed: true })],
+    ['shared food with an allergen outside the list', SHARED, () => sharedFood('a', { contains: 'peanuts,kiwi' })],
+    ['shared food with "None of these" beside an allergen', SHARED, () => sharedFood('a', { contains: 'none,milk' })],
+    ['shared food with a diet outside the list', SHARED, () => sharedFood('a', { suitableFor: 'keto' })],
+    ['shared food with a description of 501 characters', SHARED, () => sharedFood('a', { description: 'd'.repeat(501) })],
+    ['shared food with markup in the description', SHARED, () => sharedFood('a', { description: 'Dal\n<img src=x onerror=alert(1)>' })],
+    ['shared food of no listed kind', SHARED, () => sharedFood('a', { foodKind: 'leftovers' })],
+    ['cooked food without a readable cooking time', SHARED, () => sharedFood('a', { ...COOKED_BY_ONE, cookedAt: '13:30 PM' })],
+    ['packaged food without a use-by date', DONATED, () => donatedPost('a', { foodKind: 'packaged' })],
+    ['packaged food past its use-by date', SHARED, () => sharedFood('a', { foodKind: 'packaged', useBy: '2020-01-01' })],
+    ['packaged food offered past its use-by day', SHARED, () => sharedFood('a', { foodKind: 'packaged', useBy: '2099-03-05', toDate: '2099-03-06' })],
+    ['cooked food at room temperature past its safe end', SHARED, () => sharedFood('a', { ...COOKED_BY_ONE, toTime: '5:31 PM' })],
+    ['donated cooked food picked up past its safe end', DONATED, () => donatedPost('a', { foodKind: 'cooked', kept: 'room', cookedAt: '8:00 AM', toTime: '6:00 PM' })],
+    ['a window starting after the food stopped being safe', SHARED, () => sharedFood('a', { ...COOKED_BY_ONE, cookedAt: '2:00 PM', time: '1:00 PM' })],
+    ['cooked food at room temperature offered every day', SHARED, () => sharedFood('a', { ...COOKED_BY_ONE, dailyActive: true })],
+    ['shared food without the food safety tick', SHARED, () => sharedFood('a', { safetyConfirmed: false })],
+    ['an end time of 13:00 PM', SHARED, () => sharedFood('a', { toTime: '13:00 PM' })],
+    ['a start time of 0:10 AM', SHARED, () => sharedFood('a', { time: '0:10 AM' })],
+    ['an end date of 30 February', SHARED, () => sharedFood('a', { toDate: '2026-02-30' })],
     ['recycling', RECYCLE, () => pickupPost('a', { image: 42 })],
     ['water', WATER, () => water('a', { venue: ['Hall'] })],
     ['volunteer', 'volunteers', () => volunteer({ gender: 'X' })],
@@ -259,6 +290,13 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     expect(await read('users/c')).toBeNull();
   });
 
+  it('user A: keep a food filter with the profile -> allowed; one of 501 characters -> refused', async () => {
+    const filter = JSON.stringify({ hide: ['peanuts'], hideUnstated: false, only: 'veg' });
+    await as('a').doc('users/a').update({ foodFilter: filter });
+    await expect(as('a').doc('users/a').update({ foodFilter: 'x'.repeat(501) })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await read('users/a')).toMatchObject({ foodFilter: filter });
+  });
+
   it('user A: change own profile to a phone number of 41 characters -> refused; a new name -> allowed', async () => {
     await expect(as('a').doc('users/a').update({ contactNumber: '9'.repeat(41) })).rejects.toMatchObject({ code: 'permission-denied' });
     await as('a').doc('users/a').update({ fullName: 'Asha R.', contactNumber: '9'.repeat(40) });
@@ -273,7 +311,13 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
 
   it.each([
     ['shared food', SHARED, () => sharedFood('a', { geohash: 'te7ud2ev', portions: 4, toTime: '9:30 AM', venue: 'v'.repeat(200) })],
-    ['donated food', DONATED, () => pickupPost('a', { fooddescription: 'd'.repeat(2000) })],
+    ['donated food', DONATED, () => donatedPost('a', { fooddescription: 'd'.repeat(2000) })],
+    ['cooked food at room temperature, ending at its safe end', SHARED, () => sharedFood('a', { ...COOKED_BY_ONE, description: 'Dal, rice and 2 sabzis', contains: 'milk,mustard', suitableFor: 'jain,noOnionGarlic' })],
+    ['cooked food kept at room temperature over midnight', SHARED, () => sharedFood('a', { ...COOKED_BY_ONE, cookedAt: '11:00 PM', date: '2099-03-06', time: '12:30 AM', toDate: '2099-03-06', toTime: '3:00 AM' })],
+    ['donated cooked food, picked up by its safe end', DONATED, () => donatedPost('a', { foodKind: 'cooked', kept: 'room', cookedAt: '2:00 PM', toTime: '6:00 PM' })],
+    ['packaged food ending on its use-by day', SHARED, () => sharedFood('a', { foodKind: 'packaged', useBy: '2099-03-06' })],
+    ['cooked food kept hot for days', SHARED, () => sharedFood('a', { foodKind: 'cooked', kept: 'hot', cookedAt: '9:00 AM' })],
+    ['a leap day', SHARED, () => sharedFood('a', { toDate: '2028-02-29' })],
     ['water', WATER, () => water('a', { geohash: 'te7ud2ev' })],
     ['volunteer', 'volunteers', () => volunteer({ gender: 'Prefer not to say' })],
   ])('%s of the forms\' shape at its limits -> allowed', async (_what, path, data) => {

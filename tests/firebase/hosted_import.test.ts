@@ -53,7 +53,7 @@ describe.skipIf(skipped)(`hosted-import into a project on the emulators${skipped
     const post = await poster.api(`${API.docs}food/sharedfood/foodData`, { method: 'POST', body: { data: {
       userId: poster.uid, fullName: 'Asha Rao', imageUrl: '', venue: 'Hall', address: 'Fort', location: { $geo: { lat: 19.07, lng: 72.87 } },
       community: 'All', foodType: 'veg', date: '2025-03-05', time: '9:05 PM', toDate: '2025-03-06', toTime: '10:00 PM', dailyActive: false,
-      verified: false, timestamp: { $sts: true },
+      verified: false, timestamp: { $sts: true }, contains: 'none', foodKind: 'produce', safetyConfirmed: true,
     } } });
     expect(post.status, await post.clone().text()).toBe(200);
     postId = ((await post.json()) as { id: string }).id;

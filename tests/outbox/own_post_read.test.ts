@@ -1,5 +1,6 @@
 // A poster can tell whether a donated or recycling post it sent arrived; nobody else can read it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { safeFood } from '../support/shapes';
 import { API } from '../../protocol/wire';
 import { signUp, startTestServer, type TestServer, type TestUser } from '../support/test_server';
 
@@ -22,6 +23,7 @@ describe('reading back one\'s own post', () => {
     const put = await poster.api(doc, { method: 'PUT', body: { data: {
       userId: poster.uid, fullName: 'Poster', pickup: 'Gate 2', address: '1 Main Road', image: '', location: { $geo: { lat: 19, lng: 72.8 } },
       foodlife: '1 day', fooddescription: 'Rice', foodquantity: '5 kg', foodType: 'veg', date: '2026-12-21', toTime: '9:00 PM', verified: false, timestamp: { $sts: true },
+      ...(collection === 'food/donatefood/foodData' ? safeFood : {}),
     } } });
     expect(put.status).toBe(200);
     const mine = (await (await poster.api(doc)).json()) as { exists: boolean; data: { pickup: string } };

@@ -5,6 +5,7 @@ import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, LIVE_PATH, LIVE_PROTOCOL } from '../../protocol/wire';
 import { REFUSALS, RESERVATION_API } from '../../protocol/reservations';
+import { SAFETY_REFUSALS } from '../../protocol/food_safety';
 import { AuthErrors } from '../../server/accounts/errors';
 import { sayRefusal } from '../../server/i18n/messages';
 import { REFUSAL_PARTS, REFUSAL_TEXTS } from '../../server/i18n/refusals';
@@ -17,6 +18,7 @@ const root = path.resolve(import.meta.dirname, '../..');
 /** Sources whose sentences nobody using the app meets, each with its reason. */
 const NOT_FOR_PEOPLE: [string, string][] = [
   ['server/ops/', 'answers an operator at the console (npm run ops)'],
+  ['server/metrics/', 'answers the operator\'s metrics scraper'],
   ['server/live/', 'the live channel\'s own protocol faults, which the app\'s client never makes'],
   ['server/json_body.ts', 'a malformed request body, which the app never sends'],
   ['server/documents/query.ts', 'the shape of a query, written by the app\'s own code'],
@@ -29,9 +31,13 @@ const NOT_FOR_PEOPLE: [string, string][] = [
 const PASSED_ON: [string, string][] = [
   ['server/errors.ts', 'the web framework\'s own sentence for a request it refused'],
   ['server/messaging/index.ts', 'the push subscription check\'s sentence, about a subscription the browser made'],
+  ['server/rules/documents.ts', 'a food post\'s safety refusal: a template of protocol/food_safety.ts, filled in (checked below)'],
 ];
+/** Templates the server fills in before refusing with them. */
+const FILLED: Sentence[] = Object.values(SAFETY_REFUSALS).map((text) => text.split(/\{\{\w+\}\}/).flatMap((part, i) => (i === 0 ? [part] : [null, part])));
 
-const sources = refusalSentences(root, (file) => NOT_FOR_PEOPLE.some(([prefix]) => file.startsWith(prefix)));
+const traced = refusalSentences(root, (file) => NOT_FOR_PEOPLE.some(([prefix]) => file.startsWith(prefix)));
+const sources = { ...traced, sentences: [...traced.sentences, ...FILLED] };
 const shown = (s: Sentence) => s.map((p) => p ?? '…').join('');
 const holes = (text: string) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
 const languages = ['hi', 'mr'] as const;

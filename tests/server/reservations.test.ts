@@ -2,7 +2,7 @@
 // stored changes), the reads each person may make, the race for the last portion, a reservation
 // ending by itself, and random sequences of actions that must keep the counts within bounds.
 import fc from 'fast-check';
-import { shapes } from '../support/shapes';
+import { shapeFor } from '../support/shapes';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API, type WireDoc } from '../../protocol/wire';
 import { REFUSALS, RESERVATION_API, reservationsPath, type ReservationAction, type WireMyReservation, type WireReservation } from '../../protocol/reservations';
@@ -27,7 +27,7 @@ const postData = (uid: string, extra: Record<string, unknown>) => ({
   data: {
     userId: uid, fullName: 'Poster', imageUrl: '', venue: 'Corner Kitchen', address: '1 Main Road', location: { $geo: { lat: 19, lng: 72.8 } },
     community: 'All', foodType: 'veg', date: today(0), time: '9:00 AM', toDate: today(1), toTime: '9:00 PM', dailyActive: false,
-    verified: false, timestamp: { $sts: true }, ...extra,
+    verified: false, timestamp: { $sts: true }, contains: 'none', foodKind: 'produce', safetyConfirmed: true, ...extra,
   },
 });
 
@@ -199,7 +199,7 @@ describe('reservations', () => {
 
   it('lets a poster list their own posts of every kind, and nobody else\'s', async () => {
     for (const collection of ['food/donatefood/foodData', 'food/recyclefood/foodData']) {
-      await ok(people.bob.api(doc(collection), { body: { data: shapes.pickupFood(people.bob.uid, { fullName: 'Bob' }) } }));
+      await ok(people.bob.api(doc(collection), { body: { data: shapeFor(collection, people.bob.uid, { fullName: 'Bob' }) } }));
       const own = await ok<{ docs: WireDoc[] }>(people.bob.api(API.query, { body: { collection, where: [{ field: 'userId', value: people.bob.uid }] } }));
       expect(own.docs.map((d) => d.data.userId)).toEqual([people.bob.uid]);
       expect((await people.carol.api(API.query, { body: { collection, where: [{ field: 'userId', value: people.bob.uid }] } })).status).toBe(403);

@@ -124,7 +124,9 @@ describe('a data folder of the previous release', () => {
         await new Promise((r) => setTimeout(r, 50));
       }
       const user = await signUp(url);
-      const added = await user.api(`${API.docs}food/sharedfood/foodData`, { body: { data: shapes.sharedFood(user.uid, { venue: 'Old Hall' }) } });
+      // The previous release knows no food safety fields: its post is one without them.
+      const { contains: _contains, foodKind: _kind, safetyConfirmed: _confirmed, ...older } = shapes.sharedFood(user.uid, { venue: 'Old Hall' });
+      const added = await user.api(`${API.docs}food/sharedfood/foodData`, { body: { data: older } });
       expect(added.status).toBe(200);
       const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 1, g: 2, b: 3 } } }).jpeg().toBuffer();
       const put = await fetch(`${url}${API.files}food/shared_food/Old.jpg`, { method: 'PUT', headers: { authorization: `Bearer ${user.idToken}`, 'content-type': 'image/jpeg' }, body: picture });

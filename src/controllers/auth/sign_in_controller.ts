@@ -8,6 +8,7 @@ import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars'
 import { checkEmail, checkPassword } from './input_checks';
 import { saveProfileLocally } from './local_profile_cache';
 import { t } from '../../features/i18n/i18n';
+import { adoptProfileFilter } from '../../features/food_filters/food_filter';
 
 /** A field of the user's document that must be present and a text. */
 export function textField(snapshot: DocumentSnapshot, field: string): string {
@@ -67,6 +68,7 @@ export class SignInController {
       const organisation = textField(snapshot, Fields.organisation);
       if (user.email == null) throw new Error('The signed-in account has no e-mail address.');
       await this._saveUserLocally(fullName, user.email, contactNumber, role, profileImageUrl, organisation);
+      await adoptProfileFilter(snapshot.data()?.foodFilter);
     } catch (e) {
       throw new AppException('Error loading user data from Firestore: ' + describeError(e));
     }

@@ -3,6 +3,7 @@ import { navigatorKey } from '../../navigation/navigator';
 import { SHARE_FOOD_FORM, type ShareFoodInputs } from '../../models/share_food_inputs';
 import type { FoodType } from '../../screens/donate/food_type_dropdown';
 import type { OutboxEntry, OutboxField } from './outbox_db';
+import { safetyKept } from '../food_safety/safety_inputs';
 
 function text(v: OutboxField | undefined): string {
   return typeof v === 'string' ? v : '';
@@ -34,6 +35,7 @@ export function reopenInForm(entry: OutboxEntry): void {
     foodType,
     dailyActive: i.dailyActive === true,
     portions: text(i.portions),
+    safety: safetyKept(text(i.safety)),
   };
   void navigatorKey.current!.pushNamed('ReopenedShareFoodScreen', { initial });
 }

@@ -5,13 +5,14 @@ import { AppColors } from '../../constants/app_colors';
 import { FormHostScreen } from './form_host_screen';
 import { PickupFoodForm } from './pickup_food_form';
 import { t } from '../../features/i18n/i18n';
+import { SafetyGate } from '../../features/food_safety/safety_gate';
 
 export const DONATED_FOOD_COLLECTION = Collections.donatedFood;
 
 export function DonateFoodScreen() {
   return (
     <FormHostScreen title={t('Donate Food')} bottomMargin={20}>
-      <DonateFoodScreenContent />
+      <SafetyGate><DonateFoodScreenContent /></SafetyGate>
     </FormHostScreen>
   );
 }
@@ -23,6 +24,7 @@ export function DonateFoodScreenContent() {
       folder={PictureFolders.donatedFood}
       submitColor={AppColors.basePrimaryColor}
       formName="Donate food"
+      asksSafety
     />
   );
 }

@@ -1,6 +1,6 @@
 // The pickup form shared by donated food and recycling requests: the same inputs, checks and
 // fields, each kind with its own collection, picture folder and button colour.
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { postFields } from '../../models/written_documents';
 import type { Collections } from '../../../protocol/collections';
 import { CustomTextField } from '../../widgets/custom_text_field';
@@ -13,17 +13,22 @@ import { FoodTypeDropdown, type FoodType } from './food_type_dropdown';
 import { PICTURE_CAPTION } from './share_food_screen';
 import { SubmitButton } from './submit_button';
 import { submitContribution } from './submit_contribution';
+import { showErrorSnackbar } from '../../widgets/snackbars';
 import './contribution_form.css';
 import { t } from '../../features/i18n/i18n';
+import { FoodSafetyFields } from '../../features/food_safety/food_safety_fields';
+import { EMPTY_SAFETY, checkWindow, liveWindowCheck, safetyFields, type FoodSafetyInputs } from '../../features/food_safety/safety_inputs';
 
 export interface PickupFoodFormProps {
   collection: typeof Collections.donatedFood | typeof Collections.recycleFood;
   folder: PictureFolder;
   submitColor: string;
   formName: string;
+  /** Donated food says what it is and how it was kept; recycling requests do not. */
+  asksSafety?: boolean;
 }
 
-export function PickupFoodForm({ collection, folder, submitColor, formName }: PickupFoodFormProps) {
+export function PickupFoodForm({ collection, folder, submitColor, formName, asksSafety = false }: PickupFoodFormProps) {
   const [picture, setPicture] = useState<File | null>(null);
   const [pickup, setPickup] = useState('');
   const autocomplete = useAddressAutocomplete({ logChoice: true });
@@ -33,6 +38,11 @@ export function PickupFoodForm({ collection, folder, submitColor, formName }: Pi
   const [pickupDate, setPickupDate] = useState('');
   const [pickupUntil, setPickupUntil] = useState('');
   const [foodType, setFoodType] = useState<FoodType>('');
+  const [safety, setSafety] = useState<FoodSafetyInputs>(EMPTY_SAFETY);
+  const windowNote = useMemo(
+    () => (asksSafety ? liveWindowCheck('donated', { date: pickupDate, toTime: pickupUntil }, safety) : null),
+    [asksSafety, pickupDate, pickupUntil, safety],
+  );
 
   const choosePicture = () => {
     pickFile().then((file) => { if (file) setPicture(file); }, (e: unknown) => console.log(String(e)));
@@ -43,6 +53,17 @@ export function PickupFoodForm({ collection, folder, submitColor, formName }: Pi
     // The pickup address is not checked: without a chosen suggestion the post fails later.
     const complete = picture !== null && foodType !== ''
       && [pickup, foodLife, foodDescription, foodQuantity, pickupDate, pickupUntil].every((text) => text !== '');
+    // After the form's own checks: what the food is, and the pickup time held to its safe end.
+    let until = pickupUntil;
+    if (complete && asksSafety) {
+      const check = checkWindow('donated', { date: pickupDate, toTime: pickupUntil }, safety);
+      if (check.kind === 'refused') {
+        showErrorSnackbar(check.reason);
+        return;
+      }
+      until = check.window.toTime;
+      setPickupUntil(until);
+    }
     void submitContribution({
       complete,
       picture,
@@ -63,7 +84,8 @@ export function PickupFoodForm({ collection, folder, submitColor, formName }: Pi
         foodquantity: foodQuantity,
         foodType,
         date: pickupDate,
-        toTime: pickupUntil,
+        toTime: until,
+        ...(asksSafety ? safetyFields(safety, false) : {}),
       }),
       // The description and the pickup address keep their text.
       clear: () => {
@@ -74,6 +96,7 @@ export function PickupFoodForm({ collection, folder, submitColor, formName }: Pi
         setPickupUntil('');
         setPicture(null);
         setFoodType('');
+        setSafety(EMPTY_SAFETY);
       },
     });
   };
@@ -91,6 +114,7 @@ export function PickupFoodForm({ collection, folder, submitColor, formName }: Pi
         <TimePickerField hint={t('Pickup Time Till*')} value={pickupUntil} onChange={setPickupUntil} />
       </div>
       <FoodTypeDropdown value={foodType} onChange={setFoodType} />
+      {asksSafety ? <FoodSafetyFields value={safety} onChange={setSafety} withDescription={false} check={windowNote} /> : null}
       <SubmitButton onTap={submitFood} color={submitColor} spaced />
     </form>
   );

@@ -2,7 +2,7 @@
 // can be collected in, food type and the daily flag; posted unverified to the shared-food list.
 import { Collections } from '../../../protocol/collections';
 import { postFields } from '../../models/written_documents';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { AddressAutocompleteField } from '../../widgets/auto_complete/address_autocomplete_field';
 import { useAddressAutocomplete } from '../../widgets/auto_complete/use_address_autocomplete';
@@ -19,6 +19,9 @@ import { showErrorSnackbar } from '../../widgets/snackbars';
 import './contribution_form.css';
 import { t } from '../../features/i18n/i18n';
 import { MAX_PORTIONS } from '../../../protocol/reservations';
+import { FoodSafetyFields } from '../../features/food_safety/food_safety_fields';
+import { SafetyGate } from '../../features/food_safety/safety_gate';
+import { EMPTY_SAFETY, checkWindow, keptSafety, liveWindowCheck, safetyFields, type FoodSafetyInputs } from '../../features/food_safety/safety_inputs';
 
 export const SHARED_FOOD_COLLECTION = Collections.sharedFood;
 export const PICTURE_CAPTION = '* Fill below details to share food';
@@ -27,7 +30,7 @@ export const PICTURE_CAPTION = '* Fill below details to share food';
 export function ShareFoodScreen({ initial }: { initial?: ShareFoodInputs } = {}) {
   return (
     <FormHostScreen title={t('Share Free Food')} bottomMargin={10}>
-      <ShareFoodScreenContent initial={initial} />
+      <SafetyGate><ShareFoodScreenContent initial={initial} /></SafetyGate>
     </FormHostScreen>
   );
 }
@@ -44,6 +47,10 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
   const [foodType, setFoodType] = useState<FoodType>(initial?.foodType ?? '');
   const [dailyActive, setDailyActive] = useState(initial?.dailyActive ?? false);
   const [portions, setPortions] = useState(initial?.portions ?? '');
+  const [safety, setSafety] = useState<FoodSafetyInputs>(initial?.safety ?? EMPTY_SAFETY);
+  const window = { date: fromDate, time: fromTime, toDate, toTime, dailyActive };
+  const windowNote = useMemo(() => liveWindowCheck('shared', { date: fromDate, time: fromTime, toDate, toTime, dailyActive }, safety),
+    [fromDate, fromTime, toDate, toTime, dailyActive, safety]);
   // The address goes through the field like a typed one, so its place has to be chosen again.
   // Once, when the form opens with kept inputs.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -60,6 +67,18 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
     if (complete && parsePortions(portions) === 'invalid') {
       showErrorSnackbar(t('Portions must be a whole number from 1 to {{max}}, or left empty.', { max: MAX_PORTIONS }));
       return;
+    }
+    // After the form's own checks: what the food is, and its window held to its safe end.
+    let end = { toDate, toTime };
+    if (complete) {
+      const check = checkWindow('shared', window, safety);
+      if (check.kind === 'refused') {
+        showErrorSnackbar(check.reason);
+        return;
+      }
+      end = { toDate: check.window.toDate ?? toDate, toTime: check.window.toTime };
+      setToDate(end.toDate);
+      setToTime(end.toTime);
     }
     void submitContribution({
       complete,
@@ -80,12 +99,13 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
         foodType,
         date: fromDate,
         time: fromTime,
-        toDate,
-        toTime,
+        toDate: end.toDate,
+        toTime: end.toTime,
         dailyActive,
         ...portionsFields(portions),
+        ...safetyFields(safety, true),
       }),
-      reopen: { kind: SHARE_FOOD_FORM, inputs: { venue, address, community, fromDate, fromTime, toDate, toTime, foodType, dailyActive, portions } },
+      reopen: { kind: SHARE_FOOD_FORM, inputs: { venue, address, community, fromDate, fromTime, toDate: end.toDate, toTime: end.toTime, foodType, dailyActive, portions, safety: keptSafety(safety) } },
       clear: () => {
         setVenue('');
         autocomplete.setAddress('');
@@ -97,6 +117,7 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
         setPicture(null);
         setFoodType('');
         setPortions('');
+        setSafety(EMPTY_SAFETY);
       },
     });
   };
@@ -122,6 +143,7 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
       </label>
       <CustomTextField label={PORTIONS_LABEL} value={portions} onChange={setPortions} inputMode="numeric" name="portions" maxLength={6} />
       <p className="portions-hint">{t(PORTIONS_HINT)}</p>
+      <FoodSafetyFields value={safety} onChange={setSafety} withDescription check={windowNote} />
       <SubmitButton onTap={submitFood} spaced />
     </form>
   );

@@ -5,6 +5,7 @@ import { ReservationPanel } from '../../features/reservations/reservation_panel'
 import { DetailLine, DetailsScaffold } from './details_layout';
 import { t } from '../../features/i18n/i18n';
 import { showStoredDate, showStoredTime } from '../../features/i18n/formats';
+import { foodFactLines } from '../../features/food_safety/food_facts';
 
 function text(value: DocumentValue | undefined): string {
   if (value === undefined || value === null) return '';
@@ -22,6 +23,7 @@ export function FoodDetailsScreen({ data, postId }: { data: DocumentData; postId
       <DetailLine label={t('Location: ')} value={text(data.address)} />
       <DetailLine label={t('Community: ')} value={text(data.community)} />
       <DetailLine label={t('Food Type: ')} value={text(data.foodType)} />
+      {foodFactLines(data, 'shared').map(([label, value]) => <DetailLine key={label + value} label={label} value={value} />)}
       {daily ? (
         <p className="food-details__daily">{t('Availability: Daily')}</p>
       ) : null}

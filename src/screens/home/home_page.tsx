@@ -8,6 +8,7 @@ import { NearbyFoodCard } from '../../widgets/foodcards/near_by_food_card';
 import { PastFoodCard } from '../../widgets/foodcards/past_food_card';
 import { t } from '../../features/i18n/i18n';
 import { roleName } from '../../features/i18n/role_name';
+import { FilterButton } from '../../features/food_filters/filter_sheet';
 import './home_page.css';
 
 export interface HomePageProps {
@@ -39,6 +40,7 @@ export function HomePage({ fullName, role }: HomePageProps) {
           </h1>
           <p className="home-page__role">{roleName(role)}</p>
         </div>
+        <FilterButton />
         <button type="button" aria-label={t('Notifications')} onClick={() => {}} className="home-page__bell">
           <CardIcon name="notifications" size={u(22)} color={AppColors.kWhiteColor} />
         </button>

@@ -9,6 +9,7 @@ import { isAllReserved } from '../../features/reservations/post_state';
 import { ReservedBadge } from '../../features/reservations/reserved_badge';
 import { CardIcon, type CardIconName } from './card_icons';
 import { _shareFoodCard } from './food_card_share';
+import { FoodChips } from '../../features/food_safety/food_facts';
 import { t } from '../../features/i18n/i18n';
 import './food_card.css';
 
@@ -95,6 +96,7 @@ function FoodCardView({ data, elapsed, verified, postId }: FoodCardProps) {
           {_circularButton('share', t('Share'), () => _shareFoodCard(data))}
         </div>
       </div>
+      <FoodChips data={data} />
       <div className="food-card__facts">
         {_customText(t('UPLOADED BY:'), textForm(data.fullName))}
         {_customVerticalDivider()}

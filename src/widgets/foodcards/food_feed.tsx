@@ -23,6 +23,8 @@ import { useOfflineFallback } from '../../features/offline_results/use_offline_f
 import { SHARED_FOOD_PATH, type FeedSubscription } from './shared_food_queries';
 import { t } from '../../features/i18n/i18n';
 import { showNumber } from '../../features/i18n/formats';
+import { useMinuteClock } from '../../features/food_safety/minute_clock';
+import { passesFilter, useFoodFilter } from '../../features/food_filters/food_filter';
 import './food_card.css';
 
 export type FeedFilter = (data: DocumentData, device: DevicePoint, now: Date) => boolean;
@@ -109,18 +111,22 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
   // Offline, the last result seen stands in until a live one comes.
   const docs = liveDocs ?? offline.lastDocs;
 
+  // Posts leave as their end passes, and the person's filter applies to whatever was read.
+  const minute = useMinuteClock();
+  const filter = useFoodFilter();
   const kept = useMemo(() => {
     if (!at || docs === null) return null;
-    const now = new Date();
+    // The minute's tick, or later when a result arrives between ticks.
+    const now = new Date(Math.max(Date.now(), minute.getTime()));
     const out: { doc: QueryDocumentSnapshot; data: DocumentData; now: Date }[] = [];
     for (const doc of docs) {
       const data = fieldsOf(doc);
       // A post its poster closed is gone for everyone, whichever feed.
-      if (isClosed(data) || !keep(data, at, now)) continue;
+      if (isClosed(data) || !keep(data, at, now) || !passesFilter(data, filter)) continue;
       out.push({ doc, data, now });
     }
     return out;
-  }, [docs, at, keep]);
+  }, [docs, at, keep, minute, filter]);
 
   const [shown, sentinel] = useGrowingCount(FEED_PAGE, (count) => count < (kept?.length ?? 0));
 

@@ -1,5 +1,6 @@
 // The details of a pending food post with "Verify" (sets "verified" true) and "Don't Verify"
 // (deletes the post). Two layouts: donated (donated and recycle posts) and shared food.
+import { foodFactLines } from '../../features/food_safety/food_facts';
 import { useState } from 'react';
 import { isDailyActive } from '../../models/stored_fields';
 import { db } from '../../backend';
@@ -13,7 +14,7 @@ import { DetailsButtons, GREEN, RED, titleOf } from './record_details_page';
 import './moderation.css';
 import { t, msg } from '../../features/i18n/i18n';
 import { showStoredDate, showStoredTime } from '../../features/i18n/formats';
-import { Fields, type Collections } from '../../../protocol/collections';
+import { Collections, Fields } from '../../../protocol/collections';
 import { documentUpdate } from '../../models/written_documents';
 
 export type FoodCollection = typeof Collections.sharedFood | typeof Collections.donatedFood | typeof Collections.recycleFood;
@@ -92,6 +93,9 @@ export function FoodModerationDetails({ snapshot, layout, collection }: FoodDeta
               {t(line.label)}{fieldText(data, line.field)}
             </p>
           ))}
+          {collection !== Collections.recycleFood
+            ? foodFactLines(data, layout).map(([label, value]) => <p key={label + value} className="details-line">{label}{value}</p>)
+            : null}
           {layout === 'shared' && isDailyActive(data) ? <p className="details-daily">{t('Availability: Daily')}</p> : null}
           <table className="details-table">
             <tbody>
