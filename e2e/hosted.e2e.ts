@@ -201,7 +201,8 @@ test.describe('hosted build on the emulators', () => {
     const post = await poster.backend.db.collection('food/sharedfood/foodData').add({
       userId: poster.uid, fullName: 'Asha Rao', imageUrl: PICTURE, venue, address: 'Sewri, Mumbai',
       location: new GeoPoint(spot.lat, spot.lng), geohash: geohashForLocation([spot.lat, spot.lng]), community: 'Everyone', foodType: 'veg',
-      date: '2025-01-05', time: '9:00 AM', toDate: '2999-12-31', toTime: '11:00 PM', dailyActive: false, portions: 3,
+      date: '2025-01-05', time: '9:00 AM', toDate: '2999-12-31', toTime: '11:00 PM', contains: 'none', foodKind: 'produce', safetyConfirmed: true,
+      dailyActive: false, portions: 3,
       verified: false, timestamp: FieldValue.serverTimestamp(),
     });
     // An administrator verifies it: the neighbour's open app shows the alert.
