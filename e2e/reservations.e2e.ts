@@ -129,6 +129,7 @@ test('two portions reserved, one cancelled and taken again, one collected, then 
 
   // One cancels: Reserve comes back on the fourth phone, live; the donor hears of it.
   await ravi.page.getByRole('button', { name: 'Cancel reservation' }).click();
+  await ravi.page.getByRole('alertdialog', { name: 'Cancel your reservation?' }).getByRole('button', { name: 'Cancel reservation' }).click();
   await expect(ravi.page.getByRole('button', { name: 'Reserve', exact: true })).toBeVisible();
   await expect(watcher.page.getByRole('button', { name: 'Reserve', exact: true })).toBeVisible();
   await expectNotified(donor.page, 'Reservation cancelled', `Ravi Kumar cancelled their reservation of ${VENUE}.`);

@@ -290,7 +290,7 @@ test('sheets and dialogs, and a reservation from both sides', async ({ page }) =
 
   await page.getByRole('tab', { name: 'Profile', exact: true }).click();
   await page.getByRole('button', { name: 'My posts and my reservations' }).click();
-  await expect(page.getByTestId('my-post').filter({ hasText: 'Given Kitchen' }).getByRole('button', { name: 'Collected' })).toBeVisible();
+  await expect(page.getByTestId('my-post').filter({ hasText: 'Given Kitchen' }).getByTestId('post-reservation').getByRole('button', { name: 'Collected' })).toBeVisible();
   await expect(page.getByTestId('my-reservation').getByRole('button', { name: 'Cancel reservation' })).toBeVisible();
   await audit(page, found, 'my posts with a reservation on each side');
   await back(page);

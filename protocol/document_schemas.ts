@@ -203,7 +203,9 @@ export const DOCUMENT_SCHEMAS = {
     reservedUntil: { type: 'integer', minimum: 0 },
     [SAFETY_FIELDS.description]: text(MAX_FOOD_DESCRIPTION),
     ...FOOD_SAFETY,
-  }, [Fields.geohash, ...Object.values(POST_FIELDS), SAFETY_FIELDS.description, ...FOOD_SAFETY_FIELDS]),
+    // Set by a moderator's action on a report: the post leaves every feed and the map.
+    hidden: BOOLEAN,
+  }, [Fields.geohash, ...Object.values(POST_FIELDS), SAFETY_FIELDS.description, ...FOOD_SAFETY_FIELDS, 'hidden']),
   [Collections.donatedFood]: schema({ ...PICKUP_FIELDS, ...FOOD_SAFETY }, [Fields.geohash, ...FOOD_SAFETY_FIELDS]),
   [Collections.recycleFood]: PICKUP_POST,
   [Collections.water]: schema({
@@ -239,7 +241,7 @@ export const PICTURE_FIELDS: Partial<Record<SchemaCollection, readonly string[]>
 };
 
 // "closed" is set by the poster through the server's close action, not by a document write.
-const SHARED_FOOD_SERVER_ONLY = [POST_FIELDS.reserved, POST_FIELDS.allReserved, POST_FIELDS.closed, POST_FIELDS.reservedUntil] as const;
+const SHARED_FOOD_SERVER_ONLY = [POST_FIELDS.reserved, POST_FIELDS.allReserved, POST_FIELDS.closed, POST_FIELDS.reservedUntil, 'hidden'] as const;
 
 /** Fields only the server writes; a phone's write may not carry them. */
 export const SERVER_ONLY_FIELDS: Partial<Record<SchemaCollection, readonly string[]>> = {

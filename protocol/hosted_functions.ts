@@ -9,10 +9,14 @@ export const Callables = {
   reserve: 'reserve',
   /** {postId} -> {} */
   cancel: 'cancel',
-  /** {postId, uid} -> {} */
+  /** {postId, uid?, code} -> {} */
   collect: 'collect',
   /** {postId} -> {} */
   close: 'close',
+  /** {conversationId, text} -> {} */
+  sendMessage: 'sendMessage',
+  /** {postId | conversationId, reason, note} -> {id} */
+  fileReport: 'fileReport',
   /** {ngoId} -> {nameKey}: the NGO's own name, claimed in the name index. */
   claimNgoName: 'claimNgoName',
 } as const;
@@ -47,6 +51,9 @@ export const FunctionCollections = {
   alertSent: 'alertSent',
   /** reservationHolders/<uid>: touched by each reservation of the person, so one person's reservations run one at a time */
   reservationHolders: 'reservationHolders',
+  /** talkQuota/<uid>, reportQuota/<uid>: { times: [...] } of the messages (last hour) and reports (last day) taken */
+  talkQuota: 'talkQuota',
+  reportQuota: 'reportQuota',
   /** messagingOutbox/<id>: { uid, tokens, message } (emulators only) */
   messagingOutbox: 'messagingOutbox',
 } as const;

@@ -113,15 +113,19 @@ self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const data = event.notification.data || {};
   const postId = data.type === 'food-alert' && typeof data.postId === 'string' ? data.postId : null;
+  // A message opens its conversation.
+  const conversationId = data.type === 'talk' && typeof data.conversationId === 'string' ? data.conversationId : null;
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       for (const client of windows) {
         if ('focus' in client) {
           if (postId) client.postMessage({ type: 'open-post', postId });
+          if (conversationId) client.postMessage({ type: 'open-conversation', conversationId });
           return client.focus();
         }
       }
+      if (conversationId) return self.clients.openWindow(`/?conversation=${encodeURIComponent(conversationId)}`);
       return self.clients.openWindow(postId ? `/?post=${encodeURIComponent(postId)}` : '/');
     })(),
   );

@@ -53,10 +53,12 @@ function buildFunctions() {
   if (r.status !== 0) throw new Error(`The functions did not build:\n${r.stdout}${r.stderr}`);
 }
 
-/** Every event trigger the Functions emulator loaded, registered with the Firestore emulator. */
+/** Every Firestore trigger the Functions emulator loaded, registered with the Firestore emulator
+ * (schedules are left alone: tests run the sweep's work themselves). */
 async function wireTriggers(functionsHost, firestoreHost, projectId) {
   const backends = await (await fetch(`http://${functionsHost}/backends`)).json();
-  const triggers = backends.backends.flatMap((b) => b.functionTriggers).filter((t) => t.eventTrigger);
+  const triggers = backends.backends.flatMap((b) => b.functionTriggers)
+    .filter((t) => t.eventTrigger && String(t.eventTrigger.eventType).startsWith('google.cloud.firestore.'));
   for (const t of triggers) {
     const e = t.eventTrigger;
     const bundle = {

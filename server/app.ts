@@ -36,6 +36,9 @@ import { createMessaging, registerMessagingRoutes } from './messaging/index';
 import { registerPlaceRoutes } from './places/routes';
 import { registerOpsRoutes } from './ops/routes';
 import { registerReservationRoutes } from './reservations/index';
+import { NoShows } from './no_shows/index';
+import { Talk, registerTalkRoutes } from './talk/index';
+import { Reports, registerReportRoutes } from './reports/index';
 import { createAlerts, type Alerts } from './alerts/index';
 import { registerSecurityHeaders } from './security/headers';
 import { Collections } from '../protocol/collections';
@@ -57,6 +60,8 @@ export interface BuiltServer {
   live: LiveChannel;
   alerts: Alerts;
   backups: Backups;
+  /** Ends reservations past their end (counting missed pickups) and removes old conversations; runs by itself every minute. */
+  sweep(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -65,6 +70,7 @@ export { DATABASE_FILE } from './database_file';
 /** Routes whose writes wait for their own sync, or that write nothing. */
 function syncsItself(url: string | undefined): boolean {
   return url !== undefined && (url.startsWith(API.docs) || url === API.query || url === API.ngoNameTaken || url.startsWith(RESERVATION_API_BASE));
+  // (The talk and report actions are ordinary writing requests: they wait in the hook below.)
 }
 
 /** Whether a stored file has this token (no file table yet: none has). */
@@ -110,6 +116,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Flushes an open file to disk; tests pass their own to watch when answers go out. */
   syncFile?: (fd: number) => Promise<void>;
+  /** The clock of reservations, missed pickups, conversations, reports and suspensions (ms); tests move it. */
+  serviceNow?: () => number;
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<BuiltServer> {
@@ -133,7 +141,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const hashed = backfillGeohashes(sqlite);
   // Table statistics let the planner pick the field indexes once collections grow.
   sqlite.pragma('optimize = 0x10002');
-  const roles = createRoles(sqlite);
+  const serviceNow = options.serviceNow ?? (() => Date.now());
+  const roles = createRoles(sqlite, serviceNow);
   const limiter = new RateLimiter();
   // Filled in once the accounts exist: the photo address of a writer's own account.
   let accountPhoto: (uid: string) => string | null = () => null;
@@ -272,7 +281,19 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await registerMessagingRoutes(app, ctx);
   registerPlaceRoutes(app, ctx);
   await registerOpsRoutes(app, ctx, { backups });
-  await registerReservationRoutes(app, ctx, store, roles);
+  const noShows = new NoShows(sqlite, store, { limit: config.noShowLimit, pauseDays: config.noShowPauseDays });
+  noShows.notifyFrom(store, ctx.messaging, (err) => app.log.warn({ err }, 'missed pickup notification failed'));
+  const talk = new Talk(sqlite, store, roles, serviceNow, limiter, config.messagesPerHour);
+  registerTalkRoutes(app, ctx, store, talk);
+  const reports = new Reports(store, roles, ctx, { perDay: config.reportsPerDay }, serviceNow);
+  registerReportRoutes(app, ctx, reports);
+  const reservationService = await registerReservationRoutes(app, ctx, store, roles, { now: serviceNow, hooks: [reports.hooks, noShows.hooks, talk.hooks] });
+  const sweep = async (): Promise<void> => {
+    await noShows.sweep(reservationService, serviceNow());
+    await talk.sweep(serviceNow());
+  };
+  const sweeper = setInterval(() => { sweep().catch((err: unknown) => app.log.warn({ err }, 'sweep failed')); }, 60_000);
+  sweeper.unref();
   await registerStatic(app, config.staticDir);
 
   // What start-up wrote (schema, backfills, statistics) is on disk before the first request.
@@ -282,6 +303,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= (async () => {
+      clearInterval(sweeper);
       stopTlsWatch();
       await backups.close();
       await channel.closeAll();
@@ -304,5 +326,5 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     })();
     return closing;
   };
-  return { app, ctx, store, alerts, backups, live: channel, close };
+  return { app, ctx, store, alerts, backups, live: channel, sweep, close };
 }

@@ -2,6 +2,7 @@
 import { DEFAULT_SAFE_HOURS } from '../protocol/food_safety';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { DEFAULT_MESSAGES_PER_HOUR, DEFAULT_NO_SHOW_LIMIT, DEFAULT_NO_SHOW_PAUSE_DAYS, DEFAULT_REPORTS_PER_DAY } from '../protocol/handover';
 
 export interface Config {
   port: number;
@@ -37,6 +38,13 @@ export interface Config {
   maxActiveReservations: number;
   /** Hours cooked food kept at room temperature may stay on offer after cooking. */
   foodSafeHours: number;
+  /** Missed pickups within 30 days that pause reserving, and how many days the pause lasts. */
+  noShowLimit: number;
+  noShowPauseDays: number;
+  /** Reports one person may send in a day. */
+  reportsPerDay: number;
+  /** Messages one person may send in an hour, over all their conversations. */
+  messagesPerHour: number;
   /** Failed sign-ins allowed per quarter hour from one client to one account, and to one account from everywhere. */
   signInLimitPerPair: number;
   signInLimitPerAccount: number;
@@ -93,6 +101,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authLimitPerClient: positiveInt(env.AUTH_LIMIT_PER_CLIENT, 30),
     maxActiveReservations: positiveInt(env.RESERVATIONS_PER_PERSON, 2),
     foodSafeHours: positiveInt(env.FOOD_SAFE_HOURS, DEFAULT_SAFE_HOURS),
+    noShowLimit: positiveInt(env.NO_SHOW_LIMIT, DEFAULT_NO_SHOW_LIMIT),
+    noShowPauseDays: positiveInt(env.NO_SHOW_PAUSE_DAYS, DEFAULT_NO_SHOW_PAUSE_DAYS),
+    reportsPerDay: positiveInt(env.REPORTS_PER_DAY, DEFAULT_REPORTS_PER_DAY),
+    messagesPerHour: positiveInt(env.MESSAGES_PER_HOUR, DEFAULT_MESSAGES_PER_HOUR),
     signInLimitPerPair: positiveInt(env.SIGN_IN_LIMIT_PER_PAIR, 10),
     signInLimitPerAccount: positiveInt(env.SIGN_IN_LIMIT_PER_ACCOUNT, 100),
     signUpsPerClientPerHour: positiveInt(env.SIGN_UPS_PER_CLIENT_PER_HOUR, 20),

@@ -7,6 +7,7 @@ import { MyApp } from './my_app';
 import * as localNotifications from './platform/notifications';
 import { SharedPreferences } from './platform/preferences';
 import { followAlertTaps } from './features/alerts/open_alert';
+import { followConversationTaps } from './features/handover/shown_conversation';
 import { followLastSeenPosition } from './features/alerts/last_seen';
 import { startOutbox } from './features/outbox/outbox_sender';
 import { initI18n } from './features/i18n/i18n';
@@ -40,6 +41,7 @@ export async function main(): Promise<void> {
   // The backend is set up when its module loads (see src/backend/index.ts); nothing to await here.
   startNotifications();
   followAlertTaps();
+  followConversationTaps();
   followLastSeenPosition();
   startOutbox();
   await SharedPreferences.getInstance();

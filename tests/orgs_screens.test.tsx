@@ -110,7 +110,7 @@ describe('NGOHomeScreen', () => {
     expect(container.querySelector('.home-header__role')!.textContent).toBe('NGO');
     const cards = [...container.querySelectorAll('.accent-card__title')].map((e) => e.textContent);
     if (content === 'tools') {
-      expect(cards).toEqual(['Verify Shared Free Food', 'Verify Donated Free Food', 'Volunteer Management', 'NGO Information Management']);
+      expect(cards).toEqual(['Verify Shared Free Food', 'Verify Donated Free Food', 'Volunteer Management', 'NGO Information Management', 'Reports']);
       expect(text()).not.toContain('Please wait until you get verified');
     } else {
       expect(cards).toEqual([]);

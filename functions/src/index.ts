@@ -2,16 +2,23 @@
 import { initializeApp } from 'firebase-admin/app';
 import { logger } from 'firebase-functions';
 import { setGlobalOptions } from 'firebase-functions/v2';
-import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { Collections, Fields } from '../../protocol/collections';
 import { FUNCTIONS_REGION } from '../../protocol/hosted_functions';
 import { DEFAULT_MAX_ACTIVE_RESERVATIONS } from '../../protocol/reservations';
+import {
+  DEFAULT_MESSAGES_PER_HOUR, DEFAULT_NO_SHOW_LIMIT, DEFAULT_NO_SHOW_PAUSE_DAYS, DEFAULT_REPORTS_PER_DAY, HANDOVER_REFUSALS, HIDDEN_FIELD,
+  HandoverCollections,
+} from '../../protocol/handover';
 import { alertNearby } from './alerts';
 import { claimNgoName as claimName, nameTaken } from './ngo_names';
 import { notifyAll } from './notifications';
 import { fixGeohash } from './geohash';
 import * as reservations from './reservations';
+import { sweepOnce } from './sweep';
+import * as handover from './handover';
 
 initializeApp();
 setGlobalOptions({ region: FUNCTIONS_REGION });
@@ -21,6 +28,22 @@ const POST_ID = /^[A-Za-z0-9_-]{1,128}$/;
 function maxActive(): number {
   const n = Number(process.env.TIFFORA_MAX_ACTIVE_RESERVATIONS);
   return Number.isInteger(n) && n >= 1 ? n : DEFAULT_MAX_ACTIVE_RESERVATIONS;
+}
+
+function setting(name: string, fallback: number): number {
+  const n = Number(process.env[name]);
+  return Number.isInteger(n) && n >= 1 ? n : fallback;
+}
+
+/** Missed pickups that pause reserving, and for how long: the embedded server's settings. */
+function standing(): reservations.StandingSettings {
+  return { noShowLimit: setting('TIFFORA_NO_SHOW_LIMIT', DEFAULT_NO_SHOW_LIMIT), pauseDays: setting('TIFFORA_NO_SHOW_PAUSE_DAYS', DEFAULT_NO_SHOW_PAUSE_DAYS) };
+}
+
+/** The action's own notices first, then the missed pickups it found on the way. */
+async function tell<T extends reservations.ReservationEvent | null>(outcome: reservations.Outcome<T>): Promise<T> {
+  await notifyAll([...reservations.messagesFor(outcome.result), ...outcome.notices]);
+  return outcome.result;
 }
 
 function callerOf(request: CallableRequest): string {
@@ -40,28 +63,60 @@ const postIdOf = (request: CallableRequest) => idArg(request, 'postId', 'The foo
 
 export const reserve = onCall(async (request) => {
   const uid = callerOf(request);
-  const { reservation, event } = await reservations.reserve(uid, postIdOf(request), maxActive());
-  if (event) await notifyAll(reservations.messagesFor(event));
-  return reservation;
+  const { result, notices } = await reservations.reserve(uid, postIdOf(request), maxActive(), standing());
+  await notifyAll([...reservations.messagesFor(result.event), ...notices]);
+  return result.reservation;
 });
 
 export const cancel = onCall(async (request) => {
   const uid = callerOf(request);
-  await notifyAll(reservations.messagesFor(await reservations.cancel(uid, postIdOf(request))));
+  await tell(await reservations.cancel(uid, postIdOf(request), standing()));
   return {};
 });
 
+const CODE = /^[A-Za-z0-9]{1,16}$/;
+
 export const collect = onCall(async (request) => {
   const uid = callerOf(request);
-  const holder = idArg(request, 'uid', 'Say whose reservation was collected ("uid").');
-  await notifyAll(reservations.messagesFor(await reservations.collect(uid, postIdOf(request), holder)));
+  const data = (typeof request.data === 'object' && request.data !== null ? request.data : {}) as Record<string, unknown>;
+  const holder = data.uid === undefined ? null : idArg(request, 'uid', 'Say whose reservation was collected ("uid").');
+  const code = typeof data.code === 'string' ? data.code.trim() : '';
+  if (code === '') throw new HttpsError('invalid-argument', HANDOVER_REFUSALS.noCode);
+  if (!CODE.test(code)) throw new HttpsError('permission-denied', HANDOVER_REFUSALS.wrongCode);
+  await tell(await reservations.collect(uid, postIdOf(request), holder, code, standing()));
   return {};
 });
 
 export const close = onCall(async (request) => {
   const uid = callerOf(request);
-  await notifyAll(reservations.messagesFor(await reservations.close(uid, postIdOf(request))));
+  await tell(await reservations.close(uid, postIdOf(request), standing()));
   return {};
+});
+
+const CONVERSATION_ID = /^[A-Za-z0-9_-]{1,300}$/;
+
+export const sendMessage = onCall(async (request) => {
+  const uid = callerOf(request);
+  const data = (typeof request.data === 'object' && request.data !== null ? request.data : {}) as Record<string, unknown>;
+  const id = data.conversationId;
+  if (typeof id !== 'string' || !CONVERSATION_ID.test(id)) throw new HttpsError('not-found', HANDOVER_REFUSALS.noConversation);
+  const told = await handover.sendMessage(uid, id, data.text, setting('TIFFORA_MESSAGES_PER_HOUR', DEFAULT_MESSAGES_PER_HOUR));
+  if (told) await notifyAll([told]);
+  return {};
+});
+
+export const fileReport = onCall(async (request) => {
+  const uid = callerOf(request);
+  const data = (typeof request.data === 'object' && request.data !== null ? request.data : {}) as handover.ReportInput;
+  return handover.fileReport(uid, data, setting('TIFFORA_REPORTS_PER_DAY', DEFAULT_REPORTS_PER_DAY));
+});
+
+/** A moderator's decision (its log line is written in the decision's own batch): the person is told. */
+export const onModeratorAction = onDocumentCreated(`${HandoverCollections.moderatorActions}/{id}`, async (event) => {
+  const d = event.data?.data();
+  if (!d) return;
+  const told = await handover.moderationNoticeFor(d.action, d.reportId, d.subject, d.reason, d.days);
+  if (told) await notifyAll([told]);
 });
 
 export const claimNgoName = onCall(async (request) => {
@@ -83,6 +138,7 @@ export const onSharedFoodWritten = onDocumentWritten(`${Collections.sharedFood}/
     return;
   }
   await fixGeohash(event.data!.after.ref, after, Fields.location);
+  if (after[HIDDEN_FIELD] === true && before?.[HIDDEN_FIELD] !== true) await tell(await reservations.withdraw(postId, standing()));
   if (after[Fields.verified] === true && before?.[Fields.verified] !== true) await alertNearby(postId, after);
 });
 
@@ -110,3 +166,10 @@ export const onAlertSettingsWritten = onDocumentWritten(`${Collections.alerts}/{
   if (after?.exists) await fixGeohash(after.ref, after.data()!, 'center', true);
 });
 
+
+/** Every few minutes: reservations whose end has come are ended (and missed pickups counted), and
+ * conversations read-only for the keeping time are removed with their messages. */
+export const sweep = onSchedule('every 5 minutes', async () => {
+  const outcome = await sweepOnce(Date.now(), standing());
+  logger.info('sweep', outcome);
+});

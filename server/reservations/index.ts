@@ -7,9 +7,12 @@ import { HttpError, type Caller, type ServerContext } from '../context';
 import type { DocumentStore } from '../documents/store';
 import type { Roles } from '../rules';
 import { unauthenticated } from '../rules/documents';
-import { ReservationService, type ReservationEvent } from './service';
+import { ReservationService, type ReservationEvent, type ReservationHooks } from './service';
+import { Fields } from '../../protocol/collections';
+import { HANDOVER_REFUSALS, HIDDEN_FIELD } from '../../protocol/handover';
 
 export { ReservationService } from './service';
+export type { ReservationHooks } from './service';
 
 function message(postId: string, title: string, body: string): WireRemoteMessage {
   return {
@@ -32,8 +35,11 @@ function postIdOf(request: FastifyRequest): string {
   return id;
 }
 
-export async function registerReservationRoutes(app: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles): Promise<ReservationService> {
-  const service = new ReservationService(ctx.sqlite, store, roles, { maxActive: ctx.config.maxActiveReservations });
+export async function registerReservationRoutes(
+  app: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles,
+  extra: { now?: () => number; hooks?: ReservationHooks[] } = {},
+): Promise<ReservationService> {
+  const service = new ReservationService(ctx.sqlite, store, roles, { maxActive: ctx.config.maxActiveReservations, ...extra });
 
   const signedIn = async (request: FastifyRequest): Promise<Caller> => {
     const caller = await ctx.accounts.callerOf(request);
@@ -54,8 +60,13 @@ export async function registerReservationRoutes(app: FastifyInstance, ctx: Serve
   // A moderator's delete ends the reservations of the post with it: their holders are told.
   store.onCommit((changes) => {
     for (const c of changes) {
-      if (c.collection !== SHARED_FOOD_PATH || c.after !== null || c.before === null) continue;
-      tell({ kind: 'removed', postId: c.id, post: c.before, holders: service.activeHolders(c.id) });
+      if (c.collection !== SHARED_FOOD_PATH || c.before === null) continue;
+      if (c.after === null) {
+        tell({ kind: 'removed', postId: c.id, post: c.before, holders: service.activeHolders(c.id) });
+      } else if (c.after[HIDDEN_FIELD] === true && c.before[HIDDEN_FIELD] !== true) {
+        // Hidden after a report: its waiting reservations end, as on a removal.
+        service.withdraw(c.id).then(tell, (err: unknown) => app.log.warn({ err }, 'ending the reservations of a hidden post failed'));
+      }
     }
   });
 
@@ -72,10 +83,12 @@ export async function registerReservationRoutes(app: FastifyInstance, ctx: Serve
   });
   app.post(route('collect'), limits, async (request) => {
     const caller = await signedIn(request);
-    const body = request.body as { uid?: unknown } | null;
+    const body = request.body as { uid?: unknown; code?: unknown } | null;
     const holder = body && typeof body === 'object' ? body.uid : undefined;
-    if (typeof holder !== 'string' || holder.length === 0 || holder.length > 128) throw new HttpError(400, 'invalid-argument', 'Say whose reservation was collected ("uid").');
-    tell(await service.collect(caller.uid, postIdOf(request), holder));
+    const code = body && typeof body === 'object' ? body.code : undefined;
+    if (holder !== undefined && (typeof holder !== 'string' || holder.length === 0 || holder.length > 128)) throw new HttpError(400, 'invalid-argument', 'Say whose reservation was collected ("uid").');
+    if (typeof code !== 'string' || code.trim() === '' || code.length > 32) throw new HttpError(400, 'invalid-argument', HANDOVER_REFUSALS.noCode);
+    tell(await service.collect(caller.uid, postIdOf(request), holder ?? null, code));
     return {};
   });
   app.post(route('close'), limits, async (request) => {

@@ -12,6 +12,7 @@ import {
   type ReservationStatus, type WireMyReservation, type WireReservation,
 } from '../../protocol/reservations';
 import { Collections, Fields } from '../../protocol/collections';
+import { HANDOVER_REFUSALS, HIDDEN_FIELD, LATE_CANCEL_MS } from '../../protocol/handover';
 
 /** What happened, for telling the other side once committed. */
 export type ReservationEvent =
@@ -19,9 +20,21 @@ export type ReservationEvent =
   | { kind: 'collected'; postId: string; post: StoredData; reservation: WireReservation }
   | { kind: 'closed' | 'removed'; postId: string; post: StoredData; holders: WireReservation[] };
 
+/** How a reservation ended; 'expired' and 'lateCancel' are missed pickups. */
+export type ReservationEnd = 'expired' | 'lateCancel' | 'cancelled' | 'collected' | 'closed';
+
+/** What other areas do inside the same transaction as a reservation's change. */
+export interface ReservationHooks {
+  /** Throws a refusal when the person may not reserve at `now`. */
+  mayReserve(tx: StoreTransaction, uid: string, now: number): void;
+  began(tx: StoreTransaction, postId: string, post: StoredData, uid: string, name: string, now: number): void;
+  ended(tx: StoreTransaction, postId: string, post: StoredData, uid: string, endsAt: number, how: ReservationEnd, now: number): void;
+}
+
 export interface ReservationServiceOptions {
   maxActive: number;
   now?: () => number;
+  hooks?: ReservationHooks[];
 }
 
 interface StoredReservation {
@@ -66,6 +79,7 @@ function newCode(taken: Set<string>): string {
 export class ReservationService {
   private readonly mineStmt: Database.Statement<[string], { collection: string; body: string }>;
   private readonly now: () => number;
+  private readonly hooks: ReservationHooks[];
 
   constructor(
     sqlite: Database.Database,
@@ -79,6 +93,11 @@ export class ReservationService {
       `SELECT collection, body FROM documents WHERE id = ? AND collection GLOB '${SHARED_FOOD_PATH}/*/${RESERVATIONS}'`,
     );
     this.now = options.now ?? (() => Date.now());
+    this.hooks = options.hooks ?? [];
+  }
+
+  private ended(tx: StoreTransaction, postId: string, post: StoredData, uid: string, r: StoredReservation, how: ReservationEnd, now: number): void {
+    for (const h of this.hooks) h.ended(tx, postId, post, uid, r.endsAt, how, now);
   }
 
   private postOf(tx: StoreTransaction, postId: string): StoredData {
@@ -99,6 +118,8 @@ export class ReservationService {
       if (r.status === 'active' && r.endsAt <= now) {
         r.status = 'expired';
         tx.write({ kind: 'update', path: { collection, id: uid, path: `${collection}/${uid}` }, data: { status: 'expired' } });
+        // The flip from active happens once, in this transaction: a missed pickup is counted once.
+        this.ended(tx, postId, post, uid, r, 'expired', now);
       }
     }
     let reserved = 0;
@@ -141,6 +162,7 @@ export class ReservationService {
       const now = this.now();
       const post = this.postOf(tx, postId);
       if (post[Fields.verified] !== true) throw refuse(403, 'failed-precondition', REFUSALS.unverified);
+      if (post[HIDDEN_FIELD] === true) throw refuse(404, 'not-found', REFUSALS.gone);
       if (post.closed === true) throw refuse(409, 'failed-precondition', REFUSALS.closed);
       if (post[Fields.userId] === uid) throw refuse(403, 'permission-denied', REFUSALS.own);
       if (postIsOver(post, now)) throw refuse(409, 'failed-precondition', REFUSALS.over);
@@ -150,6 +172,7 @@ export class ReservationService {
       // Asking again answers the reservation already held: one per person and post.
       if (mine && mine.status === 'active') return { reservation: wire(postId, mine), event: null };
       if (mine && takesPortion(mine, now)) throw refuse(409, 'failed-precondition', REFUSALS.collected);
+      for (const h of this.hooks) h.mayReserve(tx, uid, now);
       if (settled.allReserved === true) throw refuse(409, 'failed-precondition', REFUSALS.full);
       const max = this.options.maxActive;
       if (this.activeElsewhere(tx, uid, postId, now) >= max) throw refuse(409, 'resource-exhausted', REFUSALS.limit(max));
@@ -160,6 +183,7 @@ export class ReservationService {
       const collection = reservationsPath(postId);
       tx.write({ kind: 'set', path: { collection, id: uid, path: `${collection}/${uid}` }, data: { ...reservation, time: { $sts: true } } });
       all.set(uid, reservation);
+      for (const h of this.hooks) h.began(tx, postId, post, uid, name, now);
       const after = this.settle(tx, postId, settled, all, now);
       const out = wire(postId, reservation);
       return { reservation: out, event: { kind: 'reserved', postId, post: after, reservation: out } };
@@ -176,24 +200,34 @@ export class ReservationService {
       if (!mine) throw refuse(404, 'not-found', REFUSALS.noReservation);
       if (mine.status !== 'active') throw refuse(409, 'failed-precondition', REFUSALS.notActive);
       mine.status = 'cancelled';
-      this.writeReservation(tx, postId, uid, { status: 'cancelled' });
+      // Giving the portion back in the last hour leaves the giver no time to offer it again.
+      const late = now > mine.endsAt - LATE_CANCEL_MS;
+      this.writeReservation(tx, postId, uid, late ? { status: 'cancelled', late: true } : { status: 'cancelled' });
+      this.ended(tx, postId, post, uid, mine, late ? 'lateCancel' : 'cancelled', now);
       const after = this.settle(tx, postId, settled, all, now);
       return { kind: 'cancelled', postId, post: after, reservation: wire(postId, mine) };
     });
   }
 
-  collect(caller: string, postId: string, holder: string): Promise<ReservationEvent> {
+  /** The poster (or a moderator) confirms a pickup with the code the holder shows: by the holder's uid, or by the code alone. */
+  collect(caller: string, postId: string, holder: string | null, code: string): Promise<ReservationEvent> {
     return this.store.transact((tx) => {
       const now = this.now();
       const post = this.postOf(tx, postId);
       if (post[Fields.userId] !== caller && !this.roles.isModerator(caller)) throw refuse(403, 'permission-denied', REFUSALS.notPosterOrModerator);
       const all = this.reservationsOf(tx, postId);
       const settled = this.settle(tx, postId, post, all, now);
-      const r = all.get(holder);
-      if (!r) throw refuse(404, 'not-found', 'There is no such reservation for this food.');
+      const typed = code.trim().toUpperCase();
+      const found = holder !== null
+        ? ([[holder, all.get(holder)]] as const)
+        : [...all].filter(([, x]) => x.status === 'active' && x.code === typed);
+      const [uid, r] = found[0] ?? [holder ?? '', undefined];
+      if (!r) throw refuse(holder === null ? 403 : 404, holder === null ? 'permission-denied' : 'not-found', holder === null ? HANDOVER_REFUSALS.wrongCode : 'There is no such reservation for this food.');
       if (r.status !== 'active') throw refuse(409, 'failed-precondition', REFUSALS.notActive);
+      if (r.code !== typed) throw refuse(403, 'permission-denied', HANDOVER_REFUSALS.wrongCode);
       r.status = 'collected';
-      this.writeReservation(tx, postId, holder, { status: 'collected' });
+      this.writeReservation(tx, postId, uid, { status: 'collected' });
+      this.ended(tx, postId, post, uid, r, 'collected', now);
       const after = this.settle(tx, postId, settled, all, now);
       return { kind: 'collected', postId, post: after, reservation: wire(postId, r) };
     });
@@ -213,11 +247,41 @@ export class ReservationService {
           // The portion stays counted: the food is gone, nobody else can take it.
           r.status = 'closed';
           this.writeReservation(tx, postId, uid, { status: 'closed' });
+          this.ended(tx, postId, post, uid, r, 'closed', now);
           holders.push(wire(postId, r));
         }
         tx.write({ kind: 'update', path: { collection: SHARED_FOOD_PATH, id: postId, path: `${SHARED_FOOD_PATH}/${postId}` }, data: { closed: true } });
       }
       return { kind: 'closed', postId, post: { ...settled, closed: true }, holders };
+    });
+  }
+
+  /** Ends the waiting reservations of a post a moderator hid; answers who held them. */
+  withdraw(postId: string): Promise<ReservationEvent | null> {
+    return this.store.transact((tx) => {
+      const now = this.now();
+      const post = tx.get(SHARED_FOOD_PATH, postId);
+      if (!post) return null;
+      const all = this.reservationsOf(tx, postId);
+      const holders: WireReservation[] = [];
+      for (const [uid, r] of all) {
+        if (r.status !== 'active' || r.endsAt <= now) continue;
+        r.status = 'expired';
+        this.writeReservation(tx, postId, uid, { status: 'expired' });
+        this.ended(tx, postId, post, uid, r, 'closed', now);
+        holders.push(wire(postId, r));
+      }
+      const after = this.settle(tx, postId, post, all, now);
+      return holders.length > 0 ? { kind: 'removed', postId, post: after, holders } : null;
+    });
+  }
+
+  /** Ends, as their end has come, the reservations of a post that are past it (the sweep's work). */
+  settlePost(postId: string): Promise<void> {
+    return this.store.transact((tx) => {
+      const post = tx.get(SHARED_FOOD_PATH, postId);
+      if (!post) return;
+      this.settle(tx, postId, post, this.reservationsOf(tx, postId), this.now());
     });
   }
 

@@ -8,6 +8,7 @@ import { checkNewSharedPost, checkReservationRead, refuseReservationWrite, type 
 import { Collections, Fields, MODERATOR_ONLY_READS } from '../../protocol/collections';
 import { postOfReservations } from '../../protocol/reservations';
 import { ALERTS, checkAlertSettings } from '../alerts/settings';
+import { checkHandoverRead, checkNotSuspended, isHandoverCollection, refuseHandoverWrite } from './handover';
 import { DEFAULT_SAFE_HOURS, foodSafetyRefusal, safetySentence } from '../../protocol/food_safety';
 import { epochToWall } from '../../protocol/post_time';
 
@@ -61,6 +62,7 @@ export function checkRead(roles: Roles, caller: Caller | null, collection: strin
   const who = requireCaller(caller);
   const reservedPost = postOfReservations(collection);
   if (reservedPost !== null) return checkReservationRead(roles, who, reservedPost, id, where);
+  if (checkHandoverRead(roles, who, collection, id, where)) return;
   // A poster lists their own donated and recycling posts (a query filtered on their own "userId").
   const ownPosts = (collection === DONATED_FOOD || collection === RECYCLE_FOOD)
     && id === null && where.some((f) => f.field === Fields.userId && f.value === who.uid);
@@ -113,6 +115,7 @@ export function checkWrite(lookups: RuleLookups, caller: Caller | null, target: 
   const { collection } = target;
   if (collection === USERS) return checkUserWrite(lookups, who, target, before, after);
   if (postOfReservations(collection) !== null) throw refuseReservationWrite();
+  if (isHandoverCollection(collection)) throw refuseHandoverWrite();
   if (collection === NGOS) return checkNgoWrite(lookups, who, target, before, after);
   if (collection === ALERTS) {
     if (target.id !== who.uid) throw refuse('You may only change your own alert settings.');
@@ -137,6 +140,7 @@ export function checkWrite(lookups: RuleLookups, caller: Caller | null, target: 
       if (after[Fields.userId] !== who.uid) throw refuse('A post must carry your own user id ("userId").');
       if (after[Fields.verified] !== false) throw refuse('A new post must be unverified ("verified" false).');
       if (!isServerTimestamp(after[Fields.timestamp])) throw refuse('A new post\'s "timestamp" must be the server timestamp.');
+      checkNotSuspended(roles, who.uid);
       if (collection === SHARED_FOOD) checkNewSharedPost(after);
       if (collection === SHARED_FOOD || collection === DONATED_FOOD) {
         const refusal = foodSafetyRefusal(after, collection === SHARED_FOOD ? 'shared' : 'donated', epochToWall(Date.now(), 'local'), lookups.foodSafeHours ?? DEFAULT_SAFE_HOURS);

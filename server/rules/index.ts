@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3';
 import { Collections, Fields } from '../../protocol/collections';
 import { bodyField, sqlCollection, sqlFieldPath } from '../documents/sql_names';
+import { HandoverCollections, suspendedAt } from '../../protocol/handover';
 
 export type Role = 'Individual' | 'NGO' | 'Volunteer' | 'Admin';
 const ROLES: readonly Role[] = ['Individual', 'NGO', 'Volunteer', 'Admin'];
@@ -26,6 +27,12 @@ export interface Roles {
   membershipsNamed(uid: string, ngoName: string): NamedNgo[];
   /** The user's NGO (by role "NGO" and organisation) when the user is its member, or null. */
   memberNgoOf(uid: string): NamedNgo | null;
+  /** A suspension in force now ({until, reason}), or null. */
+  suspensionOf(uid: string): { until: number; reason: string } | null;
+  /** The two people of a conversation, or null when there is none. */
+  conversationParties(id: string): { holder: string; poster: string; open: boolean } | null;
+  /** The NGO names the reports about a conversation went to ("" for administrators only). */
+  conversationReportedTo(id: string): string[];
 }
 
 /** Changes to the member registry (operators only). */
@@ -35,7 +42,16 @@ export interface Memberships {
   removeAll(uid: string): number;
 }
 
-export function createRoles(db: Database.Database): Roles {
+export function createRoles(db: Database.Database, now: () => number = () => Date.now()): Roles {
+  const suspensionStmt = db.prepare<[string], { body: string }>(
+    `SELECT body FROM documents WHERE collection = '${HandoverCollections.suspensions}' AND id = ?`,
+  );
+  const reportedStmt = db.prepare<[string], { ngo: unknown }>(
+    `SELECT json_extract(body, '$.ngoName') AS ngo FROM documents WHERE collection = '${HandoverCollections.reports}' AND json_extract(body, '$.conversationId') = ?`,
+  );
+  const conversationStmt = db.prepare<[string], { body: string }>(
+    `SELECT body FROM documents WHERE collection = '${HandoverCollections.conversations}' AND id = ?`,
+  );
   const userStmt = db.prepare<[string], { role: unknown; org: unknown }>(
     `SELECT ${bodyField(Fields.role)} AS role, ${bodyField(Fields.organisation)} AS org FROM documents WHERE collection = ${sqlCollection(Collections.users)} AND id = ?`,
   );
@@ -71,6 +87,21 @@ export function createRoles(db: Database.Database): Roles {
     },
     isMemberOf(uid, ngoId) {
       return memberStmt.get(ngoId, uid) !== undefined;
+    },
+    suspensionOf(uid) {
+      const row = suspensionStmt.get(uid);
+      if (!row) return null;
+      const s = JSON.parse(row.body) as { until?: unknown; reason?: unknown };
+      return suspendedAt(s, now()) ? { until: s.until as number, reason: typeof s.reason === 'string' ? s.reason : '' } : null;
+    },
+    conversationParties(id) {
+      const row = conversationStmt.get(id);
+      if (!row) return null;
+      const c = JSON.parse(row.body) as { holder?: unknown; poster?: unknown; open?: unknown };
+      return { holder: String(c.holder ?? ''), poster: String(c.poster ?? ''), open: c.open === true };
+    },
+    conversationReportedTo(id) {
+      return reportedStmt.all(id).map((r) => (typeof r.ngo === 'string' ? r.ngo : ''));
     },
     sharedPostOwner(postId) {
       const owner = postOwnerStmt.get(postId)?.owner;

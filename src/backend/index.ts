@@ -14,3 +14,4 @@ export const auth = backend.auth;
 export const storage = backend.storage;
 export const messaging = backend.messaging;
 export const reservations = backend.reservations;
+export const handover = backend.handover;

@@ -176,15 +176,39 @@ export interface MyReservation extends Reservation {
 export interface ReservationsApi {
   reserve(postId: string): Promise<Reservation>;
   cancel(postId: string): Promise<void>;
-  /** The poster (or a moderator) marks a person's portion as collected. */
-  collect(postId: string, uid: string): Promise<void>;
+  /**
+   * The poster (or a moderator) marks a person's portion as collected with the pickup code the
+   * person shows: for that person's reservation (`uid`), or, with `uid` null, whoever holds the code.
+   */
+  collect(postId: string, uid: string | null, code: string): Promise<void>;
   /** The poster says the food is all gone: the post leaves the feeds and the map. */
   close(postId: string): Promise<void>;
   /** The signed-in person's reservations that still matter, soonest ending first. */
   mine(): Promise<MyReservation[]>;
 }
 
+/** What a moderator does about a report. */
+export interface ModeratorDecision {
+  readonly action: 'dismiss' | 'hide' | 'warn' | 'suspend';
+  /** 1, 7 or 30 for a suspension. */
+  readonly days?: number;
+  readonly reason: string;
+}
+
+/**
+ * Talking about a reservation, reporting, and moderators' decisions. Refusals are errors whose
+ * message is a sentence the user can act on.
+ */
+export interface HandoverApi {
+  send(conversationId: string, text: string): Promise<void>;
+  /** The signed-in person has seen the conversation up to now. */
+  markRead(conversationId: string): Promise<void>;
+  report(input: { postId?: string; conversationId?: string; reason: string; note: string }): Promise<void>;
+  decide(reportId: string, decision: ModeratorDecision): Promise<void>;
+}
+
 export interface Backend {
+  readonly handover: HandoverApi;
   readonly db: DocumentStore;
   readonly auth: AuthService;
   readonly storage: FileStore;

@@ -63,6 +63,11 @@ export interface RouteParams {
   UserProfileScreen: ShellInputs;
   SettingPage: undefined;
   MyPostsScreen: undefined;
+  ConversationScreen: { conversationId: string };
+  ReportScreen: { postId?: string; conversationId?: string };
+  ReportsScreen: { ngoName?: string };
+  ReportDetailsScreen: { reportId: string; ngoName?: string };
+  ModeratorLogScreen: undefined;
   AlertsSettingsScreen: undefined;
   /** The share-food form holding a refused post's inputs again. */
   ReopenedShareFoodScreen: { initial: ShareFoodInputs };

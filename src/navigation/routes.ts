@@ -46,6 +46,11 @@ export const routes: RouteTable = {
   UserProfileScreen: () => import('../screens/profile/user_profile_screen').then((m) => m.UserProfileScreen),
   SettingPage: () => import('../screens/profile/setting_page').then((m) => m.SettingPage),
   MyPostsScreen: () => import('../features/reservations/my_posts_screen').then((m) => m.MyPostsScreen),
+  ConversationScreen: () => import('../features/handover/conversation_screen').then((m) => m.ConversationScreen),
+  ReportScreen: () => import('../features/handover/report_screen').then((m) => m.ReportScreen),
+  ReportsScreen: () => import('../features/handover/reports_screen').then((m) => m.ReportsScreen),
+  ReportDetailsScreen: () => import('../features/handover/reports_screen').then((m) => m.ReportDetailsScreen),
+  ModeratorLogScreen: () => import('../features/handover/reports_screen').then((m) => m.ModeratorLogScreen),
   AlertsSettingsScreen: () => import('../features/alerts/alerts_settings_screen').then((m) => m.AlertsSettingsScreen),
   ReopenedShareFoodScreen: () => import('../screens/donate/share_food_screen').then((m) => m.ShareFoodScreen),
 };

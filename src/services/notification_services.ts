@@ -2,6 +2,7 @@
 // notifications. Messages for a closed app are shown by the service worker instead.
 import { auth as defaultAuth, messaging as defaultMessaging, type AuthService, type MessagingService, type RemoteMessage } from '../backend';
 import { navigatorKey } from '../navigation/navigator';
+import { notifies } from '../features/handover/shown_conversation';
 import * as defaultNotifications from '../platform/notifications';
 
 /** The local-notification facilities this service needs (src/platform/notifications.ts). */
@@ -163,6 +164,8 @@ export class NotificationServices {
       const notification = message.notification;
       if (!notification || !notification.android) return;
       if (!navigatorKey.current) return;
+      // A message of the conversation on screen is already in sight.
+      if (!notifies(message.data)) return;
       this.initLocalNotifications(message).catch((e: unknown) => console.log(errorText(e)));
       this.showNotification(message).catch((e: unknown) => console.log(errorText(e)));
     });

@@ -5,7 +5,7 @@ import { locationOf } from '../models/stored_fields';
 import { Fields } from '../../protocol/collections';
 import { GeoPoint, type DocumentData, type DocumentValue } from '../backend/values';
 import { endStateOf, formatCoordinate } from '../utils/food_rules';
-import { isAllReserved, isClosed } from '../features/reservations/post_state';
+import { isAllReserved, isOffFeeds } from '../features/reservations/post_state';
 
 export type MarkerKind = 'food' | 'ngo' | 'water';
 
@@ -54,7 +54,7 @@ function placed(kind: MarkerKind, location: DocumentValue | undefined, title: Do
 
 /** A shared-food post's marker: daily and verified, or not daily, verified and not past. */
 export function foodMarker(data: DocumentData, now: Date, postId?: string): MapMarker | null {
-  if (isClosed(data)) return null;
+  if (isOffFeeds(data)) return null;
   const daily = mapFlag(data, Fields.dailyActive);
   const verified = mapFlag(data, Fields.verified);
   if (daily === undefined || verified === undefined || !verified) return null;

@@ -362,12 +362,40 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
         await first.backend.reservations.cancel(ref.id);
         await waitFor('the portion to come back', () => allReserved() === false);
         const again = await second.backend.reservations.reserve(ref.id);
-        await poster.backend.reservations.collect(ref.id, second.uid);
+        await poster.backend.reservations.collect(ref.id, second.uid, again.code);
         expect((await second.backend.reservations.mine()).map((r) => [r.postId, r.code, r.status, r.venue])).toEqual([[ref.id, again.code, 'collected', 'Corner Hall']]);
         expect((await rejection(second.backend.reservations.close(ref.id))).message).toBe('Only the person who shared this food may do this.');
         await poster.backend.reservations.close(ref.id);
         await waitFor('the post to be closed', () => seen.at(-1)?.docs.find((d) => d.id === ref.id)?.data().closed === true);
         stop();
+      });
+    });
+
+    describe('talking and reporting', () => {
+      it.skipIf(!operator)('a reservation opens a conversation for its two people only, and a post is reported once', async () => {
+        const moderator = await newUser('Mohan');
+        await operator!.setRole(moderator.uid, 'Admin');
+        const poster = await newUser('Pooja');
+        const holder = await newUser('Hamid');
+        const stranger = await newUser('Sara');
+        const ref = await poster.backend.db.collection(SHARED_FOOD).add(post(poster.uid, { toDate: '2999-01-01', portions: 2 }));
+        await moderator.backend.db.doc(`${SHARED_FOOD}/${ref.id}`).update({ verified: true });
+        await holder.backend.reservations.reserve(ref.id);
+        const talk = `${ref.id}_${holder.uid}`;
+        const seen: QuerySnapshot[] = [];
+        const stop = poster.backend.db.collection(`conversations/${talk}/messages`).onSnapshot((s) => seen.push(s), (e) => { throw e; });
+        await holder.backend.handover.send(talk, '<i>at the gate</i>');
+        await waitFor('the poster to see the message', () => seen.at(-1)?.docs.some((d) => d.data().text === '<i>at the gate</i>') === true);
+        stop();
+        const refusals = [
+          [() => stranger.backend.handover.send(talk, 'hello'), 'permission-denied'],
+          [() => holder.backend.handover.send(talk, 'x'.repeat(1001)), 'invalid-argument'],
+          [() => stranger.backend.db.collection(`conversations/${talk}/messages`).get(), 'permission-denied'],
+        ] as const;
+        for (const [attempt, code] of refusals) expect((await rejection(attempt())).code).toBe(code);
+        await stranger.backend.handover.report({ postId: ref.id, reason: 'Spam', note: '' });
+        const again = await rejection(stranger.backend.handover.report({ postId: ref.id, reason: 'Spam', note: '' }));
+        expect(again.message).toBe('You have already reported this.');
       });
     });
 

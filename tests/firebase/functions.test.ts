@@ -97,9 +97,9 @@ describe.skipIf(skipped)(`the hosted build's functions${skipped ? ' (skipped: th
     await bob.backend.reservations.cancel(id);
     expect(await read(`${SHARED}/${id}`)).toMatchObject({ reserved: 0, allReserved: false });
     expect(await refusal(bob.backend.reservations.cancel(id))).toBe(REFUSALS.notActive);
-    await carol.backend.reservations.reserve(id);
-    expect(await refusal(bob.backend.reservations.collect(id, carol.uid))).toBe(REFUSALS.notPosterOrModerator);
-    await giver.backend.reservations.collect(id, carol.uid);
+    const carols = await carol.backend.reservations.reserve(id);
+    expect(await refusal(bob.backend.reservations.collect(id, carol.uid, carols.code))).toBe(REFUSALS.notPosterOrModerator);
+    await giver.backend.reservations.collect(id, carol.uid, carols.code);
     expect(await read(`${reservationsPath(id)}/${carol.uid}`)).toMatchObject({ status: 'collected' });
     expect(await refusal(bob.backend.reservations.close(id))).toBe(REFUSALS.notPoster);
     await giver.backend.reservations.close(id);

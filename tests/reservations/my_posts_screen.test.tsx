@@ -95,7 +95,7 @@ describe('MyPostsScreen', () => {
       ['Station Tap', 'Verified'],
     ]);
     const lunch = rows()[3]!;
-    expect(lunch.querySelector('[data-testid="post-reservation"]')!.textContent).toBe(`Ravi · code ${code}Waiting to be collectedCollected`);
+    expect(lunch.querySelector('[data-testid="post-reservation"]')!.textContent).toBe(`Ravi · code ${code}Waiting to be collectedMessageCollected`);
     // "All gone" is offered for open shared posts only.
     expect(rows().map((r) => [...r.querySelectorAll('button')].some((b) => b.textContent === 'All gone'))).toEqual([true, false, false, true, false, false]);
     expect([...container.querySelectorAll('section h2')].map((h) => h.textContent)).toEqual(['Posts on this phone', 'My posts', 'My reservations', 'More']);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // What the details screen offers about reserving, as the post stands now on a real server:
-// nothing to its poster or while unverified, "Reserve" with the count, the refusals' sentences.
+// nothing to its poster, "Reserve" with the count, the refusals' sentences, and "Report".
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
@@ -51,11 +51,11 @@ function stored(id: string): DocumentData {
 }
 
 const cases: { what: string; by: 'poster' | 'viewer'; fields: Record<string, unknown>; deleted?: boolean; shows: string }[] = [
-  { what: 'verified, 3 portions, 1 reserved', by: 'poster', fields: { verified: true, portions: 3, reserved: 1, allReserved: false }, shows: '1 of 3 portions reservedReserve' },
-  { what: 'verified, as many as come', by: 'poster', fields: { verified: true }, shows: 'Reserve' },
-  { what: 'waiting for verification', by: 'poster', fields: { verified: false, portions: 2 }, shows: '' },
-  { what: 'all reserved', by: 'poster', fields: { verified: true, portions: 2, reserved: 2, allReserved: true, reservedUntil: 8e15 }, shows: REFUSALS.full },
-  { what: 'closed by its poster', by: 'poster', fields: { verified: true, closed: true }, shows: REFUSALS.closed },
+  { what: 'verified, 3 portions, 1 reserved', by: 'poster', fields: { verified: true, portions: 3, reserved: 1, allReserved: false }, shows: '1 of 3 portions reservedReserveReport' },
+  { what: 'verified, as many as come', by: 'poster', fields: { verified: true }, shows: 'ReserveReport' },
+  { what: 'waiting for verification', by: 'poster', fields: { verified: false, portions: 2 }, shows: 'Report' },
+  { what: 'all reserved', by: 'poster', fields: { verified: true, portions: 2, reserved: 2, allReserved: true, reservedUntil: 8e15 }, shows: `2 of 2 portions reserved${REFUSALS.full}Report` },
+  { what: 'closed by its poster', by: 'poster', fields: { verified: true, closed: true }, shows: `${REFUSALS.closed}Report` },
   { what: 'removed by a moderator', by: 'poster', fields: { verified: true }, deleted: true, shows: REFUSALS.gone },
   { what: 'the viewer\'s own post', by: 'viewer', fields: { verified: true, portions: 2 }, shows: '' },
 ];

@@ -52,6 +52,12 @@ function act(who: TestUser | null, postId: string, action: ReservationAction, bo
   return call(server.url, RESERVATION_API.action(postId, action), who?.idToken ?? null, { method: 'POST', body });
 }
 
+/** The pickup code the holder would show (none yet: one that matches nothing). */
+function codeOf(postId: string, uid: string): string {
+  const r = server.ctx.documents.get(`${reservationsPath(postId)}/${uid}`);
+  return typeof r?.code === 'string' ? r.code : 'XXXXX';
+}
+
 function post(id: string): Record<string, unknown> | null {
   return server.ctx.documents.get(`${SHARED}/${id}`);
 }
@@ -101,9 +107,9 @@ const refusals: Refusal[] = [
     },
     status: 409, message: REFUSALS.limit(2),
   },
-  { tries: 'reserve again a portion already collected', setUp: async () => { const p = await newPost(); await ok(act(people.bob, p, 'reserve')); await ok(act(people.poster, p, 'collect', { uid: people.bob.uid })); return () => act(people.bob, p, 'reserve'); }, status: 409, message: REFUSALS.collected },
+  { tries: 'reserve again a portion already collected', setUp: async () => { const p = await newPost(); await ok(act(people.bob, p, 'reserve')); await ok(act(people.poster, p, 'collect', { uid: people.bob.uid, code: codeOf(p, people.bob.uid) })); return () => act(people.bob, p, 'reserve'); }, status: 409, message: REFUSALS.collected },
   { tries: 'cancel a reservation that is someone else\'s', setUp: async () => { const p = await newPost(); await ok(act(people.carol, p, 'reserve')); return () => act(people.bob, p, 'cancel'); }, status: 404, message: REFUSALS.noReservation },
-  { tries: 'mark collected as someone who did not share the food', setUp: async () => { const p = await newPost(); await ok(act(people.carol, p, 'reserve')); return () => act(people.bob, p, 'collect', { uid: people.carol.uid }); }, status: 403, message: REFUSALS.notPosterOrModerator },
+  { tries: 'mark collected as someone who did not share the food', setUp: async () => { const p = await newPost(); await ok(act(people.carol, p, 'reserve')); return () => act(people.bob, p, 'collect', { uid: people.carol.uid, code: codeOf(p, people.carol.uid) }); }, status: 403, message: REFUSALS.notPosterOrModerator },
   { tries: 'close someone else\'s post', setUp: async () => { const p = await newPost(); return () => act(people.bob, p, 'close'); }, status: 403, message: REFUSALS.notPoster },
   { tries: 'close a post as a moderator', setUp: async () => { const p = await newPost(); return () => act(people.admin, p, 'close'); }, status: 403, message: REFUSALS.notPoster },
   // The document API cannot do any of it by hand.
@@ -164,7 +170,7 @@ describe('reservations', () => {
     expect(post(p)).toMatchObject({ reserved: 1, allReserved: false });
     await posterLive.waitFor((ms) => ms.some((m) => m.type === 'message' && m.message.notification?.title === 'Reservation cancelled'));
 
-    await ok(act(people.poster, p, 'collect', { uid: people.bob.uid }));
+    await ok(act(people.poster, p, 'collect', { uid: people.bob.uid, code: codeOf(p, people.bob.uid) }));
     expect(post(p)).toMatchObject({ reserved: 1, allReserved: false });
     await bobLive.waitFor((ms) => ms.some((m) => m.type === 'message' && m.message.notification?.title === 'Food collected'));
 
@@ -264,7 +270,7 @@ describe('reservations', () => {
         const p = await newPost({ portions });
         for (const s of steps) {
           const res = s.kind === 'collect'
-            ? await act(people.poster, p, 'collect', { uid: people[s.who].uid })
+            ? await act(people.poster, p, 'collect', { uid: people[s.who].uid, code: codeOf(p, people[s.who].uid) })
             : await act(people[s.who], p, s.kind);
           // Refusals are fine (full, nothing to cancel, closed); the server failing is not.
           expect(res.status).toBeLessThan(500);

@@ -23,6 +23,8 @@ export interface TestServer {
   /** The document store (tests that watch its commit events). */
   store: DocumentStore;
   dataDir: string;
+  /** Ends reservations past their end and removes old conversations, now (the server's own sweep runs each minute). */
+  sweep(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -54,6 +56,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     store: built.store,
     httpServer: built.app.server,
     dataDir,
+    sweep: () => built.sweep(),
     async close() {
       await built.close();
       if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true });

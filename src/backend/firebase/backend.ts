@@ -12,6 +12,7 @@ import { NO_EMULATORS, splitHost, type EmulatorHosts } from './emulators';
 import { FirebaseFileStore } from './files';
 import { FirebaseMessagingService, type MessagingSettings } from './messaging';
 import { FirebaseReservations } from './reservations';
+import { FirebaseHandover } from './handover';
 
 export interface FirebaseBackendSettings extends MessagingSettings {
   emulators: EmulatorHosts;
@@ -56,6 +57,7 @@ export function createFirebaseBackend(
     storage: new FirebaseFileStore(storage, () => auth.currentUser?.uid ?? null),
     messaging: new FirebaseMessagingService(app, settings, { firestore, auth }),
     reservations: new FirebaseReservations(firestore, functions, () => auth.currentUser?.uid ?? null),
+    handover: new FirebaseHandover(firestore, functions, () => auth.currentUser?.uid ?? null),
     async close() {
       await terminate(firestore);
       await deleteApp(app);

@@ -15,6 +15,7 @@ import { RESERVATIONS, SHARED_FOOD_PATH, type ReservationStatus } from '../../..
 import type { MyReservation, Reservation, ReservationsApi } from '../types';
 import { BackendError, toBackendError } from './errors';
 import { Fields } from '../../../protocol/collections';
+import { HANDOVER_REFUSALS } from '../../../protocol/handover';
 
 function asReservation(postId: string, data: FsDocumentData): Reservation {
   return {
@@ -64,8 +65,11 @@ export class FirebaseReservations implements ReservationsApi {
     await this.call(Callables.cancel, { postId });
   }
 
-  async collect(postId: string, holder: string): Promise<void> {
-    await this.call(Callables.collect, { postId, uid: holder });
+  /** The holder's row (uid) or the typed code alone; the function checks the code either way. */
+  async collect(postId: string, holder: string | null, code: string): Promise<void> {
+    const typed = code.trim().toUpperCase();
+    if (typed === '') throw refused('invalid-argument', HANDOVER_REFUSALS.noCode);
+    await this.call(Callables.collect, holder === null ? { postId, code: typed } : { postId, uid: holder, code: typed });
   }
 
   async close(postId: string): Promise<void> {

@@ -8,6 +8,7 @@ import { LiveChannel, type WebSocketCtor } from './live_channel';
 import { LocalAuth } from './local_auth';
 import { LocalMessaging } from './local_messaging';
 import { createReservations } from './local_reservations';
+import { createHandover } from './local_handover';
 
 export interface LocalBackendOptions {
   /** The server's address, e.g. "http://127.0.0.1:8080". */
@@ -34,6 +35,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     storage: createFileStore(http, auth),
     messaging,
     reservations: createReservations(auth),
+    handover: createHandover(auth),
     close() {
       live.close();
       auth.close();

@@ -18,7 +18,7 @@ export function createReservations(auth: LocalAuth): ReservationsApi {
       return send<WireReservation>(auth, RESERVATION_API.action(postId, 'reserve'), { method: 'POST', json: {} });
     },
     async cancel(postId) { await act(postId, 'cancel'); },
-    async collect(postId, uid) { await act(postId, 'collect', { uid }); },
+    async collect(postId, uid, code) { await act(postId, 'collect', uid === null ? { code } : { uid, code }); },
     async close(postId) { await act(postId, 'close'); },
     async mine(): Promise<MyReservation[]> {
       return (await send<{ reservations: WireMyReservation[] }>(auth, RESERVATION_API.mine, { method: 'GET' })).reservations;

@@ -15,7 +15,9 @@ import { SHARED_FOOD_PATH, reservationsPath } from '../../../protocol/reservatio
 import { useCurrentUser, useLiveDocs } from './live';
 import { OUTBOX_TITLE, OutboxList } from '../outbox/outbox_list';
 import { isClosed, portionsOf, reservedOf } from './post_state';
-import { CANCEL_RESERVATION } from './reservation_panel';
+import { CANCEL_RESERVATION, MESSAGE_GIVER, confirmCancel } from './reservation_panel';
+import { navigatorKey } from '../../navigation/navigator';
+import { conversationId } from '../../../protocol/handover';
 import { MY_POSTS_TITLE } from './texts';
 import { t, msg } from '../i18n/i18n';
 import { showNumber } from '../i18n/formats';
@@ -25,6 +27,8 @@ import './reservations.css';
 export { MY_POSTS_TITLE };
 export const ALL_GONE = 'All gone';
 export const COLLECTED = 'Collected';
+export const MESSAGE = 'Message';
+export const PICKUP_CODE_LABEL = 'Pickup code';
 
 /** One part of the screen; another feature may add its own to `myPostsSections`. */
 export interface MyPostsSection {
@@ -82,15 +86,37 @@ function PostReservations({ postId, closed }: { postId: string; closed: boolean 
             <p className="my-posts__line">{t('{{name}} · code {{code}}', { name: text(data.name) || t('Someone'), code: text(data.code) })}</p>
             <p className="my-posts__line my-posts__line--small">{t(STATUS_TEXT[text(data.status)] ?? text(data.status))}</p>
           </div>
-          {data.status === 'active' && !closed ? (
-            <button type="button" className="reservation-button reservation-button--small reservation-button--green"
-              onClick={() => void act(() => reservations.collect(postId, id), t('Marked as collected.'))}>
-              {t(COLLECTED)}
+          <div className="my-posts__actions">
+            <button type="button" className="reservation-button reservation-button--small reservation-button--outline"
+              onClick={() => void navigatorKey.current?.pushNamed('ConversationScreen', { conversationId: conversationId(postId, id) })}>
+              {t(MESSAGE)}
             </button>
-          ) : null}
+            {data.status === 'active' && !closed ? (
+              // Tapping the row's button is vouching for the code seen on the holder's phone.
+              <button type="button" className="reservation-button reservation-button--small reservation-button--green"
+                onClick={() => void act(() => reservations.collect(postId, id, text(data.code)), t('Marked as collected.'))}>
+                {t(COLLECTED)}
+              </button>
+            ) : null}
+          </div>
         </li>
       ))}
+      {!closed && shown.some((r) => r.data.status === 'active') ? <CollectByCode postId={postId} /> : null}
     </ul>
+  );
+}
+
+/** The code the holder shows, typed in: a wrong one is refused. */
+function CollectByCode({ postId }: { postId: string }) {
+  const [code, setCode] = useState('');
+  return (
+    <li className="my-posts__by-code">
+      <form className="my-posts__actions" onSubmit={(e) => { e.preventDefault(); void act(async () => { await reservations.collect(postId, null, code); setCode(''); }, t('Marked as collected.')); }}>
+        <input aria-label={t(PICKUP_CODE_LABEL)} placeholder={t(PICKUP_CODE_LABEL)} className="my-posts__code-input" value={code} maxLength={12}
+          autoCapitalize="characters" onChange={(e) => setCode(e.target.value)} />
+        <button type="submit" disabled={code.trim() === ''} className="reservation-button reservation-button--small reservation-button--green">{t(COLLECTED)}</button>
+      </form>
+    </li>
   );
 }
 
@@ -164,7 +190,7 @@ function MyReservationsList() {
     return () => { alive = false; };
   }, [user, round]);
   // A message about a reservation (closed, collected) means the list may have changed.
-  useEffect(() => messaging.onMessage((m) => { if (m.data.type === 'reservation') setRound((n) => n + 1); }), []);
+  useEffect(() => messaging.onMessage((m) => { if (m.data.type === 'reservation' || m.data.type === 'no-show') setRound((n) => n + 1); }), []);
   if (!user) return null;
   if (error) return <p role="alert" className="my-posts__line">{t('Error: {{message}}', { message: t(describeError(error)) })}</p>;
   if (list === null) return <p role="status" className="my-posts__line my-posts__line--small">{t('Loading…')}</p>;
@@ -180,9 +206,15 @@ function MyReservationsList() {
             <button type="button" className="reservation-button reservation-button--small reservation-button--accent" onClick={() => void launchUrl(directionsUrlForAddress(r.address)).catch(() => undefined)}>
               {t('Get Directions')}
             </button>
+            <button type="button" className="reservation-button reservation-button--small reservation-button--outline"
+              onClick={() => void navigatorKey.current?.pushNamed('ConversationScreen', { conversationId: conversationId(r.postId, r.uid) })}>
+              {t(MESSAGE_GIVER)}
+            </button>
             {r.status === 'active' ? (
               <button type="button" className="reservation-button reservation-button--small reservation-button--outline"
-                onClick={() => void act(() => reservations.cancel(r.postId), t('Your reservation is cancelled.')).then(() => setRound((n) => n + 1))}>
+                onClick={() => void confirmCancel().then((yes) => (yes
+                  ? act(() => reservations.cancel(r.postId), t('Your reservation is cancelled.')).then(() => setRound((n) => n + 1))
+                  : undefined))}>
                 {t(CANCEL_RESERVATION)}
               </button>
             ) : null}

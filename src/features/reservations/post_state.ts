@@ -18,6 +18,16 @@ export function isClosed(data: DocumentData): boolean {
   return data.closed === true;
 }
 
+/** A moderator hid it after a report: it leaves the feeds and the map. */
+export function isHidden(data: DocumentData): boolean {
+  return data.hidden === true;
+}
+
+/** Whether it stays off the feeds and the map: all gone, or hidden. */
+export function isOffFeeds(data: DocumentData): boolean {
+  return isClosed(data) || isHidden(data);
+}
+
 export function portionsOf(data: DocumentData): number | null {
   return typeof data.portions === 'number' ? data.portions : null;
 }

@@ -52,6 +52,9 @@ export function AdminHomeScreen() {
       icon: 'business',
       open: () => void navigatorKey.current!.pushNamed('UserProfileScreen', { fullName: profile.fullName ?? '', role: 'Admin' }),
     },
+    // Beside the five tools: reports from everywhere, and the log of what moderators decided.
+    { title: msg('Reports'), description: msg('Reports about food and people, nearest first.'), icon: 'notifications', open: () => void navigatorKey.current!.pushNamed('ReportsScreen', {}) },
+    { title: msg('Moderator log'), description: msg('Who decided what about each report, and why.'), icon: 'search', open: () => void navigatorKey.current!.pushNamed('ModeratorLogScreen') },
   ];
 
   return (

@@ -3,6 +3,7 @@ import { u } from '../../utils/units';
 import { useNavigator } from '../../navigation/navigator';
 import { DonationButton } from './donation_button';
 import { t } from '../../features/i18n/i18n';
+import { OwnSuspensionNotice } from '../../features/handover/standing';
 import './donate_page.css';
 
 const CLOSE_ICON = 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
@@ -32,6 +33,7 @@ export function DonatePage() {
           <h2 className="donate-page__title">
             {t('Select one option')}
           </h2>
+          <OwnSuspensionNotice />
           <DonationButton label={t('DONATE FOOD')} onPressed={() => { void navigator.pushNamed('DonateFoodScreen'); }} />
           {_buildOrText()}
           <DonationButton label={t('SHARE FREE FOOD')} onPressed={() => { void navigator.pushNamed('ShareFoodScreen'); }} />

@@ -1,6 +1,7 @@
 // The signed-in user's main screen: five tabs kept alive under a bottom bar.
 import { useEffect, useRef, type ReactElement } from 'react';
 import { mainScreenShown } from '../../features/alerts/open_alert';
+import { conversationsShellShown } from '../../features/handover/shown_conversation';
 import { useBloc, useBlocState } from '../../common_blocs/bloc_provider';
 import { CommonBloc } from '../../common_blocs/common_bloc';
 import { AppColors } from '../../constants/app_colors';
@@ -64,7 +65,7 @@ export function MainBottomNav({ fullName, role }: MainBottomNavProps) {
   });
 
   // A tapped alert that started the app opens its post over this screen.
-  useEffect(() => { mainScreenShown(); }, []);
+  useEffect(() => { mainScreenShown(); conversationsShellShown(); }, []);
 
   const selected = _tabController.current;
   const items = _navBarsItems(selected, role);

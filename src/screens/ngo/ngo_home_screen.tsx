@@ -77,6 +77,14 @@ const TOOLS: readonly ToolCard[] = [
   { title: msg('NGO Information Management'), description: msg('Manage NGO information and profile.'), icon: 'business', open: () => push('NGOProfileScreen') },
 ];
 
+/** The reports that went to this NGO, beside the tools. */
+function reportsCard(organisation: string): ToolCard {
+  return {
+    title: msg('Reports'), description: msg('Reports about food and people near you.'), icon: 'notifications',
+    open: () => void navigatorKey.current!.pushNamed('ReportsScreen', { ngoName: organisation }),
+  };
+}
+
 function PendingCard({ data }: { data: DocumentData }) {
   const line = (label: string, field: string) => <p className="details-line">{t(label)}{fieldText(data, field)}</p>;
   return (
@@ -144,7 +152,7 @@ export function NGOHomeScreen() {
     <div className="ngo-home">
       <HomeHeader organisation={state.organisation ?? ''} role={state.role ?? 'NGO'} showSearch />
       {state.verified
-        ? <AccentCardList cards={TOOLS} />
+        ? <AccentCardList cards={[...TOOLS, reportsCard(state.organisation ?? '')]} />
         : state.ngoData ? <PendingCard data={state.ngoData} /> : null}
     </div>
   );

@@ -12,7 +12,7 @@ import { getCurrentPosition, type DevicePosition } from '../../platform/location
 import { CircularProgressIndicator } from '../circular_progress_indicator';
 import { describeError } from '../../utils/describe_error';
 import { isVerified, timeDifference, type DevicePoint } from '../../utils/food_rules';
-import { isClosed } from '../../features/reservations/post_state';
+import { isOffFeeds } from '../../features/reservations/post_state';
 import { useLiveQuery, type LiveSource } from '../use_live_query';
 import { ChoosePlaceOffer } from '../../features/chosen_place/choose_place';
 import { useChosenPlace } from '../../features/chosen_place/chosen_place';
@@ -122,7 +122,7 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
     for (const doc of docs) {
       const data = fieldsOf(doc);
       // A post its poster closed is gone for everyone, whichever feed.
-      if (isClosed(data) || !keep(data, at, now) || !passesFilter(data, filter)) continue;
+      if (isOffFeeds(data) || !keep(data, at, now) || !passesFilter(data, filter)) continue;
       out.push({ doc, data, now });
     }
     return out;
