@@ -8,7 +8,6 @@ import type { DocumentStore } from '../documents/store';
 import type { Roles } from '../rules';
 import { unauthenticated } from '../rules/documents';
 import { ReservationService, type ReservationEvent, type ReservationHooks } from './service';
-import { Fields } from '../../protocol/collections';
 import { HANDOVER_REFUSALS, HIDDEN_FIELD } from '../../protocol/handover';
 
 export { ReservationService } from './service';

@@ -10,6 +10,9 @@ import { emulatorsFromEnv } from '../../src/backend/firebase/emulators';
 import { DAY, HANDOVER_REFUSALS, conversationId, messagesPath, reportId } from '../../protocol/handover';
 import { reservationsPath } from '../../protocol/reservations';
 import { OWNER, firestoreClients, type Clients } from './support/firestore_clients';
+import { notificationItemsPath } from '../../protocol/hosted_functions';
+import { getApps, initializeApp as initializeAdmin } from 'firebase-admin/app';
+import { removeEndedConversations, sweepOnce } from '../../functions/src/sweep';
 
 const emulators = emulatorsFromEnv(process.env);
 const skipped = !emulators.firestore || !emulators.auth || !emulators.functions;
@@ -96,7 +99,7 @@ describe.skipIf(skipped)(`the handover on the hosted build${skipped ? ' (skipped
     await reservationsOf('giver').collect(postId, null, code.toLowerCase());
     expect(await read(`${reservationsPath(postId)}/${u.bob}`)).toMatchObject({ status: 'collected' });
     expect(await read(`conversations/${talk}`)).toMatchObject({ open: false });
-    await expect(handoverOf('bob').send(talk, 'thanks')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(handoverOf('bob').send(talk, 'thanks')).rejects.toThrow(HANDOVER_REFUSALS.ended);
   });
 
   it('keeps one report per person and subject, and the first decision wins', async () => {
@@ -136,6 +139,131 @@ describe.skipIf(skipped)(`the handover on the hosted build${skipped ? ' (skipped
     }
     await expect(reservationsOf('bob').reserve(other)).rejects.toThrow(HANDOVER_REFUSALS.suspended);
   });
+
+  /** A verified post of the giver's, written as an operator would. */
+  async function verifiedPost(fields: DocumentData = {}): Promise<string> {
+    return (await owner.as(OWNER).collection(SHARED).add({ ...wholePost(u.giver), portions: 4, verified: true, ...fields })).id;
+  }
+
+  /** A waiting reservation of bob's whose end has come (as a day would leave it). */
+  async function endedHold(post: string): Promise<number> {
+    const endsAt = Date.now() - 60_000;
+    await owner.as(OWNER).doc(`${reservationsPath(post)}/${u.bob}`).set({ uid: u.bob, name: 'bob', status: 'active', code: 'ACDEF', endsAt, time: FieldValue.serverTimestamp() });
+    await owner.as(OWNER).doc(`conversations/${conversationId(post, u.bob)}`).set({
+      postId: post, holder: u.bob, poster: u.giver, holderName: 'bob', posterName: 'Giver', venue: 'Hall', open: true, endedAt: 0, holderReadAt: 0, posterReadAt: 0, lastAt: 0,
+    });
+    return endsAt;
+  }
+
+  async function toldTo(who: Name): Promise<{ title: string; body: string }[]> {
+    const snap = await owner.as(OWNER).collection(notificationItemsPath(u[who])).get();
+    return snap.docs.map((d) => ({ title: d.data().title as string, body: d.data().body as string }));
+  }
+
+  async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
+    for (let i = 0; i < 200; i++) {
+      const v = await probe();
+      if (ok(v)) return v;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`Gave up waiting for ${what}.`);
+  }
+
+  it('counts each uncollected end once as a missed pickup, and the third pauses reserving', async () => {
+    const posts = await Promise.all([0, 1, 2].map(() => verifiedPost()));
+    const ends = await Promise.all(posts.map(endedHold));
+    // The next action on the post ends what is past its end; asking again finds it counted already.
+    await reservationsOf('carol').reserve(posts[0]!);
+    await reservationsOf('carol').cancel(posts[0]!);
+    await reservationsOf('carol').reserve(posts[0]!);
+    expect(await read(`${reservationsPath(posts[0]!)}/${u.bob}`)).toMatchObject({ status: 'expired' });
+    expect(await read(`conversations/${conversationId(posts[0]!, u.bob)}`)).toMatchObject({ open: false });
+    expect(await read(`noShows/${posts[0]}_${u.bob}_${ends[0]}`)).toMatchObject({ uid: u.bob, postId: posts[0], venue: 'Hall' });
+    expect(await read(`reservePauses/${u.bob}`)).toBeNull();
+    // The sweep finds the other two, which nobody touched.
+    process.env.TIFFORA_MESSAGING_OUTBOX = 'true';
+    if (getApps().length === 0) initializeAdmin({ projectId: PROJECT });
+    await sweepOnce(Date.now(), { noShowLimit: 3, pauseDays: 7 });
+    const shows = await owner.as(OWNER).collection('noShows').where('uid', '==', u.bob).get();
+    expect(shows.size).toBe(3);
+    const pause = (await read(`reservePauses/${u.bob}`))!;
+    expect(pause).toMatchObject({ uid: u.bob, missed: 3 });
+    expect(pause.until as number).toBeGreaterThan(Date.now() + 6.9 * DAY);
+    await expect(reservationsOf('bob').reserve(await verifiedPost())).rejects.toThrow(HANDOVER_REFUSALS.paused);
+    const told = await toldTo('bob');
+    expect(told.filter((t) => t.title === 'Missed pickup')).toEqual(Array(3).fill({ title: 'Missed pickup', body: 'Your reservation of Hall ended without being collected. It counts as a missed pickup.' }));
+    expect(told.filter((t) => t.title === 'Reserving paused')).toEqual([{ title: 'Reserving paused', body: 'You missed 3 pickups in 30 days, so you cannot reserve food for 7 days.' }]);
+  }, 60_000);
+
+  it('a give-back in the last hour is a missed pickup, one earlier is not', async () => {
+    const soon = await verifiedPost();
+    await owner.as(OWNER).doc(`${reservationsPath(soon)}/${u.carol}`).set({ uid: u.carol, name: 'carol', status: 'active', code: 'ACDEF', endsAt: Date.now() + 30 * 60_000, time: FieldValue.serverTimestamp() });
+    const later = await verifiedPost({ dailyActive: false });
+    await reservationsOf('carol').reserve(later);
+    await reservationsOf('carol').cancel(soon);
+    await reservationsOf('carol').cancel(later);
+    const shows = (await owner.as(OWNER).collection('noShows').where('uid', '==', u.carol).get()).docs.map((d) => d.data().postId as string);
+    expect(shows).toEqual([soon]);
+  });
+
+  it('removes a conversation and its messages 30 days after it became read-only, and keeps a younger one', async () => {
+    await handoverOf('bob').send(talk, 'at the gate');
+    const younger = conversationId(postId, u.carol);
+    await owner.as(OWNER).doc(`conversations/${talk}`).update({ open: false, endedAt: Date.now() - 30 * DAY - 1000 });
+    await owner.as(OWNER).doc(`conversations/${younger}`).set({
+      postId, holder: u.carol, poster: u.giver, holderName: '', posterName: '', venue: '', open: false, endedAt: Date.now() - 29 * DAY, holderReadAt: 0, posterReadAt: 0, lastAt: 0,
+    });
+    process.env.TIFFORA_MESSAGING_OUTBOX = 'true';
+    if (getApps().length === 0) initializeAdmin({ projectId: PROJECT });
+    await removeEndedConversations(Date.now());
+    expect(await read(`conversations/${talk}`)).toBeNull();
+    expect(await messages()).toEqual([]);
+    expect(await read(`conversations/${younger}`)).not.toBeNull();
+  });
+
+  it('sends a report to the verified NGO nearest the food, and limits reports per person and day', async () => {
+    const tag = `${run}${seq}`;
+    const ngo = (name: string, lat: number, verified: boolean) => owner.as(OWNER).doc(`ngos/${name.replace(/\W/g, '')}`).set({ ngoName: name, verified, location: new GeoPoint(lat, 174.78) });
+    await Promise.all([ngo(`Near ${tag}`, -41.3, true), ngo(`Nearer but unverified ${tag}`, -41.29, false), ngo(`Far ${tag}`, -40.0, true)]);
+    await handoverOf('carol').report({ postId, reason: 'Spam', note: '' });
+    expect(await read(`reports/${reportId(postId, u.carol)}`)).toMatchObject({ ngoName: `Near ${tag}`, subject: u.giver, status: 'open' });
+    const more = await Promise.all(Array.from({ length: 10 }, () => verifiedPost()));
+    for (const p of more.slice(0, 9)) await handoverOf('carol').report({ postId: p, reason: 'Spam', note: '' });
+    await expect(handoverOf('carol').report({ postId: more[9]!, reason: 'Spam', note: '' })).rejects.toThrow(HANDOVER_REFUSALS.reportsPerDay);
+    expect(await read(`reports/${reportId(more[9]!, u.carol)}`)).toBeNull();
+    // The limit is each person's own.
+    await handoverOf('bob').report({ postId: more[9]!, reason: 'Spam', note: '' });
+    expect(await read(`reports/${reportId(more[9]!, u.bob)}`)).toMatchObject({ reporter: u.bob, status: 'open' });
+  }, 60_000);
+
+  it('tells the other side of a new message, and limits messages per person and hour', async () => {
+    await handoverOf('bob').send(talk, 'at the gate');
+    expect(await until('the message notice', () => toldTo('giver'), (t) => t.some((n) => n.title === 'bob · Hall'))).toContainEqual({ title: 'bob · Hall', body: 'at the gate' });
+    for (let i = 1; i < 120; i++) await handoverOf('bob').send(talk, `message ${i}`);
+    await expect(handoverOf('bob').send(talk, 'one too many')).rejects.toThrow(HANDOVER_REFUSALS.messagesPerHour);
+    expect(await messages()).toHaveLength(120);
+    await handoverOf('giver').send(talk, 'the other side still writes');
+  }, 120_000);
+
+  it('tells the person of a warning, a suspension and a hidden post, and a hidden post\'s waiting reservations end', async () => {
+    await handoverOf('carol').report({ postId, reason: 'Spam', note: '' });
+    await handoverOf('bob').send(talk, 'hello');
+    await handoverOf('giver').report({ conversationId: talk, reason: 'Spam', note: '' });
+    await handoverOf('admin').decide(reportId(talk, u.giver), { action: 'warn', reason: 'Be kind' });
+    await handoverOf('admin').decide(reportId(postId, u.carol), { action: 'hide', reason: 'Spoiled' });
+    expect(await until('the hidden post\'s reservation to end', () => read(`${reservationsPath(postId)}/${u.bob}`), (r) => r?.status === 'expired')).toBeTruthy();
+    expect(await read(`conversations/${talk}`)).toMatchObject({ open: false });
+    expect((await owner.as(OWNER).collection('noShows').where('uid', '==', u.bob).get()).size).toBe(0);
+    const other = await verifiedPost();
+    await handoverOf('carol').report({ postId: other, reason: 'Spam', note: '' });
+    await handoverOf('admin').decide(reportId(other, u.carol), { action: 'suspend', days: 1, reason: 'Spam again' });
+    const bob = await until('bob\'s notices', () => toldTo('bob'), (t) => t.some((n) => n.title === 'Warning from a moderator') && t.some((n) => n.title === 'Food removed'));
+    expect(bob).toContainEqual({ title: 'Warning from a moderator', body: 'Be kind' });
+    expect(bob).toContainEqual({ title: 'Food removed', body: 'Hall has been removed by a moderator, so your reservation has ended.' });
+    const giver = await until('the giver\'s notices', () => toldTo('giver'), (t) => t.some((n) => n.title === 'Post hidden') && t.some((n) => n.title === 'Account suspended'));
+    expect(giver).toContainEqual({ title: 'Post hidden', body: 'A moderator hid Hall: Spoiled' });
+    expect(giver).toContainEqual({ title: 'Account suspended', body: 'Your account is suspended for 1 day: Spam again' });
+  }, 60_000);
 
   type Attempt = { tries: string; act: () => Promise<unknown> };
   const byHand: Attempt[] = [
