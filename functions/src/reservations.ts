@@ -102,28 +102,33 @@ interface Loaded {
   notices: Notice[];
 }
 
-/** Reads everything an action may write after (transactions read first): `late` may end as missed too. */
-async function load(tx: Transaction, postId: string, now: number, settings: StandingSettings, late: string[] = []): Promise<Loaded> {
+/** Reads everything an action may write after (transactions read first): `late` may end as missed
+ * too, `talkers` may get a conversation. Conversations are read by id, so actions on one post
+ * lock only their own people's. */
+async function load(tx: Transaction, postId: string, now: number, settings: StandingSettings, late: string[] = [], talkers: string[] = []): Promise<Loaded> {
   const ref = postRef(postId);
-  const [snap, reservations, talks] = await Promise.all([
-    tx.get(ref), tx.get(db().collection(reservationsPath(postId))), tx.get(db().collection(CONVERSATIONS).where('postId', '==', postId)),
-  ]);
+  const [snap, reservations] = await Promise.all([tx.get(ref), tx.get(db().collection(reservationsPath(postId)))]);
   if (!snap.exists) throw refuse('not-found', REFUSALS.gone);
   const all = new Map(reservations.docs.map((d) => [d.id, asReservation(d.data())]));
+  const waiting = [...all].filter(([, r]) => r.status === 'active').map(([uid]) => uid);
   const missing = [...all].filter(([, r]) => r.status === 'active' && r.endsAt <= now).map(([uid]) => uid);
+  const talkUids = [...new Set([...waiting, ...late, ...talkers])];
   const standing = new Map<string, Standing>();
-  await Promise.all([...new Set([...missing, ...late])].map(async (uid) => {
-    const [shows, pause] = await Promise.all([tx.get(db().collection(NO_SHOWS).where(Fields.uid, '==', uid)), tx.get(db().collection(PAUSES).doc(uid))]);
-    const until: unknown = pause.get('until');
-    standing.set(uid, {
-      noShowIds: new Set(shows.docs.map((d) => d.id)),
-      noShowTimes: shows.docs.map((d) => d.get('at') as unknown).filter((t): t is number => typeof t === 'number'),
-      pausedUntil: typeof until === 'number' ? until : 0,
-    });
-  }));
+  const [talks] = await Promise.all([
+    talkUids.length > 0 ? tx.getAll(...talkUids.map((uid) => db().collection(CONVERSATIONS).doc(conversationId(postId, uid)))) : Promise.resolve([]),
+    ...[...new Set([...missing, ...late])].map(async (uid) => {
+      const [shows, pause] = await Promise.all([tx.get(db().collection(NO_SHOWS).where(Fields.uid, '==', uid)), tx.get(db().collection(PAUSES).doc(uid))]);
+      const until: unknown = pause.get('until');
+      standing.set(uid, {
+        noShowIds: new Set(shows.docs.map((d) => d.id)),
+        noShowTimes: shows.docs.map((d) => d.get('at') as unknown).filter((t): t is number => typeof t === 'number'),
+        pausedUntil: typeof until === 'number' ? until : 0,
+      });
+    }),
+  ]);
   return {
     ref, post: snap.data()!, all, standing, settings, notices: [],
-    talks: new Map(talks.docs.map((d) => [String(d.get('holder')), d.get('open') === true])),
+    talks: new Map(talks.filter((d) => d.exists).map((d) => [String(d.get('holder')), d.get('open') === true])),
   };
 }
 
@@ -204,7 +209,7 @@ export async function reserve(uid: string, postId: string, maxActive: number, se
     // Every reservation of one person reads and writes this document: theirs run one at a time, so the cap holds.
     const holderRef = db().collection(FunctionCollections.reservationHolders).doc(uid);
     const [loaded, profile, , suspension, pause] = await Promise.all([
-      load(tx, postId, now, settings), tx.get(db().collection(Collections.users).doc(uid)), tx.get(holderRef),
+      load(tx, postId, now, settings, [], [uid]), tx.get(db().collection(Collections.users).doc(uid)), tx.get(holderRef),
       tx.get(db().collection(SUSPENSIONS).doc(uid)), tx.get(db().collection(PAUSES).doc(uid)),
     ]);
     const { post, all } = loaded;
