@@ -29,10 +29,14 @@ function serviceWorkerPrecache(): Plugin {
       const hash = createHash('sha256');
       for (const f of files) hash.update(f).update(readFileSync(path.join(outDir, f)));
       const urls = files.map((f) => `/${f}`);
+      const version = hash.digest('hex').slice(0, 16);
       const source = readFileSync(swFile, 'utf8')
-        .replace('__TIFFORA_VERSION__', hash.digest('hex').slice(0, 16))
+        .replace('__TIFFORA_VERSION__', version)
         .replace('[/* __TIFFORA_PRECACHE__ */]', JSON.stringify(urls));
       writeFileSync(swFile, source);
+      // The page says which build it is, so a waiting worker can tell whether it is this one.
+      const indexFile = path.join(outDir, 'index.html');
+      writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('__TIFFORA_BUILD__', version));
     },
   };
 }

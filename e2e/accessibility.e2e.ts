@@ -1,6 +1,8 @@
-// axe on the screens a person reaches: no serious or critical finding apart from the brand
-// colours' contrast (white on the accent colour), and with "High contrast" on, not even that.
+// axe on the screens a person reaches, in every language the app speaks: no serious or critical
+// finding, colour contrast included, in the default look and with "High contrast" on.
 import path from 'node:path';
+import hi from '../src/features/i18n/messages/hi.json' with { type: 'json' };
+import mr from '../src/features/i18n/messages/mr.json' with { type: 'json' };
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../tests/support/test_server';
@@ -20,54 +22,60 @@ test.afterAll(async () => { await server?.close(); });
 /** Every screen has one main landmark and a heading, though axe rates these only "moderate". */
 const STRUCTURE = ['landmark-one-main', 'landmark-no-duplicate-main', 'landmark-main-is-top-level', 'page-has-heading-one'];
 
-/** The serious and critical rules axe finds broken on the page, and the structure rules, each once, sorted. */
+type Lang = 'en' | 'hi' | 'mr';
+const MESSAGES: Record<Exclude<Lang, 'en'>, Record<string, string>> = { hi, mr };
+/** The language the running journey reads the screens in. */
+let lang: Lang = 'en';
+/** A fixed text of the app as the current language shows it. */
+const tr = (text: string): string => (lang === 'en' ? text : MESSAGES[lang][text] ?? text);
+
+/**
+ * The serious and critical rules axe finds broken on the page, and the structure rules, each once,
+ * sorted; each with the first element it found, so that a failure says where to look.
+ */
 async function seriousRules(page: Page): Promise<string[]> {
   // Animations are finished so that axe reads the colours a person sees.
   await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
   const { violations } = await new AxeBuilder({ page }).analyze();
   const counted = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical' || STRUCTURE.includes(v.id));
-  return [...new Set(counted.map((v) => v.id))].sort();
+  return counted.map((v) => `${v.id} (${v.nodes.length}): ${v.nodes.slice(0, 3).map((n) => `${n.target.join(' ')} ${n.any[0]?.message ?? ''}`).join(' | ')}`).sort();
 }
 
 const screens: [string, (page: Page) => Promise<void>][] = [
   ['home feed', async (page) => {
-    await expect(page.getByRole('heading', { name: 'Near By Available Foods' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: tr('Near By Available Foods') })).toBeVisible();
     // Each feed says its count politely, for a screen reader, when it changes.
-    await expect(page.getByRole('region', { name: 'Near By Available Foods' }).locator('[aria-live="polite"]')).toHaveText('0 posts shown');
+    await expect(page.getByRole('region', { name: tr('Near By Available Foods') }).locator('[aria-live="polite"]')).toHaveText(lang === 'en' ? '0 posts shown' : /0|०/);
   }],
-  ['donate choices', async (page) => { await page.getByRole('tab', { name: 'Donate', exact: true }).click(); await expect(page.getByRole('button', { name: 'DONATE FOOD' })).toBeVisible(); }],
-  ['share food form', async (page) => { await page.getByRole('button', { name: 'SHARE FREE FOOD' }).click(); await expect(page.getByRole('heading', { name: 'Share Free Food' })).toBeVisible(); }],
-  ['donate food form', async (page) => { await page.getByRole('button', { name: 'Back' }).click(); await page.getByRole('button', { name: 'DONATE FOOD' }).click(); await expect(page.getByRole('heading', { name: 'Donate Food' })).toBeVisible(); }],
-  ['share water form', async (page) => { await page.getByRole('button', { name: 'Back' }).click(); await page.getByRole('button', { name: 'Share Water Stalls' }).click(); await expect(page.getByRole('heading', { name: 'Share Free Water' })).toBeVisible(); }],
-  ['recycle', async (page) => { await page.getByRole('button', { name: 'Back' }).click(); await page.getByRole('tab', { name: 'Recycle', exact: true }).click(); await expect(page.getByRole('heading', { name: 'RECYCLE FOOD' })).toBeVisible(); }],
-  ['recycle food form', async (page) => { await page.getByRole('button', { name: 'REQUEST PICKUP' }).click(); await expect(page.getByRole('heading', { name: 'Recycle Food' })).toBeVisible(); }],
-  ['map', async (page) => { await page.getByRole('button', { name: 'Back' }).click(); await page.getByRole('tab', { name: 'Home', exact: true }).click(); await page.getByRole('button', { name: 'Map' }).click(); await expect(page.locator('.leaflet-container')).toBeVisible(); }],
-  ['profile', async (page) => { await page.getByRole('button', { name: 'Back' }).click(); await page.getByRole('tab', { name: 'Profile', exact: true }).click(); await expect(page.getByText('Personal Information')).toBeVisible(); }],
-  ['settings', async (page) => { await page.getByRole('button', { name: 'Settings' }).click(); await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible(); }],
-  ['join page', async (page) => { await page.getByRole('button', { name: 'Back' }).click(); await page.getByRole('tab', { name: 'Join', exact: true }).click(); await expect(page.getByRole('heading', { name: 'Join Tiffora Family' })).toBeVisible(); }],
-  ['NGO form', async (page) => { await page.getByRole('button', { name: 'JOIN US AS NGO' }).click(); await expect(page.getByRole('heading', { name: 'NGO Form' })).toBeVisible(); }],
-  ['volunteer form', async (page) => { await page.getByRole('button', { name: 'Back' }).click(); await page.getByRole('button', { name: 'JOIN US AS Volunteer' }).click(); await expect(page.getByRole('heading', { name: 'Volunteer Form' })).toBeVisible(); }],
+  ['donate choices', async (page) => { await page.getByRole('tab', { name: tr('Donate'), exact: true }).click(); await expect(page.getByRole('button', { name: tr('DONATE FOOD') })).toBeVisible(); }],
+  ['share food form', async (page) => { await page.getByRole('button', { name: tr('SHARE FREE FOOD') }).click(); await expect(page.getByRole('heading', { name: tr('Share Free Food') })).toBeVisible(); }],
+  ['donate food form', async (page) => { await page.getByRole('button', { name: tr('Back') }).click(); await page.getByRole('button', { name: tr('DONATE FOOD') }).click(); await expect(page.getByRole('heading', { name: tr('Donate Food') })).toBeVisible(); }],
+  ['share water form', async (page) => { await page.getByRole('button', { name: tr('Back') }).click(); await page.getByRole('button', { name: tr('Share Water Stalls') }).click(); await expect(page.getByRole('heading', { name: tr('Share Free Water') })).toBeVisible(); }],
+  ['recycle', async (page) => { await page.getByRole('button', { name: tr('Back') }).click(); await page.getByRole('tab', { name: tr('Recycle'), exact: true }).click(); await expect(page.getByRole('heading', { name: tr('RECYCLE FOOD') })).toBeVisible(); }],
+  ['recycle food form', async (page) => { await page.getByRole('button', { name: tr('REQUEST PICKUP') }).click(); await expect(page.getByRole('heading', { name: tr('Recycle Food') })).toBeVisible(); }],
+  ['map', async (page) => { await page.getByRole('button', { name: tr('Back') }).click(); await page.getByRole('tab', { name: tr('Home'), exact: true }).click(); await page.getByRole('button', { name: tr('Map') }).click(); await expect(page.locator('.leaflet-container')).toBeVisible(); }],
+  ['profile', async (page) => { await page.getByRole('button', { name: tr('Back') }).click(); await page.getByRole('tab', { name: tr('Profile'), exact: true }).click(); await expect(page.getByText(tr('Personal Information'))).toBeVisible(); }],
+  ['settings', async (page) => { await page.getByRole('button', { name: tr('Settings') }).click(); await expect(page.getByRole('heading', { name: tr('Settings') })).toBeVisible(); }],
+  ['alerts settings', async (page) => { await page.getByRole('button', { name: tr('Alerts for food near me') }).click(); await expect(page.getByRole('heading', { name: tr('Alerts for food near me') })).toBeVisible(); }],
+  ['my posts', async (page) => { await page.getByRole('button', { name: tr('Back') }).click(); await page.getByRole('button', { name: tr('Back') }).click(); await page.getByRole('button', { name: tr('My posts and my reservations') }).click(); await expect(page.getByRole('heading', { name: tr('My posts and my reservations') })).toBeVisible(); }],
+  ['join page', async (page) => { await page.getByRole('button', { name: tr('Back') }).click(); await page.getByRole('tab', { name: tr('Join'), exact: true }).click(); await expect(page.getByRole('heading', { name: tr('Join Tiffora Family') })).toBeVisible(); }],
+  ['NGO form', async (page) => { await page.getByRole('button', { name: tr('JOIN US AS NGO') }).click(); await expect(page.getByRole('heading', { name: tr('NGO Form') })).toBeVisible(); }],
+  ['volunteer form', async (page) => { await page.getByRole('button', { name: tr('Back') }).click(); await page.getByRole('button', { name: tr('JOIN US AS Volunteer') }).click(); await expect(page.getByRole('heading', { name: tr('Volunteer Form') })).toBeVisible(); }],
+  ['notifications', async (page) => { await page.getByRole('button', { name: tr('Back') }).click(); await page.getByRole('tab', { name: tr('Home'), exact: true }).click(); await page.getByRole('button', { name: tr('Notifications') }).click(); await expect(page.getByRole('heading', { name: tr('Notifications') })).toBeVisible(); }],
 ];
 
-// The brand's white on the accent colour (2.05:1) is kept unless "High contrast" is on.
-const BRAND_COLOURS = ['color-contrast'];
-
-/** Every screen's serious findings beyond the allowed ones, by screen; empty when all is well. */
-function beyond(found: Record<string, string[]>, allowed: readonly string[]): Record<string, string[]> {
-  return Object.fromEntries(Object.entries(found).map(([screen, rules]) => [screen, rules.filter((r) => !allowed.includes(r))]).filter(([, rules]) => rules.length > 0));
-}
 
 async function signedOutScreens(page: Page): Promise<Record<string, string[]>> {
   const found: Record<string, string[]> = {};
   await openApp(page, server.url);
-  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Tiffora', level: 1 })).toBeVisible();
+  await expect(page.getByRole('button', { name: tr('LOGIN') })).toBeVisible();
+  await expect(page.getByRole('heading', { name: tr('Tiffora'), level: 1 })).toBeVisible();
   found.onboarding = await seriousRules(page);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+  await page.getByRole('button', { name: tr('LOGIN') }).click();
+  await expect(page.getByRole('heading', { name: tr('Welcome Back!') })).toBeVisible();
   found['sign-in'] = await seriousRules(page);
-  await page.getByRole('button', { name: 'Sign UP' }).click();
-  await expect(page.getByRole('heading', { name: 'Join the movement!' })).toBeVisible();
+  await page.getByRole('button', { name: tr('Sign UP') }).click();
+  await expect(page.getByRole('heading', { name: tr('Join the movement!') })).toBeVisible();
   found['sign-up'] = await seriousRules(page);
   return found;
 }
@@ -90,100 +98,116 @@ async function moderatorScreens(page: Page): Promise<Record<string, string[]>> {
     fullName: 'Admin Person', email: admin.email, contactNumber: '', profileImageUrl: '', role: 'Admin', organisation: '',
   });
   await openShell(page, server.url);
-  await page.getByRole('tab', { name: 'Dashboard', exact: true }).click();
-  await expect(page.getByText('Verify Shared Free Food', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: tr('Dashboard'), exact: true }).click();
+  await expect(page.getByText(tr('Verify Shared Free Food'), { exact: true })).toBeVisible();
   found['admin home'] = await seriousRules(page);
   // A pending post to open from the list; taken away again so that no other screen sees it.
   const venue = `Checked Canteen ${++pending}`;
   const postId = server.ctx.documents.addAsServer('food/sharedfood/foodData', shapes.sharedFood(admin.uid, { venue, timestamp: { $ts: { s: Math.floor(Date.now() / 1000), n: 0 } } }));
-  await page.getByText('Verify Shared Free Food', { exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Verify Shared Free Food' })).toBeVisible();
+  await page.getByText(tr('Verify Shared Free Food'), { exact: true }).click();
+  await expect(page.getByRole('heading', { name: tr('Verify Shared Free Food') })).toBeVisible();
   await expect(page.getByText(venue)).toBeVisible();
   found['moderation list'] = await seriousRules(page);
   await page.getByText(venue).click();
-  await expect(page.getByRole('button', { name: 'Verify', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: tr('Verify'), exact: true })).toBeVisible();
   found['moderation details'] = await seriousRules(page);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: tr('Back') }).click();
   server.ctx.documents.deleteAsServer(`food/sharedfood/foodData/${postId}`);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByText('NGO Management', { exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'NGO Management' })).toBeVisible();
+  await page.getByRole('button', { name: tr('Back') }).click();
+  await page.getByText(tr('NGO Management'), { exact: true }).click();
+  await expect(page.getByRole('heading', { name: tr('NGO Management') })).toBeVisible();
   found['NGO management'] = await seriousRules(page);
   return found;
 }
 
 const highContrast = (page: Page) => page.addInitScript(() => localStorage.setItem('tiffora.highContrast', 'true'));
+const inLanguage = (page: Page, language: Lang) => page.addInitScript((l) => localStorage.setItem('tiffora.language', l), language);
 
-test.describe('with the brand colours', () => {
-  test('the signed-out screens', async ({ page }) => {
-    const found = await signedOutScreens(page);
-    expect(beyond(found, BRAND_COLOURS)).toEqual({});
-    // The allowance is used: the brand colours do fail the contrast rule on these screens.
-    expect(found['sign-in']).toContain('color-contrast');
-  });
-  test('the signed-in screens', async ({ page }) => {
-    expect(beyond(await signedInScreens(page), BRAND_COLOURS)).toEqual({});
-  });
-});
+/** Every screen's serious findings, by screen; empty when all is well. */
+function broken(found: Record<string, string[]>): Record<string, string[]> {
+  return Object.fromEntries(Object.entries(found).filter(([, rules]) => rules.length > 0));
+}
 
-test('the moderators\' screens with the brand colours', async ({ page }) => {
-  expect(beyond(await moderatorScreens(page), BRAND_COLOURS)).toEqual({});
-});
-
-test.describe('with "High contrast" on', () => {
-  test('the moderators\' screens', async ({ page }) => {
-    await highContrast(page);
-    expect(beyond(await moderatorScreens(page), [])).toEqual({});
-  });
-  test('the signed-out screens', async ({ page }) => {
-    await highContrast(page);
-    expect(beyond(await signedOutScreens(page), [])).toEqual({});
-  });
-  test('the signed-in screens', async ({ page }) => {
-    await highContrast(page);
-    expect(beyond(await signedInScreens(page), [])).toEqual({});
-  });
-});
-
-test('a post\'s details and an NGO member\'s home, with the brand colours and with "High contrast" on', async ({ page }) => {
-  const member = await signInPerson(page, server.url, 'Neha Member', 'NGO', 'Axe Trust');
-  const ngoId = server.ctx.documents.addAsServer('ngos', { ...shapes.ngo('Axe Trust'), verified: true });
+async function detailsAndNgoHome(page: Page, mode: string): Promise<Record<string, string[]>> {
+  const trust = `Axe Trust ${++pending}`;
+  const member = await signInPerson(page, server.url, 'Neha Member', 'NGO', trust);
+  const ngoId = server.ctx.documents.addAsServer('ngos', { ...shapes.ngo(trust), verified: true });
   server.ctx.memberships.add(member.uid, ngoId);
   server.ctx.documents.setAsServer(`users/${member.uid}`, {
-    fullName: 'Neha Member', email: member.email, contactNumber: '9876543210', profileImageUrl: '', role: 'NGO', organisation: 'Axe Trust',
+    fullName: 'Neha Member', email: member.email, contactNumber: '9876543210', profileImageUrl: '', role: 'NGO', organisation: trust,
   });
   // A verified post near the phone, taken away again so that no other screen sees it.
   const venue = `Details Dhaba ${++pending}`;
   const postId = server.ctx.documents.addAsServer('food/sharedfood/foodData', shapes.sharedFood(member.uid, { venue, verified: true, timestamp: { $ts: { s: Math.floor(Date.now() / 1000), n: 0 } } }));
   const found: Record<string, string[]> = {};
   try {
-    for (const [mode, on] of [['brand', false], ['high contrast', true]] as const) {
-      if (on) await highContrast(page);
-      await openShell(page, server.url);
-      await page.getByRole('region', { name: 'Near By Available Foods' }).getByRole('link', { name: venue }).click();
-      await expect(page.getByText(`Venue: ${venue}`)).toBeVisible();
-      found[`details (${mode})`] = await seriousRules(page);
-      await page.getByRole('button', { name: 'Back' }).click();
-      await page.getByRole('tab', { name: 'Dashboard', exact: true }).click();
-      await expect(page.getByText('Volunteer Management', { exact: true })).toBeVisible();
-      found[`NGO home (${mode})`] = await seriousRules(page);
-    }
+    await openShell(page, server.url);
+    await page.getByRole('region', { name: tr('Near By Available Foods') }).getByRole('link', { name: venue }).click();
+    await expect(page.getByText(`${tr('Venue: ')}${venue}`)).toBeVisible();
+    found[`details (${mode})`] = await seriousRules(page);
+    await page.getByRole('button', { name: tr('Back') }).click();
+    await page.getByRole('tab', { name: tr('Dashboard'), exact: true }).click();
+    await expect(page.getByText(tr('Volunteer Management'), { exact: true })).toBeVisible();
+    found[`NGO home (${mode})`] = await seriousRules(page);
   } finally {
     server.ctx.documents.deleteAsServer(`food/sharedfood/foodData/${postId}`);
   }
-  expect(beyond({ 'details (brand)': found['details (brand)']!, 'NGO home (brand)': found['NGO home (brand)']! }, BRAND_COLOURS)).toEqual({});
-  expect(beyond({ 'details (high contrast)': found['details (high contrast)']!, 'NGO home (high contrast)': found['NGO home (high contrast)']! }, [])).toEqual({});
+  return found;
+}
+
+for (const language of ['en', 'hi', 'mr'] as const) {
+  test.describe(`in ${language}, the default look`, () => {
+    test.beforeEach(async ({ page }) => { lang = language; await inLanguage(page, language); });
+    test('the signed-out screens', async ({ page }) => {
+      expect(broken(await signedOutScreens(page))).toEqual({});
+    });
+    test('the signed-in screens', async ({ page }) => {
+      expect(broken(await signedInScreens(page))).toEqual({});
+    });
+    test('the moderators\' screens', async ({ page }) => {
+      expect(broken(await moderatorScreens(page))).toEqual({});
+    });
+    test('a post\'s details and an NGO member\'s home', async ({ page }) => {
+      expect(broken(await detailsAndNgoHome(page, 'default'))).toEqual({});
+    });
+  });
+}
+
+test.describe('with "High contrast" on', () => {
+  test.beforeEach(async ({ page }) => { lang = 'en'; await highContrast(page); });
+  test('the moderators\' screens', async ({ page }) => {
+    expect(broken(await moderatorScreens(page))).toEqual({});
+  });
+  test('the signed-out screens', async ({ page }) => {
+    expect(broken(await signedOutScreens(page))).toEqual({});
+  });
+  test('the signed-in screens', async ({ page }) => {
+    expect(broken(await signedInScreens(page))).toEqual({});
+  });
+  test('a post\'s details and an NGO member\'s home', async ({ page }) => {
+    expect(broken(await detailsAndNgoHome(page, 'high contrast'))).toEqual({});
+  });
+});
+
+test('the device\'s wish for more contrast turns "High contrast" on by itself, until the person chooses', async ({ page }) => {
+  lang = 'en';
+  await page.emulateMedia({ contrast: 'more' });
+  await openApp(page, server.url);
+  await expect(page.locator('html')).toHaveClass(/high-contrast/);
+  await page.evaluate(() => localStorage.setItem('tiffora.highContrast', 'false'));
+  await page.reload();
+  await expect(page.locator('html')).not.toHaveClass(/high-contrast/);
 });
 
 test('a dialog keeps the keyboard inside and gives focus back when it closes', async ({ page }) => {
   await signInPerson(page, server.url);
   await openShell(page, server.url);
-  await page.getByRole('tab', { name: 'Profile', exact: true }).click();
-  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('tab', { name: tr('Profile'), exact: true }).click();
+  await page.getByRole('button', { name: tr('Settings') }).click();
   const row = page.getByRole('button', { name: /^Language/ });
   await row.focus();
   await page.keyboard.press('Enter');
-  const dialog = page.getByRole('alertdialog', { name: 'Language' });
+  const dialog = page.getByRole('alertdialog', { name: tr('Language') });
   await expect(dialog).toBeVisible();
   const inDialog = () => dialog.evaluate((d) => d.contains(document.activeElement));
   expect(await inDialog()).toBe(true);
@@ -194,7 +218,7 @@ test('a dialog keeps the keyboard inside and gives focus back when it closes', a
   }
   await page.keyboard.press('Shift+Tab');
   expect(await inDialog()).toBe(true);
-  await dialog.getByRole('button', { name: 'Cancel' }).focus();
+  await dialog.getByRole('button', { name: tr('Cancel') }).focus();
   await page.keyboard.press('Enter');
   await expect(dialog).toHaveCount(0);
   await expect(row).toBeFocused();

@@ -175,39 +175,42 @@ test.describe('accounts', () => {
     await expect(shell(page)).toBeVisible();
   });
 
-  test('invalid inputs on the sign-in and sign-up screens stop at the first failed rule', async ({ page }) => {
+  test('invalid inputs on the sign-in and sign-up screens stop at the first failed rule, on the form as typed', async ({ page }) => {
     const authRequests: string[] = [];
     page.on('request', (r) => { if (r.url().includes('/api/auth/')) authRequests.push(r.url()); });
     await openOnboarding(page, server);
 
-    const signInCases: [string, string, string][] = [
-      ['asha@example.email', 'secret12', 'Invalid Email'],
-      [' asha@example.com', 'secret12', 'Invalid Email'],
-      ['asha@example', '', 'Invalid Email'],
-      ['asha@example.com', '12345', 'Invalid Password'],
-      ['asha@example.com', '', 'Invalid Password'],
+    const signInCases: [string, string, string, string][] = [
+      ['asha@example.email', '12345', 'Invalid Password', 'Password'],
+      [' asha@example.com', 'secret12', 'Invalid Email', 'Email'],
+      ['asha@example', '', 'Invalid Email', 'Email'],
+      ['asha+food@example.com', '12345', 'Invalid Password', 'Password'],
+      ['asha@example.com', '', 'Invalid Password', 'Password'],
     ];
-    for (const [email, password, message] of signInCases) {
-      await openSignIn(page);
+    await openSignIn(page);
+    for (const [email, password, message, field] of signInCases) {
       await signInThroughScreen(page, email, password);
       await expectStrip(page, message);
       // Only the first failed rule speaks: nothing waits behind the strip just hidden.
-      await expect(page.getByRole('status')).toHaveCount(0);
-      // The gate finds nobody signed in and shows onboarding again.
-      await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+      await expect(page.locator('.snackbar-host [role="status"]')).toHaveCount(0);
+      // The form stays as typed, the refused field marked.
+      await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+      await expect(page.getByLabel('Email', { exact: true })).toHaveValue(email);
+      await expect(page.getByLabel(field, { exact: true })).toHaveAttribute('aria-invalid', 'true');
     }
 
     const signUpCases: [string, string, string, string, string, string][] = [
       ['', 'bad', '123', '1', '2', 'Invalid Full Name'],
-      [' ', 'asha@example.email', '9876543210', 'secret12', 'secret12', 'Invalid Email'],
+      [' ', 'asha@example', '9876543210', 'secret12', 'secret12', 'Invalid Email'],
       ['Asha', 'asha@example.com', '987654321', 'secret12', 'secret12', 'Invalid Contact Number'],
       ['Asha', 'asha@example.com', '98765432101', 'secret12', 'secret12', 'Invalid Contact Number'],
       ['Asha', 'asha@example.com', '98765abcde', 'secret12', 'secret12', 'Invalid Contact Number'],
       ['Asha', 'asha@example.com', '9876543210', '12345', '12345', 'Invalid Password'],
       ['Asha', 'asha@example.com', ' 98765432 ', 'secret12', 'secret12 ', 'Passwords do not match'],
     ];
+    await openOnboarding(page, server);
+    await openSignUp(page);
     for (const [fullName, email, contact, password, confirmation, message] of signUpCases) {
-      await openSignUp(page);
       await page.getByLabel('Full Name').fill(fullName);
       await page.getByLabel('Email', { exact: true }).fill(email);
       await page.getByLabel('Contact Number').fill(contact);
@@ -215,8 +218,9 @@ test.describe('accounts', () => {
       await page.getByLabel('Confirm Password').fill(confirmation);
       await page.getByRole('button', { name: 'Create Account' }).click();
       await expectStrip(page, message);
-      await expect(page.getByRole('status')).toHaveCount(0);
-      await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+      await expect(page.locator('.snackbar-host [role="status"]')).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: 'Join the movement!' })).toBeVisible();
+      await expect(page.getByLabel('Contact Number')).toHaveValue(contact);
     }
     // No rule failure reached the account service.
     expect(authRequests.filter((u) => /signIn|signUp/.test(u))).toEqual([]);
@@ -228,12 +232,12 @@ test.describe('accounts', () => {
     await openSignIn(page);
     await signInThroughScreen(page, user.email, 'wrong-password');
     await expectStrip(page, 'Error: ' + AuthErrors.wrongPassword().message);
-    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    // The form stays; the sentence is said at the field it concerns too.
+    await expect(page.getByLabel('Password', { exact: true })).toHaveAccessibleDescription('⚠ Error: ' + AuthErrors.wrongPassword().message);
 
-    await openSignIn(page);
     await signInThroughScreen(page, newAddress('nobody'), 'secret12');
     await expectStrip(page, 'Error: ' + AuthErrors.userNotFound().message);
-    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await expect(page.getByLabel('Email', { exact: true })).toHaveAttribute('aria-invalid', 'true');
     expect(await cachedProfile(page)).toEqual(Object.fromEntries(PROFILE_KEYS.map((k) => [k, null])));
   });
 
@@ -244,7 +248,7 @@ test.describe('accounts', () => {
     await openSignIn(page);
     await signInThroughScreen(page, email, 'secret12');
     await expectStrip(page, 'Error: Exception: Error loading user data from Firestore: Exception: User document does not exist');
-    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
     expect(await cachedProfile(page)).toEqual(Object.fromEntries(PROFILE_KEYS.map((k) => [k, null])));
   });
 
@@ -290,7 +294,6 @@ test.describe('accounts', () => {
     await openSignIn(page);
     await signInThroughScreen(page, user.email, 'oldpass1');
     await expectStrip(page, 'Error: ' + AuthErrors.wrongPassword().message);
-    await openSignIn(page);
     await signInThroughScreen(page, user.email, 'newpass1');
     await expect(strip(page, 'Signin successful')).toBeVisible();
     await expect(shell(page)).toBeVisible();
@@ -319,7 +322,9 @@ test.describe('accounts', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
     const rows = page.getByRole('list').first().getByRole('listitem');
-    await expect(rows).toHaveText(['Help', 'Change Password', 'Privacy Policy', 'Report Problem', 'Alerts for food near me', 'Log out']);
+    await expect(rows).toHaveText(['Help', 'Change Password', 'Privacy Policy', 'Report Problem', 'Log out']);
+    // The alerts sit with the other settings of this phone.
+    await expect(page.getByRole('list', { name: 'Language and display' }).getByRole('listitem')).toHaveText([/^Language/, 'High contrast', 'Alerts for food near me', 'Data saver']);
     await expect(page.getByText('Version 1.3.0')).toBeVisible();
     await expect(page.getByText('© 2025 Tiffora')).toBeVisible();
 

@@ -183,8 +183,8 @@ test('share free food end to end: the fifteen fields with the location hash, the
 
   const [post, ...more] = await postsOf(poster, 'food/sharedfood/foodData', poster);
   expect(more).toHaveLength(0);
-  const { imageUrl, timestamp, location, geohash, ...rest } = post!.data as Record<string, unknown>;
-  expect(Object.keys(post!.data)).toHaveLength(23);
+  const { imageUrl, timestamp, location, geohash, cell, ...rest } = post!.data as Record<string, unknown>;
+  expect(Object.keys(post!.data)).toHaveLength(24);
   expect(rest).toEqual({
     userId: poster.uid,
     fullName: FULL_NAME,
@@ -208,6 +208,7 @@ test('share free food end to end: the fifteen fields with the location hash, the
   });
   expect(location).toEqual({ $geo: { lat: 19.07283, lng: 72.88261 } });
   expect(geohash).toBe(geohashForLocation([19.07283, 72.88261]));
+  expect(cell).toBe((geohash as string).slice(0, 4));
   expect(isServerTime(timestamp)).toBeTruthy();
   await expectPictureServed(imageUrl, 'food/shared_food/');
   const name = decodeURIComponent(new URL(imageUrl as string).pathname.slice('/files/food/shared_food/'.length));
@@ -248,10 +249,10 @@ test.describe('on a 24-hour clock', () => {
     expect(refused.status).toBe(403);
     const [post, ...more] = await postsOf(admin, 'food/donatefood/foodData', poster);
     expect(more).toHaveLength(0);
-    const { image, timestamp, location, geohash, ...rest } = post!.data as Record<string, unknown>;
+    const { image, timestamp, location, geohash, cell: _cell, ...rest } = post!.data as Record<string, unknown>;
     expect(Object.keys(post!.data)).toEqual([
       'userId', 'fullName', 'pickup', 'address', 'image', 'location', 'foodlife', 'fooddescription',
-      'foodquantity', 'foodType', 'date', 'toTime', 'contains', 'foodKind', 'safetyConfirmed', 'geohash', 'verified', 'timestamp',
+      'foodquantity', 'foodType', 'date', 'toTime', 'contains', 'foodKind', 'safetyConfirmed', 'geohash', 'cell', 'verified', 'timestamp',
     ]);
     const { lat, lng } = (location as { $geo: { lat: number; lng: number } }).$geo;
     expect(geohash).toBe(geohashForLocation([lat, lng]));
@@ -292,8 +293,8 @@ test('a water stall lands in its own collection and folder', async ({ page }) =>
 
   const [post, ...more] = await postsOf(poster, 'water/sharedWater/waterData', poster);
   expect(more).toHaveLength(0);
-  const { imageUrl, timestamp, location, geohash: _hash, ...rest } = post!.data as Record<string, unknown>;
-  expect(Object.keys(post!.data)).toEqual(['userId', 'fullName', 'imageUrl', 'venue', 'address', 'location', 'geohash', 'verified', 'timestamp']);
+  const { imageUrl, timestamp, location, geohash: _hash, cell: _cell, ...rest } = post!.data as Record<string, unknown>;
+  expect(Object.keys(post!.data)).toEqual(['userId', 'fullName', 'imageUrl', 'venue', 'address', 'location', 'geohash', 'cell', 'verified', 'timestamp']);
   expect(rest).toEqual({ userId: poster.uid, fullName: FULL_NAME, venue: 'Station tap', address: 'Nagpur, India', verified: false });
   expect(location).toHaveProperty('$geo');
   expect(isServerTime(timestamp)).toBeTruthy();
@@ -329,7 +330,7 @@ test('a recycling request from the Recycle tab lands in its own collection and f
     userId: poster.uid, fullName: FULL_NAME, pickup: 'Kitchen', address: 'Mumbai, India', foodlife: 'spoilt',
     fooddescription: 'Peels and leftovers', foodquantity: '2 bags', foodType: 'nonveg', date: '2026-12-23', toTime: '9:30 AM', verified: false,
   });
-  expect(Object.keys(post!.data)).toHaveLength(15);
+  expect(Object.keys(post!.data)).toHaveLength(16);
   await expectPictureServed(post!.data.image, 'food/recycle_food/');
   expect(await postsOf(admin, 'food/donatefood/foodData', poster)).toHaveLength(0);
 

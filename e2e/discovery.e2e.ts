@@ -208,7 +208,8 @@ test('verified food lands in exactly the feeds for its distance, daily flag and 
   const card = feed(page, 'Near By Available Foods').getByRole('article', { name: 'Sea View Dhaba' });
   await expect(card.getByText('UPLOADED BY:')).toBeVisible();
   await expect(card.getByText('Asha Rao')).toBeVisible();
-  await expect(card.getByText('veg', { exact: true })).toBeVisible();
+  // The stored "veg" reads as the food-type drop-down's own word.
+  await expect(card.getByText('Veg', { exact: true })).toBeVisible();
   await expect(card.getByText(/^\d+ mins ago$/)).toBeVisible();
   await expect(card.getByText('NGO VERIFIED')).toBeVisible();
 
@@ -317,7 +318,8 @@ test('details: shortened title, the date table for daily and not-daily posts, di
   await page.getByRole('button', { name: 'Back' }).click();
   await feed(page, 'Near By Available Foods').getByRole('link', { name: 'Dadar Daily Langar' }).click();
   await expect(page.getByText('Availability: Daily')).toBeVisible();
-  await expect(page.getByText('Availability: Daily')).toHaveCSS('color', 'rgb(50, 176, 70)');
+  // Green text in its readable shade (the brand green itself is 2.8:1 on white).
+  await expect(page.getByText('Availability: Daily')).toHaveCSS('color', 'rgb(30, 107, 42)');
   await expect(page.getByRole('table', { name: 'Availability' }).getByRole('row')).toHaveText(['FromTo', '10:00 AM05:30 PM']);
 });
 

@@ -129,7 +129,7 @@ test.describe('hosted build on the emulators', () => {
     const poster = await account('Asha Rao');
     const post = await poster.backend.db.collection('food/sharedfood/foodData').add({
       userId: poster.uid, fullName: 'Asha Rao', imageUrl: PICTURE, venue: VENUE, address: 'Ballard Estate, Mumbai',
-      location: new GeoPoint(DEVICE.lat + 0.018, DEVICE.lng), geohash: geohashForLocation([DEVICE.lat + 0.018, DEVICE.lng]),
+      location: new GeoPoint(DEVICE.lat + 0.018, DEVICE.lng), geohash: geohashForLocation([DEVICE.lat + 0.018, DEVICE.lng]), cell: geohashForLocation([DEVICE.lat + 0.018, DEVICE.lng]).slice(0, 4),
       community: 'Everyone', foodType: 'veg',
       date: '2025-01-05', time: '9:00 AM', toDate: '2999-12-31', toTime: '11:00 PM', contains: 'none', foodKind: 'produce', safetyConfirmed: true, dailyActive: false,
       verified: false, timestamp: FieldValue.serverTimestamp(),

@@ -39,8 +39,8 @@ test.describe('a phone set to Hindi', () => {
     await expect(shell.getByRole('tab', { name: 'होम' })).toBeVisible({ timeout: 15_000 });
     await expect(page.getByRole('heading', { name: 'आस-पास उपलब्ध खाना' })).toBeVisible();
     await shell.getByRole('tab', { name: 'दान करें', exact: true }).click();
-    await page.getByRole('button', { name: 'पानी के स्टॉल साझा करें' }).click();
-    await expect(page.getByRole('heading', { name: 'मुफ़्त पानी साझा करें' })).toBeVisible();
+    await page.getByRole('button', { name: 'प्याऊ की जानकारी दें' }).click();
+    await expect(page.getByRole('heading', { name: 'प्याऊ की जानकारी दें' })).toBeVisible();
 
     await page.getByRole('button', { name: 'तस्वीर जोड़ें' }).click();
     const chooser = page.waitForEvent('filechooser');

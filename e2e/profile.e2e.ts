@@ -68,9 +68,9 @@ test('the profile shows the stored values, and an edit reaches the device, the d
   await expect(page.getByRole('heading', { name: 'Hello👋 Asha Rao' })).toBeVisible();
   const personal = personalBox(page);
   const organisation = organisationBox(page);
-  await expect(personal).toContainText(`Name / नामAsha Rao`);
-  await expect(personal).toContainText(`Email / ईमेल${user.email}`);
-  await expect(personal).toContainText('Contact / संपर्क9876543210');
+  await expect(personal).toContainText(`NameAsha Rao`);
+  await expect(personal).toContainText(`Email${user.email}`);
+  await expect(personal).toContainText('Contact9876543210');
   await expect(organisation).toContainText('RoleIndividual');
   // No picture address yet: the default avatar the server serves.
   const avatar = page.getByRole('img', { name: 'Profile picture' });
@@ -78,8 +78,8 @@ test('the profile shows the stored values, and an edit reaches the device, the d
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
   await personal.getByRole('button', { name: 'Edit' }).click();
-  await personal.getByLabel('Name / नाम').fill('Asha R. Rao');
-  await personal.getByLabel('Contact / संपर्क').fill('9000011111');
+  await personal.getByLabel('Name', { exact: true }).fill('Asha R. Rao');
+  await personal.getByLabel('Contact', { exact: true }).fill('9000011111');
   // Typed into, never stored.
   await organisation.getByLabel('Role').fill('Admin');
   await personal.getByRole('button', { name: 'Submit' }).click();
@@ -133,7 +133,11 @@ test('a new picture shows both strips in order and the new picture everywhere', 
   const address = new RegExp(`^${server.url}/files/users/profileImages/profile_${user.uid}\\.jpg\\?token=`);
   const avatar = page.getByRole('img', { name: 'Profile picture' });
   await expect(avatar).toHaveAttribute('src', address);
-  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
+  // The copy the screen took is of the new 64 px picture.
+  await expect(avatar).toHaveJSProperty('complete', true);
+  const shown = await avatar.evaluate((img: HTMLImageElement) => img.currentSrc);
+  expect(shown).toMatch(address);
+  expect((await sharp(Buffer.from(await (await fetch(shown)).arrayBuffer())).metadata()).width).toBe(64);
   expect(await stored(page, 'profileImageUrl')).toMatch(address);
   expect((await userDocument(user)).profileImageUrl).toBe(await avatar.getAttribute('src'));
 });
@@ -209,8 +213,11 @@ test('Devanagari letters are drawn with the bundled face, which is fetched only 
   });
   expect(await devanagariFaces()).toEqual([]);
 
+  // The language chooser names Hindi and Marathi in their own letters.
   await page.getByRole('tab', { name: 'Profile' }).click();
-  await expect(page.getByText('Name / नाम')).toBeVisible();
-  await expect.poll(devanagariFaces).toContain('Roboto 500');
-  expect(await page.evaluate(() => document.fonts.check('500 16px Roboto', 'नाम'))).toBe(true);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: /^Language/ }).click();
+  await expect(page.getByRole('radio', { name: 'हिन्दी' })).toBeVisible();
+  await expect.poll(devanagariFaces).toContain('DM Sans 400');
+  expect(await page.evaluate(() => document.fonts.check('400 16px "DM Sans"', 'हिन्दी'))).toBe(true);
 });

@@ -18,7 +18,8 @@ test.afterAll(async () => {
 });
 
 const GREEN = 'rgb(50, 176, 70)';
-const ORANGE = 'rgb(255, 159, 28)';
+const ORANGE_TEXT = 'rgb(138, 75, 0)';
+const GREEN_TEXT = 'rgb(30, 107, 42)';
 
 let accounts = 0;
 
@@ -56,20 +57,21 @@ async function cacheProfile(page: Page, profile: { email: string; fullName: stri
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const mapButton = (page: Page) => page.getByRole('button', { name: 'Map' });
 
-test('an individual sees five tabs with "Join"; the selected label is orange, on Recycle green', async ({ page }) => {
+test('an individual sees five tabs with "Join"; the selected label is dark orange, on Recycle dark green', async ({ page }) => {
   await cacheProfile(page, await signedUpIndividual(page));
   await openShell(page, server.url);
   await expect(page.getByRole('tab')).toHaveText(['Home', 'Join', 'Donate', 'Recycle', 'Profile']);
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
-  await expect(tab(page, 'Home').getByText('Home')).toHaveCSS('color', ORANGE);
+  // Labels are text: the brand's hues in their readable shades (the icons keep the brand's own).
+  await expect(tab(page, 'Home').getByText('Home')).toHaveCSS('color', ORANGE_TEXT);
 
   await tab(page, 'Recycle').click();
   await expect(tab(page, 'Recycle')).toHaveAttribute('aria-selected', 'true');
-  await expect(tab(page, 'Recycle').getByText('Recycle')).toHaveCSS('color', GREEN);
+  await expect(tab(page, 'Recycle').getByText('Recycle')).toHaveCSS('color', GREEN_TEXT);
   await expect(tab(page, 'Recycle').locator('[data-tint]')).toHaveCSS('background-color', GREEN);
 
   await tab(page, 'Donate').click();
-  await expect(tab(page, 'Donate').getByText('Donate')).toHaveCSS('color', ORANGE);
+  await expect(tab(page, 'Donate').getByText('Donate')).toHaveCSS('color', ORANGE_TEXT);
   // The filled donate icon keeps its own colours.
   await expect(tab(page, 'Donate').locator('img')).toHaveAttribute('src', /filled\/Donate_filled\.svg$/);
 });
@@ -146,10 +148,11 @@ test('two message strips in a row are shown one after the other', async ({ page 
   const strip = page.locator('.snackbar-host [role="status"]');
   const logIn = page.getByRole('button', { name: 'Log In' });
   const backToOnboarding = async () => {
-    // A refused sign-in hands back to the launch gate, which routes to onboarding after a zero delay.
+    // A refused sign-in stays on its form once the loading dialog is gone.
     await expect(async () => {
       await page.clock.runFor(20);
-      await expect(loginOnOnboarding).toBeVisible({ timeout: 200 });
+      await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible({ timeout: 200 });
+      await expect(page.locator('[role="progressbar"], .loading-dialog')).toHaveCount(0, { timeout: 200 });
     }).toPass();
   };
 
@@ -159,7 +162,6 @@ test('two message strips in a row are shown one after the other', async ({ page 
   const first = (await strip.textContent()) ?? '';
   await backToOnboarding();
 
-  await loginOnOnboarding.click();
   await page.getByLabel('Email', { exact: true }).fill('someone@example.com');
   await logIn.click(); // no password: a second, different message
   await backToOnboarding();

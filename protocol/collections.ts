@@ -28,6 +28,8 @@ export const Fields = {
   timestamp: 'timestamp',
   location: 'location',
   geohash: 'geohash',
+  /** The geohash cell (first characters of "geohash") a located document is in, for pages of a circle. */
+  cell: 'cell',
   dailyActive: 'dailyActive',
   /** A reservation's owner. */
   uid: 'uid',

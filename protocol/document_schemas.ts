@@ -118,6 +118,7 @@ const POST_COMMON = {
   verified: BOOLEAN,
   timestamp: WRITE_TIME,
   geohash: GEOHASH,
+  cell: GEOHASH,
 } satisfies Record<string, FieldSchema>;
 
 /** What a food post says it is and how it was kept; older posts have none of it. */
@@ -144,7 +145,7 @@ const PICKUP_FIELDS = {
   toTime: TIME_TEXT,
 } satisfies Record<string, FieldSchema>;
 
-const PICKUP_POST = schema(PICKUP_FIELDS, [Fields.geohash]);
+const PICKUP_POST = schema(PICKUP_FIELDS, [Fields.geohash, Fields.cell]);
 
 export const DOCUMENT_SCHEMAS = {
   [Collections.users]: schema({
@@ -171,7 +172,8 @@ export const DOCUMENT_SCHEMAS = {
     linkedin: text(MAX_LINK),
     verified: BOOLEAN,
     geohash: GEOHASH,
-  }, [Fields.geohash]),
+    cell: GEOHASH,
+  }, [Fields.geohash, Fields.cell]),
   [Collections.volunteers]: schema({
     fullName: text(MAX_NAME),
     mobileNo: text(MAX_PHONE),
@@ -205,14 +207,14 @@ export const DOCUMENT_SCHEMAS = {
     ...FOOD_SAFETY,
     // Set by a moderator's action on a report: the post leaves every feed and the map.
     hidden: BOOLEAN,
-  }, [Fields.geohash, ...Object.values(POST_FIELDS), SAFETY_FIELDS.description, ...FOOD_SAFETY_FIELDS, 'hidden']),
-  [Collections.donatedFood]: schema({ ...PICKUP_FIELDS, ...FOOD_SAFETY }, [Fields.geohash, ...FOOD_SAFETY_FIELDS]),
+  }, [Fields.geohash, Fields.cell, ...Object.values(POST_FIELDS), SAFETY_FIELDS.description, ...FOOD_SAFETY_FIELDS, 'hidden']),
+  [Collections.donatedFood]: schema({ ...PICKUP_FIELDS, ...FOOD_SAFETY }, [Fields.geohash, Fields.cell, ...FOOD_SAFETY_FIELDS]),
   [Collections.recycleFood]: PICKUP_POST,
   [Collections.water]: schema({
     ...POST_COMMON,
     imageUrl: PICTURE,
     venue: text(MAX_NAME),
-  }, [Fields.geohash]),
+  }, [Fields.geohash, Fields.cell]),
   // Nearby-alert settings, one per user (alerts/<uid>); "center" is absent until a place is known.
   [Collections.alerts]: schema({
     enabled: BOOLEAN,

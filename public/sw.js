@@ -4,7 +4,8 @@
 const VERSION = '__TIFFORA_VERSION__';
 const PRECACHE = [/* __TIFFORA_PRECACHE__ */];
 const SHELL_CACHE = `tiffora-shell-${VERSION}`;
-const RUNTIME_CACHE = 'tiffora-runtime';
+// Per build, so an old build's files leave with it.
+const RUNTIME_CACHE = `tiffora-runtime-${VERSION}`;
 const INDEX = '/index.html';
 const NOTIFICATION_TAG = '0';
 
@@ -19,7 +20,8 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       const names = await caches.keys();
-      await Promise.all(names.filter((n) => n.startsWith('tiffora-shell-') && n !== SHELL_CACHE).map((n) => caches.delete(n)));
+      const old = (n) => (n.startsWith('tiffora-shell-') && n !== SHELL_CACHE) || (n.startsWith('tiffora-runtime') && n !== RUNTIME_CACHE);
+      await Promise.all(names.filter(old).map((n) => caches.delete(n)));
       await self.clients.claim();
     })(),
   );
@@ -27,6 +29,9 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting();
+  // Which build this worker holds: the app asks, to tell whether a waiting worker is the build
+  // it already runs.
+  if (event.data && event.data.type === 'VERSION' && event.ports[0]) event.ports[0].postMessage({ version: VERSION });
 });
 
 async function networkFirstPage(request) {
@@ -82,6 +87,28 @@ self.addEventListener('sync', (event) => {
   );
 });
 
+// Messages that reach a closed app are kept for the bell's list too: the app moves them into
+// the person's list when it next reads it. Same names as src/features/notification_inbox.
+const BELL_DB = 'tiffora-bell';
+const BELL_STORE = 'received';
+
+function keepForBell(message) {
+  const n = message && message.notification;
+  const title = n && typeof n.title === 'string' ? n.title : '';
+  const body = n && typeof n.body === 'string' ? n.body : '';
+  if (!message || typeof message.messageId !== 'string' || (title === '' && body === '')) return Promise.resolve();
+  return new Promise((resolve) => {
+    const open = indexedDB.open(BELL_DB, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore(BELL_STORE, { keyPath: 'id' });
+    open.onerror = () => resolve();
+    open.onsuccess = () => {
+      const tx = open.result.transaction(BELL_STORE, 'readwrite');
+      tx.objectStore(BELL_STORE).put({ id: message.messageId, title, body, at: Date.now(), data: message.data || {} });
+      tx.oncomplete = tx.onerror = () => { open.result.close(); resolve(); };
+    };
+  });
+}
+
 // A missing title or body reads "null", as in the app's own notifications.
 function text(value) {
   return typeof value === 'string' ? value : 'null';
@@ -95,9 +122,13 @@ self.addEventListener('push', (event) => {
     message = null;
   }
   const notification = message && message.notification;
+  const kept = keepForBell(message);
   // Data-only messages, and messages without their Android part, are not shown.
-  if (!notification || !notification.android) return;
-  event.waitUntil(
+  if (!notification || !notification.android) {
+    event.waitUntil(kept);
+    return;
+  }
+  event.waitUntil(kept.then(() =>
     self.registration.showNotification(text(notification.title), {
       body: text(notification.body),
       tag: NOTIFICATION_TAG,
@@ -105,7 +136,7 @@ self.addEventListener('push', (event) => {
       badge: '/icons/badge-96.png',
       data: { ...(message.data || {}), channelId: notification.android && notification.android.channelId },
     }),
-  );
+  ));
 });
 
 // A tap opens the app; a nearby-food alert opens its post's details there.

@@ -12,6 +12,7 @@ import { followLastSeenPosition } from './features/alerts/last_seen';
 import { startOutbox } from './features/outbox/outbox_sender';
 import { initI18n } from './features/i18n/i18n';
 import { applyHighContrast } from './features/accessibility/high_contrast';
+import { loadDataSaver } from './features/data_saver/data_saver';
 
 interface NotificationServicesModule {
   NotificationServices: new (
@@ -48,6 +49,7 @@ export async function main(): Promise<void> {
   // The language's messages are in place before anything is drawn.
   await initI18n();
   await applyHighContrast();
+  await loadDataSaver();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
   createRoot(container).render(createElement(StrictMode, null, createElement(MyApp)));

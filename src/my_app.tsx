@@ -9,6 +9,7 @@ import { routes } from './navigation/routes';
 import { checkForUpdate } from './platform/update_check';
 import { SplashScreen } from './splash_screen';
 import { SnackbarHost } from './widgets/snackbar_host';
+import { UpdateBanner } from './widgets/update_banner';
 import { currentLanguage } from './features/i18n/i18n';
 
 const APP_TITLE = 'Tiffora';
@@ -52,6 +53,7 @@ export function MyApp() {
     <MultiBlocProvider providers={CommonBloc.blocProviders}>
       <NavigatorHost initial={<SplashScreen />} initialName="SplashScreen" routes={routes} />
       <SnackbarHost />
+      <UpdateBanner />
     </MultiBlocProvider>
   );
 }

@@ -4,11 +4,17 @@ import { asset } from './constants/assets';
 import { navigatorKey } from './navigation/navigator';
 import './splash_screen.css';
 import { t } from './features/i18n/i18n';
+import { prefetchHomeFeed } from './widgets/foodcards/feed_prefetch';
 
 const SPLASH_MS = 3000;
 
+/** The faces the main screen draws with, fetched behind the splash so its text never reflows. */
+const MAIN_SCREEN_FONTS = ['400', '500', '600', '700'].map((w) => `${w} 16px "DM Sans"`);
+
 export function SplashScreen() {
   useEffect(() => {
+    prefetchHomeFeed();
+    if (typeof document !== 'undefined' && document.fonts) for (const f of MAIN_SCREEN_FONTS) void document.fonts.load(f).catch(() => {});
     const timer = setTimeout(() => navigatorKey.current?.replaceNamed('HomeScreen'), SPLASH_MS);
     return () => clearTimeout(timer);
   }, []);

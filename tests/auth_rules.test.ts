@@ -6,26 +6,57 @@ import {
   isValidFullName,
   isValidPassword,
   isValidResetEmail,
+  normaliseContactNumber,
 } from '../src/controllers/auth/auth_rules';
+import { checkEmail } from '../server/accounts/errors';
 
-describe('sign-in and sign-up e-mail rule (untrimmed)', () => {
+/** What the account service itself says of the address. */
+function serviceAccepts(text: string): boolean {
+  try { checkEmail(text); return true; } catch { return false; }
+}
+
+describe('sign-in and sign-up e-mail rule: every address the account service takes (untrimmed)', () => {
   it.each([
     ['asha@example.in', true],
     ['asha@example.com', true],
     ['asha@example.info', true],
     ['a.b_c-d@mail.example.co', true],
-    ['asha@example.c', false],
-    ['asha@example.email', false],
+    ['asha@example.c', true],
+    ['asha@example.email', true],
+    ['asha@example', false],
     [' asha@example.com', false],
     ['asha@example.com ', false],
     ['asha@example.com\n', false],
     ['asha example@example.com', false],
-    ['asha+tag@example.com', false],
-    ['asha@exa_mple.com', false],
+    ['asha+tag@example.com', true],
+    ['asha@exa_mple.com', true],
     ['@example.com', false],
+    [`${'a'.repeat(243)}@example.in`, true],
+    [`${'a'.repeat(244)}@example.in`, false],
     ['', false],
   ])('%j -> %s', (text, ok) => {
     expect(isValidEmail(text)).toBe(ok);
+    expect(serviceAccepts(text)).toBe(ok);
+  });
+});
+
+describe('a contact number written with spaces, dashes or +91 is kept as its 10 digits', () => {
+  it.each([
+    ['+91 98765 43210', '9876543210'],
+    ['+91-98765-43210', '9876543210'],
+    ['+9198765 43210', '9876543210'],
+    ['098765 43210', '9876543210'],
+    ['98765-43210', '9876543210'],
+    ['9876543210', '9876543210'],
+    // Anything else is left as typed, for the 10-character rule to judge.
+    ['98765 4321', '98765 4321'],
+    ['+44 20 7946 0958', '+44 20 7946 0958'],
+    [' 98765432 ', ' 98765432 '],
+    ['0x1a2B3c4D', '0x1a2B3c4D'],
+    ['+987654321', '+987654321'],
+  ])('%j -> %j', (typed, kept) => {
+    expect(normaliseContactNumber(typed)).toBe(kept);
+    expect(isValidContactNumber(normaliseContactNumber(typed))).toBe(isValidContactNumber(kept));
   });
 });
 
@@ -103,11 +134,11 @@ describe('password-reset address rule (applied after trimming)', () => {
     expect(isValidEmail(text)).toBe(false);
   });
 
-  it('5 to 7 final letters pass the reset rule and fail the sign-in rule', () => {
+  it('5 to 7 final letters pass the reset rule and, like every address the service takes, the sign-in rule', () => {
     for (const tld of ['email', 'travel', 'example']) {
       const address = `asha@mail.${tld}`;
       expect(isValidResetEmail(address)).toBe(true);
-      expect(isValidEmail(address)).toBe(false);
+      expect(isValidEmail(address)).toBe(true);
     }
   });
 });

@@ -148,7 +148,7 @@ describe('food moderation details', () => {
       />,
     );
     expect(title()).toBe('Back door');
-    expect(lines()).toEqual(['Pickup: Back door', 'Uploaded By: Ravi', 'Location: Pune', 'Food life: 6 hours', 'Food Quantity: 20', 'food Description: Rice', 'Food Type: veg',
+    expect(lines()).toEqual(['Pickup: Back door', 'Uploaded By: Ravi', 'Location: Pune', 'Food life: 6 hours', 'Food Quantity: 20', 'food Description: Rice', 'Food Type: Veg',
       // A post from before the form asked says none of it.
       'Contains: not stated', 'Suitable for: not stated', 'Kind of food: not stated']);
     expect(rows()).toEqual([['From', 'To'], ['01-05-2024', '05:30 PM']]);

@@ -1,10 +1,12 @@
 // Lighthouse's accessibility score in Debian's Chromium on the signed-in home feed (a session
 // cookie and cached profile, 12 verified posts near the device), with the brand colours and with
-// "High contrast" on, in turns with the reference: the first screen a new visitor sees
-// (onboarding). Run `npx vite build` first. Prints each run, the medians and the ratios.
+// "High contrast" on, and on the screens a person reaches from it by taps (a post's details, the
+// share-food form, the map, profile, settings; scored as snapshots of the page as shown), in
+// turns with the reference: the first screen a new visitor sees (onboarding). Run `npx vite
+// build` first. Prints each run, the medians and the ratios.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import lighthouse, { type Config, type Flags } from 'lighthouse';
+import lighthouse, { snapshot, type Config, type Flags } from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { API, REFRESH_COOKIE } from '../../protocol/wire';
 import { signUp, startTestServer } from '../../tests/support/test_server';
@@ -26,7 +28,22 @@ for (let i = 0; i < 12; i++) {
   });
 }
 
-type Screen = 'home feed' | 'home feed, high contrast' | 'onboarding';
+type Screen = 'home feed' | 'home feed, high contrast' | 'onboarding' | Reached;
+type Reached = 'details' | 'share-food form' | 'map' | 'profile' | 'settings';
+
+/** How each reached screen is opened from the home feed, by the names a screen reader hears. */
+const REACH: Record<Reached, (page: Page) => Promise<void>> = {
+  'details': async (page) => { await tap(page, '::-p-aria([name="Near By Available Foods"][role="region"]) a'); await page.waitForSelector('::-p-text(Get Directions)'); },
+  'share-food form': async (page) => { await tap(page, '::-p-aria([name="Donate"][role="tab"])'); await tap(page, '::-p-aria([name="SHARE FREE FOOD"][role="button"])'); await page.waitForSelector('::-p-aria([name="Share Free Food"][role="heading"])'); },
+  'map': async (page) => { await tap(page, '::-p-aria([name="Map"][role="button"])'); await page.waitForSelector('.leaflet-marker-icon, .marker-cluster'); },
+  'profile': async (page) => { await tap(page, '::-p-aria([name="Profile"][role="tab"])'); await page.waitForSelector('::-p-text(Personal Information)'); },
+  'settings': async (page) => { await tap(page, '::-p-aria([name="Profile"][role="tab"])'); await tap(page, '::-p-aria([name="Settings"][role="button"])'); await page.waitForSelector('::-p-aria([name="Settings"][role="heading"])'); },
+};
+
+async function tap(page: Page, selector: string): Promise<void> {
+  const el = await page.waitForSelector(selector, { visible: true });
+  await el!.click();
+}
 
 async function pageFor(browser: Browser, screen: Screen): Promise<Page> {
   const context = await browser.createBrowserContext();
@@ -53,7 +70,17 @@ async function pageFor(browser: Browser, screen: Screen): Promise<Page> {
 async function score(browser: Browser, screen: Screen): Promise<{ score: number; failing: string[] }> {
   const page = await pageFor(browser, screen);
   const flags: Flags = { logLevel: 'error', output: 'json', disableStorageReset: screen !== 'onboarding' };
-  const result = await lighthouse(server.url, flags, CONFIG, page);
+  let result;
+  if (screen in REACH) {
+    await page.goto(server.url);
+    await page.waitForSelector('::-p-aria([name="Main"][role="tablist"])', { timeout: 20_000 });
+    await REACH[screen as Reached](page);
+    // Animations done, so that the colours read are the ones a person sees.
+    await page.evaluate(() => { document.getAnimations().forEach((a) => a.finish()); });
+    result = await snapshot(page, { config: CONFIG, flags: { logLevel: 'error' } });
+  } else {
+    result = await lighthouse(server.url, flags, CONFIG, page);
+  }
   await page.browserContext().close();
   if (!result) throw new Error('Lighthouse gave no result');
   if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
@@ -65,7 +92,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const browser = await puppeteer.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox', '--disable-gpu', '--no-first-run'] });
 try {
   console.log(`Lighthouse 12.2.3, accessibility, ${CHROMIUM}, ${RUNS} runs in turns; the machine is shared with other work`);
-  const screens: Screen[] = ['home feed', 'home feed, high contrast', 'onboarding'];
+  const screens: Screen[] = ['home feed', 'home feed, high contrast', 'onboarding', 'details', 'share-food form', 'map', 'profile', 'settings'];
   const scores = new Map<Screen, number[]>(screens.map((s) => [s, []]));
   for (let i = 0; i < RUNS; i++) {
     for (const screen of screens) {

@@ -9,6 +9,8 @@ const count = Number(process.env.BENCH_COUNT);
 const query = JSON.parse(process.env.BENCH_QUERY!) as unknown;
 // Loopback has about 28,000 client ports per source address: large runs spread over 127.0.0.x.
 const localAddress = process.env.BENCH_LOCAL_ADDRESS || undefined;
+// FANOUT_DEFLATE=1: the stand-ins take permessage-deflate, as browsers do.
+const deflate = process.env.FANOUT_DEFLATE === '1';
 const now = () => performance.timeOrigin + performance.now();
 
 const sockets: WebSocket[] = [];
@@ -26,7 +28,7 @@ function send(msg: unknown): void {
 
 function open(): Promise<void> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url.replace(/^http/, 'ws') + LIVE_PATH, [LIVE_PROTOCOL, `bearer.${token}`], { perMessageDeflate: false, localAddress });
+    const ws = new WebSocket(url.replace(/^http/, 'ws') + LIVE_PATH, [LIVE_PROTOCOL, `bearer.${token}`], { perMessageDeflate: deflate, localAddress });
     ws.on('open', () => {
       sockets.push(ws);
       ws.send(JSON.stringify({ type: 'listen', id: 1, query }));

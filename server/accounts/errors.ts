@@ -1,5 +1,6 @@
 // Plain sentences for every refusal of the account service, with their wire codes.
 import { HttpError } from '../context';
+import { isAcceptedEmail, MIN_PASSWORD_LENGTH } from '../../protocol/accounts';
 
 export const AuthErrors = {
   invalidEmail: () => new HttpError(400, 'auth/invalid-email', 'The e-mail address is badly formatted.'),
@@ -28,15 +29,13 @@ export function waitText(seconds: number): string {
   return `${Math.ceil(minutes / 60)} hours`;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 export function checkEmail(value: unknown): string {
-  if (typeof value !== 'string' || value.length > 254 || !EMAIL.test(value)) throw AuthErrors.invalidEmail();
+  if (typeof value !== 'string' || !isAcceptedEmail(value)) throw AuthErrors.invalidEmail();
   return value;
 }
 
 export function checkNewPassword(value: unknown): string {
-  if (typeof value !== 'string' || value.length < 6) throw AuthErrors.weakPassword();
+  if (typeof value !== 'string' || value.length < MIN_PASSWORD_LENGTH) throw AuthErrors.weakPassword();
   if (value.length > 1024) throw AuthErrors.longPassword();
   return value;
 }

@@ -5,8 +5,10 @@ import { geohashForLocation } from 'geofire-common';
 import type { StoredData } from '../context';
 import { INDEXED_FIELDS } from './schema';
 import { Fields, LOCATED_COLLECTIONS } from '../../protocol/collections';
+import { cellOfGeohash } from '../../protocol/geo_cells';
 
 export const GEOHASH_FIELD = Fields.geohash;
+const CELL_FIELD = Fields.cell;
 
 const LOCATED = new Set<string>(LOCATED_COLLECTIONS);
 
@@ -23,28 +25,30 @@ export function geohashOf(data: StoredData): string | null {
   return p ? geohashForLocation([p.lat, p.lng]) : null;
 }
 
-/** The document as stored: with the hash of its location, or without any hash when it has no location. */
+/** The document as stored: with the hash of its location and its cell, or with neither when it has no location. */
 export function withGeohash(collection: string, data: StoredData): StoredData {
   if (!LOCATED.has(collection)) return data;
   const hash = geohashOf(data);
   if (hash === null) {
-    if (!(GEOHASH_FIELD in data)) return data;
-    const { [GEOHASH_FIELD]: _dropped, ...rest } = data;
+    if (!(GEOHASH_FIELD in data) && !(CELL_FIELD in data)) return data;
+    const { [GEOHASH_FIELD]: _dropped, [CELL_FIELD]: _droppedCell, ...rest } = data;
     return rest;
   }
-  return data[GEOHASH_FIELD] === hash ? data : { ...data, [GEOHASH_FIELD]: hash };
+  const cell = cellOfGeohash(hash);
+  return data[GEOHASH_FIELD] === hash && data[CELL_FIELD] === cell ? data : { ...data, [GEOHASH_FIELD]: hash, [CELL_FIELD]: cell };
 }
 
-/** Adds the hash to located documents written without it (found through the hash index). Answers how many. */
+/** Adds the hash and cell to located documents written without them (found through their indexes). Answers how many. */
 export function backfillGeohashes(db: Database.Database): number {
-  const missing = db.prepare<[string], { id: string; body: string }>(
-    `SELECT id, body FROM documents WHERE collection = ? AND ${INDEXED_FIELDS.geohash} IS NULL`,
+  const missing = db.prepare<[string, string], { id: string; body: string }>(
+    `SELECT id, body FROM documents WHERE collection = ? AND ${INDEXED_FIELDS.geohash} IS NULL
+     UNION SELECT id, body FROM documents WHERE collection = ? AND ${INDEXED_FIELDS.cell} IS NULL`,
   );
   const put = db.prepare<[string, string, string]>(`UPDATE documents SET body = ? WHERE collection = ? AND id = ?`);
   let count = 0;
   const run = db.transaction(() => {
     for (const collection of LOCATED_COLLECTIONS) {
-      for (const row of missing.all(collection)) {
+      for (const row of missing.all(collection, collection)) {
         const data = JSON.parse(row.body) as StoredData;
         const next = withGeohash(collection, data);
         if (next === data) continue;

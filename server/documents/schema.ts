@@ -13,6 +13,7 @@ export const INDEXED_FIELDS: Record<string, string> = {
   [Fields.dailyActive]: bodyField(Fields.dailyActive),
   [Fields.ngoName]: bodyField(Fields.ngoName),
   [Fields.geohash]: bodyField(Fields.geohash),
+  [Fields.cell]: bodyField(Fields.cell),
 };
 export const TIMESTAMP_ORDER = { s: TS_S, n: TS_N };
 
@@ -38,6 +39,9 @@ export function createSchema(db: Database.Database): void {
     CREATE INDEX IF NOT EXISTS documents_geohash ON documents (collection, ${INDEXED_FIELDS.geohash});
     CREATE INDEX IF NOT EXISTS documents_verified_geohash ON documents (collection, ${INDEXED_FIELDS.verified}, ${INDEXED_FIELDS.geohash});
     CREATE INDEX IF NOT EXISTS documents_daily_geohash ON documents (collection, ${INDEXED_FIELDS.dailyActive}, ${INDEXED_FIELDS.verified}, ${INDEXED_FIELDS.geohash});
+    -- Pages of a circle: each cell's newest by time, alone and after the daily feed's filters.
+    CREATE INDEX IF NOT EXISTS documents_cell_time ON documents (collection, ${INDEXED_FIELDS.cell}, ${TS_S}, ${TS_N});
+    CREATE INDEX IF NOT EXISTS documents_daily_cell_time ON documents (collection, ${INDEXED_FIELDS.dailyActive}, ${INDEXED_FIELDS.verified}, ${INDEXED_FIELDS.cell}, ${TS_S}, ${TS_N});
     -- Who registered each NGO (the app never sends it) and its name folded for the uniqueness check.
     CREATE TABLE IF NOT EXISTS ngo_registry (
       ngo_id TEXT PRIMARY KEY,

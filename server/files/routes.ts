@@ -5,7 +5,9 @@ import { API } from '../../protocol/wire';
 import { HttpError, type Caller, type ServerContext } from '../context';
 import { checkUpload, objectPathProblem, replacesEarlierVersions } from '../rules/files';
 import { MAX_UPLOAD_BYTES, reencodePicture } from './pictures';
+import { makeCopies, makeCopy } from './sizes';
 import { FileStore } from './store';
+import { COPY_FORMAT_PARAM, COPY_WIDTH_PARAM, isPictureFormat, isPictureWidth, type PictureFormat, type PictureWidth } from '../../protocol/picture_sizes';
 
 export const DOWNLOAD_PREFIX = '/files/';
 
@@ -22,6 +24,48 @@ const notFound = () => new HttpError(404, 'storage/object-not-found', 'There is 
 export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const store = new FileStore(ctx.sqlite, ctx.config.dataDir, () => ctx.settled());
   const callers = new WeakMap<FastifyRequest, Caller>();
+
+  // A copy asked for before it was made is made then; two asks for one copy share the work.
+  const making = new Map<string, Promise<Buffer>>();
+  const copyOf = async (token: string, width: PictureWidth, format: PictureFormat): Promise<Buffer> => {
+    const file = store.copyFileOf(token, width, format);
+    try {
+      return await readFile(file);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+    const key = `${token}.${width}.${format}`;
+    let pending = making.get(key);
+    if (!pending) {
+      pending = (async () => {
+        const bytes = await makeCopy(await readFile(store.fileOf(token)), width, format);
+        await store.putCopies(token, [{ width, format, bytes }]);
+        return bytes;
+      })().finally(() => making.delete(key));
+      making.set(key, pending);
+    }
+    return pending;
+  };
+
+  // Pictures stored before they had copies get them once, one after another, behind the requests.
+  let stopping = false;
+  let backfill: Promise<void> = Promise.resolve();
+  app.addHook('onReady', async () => {
+    backfill = (async () => {
+      for (const token of store.withoutCopies()) {
+        if (stopping) return;
+        try {
+          await store.putCopies(token, await makeCopies(await readFile(store.fileOf(token))));
+        } catch (err) {
+          app.log.warn({ err }, 'a stored picture could not be copied in smaller sizes');
+        }
+      }
+    })();
+  });
+  app.addHook('onClose', async () => {
+    stopping = true;
+    await backfill;
+  });
 
   await app.register(async (scope) => {
     // Uploads are raw bytes whatever type the client names; the bytes themselves decide.
@@ -43,25 +87,39 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       if (!Buffer.isBuffer(body)) throw new HttpError(400, 'storage/invalid-file', 'The file is empty.');
       const picture = await reencodePicture(body);
       const token = await store.put(objectPath, caller.uid, picture.bytes, replacesEarlierVersions(objectPath));
+      // Made before the answer, so the first screen to draw the picture finds its copies; if this
+      // fails the picture is still stored, and each copy is made when first asked for.
+      try {
+        await store.putCopies(token, await makeCopies(picture.bytes));
+      } catch (err) {
+        request.log.warn({ err }, 'the picture was stored without its smaller copies');
+      }
       return { downloadUrl: downloadUrl(ctx.config.publicUrl, objectPath, token) };
     });
 
     // Download addresses carry their token: keep them out of the request log.
     scope.get(`${DOWNLOAD_PREFIX}*`, { logLevel: 'warn' }, async (request, reply) => {
       const objectPath = objectPathOf(request);
-      const token = (request.query as { token?: unknown }).token;
+      const query = request.query as Record<string, unknown>;
+      const token = query.token;
       if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(token) || objectPathProblem(objectPath)) throw notFound();
+      const width = query[COPY_WIDTH_PARAM];
+      const format = query[COPY_FORMAT_PARAM];
+      const sized = width !== undefined || format !== undefined;
+      if (sized && !(isPictureWidth(width) && isPictureFormat(format))) throw notFound();
       const found = store.find(objectPath, token);
       if (!found) throw notFound();
       let bytes: Buffer;
       try {
-        bytes = await readFile(store.fileOf(found.token));
+        bytes = sized
+          ? await copyOf(found.token, Number(width) as PictureWidth, format as PictureFormat)
+          : await readFile(store.fileOf(found.token));
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw notFound();
         throw err;
       }
       return reply
-        .type('image/jpeg')
+        .type(sized && format === 'webp' ? 'image/webp' : 'image/jpeg')
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'public, max-age=31536000, immutable')
         .header('content-security-policy', "default-src 'none'")

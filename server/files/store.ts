@@ -1,10 +1,12 @@
 // Stored pictures: bytes in DATA_DIR/files/<token>.jpg, the object path and its token in SQLite.
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { open, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { diskFull, isDiskFull } from '../disk_full';
+import { PICTURE_FORMATS, PICTURE_WIDTHS, type PictureFormat, type PictureWidth } from '../../protocol/picture_sizes';
+import type { PictureCopy } from './sizes';
 
 export interface StoredFile {
   token: string;
@@ -40,11 +42,40 @@ export class FileStore {
       versions: db.prepare<[string], { token: string }>('SELECT token FROM file_objects WHERE path = ?'),
       sameUpload: db.prepare<[string, string, number], { token: string }>('SELECT token FROM file_objects WHERE path = ? AND uid = ? AND size = ?'),
       remove: db.prepare('DELETE FROM file_objects WHERE token = ?'),
+      allTokens: db.prepare<[], { token: string }>('SELECT token FROM file_objects ORDER BY created_at, token'),
     };
   }
 
   fileOf(token: string): string {
     return path.join(this.dir, `${token}.jpg`);
+  }
+
+  /** A smaller copy's file, beside the full picture's. */
+  copyFileOf(token: string, width: PictureWidth, format: PictureFormat): string {
+    return path.join(this.dir, `${token}.${width}.${format === 'webp' ? 'webp' : 'jpg'}`);
+  }
+
+  /** Writes the copies of a stored picture. They can be made again from it, so a lost one is no
+   *  loss: each is written whole under a temporary name and renamed, without waiting for the disk. */
+  async putCopies(token: string, copies: PictureCopy[]): Promise<void> {
+    for (const copy of copies) {
+      const file = this.copyFileOf(token, copy.width, copy.format);
+      const temp = `${file}.part`;
+      try {
+        await writeFile(temp, copy.bytes, { mode: 0o600 });
+        await rename(temp, file);
+      } catch (err) {
+        await rm(temp, { force: true });
+        if (isDiskFull(err)) throw diskFull();
+        throw err;
+      }
+    }
+  }
+
+  /** Tokens of stored pictures that lack one of their copies, oldest first. */
+  withoutCopies(): string[] {
+    return this.s.allTokens.all().map((r) => r.token).filter((token) =>
+      PICTURE_WIDTHS.some((w) => PICTURE_FORMATS.some((f) => !existsSync(this.copyFileOf(token, w, f)))));
   }
 
   /**
@@ -98,7 +129,10 @@ export class FileStore {
     // Earlier versions' bytes go only once their rows' removal is on disk.
     if (dropped.length > 0) {
       await this.settled();
-      for (const t of dropped) await rm(this.fileOf(t), { force: true });
+      for (const t of dropped) {
+        await rm(this.fileOf(t), { force: true });
+        for (const w of PICTURE_WIDTHS) for (const f of PICTURE_FORMATS) await rm(this.copyFileOf(t, w, f), { force: true });
+      }
     }
     return token;
   }

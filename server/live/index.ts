@@ -63,6 +63,9 @@ export async function registerLiveChannel(app: FastifyInstance, ctx: ServerConte
   const wss = local ? new WebSocketServer({
     noServer: true,
     maxPayload: LIVE_MAX_MESSAGE_BYTES,
+    // Large messages go compressed, framed by us once for every socket: no context is kept
+    // between messages (so one frame serves all), and ws itself never compresses (threshold).
+    perMessageDeflate: { serverNoContextTakeover: true, clientNoContextTakeover: true, threshold: Number.MAX_SAFE_INTEGER },
     handleProtocols: (protocols: Set<string>) => (protocols.has(LIVE_PROTOCOL) ? LIVE_PROTOCOL : false),
   }) : null;
   let closing = false;

@@ -8,7 +8,7 @@ import { matchesQuery, type ParsedQuery } from '../documents/query';
 import type { LiveServerMessage, WireChangeType } from '../../protocol/wire';
 import { LimitedWindow, type RunQuery } from './limited_window';
 import type { ServerLanguage } from '../i18n/language';
-import { textFrame } from './frame';
+import { COMPRESS_FROM_BYTES, compressedTextFrame, textFrame } from './frame';
 
 /** A client that lets this much pile up unread is closed instead of buffered for. */
 export const MAX_BUFFERED_BYTES = 1024 * 1024;
@@ -33,15 +33,22 @@ export class LiveSocket {
     return true;
   }
 
-  sendText(text: string | Buffer): void {
-    if (this.writable()) this.ws.send(text, { binary: false });
+  /** Whether the client took permessage-deflate (offered without context kept between messages). */
+  private compresses(): boolean {
+    return this.ws.extensions.startsWith('permessage-deflate');
   }
 
-  /** Without extensions (none is offered) ws writes each frame straight to the connection, so a
-   *  frame written here keeps its place among the messages ws sends. */
+  sendText(text: string | Buffer): void {
+    if (!this.writable()) return;
+    if (this.raw) this.raw.write(frameFor(typeof text === 'string' ? Buffer.from(text) : text, this.compresses()));
+    else this.ws.send(text, { binary: false });
+  }
+
+  /** Every message goes out as frames of our own (ws never compresses or queues one), so each
+   *  keeps its place, and a large one is compressed once for all its sockets. */
   sendShared(message: Outgoing): void {
     if (!this.writable()) return;
-    if (this.raw && this.ws.extensions === '') this.raw.write(message.framed());
+    if (this.raw) this.raw.write(this.compresses() ? message.framedCompressed() : message.framed());
     else this.ws.send(message.payload(), { binary: false });
   }
 
@@ -50,10 +57,15 @@ export class LiveSocket {
   }
 }
 
-/** One message for many sockets: encoded and framed once, on first use. */
+function frameFor(payload: Buffer, compress: boolean): Buffer {
+  return compress && payload.length >= COMPRESS_FROM_BYTES ? compressedTextFrame(payload) : textFrame(payload);
+}
+
+/** One message for many sockets: encoded and framed once (and compressed once), on first use. */
 export class Outgoing {
   private bytes: Buffer | null = null;
   private frame: Buffer | null = null;
+  private compressed: Buffer | null = null;
   constructor(readonly text: string) {}
 
   payload(): Buffer {
@@ -62,6 +74,10 @@ export class Outgoing {
 
   framed(): Buffer {
     return (this.frame ??= textFrame(this.payload()));
+  }
+
+  framedCompressed(): Buffer {
+    return (this.compressed ??= frameFor(this.payload(), true));
   }
 }
 

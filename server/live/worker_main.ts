@@ -38,6 +38,9 @@ host.onSocketClosed = (caller) => send({ t: 'closed', uid: caller.uid });
 const wss = new WebSocketServer({
   noServer: true,
   maxPayload: LIVE_MAX_MESSAGE_BYTES,
+  // Large messages go compressed, framed by us once for every socket: no context is kept
+  // between messages (so one frame serves all), and ws itself never compresses (threshold).
+  perMessageDeflate: { serverNoContextTakeover: true, clientNoContextTakeover: true, threshold: Number.MAX_SAFE_INTEGER },
   handleProtocols: (protocols: Set<string>) => (protocols.has(LIVE_PROTOCOL) ? LIVE_PROTOCOL : false),
 });
 

@@ -127,9 +127,17 @@ export interface AuthService {
   signOut(): Promise<void>;
 }
 
+/** The smaller copies of a stored picture, as `srcset` texts. */
+export interface PictureCopies {
+  webp: string;
+  jpeg: string;
+}
+
 export interface FileStore {
   /** Stores a picture at an object path ("food/shared_food/x.jpg") and answers its download address. */
   upload(objectPath: string, file: Blob): Promise<string>;
+  /** The copies of the picture at a download address, or null when it has none (not one of ours). */
+  copiesOf(downloadUrl: string): PictureCopies | null;
 }
 
 export interface RemoteMessage {

@@ -25,11 +25,11 @@ export type NewDocument<C extends SchemaCollection> = C extends SchemaCollection
 /** Some fields of an existing document (of any one of the collections C names). */
 export type DocumentUpdate<C extends SchemaCollection> = C extends SchemaCollection ? { [K in Writable<C>]?: ValueOf<C, K> } : never;
 
-/** What a post's form gives; "geohash", "verified" and "timestamp" are added when it is sent. */
-export type PostFields<C extends SchemaCollection> = C extends SchemaCollection ? Omit<NewDocument<C>, typeof Fields.geohash | typeof Fields.verified | typeof Fields.timestamp> : never;
+/** What a post's form gives; "geohash", "cell", "verified" and "timestamp" are added when it is sent. */
+export type PostFields<C extends SchemaCollection> = C extends SchemaCollection ? Omit<NewDocument<C>, typeof Fields.geohash | typeof Fields.cell | typeof Fields.verified | typeof Fields.timestamp> : never;
 
 /** The fields added to every post when it is sent. */
-export type PostStamp = Pick<NewDocument<typeof Collections.water>, typeof Fields.geohash | typeof Fields.verified | typeof Fields.timestamp>;
+export type PostStamp = Pick<NewDocument<typeof Collections.water>, typeof Fields.geohash | typeof Fields.cell | typeof Fields.verified | typeof Fields.timestamp>;
 
 export function newDocument<C extends SchemaCollection>(_collection: C, fields: NewDocument<C>): DocumentData {
   return fields as DocumentData;

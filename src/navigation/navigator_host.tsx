@@ -51,6 +51,30 @@ export function NavigatorHost({ initial, initialName, useHistory = true, routes 
     if (window.scrollY !== target) window.scrollTo(0, target);
   }, [topPageId, stack]);
 
+  // The keyboard and a screen reader follow the navigation: a new screen's heading takes the
+  // focus; a screen shown again gets back the control that had it.
+  const focus = useRef({ pageId: topPageId, saved: new Map<number, HTMLElement>() });
+  useEffect(() => {
+    const f = focus.current;
+    if (f.pageId === topPageId) return;
+    const page = (id: number) => document.querySelector<HTMLElement>(`[data-route-id="${id}"]`);
+    const active = document.activeElement;
+    const previous = page(f.pageId);
+    if (previous && active instanceof HTMLElement && previous.contains(active)) f.saved.set(f.pageId, active);
+    f.pageId = topPageId;
+    const alive = new Set(stack.map((r) => r.id));
+    for (const id of f.saved.keys()) if (!alive.has(id)) f.saved.delete(id);
+    const shown = page(topPageId);
+    if (!shown) return;
+    const back = f.saved.get(topPageId);
+    f.saved.delete(topPageId);
+    if (back && back.isConnected && shown.contains(back)) {
+      back.focus({ preventScroll: true });
+      return;
+    }
+    focusHeading(shown);
+  }, [topPageId, stack]);
+
   return (
     <NavigatorContext.Provider value={controller}>
       <RoutesContext.Provider value={controller.table}>
@@ -60,6 +84,43 @@ export function NavigatorHost({ initial, initialName, useHistory = true, routes 
       </RoutesContext.Provider>
     </NavigatorContext.Provider>
   );
+}
+
+const HEADINGS = 'h1, h2, [role="heading"]';
+
+function visibleHeading(screen: HTMLElement): HTMLElement | undefined {
+  return [...screen.querySelectorAll<HTMLElement>(HEADINGS)].find((h) => h.getClientRects().length > 0);
+}
+
+function focusQuietly(el: HTMLElement): void {
+  if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+  el.focus({ preventScroll: true });
+}
+
+/**
+ * The screen's first visible heading takes the focus without scrolling. A screen whose code or
+ * data is still loading holds the focus itself until its heading is drawn.
+ */
+function focusHeading(screen: HTMLElement): void {
+  const heading = visibleHeading(screen);
+  if (heading) {
+    focusQuietly(heading);
+    return;
+  }
+  focusQuietly(screen);
+  const watch = new MutationObserver(() => {
+    // The person moved on (or the screen went): the focus is theirs.
+    if (!screen.isConnected || document.activeElement !== screen) {
+      watch.disconnect();
+      return;
+    }
+    const drawn = visibleHeading(screen);
+    if (drawn) {
+      watch.disconnect();
+      focusQuietly(drawn);
+    }
+  });
+  watch.observe(screen, { childList: true, subtree: true });
 }
 
 interface RouteViewProps {
@@ -84,6 +145,7 @@ const RouteView = memo(function RouteView({ route, isTop, hidden, depth }: Route
         inert={!isTop && !hidden ? true : undefined}
         aria-hidden={hidden ? true : undefined}
         data-route-name={route.name ?? undefined}
+        data-route-id={route.id}
       >
         {route.element}
       </Route>

@@ -69,6 +69,7 @@ export interface RouteParams {
   ReportDetailsScreen: { reportId: string; ngoName?: string };
   ModeratorLogScreen: undefined;
   AlertsSettingsScreen: undefined;
+  NotificationsScreen: undefined;
   /** The share-food form holding a refused post's inputs again. */
   ReopenedShareFoodScreen: { initial: ShareFoodInputs };
 }

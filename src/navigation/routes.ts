@@ -52,5 +52,6 @@ export const routes: RouteTable = {
   ReportDetailsScreen: () => import('../features/handover/reports_screen').then((m) => m.ReportDetailsScreen),
   ModeratorLogScreen: () => import('../features/handover/reports_screen').then((m) => m.ModeratorLogScreen),
   AlertsSettingsScreen: () => import('../features/alerts/alerts_settings_screen').then((m) => m.AlertsSettingsScreen),
+  NotificationsScreen: () => import('../features/notification_inbox/notifications_screen').then((m) => m.NotificationsScreen),
   ReopenedShareFoodScreen: () => import('../screens/donate/share_food_screen').then((m) => m.ShareFoodScreen),
 };

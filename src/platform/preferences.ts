@@ -3,7 +3,7 @@
 const PREFIX = 'tiffora.';
 
 /** Settings of the device rather than of the signed-in person: clear() keeps them. */
-const DEVICE_SETTINGS = new Set(['language', 'highContrast']);
+const DEVICE_SETTINGS = new Set(['language', 'highContrast', 'dataSaver']);
 
 function openStorage(): Storage | null {
   try {

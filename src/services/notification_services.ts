@@ -4,6 +4,7 @@ import { auth as defaultAuth, messaging as defaultMessaging, type AuthService, t
 import { navigatorKey } from '../navigation/navigator';
 import { notifies } from '../features/handover/shown_conversation';
 import * as defaultNotifications from '../platform/notifications';
+import { recordNotification } from '../features/notification_inbox/inbox';
 
 /** The local-notification facilities this service needs (src/platform/notifications.ts). */
 export interface LocalNotificationsApi {
@@ -62,6 +63,9 @@ export class NotificationServices {
 
   async firebaseInit(): Promise<void> {
     this.requestNotificationPermission().catch((e: unknown) => console.log(errorText(e)));
+    // An open app shows what reaches it over its live connection whatever becomes of the device's
+    // registration with a push service (none reachable, or one that never answers).
+    this.subscribe();
     try {
       await this.getDeviceToken();
     } catch (error) {
@@ -161,6 +165,8 @@ export class NotificationServices {
     if (this.subscribed) return;
     this.subscribed = true;
     this.messaging.onMessage((message) => {
+      // Every message with something to read goes to the bell's list, shown or not.
+      recordNotification(message).catch((e: unknown) => console.log(errorText(e)));
       const notification = message.notification;
       if (!notification || !notification.android) return;
       if (!navigatorKey.current) return;

@@ -154,7 +154,9 @@ function myLocationControl(onTap: () => void): L.Control {
 
 export function createMapView(element: HTMLElement, options: MapViewOptions): MapView {
   const center = L.latLng(options.center.latitude, options.center.longitude);
-  const map = L.map(element, { center, zoom: options.zoom, zoomControl: true, attributionControl: true });
+  const map = L.map(element, { center, zoom: options.zoom, zoomControl: false, attributionControl: true });
+  // The zoom buttons speak the chosen language.
+  L.control.zoom({ zoomInTitle: t('Zoom in'), zoomOutTitle: t('Zoom out') }).addTo(map);
   L.tileLayer(options.tileUrl, { maxZoom: 19, attribution: options.attribution }).addTo(map);
   // The user's own position.
   L.circleMarker(center, { radius: 8, color: '#FFFFFF', weight: 2, fillColor: '#1E88E5', fillOpacity: 1, interactive: false }).addTo(map);

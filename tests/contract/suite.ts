@@ -167,8 +167,8 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
         const before = Date.now();
         const values: DocumentData = {
           ...post(uid), venue: 'नमस्ते ☕ Hall', community: '', portions: 34, dailyActive: true,
-          // The app writes the hash of the location with it (the embedded server would add it).
-          location: new GeoPoint(-33.8688, 151.2093), geohash: geohashOf(-33.8688, 151.2093),
+          // The app writes the hash of the location and its cell with it (the embedded server would add them).
+          location: new GeoPoint(-33.8688, 151.2093), geohash: geohashOf(-33.8688, 151.2093), cell: geohashOf(-33.8688, 151.2093).slice(0, 4),
         };
         const ref = backend.db.collection(SHARED_FOOD).doc();
         await ref.set(values);

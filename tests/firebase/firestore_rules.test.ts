@@ -247,6 +247,8 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     ['shared food', SHARED, () => sharedFood('a', { toTime: '25:00' })],
     ['shared food', SHARED, () => sharedFood('a', { foodType: 'meat' })],
     ['shared food', SHARED, () => sharedFood('a', { location: 'Mumbai' })],
+    ['shared food', SHARED, () => sharedFood('a', { geohash: 'te7ud2ev', cell: 'te7v' })],
+    ['shared food', SHARED, () => sharedFood('a', { cell: 'te7u' })],
     ['shared food', SHARED, () => sharedFood('a', { dailyActive: 'yes' })],
     ['shared food', SHARED, () => sharedFood('a', { extra: 'x'.repeat(100_000) })],
     ['shared food', SHARED, () => sharedFood('a', { portions: 0 })],
@@ -310,7 +312,7 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
   });
 
   it.each([
-    ['shared food', SHARED, () => sharedFood('a', { geohash: 'te7ud2ev', portions: 4, toTime: '9:30 AM', venue: 'v'.repeat(200) })],
+    ['shared food', SHARED, () => sharedFood('a', { geohash: 'te7ud2ev', cell: 'te7u', portions: 4, toTime: '9:30 AM', venue: 'v'.repeat(200) })],
     ['donated food', DONATED, () => donatedPost('a', { fooddescription: 'd'.repeat(2000) })],
     ['cooked food at room temperature, ending at its safe end', SHARED, () => sharedFood('a', { ...COOKED_BY_ONE, description: 'Dal, rice and 2 sabzis', contains: 'milk,mustard', suitableFor: 'jain,noOnionGarlic' })],
     ['cooked food kept at room temperature over midnight', SHARED, () => sharedFood('a', { ...COOKED_BY_ONE, cookedAt: '11:00 PM', date: '2099-03-06', time: '12:30 AM', toDate: '2099-03-06', toTime: '3:00 AM' })],
@@ -318,7 +320,7 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     ['packaged food ending on its use-by day', SHARED, () => sharedFood('a', { foodKind: 'packaged', useBy: '2099-03-06' })],
     ['cooked food kept hot for days', SHARED, () => sharedFood('a', { foodKind: 'cooked', kept: 'hot', cookedAt: '9:00 AM' })],
     ['a leap day', SHARED, () => sharedFood('a', { toDate: '2028-02-29' })],
-    ['water', WATER, () => water('a', { geohash: 'te7ud2ev' })],
+    ['water', WATER, () => water('a', { geohash: 'te7ud2ev', cell: 'te7u' })],
     ['volunteer', 'volunteers', () => volunteer({ gender: 'Prefer not to say' })],
   ])('%s of the forms\' shape at its limits -> allowed', async (_what, path, data) => {
     const ref = await as('a').collection(path).add(data());

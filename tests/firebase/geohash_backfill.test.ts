@@ -1,5 +1,5 @@
 // The hosted backfill of location hashes, on the Cloud Firestore emulator with the real rules:
-// an administrator adds the missing hashes, leaves present ones, and a second run changes nothing.
+// an administrator adds the missing hashes and cells, leaves present hashes, and a second run changes nothing.
 import { readFileSync } from 'node:fs';
 import { geohashForLocation } from 'geofire-common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,11 +37,13 @@ describe.skipIf(unavailable !== null)(`hosted location-hash backfill${unavailabl
     await owner.doc('water/sharedWater/waterData/w1').set({ venue: 'W', location: place(2), verified: true });
 
     const counts = await backfillGeohashes(clients.as('admin').firestore);
-    expect(counts).toEqual({ 'food/sharedfood/foodData': 288, 'food/donatefood/foodData': 0, 'food/recyclefood/foodData': 0, 'water/sharedWater/waterData': 1, ngos: 1 });
+    // Those with a hash already get only their cell.
+    expect(counts).toEqual({ 'food/sharedfood/foodData': 320, 'food/donatefood/foodData': 0, 'food/recyclefood/foodData': 0, 'water/sharedWater/waterData': 1, ngos: 1 });
     const read = async (path: string) => (await owner.doc(path).get()).data();
     expect((await read('food/sharedfood/foodData/p001'))?.geohash).toBe(geohashForLocation([18.01, 73.01]));
     expect((await read('food/sharedfood/foodData/p319'))?.geohash).toBe(geohashForLocation([18 + 319 / 100, 73 + 319 / 100]));
-    expect((await read('food/sharedfood/foodData/p010'))?.geohash).toBe('kept');
+    expect((await read('food/sharedfood/foodData/p001'))?.cell).toBe(geohashForLocation([18.01, 73.01]).slice(0, 4));
+    expect(await read('food/sharedfood/foodData/p010')).toMatchObject({ geohash: 'kept', cell: 'kept' });
     expect(await read('food/sharedfood/foodData/noplace')).toEqual({ venue: 'Nowhere' });
     expect((await read('ngos/n1'))?.geohash).toBe(geohashForLocation([18.01, 73.01]));
     expect(Object.values(await backfillGeohashes(clients.as('admin').firestore))).toEqual([0, 0, 0, 0, 0]);

@@ -39,14 +39,15 @@ afterAll(() => initI18n('en'));
 
 describe('dates, times and numbers', () => {
   it.each([
-    ['en', { stored: '01-05-2024', plain: '5/3/2020', time: '9:05 PM', clock24: '21:05', number: '1234', notDate: 'soon' }],
-    ['hi', { stored: '1 मई 2024', plain: '5 मार्च 2020', time: '9:05 pm', clock24: '21:05', number: '1,234', notDate: 'soon' }],
-    ['mr', { stored: '१ मे, २०२४', plain: '५ मार्च, २०२०', time: '९:०५ PM', clock24: '२१:०५', number: '१,२३४', notDate: 'soon' }],
+    ['en', { stored: '01-05-2024', plain: '5/3/2020', time: '9:05 PM', morning: '12:15 AM', clock24: '21:05', number: '1234', notDate: 'soon' }],
+    ['hi', { stored: '1 मई 2024', plain: '5 मार्च 2020', time: '9:05 pm', morning: '12:15 am', clock24: '21:05', number: '1,234', notDate: 'soon' }],
+    ['mr', { stored: '१ मे, २०२४', plain: '५ मार्च, २०२०', time: '९:०५ म.उ.', morning: '१२:१५ म.पू.', clock24: '२१:०५', number: '१,२३४', notDate: 'soon' }],
   ] as const)('in %s', async (language, want) => {
     await initI18n(language);
     expect(showStoredDate('2024-05-01')).toBe(want.stored);
     expect(showDate(new Date(2020, 2, 5))).toBe(want.plain);
     expect(showStoredTime('9:05 PM').replace(/\s/g, ' ')).toBe(want.time);
+    expect(showStoredTime('12:15 AM').replace(/\s/g, ' ')).toBe(want.morning);
     expect(showStoredTime('21:05')).toBe(want.clock24);
     expect(showNumber(1234)).toBe(want.number);
     expect(showStoredDate(want.notDate)).toBe(want.notDate);

@@ -15,6 +15,12 @@ import { runOps } from '../support/ops_cli';
 import { shapes } from '../support/shapes';
 import { signUp, startTestServer, type TestServer, type TestUser } from '../support/test_server';
 
+
+/** The stored pictures themselves, not their smaller copies (made again from them when missing). */
+function fullPictures(dataDir: string): string[] {
+  return readdirSync(path.join(dataDir, 'files')).filter((n) => /^[\w-]+\.jpg$/.test(n));
+}
+
 const SHARED = 'food/sharedfood/foodData';
 let server: TestServer;
 let alice: TestUser;
@@ -58,7 +64,7 @@ describe('online backups', () => {
       method: 'PUT', headers: { authorization: `Bearer ${alice.idToken}`, 'content-type': 'image/jpeg' }, body: jpeg,
     });
     expect(put.status).toBe(200);
-    const stored = readdirSync(path.join(server.dataDir, 'files'));
+    const stored = fullPictures(server.dataDir);
     expect(stored).toHaveLength(1);
 
     const acknowledged: { id: string; at: number }[] = [];

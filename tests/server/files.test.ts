@@ -1,10 +1,10 @@
 // Picture uploads and downloads against a real server: the refusals of the upload rules, re-encoding, serving.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API, type WireError, type WireSession } from '../../protocol/wire';
 import { startTestServer, type TestServer } from '../support/test_server';
 
@@ -37,6 +37,8 @@ afterAll(async () => { await server.close(); });
 function storedFiles(): string[] {
   try { return readdirSync(path.join(server.dataDir, 'files')); } catch { return []; }
 }
+/** Full pictures only, not their smaller copies ("<token>.320.webp"). */
+const fullPictures = () => storedFiles().filter((f) => /^[A-Za-z0-9_-]{43}\.jpg$/.test(f));
 
 /** PUT with the path sent as is (fetch would resolve ".." before sending). */
 function rawPut(objectPath: string, body: Buffer, token: string | null): Promise<{ status: number; body: string }> {
@@ -144,15 +146,63 @@ describe('stored pictures', () => {
 
   it('keeps one copy when the same picture is sent again to the same post picture by its sender', async () => {
     const path = 'food/shared_food/Temple_retry.jpg';
-    const before = storedFiles().length;
+    const before = fullPictures().length;
     const first = JSON.parse((await upload(path, smallJpeg)).body).downloadUrl as string;
     const retry = JSON.parse((await upload(path, smallJpeg)).body).downloadUrl as string;
     expect(retry).toBe(first);
-    expect(storedFiles().length).toBe(before + 1);
+    expect(fullPictures().length).toBe(before + 1);
     // Other bytes, or another sender, are another version.
     const other = JSON.parse((await upload(path, await picture(24, 24).png().toBuffer())).body).downloadUrl as string;
     const bobs = JSON.parse((await upload(path, smallJpeg, bob)).body).downloadUrl as string;
     expect(new Set([first, other, bobs]).size).toBe(3);
+  });
+});
+
+describe('smaller copies', () => {
+  const sized = (downloadUrl: string, w: string, f: string) => `${downloadUrl}&w=${w}&f=${f}`;
+  async function served(url: string) {
+    const response = await fetch(url);
+    const bytes = Buffer.from(await response.arrayBuffer());
+    return { status: response.status, type: response.headers.get('content-type'), meta: response.ok ? await sharp(bytes).metadata() : null };
+  }
+
+  it('serves each width and format beside the unchanged full picture, never wider than the picture', async () => {
+    const big = JSON.parse((await upload('food/shared_food/Wide.jpg', await picture(3000, 1200).jpeg().toBuffer())).body).downloadUrl as string;
+    const small = JSON.parse((await upload('food/shared_food/Small.jpg', smallJpeg)).body).downloadUrl as string;
+    const cases: [string, string, string, string, number][] = [
+      [big, '320', 'webp', 'image/webp', 320],
+      [big, '640', 'jpeg', 'image/jpeg', 640],
+      [big, '1080', 'webp', 'image/webp', 1080],
+      [small, '640', 'webp', 'image/webp', 64],
+    ];
+    for (const [url, w, f, type, width] of cases) {
+      const copy = await served(sized(url, w, f));
+      expect(copy, `${w} ${f}`).toMatchObject({ status: 200, type, meta: { format: f, width } });
+    }
+    expect((await served(big)).meta).toMatchObject({ format: 'jpeg', width: 2048 });
+    for (const [w, f] of [['500', 'webp'], ['320', 'png'], ['320', ''], ['', 'webp'], ['0320', 'webp']]) {
+      expect((await served(sized(big, w, f))).status, `${w} ${f}`).toBe(404);
+    }
+    // The token still guards the copies.
+    expect((await served(sized(big.replace(/token=[^&]+/, `token=${'A'.repeat(43)}`), '320', 'webp'))).status).toBe(404);
+  });
+
+  it('makes a missing copy when it is asked for, and gives older pictures their copies at start-up', async () => {
+    const url = JSON.parse((await upload('food/shared_food/Older.jpg', await picture(900, 600).jpeg().toBuffer())).body).downloadUrl as string;
+    const token = new URL(url).searchParams.get('token')!;
+    const copies = () => storedFiles().filter((f) => f.startsWith(`${token}.`) && f !== `${token}.jpg`);
+    expect(copies()).toHaveLength(6);
+    for (const f of copies()) rmSync(path.join(server.dataDir, 'files', f));
+    expect(await served(sized(url, '320', 'jpeg'))).toMatchObject({ status: 200, meta: { format: 'jpeg', width: 320 } });
+    expect(copies()).toEqual([`${token}.320.jpg`]);
+
+    // A second server on the same data folder makes the rest in the background.
+    const again = await startTestServer({ DATA_DIR: server.dataDir });
+    try {
+      await vi.waitFor(() => expect(copies()).toHaveLength(6), { timeout: 20_000, interval: 50 });
+    } finally {
+      await again.close();
+    }
   });
 });
 

@@ -37,6 +37,8 @@ describe('location hash', () => {
         docs.setAsServer(p, c.data);
         if (c.update) docs.updateAsServer(p, c.update);
         expect(docs.get(p)?.geohash, JSON.stringify(c)).toBe(c.hash);
+        // The cell is the hash's first four characters, and goes with it.
+        if (c.collection !== 'volunteers') expect(docs.get(p)?.cell, JSON.stringify(c)).toBe(c.hash?.slice(0, 4));
       }
     } finally {
       await server.close();
@@ -57,6 +59,8 @@ describe('location hash', () => {
     put.run('ngos', 'old2', JSON.stringify({ ngoName: 'Old NGO', location: MUMBAI, verified: true }));
     put.run('food/sharedfood/foodData', 'old3', JSON.stringify({ venue: 'No place' }));
     put.run('users', 'old4', JSON.stringify({ fullName: 'U', location: PUNE }));
+    // Written once documents carried the hash, before they carried the cell.
+    put.run('food/sharedfood/foodData', 'old5', JSON.stringify({ venue: 'Hashed Pune', location: PUNE, geohash: PUNE_HASH, verified: true, timestamp: { $ts: { s: 5, n: 0 } } }));
     db.close();
 
     const second = await startTestServer({ DATA_DIR: dataDir });
@@ -70,7 +74,12 @@ describe('location hash', () => {
         collection: 'food/sharedfood/foodData', where: [], orderBy: { field: 'geohash', direction: 'asc' },
         start: { value: PUNE_HASH.slice(0, 4), inclusive: true }, end: { value: `${PUNE_HASH.slice(0, 4)}~`, inclusive: true },
       });
-      expect(near.map((d) => d.id)).toEqual(['old1']);
+      expect(near.map((d) => d.id).sort()).toEqual(['old1', 'old5']);
+      expect(docs.get('food/sharedfood/foodData/old5')?.cell).toBe(PUNE_HASH.slice(0, 4));
+      const cell = docs.queryAsServer({
+        collection: 'food/sharedfood/foodData', where: [{ field: 'cell', value: PUNE_HASH.slice(0, 4) }], orderBy: { field: 'timestamp', direction: 'desc' }, limit: 20,
+      });
+      expect(cell.map((d) => d.id)).toEqual(['old5']);
     } finally {
       await second.close();
     }

@@ -1,4 +1,5 @@
 // Live queries over the WebSocket: first result, then only the changes each listener's query sees.
+import { randomBytes } from 'node:crypto';
 import { shapes } from '../support/shapes';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API, LIVE_MAX_MESSAGE_BYTES, type LiveServerMessage, type WireDoc } from '../../protocol/wire';
@@ -175,8 +176,9 @@ describe('live queries', () => {
     await slow.waitFor((ms) => ms.some((m) => m.type === 'snapshot'));
     const raw = (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
     raw.pause();
-    // Written as the server writes: no post a phone may send is this large.
-    const venue = 'v'.repeat(900_000);
+    // Written as the server writes: no post a phone may send is this large. Random, so that
+    // compressing it for the wire leaves it large.
+    const venue = randomBytes(675_000).toString('base64');
     for (let i = 0; i < 24; i++) server.ctx.documents.addAsServer(SHARED, shapes.sharedFood(alice.uid, { venue }));
     raw.resume();
     await new Promise<void>((r) => (slow.closed ? r() : slow.ws.once('close', () => r())));

@@ -16,6 +16,12 @@ import { NewerDataError, SCHEMA_VERSION, upgradeDatabase, type Migration } from 
 import { shapes } from '../support/shapes';
 import { signUp, startTestServer } from '../support/test_server';
 
+
+/** The stored pictures themselves, not their smaller copies (made again from them when missing). */
+function fullPictures(dataDir: string): string[] {
+  return readdirSync(path.join(dataDir, 'files')).filter((n) => /^[\w-]+\.jpg$/.test(n));
+}
+
 const temps: string[] = [];
 function temp(prefix = 'tiffora-upgrade-'): string {
   const dir = mkdtempSync(path.join(tmpdir(), prefix));
@@ -131,7 +137,7 @@ describe('a data folder of the previous release', () => {
       const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 1, g: 2, b: 3 } } }).jpeg().toBuffer();
       const put = await fetch(`${url}${API.files}food/shared_food/Old.jpg`, { method: 'PUT', headers: { authorization: `Bearer ${user.idToken}`, 'content-type': 'image/jpeg' }, body: picture });
       expect(put.status).toBe(200);
-      written = { uid: user.uid, email: user.email, postId: ((await added.json()) as { id: string }).id, picture: readFileSync(path.join(dataDir, 'files', readdirSync(path.join(dataDir, 'files'))[0])) };
+      written = { uid: user.uid, email: user.email, postId: ((await added.json()) as { id: string }).id, picture: readFileSync(path.join(dataDir, 'files', fullPictures(dataDir)[0])) };
     } finally {
       if (old.exitCode === null) {
         const exited = new Promise((r) => old.once('exit', r));
@@ -153,7 +159,7 @@ describe('a data folder of the previous release', () => {
       expect(((await doc.json()) as { data: { venue: string } }).data.venue).toBe('Old Hall');
       const profile = await fetch(`${now.url}${API.docs}users/${written.uid}`, { headers: { authorization: `Bearer ${session.idToken}` } });
       expect(((await profile.json()) as { exists: boolean }).exists).toBe(true);
-      const stored = readdirSync(path.join(dataDir, 'files'));
+      const stored = fullPictures(dataDir);
       expect(stored).toHaveLength(1);
       expect(readFileSync(path.join(dataDir, 'files', stored[0]))).toEqual(written.picture);
       const q = await fetch(now.url + API.query, { method: 'POST', headers: { authorization: `Bearer ${session.idToken}`, 'content-type': 'application/json' }, body: JSON.stringify({ collection: 'food/sharedfood/foodData', where: [] }) });

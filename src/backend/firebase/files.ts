@@ -1,6 +1,6 @@
 // The file store on Cloud Storage, behind the doorway's types.
 import { getDownloadURL, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
-import type { FileStore } from '../types';
+import type { FileStore, PictureCopies } from '../types';
 import { BackendError, toBackendError } from './errors';
 
 /** The SDK retries a failing transfer for up to ten minutes; a person waits this long at most. */
@@ -24,6 +24,11 @@ export function withDeadline<T>(work: Promise<T>, ms: number, onGiveUp: () => vo
 export class FirebaseFileStore implements FileStore {
   /** `currentUid` names the signed-in account, recorded as the uploader of each object. */
   constructor(private readonly storage: FirebaseStorage, private readonly currentUid: () => string | null) {}
+
+  /** Cloud Storage has no server of ours to make copies: pictures are shown as stored. */
+  copiesOf(): PictureCopies | null {
+    return null;
+  }
 
   async upload(objectPath: string, file: Blob): Promise<string> {
     if (objectPath.split('/').some((s) => s === '' || s === '.' || s === '..')) {

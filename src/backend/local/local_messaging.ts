@@ -58,14 +58,25 @@ export class LocalMessaging implements MessagingService {
     // Devices are registered to an account; before sign-in there is nobody to deliver to.
     if (!user) return null;
     if (this.token?.uid === user.uid) return this.token.value;
-    const subscription = await this.pushSubscription().catch(() => undefined);
-    const body: { subscription?: PushSubscriptionJSON; token?: string } = {};
-    if (subscription) body.subscription = subscription;
+    // The device is registered at once; its Web Push subscription follows when (if ever) the
+    // browser's push service answers, so an open app never waits on it.
+    const body: { token?: string } = {};
     // The same device moves to the account now signed in, instead of staying with the last one.
     if (this.token) body.token = this.token.value;
+    const token = await this.register(body);
+    this.token = { uid: user.uid, value: token };
+    void this.pushSubscription().then(
+      (subscription) => {
+        if (!subscription || this.token?.value !== token) return;
+        return this.register({ token, subscription });
+      },
+    ).catch(() => { /* no push this run; the open app still gets its messages over the live channel */ });
+    return token;
+  }
+
+  private async register(body: { subscription?: PushSubscriptionJSON; token?: string }): Promise<string> {
     const answer = await request<{ token?: unknown }>((p, o) => this.auth.authorized(p, o), API.devices, { method: 'POST', json: body });
     if (!answer || typeof answer.token !== 'string') throw new BackendError('internal', 'The server did not answer with a device token.');
-    this.token = { uid: user.uid, value: answer.token };
     return answer.token;
   }
 

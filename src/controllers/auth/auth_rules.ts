@@ -1,17 +1,18 @@
 // Input rules of the account screens. Sign-in and sign-up take the text exactly as typed;
 // only the password-reset screen trims the address first (and has its own, looser rule).
+import { isAcceptedEmail, MIN_PASSWORD_LENGTH } from '../../../protocol/accounts';
 
-const EMAIL_RULE = /^[a-zA-Z0-9._-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,4}$/;
 const RESET_EMAIL_RULE = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)+[a-zA-Z]{2,7}$/;
 // The platform's integer reading: optional sign, then decimal digits or a 0x hexadecimal number.
 const INTEGER_TEXT = /^[+-]?(?:0x[0-9a-f]+|[0-9]+)$/i;
 
+/** Every address the account service accepts (a "+" and long last parts included), untrimmed. */
 export function isValidEmail(text: string): boolean {
-  return EMAIL_RULE.test(text);
+  return isAcceptedEmail(text);
 }
 
 export function isValidPassword(text: string): boolean {
-  return text.length >= 6;
+  return text.length >= MIN_PASSWORD_LENGTH;
 }
 
 export function isValidFullName(text: string): boolean {
@@ -21,6 +22,18 @@ export function isValidFullName(text: string): boolean {
 /** Whether the text reads as an integer; blanks at either end are ignored by the reading. */
 export function readsAsInteger(text: string): boolean {
   return INTEGER_TEXT.test(text.trim());
+}
+
+// An Indian number as people write it: spaces and dashes anywhere, "+91" (or "0") in front.
+const WRITTEN_PHONE = /^\s*(?:\+\s*91|0)?[\s-]*((?:\d[\s-]*){10})$/;
+
+/**
+ * The 10 digits of a number written with spaces, dashes or a leading +91; any other text comes
+ * back as it was, for the 10-character rule to judge.
+ */
+export function normaliseContactNumber(text: string): string {
+  const written = WRITTEN_PHONE.exec(text);
+  return written ? written[1]!.replace(/[\s-]/g, '') : text;
 }
 
 /** Exactly 10 characters (blanks at the ends included) that read as an integer. */

@@ -5,7 +5,7 @@ import { navigatorKey } from '../../navigation/navigator';
 import { GoogleSignIn } from '../../services/google_sign_in';
 import { AppException, describeError } from '../../utils/describe_error';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { checkEmail, checkPassword } from './input_checks';
+import { INVALID_EMAIL, INVALID_PASSWORD, PASSED, checkEmail, checkPassword, fieldOfAuthError, refused, type AuthOutcome } from './input_checks';
 import { saveProfileLocally } from './local_profile_cache';
 import { t } from '../../features/i18n/i18n';
 import { adoptProfileFilter } from '../../features/food_filters/food_filter';
@@ -24,15 +24,19 @@ export class SignInController {
     private readonly _googleSignIn: GoogleSignIn = new GoogleSignIn(),
   ) {}
 
-  async signIn(email: string, password: string): Promise<void> {
-    if (!this._isValidInputEmail(email)) return;
-    if (!this._isValidInputPassword(password)) return;
+  /** Says how the try ended, so that a refused one leaves the form as it was typed. */
+  async signIn(email: string, password: string): Promise<AuthOutcome> {
+    if (!this._isValidInputEmail(email)) return refused('email', INVALID_EMAIL);
+    if (!this._isValidInputPassword(password)) return refused('password', INVALID_PASSWORD);
     try {
       const user = await this._auth.signInWithEmailAndPassword(email, password);
       await this._loadAndSaveUserLocally(user);
       showSuccessSnackbar('Signin successful');
+      return PASSED;
     } catch (e) {
-      showErrorSnackbar(t('Error: {{message}}', { message: t(describeError(e)) }));
+      const message = t('Error: {{message}}', { message: t(describeError(e)) });
+      showErrorSnackbar(message);
+      return refused(fieldOfAuthError(e), message);
     }
   }
 

@@ -9,7 +9,11 @@ import { navigatorKey } from '../../navigation/navigator';
 import { GoogleSignIn } from '../../services/google_sign_in';
 import { describeError } from '../../utils/describe_error';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { checkContactNumber, checkEmail, checkFullName, checkPassword, checkPasswordsMatching } from './input_checks';
+import {
+  INVALID_CONTACT_NUMBER, INVALID_EMAIL, INVALID_FULL_NAME, INVALID_PASSWORD, PASSED, PASSWORDS_DIFFER,
+  checkContactNumber, checkEmail, checkFullName, checkPassword, checkPasswordsMatching, fieldOfAuthError, refused, type AuthOutcome,
+} from './input_checks';
+import { normaliseContactNumber } from './auth_rules';
 import { saveProfileLocally, type CachedProfile } from './local_profile_cache';
 import { t } from '../../features/i18n/i18n';
 
@@ -27,17 +31,22 @@ export class SignUpController {
     private readonly _googleSignIn: GoogleSignIn = new GoogleSignIn(),
   ) {}
 
-  async signUp(fullName: string, email: string, contactNumber: string, password: string, confirmPassword: string): Promise<void> {
-    if (!this._isValidInput(fullName)) return;
-    if (!this._isValidInputEmail(email)) return;
-    if (!this._isValidInputContactNumber(contactNumber)) return;
-    if (!this._isValidInputPassword(password)) return;
-    if (!this._arePasswordsMatching(password, confirmPassword)) return;
+  /**
+   * Says how the try ended, so that a refused one leaves the form as it was typed. A number
+   * written with spaces, dashes or +91 is kept as its 10 digits.
+   */
+  async signUp(fullName: string, email: string, typedContactNumber: string, password: string, confirmPassword: string): Promise<AuthOutcome> {
+    const contactNumber = normaliseContactNumber(typedContactNumber);
+    if (!this._isValidInput(fullName)) return refused('fullName', INVALID_FULL_NAME);
+    if (!this._isValidInputEmail(email)) return refused('email', INVALID_EMAIL);
+    if (!this._isValidInputContactNumber(contactNumber)) return refused('contactNumber', INVALID_CONTACT_NUMBER);
+    if (!this._isValidInputPassword(password)) return refused('password', INVALID_PASSWORD);
+    if (!this._arePasswordsMatching(password, confirmPassword)) return refused('confirmPassword', PASSWORDS_DIFFER);
     try {
       const user: AccountUser | null = await this._auth.createUserWithEmailAndPassword(email, password);
       if (!user) {
         showErrorSnackbar('Error: User data is null');
-        return;
+        return refused(null, 'Error: User data is null');
       }
       await this._db.collection(Collections.users).doc(user.uid).set(newDocument(Collections.users, {
         fullName,
@@ -50,8 +59,12 @@ export class SignUpController {
       await this._saveUserLocally(fullName, email, contactNumber, '');
       showSuccessSnackbar('Signup successful');
       await this._auth.sendEmailVerification();
+      return PASSED;
     } catch (e) {
-      showErrorSnackbar(t('Error: {{message}}', { message: t(describeError(e)) }));
+      const message = t('Error: {{message}}', { message: t(describeError(e)) });
+      showErrorSnackbar(message);
+      // The account exists once it was created: only a refusal before that keeps the form.
+      return this._auth.currentUser ? PASSED : refused(fieldOfAuthError(e), message);
     }
   }
 

@@ -29,7 +29,9 @@ const PIN_SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 36" wid
 
 export function createPinMap(element: HTMLElement, options: PinMapOptions): PinMapView {
   const start = L.latLng(options.at.latitude, options.at.longitude);
-  const map = L.map(element, { center: start, zoom: options.zoom, zoomControl: true, attributionControl: true });
+  const map = L.map(element, { center: start, zoom: options.zoom, zoomControl: false, attributionControl: true });
+  // The zoom buttons speak the chosen language.
+  L.control.zoom({ zoomInTitle: t('Zoom in'), zoomOutTitle: t('Zoom out') }).addTo(map);
   L.tileLayer(options.tileUrl, { maxZoom: 19, attribution: options.attribution }).addTo(map);
   // The picture is the app's own; nothing typed by a user goes into it.
   const icon = L.divIcon({ className: 'exact-point-pin', html: PIN_SVG, iconSize: [32, 48], iconAnchor: [16, 48] });

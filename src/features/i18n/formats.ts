@@ -34,8 +34,18 @@ export function showStoredTime(text: string): string {
   const time = parseClockTime(text);
   if (!time) return text;
   const hour12 = !/^\d{1,2}:\d{2}$/.test(text.trim());
+  // Marathi's own format would put "AM"/"PM" after Devanagari digits: its own markers instead.
+  if (currentLanguage() === 'mr' && hour12) {
+    const digits = (n: number, width: number) => new Intl.NumberFormat(intlLocale(), { minimumIntegerDigits: width, useGrouping: false }).format(n);
+    const hour = time.hour % 12 === 0 ? 12 : time.hour % 12;
+    return `${digits(hour, 1)}:${digits(time.minute, 2)} ${time.hour < 12 ? MARATHI_AM : MARATHI_PM}`;
+  }
   return new Intl.DateTimeFormat(intlLocale(), { hour: 'numeric', minute: '2-digit', hour12 }).format(new Date(2000, 0, 1, time.hour, time.minute));
 }
+
+/** "Before noon" and "after noon", as Marathi clocks write them. */
+const MARATHI_AM = 'म.पू.';
+const MARATHI_PM = 'म.उ.';
 
 /** A count or amount. */
 export function showNumber(n: number): string {

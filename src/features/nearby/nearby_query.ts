@@ -2,7 +2,7 @@
 // result of those ranges. The exact distance test stays with the caller: the ranges cover more.
 import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import type { Query, QueryDocumentSnapshot, Unsubscribe } from '../../backend/types';
-import { Timestamp, type DocumentData } from '../../backend/values';
+import type { DocumentData } from '../../backend/values';
 import { calculateDistance, NEARBY_RADIUS_M, type DevicePoint } from '../../utils/food_rules';
 import { Fields } from '../../../protocol/collections';
 
@@ -39,20 +39,6 @@ export function fieldsOf(doc: QueryDocumentSnapshot): DocumentData {
     fieldMaps.set(doc, data);
   }
   return data;
-}
-
-/** Newest first, ties by id in the same direction: the store's order of "timestamp" descending.
- *  Documents without a timestamp are left out, as that ordered query leaves them out. */
-export function newestFirst(docs: QueryDocumentSnapshot[]): QueryDocumentSnapshot[] {
-  const stamped = docs.filter((d) => fieldsOf(d).timestamp instanceof Timestamp);
-  const key = new Map(stamped.map((d) => [d, fieldsOf(d).timestamp as Timestamp]));
-  return stamped.sort((a, b) => {
-    const ta = key.get(a)!;
-    const tb = key.get(b)!;
-    const c = tb.seconds - ta.seconds || tb.nanoseconds - ta.nanoseconds;
-    if (c !== 0) return c;
-    return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
-  });
 }
 
 /** One-time read of the circle: the union of its ranges (each document once). */

@@ -2,6 +2,7 @@
 // a way back into the form.
 import { useEffect, useState } from 'react';
 import { auth } from '../../backend';
+import { SharedPreferences } from '../../platform/preferences';
 import { entriesOf, onOutboxChange, removeEntry, type OutboxEntry } from './outbox_db';
 import { canReopen, reopenInForm } from './reopen';
 import { t } from '../i18n/i18n';
@@ -11,18 +12,26 @@ export const OUTBOX_TITLE = 'Posts on this phone';
 export const WAITING = 'Waiting to send';
 export const NOTHING_WAITING = 'No posts are waiting to be sent.';
 
-/** The signed-in user's kept posts, redrawn on every change. */
+/** Whose kept posts these are when no session can be restored offline (cleared at sign-out with the profile). */
+const ACCOUNT_UID_KEY = 'accountUid';
+
+/** The signed-in user's kept posts, redrawn on every change; offline, those of the account whose
+ *  profile the phone has cached. */
 export function useOutbox(): OutboxEntry[] {
   const [entries, setEntries] = useState<OutboxEntry[]>([]);
   useEffect(() => {
     let live = true;
-    const load = () => {
-      const uid = auth.currentUser?.uid;
-      if (!uid) { setEntries([]); return; }
+    const load = async () => {
+      await auth.ready().catch(() => undefined);
+      const prefs = await SharedPreferences.getInstance();
+      let uid = auth.currentUser?.uid ?? null;
+      if (uid) void prefs.setString(ACCOUNT_UID_KEY, uid);
+      else if (prefs.getString('email')) uid = prefs.getString(ACCOUNT_UID_KEY);
+      if (!uid) { if (live) setEntries([]); return; }
       entriesOf(uid).then((list) => { if (live) setEntries(list); }, () => undefined);
     };
-    load();
-    const stop = onOutboxChange(load);
+    void load();
+    const stop = onOutboxChange(() => void load());
     return () => { live = false; stop(); };
   }, []);
   return entries;

@@ -7,6 +7,7 @@ import { uploadPicture } from '../../widgets/image_attachment/upload_picture';
 import type { OutboxEntry } from './outbox_db';
 import { GEOHASH_FIELD, geohashOf } from '../nearby/nearby_query';
 import { Fields } from '../../../protocol/collections';
+import { cellOfGeohash } from '../../../protocol/geo_cells';
 import type { PostStamp } from '../../models/written_documents';
 
 export type SendResult = { kind: 'sent' } | { kind: 'unreachable' } | { kind: 'refused'; reason: string; error: unknown };
@@ -42,7 +43,8 @@ export async function sendPost(entry: OutboxEntry): Promise<SendResult> {
     for (const [field, value] of Object.entries(entry.fields)) {
       data[field] = field === entry.pictureField ? pictureUrl : field === Fields.location ? location : value;
     }
-    const stamp: PostStamp = { [GEOHASH_FIELD]: geohashOf(location.latitude, location.longitude), [Fields.verified]: false, [Fields.timestamp]: FieldValue.serverTimestamp() };
+    const hash = geohashOf(location.latitude, location.longitude);
+    const stamp: PostStamp = { [GEOHASH_FIELD]: hash, [Fields.cell]: cellOfGeohash(hash), [Fields.verified]: false, [Fields.timestamp]: FieldValue.serverTimestamp() };
     await ref.set({ ...data, ...stamp });
     return { kind: 'sent' };
   } catch (e) {

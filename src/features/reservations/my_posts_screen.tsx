@@ -22,11 +22,15 @@ import { MY_POSTS_TITLE } from './texts';
 import { t, msg } from '../i18n/i18n';
 import { showNumber } from '../i18n/formats';
 import { Collections, Fields } from '../../../protocol/collections';
+import { keepReservations, useKeptWhenOffline } from './kept_reservations';
+import { SharedPreferences } from '../../platform/preferences';
+import { keepResult, lastResult, offlineNotice, failedForNoConnection } from '../offline_results/last_results';
 import './reservations.css';
 
 export { MY_POSTS_TITLE };
 export const ALL_GONE = 'All gone';
 export const COLLECTED = 'Collected';
+export const POSTS_WHEN_ONLINE = 'Your posts show here once the phone is back online.';
 export const MESSAGE = 'Message';
 export const PICKUP_CODE_LABEL = 'Pickup code';
 
@@ -140,13 +144,55 @@ function MyPostsList() {
   ];
   const results = POST_KINDS.map((kind, i) => ({ kind, live: lives[i]! }));
   const failed = results.find((r) => r.live.error);
+  const complete = results.every((r) => r.live.docs !== null);
+  // Each full result is kept, so that opened offline the list shows what was there.
+  useEffect(() => {
+    if (!complete) return;
+    for (const r of results) void keepResult(`myPosts:${r.kind.collection}`, r.kind.collection, r.live.docs ?? []);
+    // The documents are what changes; the results array is new on every render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [complete, ...results.map((r) => r.live.docs)]);
+  const offline = useKeptPosts(!user, failed?.live.error ?? null);
+  if (offline === 'none kept') return <p role="status" className="my-posts__line">{t(POSTS_WHEN_ONLINE)}</p>;
+  if (offline) return <OwnPostsList posts={offline.posts} savedAt={offline.savedAt} />;
   if (!user) return <p className="my-posts__line">{t('Sign in to see your posts.')}</p>;
   if (failed) return <p role="alert" className="my-posts__line">{t('Error: {{message}}', { message: t(describeError(failed.live.error)) })}</p>;
-  if (results.some((r) => r.live.docs === null)) return <p role="status" className="my-posts__line my-posts__line--small">{t('Loading…')}</p>;
+  if (!complete) return <p role="status" className="my-posts__line my-posts__line--small">{t('Loading…')}</p>;
   const posts: OwnPost[] = results.flatMap((r) => (r.live.docs ?? []).map((doc) => ({ kind: r.kind, doc })));
-  posts.sort((a, b) => millisOf(b.doc.data()) - millisOf(a.doc.data()));
-  if (posts.length === 0) return <p className="my-posts__line">{t('You have not posted anything yet.')}</p>;
+  return <OwnPostsList posts={posts} savedAt={null} />;
+}
+
+/** The posts as last kept, while offline with no session restored or no answer (else null). */
+function useKeptPosts(signedOut: boolean, failure: unknown): { posts: OwnPost[]; savedAt: number } | 'none kept' | null {
+  const [kept, setKept] = useState<{ posts: OwnPost[]; savedAt: number } | 'none kept' | null>(null);
+  useEffect(() => {
+    if (!signedOut && !failure) { setKept(null); return undefined; }
+    let alive = true;
+    void (async () => {
+      const prefs = await SharedPreferences.getInstance();
+      if (!(await failedForNoConnection(failure)) || !prefs.getString('email')) { if (alive) setKept(null); return; }
+      const lasts = await Promise.all(POST_KINDS.map(async (kind) => ({ kind, last: await lastResult(`myPosts:${kind.collection}`) })));
+      const found = lasts.filter((l) => l.last !== null);
+      if (!alive) return;
+      if (found.length === 0) { setKept('none kept'); return; }
+      setKept({
+        posts: found.flatMap((l) => l.last!.docs.map((doc) => ({ kind: l.kind, doc }))),
+        savedAt: Math.min(...found.map((l) => l.last!.savedAt)),
+      });
+    })();
+    return () => { alive = false; };
+  }, [signedOut, failure]);
+  return kept;
+}
+
+/** The person's posts, newest first; `savedAt` when they are what was kept, shown offline. */
+function OwnPostsList({ posts: unsorted, savedAt }: { posts: OwnPost[]; savedAt: number | null }) {
+  const posts = [...unsorted].sort((a, b) => millisOf(b.doc.data()) - millisOf(a.doc.data()));
+  const notice = savedAt !== null ? <p role="status" className="my-posts__line my-posts__line--small">{offlineNotice(savedAt)}</p> : null;
+  if (posts.length === 0) return <>{notice}<p className="my-posts__line">{t('You have not posted anything yet.')}</p></>;
   return (
+    <>
+    {notice}
     <ul className="my-posts__list">
       {posts.map(({ kind, doc }) => {
         const data = doc.data();
@@ -157,8 +203,8 @@ function MyPostsList() {
             <p className="my-posts__line my-posts__line--small">{t(kind.label)}</p>
             <p className="my-posts__line my-posts__line--bold">{text(data.venue) || text(data.pickup) || text(data.fooddescription) || text(data.address)}</p>
             <p data-testid="post-state" className="my-posts__line">{postState(kind.collection, data)}</p>
-            {shared && isVerified(data) ? <PostReservations postId={doc.id} closed={closed} /> : null}
-            {shared && !closed ? (
+            {shared && isVerified(data) && savedAt === null ? <PostReservations postId={doc.id} closed={closed} /> : null}
+            {shared && !closed && savedAt === null ? (
               <button type="button" className="reservation-button reservation-button--small reservation-button--accent my-posts__close"
                 onClick={() => void act(() => reservations.close(doc.id), t('Your post is closed and has left the feeds.'))}>
                 {t(ALL_GONE)}
@@ -168,6 +214,7 @@ function MyPostsList() {
         );
       })}
     </ul>
+    </>
   );
 }
 
@@ -186,16 +233,31 @@ function MyReservationsList() {
   useEffect(() => {
     if (!user) return undefined;
     let alive = true;
-    reservations.mine().then((r) => { if (alive) { setList(r); setError(null); } }, (e: unknown) => { if (alive) setError(e); });
+    reservations.mine().then((r) => {
+      if (!alive) return;
+      setList(r);
+      setError(null);
+      void keepReservations(r);
+    }, (e: unknown) => { if (alive) setError(e); });
     return () => { alive = false; };
   }, [user, round]);
   // A message about a reservation (closed, collected) means the list may have changed.
   useEffect(() => messaging.onMessage((m) => { if (m.data.type === 'reservation' || m.data.type === 'no-show') setRound((n) => n + 1); }), []);
+  const kept = useKeptWhenOffline(!user, error);
+  if (kept) return <ReservationCards list={kept.list} savedAt={kept.savedAt} onChanged={() => setRound((n) => n + 1)} />;
   if (!user) return null;
   if (error) return <p role="alert" className="my-posts__line">{t('Error: {{message}}', { message: t(describeError(error)) })}</p>;
   if (list === null) return <p role="status" className="my-posts__line my-posts__line--small">{t('Loading…')}</p>;
-  if (list.length === 0) return <p className="my-posts__line">{t('You have no reservations.')}</p>;
+  return <ReservationCards list={list} savedAt={null} onChanged={() => setRound((n) => n + 1)} />;
+}
+
+/** The person's reservations; `savedAt` when they are what was kept, shown offline. */
+function ReservationCards({ list, savedAt, onChanged }: { list: MyReservation[]; savedAt: number | null; onChanged: () => void }) {
+  const notice = savedAt !== null ? <p role="status" className="my-posts__line my-posts__line--small">{offlineNotice(savedAt)}</p> : null;
+  if (list.length === 0) return <>{notice}<p className="my-posts__line">{t('You have no reservations.')}</p></>;
   return (
+    <>
+    {notice}
     <ul className="my-posts__list">
       {list.map((r) => (
         <li key={r.postId} data-testid="my-reservation" className="my-posts__card">
@@ -213,7 +275,7 @@ function MyReservationsList() {
             {r.status === 'active' ? (
               <button type="button" className="reservation-button reservation-button--small reservation-button--outline"
                 onClick={() => void confirmCancel().then((yes) => (yes
-                  ? act(() => reservations.cancel(r.postId), t('Your reservation is cancelled.')).then(() => setRound((n) => n + 1))
+                  ? act(() => reservations.cancel(r.postId), t('Your reservation is cancelled.')).then(onChanged)
                   : undefined))}>
                 {t(CANCEL_RESERVATION)}
               </button>
@@ -222,6 +284,7 @@ function MyReservationsList() {
         </li>
       ))}
     </ul>
+    </>
   );
 }
 

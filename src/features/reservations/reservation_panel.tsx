@@ -17,6 +17,8 @@ import { StandingNotice, standingText, useStanding } from '../handover/standing'
 import { t } from '../i18n/i18n';
 import { showNumber } from '../i18n/formats';
 import { Fields } from '../../../protocol/collections';
+import { keepReservations, useKeptWhenOffline } from './kept_reservations';
+import { offlineNotice } from '../offline_results/last_results';
 import './reservations.css';
 
 export const RESERVE = 'Reserve';
@@ -45,6 +47,11 @@ export async function confirmCancel(): Promise<boolean> {
   return answer === true;
 }
 
+/** The person's reservations, read again and kept for an offline visit to the pickup point. */
+function keepMine(): void {
+  reservations.mine().then(keepReservations).catch(() => { /* kept at the next read */ });
+}
+
 export function ReservationPanel({ postId, post }: { postId: string; post: DocumentData }) {
   const user = useCurrentUser();
   const posterId = posterOf(post);
@@ -53,8 +60,22 @@ export function ReservationPanel({ postId, post }: { postId: string; post: Docum
   const mine = useLiveDocs(mineQuery, `${postId}|${user?.uid ?? ''}`);
   const standing = useStanding(user?.uid ?? null);
   const [busy, setBusy] = useState(false);
+  // Offline with no session restored: the reservation as last kept, with its pickup code.
+  const kept = useKeptWhenOffline(!user, null);
 
-  if (!user || user.uid === posterId) return null;
+  if (!user) {
+    const mineKept = kept?.list.find((r) => r.postId === postId && r.status === 'active' && r.endsAt > Date.now());
+    if (!kept || !mineKept) return null;
+    return (
+      <section aria-label={t('Reservation')} className="reservation-panel">
+        <p role="status" className="reservation-panel__note reservation-panel__hint">{offlineNotice(kept.savedAt)}</p>
+        <p className="reservation-panel__note">{t(PICKUP_CODE)}</p>
+        <p data-testid="pickup-code" className="reservation-panel__code">{mineKept.code}</p>
+        <p className="reservation-panel__note reservation-panel__hint">{t('Show this code to the giver when you collect the food.')}</p>
+      </section>
+    );
+  }
+  if (user.uid === posterId) return null;
   const current = live === undefined ? post : live?.data() ?? null;
   if (current === null || isHidden(current)) return <p role="status" className="reservation-panel__note">{t(REFUSALS.gone)}</p>;
 
@@ -101,6 +122,7 @@ export function ReservationPanel({ postId, post }: { postId: string; post: Docum
           onClick={() => void run(async () => {
             if (!(await confirmCancel())) return null;
             await reservations.cancel(postId);
+            keepMine();
             return t('Your reservation is cancelled.');
           })}
           className="reservation-button reservation-button--outline reservation-panel__action"
@@ -122,7 +144,11 @@ export function ReservationPanel({ postId, post }: { postId: string; post: Docum
           <button
             type="button"
             disabled={busy || standing === null}
-            onClick={() => void run(async () => t('Reserved. Your pickup code is {{code}}.', { code: (await reservations.reserve(postId)).code }))}
+            onClick={() => void run(async () => {
+              const { code } = await reservations.reserve(postId);
+              keepMine();
+              return t('Reserved. Your pickup code is {{code}}.', { code });
+            })}
             className="reservation-button reservation-button--green reservation-panel__action"
           >
             {t(RESERVE)}

@@ -64,9 +64,10 @@ export function TextLink({ children, onTap, color }: { children: ReactNode; onTa
   );
 }
 
-export function FilledButton({ text, onTap }: { text: string; onTap: () => void }) {
+/** With `submits`, the button sends its form (Enter in a field does the same). */
+export function FilledButton({ text, onTap, submits = false }: { text: string; onTap?: () => void; submits?: boolean }) {
   return (
-    <button type="button" onClick={onTap} className="auth-filled-button">
+    <button type={submits ? 'submit' : 'button'} onClick={onTap} className="auth-filled-button">
       {text}
     </button>
   );

@@ -4,7 +4,7 @@ import { PictureFolders } from '../../widgets/image_attachment/image_attachment'
 import { AppColors } from '../../constants/app_colors';
 import { FormHostScreen } from './form_host_screen';
 import { PickupFoodForm } from './pickup_food_form';
-import { t } from '../../features/i18n/i18n';
+import { msg, t } from '../../features/i18n/i18n';
 import { SafetyGate } from '../../features/food_safety/safety_gate';
 
 export const DONATED_FOOD_COLLECTION = Collections.donatedFood;
@@ -23,7 +23,7 @@ export function DonateFoodScreenContent() {
       collection={DONATED_FOOD_COLLECTION}
       folder={PictureFolders.donatedFood}
       submitColor={AppColors.basePrimaryColor}
-      formName="Donate food"
+      formName={msg('Donate food')}
       asksSafety
     />
   );

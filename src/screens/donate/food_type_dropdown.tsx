@@ -1,4 +1,6 @@
 // The food-type drop-down of the food forms: "Food Type" until one of the three is chosen.
+import { useId } from 'react';
+import { FieldError, describedBy } from '../../widgets/field_errors';
 import './contribution_form.css';
 import { t, msg } from '../../features/i18n/i18n';
 
@@ -11,12 +13,15 @@ const ITEMS: ReadonlyArray<{ value: Exclude<FoodType, ''>; text: string }> = [
   { value: 'both', text: msg('Both') },
 ];
 
-export function FoodTypeDropdown({ value, onChange }: { value: FoodType; onChange: (value: FoodType) => void }) {
+export function FoodTypeDropdown({ value, onChange, error }: { value: FoodType; onChange: (value: FoodType) => void; error?: string }) {
+  const errorId = `${useId()}-error`;
   return (
-    <div className="food-type">
+    <>
+    <div className={error ? 'food-type food-type--invalid' : 'food-type'}>
       <select
         className="food-type__select"
         aria-label={t('Food Type')}
+        {...describedBy(errorId, error)}
         required
         value={value}
         onChange={(e) => onChange(e.target.value as FoodType)}
@@ -26,5 +31,7 @@ export function FoodTypeDropdown({ value, onChange }: { value: FoodType; onChang
       </select>
       <svg className="food-type__arrow" viewBox="0 0 24 24" aria-hidden="true"><path d="M7 10l5 5 5-5z" fill="rgba(0,0,0,0.6)" /></svg>
     </div>
+    <FieldError id={errorId} message={error} />
+    </>
   );
 }

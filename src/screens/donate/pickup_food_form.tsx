@@ -13,6 +13,8 @@ import { FoodTypeDropdown, type FoodType } from './food_type_dropdown';
 import { PICTURE_CAPTION } from './share_food_screen';
 import { SubmitButton } from './submit_button';
 import { submitContribution } from './submit_contribution';
+import { CHOOSE_ONE, PICTURE_REQUIRED, missingFields } from '../../widgets/required_fields';
+import { useFieldErrors } from '../../widgets/field_errors';
 import { showErrorSnackbar } from '../../widgets/snackbars';
 import './contribution_form.css';
 import { t } from '../../features/i18n/i18n';
@@ -28,6 +30,8 @@ export interface PickupFoodFormProps {
   asksSafety?: boolean;
 }
 
+type PickupField = 'picture' | 'pickup' | 'foodLife' | 'foodDescription' | 'foodQuantity' | 'pickupDate' | 'pickupUntil' | 'foodType';
+
 export function PickupFoodForm({ collection, folder, submitColor, formName, asksSafety = false }: PickupFoodFormProps) {
   const [picture, setPicture] = useState<File | null>(null);
   const [pickup, setPickup] = useState('');
@@ -38,6 +42,8 @@ export function PickupFoodForm({ collection, folder, submitColor, formName, asks
   const [pickupDate, setPickupDate] = useState('');
   const [pickupUntil, setPickupUntil] = useState('');
   const [foodType, setFoodType] = useState<FoodType>('');
+  const fields = useFieldErrors<PickupField>();
+  const edit = <T,>(field: PickupField, set: (v: T) => void) => (v: T) => { set(v); fields.clear(field); };
   const [safety, setSafety] = useState<FoodSafetyInputs>(EMPTY_SAFETY);
   const windowNote = useMemo(
     () => (asksSafety ? liveWindowCheck('donated', { date: pickupDate, toTime: pickupUntil }, safety) : null),
@@ -51,8 +57,18 @@ export function PickupFoodForm({ collection, folder, submitColor, formName, asks
   const submitFood = () => {
     const address = autocomplete.address;
     // The pickup address is not checked: without a chosen suggestion the post fails later.
-    const complete = picture !== null && foodType !== ''
-      && [pickup, foodLife, foodDescription, foodQuantity, pickupDate, pickupUntil].every((text) => text !== '');
+    const missing = missingFields<PickupField>([
+      ['picture', picture !== null, PICTURE_REQUIRED],
+      ['pickup', pickup !== ''],
+      ['foodLife', foodLife !== ''],
+      ['foodDescription', foodDescription !== ''],
+      ['foodQuantity', foodQuantity !== ''],
+      ['pickupDate', pickupDate !== ''],
+      ['pickupUntil', pickupUntil !== ''],
+      ['foodType', foodType !== '', CHOOSE_ONE],
+    ]);
+    fields.mark(missing);
+    const complete = Object.keys(missing).length === 0;
     // After the form's own checks: what the food is, and the pickup time held to its safe end.
     let until = pickupUntil;
     if (complete && asksSafety) {
@@ -102,18 +118,18 @@ export function PickupFoodForm({ collection, folder, submitColor, formName, asks
   };
 
   return (
-    <form className="contribution-form" aria-label={formName} onSubmit={(e) => e.preventDefault()}>
-      <PictureBox picture={picture} onTap={choosePicture} caption={t(PICTURE_CAPTION)} />
-      <CustomTextField label="Pickup Location*" value={pickup} onChange={setPickup} />
+    <form ref={fields.formRef} className="contribution-form" aria-label={t(formName)} noValidate onSubmit={(e) => e.preventDefault()}>
+      <PictureBox picture={picture} onTap={() => { fields.clear('picture'); choosePicture(); }} caption={t(PICTURE_CAPTION)} error={fields.errors.picture} />
+      <CustomTextField label="Pickup Location*" value={pickup} onChange={edit('pickup', setPickup)} autoCapitalize="words" error={fields.errors.pickup} />
       <AddressAutocompleteField label={t('Pickup Address*')} autocomplete={autocomplete} />
-      <CustomTextField label="Food Life*" value={foodLife} onChange={setFoodLife} />
-      <CustomTextField label="Food Description*" value={foodDescription} onChange={setFoodDescription} />
-      <CustomTextField label="Food Quantity*" value={foodQuantity} onChange={setFoodQuantity} />
+      <CustomTextField label="Food Life*" value={foodLife} onChange={edit('foodLife', setFoodLife)} autoCapitalize="sentences" error={fields.errors.foodLife} />
+      <CustomTextField label="Food Description*" value={foodDescription} onChange={edit('foodDescription', setFoodDescription)} autoCapitalize="sentences" error={fields.errors.foodDescription} />
+      <CustomTextField label="Food Quantity*" value={foodQuantity} onChange={edit('foodQuantity', setFoodQuantity)} autoCapitalize="sentences" error={fields.errors.foodQuantity} />
       <div className="contribution-form__row">
-        <DatePickerField hint={t('Pickup Date*')} value={pickupDate} onChange={setPickupDate} />
-        <TimePickerField hint={t('Pickup Time Till*')} value={pickupUntil} onChange={setPickupUntil} />
+        <DatePickerField hint={t('Pickup Date*')} value={pickupDate} onChange={edit('pickupDate', setPickupDate)} error={fields.errors.pickupDate} />
+        <TimePickerField hint={t('Pickup Time Till*')} value={pickupUntil} onChange={edit('pickupUntil', setPickupUntil)} error={fields.errors.pickupUntil} />
       </div>
-      <FoodTypeDropdown value={foodType} onChange={setFoodType} />
+      <FoodTypeDropdown value={foodType} onChange={edit('foodType', setFoodType)} error={fields.errors.foodType} />
       {asksSafety ? <FoodSafetyFields value={safety} onChange={setSafety} withDescription={false} check={windowNote} /> : null}
       <SubmitButton onTap={submitFood} color={submitColor} spaced />
     </form>

@@ -8,7 +8,9 @@ import { AddressAutocompleteField } from '../../widgets/auto_complete/address_au
 import { useAddressAutocomplete } from '../../widgets/auto_complete/use_address_autocomplete';
 import { PictureFolders, pickFile } from '../../widgets/image_attachment/image_attachment';
 import { PictureBox } from '../../widgets/image_attachment/picture_box';
-import { DatePickerField, TimePickerField } from '../../widgets/pickers/picker_fields';
+import { DatePickerField, PickerRow, TimePickerField } from '../../widgets/pickers/picker_fields';
+import { useFieldErrors } from '../../widgets/field_errors';
+import { CHOOSE_ONE, PICTURE_REQUIRED, missingFields } from '../../widgets/required_fields';
 import { FoodTypeDropdown, type FoodType } from './food_type_dropdown';
 import { SHARE_FOOD_FORM, type ShareFoodInputs } from '../../models/share_food_inputs';
 import { FormHostScreen } from './form_host_screen';
@@ -17,7 +19,7 @@ import { submitContribution } from './submit_contribution';
 import { PORTIONS_HINT, PORTIONS_LABEL, parsePortions, portionsFields } from '../../features/reservations/portions';
 import { showErrorSnackbar } from '../../widgets/snackbars';
 import './contribution_form.css';
-import { t } from '../../features/i18n/i18n';
+import { msg, t } from '../../features/i18n/i18n';
 import { MAX_PORTIONS } from '../../../protocol/reservations';
 import { FoodSafetyFields } from '../../features/food_safety/food_safety_fields';
 import { SafetyGate } from '../../features/food_safety/safety_gate';
@@ -35,6 +37,12 @@ export function ShareFoodScreen({ initial }: { initial?: ShareFoodInputs } = {})
   );
 }
 
+type ShareFoodField = 'picture' | 'venue' | 'address' | 'community' | 'fromDate' | 'fromTime' | 'toDate' | 'toTime' | 'foodType' | 'portions';
+
+/** What the two rows of dates and times stand for. */
+export const FROM_ROW = msg('Available from');
+export const UNTIL_ROW = msg('Available until');
+
 export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs } = {}) {
   const [picture, setPicture] = useState<File | null>(initial?.picture ?? null);
   const [venue, setVenue] = useState(initial?.venue ?? '');
@@ -47,6 +55,8 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
   const [foodType, setFoodType] = useState<FoodType>(initial?.foodType ?? '');
   const [dailyActive, setDailyActive] = useState(initial?.dailyActive ?? false);
   const [portions, setPortions] = useState(initial?.portions ?? '');
+  const fields = useFieldErrors<ShareFoodField>();
+  const edit = <T,>(field: ShareFoodField, set: (v: T) => void) => (v: T) => { set(v); fields.clear(field); };
   const [safety, setSafety] = useState<FoodSafetyInputs>(initial?.safety ?? EMPTY_SAFETY);
   const window = { date: fromDate, time: fromTime, toDate, toTime, dailyActive };
   const windowNote = useMemo(() => liveWindowCheck('shared', { date: fromDate, time: fromTime, toDate, toTime, dailyActive }, safety),
@@ -62,12 +72,25 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
 
   const submitFood = () => {
     const address = autocomplete.address;
-    const complete = picture !== null && foodType !== ''
-      && [venue, address, community, fromDate, fromTime, toDate, toTime].every((text) => text !== '');
+    const missing = missingFields<ShareFoodField>([
+      ['picture', picture !== null, PICTURE_REQUIRED],
+      ['venue', venue !== ''],
+      ['address', address !== ''],
+      ['community', community !== ''],
+      ['fromDate', fromDate !== ''],
+      ['fromTime', fromTime !== ''],
+      ['toDate', toDate !== ''],
+      ['toTime', toTime !== ''],
+      ['foodType', foodType !== '', CHOOSE_ONE],
+    ]);
+    const complete = Object.keys(missing).length === 0;
     if (complete && parsePortions(portions) === 'invalid') {
-      showErrorSnackbar(t('Portions must be a whole number from 1 to {{max}}, or left empty.', { max: MAX_PORTIONS }));
+      const message = t('Portions must be a whole number from 1 to {{max}}, or left empty.', { max: MAX_PORTIONS });
+      fields.mark({ portions: message });
+      showErrorSnackbar(message);
       return;
     }
+    fields.mark(missing);
     // After the form's own checks: what the food is, and its window held to its safe end.
     let end = { toDate, toTime };
     if (complete) {
@@ -123,26 +146,25 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
   };
 
   return (
-    <form className="contribution-form" aria-label={t('Share free food')} onSubmit={(e) => e.preventDefault()}>
-      <PictureBox picture={picture} onTap={choosePicture} caption={t(PICTURE_CAPTION)} />
-      <CustomTextField label="Venue*" value={venue} onChange={setVenue} />
-      <AddressAutocompleteField label={t('Enter Address*')} autocomplete={autocomplete} />
-      <CustomTextField label="For whom it is? (Community)*" value={community} onChange={setCommunity} />
-      <div className="contribution-form__row">
-        <DatePickerField hint={t('Select Date*')} value={fromDate} onChange={setFromDate} />
-        <TimePickerField hint={t('Select Time*')} value={fromTime} onChange={setFromTime} />
-      </div>
-      <div className="contribution-form__row">
-        <DatePickerField hint={t('Select Date*')} value={toDate} onChange={setToDate} />
-        <TimePickerField hint={t('Select Time*')} value={toTime} onChange={setToTime} />
-      </div>
-      <FoodTypeDropdown value={foodType} onChange={setFoodType} />
+    <form ref={fields.formRef} className="contribution-form" aria-label={t('Share free food')} noValidate onSubmit={(e) => e.preventDefault()}>
+      <PictureBox picture={picture} onTap={() => { fields.clear('picture'); choosePicture(); }} caption={t(PICTURE_CAPTION)} error={fields.errors.picture} />
+      <CustomTextField label="Venue*" value={venue} onChange={edit('venue', setVenue)} autoCapitalize="words" error={fields.errors.venue} />
+      <AddressAutocompleteField label={t('Enter Address*')} autocomplete={autocomplete} error={fields.errors.address} onEdit={() => fields.clear('address')} />
+      <CustomTextField label="For whom it is? (Community)*" value={community} onChange={edit('community', setCommunity)} autoCapitalize="sentences" error={fields.errors.community} />
+      <PickerRow label={t(FROM_ROW)}>
+        <DatePickerField hint={t('Select Date*')} context={t(FROM_ROW)} value={fromDate} onChange={edit('fromDate', setFromDate)} error={fields.errors.fromDate} />
+        <TimePickerField hint={t('Select Time*')} context={t(FROM_ROW)} value={fromTime} onChange={edit('fromTime', setFromTime)} error={fields.errors.fromTime} />
+      </PickerRow>
+      <PickerRow label={t(UNTIL_ROW)}>
+        <DatePickerField hint={t('Select Date*')} context={t(UNTIL_ROW)} value={toDate} onChange={edit('toDate', setToDate)} error={fields.errors.toDate} />
+        <TimePickerField hint={t('Select Time*')} context={t(UNTIL_ROW)} value={toTime} onChange={edit('toTime', setToTime)} error={fields.errors.toTime} />
+      </PickerRow>
+      <FoodTypeDropdown value={foodType} onChange={edit('foodType', setFoodType)} error={fields.errors.foodType} />
       <label className="daily-active">
         <input type="checkbox" checked={dailyActive} onChange={(e) => setDailyActive(e.target.checked)} />
         {t('Daily Active')}
       </label>
-      <CustomTextField label={PORTIONS_LABEL} value={portions} onChange={setPortions} inputMode="numeric" name="portions" maxLength={6} />
-      <p className="portions-hint">{t(PORTIONS_HINT)}</p>
+      <CustomTextField label={PORTIONS_LABEL} value={portions} onChange={edit('portions', setPortions)} inputMode="numeric" name="portions" maxLength={6} error={fields.errors.portions} note={t(PORTIONS_HINT)} />
       <FoodSafetyFields value={safety} onChange={setSafety} withDescription check={windowNote} />
       <SubmitButton onTap={submitFood} spaced />
     </form>

@@ -11,6 +11,8 @@ import { FormHostScreen } from './form_host_screen';
 import { PICTURE_CAPTION } from './share_food_screen';
 import { SubmitButton } from './submit_button';
 import { submitContribution } from './submit_contribution';
+import { PICTURE_REQUIRED, missingFields } from '../../widgets/required_fields';
+import { useFieldErrors } from '../../widgets/field_errors';
 import './contribution_form.css';
 import { t } from '../../features/i18n/i18n';
 
@@ -28,6 +30,7 @@ export function ShareWaterScreenContent() {
   const [picture, setPicture] = useState<File | null>(null);
   const [venue, setVenue] = useState('');
   const autocomplete = useAddressAutocomplete({ logChoice: false });
+  const fields = useFieldErrors<'picture' | 'venue' | 'address'>();
 
   const choosePicture = () => {
     pickFile().then((file) => { if (file) setPicture(file); }, (e: unknown) => console.log(String(e)));
@@ -35,8 +38,10 @@ export function ShareWaterScreenContent() {
 
   const submitFood = () => {
     const address = autocomplete.address;
+    const missing = missingFields([['picture', picture !== null, PICTURE_REQUIRED], ['venue', venue !== ''], ['address', address !== '']] as const);
+    fields.mark(missing);
     void submitContribution({
-      complete: picture !== null && venue !== '' && address !== '',
+      complete: Object.keys(missing).length === 0,
       picture,
       folder: PictureFolders.sharedWater,
       namePart: () => venue,
@@ -60,10 +65,10 @@ export function ShareWaterScreenContent() {
   };
 
   return (
-    <form className="contribution-form" aria-label={t('Share free water')} onSubmit={(e) => e.preventDefault()}>
-      <PictureBox picture={picture} onTap={choosePicture} caption={t(PICTURE_CAPTION)} />
-      <CustomTextField label="Venue*" value={venue} onChange={setVenue} />
-      <AddressAutocompleteField label={t('Enter Address*')} autocomplete={autocomplete} />
+    <form ref={fields.formRef} className="contribution-form" aria-label={t('Share free water')} noValidate onSubmit={(e) => e.preventDefault()}>
+      <PictureBox picture={picture} onTap={() => { fields.clear('picture'); choosePicture(); }} caption={t(PICTURE_CAPTION)} error={fields.errors.picture} />
+      <CustomTextField label="Venue*" value={venue} onChange={(v) => { setVenue(v); fields.clear('venue'); }} autoCapitalize="words" error={fields.errors.venue} />
+      <AddressAutocompleteField label={t('Enter Address*')} autocomplete={autocomplete} error={fields.errors.address} onEdit={() => fields.clear('address')} />
       <SubmitButton onTap={submitFood} />
     </form>
   );

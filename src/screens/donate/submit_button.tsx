@@ -4,10 +4,18 @@ import { AppColors } from '../../constants/app_colors';
 import './contribution_form.css';
 import { t } from '../../features/i18n/i18n';
 
-/** The colour is the form's own; `spaced` leaves room above the button. */
+/**
+ * The colour is the form's own; `spaced` leaves room above the button. It is the form's submit
+ * button, so Enter in a field presses it too.
+ */
 export function SubmitButton({ onTap, color = AppColors.basePrimaryColor, spaced = false, style }: { onTap: () => void; color?: string; spaced?: boolean; style?: CSSProperties }) {
   return (
-    <button type="button" className={spaced ? 'submit-button submit-button--spaced' : 'submit-button'} style={{ background: color, ...style }} onClick={onTap}>
+    <button
+      type="submit"
+      className={spaced ? 'submit-button submit-button--spaced' : 'submit-button'}
+      style={{ background: color, ...style }}
+      onClick={(e) => { e.preventDefault(); onTap(); }}
+    >
       {t('Submit')}
     </button>
   );

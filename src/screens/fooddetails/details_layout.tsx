@@ -8,6 +8,8 @@ import { AppBar } from '../../widgets/app_bar';
 import { directionsUrlForAddress } from '../../utils/directions';
 import { t } from '../../features/i18n/i18n';
 import './details_layout.css';
+import { SizedPicture } from '../../widgets/sized_picture';
+import { designSizes } from '../../utils/units';
 
 /** Opens directions to the address with the system's handler; a failure to open is not shown. */
 export async function _launchMaps(address: string): Promise<void> {
@@ -44,7 +46,7 @@ export function DetailsScaffold({ venue, imageUrl, address, children }: DetailsS
         <div className="post-details__box">
           <div className="post-details__picture-frame">
             {imageUrl !== '' ? (
-              <img src={imageUrl} alt="" onError={(e) => { e.currentTarget.style.visibility = 'hidden'; }} className="post-details__picture" />
+              <SizedPicture src={imageUrl} sizes={designSizes(328)} onError={(e) => { e.currentTarget.style.visibility = 'hidden'; }} className="post-details__picture" />
             ) : null}
           </div>
           <div className="post-details__gap" />

@@ -1,5 +1,6 @@
 // One shared-food post in full, with its availability and directions.
 import { isDailyActive } from '../../models/stored_fields';
+import { foodTypeName } from '../../features/i18n/food_type_name';
 import type { DocumentData, DocumentValue } from '../../backend/values';
 import { ReservationPanel } from '../../features/reservations/reservation_panel';
 import { DetailLine, DetailsScaffold } from './details_layout';
@@ -22,7 +23,7 @@ export function FoodDetailsScreen({ data, postId }: { data: DocumentData; postId
       <DetailLine label={t('Uploaded By: ')} value={text(data.fullName)} />
       <DetailLine label={t('Location: ')} value={text(data.address)} />
       <DetailLine label={t('Community: ')} value={text(data.community)} />
-      <DetailLine label={t('Food Type: ')} value={text(data.foodType)} />
+      <DetailLine label={t('Food Type: ')} value={foodTypeName(text(data.foodType))} />
       {foodFactLines(data, 'shared').map(([label, value]) => <DetailLine key={label + value} label={label} value={value} />)}
       {daily ? (
         <p className="food-details__daily">{t('Availability: Daily')}</p>

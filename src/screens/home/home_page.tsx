@@ -7,6 +7,7 @@ import { NearbyDailyFoodCard } from '../../widgets/foodcards/nearby_daily_food_c
 import { NearbyFoodCard } from '../../widgets/foodcards/near_by_food_card';
 import { PastFoodCard } from '../../widgets/foodcards/past_food_card';
 import { t } from '../../features/i18n/i18n';
+import { navigatorKey } from '../../navigation/navigator';
 import { roleName } from '../../features/i18n/role_name';
 import { FilterButton } from '../../features/food_filters/filter_sheet';
 import './home_page.css';
@@ -41,7 +42,7 @@ export function HomePage({ fullName, role }: HomePageProps) {
           <p className="home-page__role">{roleName(role)}</p>
         </div>
         <FilterButton />
-        <button type="button" aria-label={t('Notifications')} onClick={() => {}} className="home-page__bell">
+        <button type="button" aria-label={t('Notifications')} onClick={() => void navigatorKey.current?.pushNamed('NotificationsScreen')} className="home-page__bell">
           <CardIcon name="notifications" size={u(22)} color={AppColors.kWhiteColor} />
         </button>
       </header>

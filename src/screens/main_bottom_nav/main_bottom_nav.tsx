@@ -1,10 +1,9 @@
 // The signed-in user's main screen: five tabs kept alive under a bottom bar.
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type ReactElement } from 'react';
 import { mainScreenShown } from '../../features/alerts/open_alert';
 import { conversationsShellShown } from '../../features/handover/shown_conversation';
 import { useBloc, useBlocState } from '../../common_blocs/bloc_provider';
 import { CommonBloc } from '../../common_blocs/common_bloc';
-import { AppColors } from '../../constants/app_colors';
 import { Roles } from '../../models/users/roles';
 import { navigatorKey } from '../../navigation/navigator';
 import type { RouteName } from '../../navigation/route_params';
@@ -69,9 +68,29 @@ export function MainBottomNav({ fullName, role }: MainBottomNavProps) {
 
   const selected = _tabController.current;
   const items = _navBarsItems(selected, role);
+  const bar = useRef<HTMLElement>(null);
+  const focusTab = (index: number) => bar.current?.querySelectorAll<HTMLElement>('[role="tab"]')[index]?.focus();
+
+  // Arrow keys, Home and End move between the tabs and open the one they reach.
+  const onBarKey = (e: KeyboardEvent<HTMLElement>) => {
+    const count = items.length;
+    const moves: Record<string, number> = { ArrowRight: selected + 1, ArrowLeft: selected - 1 + count, Home: 0, End: count - 1 };
+    if (!(e.key in moves)) return;
+    e.preventDefault();
+    const next = moves[e.key]! % count;
+    selectTab(next);
+    focusTab(next);
+  };
 
   return (
     <div className="shell">
+      <a
+        href="#main-tabs"
+        className="skip-link"
+        onClick={(e) => { e.preventDefault(); focusTab(_tabController.current); }}
+      >
+        {t('Skip to the tabs')}
+      </a>
       <div className="shell__tabs">
         {screens.map((screen, index) => (
           <div
@@ -97,9 +116,12 @@ export function MainBottomNav({ fullName, role }: MainBottomNavProps) {
         )}
       </div>
       <nav
+        ref={bar}
+        id="main-tabs"
         role="tablist"
         aria-label={t('Main')}
         className="shell__bar"
+        onKeyDown={onBarKey}
       >
         {items.map((item, index) => {
           const isSelected = index === selected;
@@ -109,6 +131,8 @@ export function MainBottomNav({ fullName, role }: MainBottomNavProps) {
               type="button"
               role="tab"
               aria-selected={isSelected}
+              // One stop for the Tab key: the selected tab; arrows reach the others.
+              tabIndex={isSelected ? 0 : -1}
               onClick={() => selectTab(index)}
               className="shell__item"
             >
@@ -133,7 +157,8 @@ function LocationPin() {
   return (
     <svg width="55%" height="55%" viewBox="0 0 24 24" aria-hidden="true">
       <path
-        fill={AppColors.kWhiteColor}
+        // Dark ink on the orange button, as every text and icon on it.
+        fill="var(--on-accent)"
         d="M12 2a7 7 0 0 0-7 7c0 5.25 7 13 7 13s7-7.75 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z"
       />
     </svg>

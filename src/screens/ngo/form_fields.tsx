@@ -1,24 +1,31 @@
 // Inputs shared by the NGO and volunteer forms: a drop-down with a hint, a read-only date field
 // over the phone's date picker (1 January 1900 to today), the round logo box and the form button.
-import { useEffect, useMemo, useRef, type ChangeEvent } from 'react';
+import { useEffect, useId, useMemo, useRef, type ChangeEvent } from 'react';
+import { FieldError, describedBy } from '../../widgets/field_errors';
 import { dateFromInputValue, formatDate } from '../../utils/date_time';
-import { u } from '../../utils/units';
+import { designSizes, u } from '../../utils/units';
 import { ModerationIcon } from '../../widgets/moderation/moderation_icons';
 import './form_fields.css';
 import { t } from '../../features/i18n/i18n';
 import { showDate } from '../../features/i18n/formats';
+import { SizedPicture } from '../../widgets/sized_picture';
 
-export function OptionDropdown<T extends string>({ hint, items, value, onChange }: {
+export function OptionDropdown<T extends string>({ hint, items, value, onChange, error }: {
   hint: string;
   items: readonly T[];
   value: T | null;
   onChange: (value: T) => void;
+  /** Already translated. */
+  error?: string;
 }) {
+  const errorId = `${useId()}-error`;
   return (
-    <div className="org-dropdown">
+    <>
+    <div className={error ? 'org-dropdown org-dropdown--invalid' : 'org-dropdown'}>
       <select
         className="org-dropdown__select"
         aria-label={t(hint)}
+        {...describedBy(errorId, error)}
         required
         value={value ?? ''}
         onChange={(e) => { if (e.target.value !== '') onChange(e.target.value as T); }}
@@ -28,6 +35,8 @@ export function OptionDropdown<T extends string>({ hint, items, value, onChange 
       </select>
       <ModerationIcon name="arrowDropDown" size={u(24)} color="rgba(0,0,0,0.6)" />
     </div>
+    <FieldError id={errorId} message={error} />
+    </>
   );
 }
 
@@ -43,13 +52,15 @@ function openPicker(input: HTMLInputElement): void {
 }
 
 /** Shows the date as day/month/year; tapping opens the date picker; a cancelled picker changes nothing. */
-export function PastDateField({ label, value, onChange }: { label: string; value: Date | null; onChange: (date: Date) => void }) {
+export function PastDateField({ label, value, onChange, error }: { label: string; value: Date | null; onChange: (date: Date) => void; error?: string }) {
   const input = useRef<HTMLInputElement>(null);
   const today = formatDate(new Date());
+  const errorId = `${useId()}-error`;
   return (
+    <>
     <div className="org-date">
       {/* The field as drawn; the native input over it is the control. */}
-      <div className="ctf" aria-hidden="true">
+      <div className={error ? 'ctf ctf--invalid' : 'ctf'} aria-hidden="true">
         <input className="ctf__input" tabIndex={-1} readOnly placeholder=" " value={value ? showDate(value) : ''} />
         <span className="ctf__label">{label}</span>
         <fieldset className="ctf__outline"><legend><span>{label}</span></legend></fieldset>
@@ -59,6 +70,7 @@ export function PastDateField({ label, value, onChange }: { label: string; value
         className="org-date__native"
         type="date"
         aria-label={label}
+        {...describedBy(errorId, error)}
         min={EARLIEST}
         max={today}
         value={value ? formatDate(value) : ''}
@@ -69,6 +81,8 @@ export function PastDateField({ label, value, onChange }: { label: string; value
         }}
       />
     </div>
+    <FieldError id={errorId} message={error} />
+    </>
   );
 }
 
@@ -81,7 +95,7 @@ export function LogoBox({ picture, storedUrl = '', caption, onTap }: { picture: 
     <div className="org-logo-box">
       <button type="button" className="org-logo" aria-label={src ? t('Change logo') : t('Add logo')} onClick={onTap}>
         {src
-          ? <img src={src} alt={t('NGO logo')} className="org-logo__picture" />
+          ? <SizedPicture src={src} sizes={designSizes(120)} alt={t('NGO logo')} className="org-logo__picture" saveable={false} />
           : <ModerationIcon name="cameraAlt" size={u(40)} color="#9E9E9E" />}
       </button>
       <p className="org-logo-box__caption">{caption}</p>
@@ -89,9 +103,10 @@ export function LogoBox({ picture, storedUrl = '', caption, onTap }: { picture: 
   );
 }
 
+/** The form's submit button: Enter in a field presses it too. */
 export function FormButton({ text, onTap }: { text: string; onTap: () => void }) {
   return (
-    <button type="button" className="org-form-button org-form-button--accent" onClick={onTap}>
+    <button type="submit" className="org-form-button org-form-button--accent" onClick={(e) => { e.preventDefault(); onTap(); }}>
       {text}
     </button>
   );

@@ -23,6 +23,8 @@ import { showSubmittingDialog } from './submitting_dialog';
 import { geohashOf } from '../../features/nearby/nearby_query';
 import './form_fields.css';
 import { t } from '../../features/i18n/i18n';
+import { useFieldErrors, type FieldErrors } from '../../widgets/field_errors';
+import { ngoMissingFields, type NgoField } from './ngo_required';
 
 export const FILL_REQUIRED = 'Please fill all the required fields';
 export const SUBMITTED = 'Form submitted successfully. We will get back to you soon.';
@@ -40,6 +42,8 @@ export function NGOFormScreen() {
   const [logo, setLogo] = useState<File | null>(null);
   const autocomplete = useAddressAutocomplete({ logChoice: true });
   const mounted = useRef(true);
+  const fields = useFieldErrors<NgoField>();
+  const edit = <V,>(field: NgoField, set: (v: V) => void) => (v: V) => { set(v); fields.clear(field); };
 
   useEffect(() => {
     mounted.current = true;
@@ -59,18 +63,19 @@ export function NGOFormScreen() {
     pickFile({ logDenied: false }).then((file) => { if (file && mounted.current) setLogo(file); }, () => undefined);
   };
 
-  const _validateFields = (): boolean => {
-    if (ngoName === '' || ngoNo === '' || mobileNo === '' || email === '') return false;
-    if (type === null || incorporationDay === null) return false;
-    if (description === '' && autocomplete.address === '') return false;
-    return link !== '';
-  };
+  const _missingFields = (): FieldErrors<NgoField> => ngoMissingFields({
+    ngoName, ngoNo, mobileNo, email, type, incorporationDay, description, address: autocomplete.address, link,
+  });
+
+  const _validateFields = (): boolean => Object.keys(_missingFields()).length === 0;
 
   const _submitForm = async () => {
     if (!_validateFields()) {
+      fields.mark(_missingFields());
       showErrorSnackbar(FILL_REQUIRED);
       return;
     }
+    fields.mark({});
     const name = ngoName;
     const address = autocomplete.address;
     const closeDialog = () => navigatorKey.current!.pop();
@@ -83,6 +88,7 @@ export function NGOFormScreen() {
       if (taken) {
         closeDialog();
         showErrorSnackbar(alreadyRegistered(name));
+        fields.mark({ ngoName: t(alreadyRegistered(name)) });
         return;
       }
       const ngoImage = await uploadNgoLogo(logo, name);
@@ -127,22 +133,23 @@ export function NGOFormScreen() {
       console.log(`Error submitting form: ${describeError(e)}`);
       closeDialog();
       showErrorSnackbar(isNameTaken(e) ? alreadyRegistered(name) : SUBMIT_FAILED);
+      if (isNameTaken(e) && mounted.current) fields.mark({ ngoName: t(alreadyRegistered(name)) });
     }
   };
 
   return (
     <AccentScaffold title={t('NGO Form')}>
-      <form className="org-form" aria-label={t('NGO Form')} onSubmit={(e) => e.preventDefault()}>
+      <form ref={fields.formRef} className="org-form" aria-label={t('NGO Form')} noValidate onSubmit={(e) => e.preventDefault()}>
         <LogoBox picture={logo} caption={t('* Upload your NGO logo')} onTap={choosePicture} />
-        <CustomTextField label="NGO Name*" value={ngoName} onChange={setNgoName} />
-        <CustomTextField label="NGO No*" value={ngoNo} onChange={setNgoNo} />
-        <CustomTextField label="Mobile No*" value={mobileNo} onChange={setMobileNo} inputMode="tel" />
-        <CustomTextField label="Email Address*" value={email} onChange={setEmail} inputMode="email" />
-        <OptionDropdown hint={t('Select Type*')} items={NGO_TYPES} value={type} onChange={setType} />
-        <PastDateField label={t('Incorporation Date*')} value={incorporationDay} onChange={setIncorporationDay} />
-        <CustomTextField label="Description*" value={description} onChange={setDescription} />
-        <AddressAutocompleteField label={t('Address*')} autocomplete={autocomplete} />
-        <CustomTextField label="LinkedIn/Instagram Profile Links*" value={link} onChange={setLink} inputMode="url" />
+        <CustomTextField label="NGO Name*" value={ngoName} onChange={edit('ngoName', setNgoName)} autoCapitalize="words" autoComplete="organization" error={fields.errors.ngoName} />
+        <CustomTextField label="NGO No*" value={ngoNo} onChange={edit('ngoNo', setNgoNo)} autoCapitalize="off" autoComplete="off" error={fields.errors.ngoNo} />
+        <CustomTextField label="Mobile No*" value={mobileNo} onChange={edit('mobileNo', setMobileNo)} type="tel" inputMode="tel" autoComplete="tel-national" error={fields.errors.mobileNo} />
+        <CustomTextField label="Email Address*" value={email} onChange={edit('email', setEmail)} inputMode="email" autoComplete="email" autoCapitalize="off" error={fields.errors.email} />
+        <OptionDropdown hint={t('Select Type*')} items={NGO_TYPES} value={type} onChange={edit('type', setType)} error={fields.errors.type} />
+        <PastDateField label={t('Incorporation Date*')} value={incorporationDay} onChange={edit('incorporationDay', setIncorporationDay)} error={fields.errors.incorporationDay} />
+        <CustomTextField label="Description*" value={description} onChange={(v) => { setDescription(v); fields.clear('description'); fields.clear('address'); }} autoCapitalize="sentences" error={fields.errors.description} />
+        <AddressAutocompleteField label={t('Address*')} autocomplete={autocomplete} error={fields.errors.address} onEdit={() => { fields.clear('address'); fields.clear('description'); }} />
+        <CustomTextField label="LinkedIn/Instagram Profile Links*" value={link} onChange={edit('link', setLink)} type="url" inputMode="url" autoComplete="url" autoCapitalize="off" error={fields.errors.link} />
         <FormButton text={t('Submit')} onTap={() => void _submitForm()} />
       </form>
     </AccentScaffold>

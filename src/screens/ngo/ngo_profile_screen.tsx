@@ -15,6 +15,8 @@ import { uploadNgoLogo } from './ngo_logo';
 import { NGO_TYPES, isNgoType, type NgoType } from './ngo_types';
 import './form_fields.css';
 import { t } from '../../features/i18n/i18n';
+import { useFieldErrors } from '../../widgets/field_errors';
+import { ngoMissingFields, type NgoField } from './ngo_required';
 
 export const FILL_REQUIRED = 'Please fill all the required fields';
 export const UPDATED = 'NGO profile updated successfully.';
@@ -35,6 +37,8 @@ export function NGOProfileScreen() {
   const [incorporationDay, setIncorporationDay] = useState<Date | null>(null);
   const [logo, setLogo] = useState<File | null>(null);
   const mounted = useRef(true);
+  const fields = useFieldErrors<NgoField>();
+  const edit = <V,>(field: NgoField, set: (v: V) => void) => (v: V) => { set(v); fields.clear(field); };
 
   useEffect(() => {
     mounted.current = true;
@@ -68,18 +72,16 @@ export function NGOProfileScreen() {
     pickFile({ logDenied: false }).then((file) => { if (file && mounted.current) setLogo(file); }, () => undefined);
   };
 
-  const _validateFields = (): boolean => {
-    if (ngoName === '' || mobileNo === '' || email === '') return false;
-    if (type === null || incorporationDay === null) return false;
-    if (description === '' && address === '') return false;
-    return link !== '';
-  };
+  const _missingFields = () => ngoMissingFields({ ngoName, mobileNo, email, type, incorporationDay, description, address, link });
+  const _validateFields = (): boolean => Object.keys(_missingFields()).length === 0;
 
   const _submitForm = async () => {
     if (!_validateFields()) {
+      fields.mark(_missingFields());
       showErrorSnackbar(FILL_REQUIRED);
       return;
     }
+    fields.mark({});
     const name = ngoName;
     try {
       const snapshot = await db.collection(Collections.ngos).where(Fields.ngoName, '==', name).get();
@@ -110,16 +112,16 @@ export function NGOProfileScreen() {
 
   return (
     <AccentScaffold title={t('NGO Profile Screen')}>
-      <form className="org-form" aria-label={t('NGO Profile')} onSubmit={(e) => e.preventDefault()}>
+      <form ref={fields.formRef} className="org-form" aria-label={t('NGO Profile')} noValidate onSubmit={(e) => e.preventDefault()}>
         <LogoBox picture={logo} storedUrl={storedLogo} caption={t('* Update your NGO logo')} onTap={choosePicture} />
-        <CustomTextField label="NGO Name*" value={ngoName} readOnly />
-        <CustomTextField label="Mobile No*" value={mobileNo} onChange={setMobileNo} inputMode="tel" />
-        <CustomTextField label="Email Address*" value={email} onChange={setEmail} inputMode="email" />
-        <OptionDropdown hint={t('Select Type*')} items={NGO_TYPES} value={type} onChange={setType} />
-        <PastDateField label={t('Incorporation Date*')} value={incorporationDay} onChange={setIncorporationDay} />
-        <CustomTextField label="Description*" value={description} onChange={setDescription} />
-        <CustomTextField label="Address*" value={address} onChange={setAddress} />
-        <CustomTextField label="LinkedIn/Instagram Profile Links*" value={link} onChange={setLink} inputMode="url" />
+        <CustomTextField label="NGO Name*" value={ngoName} readOnly error={fields.errors.ngoName} />
+        <CustomTextField label="Mobile No*" value={mobileNo} onChange={edit('mobileNo', setMobileNo)} type="tel" inputMode="tel" autoComplete="tel-national" error={fields.errors.mobileNo} />
+        <CustomTextField label="Email Address*" value={email} onChange={edit('email', setEmail)} inputMode="email" autoComplete="email" autoCapitalize="off" error={fields.errors.email} />
+        <OptionDropdown hint={t('Select Type*')} items={NGO_TYPES} value={type} onChange={edit('type', setType)} error={fields.errors.type} />
+        <PastDateField label={t('Incorporation Date*')} value={incorporationDay} onChange={edit('incorporationDay', setIncorporationDay)} error={fields.errors.incorporationDay} />
+        <CustomTextField label="Description*" value={description} onChange={(v) => { setDescription(v); fields.clear('description'); fields.clear('address'); }} autoCapitalize="sentences" error={fields.errors.description} />
+        <CustomTextField label="Address*" value={address} onChange={(v) => { setAddress(v); fields.clear('address'); fields.clear('description'); }} autoCapitalize="sentences" error={fields.errors.address} />
+        <CustomTextField label="LinkedIn/Instagram Profile Links*" value={link} onChange={edit('link', setLink)} type="url" inputMode="url" autoComplete="url" autoCapitalize="off" error={fields.errors.link} />
         <FormButton text={t('Update')} onTap={() => void _submitForm()} />
       </form>
     </AccentScaffold>

@@ -16,14 +16,17 @@ import { requestPermission, type PermissionKind } from '../../platform/permissio
 import { pickImage } from '../../platform/picture_picker';
 import { SharedPreferences } from '../../platform/preferences';
 import { describeError } from '../../utils/describe_error';
-import { u } from '../../utils/units';
+import { designSizes, u } from '../../utils/units';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { uploadPicture } from '../../widgets/image_attachment/upload_picture';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { ProfileHeaderActions } from './profile_header_actions';
-import { t } from '../../features/i18n/i18n';
+import { msg, t } from '../../features/i18n/i18n';
 import { roleName } from '../../features/i18n/role_name';
+import { FieldError, describedBy, useFieldErrors } from '../../widgets/field_errors';
+import { normaliseContactNumber } from '../../controllers/auth/auth_rules';
 import './user_profile_screen.css';
+import { SizedPicture } from '../../widgets/sized_picture';
 
 export const PROFILE_IMAGE_FOLDER = PictureFolders.profile;
 
@@ -32,13 +35,18 @@ export interface UserProfileScreenProps {
   role: string;
 }
 
-type KeyboardKind = 'text' | 'email' | 'phone';
+type KeyboardKind = 'text' | 'email' | 'phone' | 'name';
 
-const INPUT_MODES: Record<KeyboardKind, { type: string; inputMode: 'text' | 'email' | 'tel' }> = {
-  text: { type: 'text', inputMode: 'text' },
-  email: { type: 'email', inputMode: 'email' },
-  phone: { type: 'tel', inputMode: 'tel' },
+const INPUT_MODES: Record<KeyboardKind, { type: string; inputMode: 'text' | 'email' | 'tel'; autoComplete: string; autoCapitalize: string }> = {
+  text: { type: 'text', inputMode: 'text', autoComplete: 'off', autoCapitalize: 'sentences' },
+  name: { type: 'text', inputMode: 'text', autoComplete: 'name', autoCapitalize: 'words' },
+  email: { type: 'email', inputMode: 'email', autoComplete: 'email', autoCapitalize: 'off' },
+  phone: { type: 'tel', inputMode: 'tel', autoComplete: 'tel-national', autoCapitalize: 'off' },
 };
+
+export const NAME_REQUIRED = msg('Please enter your name.');
+/** The profile's e-mail is where people reach the person; the account's own address stays. */
+export const CONTACT_EMAIL_NOTE = msg('A contact address only: you still sign in with the address you signed up with.');
 
 const ICONS = {
   info: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-6h2v6zm0-8h-2V7h2v2z',
@@ -67,19 +75,29 @@ function BlackButton({ text, onTap }: { text: string; onTap: () => void }) {
   return <button type="button" className="user-profile__black-button" onClick={onTap}>{text}</button>;
 }
 
-/** One labelled field: an editor in edit mode, the text in bold otherwise. */
-function buildEditableField(label: string, value: string, onChange: (v: string) => void, keyboard: KeyboardKind, isEditing: boolean): ReactNode {
+/** One labelled field: an editor in edit mode, the text in bold otherwise; its message and note under it. */
+function buildEditableField(
+  label: string, value: string, onChange: (v: string) => void, keyboard: KeyboardKind, isEditing: boolean,
+  extra: { error?: string; note?: string; shown?: string } = {},
+): ReactNode {
   const mode = INPUT_MODES[keyboard];
+  const id = `profile-field-${label.replace(/[^\p{L}\p{N}]+/gu, '-')}`;
   return (
-    <label key={label} className="user-profile__field">
-      <span className="user-profile__label" aria-hidden={isEditing ? 'true' : undefined}>{label}</span>
-      {isEditing ? (
-        <input aria-label={label} type={mode.type} inputMode={mode.inputMode} value={value}
-          onChange={(e) => onChange(e.target.value)} className="user-profile__editor" />
-      ) : (
-        <span className="user-profile__value">{value}</span>
-      )}
-    </label>
+    <div key={label} className="user-profile__field-group">
+      <label className="user-profile__field">
+        <span className="user-profile__label" aria-hidden={isEditing ? 'true' : undefined}>{label}</span>
+        {isEditing ? (
+          <input aria-label={label} type={mode.type} inputMode={mode.inputMode} value={value}
+            autoComplete={mode.autoComplete} autoCapitalize={mode.autoCapitalize} spellCheck={keyboard === 'text'}
+            {...describedBy(`${id}-error`, extra.error, extra.note ? `${id}-note` : undefined)}
+            onChange={(e) => onChange(e.target.value)} className="user-profile__editor" />
+        ) : (
+          <span className="user-profile__value">{extra.shown ?? value}</span>
+        )}
+      </label>
+      {isEditing ? <FieldError id={`${id}-error`} message={extra.error} /> : null}
+      {isEditing && extra.note ? <p id={`${id}-note`} className="field-note">{extra.note}</p> : null}
+    </div>
   );
 }
 
@@ -117,6 +135,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
   const [orgController, setOrg] = useState(() => UserProfile().organisation);
   const [roleController, setRole] = useState(() => UserProfile().role);
   const [profileImageController, setProfileImage] = useState(() => UserProfile().profileImageUrl);
+  const fields = useFieldErrors<'name'>();
 
   useEffect(() => {
     void loadUserProfileData();
@@ -139,24 +158,38 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
     setProfileImage(profile.profileImageUrl);
   }
 
+  /** An empty name is refused at its field; the box stays open with what was typed. */
+  function submitPersonalInformation(): void {
+    if (nameController.trim() === '') {
+      fields.mark({ name: t(NAME_REQUIRED) });
+      return;
+    }
+    fields.mark({});
+    setIsEditing(false);
+    void updateUserProfile();
+  }
+
   async function updateUserProfile(): Promise<void> {
     showLoadingDialog();
+    // A number written with spaces, dashes or +91 is kept as its 10 digits.
+    const contactNumber = normaliseContactNumber(contactController);
+    setContact(contactNumber);
     try {
       const profile = UserProfile();
       profile.fullName = nameController;
       profile.email = emailController;
-      profile.contactNumber = contactController;
+      profile.contactNumber = contactNumber;
       const prefs = await SharedPreferences.getInstance();
       await prefs.setString(PreferenceKeys.fullName, nameController);
       await prefs.setString(PreferenceKeys.email, emailController);
-      await prefs.setString(PreferenceKeys.contactNumber, contactController);
+      await prefs.setString(PreferenceKeys.contactNumber, contactNumber);
       await auth.ready();
       const user = auth.currentUser;
       if (!user) throw new Error('No account is signed in.');
       await db.collection(Collections.users).doc(user.uid).update(documentUpdate(Collections.users, {
         fullName: nameController,
         email: emailController,
-        contactNumber: contactController,
+        contactNumber,
       }));
       console.log('Updated successfully!');
     } catch (e) {
@@ -243,7 +276,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
       <hr className="user-profile__separator" />
       <div className="user-profile__picture-row">
         <div className="user-profile__picture-frame">
-          <img src={avatar} alt={t('Profile picture')} className="user-profile__picture" />
+          <SizedPicture src={avatar} sizes={designSizes(160)} alt={t('Profile picture')} className="user-profile__picture" saveable={false} />
           <button type="button" aria-label={t('Change profile picture')} onClick={() => void pickFile()} className="user-profile__camera">
             <MaterialIcon name="cameraAlt" size={u(20)} color={AppColors.kBlackColor} />
           </button>
@@ -251,16 +284,18 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
       </div>
       <div className="user-profile__boxes">
         <InfoBox title={t('Personal Information')} width={350} actions={editActions}>
-          {buildEditableField(t('Name / नाम'), nameController, setName, 'text', isEditing)}
-          {buildEditableField(t('Email / ईमेल'), emailController, setEmail, 'email', isEditing)}
-          {buildEditableField(t('Contact / संपर्क'), contactController, setContact, 'phone', isEditing)}
-          {isEditing ? (
-            <BlackButton text={t('Submit')} onTap={() => { setIsEditing(false); void updateUserProfile(); }} />
-          ) : null}
+          <form ref={fields.formRef} noValidate aria-label={t('Personal Information')} onSubmit={(e) => { e.preventDefault(); submitPersonalInformation(); }}>
+            {buildEditableField(t('Name'), nameController, (v) => { setName(v); fields.clear('name'); }, 'name', isEditing, { error: fields.errors.name })}
+            {buildEditableField(t('Email'), emailController, setEmail, 'email', isEditing, { note: t(CONTACT_EMAIL_NOTE) })}
+            {buildEditableField(t('Contact'), contactController, setContact, 'phone', isEditing)}
+            {isEditing ? (
+              <button type="submit" className="user-profile__black-button">{t('Submit')}</button>
+            ) : null}
+          </form>
         </InfoBox>
         <InfoBox title={t('Organisation Information')} width={325} radius={20}>
           {buildEditableField(t('Organisation'), orgController, setOrg, 'text', isEditing)}
-          {buildEditableField(t('Role'), roleController, setRole, 'text', isEditing)}
+          {buildEditableField(t('Role'), roleController, setRole, 'text', isEditing, { shown: roleName(roleController) })}
           {isEditing ? <BlackButton text={t('Submit')} onTap={() => setIsEditing(false)} /> : null}
           {role === Roles.individual ? (
             <BlackButton text={t('Become A Volunteer')} onTap={() => navigatorKey.current!.replaceNamed('VolunteerFormScreen')} />

@@ -5,7 +5,7 @@ import { AppColors } from '../../constants/app_colors';
 import { PictureFolders } from '../../widgets/image_attachment/image_attachment';
 import { FormHostScreen } from '../donate/form_host_screen';
 import { PickupFoodForm } from '../donate/pickup_food_form';
-import { t } from '../../features/i18n/i18n';
+import { msg, t } from '../../features/i18n/i18n';
 
 export const RECYCLE_FOOD_COLLECTION = Collections.recycleFood;
 
@@ -23,7 +23,7 @@ export function RecycleFoodScreenContent() {
       collection={RECYCLE_FOOD_COLLECTION}
       folder={PictureFolders.recycleFood}
       submitColor={AppColors.kGreenColor}
-      formName="Recycle food"
+      formName={msg('Recycle food')}
     />
   );
 }

@@ -14,6 +14,8 @@ import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars'
 import { FormButton, OptionDropdown, PastDateField } from '../ngo/form_fields';
 import '../ngo/form_fields.css';
 import { t, msg } from '../../features/i18n/i18n';
+import { useFieldErrors, type FieldErrors } from '../../widgets/field_errors';
+import { CHOOSE_ONE, REQUIRED } from '../../widgets/required_fields';
 
 export const GENDERS = [msg('Male'), msg('Female'), msg('Prefer not to say')] as const;
 type Gender = (typeof GENDERS)[number];
@@ -40,7 +42,7 @@ function leaveForm(): void {
 }
 
 /** The "Select NGO*" field: offers the NGOs whose name contains the typed text; a tap chooses one. */
-function NgoField({ ngos, onChosen }: { ngos: readonly NGO[]; onChosen: (ngo: NGO) => void }) {
+function NgoField({ ngos, onChosen, error }: { ngos: readonly NGO[]; onChosen: (ngo: NGO) => void; error?: string }) {
   const [typed, setTyped] = useState('');
   const [open, setOpen] = useState(false);
   const offers = matchingNgos(ngos, typed);
@@ -57,6 +59,7 @@ function NgoField({ ngos, onChosen }: { ngos: readonly NGO[]; onChosen: (ngo: NG
         onFocus={() => setOpen(true)}
         onBlur={() => setOpen(false)}
         autoComplete="off"
+        error={error}
       />
       {shown ? (
         <ul ref={list} className="org-offers" role="listbox" aria-label={t('NGOs')}>
@@ -79,6 +82,9 @@ function NgoField({ ngos, onChosen }: { ngos: readonly NGO[]; onChosen: (ngo: NG
   );
 }
 
+type VolunteerField = 'fullName' | 'mobileNo' | 'email' | 'gender' | 'birthday' | 'occupation' | 'address' | 'ngo';
+const OCCUPATION_OR_ADDRESS = 'Give an occupation or an address.';
+
 export function VolunteerFormScreen() {
   const [fullName, setFullName] = useState('');
   const [mobileNo, setMobileNo] = useState('');
@@ -92,6 +98,8 @@ export function VolunteerFormScreen() {
   const [chosenNgo, setChosenNgo] = useState<NGO | null>(null);
   const [fieldKey, setFieldKey] = useState(0);
   const mounted = useRef(true);
+  const fields = useFieldErrors<VolunteerField>();
+  const edit = <V,>(field: VolunteerField, set: (v: V) => void) => (v: V) => { set(v); fields.clear(field); };
 
   useEffect(() => {
     mounted.current = true;
@@ -108,18 +116,32 @@ export function VolunteerFormScreen() {
     return () => { mounted.current = false; };
   }, []);
 
-  const _validateFields = (): boolean => {
-    if (fullName === '' || mobileNo === '' || email === '') return false;
-    if (gender === null || birthday === null) return false;
-    if (occupation === '' && address === '') return false;
-    return chosenNgo !== null;
+  /** Every field the form misses, each with its message (the occupation and address as a pair). */
+  const _missingFields = (): FieldErrors<VolunteerField> => {
+    const missing: FieldErrors<VolunteerField> = {};
+    const required = t(REQUIRED);
+    if (fullName === '') missing.fullName = required;
+    if (mobileNo === '') missing.mobileNo = required;
+    if (email === '') missing.email = required;
+    if (gender === null) missing.gender = t(CHOOSE_ONE);
+    if (birthday === null) missing.birthday = required;
+    if (occupation === '' && address === '') {
+      missing.occupation = t(OCCUPATION_OR_ADDRESS);
+      missing.address = t(OCCUPATION_OR_ADDRESS);
+    }
+    if (chosenNgo === null) missing.ngo = t(CHOOSE_ONE);
+    return missing;
   };
+
+  const _validateFields = (): boolean => Object.keys(_missingFields()).length === 0;
 
   const _submitForm = async () => {
     if (!_validateFields()) {
+      fields.mark(_missingFields());
       showErrorSnackbar('All fields are required');
       return;
     }
+    fields.mark({});
     try {
       await db.collection(Collections.volunteers).add(newDocument(Collections.volunteers, {
         fullName,
@@ -150,16 +172,16 @@ export function VolunteerFormScreen() {
 
   return (
     <AccentScaffold title={t('Volunteer Form')} onBack={leaveForm}>
-      <form className="org-form" aria-label={t('Volunteer Form')} onSubmit={(e) => e.preventDefault()}>
-        <CustomTextField label="Full Name*" value={fullName} onChange={setFullName} />
-        <CustomTextField label="Mobile No*" value={mobileNo} onChange={setMobileNo} inputMode="tel" />
-        <CustomTextField label="Email Address*" value={email} onChange={setEmail} inputMode="email" />
-        <OptionDropdown hint={t('Select Gender*')} items={GENDERS} value={gender} onChange={setGender} />
-        <PastDateField label={t('Birthday*')} value={birthday} onChange={setBirthday} />
-        <CustomTextField label="Occupation*" value={occupation} onChange={setOccupation} />
-        <CustomTextField label="Address*" value={address} onChange={setAddress} />
-        <CustomTextField label="LinkedIn/Instagram Profile Links" value={link} onChange={setLink} inputMode="url" />
-        <NgoField key={fieldKey} ngos={ngos} onChosen={setChosenNgo} />
+      <form ref={fields.formRef} className="org-form" aria-label={t('Volunteer Form')} noValidate onSubmit={(e) => e.preventDefault()}>
+        <CustomTextField label="Full Name*" value={fullName} onChange={edit('fullName', setFullName)} autoComplete="name" autoCapitalize="words" error={fields.errors.fullName} />
+        <CustomTextField label="Mobile No*" value={mobileNo} onChange={edit('mobileNo', setMobileNo)} type="tel" inputMode="tel" autoComplete="tel-national" error={fields.errors.mobileNo} />
+        <CustomTextField label="Email Address*" value={email} onChange={edit('email', setEmail)} inputMode="email" autoComplete="email" autoCapitalize="off" error={fields.errors.email} />
+        <OptionDropdown hint={t('Select Gender*')} items={GENDERS} value={gender} onChange={edit('gender', setGender)} error={fields.errors.gender} />
+        <PastDateField label={t('Birthday*')} value={birthday} onChange={edit('birthday', setBirthday)} error={fields.errors.birthday} />
+        <CustomTextField label="Occupation*" value={occupation} onChange={(v) => { setOccupation(v); fields.clear('occupation'); fields.clear('address'); }} autoCapitalize="sentences" error={fields.errors.occupation} />
+        <CustomTextField label="Address*" value={address} onChange={(v) => { setAddress(v); fields.clear('address'); fields.clear('occupation'); }} autoComplete="street-address" autoCapitalize="sentences" error={fields.errors.address} />
+        <CustomTextField label="LinkedIn/Instagram Profile Links" value={link} onChange={setLink} type="url" inputMode="url" autoComplete="url" autoCapitalize="off" />
+        <NgoField key={fieldKey} ngos={ngos} onChosen={edit('ngo', setChosenNgo)} error={fields.errors.ngo} />
         <FormButton text={t('Submit')} onTap={() => void _submitForm()} />
       </form>
     </AccentScaffold>

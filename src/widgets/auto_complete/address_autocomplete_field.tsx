@@ -35,10 +35,17 @@ export function AddressSuggestionList({ autocomplete }: { autocomplete: AddressA
   );
 }
 
-export function AddressAutocompleteField({ label, autocomplete }: { label: string; autocomplete: AddressAutocomplete }) {
+export function AddressAutocompleteField({ label, autocomplete, error, onEdit }: { label: string; autocomplete: AddressAutocomplete; error?: string; onEdit?: () => void }) {
   return (
     <>
-      <CustomTextField label={label} value={autocomplete.address} onChange={autocomplete.onTextChanged} inputRef={autocomplete.inputRef} autoComplete="off" />
+      <CustomTextField
+        label={label}
+        value={autocomplete.address}
+        onChange={(text) => { onEdit?.(); autocomplete.onTextChanged(text); }}
+        inputRef={autocomplete.inputRef}
+        autoComplete="off"
+        error={error}
+      />
       {autocomplete.offline ? <p role="status" className="address-field__offline">{t(PLACE_SEARCH_OFFLINE)}</p> : null}
       <AddressSuggestionList autocomplete={autocomplete} />
       {autocomplete.offline && autocomplete.latitude === null ? <OfflinePlaceButton onFound={autocomplete.setPoint} /> : null}

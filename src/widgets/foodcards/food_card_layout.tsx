@@ -1,10 +1,11 @@
 // The one picture card the three food feeds draw for a post.
 import { memo, type MouseEvent, type ReactNode } from 'react';
+import { foodTypeName } from '../../features/i18n/food_type_name';
 import type { DocumentData, DocumentValue } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
 import { navigatorKey } from '../../navigation/navigator';
 import { _truncateText } from '../../utils/food_rules';
-import { u } from '../../utils/units';
+import { designSizes, u } from '../../utils/units';
 import { isAllReserved } from '../../features/reservations/post_state';
 import { ReservedBadge } from '../../features/reservations/reserved_badge';
 import { CardIcon, type CardIconName } from './card_icons';
@@ -12,6 +13,7 @@ import { _shareFoodCard } from './food_card_share';
 import { FoodChips } from '../../features/food_safety/food_facts';
 import { t } from '../../features/i18n/i18n';
 import './food_card.css';
+import { SizedPicture } from '../sized_picture';
 
 /** A field as the card shows it: its text form, "" when absent or null. */
 export function textForm(value: DocumentValue | undefined): string {
@@ -77,11 +79,10 @@ function FoodCardView({ data, elapsed, verified, postId }: FoodCardProps) {
         onClick={(e: MouseEvent) => { e.preventDefault(); e.stopPropagation(); open(); }}
       />
       {imageUrl !== '' ? (
-        <img
+        <SizedPicture
           src={imageUrl}
-          alt=""
+          sizes={designSizes(312)}
           loading="lazy"
-          decoding="async"
           className="food-card__picture"
           onError={(e) => { e.currentTarget.style.visibility = 'hidden'; }}
         />
@@ -100,7 +101,7 @@ function FoodCardView({ data, elapsed, verified, postId }: FoodCardProps) {
       <div className="food-card__facts">
         {_customText(t('UPLOADED BY:'), textForm(data.fullName))}
         {_customVerticalDivider()}
-        {_customText(t('FOOD TYPE:'), textForm(data.foodType))}
+        {_customText(t('FOOD TYPE:'), foodTypeName(textForm(data.foodType)))}
         {_customVerticalDivider()}
         {_customText(t('UPLOAD TIME:'), elapsed)}
       </div>

@@ -17,6 +17,7 @@ import { useLiveQuery, type LiveSource } from '../use_live_query';
 import { ChoosePlaceOffer } from '../../features/chosen_place/choose_place';
 import { useChosenPlace } from '../../features/chosen_place/chosen_place';
 import { buildCard } from './food_card_layout';
+import { earlyPosition, earlyResult } from './feed_prefetch';
 import { FEED_PAGE } from './feed_page';
 import { offlineNotice } from '../../features/offline_results/last_results';
 import { useOfflineFallback } from '../../features/offline_results/use_offline_fallback';
@@ -66,10 +67,12 @@ export interface FoodFeedProps {
 
 
 export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
-  const [position, setPosition] = useState<DevicePosition | null>(null);
+  // Opened just after the splash, a feed starts where the query asked for during it stands, so
+  // it joins that query and draws at once; a fresh position follows as always.
+  const [position, setPosition] = useState<DevicePosition | null>(earlyPosition);
   const [positionError, setPositionError] = useState<unknown>(null);
   // Where the live query is centred; it moves only when the device has moved away from it.
-  const [center, setCenter] = useState<DevicePosition | null>(null);
+  const [center, setCenter] = useState<DevicePosition | null>(earlyPosition);
   const latestRequest = useRef(0);
   const alive = useRef(true);
   const subscribeRef = useRef(subscribe);
@@ -100,16 +103,23 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
   const at = positionError !== null ? standIn : position;
   const queryCenter = positionError !== null ? standIn : center;
 
-  // The circle's live query, renewed only when the centre moves; each result asks for the position again.
+  // The circle's live query, renewed only when the centre moves; each result asks for the position
+  // again. It answers the newest posts, and how to ask for older ones while there are more.
   const offline = useOfflineFallback(`feed:${label}`, SHARED_FOOD_PATH);
   const { wrap } = offline;
+  const [askMore, setAskMore] = useState<{ more: (() => void) | null }>({ more: null });
   const source = useMemo<LiveSource<QueryDocumentSnapshot[]> | null>(
-    () => wrap(queryCenter ? (onNext, onError) => subscribeRef.current(queryCenter, onNext, onError) : null),
+    () => wrap(queryCenter ? (onNext, onError) => subscribeRef.current(queryCenter, (page) => {
+      setAskMore({ more: page.more });
+      onNext(page.docs);
+    }, onError) : null),
     [queryCenter, wrap],
   );
   const { data: liveDocs, error: queryError } = useLiveQuery(source, requestPosition);
-  // Offline, the last result seen stands in until a live one comes.
-  const docs = liveDocs ?? offline.lastDocs;
+  // Offline, the last result seen stands in until a live one comes; just after the splash, the
+  // result asked for during it does.
+  const [early] = useState(() => earlyResult(subscribe));
+  const docs = liveDocs ?? offline.lastDocs ?? early;
 
   // Posts leave as their end passes, and the person's filter applies to whatever was read.
   const minute = useMinuteClock();
@@ -128,12 +138,30 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
     return out;
   }, [docs, at, keep, minute, filter]);
 
-  const [shown, sentinel] = useGrowingCount(FEED_PAGE, (count) => count < (kept?.length ?? 0));
+  // Past the cards it has, once its end nears the screen, a feed asks its query for older posts
+  // (while there are any): once per result, so it never asks again before the answer.
+  const olderToAsk = kept !== null && liveDocs !== null && askMore.more !== null;
+  const [askedOn, setAskedOn] = useState<object | null>(null);
+  const waiting = askedOn === askMore;
+  const [shown, sentinel] = useGrowingCount(FEED_PAGE, (count) => count < (kept?.length ?? 0) || (olderToAsk && !waiting));
+  useEffect(() => {
+    // Only a count grown past the first page comes from the end being near the screen.
+    if (!olderToAsk || waiting || kept === null || shown <= FEED_PAGE || shown <= kept.length) return;
+    setAskedOn(askMore);
+    askMore.more?.();
+  }, [olderToAsk, waiting, kept, shown, askMore]);
 
   let body: ReactNode;
   if (queryError !== null) body = <p role="alert" className="food-feed__message">{t('Error: {{message}}', { message: t(describeError(queryError)) })}</p>;
   else if (kept === null) {
     body = positionError !== null ? null : (
+      <div className="food-feed__progress">
+        <CircularProgressIndicator color={AppColors.basePrimaryColor} />
+      </div>
+    );
+  } else if (kept.length === 0 && olderToAsk && waiting) {
+    // Nothing kept yet among the newest posts; older ones are being asked for.
+    body = (
       <div className="food-feed__progress">
         <CircularProgressIndicator color={AppColors.basePrimaryColor} />
       </div>
@@ -158,7 +186,7 @@ export function FoodFeed({ label, subscribe, keep }: FoodFeedProps) {
       {offline.offlineSince !== null ? <p role="status" className="food-feed__message food-feed__message--offline">{offlineNotice(offline.offlineSince)}</p> : null}
       <Column>
         {body}
-        {kept !== null && shown < kept.length ? sentinel : null}
+        {kept !== null && (shown < kept.length || (olderToAsk && !waiting)) ? sentinel : null}
       </Column>
       {/* Said politely when the count changes (a post arrives, one leaves); not drawn. */}
       <p aria-live="polite" aria-atomic="true" className="food-feed__count">

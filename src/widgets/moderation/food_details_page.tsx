@@ -2,6 +2,7 @@
 // (deletes the post). Two layouts: donated (donated and recycle posts) and shared food.
 import { foodFactLines } from '../../features/food_safety/food_facts';
 import { useState } from 'react';
+import { foodTypeName } from '../../features/i18n/food_type_name';
 import { isDailyActive } from '../../models/stored_fields';
 import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
@@ -16,6 +17,8 @@ import { t, msg } from '../../features/i18n/i18n';
 import { showStoredDate, showStoredTime } from '../../features/i18n/formats';
 import { Collections, Fields } from '../../../protocol/collections';
 import { documentUpdate } from '../../models/written_documents';
+import { SizedPicture } from '../sized_picture';
+import { designSizes } from '../../utils/units';
 
 export type FoodCollection = typeof Collections.sharedFood | typeof Collections.donatedFood | typeof Collections.recycleFood;
 
@@ -45,7 +48,7 @@ export async function _deleteFood(collection: string, snapshot: DocumentSnapshot
   if (ok) navigator.pop();
 }
 
-interface Line { label: string; field: string; large?: boolean }
+interface Line { label: string; field: string; large?: boolean; shown?: (stored: string) => string }
 
 const DONATED_LINES: readonly Line[] = [
   { label: msg('Pickup: '), field: 'pickup', large: true },
@@ -54,7 +57,7 @@ const DONATED_LINES: readonly Line[] = [
   { label: msg('Food life: '), field: 'foodlife' },
   { label: msg('Food Quantity: '), field: 'foodquantity' },
   { label: msg('food Description: '), field: 'fooddescription' },
-  { label: msg('Food Type: '), field: 'foodType' },
+  { label: msg('Food Type: '), field: 'foodType', shown: foodTypeName },
 ];
 
 const SHARED_LINES: readonly Line[] = [
@@ -62,7 +65,7 @@ const SHARED_LINES: readonly Line[] = [
   { label: msg('Uploaded By: '), field: 'fullName' },
   { label: msg('Location: '), field: 'address' },
   { label: msg('Community: '), field: 'community' },
-  { label: msg('Food Type: '), field: 'foodType' },
+  { label: msg('Food Type: '), field: 'foodType', shown: foodTypeName },
 ];
 
 function tableRows(data: DocumentData, layout: FoodDetailsLayout): string[][] {
@@ -86,11 +89,11 @@ export function FoodModerationDetails({ snapshot, layout, collection }: FoodDeta
       <div className="details-frame">
         <section className="details-box details-box--food" aria-label={t('Details')}>
           {picture !== '' && !broken
-            ? <img className="details-picture" src={picture} alt={t('Food picture')} onError={() => setBroken(true)} />
+            ? <SizedPicture className="details-picture" src={picture} sizes={designSizes(328)} alt={t('Food picture')} onError={() => setBroken(true)} />
             : <div className="details-picture" aria-hidden="true" />}
           {lines.map((line) => (
             <p key={line.label} className={line.large ? 'details-line details-line--large' : 'details-line'}>
-              {t(line.label)}{fieldText(data, line.field)}
+              {t(line.label)}{(line.shown ?? String)(fieldText(data, line.field))}
             </p>
           ))}
           {collection !== Collections.recycleFood

@@ -5,6 +5,7 @@ import { u } from '../../utils/units';
 import { ModerationIcon } from './moderation_icons';
 import './moderation.css';
 import { t } from '../../features/i18n/i18n';
+import { navigatorKey } from '../../navigation/navigator';
 import { roleName } from '../../features/i18n/role_name';
 
 export interface HomeHeaderProps {
@@ -28,7 +29,7 @@ export function HomeHeader({ organisation, role, showSearch }: HomeHeaderProps) 
               <ModerationIcon name="search" size={u(22)} color={AppColors.kBlackColor} />
             </button>
           ) : null}
-          <button type="button" className="round-icon-button round-icon-button--accent" aria-label={t('Notifications')} onClick={() => {}}>
+          <button type="button" className="round-icon-button round-icon-button--accent" aria-label={t('Notifications')} onClick={() => void navigatorKey.current?.pushNamed('NotificationsScreen')}>
             <ModerationIcon name="notifications" size={u(22)} color={AppColors.kWhiteColor} />
           </button>
         </div>

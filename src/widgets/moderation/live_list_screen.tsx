@@ -18,6 +18,8 @@ import { ModerationIcon } from './moderation_icons';
 import './moderation.css';
 import { t } from '../../features/i18n/i18n';
 import { Fields } from '../../../protocol/collections';
+import { SizedPicture } from '../sized_picture';
+import { designSizes } from '../../utils/units';
 
 export interface DistanceOrder {
   /** Keep only documents at most 30 km from the device. */
@@ -72,7 +74,7 @@ function ListRow({ doc, titleField, pictureField, onTap }: { doc: QueryDocumentS
       <button type="button" className="mod-row" onClick={onTap} aria-label={subtitle === '' ? title : `${title}, ${subtitle}`}>
         {picture !== null ? (
           picture !== '' && !broken
-            ? <img className="mod-row__picture" src={picture} alt="" onError={() => setBroken(true)} />
+            ? <SizedPicture className="mod-row__picture" src={picture} sizes={designSizes(60)} onError={() => setBroken(true)} saveable={false} />
             : <span className="mod-row__picture" aria-hidden="true" />
         ) : null}
         <span className="mod-row__text">

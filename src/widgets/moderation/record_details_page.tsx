@@ -1,11 +1,12 @@
 // The details of a listed NGO or volunteer: a bordered box of "label value" lines and the
 // moderator's buttons under them. The screens differ in their lines, buttons and spacing.
 import type { DocumentData } from '../../backend/values';
-import { u } from '../../utils/units';
+import { designSizes, u } from '../../utils/units';
 import { AccentScaffold } from './accent_scaffold';
 import { fieldText } from './field_text';
 import './moderation.css';
 import { t } from '../../features/i18n/i18n';
+import { SizedPicture } from '../sized_picture';
 
 export const GREEN = '#4CAF50';
 export const RED = '#F44336';
@@ -54,7 +55,7 @@ export function RecordDetailsPage({ title, lines, gapAbove, buttons, picture, pi
   return (
     <AccentScaffold title={title}>
       <section className="details-box details-box--record" aria-label={t('Details')}>
-        {picture ? <img className="details-picture details-picture--logo" src={picture} alt={pictureLabel ? t(pictureLabel) : ''} /> : null}
+        {picture ? <SizedPicture className="details-picture details-picture--logo" src={picture} sizes={designSizes(328)} alt={pictureLabel ? t(pictureLabel) : ''} /> : null}
         {lines.map((line) => (
           <p key={line.label} className={line.large ? 'details-line details-line--large' : 'details-line'}>
             {t(line.label)}{line.value}
