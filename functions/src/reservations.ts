@@ -105,14 +105,16 @@ interface Loaded {
 /** Reads everything an action may write after (transactions read first): `late` may end as missed
  * too, `talkers` may get a conversation. Conversations are read by id, so actions on one post
  * lock only their own people's. */
-async function load(tx: Transaction, postId: string, now: number, settings: StandingSettings, late: string[] = [], talkers: string[] = []): Promise<Loaded> {
+async function load(
+  tx: Transaction, postId: string, now: number, settings: StandingSettings, late: string[] = [], talkers: string[] | 'all waiting' = [],
+): Promise<Loaded> {
   const ref = postRef(postId);
   const [snap, reservations] = await Promise.all([tx.get(ref), tx.get(db().collection(reservationsPath(postId)))]);
   if (!snap.exists) throw refuse('not-found', REFUSALS.gone);
   const all = new Map(reservations.docs.map((d) => [d.id, asReservation(d.data())]));
   const waiting = [...all].filter(([, r]) => r.status === 'active').map(([uid]) => uid);
   const missing = [...all].filter(([, r]) => r.status === 'active' && r.endsAt <= now).map(([uid]) => uid);
-  const talkUids = [...new Set([...waiting, ...late, ...talkers])];
+  const talkUids = [...new Set([...missing, ...late, ...(talkers === 'all waiting' ? waiting : talkers)])];
   const standing = new Map<string, Standing>();
   const [talks] = await Promise.all([
     talkUids.length > 0 ? tx.getAll(...talkUids.map((uid) => db().collection(CONVERSATIONS).doc(conversationId(postId, uid)))) : Promise.resolve([]),
@@ -250,7 +252,7 @@ export async function reserve(uid: string, postId: string, maxActive: number, se
 export async function cancel(uid: string, postId: string, settings: StandingSettings): Promise<Outcome<ReservationEvent>> {
   return run(async (tx) => {
     const now = Date.now();
-    const loaded = await load(tx, postId, now, settings, [uid]);
+    const loaded = await load(tx, postId, now, settings, [uid], [uid]);
     const mine = loaded.all.get(uid);
     if (!mine) throw refuse('not-found', REFUSALS.noReservation);
     if (mine.status !== 'active' || mine.endsAt <= now) {
@@ -273,7 +275,7 @@ export async function collect(caller: string, postId: string, holder: string | n
   const moderator = await isModerator(caller);
   return run(async (tx) => {
     const now = Date.now();
-    const loaded = await load(tx, postId, now, settings);
+    const loaded = await load(tx, postId, now, settings, [], holder !== null ? [holder] : 'all waiting');
     if (loaded.post[Fields.userId] !== caller && !moderator) throw refuse('permission-denied', REFUSALS.notPosterOrModerator);
     const typed = code.trim().toUpperCase();
     const found = holder !== null
@@ -300,7 +302,7 @@ export async function collect(caller: string, postId: string, holder: string | n
 export async function close(caller: string, postId: string, settings: StandingSettings): Promise<Outcome<ReservationEvent>> {
   return run(async (tx) => {
     const now = Date.now();
-    const loaded = await load(tx, postId, now, settings);
+    const loaded = await load(tx, postId, now, settings, [], 'all waiting');
     if (loaded.post[Fields.userId] !== caller) throw refuse('permission-denied', REFUSALS.notPoster);
     const holders: WireReservation[] = [];
     const alreadyClosed = loaded.post.closed === true;
@@ -325,7 +327,7 @@ export async function close(caller: string, postId: string, settings: StandingSe
 export async function withdraw(postId: string, settings: StandingSettings): Promise<Outcome<ReservationEvent | null>> {
   return run(async (tx) => {
     const now = Date.now();
-    const loaded = await load(tx, postId, now, settings);
+    const loaded = await load(tx, postId, now, settings, [], 'all waiting');
     const holders: WireReservation[] = [];
     for (const [uid, r] of loaded.all) {
       if (r.status !== 'active' || r.endsAt <= now) continue;

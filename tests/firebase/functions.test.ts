@@ -130,8 +130,9 @@ describe.skipIf(skipped)(`the hosted build's functions${skipped ? ' (skipped: th
     const crowd = await Promise.all(Array.from({ length: people }, (_, i) => person(`P${i}`)));
     const id = await post(giver, { portions });
     const answers = await Promise.all(crowd.map((p) => refusal(p.backend.reservations.reserve(id))));
-    expect(answers.filter((a) => a === null)).toHaveLength(reserved);
+    // The refusals first, so a failure says what the others were told.
     expect(answers.filter((a) => a !== null)).toEqual(Array(people - reserved).fill(REFUSALS.full));
+    expect(answers.filter((a) => a === null)).toHaveLength(reserved);
     expect(await read(`${SHARED}/${id}`)).toMatchObject({ reserved, allReserved: reserved === portions });
     expect((await owner.as(OWNER).collection(reservationsPath(id)).get()).size).toBe(reserved);
   }, 240_000);
