@@ -1,8 +1,8 @@
 // axe on the screens a person reaches, in every language the app speaks: no serious or critical
 // finding, colour contrast included, in the default look and with "High contrast" on.
 import path from 'node:path';
-import hi from '../src/features/i18n/messages/hi.json' with { type: 'json' };
-import mr from '../src/features/i18n/messages/mr.json' with { type: 'json' };
+import hi from '../src/base/i18n/messages/hi.json' with { type: 'json' };
+import mr from '../src/base/i18n/messages/mr.json' with { type: 'json' };
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../tests/support/test_server';

@@ -2,8 +2,8 @@
 // chosen text fits its box.
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import hi from '../src/features/i18n/messages/hi.json' with { type: 'json' };
-import mr from '../src/features/i18n/messages/mr.json' with { type: 'json' };
+import hi from '../src/base/i18n/messages/hi.json' with { type: 'json' };
+import mr from '../src/base/i18n/messages/mr.json' with { type: 'json' };
 import { startTestServer, type TestServer } from '../tests/support/test_server';
 import { openApp } from './support/app';
 import { openShell, signInPerson } from './support/poster';

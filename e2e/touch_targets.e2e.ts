@@ -46,7 +46,7 @@ async function audit(page: Page, found: Findings, screen: string, within?: strin
 const back = (page: Page) => page.locator('.app-bar__back:visible').first().click();
 
 // Longer words in Hindi and Marathi must not shrink or crowd a target either.
-const catalogue = (language: string) => JSON.parse(readFileSync(path.resolve(`src/features/i18n/messages/${language}.json`), 'utf8')) as Record<string, string>;
+const catalogue = (language: string) => JSON.parse(readFileSync(path.resolve(`src/base/i18n/messages/${language}.json`), 'utf8')) as Record<string, string>;
 const CATALOGUES: Record<string, Record<string, string>> = { hi: catalogue('hi'), mr: catalogue('mr') };
 
 /** The app's text in `language` (a typed name is kept as it is). */

@@ -7,6 +7,7 @@
 
 import { Collections, Fields } from './collections';
 import { POST_FIELDS } from './reservations';
+import { IMPACT_FIELDS, MAX_COLLECTED_KG, MAX_POST_KG } from './impact';
 import { DATE_PATTERN, TIME_PATTERN } from './post_time';
 import { CONTAINS_PATTERN, FOOD_KINDS, KEPT_WAYS, MAX_FOOD_DESCRIPTION, SAFETY_FIELDS, SUITABLE_PATTERN } from './food_safety';
 
@@ -18,6 +19,7 @@ export interface FieldSchema {
   pattern?: string;
   enum?: readonly string[];
   minimum?: number;
+  exclusiveMinimum?: number;
   maximum?: number;
   properties?: Record<string, FieldSchema>;
   required?: readonly string[];
@@ -143,9 +145,13 @@ const PICKUP_FIELDS = {
   foodType: oneOf(FOOD_TYPE_VALUES),
   date: DATE_TEXT,
   toTime: TIME_TEXT,
+  // Written by the server when an NGO marks the food collected.
+  collectedKg: { type: 'number', exclusiveMinimum: 0, maximum: MAX_COLLECTED_KG },
+  collectedBy: text(MAX_UID),
+  collectedAt: { type: 'integer', minimum: 0 },
 } satisfies Record<string, FieldSchema>;
 
-const PICKUP_POST = schema(PICKUP_FIELDS, [Fields.geohash, Fields.cell]);
+const PICKUP_POST = schema(PICKUP_FIELDS, [Fields.geohash, Fields.cell, IMPACT_FIELDS.collectedKg, IMPACT_FIELDS.collectedBy, IMPACT_FIELDS.collectedAt]);
 
 export const DOCUMENT_SCHEMAS = {
   [Collections.users]: schema({
@@ -207,8 +213,11 @@ export const DOCUMENT_SCHEMAS = {
     ...FOOD_SAFETY,
     // Set by a moderator's action on a report: the post leaves every feed and the map.
     hidden: BOOLEAN,
-  }, [Fields.geohash, Fields.cell, ...Object.values(POST_FIELDS), SAFETY_FIELDS.description, ...FOOD_SAFETY_FIELDS, 'hidden']),
-  [Collections.donatedFood]: schema({ ...PICKUP_FIELDS, ...FOOD_SAFETY }, [Fields.geohash, Fields.cell, ...FOOD_SAFETY_FIELDS]),
+    // About how much the food weighs (the poster's), and the portions taken when all was gone (the server's).
+    kg: { type: 'number', exclusiveMinimum: 0, maximum: MAX_POST_KG },
+    taken: { type: 'integer', minimum: 0, maximum: 1000 },
+  }, [Fields.geohash, Fields.cell, ...Object.values(POST_FIELDS), SAFETY_FIELDS.description, ...FOOD_SAFETY_FIELDS, 'hidden', IMPACT_FIELDS.kg, IMPACT_FIELDS.taken]),
+  [Collections.donatedFood]: schema({ ...PICKUP_FIELDS, ...FOOD_SAFETY }, [Fields.geohash, Fields.cell, ...FOOD_SAFETY_FIELDS, IMPACT_FIELDS.collectedKg, IMPACT_FIELDS.collectedBy, IMPACT_FIELDS.collectedAt]),
   [Collections.recycleFood]: PICKUP_POST,
   [Collections.water]: schema({
     ...POST_COMMON,
@@ -246,11 +255,16 @@ export const PICTURE_FIELDS: Partial<Record<SchemaCollection, readonly string[]>
 const SHARED_FOOD_SERVER_ONLY = [POST_FIELDS.reserved, POST_FIELDS.allReserved, POST_FIELDS.closed, POST_FIELDS.reservedUntil, 'hidden'] as const;
 
 /** Fields only the server writes; a phone's write may not carry them. */
+const PICKUP_SERVER_ONLY = [IMPACT_FIELDS.collectedKg, IMPACT_FIELDS.collectedBy, IMPACT_FIELDS.collectedAt] as const;
+
 export const SERVER_ONLY_FIELDS: Partial<Record<SchemaCollection, readonly string[]>> = {
-  [Collections.sharedFood]: SHARED_FOOD_SERVER_ONLY,
+  [Collections.sharedFood]: [...SHARED_FOOD_SERVER_ONLY, IMPACT_FIELDS.taken],
+  [Collections.donatedFood]: PICKUP_SERVER_ONLY,
+  [Collections.recycleFood]: PICKUP_SERVER_ONLY,
 };
 
-export type ServerOnlyField<C extends SchemaCollection> = C extends typeof Collections.sharedFood ? (typeof SHARED_FOOD_SERVER_ONLY)[number] : never;
+export type ServerOnlyField<C extends SchemaCollection> = C extends typeof Collections.sharedFood ? (typeof SHARED_FOOD_SERVER_ONLY)[number] | typeof IMPACT_FIELDS.taken
+  : C extends typeof Collections.donatedFood | typeof Collections.recycleFood ? (typeof PICKUP_SERVER_ONLY)[number] : never;
 
 /** What a field holds, as both sides see it; each side maps these to its own value classes. */
 export type FieldKind<F> = F extends { properties: { $geo: unknown } } ? 'geo'

@@ -1,5 +1,6 @@
 // What travels between the app's local backend client and the embedded server.
-// Both sides import only types and constants from here, so neither bundles the other.
+// This file holds only types and constants. src/ and server/ share nothing but protocol/ (the
+// lint refuses an import between them), so neither bundles the other.
 
 /** A value as sent over the wire. Special kinds are one-key objects whose key starts with "$". */
 export type WireValue =

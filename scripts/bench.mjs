@@ -31,6 +31,8 @@ const BENCHES = {
   shapes: { file: 'bench/shapes/main.ts' },
   alerts: { file: 'bench/alerts/main.ts' },
   reservations: { file: 'bench/reservations/main.ts' },
+  impact: { file: 'bench/impact/city_page.ts', build: true },
+  city_phones: { file: 'bench/city_phones/main.ts', sockets: true },
 };
 
 function benchOf(name) {

@@ -6,41 +6,41 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API, type WireDoc } from '../protocol/wire';
 import { RESERVATION_API_BASE } from '../protocol/reservations';
-import { notDurable, WalSync } from './durability/wal_sync';
-import { Checkpoints } from './durability/checkpoints';
+import { notDurable, WalSync } from './durability/index';
+import { Checkpoints } from './durability/index';
 import type { Config } from './config';
 import { sendWireError } from './errors';
 import { registerJsonBodyParser } from './json_body';
 import { HttpError, type DocumentsApi, type LiveApi, type MessagingApi, type ServerContext } from './context';
-import { decodeData } from './documents/codec';
-import { parseCollectionPath, parseDocPath } from './documents/paths';
-import { parseQuery } from './documents/query';
+import { decodeData } from './documents/index';
+import { parseCollectionPath, parseDocPath } from './documents/index';
+import { parseQuery } from './documents/index';
 import { registerDocumentRoutes } from './documents/routes';
 import { ReadPool } from './documents/read_pool';
 
 /** Read workers for one-time queries; each holds its own read-only connection. */
 const READ_WORKERS = 2;
 import { DocumentStore, newDocumentId } from './documents/store';
-import { createSchema } from './documents/schema';
+import { createSchema } from './documents/index';
 import { backfillGeohashes } from './documents/geohash';
 import { registerLiveChannel, type LiveChannel } from './live/index';
 import { createMemberships, createRoles } from './rules';
 import { registerStatic } from './static';
-import { AccountService, createAccounts, registerAccountRoutes } from './accounts/index';
-import { waitText } from './accounts/errors';
-import { DAY_MS, HOUR_MS, RateLimiter } from './limits/limiter';
+import { AccountService, createAccounts, registerAccountRoutes, waitText } from './accounts/index';
+import { DAY_MS, HOUR_MS, RateLimiter } from './limits/index';
 import { DocumentShapes } from './documents/shape';
-import { registerFileRoutes } from './files/routes';
-import { registerPageRoutes } from './pages/routes';
+import { registerFileRoutes } from './files/index';
+import { registerPageRoutes } from './pages/index';
 import { createMessaging, registerMessagingRoutes } from './messaging/index';
-import { registerPlaceRoutes } from './places/routes';
-import { registerOpsRoutes } from './ops/routes';
+import { registerPlaceRoutes } from './places/index';
+import { registerOpsRoutes } from './ops/index';
 import { registerReservationRoutes } from './reservations/index';
+import { registerImpactRoutes } from './impact/index';
 import { NoShows } from './no_shows/index';
 import { Talk, registerTalkRoutes } from './talk/index';
 import { Reports, registerReportRoutes } from './reports/index';
 import { createAlerts, type Alerts } from './alerts/index';
-import { registerSecurityHeaders } from './security/headers';
+import { registerSecurityHeaders } from './security/index';
 import { Collections } from '../protocol/collections';
 import { DATABASE_FILE } from './database_file';
 import type { Server } from 'node:http';
@@ -48,7 +48,7 @@ import type { Server as HttpsServer } from 'node:https';
 import { upgradeDatabase, type UpgradeResult } from './upgrades/index';
 import { Backups } from './backups/index';
 import { registerMetrics } from './metrics/index';
-import { loadOrCreateOpsSecret, writeOpsCertFingerprint } from './ops/secret';
+import { loadOrCreateOpsSecret, writeOpsCertFingerprint } from './ops/index';
 import { createTlsServer, fingerprintOf, readTlsFiles, watchTlsFiles, type RequestHandler } from './tls/index';
 
 export interface BuiltServer {
@@ -294,6 +294,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   };
   const sweeper = setInterval(() => { sweep().catch((err: unknown) => app.log.warn({ err }, 'sweep failed')); }, 60_000);
   sweeper.unref();
+  await registerImpactRoutes(app, ctx, store, roles, serviceNow);
   await registerStatic(app, config.staticDir);
 
   // What start-up wrote (schema, backfills, statistics) is on disk before the first request.

@@ -2,6 +2,7 @@
 import { DEFAULT_SAFE_HOURS } from '../protocol/food_safety';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { DEFAULT_CO2E_PER_KG, DEFAULT_PORTION_KG } from '../protocol/impact';
 import { DEFAULT_MESSAGES_PER_HOUR, DEFAULT_NO_SHOW_LIMIT, DEFAULT_NO_SHOW_PAUSE_DAYS, DEFAULT_REPORTS_PER_DAY } from '../protocol/handover';
 
 export interface Config {
@@ -60,8 +61,19 @@ export interface Config {
   cspPlaceOrigins: string[];
   /** Processes that hold the live sockets (0: the main process holds them itself). */
   liveWorkers: number;
+  /** Sockets each live worker holds before another is started, up to `liveWorkers`: an idle server runs one. */
+  liveWorkerGrowAt: number;
+  /** How long a started worker may hold no socket before it stops (the first one never does). */
+  liveWorkerRetireMs: number;
   /** LIVE_WORKER_CPUS=own: the live workers on CPUs of their own and the server on the rest, where there are CPUs to spare. */
   liveWorkerCpusOwn: boolean;
+  /** What one portion of shared food weighs when its poster gave no weight (kg). */
+  impactPortionKg: number;
+  /** kg CO2e avoided per kg of food not wasted. */
+  impactCo2ePerKg: number;
+  /** The city the public page maps: cells within this many km of this point (all cells when no point is set). */
+  impactCityCenter: { lat: number; lng: number } | null;
+  impactCityRadiusKm: number;
   /** Hours between the running server's backups into DATA_DIR/backups (0: none), and how many are kept. */
   backupEveryHours: number;
   backupKeep: number;
@@ -114,7 +126,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cspTileOrigins: origins(env.CSP_TILE_ORIGINS || env.VITE_MAP_TILE_URL || 'https://tile.openstreetmap.org'),
     cspPlaceOrigins: origins(env.CSP_PLACE_ORIGINS || env.VITE_PLACES_BASE_URL || ''),
     liveWorkers: env.LIVE_WORKERS === '0' ? 0 : positiveInt(env.LIVE_WORKERS, defaultLiveWorkers(availableParallelism())),
+    liveWorkerGrowAt: positiveInt(env.LIVE_WORKER_GROW_AT, 100),
+    liveWorkerRetireMs: positiveInt(env.LIVE_WORKER_RETIRE_MS, 60_000),
     liveWorkerCpusOwn: env.LIVE_WORKER_CPUS === 'own',
+    impactPortionKg: positiveNumber(env.IMPACT_PORTION_KG, DEFAULT_PORTION_KG),
+    impactCo2ePerKg: positiveNumber(env.IMPACT_CO2E_PER_KG, DEFAULT_CO2E_PER_KG),
+    impactCityCenter: pointOf(env.IMPACT_CITY_CENTER),
+    impactCityRadiusKm: positiveNumber(env.IMPACT_CITY_RADIUS_KM, 30),
     backupEveryHours: env.BACKUP_EVERY_HOURS === '0' ? 0 : positiveNumber(env.BACKUP_EVERY_HOURS, 6),
     backupKeep: positiveInt(env.BACKUP_KEEP, 14),
     tlsCert: env.TLS_CERT ? path.resolve(env.TLS_CERT) : null,
@@ -139,6 +157,15 @@ function origins(list: string): string[] {
     if (/^[a-z0-9*.:-]+$/.test(host)) out.push(`${m[1].toLowerCase()}://${host}`);
   }
   return out;
+}
+
+/** "lat,lng" as a point; null when unset or not one. */
+function pointOf(text: string | undefined): { lat: number; lng: number } | null {
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text ?? '');
+  if (!m) return null;
+  const lat = Number(m[1]);
+  const lng = Number(m[2]);
+  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
 }
 
 function positiveNumber(text: string | undefined, fallback: number): number {

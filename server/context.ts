@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { Config } from './config';
 import type { Memberships, Roles } from './rules';
-import type { RateLimiter } from './limits/limiter';
+import type { RateLimiter } from './limits/index';
 
 /** A stored value as the server keeps it (JSON with the "$" kinds of protocol/wire.ts, server timestamps already filled). */
 export type StoredData = { [field: string]: unknown };

@@ -4,8 +4,8 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { API, type WireError } from '../protocol/wire';
 import { HttpError } from './context';
 import { diskFull, isDiskFull } from './disk_full';
-import { requestLanguage } from './i18n/language';
-import { sayRefusal } from './i18n/messages';
+import { requestLanguage } from './i18n/index';
+import { sayRefusal } from './i18n/index';
 
 export function wireError(code: string, message: string): WireError {
   return { error: { code, message } };

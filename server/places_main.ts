@@ -3,8 +3,8 @@
 import { pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
 import { loadConfig } from './config';
-import { allowOrigins } from './places/cors';
-import { AUTOCOMPLETE_PATH, DETAILS_PATH, registerPlaceRoutes } from './places/routes';
+import { allowOrigins } from './places/index';
+import { AUTOCOMPLETE_PATH, DETAILS_PATH, registerPlaceRoutes } from './places/index';
 
 export async function startPlacesServer(env: NodeJS.ProcessEnv = process.env) {
   const config = loadConfig(env);

@@ -10,9 +10,9 @@ import { followAlertTaps } from './features/alerts/open_alert';
 import { followConversationTaps } from './features/handover/shown_conversation';
 import { followLastSeenPosition } from './features/alerts/last_seen';
 import { startOutbox } from './features/outbox/outbox_sender';
-import { initI18n } from './features/i18n/i18n';
+import { initI18n } from './base/i18n/i18n';
 import { applyHighContrast } from './features/accessibility/high_contrast';
-import { loadDataSaver } from './features/data_saver/data_saver';
+import { loadDataSaver } from './base/data_saver/data_saver';
 
 interface NotificationServicesModule {
   NotificationServices: new (

@@ -7,10 +7,10 @@ import { AppColors } from './constants/app_colors';
 import { NavigatorHost } from './navigation/navigator_host';
 import { routes } from './navigation/routes';
 import { checkForUpdate } from './platform/update_check';
-import { SplashScreen } from './splash_screen';
+import { SplashScreen } from './screens/splash/splash_screen';
 import { SnackbarHost } from './widgets/snackbar_host';
 import { UpdateBanner } from './widgets/update_banner';
-import { currentLanguage } from './features/i18n/i18n';
+import { currentLanguage } from './base/i18n/i18n';
 
 const APP_TITLE = 'Tiffora';
 

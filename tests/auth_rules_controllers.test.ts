@@ -17,7 +17,7 @@ import { SharedPreferences } from '../src/platform/preferences';
 import { AuthService } from '../src/services/auth_service';
 import type { GoogleAccount, GoogleSignIn } from '../src/services/google_sign_in';
 import { snackbarQueue } from '../src/widgets/snackbars';
-import { currentFoodFilter } from '../src/features/food_filters/food_filter';
+import { currentFoodFilter } from '../src/base/food_filters/food_filter';
 import { signUp, startTestServer, type TestServer } from './support/test_server';
 
 const CLIENT_ID = 'tiffora-unit.apps.googleusercontent.com';

@@ -2,8 +2,8 @@
 // window to the food's safe end: ended early with the reason, or refused with what to do.
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../src/backend/values';
-import { NO_FILTER, passesFilter, type FoodFilter } from '../src/features/food_filters/food_filter';
-import { EMPTY_SAFETY, checkWindow, cookedLine, type FoodSafetyInputs } from '../src/features/food_safety/safety_inputs';
+import { NO_FILTER, passesFilter, type FoodFilter } from '../src/base/food_filters/food_filter';
+import { EMPTY_SAFETY, checkWindow, cookedLine, type FoodSafetyInputs } from '../src/base/food_safety/safety_inputs';
 
 const peanutVeg: DocumentData = { foodType: 'veg', contains: 'peanuts,milk', suitableFor: 'vegan' };
 const plainNonveg: DocumentData = { foodType: 'nonveg', contains: 'none' };

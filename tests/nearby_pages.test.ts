@@ -6,7 +6,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { geohashForLocation } from 'geofire-common';
 import { createLocalBackend, type LocalBackend } from '../src/backend/local/index';
 import type { QueryDocumentSnapshot } from '../src/backend/types';
-import { cellsOfCircle, listenNewestInCircle, type NewestPage } from '../src/features/nearby/cell_pages';
+import { cellsOfCircle, listenNewestInCircle, type NewestPage } from '../src/base/nearby/cell_pages';
 import { calculateDistance } from '../src/utils/food_rules';
 import { CELL_PRECISION } from '../protocol/geo_cells';
 import { startTestServer, type TestServer } from './support/test_server';

@@ -12,6 +12,7 @@ import { buildServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import { API } from '../../protocol/wire';
 import { signUp } from '../../tests/support/test_server';
+import { safeFood } from '../../tests/support/shapes';
 import { startFloor } from './floor';
 import { ms, percentile, startClients } from './stats';
 
@@ -37,7 +38,7 @@ export function samplePost(uid: string, i: number): Record<string, unknown> {
     userId: uid, fullName: 'Asha Patil', imageUrl: '',
     venue: `Community Kitchen ${i}`, address: `${i} MG Road, Pune, Maharashtra, India`, location: { $geo: { lat: 18.5 + i / 1e4, lng: 73.8 + i / 1e4 } },
     community: 'Everyone', foodType: 'veg', date: '2026-12-20', time: '09:00 AM', toDate: '2026-12-21', toTime: '09:00 PM',
-    dailyActive: i % 3 === 0, verified: false, timestamp: { $sts: true },
+    dailyActive: i % 3 === 0, verified: false, timestamp: { $sts: true }, ...safeFood,
   };
 }
 

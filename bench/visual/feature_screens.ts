@@ -168,6 +168,10 @@ const SHOTS: Shot[] = [
   { name: 'moderation-details', as: 'admin', reach: async (page) => { await adminList(page, '', 'Verify Shared Free Food'); await page.getByText('Pending Canteen').click(); await expect(page.getByRole('button', { name: 'Verify', exact: true })).toBeVisible(); } },
   { name: 'ngo-details', as: 'admin', reach: async (page) => { await adminList(page, 'NGO Management', 'Verify NGO'); await page.getByText('Roti Bank').click(); await expect(page.getByText('Description: Hot meals every evening')).toBeVisible(); } },
   { name: 'moderation-empty', as: 'admin', reach: async (page) => { await adminList(page, 'NGO Management', 'See All Verified NGO', 'All NGOs'); } },
+  { name: 'impact-profile', as: 'donor', reach: async (page) => { await tab(page, 'Profile'); const chart = page.getByRole('figure', { name: 'Meals by month' }); await expect(chart.locator('.ct-bar')).toHaveCount(6); await chart.scrollIntoViewIfNeeded(); } },
+  { name: 'impact-ngo-home', as: 'member', reach: async (page) => { await tab(page, 'Dashboard'); const chart = page.getByRole('figure', { name: 'Meals by month' }); await expect(chart.locator('.ct-bar')).toHaveCount(6); await chart.scrollIntoViewIfNeeded(); } },
+  { name: 'impact-city', as: 'viewer', reach: async (page) => { await tab(page, 'Profile'); await page.getByRole('button', { name: 'Settings' }).click(); await page.getByRole('button', { name: 'City impact' }).click(); await expect(page.getByRole('figure', { name: 'Meals shared per week' }).locator('.ct-bar')).toHaveCount(12); } },
+  { name: 'impact-city-hc', as: 'viewer', highContrast: true, reach: async (page) => { await tab(page, 'Profile'); await page.getByRole('button', { name: 'Settings' }).click(); await page.getByRole('button', { name: 'City impact' }).click(); await expect(page.getByRole('figure', { name: 'Meals shared per week' }).locator('.ct-bar')).toHaveCount(12); } },
 ];
 
 async function open(browser: Browser, s: Seeded, shot: Shot): Promise<Page> {

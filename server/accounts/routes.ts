@@ -2,11 +2,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API } from '../../protocol/wire';
 import { HttpError, type ServerContext } from '../context';
-import { originAllowed } from '../live/origin';
+import { originAllowed } from '../live/index';
 import { clearRefreshCookie, readRefreshCookie, setRefreshCookie } from './cookies';
 import { AuthErrors } from './errors';
 import { AccountService, type SignedIn } from './service';
-import { requestLanguage } from '../i18n/language';
+import { requestLanguage } from '../i18n/index';
 
 const BODY_LIMIT = 16 * 1024;
 

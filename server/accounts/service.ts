@@ -10,10 +10,10 @@ import { AuthErrors, checkEmail, checkNewPassword } from './errors';
 import { GoogleVerifier } from './google';
 import { ID_TOKEN_LIFETIME_S, IdTokens, loadSigningSecret } from './id_tokens';
 import { hashPassword, verifyPassword } from './passwords';
-import { HOUR_MS, MINUTE_MS, RateLimiter } from '../limits/limiter';
+import { HOUR_MS, MINUTE_MS, RateLimiter } from '../limits/index';
 import { AccountStore, type AccountRow } from './store';
-import type { ServerLanguage } from '../i18n/language';
-import { say } from '../i18n/messages';
+import type { ServerLanguage } from '../i18n/index';
+import { say } from '../i18n/index';
 
 /** The pages a mail's link opens speak the mail's language. */
 const langParam = (language: ServerLanguage) => (language === 'en' ? '' : `&lang=${language}`);

@@ -3,8 +3,8 @@
 import type Database from 'better-sqlite3';
 import { ALERT_MESSAGE_TYPE, type WireRemoteMessage } from '../../protocol/wire';
 import type { StoredData } from '../context';
-import type { DocChange, DocumentStore } from '../documents/store';
-import { SHARED_FOOD } from '../rules/documents';
+import type { DocChange, DocumentStore } from '../documents/index';
+import { SHARED_FOOD } from '../rules/index';
 import { CircleIndex } from './circle_index';
 import { ALERTS, circleOf, type AlertCircle } from './settings';
 import { inQuietHours, isOver, localDay } from './timing';

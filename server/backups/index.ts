@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { copyFile, link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { FILES_DIR } from '../files/store';
+import { FILES_DIR } from '../files/index';
 
 export const BACKUPS_DIR = 'backups';
 export const MANIFEST_FILE = 'manifest.json';

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readdir, rename } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { FILES_DIR } from '../files/store';
+import { FILES_DIR } from '../files/index';
 import { NewerDataError, SCHEMA_VERSION } from '../upgrades/index';
 import { BACKUPS_DIR, KEPT_FILES, readManifest, type BackupManifest } from './index';
 

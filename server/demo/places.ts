@@ -2,7 +2,7 @@
 // it, loaded into the offline place search as `npm run ops -- places-import` would.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { localPlacesFor, parsePlaces } from '../places/local_places';
+import { localPlacesFor, parsePlaces } from '../places/index';
 
 const PLACES_DIR = path.join(import.meta.dirname, 'places');
 

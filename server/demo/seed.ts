@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { API, type WireSession } from '../../protocol/wire';
 import type { ServerContext } from '../context';
-import { setRole, verifyWater } from '../ops/routes';
+import { setRole, verifyWater } from '../ops/index';
 import type { DemoCity } from './city';
 import { foodPicture, logoPicture } from './pictures';
 import { Collections, Fields, type CollectionPath, PictureFolders } from '../../protocol/collections';

@@ -4,7 +4,7 @@ import fastifyCompress from '@fastify/compress';
 import { Readable } from 'node:stream';
 import { API } from '../../protocol/wire';
 import { HttpError, type Caller, type ServerContext } from '../context';
-import { checkGet, checkRead, unauthenticated } from '../rules/documents';
+import { checkGet, checkRead, unauthenticated } from '../rules/index';
 import type { Roles } from '../rules';
 import { ANSWER_COMPRESS_MIN_BYTES, answerHere, chooseEncoding, type Answer, type AnswerEncoding } from './answer';
 import { decodeData, MAX_DOCUMENT_BYTES } from './codec';

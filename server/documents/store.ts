@@ -3,8 +3,8 @@
 import { randomFillSync } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { HttpError, type Caller, type StoredData } from '../context';
-import { notDurable as unsafe } from '../durability/wal_sync';
-import { checkWrite, isPostCollection } from '../rules/documents';
+import { notDurable as unsafe } from '../durability/index';
+import { checkWrite, isPostCollection } from '../rules/index';
 import type { Roles } from '../rules';
 import { checkDocumentSize, fillServerTimestamps, valuesEqual } from './codec';
 import type { DocPath } from './paths';
@@ -92,6 +92,7 @@ export function newDocumentId(): string {
 
 export class DocumentStore {
   private readonly listeners: ((changes: DocChange[]) => void)[] = [];
+  private readonly appliers: ((change: DocChange) => void)[] = [];
   private queue: Pending[] = [];
   private flushScheduled = false;
   private lastTs = { s: 0, n: 0 };
@@ -167,6 +168,15 @@ export class DocumentStore {
 
   onCommit(listener: (changes: DocChange[]) => void): void {
     this.listeners.push(listener);
+  }
+
+  /**
+   * Runs inside the transaction of each write that changes a document, before the document's own
+   * statement: tables derived from writes (counters) commit or fail together with them. An observer
+   * that throws refuses the write.
+   */
+  onApply(observer: (change: DocChange) => void): void {
+    this.appliers.push(observer);
   }
 
   get(collection: string, id: string): StoredData | null {
@@ -329,11 +339,18 @@ export class DocumentStore {
         if (!before && isPostCollection(collection)) this.guards.countPost(writer.uid);
       }
     }
+    let body: string | null = null;
     if (after) {
       // Derived after the rules ran: the hash is the server's, whatever the writer sent.
       after = withGeohash(collection, fillServerTimestamps(after, this.nextTimestamp()));
-      const body = JSON.stringify(after);
+      body = JSON.stringify(after);
       checkDocumentSize(body);
+    }
+    if (this.appliers.length > 0 && (before !== null || after !== null) && !(before && after && valuesEqual(before, after))) {
+      const change: DocChange = { collection, id, before, after, writer, committedAt: 0 };
+      for (const observe of this.appliers) observe(change);
+    }
+    if (after && body !== null) {
       (request.kind === 'create' ? this.insertStmt : this.putStmt).run(collection, id, body);
     } else if (before) {
       this.delStmt.run(collection, id);

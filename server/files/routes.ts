@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API } from '../../protocol/wire';
 import { HttpError, type Caller, type ServerContext } from '../context';
-import { checkUpload, objectPathProblem, replacesEarlierVersions } from '../rules/files';
+import { checkUpload, objectPathProblem, replacesEarlierVersions } from '../rules/index';
 import { MAX_UPLOAD_BYTES, reencodePicture } from './pictures';
 import { makeCopies, makeCopy } from './sizes';
 import { FileStore } from './store';

@@ -150,6 +150,18 @@ export const REFUSAL_TEXTS: Record<string, Translated> = {
   'Reservations are made, cancelled and collected through the Reserve, Cancel and Collected actions.': { hi: 'आरक्षण Reserve, Cancel और Collected कार्रवाइयों से ही किए, रद्द किए और लिए जाते हैं।', mr: 'आरक्षणे Reserve, Cancel आणि Collected या क्रियांमधूनच केली, रद्द केली आणि घेतली जातात.' },
   '"{{field}}" of a post is kept by the server and cannot be written.': { hi: 'पोस्ट का "{{field}}" सर्वर रखता है और इसे लिखा नहीं जा सकता।', mr: 'पोस्टचे "{{field}}" सर्व्हर ठेवतो आणि ते लिहिता येत नाही.' },
 
+  // Impact
+  'Only the members of an NGO see its figures.': { hi: 'NGO के आँकड़े सिर्फ़ उसके सदस्य देख सकते हैं।', mr: 'NGO चे आकडे फक्त तिचे सदस्य पाहू शकतात.' },
+  'Too many pages are following the city figures; try again later.': { hi: 'शहर के आँकड़े अभी बहुत सारे पेज देख रहे हैं; बाद में फिर कोशिश करें।', mr: 'शहराचे आकडे सध्या खूप पाने पाहत आहेत; नंतर पुन्हा प्रयत्न करा.' },
+  'Only the person who shared this food may say how much was taken.': { hi: 'कितना लिया गया, यह सिर्फ़ खाना साझा करने वाला बता सकता है।', mr: 'किती नेले गेले हे फक्त अन्न वाटणारी व्यक्तीच सांगू शकते.' },
+  'Mark the food as all gone first.': { hi: 'पहले खाने को "सब खत्म" चिह्नित करें।', mr: 'आधी अन्न "सगळे संपले" म्हणून नोंदवा.' },
+  'This food was offered in portions; its collected portions are counted already.': { hi: 'यह खाना हिस्सों में दिया गया था; ले जाए गए हिस्से पहले ही गिने जा चुके हैं।', mr: 'हे अन्न वाट्यांमध्ये दिले होते; नेलेले वाटे आधीच मोजले गेले आहेत.' },
+  'You have already said how many portions were taken.': { hi: 'आप पहले ही बता चुके हैं कि कितने हिस्से लिए गए।', mr: 'किती वाटे नेले गेले हे तुम्ही आधीच सांगितले आहे.' },
+  'Only an administrator or a verified NGO may mark food as collected.': { hi: 'खाने को इकट्ठा किया गया सिर्फ़ एडमिन या सत्यापित NGO चिह्नित कर सकते हैं।', mr: 'अन्न गोळा केले म्हणून फक्त प्रशासक किंवा पडताळलेली NGO नोंदवू शकते.' },
+  'This food has already been marked as collected.': { hi: 'यह खाना पहले ही इकट्ठा किया गया चिह्नित हो चुका है।', mr: 'हे अन्न आधीच गोळा केले म्हणून नोंदवले आहे.' },
+  'Say how many portions were taken: a whole number from 0 to {{max}}.': { hi: 'बताएँ कि कितने हिस्से लिए गए: 0 से {{max}} तक की पूरी संख्या।', mr: 'किती वाटे नेले गेले ते सांगा: 0 ते {{max}} मधील पूर्ण संख्या.' },
+  'Say which list the post is on: "donated" or "recycle".': { hi: 'बताएँ कि पोस्ट किस सूची में है: "donated" या "recycle"।', mr: 'पोस्ट कोणत्या यादीत आहे ते सांगा: "donated" किंवा "recycle".' },
+  'Say how many kilograms were collected: a number above 0 and at most {{max}}.': { hi: 'बताएँ कि कितने किलो इकट्ठा किए गए: 0 से ज़्यादा और अधिकतम {{max}} की संख्या।', mr: 'किती किलो गोळा केले ते सांगा: 0 पेक्षा जास्त आणि जास्तीत जास्त {{max}} अशी संख्या.' },
   // Talking, reporting and keeping one's word
   'Only the person holding the reservation and the person who shared the food can see or write in this conversation.': { hi: 'इस बातचीत को सिर्फ़ आरक्षण रखने वाला व्यक्ति और खाना बाँटने वाला व्यक्ति ही देख या लिख सकते हैं।', mr: 'हे संभाषण फक्त आरक्षण असलेली व्यक्ती आणि अन्न देणारी व्यक्तीच पाहू किंवा लिहू शकतात.' },
   'There is no such conversation.': { hi: 'ऐसी कोई बातचीत नहीं है।', mr: 'असे कोणतेही संभाषण नाही.' },

@@ -4,16 +4,16 @@
 import type { Socket } from 'node:net';
 import type { WebSocket, RawData } from 'ws';
 import { HttpError, type Caller } from '../context';
-import type { DocChange } from '../documents/store';
-import { parseQuery, type ParsedQuery, type StoredDoc } from '../documents/query';
-import { checkRead, NGOS, USERS } from '../rules/documents';
+import type { DocChange } from '../documents/index';
+import { parseQuery, type ParsedQuery, type StoredDoc } from '../documents/index';
+import { checkRead, NGOS, USERS } from '../rules/index';
 import { MODERATOR_ONLY_READS } from '../../protocol/collections';
 import type { Roles } from '../rules';
 import type { WireRemoteMessage } from '../../protocol/wire';
 import { LiveRegistry, LiveSocket, type Listen } from './registry';
 import { FirstResults } from './first_results';
-import type { ServerLanguage } from '../i18n/language';
-import { sayRefusal } from '../i18n/messages';
+import type { ServerLanguage } from '../i18n/index';
+import { sayRefusal } from '../i18n/index';
 
 /** A socket whose token expired this long ago without an "auth" message is closed; the app reconnects with a fresh token. */
 const EXPIRY_GRACE_MS = 60_000;

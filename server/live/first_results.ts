@@ -2,8 +2,8 @@
 // (a binary search and a splice), so a phone opening a feed after a write costs no new read.
 // Queries with a limit are read again instead: the change alone cannot say what enters the window.
 import type { StoredData } from '../context';
-import type { DocChange } from '../documents/store';
-import { compareDocs, matchesQuery, type ParsedQuery, type StoredDoc } from '../documents/query';
+import type { DocChange } from '../documents/index';
+import { compareDocs, matchesQuery, type ParsedQuery, type StoredDoc } from '../documents/index';
 
 export type RunQuery = (query: ParsedQuery) => StoredDoc[];
 

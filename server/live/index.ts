@@ -5,14 +5,16 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 import type { Caller, ServerContext } from '../context';
-import type { DocumentStore } from '../documents/store';
+import type { DocumentStore } from '../documents/index';
 import type { Roles } from '../rules';
 import { LIVE_MAX_MESSAGE_BYTES, LIVE_PATH, LIVE_PROTOCOL, type WireRemoteMessage } from '../../protocol/wire';
 import { createLiveHost, expiryOf } from './channel';
 import { originAllowed } from './origin';
+
+export { originAllowed };
 import { LiveWorkers } from './workers';
 import { holdsVerification } from './verification';
-import { upgradeLanguage } from '../i18n/language';
+import { upgradeLanguage } from '../i18n/index';
 
 const BEARER_PREFIX = 'bearer.';
 
@@ -46,6 +48,8 @@ export async function registerLiveChannel(app: FastifyInstance, ctx: ServerConte
   const workers = ctx.config.liveWorkers > 0
     ? new LiveWorkers({
       count: ctx.config.liveWorkers,
+      growAt: ctx.config.liveWorkerGrowAt,
+      retireMs: ctx.config.liveWorkerRetireMs,
       pinCpus: ctx.config.liveWorkerCpusOwn,
       databaseFile: ctx.sqlite.name,
       onCommit: (l) => store.onCommit(l),

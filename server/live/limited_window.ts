@@ -1,7 +1,7 @@
 // The current result of a live query with a limit. A change can push a document out of the
 // window or pull the next one in, which the change itself does not say: the window is read
 // again (an index walk of at most `limit` rows) and compared with what the listeners have.
-import type { ParsedQuery, StoredDoc } from '../documents/query';
+import type { ParsedQuery, StoredDoc } from '../documents/index';
 
 export type RunQuery = (query: ParsedQuery) => StoredDoc[];
 

@@ -1,9 +1,9 @@
 // What a live worker reads: first results from its own read-only connection to the database, and
 // the committed changes the server process hands it, in commit order.
 import type Database from 'better-sqlite3';
-import type { DocChange } from '../documents/store';
-import type { ParsedQuery, StoredDoc } from '../documents/query';
-import { runQuery } from '../documents/run_query';
+import type { DocChange } from '../documents/index';
+import type { ParsedQuery, StoredDoc } from '../documents/index';
+import { runQuery } from '../documents/index';
 import type { LiveSource } from './channel';
 
 export class CommittedReader implements LiveSource {

@@ -3,12 +3,13 @@
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { Caller, StoredData } from '../context';
-import type { DocChange } from '../documents/store';
-import { matchesQuery, type ParsedQuery } from '../documents/query';
+import type { DocChange } from '../documents/index';
+import { matchesQuery, type ParsedQuery } from '../documents/index';
 import type { LiveServerMessage, WireChangeType } from '../../protocol/wire';
 import { LimitedWindow, type RunQuery } from './limited_window';
-import type { ServerLanguage } from '../i18n/language';
+import type { ServerLanguage } from '../i18n/index';
 import { COMPRESS_FROM_BYTES, compressedTextFrame, textFrame } from './frame';
+import { ListenIndex } from './listen_index';
 
 /** A client that lets this much pile up unread is closed instead of buffered for. */
 export const MAX_BUFFERED_BYTES = 1024 * 1024;
@@ -96,6 +97,8 @@ interface QueryGroup {
 
 export class LiveRegistry {
   private readonly byCollection = new Map<string, Map<string, QueryGroup>>();
+  /** The queries a change may touch, without looking at every query of its collection. */
+  private readonly index = new ListenIndex<QueryGroup>();
   private readonly socketsByUid = new Map<string, Set<LiveSocket>>();
   private listenCount = 0;
 
@@ -137,6 +140,7 @@ export class LiveRegistry {
     if (!group) {
       groups.set(query.key, (group = { query, listens: new Set() }));
       if (query.limit !== undefined) group.window = new LimitedWindow(query, this.run);
+      this.index.add(group);
     }
     const listen: Listen = { socket, id, group };
     group.listens.add(listen);
@@ -153,6 +157,7 @@ export class LiveRegistry {
     if (group.listens.size === 0) {
       const groups = this.byCollection.get(group.query.collection);
       groups?.delete(group.query.key);
+      this.index.remove(group);
       if (groups && groups.size === 0) this.byCollection.delete(group.query.collection);
     }
   }
@@ -166,10 +171,8 @@ export class LiveRegistry {
     const touchedWindows = new Set<QueryGroup>();
     for (const change of changes) {
       beforeEach(change);
-      const groups = this.byCollection.get(change.collection);
-      if (!groups) continue;
       const texts: Partial<Record<WireChangeType, string>> = {};
-      for (const group of groups.values()) {
+      for (const group of this.index.candidates(change.collection, [change.before, change.after])) {
         const type = changeType(group.query, change.id, change.before, change.after);
         if (!type) continue;
         if (group.window) { touchedWindows.add(group); continue; }

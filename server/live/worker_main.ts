@@ -13,8 +13,8 @@ import { LIVE_MAX_MESSAGE_BYTES, LIVE_PROTOCOL } from '../../protocol/wire';
 import { createLiveHost } from './channel';
 import { CommittedReader } from './reader';
 import type { FromWorker, ToWorker } from './worker_protocol';
-import type { DocChange } from '../documents/store';
-import { upgradeLanguage } from '../i18n/language';
+import type { DocChange } from '../documents/index';
+import { upgradeLanguage } from '../i18n/index';
 
 const LISTEN_REPORT_MS = 100;
 const timing = Boolean(process.env.LIVE_WORKER_TIMING);

@@ -1,6 +1,7 @@
 // The live workers, seen from the server process: child processes that each hold a share of the
 // live sockets. Authenticated upgrades are handed to the worker holding the fewest sockets; each
-// committed batch is sent to every worker once. A worker that dies is replaced; its clients
+// committed batch is sent to every worker once. One worker runs while few sockets are open, and
+// more start as sockets come, so an idle server holds the memory of one. A worker that dies is replaced; its clients
 // reconnect and listen again, and their first results hold every committed change.
 import { fork, type ChildProcess } from 'node:child_process';
 import { serialize } from 'node:v8';
@@ -10,7 +11,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { HttpError, type Caller } from '../context';
-import type { DocChange } from '../documents/store';
+import type { DocChange } from '../documents/index';
 import type { WireRemoteMessage } from '../../protocol/wire';
 import type { FromWorker, ToWorker } from './worker_protocol';
 import { pinServer, pinnedLaunch, planCpus, type CpuPlan } from './cpu_pinning';
@@ -24,10 +25,16 @@ interface Slot {
   listens: number;
   /** Open sockets per account in this worker. */
   uids: Map<string, number>;
+  /** When it last came to hold no socket (performance.now()), or null while it holds some. */
+  emptySince: number | null;
 }
 
 export interface LiveWorkersOptions {
+  /** The most workers; one runs from the start, and another starts once each holds `growAt` sockets. */
   count: number;
+  growAt: number;
+  /** A worker started last that holds no socket this long stops, so a server back to idle holds one worker's memory again. */
+  retireMs: number;
   /** The workers on CPUs of their own, and this process on the others, where the machine allows. */
   pinCpus: boolean;
   databaseFile: string;
@@ -62,7 +69,7 @@ export class LiveWorkers {
       plan = null;
     }
     this.plan = plan;
-    for (let i = 0; i < options.count; i++) this.slots.push(this.start(i));
+    this.slots.push(this.start(0));
     options.onCommit((changes) => {
       // Encoded once, and copied as bytes to each worker: encoding it for each one cost the server
       // up to an eighth of its time under many writes.
@@ -101,7 +108,7 @@ export class LiveWorkers {
       // channel, so batches stay in order with the access re-checks, session ends and sockets.
       serialization: 'advanced',
     });
-    const slot: Slot = { child, ready: false, sockets: 0, listens: 0, uids: new Map() };
+    const slot: Slot = { child, ready: false, sockets: 0, listens: 0, uids: new Map(), emptySince: null };
     child.on('message', (m: FromWorker) => this.onMessage(slot, m));
     child.on('error', (err) => this.options.log.error(`live worker ${child.pid}: ${err.message}`));
     child.on('exit', (code, signal) => {
@@ -124,6 +131,10 @@ export class LiveWorkers {
         const n = (slot.uids.get(m.uid) ?? 1) - 1;
         if (n > 0) slot.uids.set(m.uid, n);
         else slot.uids.delete(m.uid);
+        if (slot.sockets === 0) {
+          slot.emptySince = performance.now();
+          setTimeout(() => this.retire(), this.options.retireMs).unref();
+        }
         return;
       }
       case 'listens':
@@ -149,11 +160,13 @@ export class LiveWorkers {
     if (slot.child.connected) slot.child.send(message);
   }
 
-  /** Hands an authenticated upgrade to the least loaded worker; the socket is then that worker's. */
+  /** Hands an authenticated upgrade to the least loaded worker; the socket is then that worker's.
+   *  When every worker holds its share and there may be more, it waits for another to start. */
   async handOff(request: IncomingMessage, socket: Socket, head: Buffer, caller: Caller, expiresAt: number): Promise<void> {
     let slot = this.pick();
-    while (!slot) {
+    while (!slot || (slot.sockets >= this.options.growAt && this.slots.length < this.options.count) || (slot.sockets >= this.options.growAt && this.slots.some((s) => !s.ready))) {
       if (this.closing) { socket.destroy(); return; }
+      if (slot && this.slots.every((s) => s.ready) && this.slots.length < this.options.count) this.slots.push(this.start(this.slots.length));
       await new Promise<void>((r) => this.readyWaiters.push(r));
       slot = this.pick();
     }
@@ -162,6 +175,7 @@ export class LiveWorkers {
       head: head.toString('base64'), caller, expiresAt,
     };
     slot.sockets++;
+    slot.emptySince = null;
     slot.uids.set(caller.uid, (slot.uids.get(caller.uid) ?? 0) + 1);
     const chosen = slot;
     // Without its server, Node does not ask the worker about the socket when the server closes
@@ -180,6 +194,20 @@ export class LiveWorkers {
       else chosen.uids.delete(caller.uid);
       socket.destroy();
     });
+  }
+
+  /** Stops the last workers while they hold no socket (only the last, so each keeps its CPU). */
+  private retire(): void {
+    while (!this.closing && this.slots.length > 1) {
+      const last = this.slots[this.slots.length - 1];
+      if (last.sockets > 0 || !last.ready || last.emptySince === null) return;
+      const left = this.options.retireMs - (performance.now() - last.emptySince);
+      // A timer may fire a little before its time: look again then.
+      if (left > 0) { setTimeout(() => this.retire(), Math.ceil(left)).unref(); return; }
+      this.slots.pop();
+      if (last.child.connected) last.child.send({ t: 'close' } satisfies ToWorker);
+      else last.child.kill('SIGTERM');
+    }
   }
 
   private pick(): Slot | null {

@@ -5,8 +5,8 @@ import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { StoredData } from '../context';
 import { HttpError, type MessagingApi } from '../context';
-import { parseQuery } from '../documents/query';
-import type { DocumentStore, StoreTransaction } from '../documents/store';
+import { parseQuery } from '../documents/index';
+import type { DocumentStore, StoreTransaction } from '../documents/index';
 import type { ReservationHooks, ReservationService } from '../reservations/index';
 import {
   DAY, HANDOVER_REFUSALS, HIDDEN_FIELD, HandoverCollections, NO_SHOW_WINDOW_DAYS, missedPickupNotice, reservePauseNotice,

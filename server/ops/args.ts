@@ -13,7 +13,8 @@ export const USAGE = `Usage: npm run ops -- <command>
   places-import <file.geojson>
   backup
   restore <backup>
-  hosted-import <file> --project <id> [--bucket <name>]`;
+  hosted-import <file> --project <id> [--bucket <name>]
+  report --from <yyyy-MM-dd> --to <yyyy-MM-dd> [--format csv|json]`;
 
 export type OpsCommand =
   | { kind: 'set-role'; email: string; role: RoleText; organisation?: string }

@@ -2,31 +2,22 @@
 // never passwords) and picture. An import goes only into an empty server, all of it or nothing.
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
 import { HttpError, type ServerContext, type StoredData } from '../context';
-import { decodeData } from '../documents/codec';
-import { parseDocPath } from '../documents/paths';
-import { FILES_DIR } from '../files/store';
-import { DOWNLOAD_PREFIX } from '../files/routes';
-import { folderOf, objectPathProblem } from '../rules/files';
+import { decodeData } from '../documents/index';
+import { parseDocPath } from '../documents/index';
+import { documentCount, documentRecords, importNgoRegistry, type NgoRecord } from '../documents/index';
+import { DOWNLOAD_PREFIX, FILES_DIR, fileCount, fileRecords, importFileRecords, type FileRecord } from '../files/index';
+import { accountCount, accountRecords, importAccountRecords, type AccountRecord } from '../accounts/index';
+import { folderOf, memberRecords, objectPathProblem, replaceMembers, type MemberRecord } from '../rules/index';
 
 import { EXPORT_FORMAT, EXPORT_VERSION, isExportFile } from './protocol';
 import { Collections } from '../../protocol/collections';
 
 export interface ExportedDocument { path: string; data: StoredData }
-export interface ExportedNgo { ngoId: string; creatorUid: string | null; nameKey: string }
-export interface ExportedMember { ngoId: string; uid: string }
-export interface ExportedAccount {
-  uid: string;
-  email: string | null;
-  passwordHash: string | null;
-  displayName: string | null;
-  photoUrl: string | null;
-  emailVerified: boolean;
-  googleSub: string | null;
-  createdAt: number;
-}
-export interface ExportedFile { token: string; path: string; uid: string; createdAt: number; bytes: string }
+export type ExportedNgo = NgoRecord;
+export type ExportedMember = MemberRecord;
+export type ExportedAccount = AccountRecord;
+export interface ExportedFile extends FileRecord { bytes: string }
 
 export interface ExportFile {
   format: typeof EXPORT_FORMAT;
@@ -42,11 +33,6 @@ export interface ExportFile {
   files: ExportedFile[];
 }
 
-interface AccountDbRow {
-  uid: string; email: string | null; password_hash: string | null; display_name: string | null; photo_url: string | null;
-  email_verified: number; google_sub: string | null; created_at: number;
-}
-
 function filesDir(ctx: ServerContext): string {
   return path.join(ctx.config.dataDir, FILES_DIR);
 }
@@ -55,24 +41,10 @@ export function exportData(ctx: ServerContext, readFile: (file: string) => Buffe
   const db = ctx.sqlite;
   // One read transaction: the export is one consistent moment of the data.
   return db.transaction((): ExportFile => {
-    const documents = db.prepare<[], { collection: string; id: string; body: string }>('SELECT collection, id, body FROM documents ORDER BY collection, id')
-      .all().map((r) => ({ path: `${r.collection}/${r.id}`, data: JSON.parse(r.body) as StoredData }));
-    const ngoRegistry = db.prepare<[], { ngo_id: string; creator_uid: string | null; name_key: string }>('SELECT ngo_id, creator_uid, name_key FROM ngo_registry ORDER BY ngo_id')
-      .all().map((r) => ({ ngoId: r.ngo_id, creatorUid: r.creator_uid, nameKey: r.name_key }));
-    const ngoMembers = db.prepare<[], { ngo_id: string; uid: string }>('SELECT ngo_id, uid FROM ngo_members ORDER BY ngo_id, uid')
-      .all().map((r) => ({ ngoId: r.ngo_id, uid: r.uid }));
-    const accounts = db.prepare<[], AccountDbRow>('SELECT uid, email, password_hash, display_name, photo_url, email_verified, google_sub, created_at FROM accounts ORDER BY created_at, uid')
-      .all().map((r) => ({
-        uid: r.uid, email: r.email, passwordHash: r.password_hash, displayName: r.display_name, photoUrl: r.photo_url,
-        emailVerified: r.email_verified === 1, googleSub: r.google_sub, createdAt: r.created_at,
-      }));
-    const files = tableExists(db, 'file_objects')
-      ? db.prepare<[], { token: string; path: string; uid: string; created_at: number }>('SELECT token, path, uid, created_at FROM file_objects ORDER BY created_at, token')
-        .all().map((r) => ({
-          token: r.token, path: r.path, uid: r.uid, createdAt: r.created_at,
-          bytes: readFile(path.join(filesDir(ctx), `${r.token}.jpg`)).toString('base64'),
-        }))
-      : [];
+    const { documents, ngoRegistry } = documentRecords(db);
+    const ngoMembers = memberRecords(db);
+    const accounts = accountRecords(db);
+    const files = fileRecords(db).map((r) => ({ ...r, bytes: readFile(path.join(filesDir(ctx), `${r.token}.jpg`)).toString('base64') }));
     return {
       format: EXPORT_FORMAT,
       version: EXPORT_VERSION,
@@ -85,10 +57,6 @@ export function exportData(ctx: ServerContext, readFile: (file: string) => Buffe
       files,
     };
   })();
-}
-
-function tableExists(db: Database.Database, name: string): boolean {
-  return db.prepare<[string], { one: number }>("SELECT 1 AS one FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
 }
 
 function bad(message: string): HttpError {
@@ -202,16 +170,11 @@ export function checkExport(value: unknown, ownPublicUrl: string): ExportFile {
   };
 }
 
-function countOf(db: Database.Database, table: string): number {
-  if (!tableExists(db, table)) return 0;
-  return db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
-}
-
 /** Imports a checked export into this server; refuses a server that already holds data. */
 export function importData(ctx: ServerContext, value: unknown): { documents: number; accounts: number; files: number } {
   const data = checkExport(value, ctx.config.publicUrl);
   const db = ctx.sqlite;
-  const held = countOf(db, 'documents') + countOf(db, 'accounts') + countOf(db, 'file_objects');
+  const held = documentCount(db) + accountCount(db) + fileCount(db);
   if (held > 0) {
     throw new HttpError(409, 'failed-precondition', 'This server already holds data. Import into a server started on a new, empty data folder.');
   }
@@ -224,26 +187,15 @@ export function importData(ctx: ServerContext, value: unknown): { documents: num
       writeFileSync(file, f.content, { mode: 0o600, flag: 'wx' });
       written.push(file);
     }
-    const insertAccount = db.prepare(`INSERT INTO accounts (uid, email, email_norm, password_hash, display_name, photo_url,
-      email_verified, google_sub, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const insertFile = db.prepare('INSERT INTO file_objects (token, path, uid, size, created_at) VALUES (?, ?, ?, ?, ?)');
-    const upsertNgo = db.prepare(`INSERT INTO ngo_registry (ngo_id, creator_uid, name_key) VALUES (?, ?, ?)
-      ON CONFLICT (ngo_id) DO UPDATE SET creator_uid = excluded.creator_uid, name_key = excluded.name_key`);
+    const files = data.files as unknown as (ExportedFile & { content: Buffer })[];
     db.transaction(() => {
-      for (const a of data.accounts) {
-        insertAccount.run(a.uid, a.email, a.email?.toLowerCase() ?? null, a.passwordHash, a.displayName, a.photoUrl,
-          a.emailVerified ? 1 : 0, a.googleSub, a.createdAt);
-      }
-      for (const f of data.files as unknown as (ExportedFile & { content: Buffer })[]) {
-        insertFile.run(f.token, f.path, f.uid, f.content.length, f.createdAt);
-      }
+      importAccountRecords(db, data.accounts);
+      importFileRecords(db, files.map((f) => ({ ...f, size: f.content.length })));
       // Documents go through the store, so open live queries see them.
       for (const d of data.documents) ctx.documents.setAsServer(d.path, d.data);
-      for (const n of data.ngoRegistry) upsertNgo.run(n.ngoId, n.creatorUid, n.nameKey);
+      importNgoRegistry(db, data.ngoRegistry);
       // The store made each creator a member while writing; the export's list is the truth.
-      db.prepare('DELETE FROM ngo_members').run();
-      const insertMember = db.prepare('INSERT OR IGNORE INTO ngo_members (ngo_id, uid) VALUES (?, ?)');
-      for (const m of data.ngoMembers ?? []) insertMember.run(m.ngoId, m.uid);
+      replaceMembers(db, data.ngoMembers ?? []);
     })();
   } catch (err) {
     removeWritten();

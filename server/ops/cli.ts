@@ -200,6 +200,11 @@ async function run(command: OpsCommand, target: Target, out: (line: string) => v
 }
 
 export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  // The report reads the database itself; its code is loaded only for it.
+  if (argv[0] === 'report') {
+    const { runReportCommand } = await import('../impact/index');
+    return runReportCommand(argv.slice(1), env, (text) => process.stdout.write(text), (line) => console.error(line));
+  }
   let command: OpsCommand;
   try {
     command = parseArgs(argv);

@@ -9,8 +9,8 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth, type UserImportRecord, type UserImportOptions } from 'firebase-admin/auth';
 import { GeoPoint, Timestamp, getFirestore, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
-import { ngoNameKey } from '../../src/backend/firebase/ngo_names';
-import { downloadUrl } from '../files/routes';
+import { ngoNameKey } from '../../protocol/ngo_names';
+import { downloadUrl } from '../files/index';
 import type { ExportFile, ExportedAccount } from './backup';
 import { Collections, Fields, HostedCollections, HostedFields as H, ngoMembersDocPath, PictureFolders } from '../../protocol/collections';
 

@@ -5,15 +5,15 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WireRemoteMessage } from '../../protocol/wire';
 import { HttpError, type ServerContext, type StoredData } from '../context';
-import { WATER } from '../rules/documents';
-import { ngoNameKey } from '../documents/schema';
-import { localPlacesFor, parsePlaces, PlacesFileError } from '../places/local_places';
+import { WATER } from '../rules/index';
+import { ngoNameKey } from '../documents/index';
+import { localPlacesFor, parsePlaces, PlacesFileError } from '../places/index';
 import { exportData, importData } from './backup';
 import type { Backups } from '../backups/index';
 import { OPS_ROUTES, ROLE_TEXTS, type BackupTaken, type MemberResult, type PushRequest, type RoleText, type SetRoleResult, type WaterStall } from './protocol';
 import { loadOrCreateOpsSecret, writeOpsUrl } from './secret';
 import { Collections, Fields } from '../../protocol/collections';
-import { bodyField, sqlCollection } from '../documents/sql_names';
+import { bodyField, sqlCollection } from '../documents/index';
 
 /** An export carries every picture: allow a pilot's worth of them. */
 export const IMPORT_BODY_LIMIT = 1024 * 1024 * 1024;

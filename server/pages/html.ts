@@ -1,7 +1,7 @@
 // The server's own plain pages: one small, phone-friendly layout; every dynamic text escaped.
 import type { FastifyReply } from 'fastify';
-import { say } from '../i18n/messages';
-import type { ServerLanguage } from '../i18n/language';
+import { say } from '../i18n/index';
+import type { ServerLanguage } from '../i18n/index';
 
 export function escapeHtml(text: string): string {
   return text

@@ -1,6 +1,6 @@
 // The privacy policy page's text.
 import { html, type Html } from './html';
-import type { ServerLanguage } from '../i18n/language';
+import type { ServerLanguage } from '../i18n/index';
 
 export function privacyPolicy(supportEmail: string): Html {
   const mail = html`<a href="mailto:${supportEmail}">${supportEmail}</a>`;

@@ -2,12 +2,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { HttpError } from '../context';
-import { MINUTE_MS } from '../limits/limiter';
+import { MINUTE_MS } from '../limits/index';
 import { html, sendPage, type Html } from './html';
 import { privacyPolicyIn } from './privacy';
 import { ReportStore } from './reports';
-import { requestLanguage, type ServerLanguage } from '../i18n/language';
-import { say } from '../i18n/messages';
+import { requestLanguage, type ServerLanguage } from '../i18n/index';
+import { say } from '../i18n/index';
 
 type Form = Record<string, string>;
 

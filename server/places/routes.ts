@@ -7,7 +7,7 @@ import { localPlacesFor } from './local_places';
 import { biasParams, locationBiasOf } from './location_bias';
 import { offlineAutocomplete, offlineDetails } from './offline_provider';
 import { queryValue } from './query_value';
-import { MINUTE_MS, RateLimiter } from '../limits/limiter';
+import { MINUTE_MS, RateLimiter } from '../limits/index';
 import { forwardToUpstream, type UpstreamSettings } from './upstream_provider';
 
 export const AUTOCOMPLETE_PATH = '/maps/api/place/autocomplete/json';

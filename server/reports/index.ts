@@ -4,12 +4,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, type Caller, type ServerContext, type StoredData } from '../context';
-import { parseQuery } from '../documents/query';
+import { parseQuery } from '../documents/index';
 import { newDocumentId, type DocumentStore, type StoreTransaction } from '../documents/store';
 import type { ReservationHooks } from '../reservations/index';
-import { unauthenticated } from '../rules/documents';
+import { unauthenticated } from '../rules/index';
 import type { Roles } from '../rules';
-import { DAY_MS } from '../limits/limiter';
+import { DAY_MS } from '../limits/index';
 import {
   DAY, HANDOVER_REFUSALS, HIDDEN_FIELD, HandoverCollections, MAX_MODERATOR_REASON, MAX_NOTE, MODERATOR_ACTIONS, OTHER_REASON,
   REPORTS_API_BASE, REPORT_REASONS, STATUS_OF_ACTION, SUSPENSION_DAYS, moderationNotice, reportId, type ModeratorAction,

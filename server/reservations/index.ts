@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WireRemoteMessage } from '../../protocol/wire';
 import { NOTIFICATION_CHANNEL, RESERVATION_API, RESERVATION_API_BASE, SHARED_FOOD_PATH, reservationNotices, type ReservationAction } from '../../protocol/reservations';
 import { HttpError, type Caller, type ServerContext } from '../context';
-import type { DocumentStore } from '../documents/store';
+import type { DocumentStore } from '../documents/index';
 import type { Roles } from '../rules';
-import { unauthenticated } from '../rules/documents';
+import { unauthenticated } from '../rules/index';
 import { ReservationService, type ReservationEvent, type ReservationHooks } from './service';
 import { HANDOVER_REFUSALS, HIDDEN_FIELD } from '../../protocol/handover';
 

@@ -4,8 +4,7 @@
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { HttpError, type StoredData } from '../context';
-import { parseQuery } from '../documents/query';
-import type { DocumentStore, StoreTransaction } from '../documents/store';
+import { documentsWithId, parseQuery, type DocumentStore, type StoreTransaction } from '../documents/index';
 import type { Roles } from '../rules';
 import {
   CODE_ALPHABET, CODE_LENGTH, REFUSALS, RESERVATIONS, SHARED_FOOD_PATH, postIsOver, reservationEnd, reservationsPath,
@@ -77,7 +76,7 @@ function newCode(taken: Set<string>): string {
 }
 
 export class ReservationService {
-  private readonly mineStmt: Database.Statement<[string], { collection: string; body: string }>;
+  private readonly reservationsOfUid: (uid: string) => { collection: string; body: string }[];
   private readonly now: () => number;
   private readonly hooks: ReservationHooks[];
 
@@ -87,11 +86,8 @@ export class ReservationService {
     private readonly roles: Roles,
     private readonly options: ReservationServiceOptions,
   ) {
-    sqlite.exec(`CREATE INDEX IF NOT EXISTS documents_by_id ON documents (id)`);
     // A person's reservations are the documents named by their uid under any post's reservations.
-    this.mineStmt = sqlite.prepare(
-      `SELECT collection, body FROM documents WHERE id = ? AND collection GLOB '${SHARED_FOOD_PATH}/*/${RESERVATIONS}'`,
-    );
+    this.reservationsOfUid = documentsWithId(sqlite, `${SHARED_FOOD_PATH}/*/${RESERVATIONS}`);
     this.now = options.now ?? (() => Date.now());
     this.hooks = options.hooks ?? [];
   }
@@ -146,7 +142,7 @@ export class ReservationService {
   /** Reservations of this person that still hold a portion somewhere, this post left out. */
   private activeElsewhere(tx: StoreTransaction, uid: string, postId: string, now: number): number {
     let n = 0;
-    for (const row of this.mineStmt.all(uid)) {
+    for (const row of this.reservationsOfUid(uid)) {
       const otherPost = row.collection.slice(SHARED_FOOD_PATH.length + 1, -(RESERVATIONS.length + 1));
       if (otherPost === postId) continue;
       const r = asReservation(JSON.parse(row.body) as StoredData);
@@ -298,7 +294,7 @@ export class ReservationService {
   mine(uid: string): WireMyReservation[] {
     const now = this.now();
     const out: WireMyReservation[] = [];
-    for (const row of this.mineStmt.all(uid)) {
+    for (const row of this.reservationsOfUid(uid)) {
       const postId = row.collection.slice(SHARED_FOOD_PATH.length + 1, -(RESERVATIONS.length + 1));
       const r = asReservation(JSON.parse(row.body) as StoredData);
       if (r.status === 'cancelled' || r.endsAt <= now) continue;

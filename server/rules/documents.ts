@@ -1,8 +1,8 @@
 // Who may read and write which documents. Every read, query, listen and write of the document
 // API passes through here; refusals carry a sentence the user can act on and change nothing.
 import { HttpError, type Caller, type StoredData } from '../context';
-import { isServerTimestamp, valuesEqual } from '../documents/codec';
-import { ngoNameKey } from '../documents/schema';
+import { isServerTimestamp, valuesEqual } from '../documents/index';
+import { ngoNameKey } from '../documents/index';
 import type { Roles } from './index';
 import { checkNewSharedPost, checkReservationRead, refuseReservationWrite, type ReadFilter } from '../reservations/rules';
 import { Collections, Fields, MODERATOR_ONLY_READS } from '../../protocol/collections';

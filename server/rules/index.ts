@@ -3,7 +3,10 @@
 // verified NGO, and membership of that NGO (or the role "Admin").
 import type Database from 'better-sqlite3';
 import { Collections, Fields } from '../../protocol/collections';
-import { bodyField, sqlCollection, sqlFieldPath } from '../documents/sql_names';
+import { bodyField, sqlCollection, sqlFieldPath } from '../documents/index';
+
+export { checkGet, checkRead, checkWrite, isPostCollection, NGOS, SHARED_FOOD, unauthenticated, USERS, WATER } from './documents';
+export { checkUpload, folderOf, objectPathProblem, replacesEarlierVersions } from './files';
 import { HandoverCollections, suspendedAt } from '../../protocol/handover';
 
 export type Role = 'Individual' | 'NGO' | 'Volunteer' | 'Admin';
@@ -120,4 +123,19 @@ export function createMemberships(db: Database.Database): Memberships {
     remove: (uid, ngoId) => del.run(ngoId, uid).changes > 0,
     removeAll: (uid) => delAll.run(uid).changes,
   };
+}
+
+export interface MemberRecord { ngoId: string; uid: string }
+
+/** Every NGO membership, in a stable order (for an export). */
+export function memberRecords(db: Database.Database): MemberRecord[] {
+  return db.prepare<[], { ngo_id: string; uid: string }>('SELECT ngo_id, uid FROM ngo_members ORDER BY ngo_id, uid')
+    .all().map((r) => ({ ngoId: r.ngo_id, uid: r.uid }));
+}
+
+/** Makes the membership list exactly these (inside the caller's transaction). */
+export function replaceMembers(db: Database.Database, members: MemberRecord[]): void {
+  db.prepare('DELETE FROM ngo_members').run();
+  const insertMember = db.prepare('INSERT OR IGNORE INTO ngo_members (ngo_id, uid) VALUES (?, ?)');
+  for (const m of members) insertMember.run(m.ngoId, m.uid);
 }

@@ -5,12 +5,12 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { HttpError, type Caller, type ServerContext, type StoredData } from '../context';
-import { parseQuery } from '../documents/query';
+import { parseQuery } from '../documents/index';
 import { newDocumentId, type DocumentStore, type StoreTransaction } from '../documents/store';
 import type { ReservationHooks } from '../reservations/index';
-import { unauthenticated } from '../rules/documents';
+import { unauthenticated } from '../rules/index';
 import type { Roles } from '../rules';
-import { HOUR_MS, type RateLimiter } from '../limits/limiter';
+import { HOUR_MS, type RateLimiter } from '../limits/index';
 import {
   CONVERSATION_KEEP_MS, HANDOVER_REFUSALS, HandoverCollections, TALK_API_BASE, TALK_CHANNEL,
   TALK_MESSAGE_TYPE, conversationId, messageProblem, messagesPath, talkNotice,

@@ -14,4 +14,5 @@ export const auth = backend.auth;
 export const storage = backend.storage;
 export const messaging = backend.messaging;
 export const reservations = backend.reservations;
+export const impact = backend.impact;
 export const handover = backend.handover;

@@ -1,5 +1,6 @@
 // The doorway: everything the app may ask of its backend. Screens use these types only;
 // `src/backend/index.ts` picks the implementation at build time.
+import type { PickupList, WireCityImpact, WireNgoImpact, WirePersonImpact } from '../../protocol/impact';
 import type { DocumentData, DocumentValue } from './values';
 
 export type Unsubscribe = () => void;
@@ -195,6 +196,24 @@ export interface ReservationsApi {
   mine(): Promise<MyReservation[]>;
 }
 
+/** What people, NGOs and the city have saved. */
+export interface ImpactApi {
+  /** Whether this backend keeps the figures (screens leave out what it cannot show). */
+  readonly available: boolean;
+  /** The signed-in person's figures. */
+  mine(): Promise<WirePersonImpact>;
+  /** The figures of the signed-in member's NGO. */
+  ngo(): Promise<WireNgoImpact>;
+  /** The city's figures; needs no sign-in. */
+  city(): Promise<WireCityImpact>;
+  /** Follows the city's figures: the current ones at once, then each change. Answers the way to stop. */
+  followCity(onFigures: (figures: WireCityImpact) => void, onError: (error: unknown) => void): () => void;
+  /** The poster of food without portions says, after "All gone", how many portions were taken. */
+  taken(postId: string, portions: number): Promise<void>;
+  /** A moderator marks a donated or recycling post collected, with its weight. */
+  collected(list: PickupList, postId: string, kg: number): Promise<void>;
+}
+
 /** What a moderator does about a report. */
 export interface ModeratorDecision {
   readonly action: 'dismiss' | 'hide' | 'warn' | 'suspend';
@@ -222,4 +241,5 @@ export interface Backend {
   readonly storage: FileStore;
   readonly messaging: MessagingService;
   readonly reservations: ReservationsApi;
+  readonly impact: ImpactApi;
 }

@@ -16,6 +16,8 @@ export interface ShareFoodInputs {
   foodType: FoodType;
   dailyActive: boolean;
   portions: string;
+  /** About how much the food weighs, as typed (kg). */
+  kg?: string;
   /** What the food is and how it was kept (absent in posts kept before the form asked). */
   safety?: FoodSafetyInputs;
 }

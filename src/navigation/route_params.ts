@@ -69,6 +69,8 @@ export interface RouteParams {
   ReportDetailsScreen: { reportId: string; ngoName?: string };
   ModeratorLogScreen: undefined;
   AlertsSettingsScreen: undefined;
+  /** The city's impact, open without signing in. */
+  CityImpactScreen: undefined;
   NotificationsScreen: undefined;
   /** The share-food form holding a refused post's inputs again. */
   ReopenedShareFoodScreen: { initial: ShareFoodInputs };

@@ -3,7 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { MaterialIcon } from '../constants/material_icons';
 import { ThemeColors } from '../constants/theme';
 import { useNavigator } from '../navigation/navigator';
-import { t } from '../features/i18n/i18n';
+import { t } from '../base/i18n/i18n';
 
 export interface AppBarProps {
   title: ReactNode;

@@ -1,7 +1,7 @@
 // A spinning arc in the app's orange.
 import { AppColors } from '../constants/app_colors';
 import { u } from '../utils/units';
-import { t } from '../features/i18n/i18n';
+import { t } from '../base/i18n/i18n';
 
 export function CircularProgressIndicator({ color = AppColors.basePrimaryColor, size = 36 }: { color?: string; size?: number }) {
   return (

@@ -1,7 +1,7 @@
 // Single-line input of the forms: label inside the field (floating up when focused or filled),
 // orange outline of radius 8.
 import { useId, type HTMLInputTypeAttribute, type ReactNode, type Ref } from 'react';
-import { t } from '../features/i18n/i18n';
+import { t } from '../base/i18n/i18n';
 import { FieldError, describedBy } from './field_errors';
 
 export interface CustomTextFieldProps {

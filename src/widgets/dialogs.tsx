@@ -5,7 +5,7 @@ import { useFocusTrap } from './focus_trap';
 import { navigatorKey } from '../navigation/navigator';
 import { NavigatorController } from '../navigation/navigator_controller';
 import { RouteContext } from '../navigation/route_context';
-import { t } from '../features/i18n/i18n';
+import { t } from '../base/i18n/i18n';
 
 function controller(): NavigatorController {
   const nav = navigatorKey.current;

@@ -3,7 +3,7 @@
 // it when the field was refused, and a note (a rule said before the first try) when given.
 import { useId, type HTMLInputTypeAttribute, type Ref } from 'react';
 import { MaterialIcon } from '../constants/material_icons';
-import { t } from '../features/i18n/i18n';
+import { t } from '../base/i18n/i18n';
 import { FieldError, describedBy } from './field_errors';
 
 export interface InputFieldProps {

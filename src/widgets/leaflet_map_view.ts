@@ -7,10 +7,10 @@ import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
 import './map_controls.css';
 import { cardIconPath } from './foodcards/card_icons';
 import type { MapMarker, MarkerKind } from './map_markers';
-import { RESERVED_BADGE } from '../features/reservations/post_state';
-import { endsInText } from '../features/food_safety/food_facts';
-import { t } from '../features/i18n/i18n';
-import { showNumber } from '../features/i18n/formats';
+import { RESERVED_BADGE } from '../base/reservations/post_state';
+import { endsInText } from './food_safety/food_facts';
+import { t } from '../base/i18n/i18n';
+import { showNumber } from '../base/i18n/formats';
 
 export interface MarkerIconImage {
   url: string;

@@ -2,7 +2,7 @@
 // does, with navigatorKey.current!.pop(), when its work is done.
 import { useBackHandler } from '../navigation/use_back_handler';
 import { showDialog } from './dialogs';
-import { t } from '../features/i18n/i18n';
+import { t } from '../base/i18n/i18n';
 
 export function CircularProgressIndicator({ color = 'var(--theme-primary)', size }: { color?: string; size?: string }) {
   return (

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { navigatorKey } from '../navigation/navigator';
 import { AlertDialog, DialogAction } from './dialogs';
 import './location_permission_dialog.css';
-import { t } from '../features/i18n/i18n';
+import { t } from '../base/i18n/i18n';
 
 export function LocationPermissionDialog() {
   const [showSteps, setShowSteps] = useState(false);

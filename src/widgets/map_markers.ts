@@ -5,7 +5,7 @@ import { locationOf } from '../models/stored_fields';
 import { Fields } from '../../protocol/collections';
 import { GeoPoint, type DocumentData, type DocumentValue } from '../backend/values';
 import { endStateOf, formatCoordinate } from '../utils/food_rules';
-import { isAllReserved, isOffFeeds } from '../features/reservations/post_state';
+import { isAllReserved, isOffFeeds } from '../base/reservations/post_state';
 
 export type MarkerKind = 'food' | 'ngo' | 'water';
 

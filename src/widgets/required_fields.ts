@@ -1,5 +1,5 @@
 // Forms' required inputs, marked at their fields when missing.
-import { msg, t } from '../features/i18n/i18n';
+import { msg, t } from '../base/i18n/i18n';
 import type { FieldErrors } from './field_errors';
 
 export const REQUIRED = msg('This is required.');

@@ -7,7 +7,7 @@ import { showErrorSnackbar, showPlainSnackbar } from './snackbars';
 import { shareWithSystem, type ShareRequest } from '../platform/share';
 import { launchUrl } from '../platform/url_launcher';
 import { showModalBottomSheet } from './dialogs';
-import { t } from '../features/i18n/i18n';
+import { t } from '../base/i18n/i18n';
 
 export const WHATSAPP_SHARE_URL = 'https://wa.me/?text=';
 

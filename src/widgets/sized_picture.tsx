@@ -3,8 +3,8 @@
 // nothing is downloaded until the person taps "Show picture".
 import { useState, type MouseEvent, type SyntheticEvent } from 'react';
 import { storage } from '../backend';
-import { useDataSaver } from '../features/data_saver/data_saver';
-import { t } from '../features/i18n/i18n';
+import { useDataSaver } from '../base/data_saver/data_saver';
+import { t } from '../base/i18n/i18n';
 import './sized_picture.css';
 
 export interface SizedPictureProps {

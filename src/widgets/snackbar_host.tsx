@@ -1,7 +1,7 @@
 // Draws the strip at the head of the app-wide queue at the bottom of the app column.
 import { useSyncExternalStore } from 'react';
 import { snackbarQueue } from './snackbars';
-import { t } from '../features/i18n/i18n';
+import { t } from '../base/i18n/i18n';
 
 export function SnackbarHost() {
   const entry = useSyncExternalStore(snackbarQueue.subscribe, snackbarQueue.getCurrent, snackbarQueue.getCurrent);

@@ -1,4 +1,4 @@
-import { t } from '../features/i18n/i18n';
+import { t } from '../base/i18n/i18n';
 // One app-wide queue of message strips: one strip at a time, the next waits until the current
 // one has gone (its time is up or "OK" hid it).
 export type SnackbarKind = 'error' | 'success' | 'plain';

@@ -2,7 +2,7 @@
 // its service worker has ready.
 import { useSyncExternalStore } from 'react';
 import { isAppUpdateReady, onAppUpdateReady, reloadIntoUpdate } from '../platform/app_update';
-import { t } from '../features/i18n/i18n';
+import { t } from '../base/i18n/i18n';
 import './update_banner.css';
 
 export function UpdateBanner() {

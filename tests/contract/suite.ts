@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { AuthError, BackendError, type Backend, type DocumentChange, type DocumentReference, type QuerySnapshot } from '../../src/backend/types';
 import { FieldValue, GeoPoint, Timestamp, type DocumentData } from '../../src/backend/values';
-import { geohashOf, getNearby, listenNearby } from '../../src/features/nearby/nearby_query';
+import { geohashOf, getNearby, listenNearby } from '../../src/base/nearby/nearby_query';
 import { calculateDistance, NEARBY_RADIUS_M } from '../../src/utils/food_rules';
 
 export interface ContractBackend {

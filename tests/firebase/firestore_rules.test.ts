@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../src/backend/values';
 import { FieldValue, GeoPoint, Timestamp } from '../../src/backend/values';
 import type { FirebaseDocumentStore } from '../../src/backend/firebase/documents';
-import { ngoNameKey } from '../../src/backend/firebase/ngo_names';
+import { ngoNameKey } from '../../protocol/ngo_names';
 import { emulatorUnavailableReason, startFirestoreEmulator, type FirestoreEmulator } from './support/firestore_emulator';
 import { OWNER, firestoreClients, type Clients } from './support/firestore_clients';
 
@@ -252,6 +252,9 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     ['shared food', SHARED, () => sharedFood('a', { dailyActive: 'yes' })],
     ['shared food', SHARED, () => sharedFood('a', { extra: 'x'.repeat(100_000) })],
     ['shared food', SHARED, () => sharedFood('a', { portions: 0 })],
+    ['shared food', SHARED, () => sharedFood('a', { kg: 0 })],
+    ['shared food', SHARED, () => sharedFood('a', { kg: '2.5' })],
+    ['shared food', SHARED, () => sharedFood('a', { taken: 3 })],
     ['shared food', SHARED, () => { const p = sharedFood('a'); delete p.community; return p; }],
     ['donated food', DONATED, () => donatedPost('a', { fooddescription: 'd'.repeat(2001) })],
     // What the food is and how it was kept: said, from the lists, and within its safe end.
@@ -312,7 +315,7 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
   });
 
   it.each([
-    ['shared food', SHARED, () => sharedFood('a', { geohash: 'te7ud2ev', cell: 'te7u', portions: 4, toTime: '9:30 AM', venue: 'v'.repeat(200) })],
+    ['shared food', SHARED, () => sharedFood('a', { geohash: 'te7ud2ev', cell: 'te7u', portions: 4, toTime: '9:30 AM', venue: 'v'.repeat(200), kg: 1000 })],
     ['donated food', DONATED, () => donatedPost('a', { fooddescription: 'd'.repeat(2000) })],
     ['cooked food at room temperature, ending at its safe end', SHARED, () => sharedFood('a', { ...COOKED_BY_ONE, description: 'Dal, rice and 2 sabzis', contains: 'milk,mustard', suitableFor: 'jain,noOnionGarlic' })],
     ['cooked food kept at room temperature over midnight', SHARED, () => sharedFood('a', { ...COOKED_BY_ONE, cookedAt: '11:00 PM', date: '2099-03-06', time: '12:30 AM', toDate: '2099-03-06', toTime: '3:00 AM' })],

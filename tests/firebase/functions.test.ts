@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { geohashForLocation } from 'geofire-common';
 import { getFunctions, httpsCallable } from 'firebase/functions';
 import { GeoPoint as FsGeoPoint, Timestamp as FsTimestamp, doc, writeBatch } from 'firebase/firestore';
-import { ngoNameKey } from '../../src/backend/firebase/ngo_names';
+import { ngoNameKey } from '../../protocol/ngo_names';
 import { createFirebaseBackend, type FirebaseBackend } from '../../src/backend/firebase/backend';
 import { emulatorsFromEnv } from '../../src/backend/firebase/emulators';
 import { FieldValue, GeoPoint, Timestamp, type DocumentData } from '../../src/backend/values';

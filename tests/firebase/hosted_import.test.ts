@@ -9,7 +9,7 @@ import { seedDemo } from '../../server/demo/seed';
 import { startStorageEndpoint, type StorageEndpoint } from './support/storage_endpoint';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '../../protocol/wire';
-import { ngoNameKey } from '../../src/backend/firebase/ngo_names';
+import { ngoNameKey } from '../../protocol/ngo_names';
 import { GeoPoint, Timestamp } from '../../src/backend/values';
 import { signUp, startTestServer, type TestServer } from '../support/test_server';
 import { OWNER, firestoreClients, type Clients } from './support/firestore_clients';

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { initI18n, intlLocale, t } from '../../src/features/i18n/i18n';
-import { languageFromDevice } from '../../src/features/i18n/languages';
-import { showDate, showNumber, showStoredDate, showStoredTime } from '../../src/features/i18n/formats';
+import { initI18n, intlLocale, t } from '../../src/base/i18n/i18n';
+import { languageFromDevice } from '../../src/base/i18n/languages';
+import { showDate, showNumber, showStoredDate, showStoredTime } from '../../src/base/i18n/formats';
 
 describe('the language a device gets', () => {
   it.each([

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import hi from '../../src/features/i18n/messages/hi.json';
-import mr from '../../src/features/i18n/messages/mr.json';
+import hi from '../../src/base/i18n/messages/hi.json';
+import mr from '../../src/base/i18n/messages/mr.json';
 import { sourceMessageKeys } from './message_keys';
 
 const root = path.resolve(import.meta.dirname, '../..');

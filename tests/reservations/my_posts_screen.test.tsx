@@ -17,7 +17,7 @@ let app: {
   backend: typeof import('../../src/backend');
   navigation: typeof import('../../src/navigation/navigator_host');
   routes: typeof import('../../src/navigation/routes');
-  screen: typeof import('../../src/features/reservations/my_posts_screen');
+  screen: typeof import('../../src/screens/reservations/my_posts_screen');
 };
 
 const at = { $geo: { lat: 19.07, lng: 72.87 } };
@@ -37,7 +37,7 @@ beforeAll(async () => {
     backend: await import('../../src/backend'),
     navigation: await import('../../src/navigation/navigator_host'),
     routes: await import('../../src/navigation/routes'),
-    screen: await import('../../src/features/reservations/my_posts_screen'),
+    screen: await import('../../src/screens/reservations/my_posts_screen'),
   };
   poster = await signUp(server.url, { fullName: 'Meera' });
   await app.backend.auth.signInWithEmailAndPassword(poster.email, 'secret123');

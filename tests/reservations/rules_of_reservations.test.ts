@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { parsePortions, portionsFields } from '../../src/features/reservations/portions';
 import { postIsOver, reservationEnd, validPortions } from '../../protocol/reservations';
-import { isAllReserved } from '../../src/features/reservations/post_state';
+import { isAllReserved } from '../../src/base/reservations/post_state';
 
 describe('portions', () => {
   it.each([

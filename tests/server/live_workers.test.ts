@@ -23,7 +23,7 @@ let workers: LiveWorkers;
 let alice: TestUser;
 
 beforeAll(async () => {
-  server = await startTestServer({ LIVE_WORKERS: '2', LIVE_WORKER_CPUS: 'own' });
+  server = await startTestServer({ LIVE_WORKERS: '2', LIVE_WORKER_GROW_AT: '1', LIVE_WORKER_CPUS: 'own' });
   workers = server.liveWorkers!;
   server.ctx.config.publicUrl = server.url;
   alice = await signUp(server.url);
@@ -46,7 +46,8 @@ const addedIds = (messages: LiveServerMessage[]) =>
   messages.flatMap((m) => (m.type === 'changes' ? m.changes.filter((c) => c.type === 'added').map((c) => c.doc.id) : []));
 
 describe('live workers', () => {
-  it('spread the sockets, and every committed change and message reaches each socket once', async () => {
+  it('run one worker while idle, start the next once it holds its share, spread the sockets, and every committed change and message reaches each socket once', async () => {
+    expect(workers.shares()).toHaveLength(1);
     const clients = await Promise.all([0, 1, 2, 3].map(() => LiveClient.open(server.url, alice.idToken)));
     for (const c of clients) c.send({ type: 'listen', id: 1, query: RECENT });
     await Promise.all(clients.map((c) => c.waitFor((ms) => ms.some((m) => m.type === 'snapshot'))));
@@ -120,6 +121,43 @@ describe('live workers', () => {
     backend.close();
   });
 
+  it('hand over sockets while posts are written, each socket then missing no change and getting none twice', async () => {
+    await noSocketsLeft();
+    const community = `handover-${Date.now()}`;
+    const query = { collection: SHARED, where: [{ field: 'community', value: community }] };
+    const written: string[] = [];
+    let writing = true;
+    const writer = (async () => {
+      while (writing || written.length < 10) written.push(await post(alice, `Busy ${written.length}`, community));
+    })();
+    // Sockets handed over and listening while every few milliseconds another post commits.
+    const clients: LiveClient[] = [];
+    try {
+      for (let round = 0; round < 6; round++) {
+        const person = await signUp(server.url);
+        const opened = await Promise.all(Array.from({ length: 8 }, () => LiveClient.open(server.url, person.idToken)));
+        for (const c of opened) c.send({ type: 'listen', id: 1, query });
+        clients.push(...opened);
+      }
+      await Promise.all(clients.map((c) => c.waitFor((ms) => ms.some((m) => m.type === 'snapshot'))));
+    } finally {
+      writing = false;
+      await writer;
+    }
+    const last = written.at(-1)!;
+    await Promise.all(clients.map((c) => c.waitFor((ms) => addedIds(ms).includes(last) || ms.some((m) => m.type === 'snapshot' && m.docs.some((d) => d.id === last)))));
+    expect(new Set(workers.shares().map((s) => s.sockets))).toEqual(new Set([24]));
+    for (const c of clients) {
+      const snapshot = c.messages.find((m) => m.type === 'snapshot');
+      const first = snapshot?.type === 'snapshot' ? snapshot.docs.map((d) => d.id) : [];
+      const added = addedIds(c.messages);
+      expect(new Set(added).size).toBe(added.length);
+      expect([...new Set([...first, ...added])].sort()).toEqual([...written].sort());
+      expect(c.messages.some((m) => m.type === 'error')).toBe(false);
+      c.ws.close();
+    }
+  });
+
   // Where the machine allows it (Linux, taskset, CPUs to spare), a replaced worker included.
   it.skipIf(planCpus(2) === null)('keep the workers on CPUs of their own and this process on the others', () => {
     const plan = planCpus(2)!;
@@ -127,5 +165,37 @@ describe('live workers', () => {
     const cpusOf = (pid: number) => allowedCpus(readFileSync(`/proc/${pid}/status`, 'utf8'));
     expect(workers.shares().map((s) => cpusOf(s.pid))).toEqual(plan.workers.map((cpu) => [cpu]));
     expect(cpusOf(process.pid)).toEqual(plan.server);
+  });
+});
+
+describe('live workers back to idle', () => {
+  let idle: TestServer;
+  beforeAll(async () => {
+    idle = await startTestServer({ LIVE_WORKERS: '3', LIVE_WORKER_GROW_AT: '1', LIVE_WORKER_RETIRE_MS: '1' });
+  });
+  afterAll(() => idle.close());
+
+  it('stop the workers started for a crowd once it has gone, down to one, and start them again for the next', async () => {
+    const pool = idle.liveWorkers!;
+    const person = await signUp(idle.url);
+    const open = async () => {
+      const clients = await Promise.all([0, 1, 2].map(() => LiveClient.open(idle.url, person.idToken)));
+      for (const c of clients) c.send({ type: 'listen', id: 1, query: RECENT });
+      await Promise.all(clients.map((c) => c.waitFor((ms) => ms.some((m) => m.type === 'snapshot'))));
+      return clients;
+    };
+    let clients = await open();
+    expect(pool.shares().map((s) => s.sockets)).toEqual([1, 1, 1]);
+    const started = pool.shares().map((s) => s.pid);
+    for (const c of clients) c.ws.close();
+    await until('only the first worker left', () => pool.shares().length === 1);
+    expect(pool.shares()[0].pid).toBe(started[0]);
+    await until('the stopped workers gone', () => started.slice(1).every((pid) => { try { process.kill(pid, 0); return false; } catch { return true; } }));
+
+    clients = await open();
+    expect(pool.shares().map((s) => s.sockets)).toEqual([1, 1, 1]);
+    const after = await post(person, 'After the crowd');
+    await Promise.all(clients.map((c) => c.waitFor((ms) => addedIds(ms).includes(after))));
+    for (const c of clients) c.ws.close();
   });
 });

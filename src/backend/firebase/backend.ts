@@ -12,6 +12,7 @@ import { NO_EMULATORS, splitHost, type EmulatorHosts } from './emulators';
 import { FirebaseFileStore } from './files';
 import { FirebaseMessagingService, type MessagingSettings } from './messaging';
 import { FirebaseReservations } from './reservations';
+import { FirebaseImpact } from './impact';
 import { FirebaseHandover } from './handover';
 
 export interface FirebaseBackendSettings extends MessagingSettings {
@@ -57,6 +58,7 @@ export function createFirebaseBackend(
     storage: new FirebaseFileStore(storage, () => auth.currentUser?.uid ?? null),
     messaging: new FirebaseMessagingService(app, settings, { firestore, auth }),
     reservations: new FirebaseReservations(firestore, functions, () => auth.currentUser?.uid ?? null),
+    impact: new FirebaseImpact(),
     handover: new FirebaseHandover(firestore, functions, () => auth.currentUser?.uid ?? null),
     async close() {
       await terminate(firestore);

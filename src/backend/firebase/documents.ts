@@ -40,7 +40,7 @@ import type {
 import { FieldValue, GeoPoint, Timestamp, type DocumentData, type DocumentValue } from '../values';
 import { isDocumentCursor } from '../cursor';
 import { BackendError, toBackendError } from './errors';
-import { NGO_NAMES, foldNgoName, ngoNameKey, ngoNameTaken } from './ngo_names';
+import { NGO_NAMES, foldNgoName, ngoNameKey, ngoNameTaken } from '../../../protocol/ngo_names';
 import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './values_convert';
 import { Collections, Fields, HostedCollections, HostedFields as H, NGO_MEMBERS_DOC } from '../../../protocol/collections';
 

@@ -8,6 +8,7 @@ import { LiveChannel, type WebSocketCtor } from './live_channel';
 import { LocalAuth } from './local_auth';
 import { LocalMessaging } from './local_messaging';
 import { createReservations } from './local_reservations';
+import { createImpact } from './local_impact';
 import { createHandover } from './local_handover';
 
 export interface LocalBackendOptions {
@@ -35,6 +36,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     storage: createFileStore(http, auth),
     messaging,
     reservations: createReservations(auth),
+    impact: createImpact(http, auth),
     handover: createHandover(auth),
     close() {
       live.close();

@@ -8,7 +8,7 @@ import {
   isValidFullName,
   isValidPassword,
 } from './auth_rules';
-import { msg, t } from '../../features/i18n/i18n';
+import { msg, t } from '../../base/i18n/i18n';
 
 export type AuthField = 'fullName' | 'email' | 'contactNumber' | 'password' | 'confirmPassword';
 

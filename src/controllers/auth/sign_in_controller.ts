@@ -7,8 +7,8 @@ import { AppException, describeError } from '../../utils/describe_error';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { INVALID_EMAIL, INVALID_PASSWORD, PASSED, checkEmail, checkPassword, fieldOfAuthError, refused, type AuthOutcome } from './input_checks';
 import { saveProfileLocally } from './local_profile_cache';
-import { t } from '../../features/i18n/i18n';
-import { adoptProfileFilter } from '../../features/food_filters/food_filter';
+import { t } from '../../base/i18n/i18n';
+import { adoptProfileFilter } from '../../base/food_filters/food_filter';
 
 /** A field of the user's document that must be present and a text. */
 export function textField(snapshot: DocumentSnapshot, field: string): string {

@@ -15,7 +15,7 @@ import {
 } from './input_checks';
 import { normaliseContactNumber } from './auth_rules';
 import { saveProfileLocally, type CachedProfile } from './local_profile_cache';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 
 const NEW_USER_ROLE = Roles.individual;
 

@@ -3,10 +3,10 @@
 import { ALLERGENS, DIETS, FOOD_KINDS, KEPT_WAYS, MAX_FOOD_DESCRIPTION, NO_ALLERGENS, type Allergen, type FoodKind, type KeptWay } from '../../../protocol/food_safety';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { DatePickerField, TimePickerField } from '../../widgets/pickers/picker_fields';
-import { t } from '../i18n/i18n';
-import { ALLERGEN_TEXT, DIET_TEXT, KEPT_TEXT, KIND_TEXT, NONE_OF_THESE } from './food_labels';
-import type { FoodSafetyInputs, WindowCheck } from './safety_inputs';
-import './food_safety.css';
+import { t } from '../../base/i18n/i18n';
+import { ALLERGEN_TEXT, DIET_TEXT, KEPT_TEXT, KIND_TEXT, NONE_OF_THESE } from '../../base/food_safety/food_labels';
+import type { FoodSafetyInputs, WindowCheck } from '../../base/food_safety/safety_inputs';
+import '../../widgets/food_safety/food_safety.css';
 
 export const DESCRIPTION_LABEL = "What is it? e.g. 'Dal, rice and 2 sabzis'";
 export const SAFETY_TICK = 'I have followed the food safety rules';

@@ -4,8 +4,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { SharedPreferences } from '../../platform/preferences';
 import { AppColors } from '../../constants/app_colors';
 import { AppSettings } from '../../config/app_settings';
-import { t } from '../i18n/i18n';
-import './food_safety.css';
+import { t } from '../../base/i18n/i18n';
+import '../../widgets/food_safety/food_safety.css';
 
 export const SAFETY_CONFIRMED_KEY = 'foodSafetyConfirmed';
 export const SAFETY_PAGE_TITLE = 'Sharing food safely';

@@ -3,8 +3,8 @@
 import { db } from '../../backend';
 import { HandoverCollections } from '../../../protocol/handover';
 import { useCurrentUser, useLiveDocs } from '../reservations/live';
-import { showDate, showNumber } from '../i18n/formats';
-import { t } from '../i18n/i18n';
+import { showDate, showNumber } from '../../base/i18n/formats';
+import { t } from '../../base/i18n/i18n';
 import './handover.css';
 
 export interface Standing {

@@ -5,7 +5,7 @@ import { auth } from '../../backend';
 import { SharedPreferences } from '../../platform/preferences';
 import { entriesOf, onOutboxChange, removeEntry, type OutboxEntry } from './outbox_db';
 import { canReopen, reopenInForm } from './reopen';
-import { t } from '../i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 import './outbox_list.css';
 
 export const OUTBOX_TITLE = 'Posts on this phone';

@@ -4,7 +4,7 @@ import { auth, type AccountUser } from '../../backend';
 import { showPlainSnackbar } from '../../widgets/snackbars';
 import { allEntries, entriesOf, putEntry, removeEntry, type OutboxEntry } from './outbox_db';
 import { sendPost } from './send_post';
-import { failedForNoConnection } from '../offline_results/last_results';
+import { failedForNoConnection } from '../../base/offline_results/last_results';
 
 export const SYNC_TAG = 'tiffora-outbox';
 export const POST_SENT = 'Your waiting post has been sent.';

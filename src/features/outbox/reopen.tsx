@@ -1,9 +1,9 @@
 // Opens a refused post's inputs in the form that made it.
 import { navigatorKey } from '../../navigation/navigator';
 import { SHARE_FOOD_FORM, type ShareFoodInputs } from '../../models/share_food_inputs';
-import type { FoodType } from '../../screens/donate/food_type_dropdown';
+import type { FoodType } from '../contribution_form/food_type_dropdown';
 import type { OutboxEntry, OutboxField } from './outbox_db';
-import { safetyKept } from '../food_safety/safety_inputs';
+import { safetyKept } from '../../base/food_safety/safety_inputs';
 
 function text(v: OutboxField | undefined): string {
   return typeof v === 'string' ? v : '';

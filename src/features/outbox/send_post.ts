@@ -5,7 +5,7 @@ import { auth, db, FieldValue, GeoPoint, type DocumentData } from '../../backend
 import { AppException, backendReason, describeError } from '../../utils/describe_error';
 import { uploadPicture } from '../../widgets/image_attachment/upload_picture';
 import type { OutboxEntry } from './outbox_db';
-import { GEOHASH_FIELD, geohashOf } from '../nearby/nearby_query';
+import { GEOHASH_FIELD, geohashOf } from '../../base/nearby/nearby_query';
 import { Fields } from '../../../protocol/collections';
 import { cellOfGeohash } from '../../../protocol/geo_cells';
 import type { PostStamp } from '../../models/written_documents';

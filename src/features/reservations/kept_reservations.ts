@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import type { MyReservation } from '../../backend';
 import { SharedPreferences } from '../../platform/preferences';
-import { failedForNoConnection } from '../offline_results/last_results';
+import { failedForNoConnection } from '../../base/offline_results/last_results';
 
 const KEY = 'myReservations';
 

@@ -12,14 +12,14 @@ import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars'
 import { REFUSALS, reservationsPath } from '../../../protocol/reservations';
 import { conversationId } from '../../../protocol/handover';
 import { useCurrentUser, useLiveDocs, useLivePost } from './live';
-import { isAllReserved, isClosed, isHidden, portionsOf, reservedOf } from './post_state';
+import { isAllReserved, isClosed, isHidden, portionsOf, reservedOf } from '../../base/reservations/post_state';
 import { StandingNotice, standingText, useStanding } from '../handover/standing';
-import { t } from '../i18n/i18n';
-import { showNumber } from '../i18n/formats';
+import { t } from '../../base/i18n/i18n';
+import { showNumber } from '../../base/i18n/formats';
 import { Fields } from '../../../protocol/collections';
 import { keepReservations, useKeptWhenOffline } from './kept_reservations';
-import { offlineNotice } from '../offline_results/last_results';
-import './reservations.css';
+import { offlineNotice } from '../../base/offline_results/last_results';
+import '../../widgets/reservations/reservations.css';
 
 export const RESERVE = 'Reserve';
 export const CANCEL_RESERVATION = 'Cancel reservation';

@@ -7,7 +7,7 @@ import { describeError } from '../../utils/describe_error';
 import { AccentCardList, type ToolCard } from '../../widgets/moderation/accent_card';
 import { HomeHeader } from '../../widgets/moderation/home_header';
 import { showErrorSnackbar } from '../../widgets/snackbars';
-import { msg, t } from '../../features/i18n/i18n';
+import { msg, t } from '../../base/i18n/i18n';
 import './admin_screens.css';
 
 interface AdminProfile {

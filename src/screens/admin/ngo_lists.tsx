@@ -2,7 +2,7 @@
 // it) and the verified ones (removing one deletes its document).
 import { recordScreens } from '../../widgets/moderation/record_moderation';
 import { NGO_RECORD } from './ngo_details_lines';
-import { msg } from '../../features/i18n/i18n';
+import { msg } from '../../base/i18n/i18n';
 
 export const { pendingList: verifyNGO, verifiedList: AllNGOScreen, pendingDetails: verifyNGODetails, verifiedDetails: allNGODetails } = recordScreens(NGO_RECORD, {
   pending: { title: msg('Verify NGO'), details: 'verifyNGODetails' },

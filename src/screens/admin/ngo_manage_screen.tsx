@@ -1,6 +1,6 @@
 // The administrator's NGO tools: the pending and verified NGO lists and the registration form.
 import { ManageScreen, type ManageTable } from '../../widgets/moderation/manage_screen';
-import { msg } from '../../features/i18n/i18n';
+import { msg } from '../../base/i18n/i18n';
 
 const NGO_TOOLS: ManageTable = {
   title: msg('NGO Management'),

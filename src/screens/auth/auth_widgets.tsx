@@ -2,7 +2,7 @@
 // the consent line and the wide orange action button.
 import type { ReactNode } from 'react';
 import { u } from '../../utils/units';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 import './auth_widgets.css';
 
 export function BrandBand({ height }: { height: number }) {

@@ -8,7 +8,7 @@ import { CustomButton } from '../../widgets/custom_button';
 import { InputField } from '../../widgets/input_field';
 import { showErrorSnackbar, showPlainSnackbar } from '../../widgets/snackbars';
 import { BrandBand, TextLink } from './auth_widgets';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 
 export function ForgotPasswordScreen() {
   const [email, setEmail] = useState('');

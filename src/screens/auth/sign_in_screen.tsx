@@ -7,7 +7,7 @@ import { InputField } from '../../widgets/input_field';
 import { useFieldErrors } from '../../widgets/field_errors';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { BrandBand, ConsentLine, FilledButton, GoogleButton, Heading, OrDivider, TextLink } from './auth_widgets';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 
 export function SignInScreen() {
   const [email, setEmail] = useState('');

@@ -4,7 +4,7 @@ import { asset } from '../../constants/assets';
 import { navigatorKey } from '../../navigation/navigator';
 import { u } from '../../utils/units';
 import { ModerationIcon } from '../../widgets/moderation/moderation_icons';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 import './dashboard_page.css';
 
 function JoinBox({ picture, caption, onTap }: { picture: string; caption: string; onTap: () => void }) {

@@ -2,9 +2,9 @@
 import { Collections } from '../../../protocol/collections';
 import { PictureFolders } from '../../widgets/image_attachment/image_attachment';
 import { AppColors } from '../../constants/app_colors';
-import { FormHostScreen } from './form_host_screen';
-import { PickupFoodForm } from './pickup_food_form';
-import { msg, t } from '../../features/i18n/i18n';
+import { FormHostScreen } from '../../features/contribution_form/form_host_screen';
+import { PickupFoodForm } from '../../features/contribution_form/pickup_food_form';
+import { msg, t } from '../../base/i18n/i18n';
 import { SafetyGate } from '../../features/food_safety/safety_gate';
 
 export const DONATED_FOOD_COLLECTION = Collections.donatedFood;

@@ -2,7 +2,7 @@
 import { u } from '../../utils/units';
 import { useNavigator } from '../../navigation/navigator';
 import { DonationButton } from './donation_button';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 import { OwnSuspensionNotice } from '../../features/handover/standing';
 import './donate_page.css';
 

@@ -11,22 +11,23 @@ import { PictureBox } from '../../widgets/image_attachment/picture_box';
 import { DatePickerField, PickerRow, TimePickerField } from '../../widgets/pickers/picker_fields';
 import { useFieldErrors } from '../../widgets/field_errors';
 import { CHOOSE_ONE, PICTURE_REQUIRED, missingFields } from '../../widgets/required_fields';
-import { FoodTypeDropdown, type FoodType } from './food_type_dropdown';
+import { FoodTypeDropdown, type FoodType } from '../../features/contribution_form/food_type_dropdown';
 import { SHARE_FOOD_FORM, type ShareFoodInputs } from '../../models/share_food_inputs';
-import { FormHostScreen } from './form_host_screen';
-import { SubmitButton } from './submit_button';
-import { submitContribution } from './submit_contribution';
+import { FormHostScreen } from '../../features/contribution_form/form_host_screen';
+import { SubmitButton } from '../../features/contribution_form/submit_button';
+import { submitContribution } from '../../features/contribution_form/submit_contribution';
 import { PORTIONS_HINT, PORTIONS_LABEL, parsePortions, portionsFields } from '../../features/reservations/portions';
+import { WeightField, parseWeight, weightError, weightFields } from '../../features/impact/weight_field';
 import { showErrorSnackbar } from '../../widgets/snackbars';
-import './contribution_form.css';
-import { msg, t } from '../../features/i18n/i18n';
+import '../../features/contribution_form/contribution_form.css';
+import { msg, t } from '../../base/i18n/i18n';
 import { MAX_PORTIONS } from '../../../protocol/reservations';
 import { FoodSafetyFields } from '../../features/food_safety/food_safety_fields';
 import { SafetyGate } from '../../features/food_safety/safety_gate';
-import { EMPTY_SAFETY, checkWindow, keptSafety, liveWindowCheck, safetyFields, type FoodSafetyInputs } from '../../features/food_safety/safety_inputs';
+import { PICTURE_CAPTION } from '../../features/contribution_form/picture_caption';
+import { EMPTY_SAFETY, checkWindow, keptSafety, liveWindowCheck, safetyFields, type FoodSafetyInputs } from '../../base/food_safety/safety_inputs';
 
 export const SHARED_FOOD_COLLECTION = Collections.sharedFood;
-export const PICTURE_CAPTION = '* Fill below details to share food';
 
 
 export function ShareFoodScreen({ initial }: { initial?: ShareFoodInputs } = {}) {
@@ -55,6 +56,7 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
   const [foodType, setFoodType] = useState<FoodType>(initial?.foodType ?? '');
   const [dailyActive, setDailyActive] = useState(initial?.dailyActive ?? false);
   const [portions, setPortions] = useState(initial?.portions ?? '');
+  const [kg, setKg] = useState(initial?.kg ?? '');
   const fields = useFieldErrors<ShareFoodField>();
   const edit = <T,>(field: ShareFoodField, set: (v: T) => void) => (v: T) => { set(v); fields.clear(field); };
   const [safety, setSafety] = useState<FoodSafetyInputs>(initial?.safety ?? EMPTY_SAFETY);
@@ -103,6 +105,10 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
       setToDate(end.toDate);
       setToTime(end.toTime);
     }
+    if (complete && parseWeight(kg) === 'invalid') {
+      showErrorSnackbar(weightError());
+      return;
+    }
     void submitContribution({
       complete,
       picture,
@@ -127,8 +133,9 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
         dailyActive,
         ...portionsFields(portions),
         ...safetyFields(safety, true),
+        ...weightFields(kg),
       }),
-      reopen: { kind: SHARE_FOOD_FORM, inputs: { venue, address, community, fromDate, fromTime, toDate: end.toDate, toTime: end.toTime, foodType, dailyActive, portions, safety: keptSafety(safety) } },
+      reopen: { kind: SHARE_FOOD_FORM, inputs: { venue, address, community, fromDate, fromTime, toDate: end.toDate, toTime: end.toTime, foodType, dailyActive, portions, safety: keptSafety(safety), kg } },
       clear: () => {
         setVenue('');
         autocomplete.setAddress('');
@@ -140,6 +147,7 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
         setPicture(null);
         setFoodType('');
         setPortions('');
+        setKg('');
         setSafety(EMPTY_SAFETY);
       },
     });
@@ -166,6 +174,7 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
       </label>
       <CustomTextField label={PORTIONS_LABEL} value={portions} onChange={edit('portions', setPortions)} inputMode="numeric" name="portions" maxLength={6} error={fields.errors.portions} note={t(PORTIONS_HINT)} />
       <FoodSafetyFields value={safety} onChange={setSafety} withDescription check={windowNote} />
+      <WeightField value={kg} onChange={setKg} />
       <SubmitButton onTap={submitFood} spaced />
     </form>
   );

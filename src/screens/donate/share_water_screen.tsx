@@ -7,14 +7,14 @@ import { AddressAutocompleteField } from '../../widgets/auto_complete/address_au
 import { useAddressAutocomplete } from '../../widgets/auto_complete/use_address_autocomplete';
 import { PictureFolders, pickFile } from '../../widgets/image_attachment/image_attachment';
 import { PictureBox } from '../../widgets/image_attachment/picture_box';
-import { FormHostScreen } from './form_host_screen';
-import { PICTURE_CAPTION } from './share_food_screen';
-import { SubmitButton } from './submit_button';
-import { submitContribution } from './submit_contribution';
+import { FormHostScreen } from '../../features/contribution_form/form_host_screen';
+import { PICTURE_CAPTION } from '../../features/contribution_form/picture_caption';
+import { SubmitButton } from '../../features/contribution_form/submit_button';
+import { submitContribution } from '../../features/contribution_form/submit_contribution';
 import { PICTURE_REQUIRED, missingFields } from '../../widgets/required_fields';
 import { useFieldErrors } from '../../widgets/field_errors';
-import './contribution_form.css';
-import { t } from '../../features/i18n/i18n';
+import '../../features/contribution_form/contribution_form.css';
+import { t } from '../../base/i18n/i18n';
 
 export const SHARED_WATER_COLLECTION = Collections.water;
 

@@ -5,7 +5,7 @@ import { asset } from '../../constants/assets';
 import { navigatorKey } from '../../navigation/navigator';
 import { NavigatorController } from '../../navigation/navigator_controller';
 import { RouteContext } from '../../navigation/route_context';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 import './thank_you_screen.css';
 
 export const THANK_YOU_MS = 5000;

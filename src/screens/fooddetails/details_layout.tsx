@@ -6,7 +6,7 @@ import { launchUrl } from '../../platform/url_launcher';
 import { _truncateText } from '../../utils/food_rules';
 import { AppBar } from '../../widgets/app_bar';
 import { directionsUrlForAddress } from '../../utils/directions';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 import './details_layout.css';
 import { SizedPicture } from '../../widgets/sized_picture';
 import { designSizes } from '../../utils/units';

@@ -1,12 +1,12 @@
 // One shared-food post in full, with its availability and directions.
 import { isDailyActive } from '../../models/stored_fields';
-import { foodTypeName } from '../../features/i18n/food_type_name';
+import { foodTypeName } from '../../base/i18n/food_type_name';
 import type { DocumentData, DocumentValue } from '../../backend/values';
 import { ReservationPanel } from '../../features/reservations/reservation_panel';
 import { DetailLine, DetailsScaffold } from './details_layout';
-import { t } from '../../features/i18n/i18n';
-import { showStoredDate, showStoredTime } from '../../features/i18n/formats';
-import { foodFactLines } from '../../features/food_safety/food_facts';
+import { t } from '../../base/i18n/i18n';
+import { showStoredDate, showStoredTime } from '../../base/i18n/formats';
+import { foodFactLines } from '../../widgets/food_safety/food_facts';
 
 function text(value: DocumentValue | undefined): string {
   if (value === undefined || value === null) return '';

@@ -4,7 +4,7 @@ import { AppColors } from '../../constants/app_colors';
 import { describeError } from '../../utils/describe_error';
 import { AppBar } from '../../widgets/app_bar';
 import { DetailLine, DetailsScaffold } from './details_layout';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 
 interface WaterFields { imageUrl: string; venue: string; fullName: string; address: string }
 

@@ -6,10 +6,10 @@ import { CardIcon } from '../../widgets/foodcards/card_icons';
 import { NearbyDailyFoodCard } from '../../widgets/foodcards/nearby_daily_food_card';
 import { NearbyFoodCard } from '../../widgets/foodcards/near_by_food_card';
 import { PastFoodCard } from '../../widgets/foodcards/past_food_card';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 import { navigatorKey } from '../../navigation/navigator';
-import { roleName } from '../../features/i18n/role_name';
-import { FilterButton } from '../../features/food_filters/filter_sheet';
+import { roleName } from '../../base/i18n/role_name';
+import { FilterButton } from '../../widgets/food_filters/filter_sheet';
 import './home_page.css';
 
 export interface HomePageProps {

@@ -14,7 +14,7 @@ import { showExitConfirmationDialog } from '../../widgets/exit_confirmation_dial
 import { ChangeTabEvent } from '../../common_blocs/main_bottom_nav/main_bottom_nav_bloc';
 import { NavBarIcon } from './nav_bar_icon';
 import { _navBarsItems } from './nav_bar_items';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 
 export interface MainBottomNavProps {
   fullName: string;

@@ -2,7 +2,7 @@
 import { AppColors } from '../../constants/app_colors';
 import { asset } from '../../constants/assets';
 import { Roles } from '../../models/users/roles';
-import { msg } from '../../features/i18n/i18n';
+import { msg } from '../../base/i18n/i18n';
 
 export interface NavBarItem {
   label: string;

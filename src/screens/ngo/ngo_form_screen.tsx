@@ -16,13 +16,13 @@ import { CustomTextField } from '../../widgets/custom_text_field';
 import { pickFile } from '../../widgets/image_attachment/image_attachment';
 import { AccentScaffold } from '../../widgets/moderation/accent_scaffold';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { FormButton, LogoBox, OptionDropdown, PastDateField } from './form_fields';
+import { FormButton, LogoBox, OptionDropdown, PastDateField } from '../../widgets/form_fields/form_fields';
 import { uploadNgoLogo } from './ngo_logo';
 import { NGO_TYPES, alreadyRegistered, isNameTaken, type NgoType } from './ngo_types';
 import { showSubmittingDialog } from './submitting_dialog';
-import { geohashOf } from '../../features/nearby/nearby_query';
-import './form_fields.css';
-import { t } from '../../features/i18n/i18n';
+import { geohashOf } from '../../base/nearby/nearby_query';
+import '../../widgets/form_fields/form_fields.css';
+import { t } from '../../base/i18n/i18n';
 import { useFieldErrors, type FieldErrors } from '../../widgets/field_errors';
 import { ngoMissingFields, type NgoField } from './ngo_required';
 

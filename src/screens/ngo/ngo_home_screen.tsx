@@ -16,8 +16,9 @@ import { AccentCardList, type ToolCard } from '../../widgets/moderation/accent_c
 import { fieldText } from '../../widgets/moderation/field_text';
 import { HomeHeader } from '../../widgets/moderation/home_header';
 import { showErrorSnackbar } from '../../widgets/snackbars';
-import { t, msg } from '../../features/i18n/i18n';
+import { t, msg } from '../../base/i18n/i18n';
 import './ngo_home_screen.css';
+import { NgoImpact } from '../../features/impact/ngo_impact';
 
 interface NgoHomeState {
   loading: boolean;
@@ -154,6 +155,7 @@ export function NGOHomeScreen() {
       {state.verified
         ? <AccentCardList cards={[...TOOLS, reportsCard(state.organisation ?? '')]} />
         : state.ngoData ? <PendingCard data={state.ngoData} /> : null}
+      {state.verified ? <NgoImpact /> : null}
     </div>
   );
 }

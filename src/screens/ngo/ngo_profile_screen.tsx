@@ -10,11 +10,11 @@ import { CustomTextField } from '../../widgets/custom_text_field';
 import { pickFile } from '../../widgets/image_attachment/image_attachment';
 import { AccentScaffold } from '../../widgets/moderation/accent_scaffold';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { FormButton, LogoBox, OptionDropdown, PastDateField } from './form_fields';
+import { FormButton, LogoBox, OptionDropdown, PastDateField } from '../../widgets/form_fields/form_fields';
 import { uploadNgoLogo } from './ngo_logo';
 import { NGO_TYPES, isNgoType, type NgoType } from './ngo_types';
-import './form_fields.css';
-import { t } from '../../features/i18n/i18n';
+import '../../widgets/form_fields/form_fields.css';
+import { t } from '../../base/i18n/i18n';
 import { useFieldErrors } from '../../widgets/field_errors';
 import { ngoMissingFields, type NgoField } from './ngo_required';
 

@@ -1,5 +1,5 @@
 // The NGO form's and the NGO profile's required inputs, each with its message at its field.
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 import type { FieldErrors } from '../../widgets/field_errors';
 import { CHOOSE_ONE, REQUIRED } from '../../widgets/required_fields';
 

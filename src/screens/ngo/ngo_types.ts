@@ -1,4 +1,4 @@
-import { t, msg } from '../../features/i18n/i18n';
+import { t, msg } from '../../base/i18n/i18n';
 // Texts shared by the NGO registration and profile forms.
 export const NGO_TYPES = [msg('Food Donation'), msg('Charity'), msg('Prefer not to say')] as const;
 export type NgoType = (typeof NGO_TYPES)[number];

@@ -3,8 +3,8 @@ import { AppColors } from '../../constants/app_colors';
 import { useBackHandler } from '../../navigation/use_back_handler';
 import { showDialog } from '../../widgets/dialogs';
 import { CircularProgressIndicator } from '../../widgets/circular_progress_indicator';
-import './form_fields.css';
-import { t } from '../../features/i18n/i18n';
+import '../../widgets/form_fields/form_fields.css';
+import { t } from '../../base/i18n/i18n';
 
 function SubmittingDialog() {
   useBackHandler(() => {});

@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { AppColors } from '../../constants/app_colors';
 import { navigatorKey } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth_service';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 import './profile_header_actions.css';
 
 const SETTINGS_ICON =

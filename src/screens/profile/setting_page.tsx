@@ -7,11 +7,12 @@ import { launchUrl } from '../../platform/url_launcher';
 import { AuthService } from '../../services/auth_service';
 import { AppBar } from '../../widgets/app_bar';
 import { ALERTS_TITLE } from '../../features/alerts/alert_settings';
+import { CITY_IMPACT, cityImpactShown } from '../../features/impact/available';
 import { isHighContrast, setHighContrast } from '../../features/accessibility/high_contrast';
-import { setDataSaver, useDataSaver } from '../../features/data_saver/data_saver';
-import { currentLanguage, t } from '../../features/i18n/i18n';
-import { LANGUAGE_NAMES } from '../../features/i18n/languages';
-import { chooseLanguage } from '../../features/i18n/language_setting';
+import { setDataSaver, useDataSaver } from '../../base/data_saver/data_saver';
+import { currentLanguage, t } from '../../base/i18n/i18n';
+import { LANGUAGE_NAMES } from '../../base/i18n/languages';
+import { chooseLanguage } from '../../widgets/language/language_setting';
 import './setting_page.css';
 
 export const APP_VERSION_LINE = 'Version 1.3.0';
@@ -39,6 +40,7 @@ const iconPaths = {
   dataSaver: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8zm1-13h-2v4H8l4 4 4-4h-3z',
   contrast: 'M12 22c5.52 0 10-4.48 10-10S17.52 2 12 2 2 6.48 2 12s4.48 10 10 10zm1-17.93c3.94.49 7 3.86 7 7.93s-3.06 7.44-7 7.93V4.07z',
   notifications: 'M12 22c1.1 0 2-.9 2-2h-4c0 1.1.89 2 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2z',
+  impact: 'M5 9.2h3V19H5zM10.6 5h2.8v14h-2.8zm5.6 8H19v6h-2.8z',
   exit: 'M10.09 15.59L11.5 17l5-5-5-5-1.41 1.41L12.67 11H3v2h9.67l-2.58 2.59zM19 3H5c-1.11 0-2 .9-2 2v4h2V5h14v14H5v-4H3v4c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z',
 } as const;
 
@@ -107,6 +109,11 @@ export function SettingPage({ authService = new AuthService() }: { authService?:
         <SettingRow icon={<Icon path={iconPaths.notifications} />} title={t(ALERTS_TITLE)} onTap={() => void navigatorKey.current!.pushNamed('AlertsSettingsScreen')} />
         <DataSaverRow />
       </ul>
+      {cityImpactShown() ? (
+        <ul className="setting-page__list" aria-label={t(CITY_IMPACT)}>
+          <SettingRow icon={<Icon path={iconPaths.impact} />} title={t(CITY_IMPACT)} onTap={() => void navigatorKey.current!.pushNamed('CityImpactScreen')} />
+        </ul>
+      ) : null}
       <footer className="setting-page__footer">
         <p className="setting-page__footer-line">{t(APP_VERSION_LINE)}</p>
         <p className="setting-page__footer-line">{AppSettings.settingsFooterLine}</p>

@@ -3,6 +3,7 @@
 import { Collections, PictureFolders } from '../../../protocol/collections';
 import { documentUpdate } from '../../models/written_documents';
 import { MY_POSTS_TITLE } from '../../features/reservations/texts';
+import { YourImpact } from '../../features/impact/your_impact';
 import { useEffect, useState, type ReactNode } from 'react';
 import { auth, db } from '../../backend';
 import { AppSettings } from '../../config/app_settings';
@@ -21,8 +22,8 @@ import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { uploadPicture } from '../../widgets/image_attachment/upload_picture';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
 import { ProfileHeaderActions } from './profile_header_actions';
-import { msg, t } from '../../features/i18n/i18n';
-import { roleName } from '../../features/i18n/role_name';
+import { msg, t } from '../../base/i18n/i18n';
+import { roleName } from '../../base/i18n/role_name';
 import { FieldError, describedBy, useFieldErrors } from '../../widgets/field_errors';
 import { normaliseContactNumber } from '../../controllers/auth/auth_rules';
 import './user_profile_screen.css';
@@ -302,6 +303,7 @@ export function UserProfileScreen({ fullName, role }: UserProfileScreenProps) {
           ) : null}
         </InfoBox>
         <BlackButton text={t(MY_POSTS_TITLE)} onTap={() => void navigatorKey.current!.pushNamed('MyPostsScreen')} />
+        <YourImpact />
       </div>
     </div>
   );

@@ -3,9 +3,9 @@
 import { Collections } from '../../../protocol/collections';
 import { AppColors } from '../../constants/app_colors';
 import { PictureFolders } from '../../widgets/image_attachment/image_attachment';
-import { FormHostScreen } from '../donate/form_host_screen';
-import { PickupFoodForm } from '../donate/pickup_food_form';
-import { msg, t } from '../../features/i18n/i18n';
+import { FormHostScreen } from '../../features/contribution_form/form_host_screen';
+import { PickupFoodForm } from '../../features/contribution_form/pickup_food_form';
+import { msg, t } from '../../base/i18n/i18n';
 
 export const RECYCLE_FOOD_COLLECTION = Collections.recycleFood;
 

@@ -1,7 +1,7 @@
 // The Recycle tab: presents the waste collection service and opens the pickup request.
 import { asset } from '../../constants/assets';
 import { useNavigator } from '../../navigation/navigator';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 import './recycle_screen.css';
 
 export function RecycleScreen() {

@@ -11,9 +11,9 @@ import { describeError } from '../../utils/describe_error';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { AccentScaffold } from '../../widgets/moderation/accent_scaffold';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars';
-import { FormButton, OptionDropdown, PastDateField } from '../ngo/form_fields';
-import '../ngo/form_fields.css';
-import { t, msg } from '../../features/i18n/i18n';
+import { FormButton, OptionDropdown, PastDateField } from '../../widgets/form_fields/form_fields';
+import '../../widgets/form_fields/form_fields.css';
+import { t, msg } from '../../base/i18n/i18n';
 import { useFieldErrors, type FieldErrors } from '../../widgets/field_errors';
 import { CHOOSE_ONE, REQUIRED } from '../../widgets/required_fields';
 

@@ -1,6 +1,6 @@
 // The role tab of a volunteer: a plain welcome for now.
 import { AppBar } from '../../widgets/app_bar';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 import './volunteer_home_screen.css';
 
 export function VolunteerHomeScreen() {

@@ -1,8 +1,8 @@
 // An address text field with its list of place suggestions below it.
-import { OfflinePlaceButton, PinMap } from '../../features/exact_point/pin_map';
+import { OfflinePlaceButton, PinMap } from '../exact_point/pin_map';
 import { CustomTextField } from '../custom_text_field';
 import { PLACE_SEARCH_OFFLINE, type AddressAutocomplete } from './use_address_autocomplete';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 import './address_autocomplete.css';
 
 export function AddressSuggestionList({ autocomplete }: { autocomplete: AddressAutocomplete }) {

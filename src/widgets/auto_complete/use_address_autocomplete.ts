@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { getCurrentPosition } from '../../platform/location';
 import { describeError } from '../../utils/describe_error';
-import { failedForNoConnection } from '../../features/offline_results/last_results';
+import { failedForNoConnection } from '../../base/offline_results/last_results';
 import { PlaceApi, type PlaceBias, type PlacePrediction } from './place_api';
 
 /** Suggestions within this distance of the device rank first. */

@@ -1,17 +1,17 @@
 // The one picture card the three food feeds draw for a post.
 import { memo, type MouseEvent, type ReactNode } from 'react';
-import { foodTypeName } from '../../features/i18n/food_type_name';
+import { foodTypeName } from '../../base/i18n/food_type_name';
 import type { DocumentData, DocumentValue } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
 import { navigatorKey } from '../../navigation/navigator';
 import { _truncateText } from '../../utils/food_rules';
 import { designSizes, u } from '../../utils/units';
-import { isAllReserved } from '../../features/reservations/post_state';
-import { ReservedBadge } from '../../features/reservations/reserved_badge';
+import { isAllReserved } from '../../base/reservations/post_state';
+import { ReservedBadge } from '../reservations/reserved_badge';
 import { CardIcon, type CardIconName } from './card_icons';
 import { _shareFoodCard } from './food_card_share';
-import { FoodChips } from '../../features/food_safety/food_facts';
-import { t } from '../../features/i18n/i18n';
+import { FoodChips } from '../food_safety/food_facts';
+import { t } from '../../base/i18n/i18n';
 import './food_card.css';
 import { SizedPicture } from '../sized_picture';
 

@@ -3,8 +3,8 @@
 // cards down to the screen's end are drawn; more come as the page is scrolled.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { postedAt } from '../../models/stored_fields';
-import { DRIFT_M, fieldsOf, movedFrom } from '../../features/nearby/nearby_query';
-import { useGrowingCount } from '../../features/nearby/use_growing_count';
+import { DRIFT_M, fieldsOf, movedFrom } from '../../base/nearby/nearby_query';
+import { useGrowingCount } from '../nearby/use_growing_count';
 import type { QueryDocumentSnapshot } from '../../backend/types';
 import type { DocumentData } from '../../backend/values';
 import { AppColors } from '../../constants/app_colors';
@@ -12,20 +12,20 @@ import { getCurrentPosition, type DevicePosition } from '../../platform/location
 import { CircularProgressIndicator } from '../circular_progress_indicator';
 import { describeError } from '../../utils/describe_error';
 import { isVerified, timeDifference, type DevicePoint } from '../../utils/food_rules';
-import { isOffFeeds } from '../../features/reservations/post_state';
+import { isOffFeeds } from '../../base/reservations/post_state';
 import { useLiveQuery, type LiveSource } from '../use_live_query';
-import { ChoosePlaceOffer } from '../../features/chosen_place/choose_place';
-import { useChosenPlace } from '../../features/chosen_place/chosen_place';
+import { ChoosePlaceOffer } from '../chosen_place/choose_place';
+import { useChosenPlace } from '../../base/chosen_place/chosen_place';
 import { buildCard } from './food_card_layout';
 import { earlyPosition, earlyResult } from './feed_prefetch';
 import { FEED_PAGE } from './feed_page';
-import { offlineNotice } from '../../features/offline_results/last_results';
-import { useOfflineFallback } from '../../features/offline_results/use_offline_fallback';
+import { offlineNotice } from '../../base/offline_results/last_results';
+import { useOfflineFallback } from '../offline_results/use_offline_fallback';
 import { SHARED_FOOD_PATH, type FeedSubscription } from './shared_food_queries';
-import { t } from '../../features/i18n/i18n';
-import { showNumber } from '../../features/i18n/formats';
-import { useMinuteClock } from '../../features/food_safety/minute_clock';
-import { passesFilter, useFoodFilter } from '../../features/food_filters/food_filter';
+import { t } from '../../base/i18n/i18n';
+import { showNumber } from '../../base/i18n/formats';
+import { useMinuteClock } from '../../base/food_safety/minute_clock';
+import { passesFilter, useFoodFilter } from '../../base/food_filters/food_filter';
 import './food_card.css';
 
 export type FeedFilter = (data: DocumentData, device: DevicePoint, now: Date) => boolean;

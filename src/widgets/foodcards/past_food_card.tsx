@@ -2,7 +2,7 @@
 import { keepsPast } from '../../utils/food_rules';
 import { FoodFeed } from './food_feed';
 import { listenToAllSharedFood } from './shared_food_queries';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 
 export function PastFoodCard() {
   return <FoodFeed label={t('Past Free Foods')} subscribe={listenToAllSharedFood} keep={keepsPast} />;

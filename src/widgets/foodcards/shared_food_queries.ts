@@ -4,8 +4,8 @@
 import { Collections, Fields } from '../../../protocol/collections';
 import { db } from '../../backend';
 import type { Query, Unsubscribe } from '../../backend/types';
-import { DRIFT_M, movedFrom, NEARBY_QUERY_RADIUS_M } from '../../features/nearby/nearby_query';
-import { listenNewestInCircle, type NewestPage } from '../../features/nearby/cell_pages';
+import { DRIFT_M, movedFrom, NEARBY_QUERY_RADIUS_M } from '../../base/nearby/nearby_query';
+import { listenNewestInCircle, type NewestPage } from '../../base/nearby/cell_pages';
 import type { DevicePoint } from '../../utils/food_rules';
 import { sharedLive } from '../shared_live';
 

@@ -3,7 +3,7 @@ import { useEffect, useId, useMemo } from 'react';
 import { FieldError } from '../field_errors';
 import { MaterialIcon } from '../../constants/material_icons';
 import { u } from '../../utils/units';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 import './picture_box.css';
 
 export interface PictureBoxProps {

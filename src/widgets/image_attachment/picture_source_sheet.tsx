@@ -2,7 +2,7 @@
 import { MaterialIcon, type IconName } from '../../constants/material_icons';
 import { useNavigator } from '../../navigation/navigator';
 import type { PictureSource } from '../../platform/picture_picker';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 
 function SourceRow({ icon, text, source }: { icon: IconName; text: string; source: PictureSource }) {
   const navigator = useNavigator();

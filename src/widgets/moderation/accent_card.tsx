@@ -4,7 +4,7 @@ import { AppColors } from '../../constants/app_colors';
 import { u } from '../../utils/units';
 import { ModerationIcon, type ModerationIconName } from './moderation_icons';
 import './moderation.css';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 
 export interface AccentCardProps {
   title: string;

@@ -1,8 +1,8 @@
 // The details of a pending food post with "Verify" (sets "verified" true) and "Don't Verify"
 // (deletes the post). Two layouts: donated (donated and recycle posts) and shared food.
-import { foodFactLines } from '../../features/food_safety/food_facts';
+import { foodFactLines } from '../food_safety/food_facts';
 import { useState } from 'react';
-import { foodTypeName } from '../../features/i18n/food_type_name';
+import { foodTypeName } from '../../base/i18n/food_type_name';
 import { isDailyActive } from '../../models/stored_fields';
 import { db } from '../../backend';
 import type { DocumentSnapshot } from '../../backend/types';
@@ -13,10 +13,12 @@ import { AccentScaffold } from './accent_scaffold';
 import { fieldText } from './field_text';
 import { DetailsButtons, GREEN, RED, titleOf } from './record_details_page';
 import './moderation.css';
-import { t, msg } from '../../features/i18n/i18n';
-import { showStoredDate, showStoredTime } from '../../features/i18n/formats';
+import { t, msg } from '../../base/i18n/i18n';
+import { showStoredDate, showStoredTime } from '../../base/i18n/formats';
 import { Collections, Fields } from '../../../protocol/collections';
 import { documentUpdate } from '../../models/written_documents';
+import { COLLECTED, collectedShown, markCollected } from './collected_action';
+import { Collections as FoodCollections } from '../../../protocol/collections';
 import { SizedPicture } from '../sized_picture';
 import { designSizes } from '../../utils/units';
 
@@ -47,6 +49,9 @@ export async function _deleteFood(collection: string, snapshot: DocumentSnapshot
     { logged: 'Error deleting food', failed: msg('Error deleting food'), done: msg('Food deleted successfully') });
   if (ok) navigator.pop();
 }
+
+/** Dark, apart from the green and red of the two decisions. */
+const COLLECTED_COLOUR = '#263238';
 
 interface Line { label: string; field: string; large?: boolean; shown?: (stored: string) => string }
 
@@ -114,6 +119,12 @@ export function FoodModerationDetails({ snapshot, layout, collection }: FoodDeta
               { text: msg("Don't Verify"), color: RED, onTap: () => void _deleteFood(collection, snapshot, navigator) },
             ]}
           />
+          {collection === FoodCollections.sharedFood || !collectedShown() ? null : (
+            <DetailsButtons gapAbove={8} buttons={[{
+              text: COLLECTED, color: COLLECTED_COLOUR,
+              onTap: () => markCollected(collection === FoodCollections.donatedFood ? 'donated' : 'recycle', snapshot.id, () => navigator.pop()),
+            }]} />
+          )}
         </section>
       </div>
     </AccentScaffold>

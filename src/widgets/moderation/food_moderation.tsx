@@ -8,7 +8,7 @@ import { FoodModerationDetails, type FoodCollection, type FoodDetailsLayout } fr
 import { LiveListScreen, NOTHING_WAITING } from './live_list_screen';
 import { useNavigator } from '../../navigation/navigator';
 import type { FoodListName } from '../../navigation/route_params';
-import { t, msg } from '../../features/i18n/i18n';
+import { t, msg } from '../../base/i18n/i18n';
 
 export interface FoodListKind {
   name: FoodListName;

@@ -4,9 +4,9 @@ import { AppColors } from '../../constants/app_colors';
 import { u } from '../../utils/units';
 import { ModerationIcon } from './moderation_icons';
 import './moderation.css';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 import { navigatorKey } from '../../navigation/navigator';
-import { roleName } from '../../features/i18n/role_name';
+import { roleName } from '../../base/i18n/role_name';
 
 export interface HomeHeaderProps {
   organisation: string;

@@ -4,8 +4,8 @@
 // the newest posts, one more page each time the end of the list is reached.
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import type { Query, QueryDocumentSnapshot, Unsubscribe } from '../../backend/types';
-import { listenNearby, NEARBY_QUERY_RADIUS_M } from '../../features/nearby/nearby_query';
-import { useGrowingCount } from '../../features/nearby/use_growing_count';
+import { listenNearby, NEARBY_QUERY_RADIUS_M } from '../../base/nearby/nearby_query';
+import { useGrowingCount } from '../nearby/use_growing_count';
 import { AppColors } from '../../constants/app_colors';
 import { getCurrentPosition, type DevicePosition } from '../../platform/location';
 import { CircularProgressIndicator } from '../circular_progress_indicator';
@@ -16,7 +16,7 @@ import { AccentScaffold } from './accent_scaffold';
 import { fieldText } from './field_text';
 import { ModerationIcon } from './moderation_icons';
 import './moderation.css';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 import { Fields } from '../../../protocol/collections';
 import { SizedPicture } from '../sized_picture';
 import { designSizes } from '../../utils/units';

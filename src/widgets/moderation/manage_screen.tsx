@@ -6,7 +6,7 @@ import { AccentCardList, type ToolCard } from './accent_card';
 import { AccentScaffold } from './accent_scaffold';
 import type { ModerationIconName } from './moderation_icons';
 import './moderation.css';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 
 type PlainRoute = { [N in RouteName]: RouteParams[N] extends undefined ? N : never }[RouteName];
 

@@ -5,7 +5,7 @@ import { designSizes, u } from '../../utils/units';
 import { AccentScaffold } from './accent_scaffold';
 import { fieldText } from './field_text';
 import './moderation.css';
-import { t } from '../../features/i18n/i18n';
+import { t } from '../../base/i18n/i18n';
 import { SizedPicture } from '../sized_picture';
 
 export const GREEN = '#4CAF50';

@@ -11,7 +11,7 @@ import type { DocumentRouteName } from '../../navigation/route_params';
 import { moderationWrite } from './moderation_write';
 import { LiveListScreen, NOTHING_WAITING } from './live_list_screen';
 import { GREEN, RED, RecordDetailsPage, titleOf, type DetailsLine } from './record_details_page';
-import { msg, t } from '../../features/i18n/i18n';
+import { msg, t } from '../../base/i18n/i18n';
 
 /** One kind of registration. */
 export interface RecordKind {

@@ -4,8 +4,8 @@ import { useId, useRef, type ChangeEvent, type ReactNode } from 'react';
 import { FieldError, describedBy } from '../field_errors';
 import './picker_fields.css';
 import { formatTimeOfDay, selectableDateRange, timeInputValue } from '../../utils/date_time';
-import { currentLanguage } from '../../features/i18n/i18n';
-import { showStoredDate, showStoredTime } from '../../features/i18n/formats';
+import { currentLanguage } from '../../base/i18n/i18n';
+import { showStoredDate, showStoredTime } from '../../base/i18n/formats';
 
 interface PickerFieldProps {
   /** The hint shown while the field is empty, also the field's accessible name. */

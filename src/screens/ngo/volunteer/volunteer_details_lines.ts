@@ -4,8 +4,8 @@ import { fieldText } from '../../../widgets/moderation/field_text';
 import type { DetailsLine } from '../../../widgets/moderation/record_details_page';
 import type { RecordKind } from '../../../widgets/moderation/record_moderation';
 import { Collections } from '../../../../protocol/collections';
-import { msg } from '../../../features/i18n/i18n';
-import { showTimestampDate } from '../../../features/i18n/formats';
+import { msg } from '../../../base/i18n/i18n';
+import { showTimestampDate } from '../../../base/i18n/formats';
 
 export function volunteerDetailsLines(data: DocumentData): DetailsLine[] {
   return [

@@ -2,7 +2,7 @@
 // Verify", which deletes) and the verified ones (removing one deletes the application).
 import { recordScreens } from '../../../widgets/moderation/record_moderation';
 import { VOLUNTEER_RECORD } from './volunteer_details_lines';
-import { msg } from '../../../features/i18n/i18n';
+import { msg } from '../../../base/i18n/i18n';
 
 export const { pendingList: verifyVolunteer, verifiedList: allVolunteer, pendingDetails: verifyVolunteerDetails, verifiedDetails: allVolunteerDetails } = recordScreens(VOLUNTEER_RECORD, {
   pending: { title: msg('Verify Volunteer'), details: 'verifyVolunteerDetails' },

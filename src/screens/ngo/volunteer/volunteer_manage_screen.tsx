@@ -1,6 +1,6 @@
 // A verified NGO's volunteer tools: pending applications, adding one, and the verified volunteers.
 import { ManageScreen, type ManageTable } from '../../../widgets/moderation/manage_screen';
-import { msg } from '../../../features/i18n/i18n';
+import { msg } from '../../../base/i18n/i18n';
 
 const VOLUNTEER_TOOLS: ManageTable = {
   title: msg('Volunteer Management'),

@@ -1,0 +1,2 @@
+// What other server areas ask of the limits area.
+export { DAY_MS, HOUR_MS, MINUTE_MS, RateLimiter } from './limiter';

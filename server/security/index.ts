@@ -1,0 +1,2 @@
+// What other server areas ask of the security area.
+export { registerSecurityHeaders } from './headers';
