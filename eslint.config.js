@@ -78,7 +78,7 @@ function layerZones({ tableMayLoadScreens = false } = {}) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**', 'firebase/**/*.js'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**', 'firebase/**/*.js', 'functions/lib/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -230,3 +230,26 @@ export function reportId(subjectId: string, reporter: string): string {
 export function suspendedAt(s: { until?: unknown } | null | undefined, now: number): boolean {
   return !!s && typeof s.until === 'number' && s.until > now;
 }
+
+/** What a holder is told of a missed pickup and of a pause, on either backend. */
+export function missedPickupNotice(venue: string): { title: string; body: string } {
+  return { title: 'Missed pickup', body: `Your reservation of ${venue || 'food'} ended without being collected. It counts as a missed pickup.` };
+}
+
+export function reservePauseNotice(missed: number, pauseDays: number): { title: string; body: string } {
+  return { title: 'Reserving paused', body: `You missed ${String(missed)} pickups in ${NO_SHOW_WINDOW_DAYS} days, so you cannot reserve food for ${pauseDays} days.` };
+}
+
+/** What the person a moderator acted on is told (nothing for a dismissal). */
+export function moderationNotice(action: ModeratorAction, venue: string, reason: string, days: number): { title: string; body: string } | null {
+  if (action === 'hide') return { title: 'Post hidden', body: `A moderator hid ${venue || 'your post'}: ${reason}` };
+  if (action === 'warn') return { title: 'Warning from a moderator', body: reason };
+  if (action === 'suspend') return { title: 'Account suspended', body: `Your account is suspended for ${String(days)} day${days === 1 ? '' : 's'}: ${reason}` };
+  return null;
+}
+
+/** A new message as a notification: who wrote, where, and the start of the text. */
+export function talkNotice(fromName: string, venue: string, text: string): { title: string; body: string } {
+  const body = [...text].length > 120 ? `${[...text].slice(0, 117).join('')}...` : text;
+  return { title: `${fromName || 'Someone'} · ${venue}`, body };
+}

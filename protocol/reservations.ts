@@ -114,3 +114,31 @@ export const MAX_PORTIONS = 1000;
 export function validPortions(value: unknown): boolean {
   return value === undefined || (typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= MAX_PORTIONS);
 }
+
+/** What happened to a post's reservations, as far as telling people goes. */
+export type ReservationNoticeEvent =
+  | { kind: 'reserved' | 'cancelled' | 'collected'; post: Record<string, unknown>; reservation: { uid: string; name: string; code: string } }
+  | { kind: 'closed' | 'removed'; post: Record<string, unknown>; holders: { uid: string }[] };
+
+/** Who hears of an action, and what they read (the same on both backends). */
+export function reservationNotices(event: ReservationNoticeEvent): { uid: string; title: string; body: string }[] {
+  const venue = typeof event.post.venue === 'string' ? event.post.venue : 'your food';
+  const owner = event.post.userId;
+  const poster = typeof owner === 'string' ? owner : null;
+  switch (event.kind) {
+    case 'reserved': {
+      const who = event.reservation.name || 'Someone';
+      return poster ? [{ uid: poster, title: 'Food reserved', body: `${who} reserved ${venue}. Pickup code ${event.reservation.code}.` }] : [];
+    }
+    case 'cancelled': {
+      const who = event.reservation.name || 'Someone';
+      return poster ? [{ uid: poster, title: 'Reservation cancelled', body: `${who} cancelled their reservation of ${venue}.` }] : [];
+    }
+    case 'collected':
+      return [{ uid: event.reservation.uid, title: 'Food collected', body: `Your reservation of ${venue} has been marked as collected.` }];
+    case 'closed':
+      return event.holders.map((h) => ({ uid: h.uid, title: 'Food all gone', body: `${venue} has been marked as all gone, so your reservation has ended.` }));
+    case 'removed':
+      return event.holders.map((h) => ({ uid: h.uid, title: 'Food removed', body: `${venue} has been removed by a moderator, so your reservation has ended.` }));
+  }
+}

@@ -1,9 +1,11 @@
 // The official emulators the hosted build is checked on: Cloud Firestore (the Google Cloud SDK's,
-// Debian package google-cloud-cli-firestore-emulator, on Java) and Authentication (firebase-tools,
-// plain Node). Started on free ports; the variables the Firebase tools set name them.
+// Debian package google-cloud-cli-firestore-emulator, on Java 17), and Authentication and Cloud
+// Functions (firebase-tools, plain Node). Started on free ports; the variables the Firebase tools
+// set name them. firebase-tools registers a function's Firestore triggers only with a Firestore
+// emulator it started itself (which needs Java 21), so they are registered here, as it would.
 //
 //   node scripts/emulators.mjs <command ...>   runs the command with the emulators up
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -41,6 +43,55 @@ export function hostedUnavailableReason() {
   if (!onPath('java')) return 'the Cloud Firestore emulator needs Java, which is not installed (Debian: apt-get install openjdk-17-jre-headless)';
   if (!firebaseCli()) return 'firebase-tools is not installed (npm ci)';
   return null;
+}
+
+const FUNCTIONS_DIR = path.join(ROOT, 'functions');
+
+/** Bundles the functions (protocol/ included) into functions/lib, where the emulator loads them. */
+function buildFunctions() {
+  const r = spawnSync('npm', ['run', 'build', '--workspace', 'functions'], { cwd: ROOT, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`The functions did not build:\n${r.stdout}${r.stderr}`);
+}
+
+/** Every Firestore trigger the Functions emulator loaded, registered with the Firestore emulator
+ * (schedules are left alone: tests run the sweep's work themselves). */
+async function wireTriggers(functionsHost, firestoreHost, projectId) {
+  const backends = await (await fetch(`http://${functionsHost}/backends`)).json();
+  const triggers = backends.backends.flatMap((b) => b.functionTriggers)
+    .filter((t) => t.eventTrigger && String(t.eventTrigger.eventType).startsWith('google.cloud.firestore.'));
+  for (const t of triggers) {
+    const e = t.eventTrigger;
+    const bundle = {
+      eventType: e.eventType,
+      database: e.eventFilters.database,
+      namespace: e.eventFilters.namespace,
+      document: e.eventFilterPathPatterns?.document
+        ? { value: e.eventFilterPathPatterns.document, matchType: 'PATH_PATTERN' }
+        : { value: e.eventFilters.document, matchType: 'EXACT' },
+    };
+    // The key the Functions emulator routes events by: <region>-<name>-<generation>.
+    const r = await fetch(`http://${firestoreHost}/emulator/v1/projects/${projectId}/eventarcTrigger?eventarcTriggerId=${t.id}-0`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(bundle),
+    });
+    if (!r.ok) throw new Error(`The Firestore emulator refused the trigger ${t.id}: ${await r.text()}`);
+  }
+  return triggers.length;
+}
+
+async function waitForFunctions(host, child, log) {
+  const until = Date.now() + 90_000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`The Functions emulator stopped while starting:\n${log()}`);
+    try {
+      const r = await fetch(`http://${host}/backends`);
+      if (r.ok && (await r.json()).backends.some((b) => b.functionTriggers.length > 0)) return;
+    } catch {
+      // not listening yet
+    }
+    if (/Failed to load function/.test(log())) throw new Error(`The Functions emulator could not load the functions:\n${log()}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`The Functions emulator did not load the functions:\n${log()}`);
 }
 
 function freePort() {
@@ -88,26 +139,32 @@ async function stopGroup(child) {
 }
 
 /**
- * Starts both emulators. Answers the environment that points tests and builds at them and a
+ * Starts the three emulators and wires the functions' triggers. Answers the environment that points tests and builds at them and a
  * stop function.
  */
 export async function startHostedEmulators() {
-  const [firestorePort, authPort, hubPort, loggingPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  buildFunctions();
+  const [firestorePort, authPort, hubPort, loggingPort, functionsPort] = await Promise.all([freePort(), freePort(), freePort(), freePort(), freePort()]);
   const firestoreHost = `127.0.0.1:${firestorePort}`;
   const authHost = `127.0.0.1:${authPort}`;
+  const functionsHost = `127.0.0.1:${functionsPort}`;
   const dir = mkdtempSync(path.join(tmpdir(), 'tiffora-emulators-'));
   writeFileSync(path.join(dir, 'firebase.json'), JSON.stringify({
+    // firebase-tools takes the functions' folder only relative to its own.
+    functions: { source: path.relative(dir, FUNCTIONS_DIR) },
     emulators: {
       auth: { host: '127.0.0.1', port: authPort },
+      functions: { host: '127.0.0.1', port: functionsPort },
       hub: { host: '127.0.0.1', port: hubPort },
       logging: { host: '127.0.0.1', port: loggingPort },
       ui: { enabled: false },
     },
   }));
-  const firestore = launch(firestoreEmulatorBinary(), ['start', '--host=127.0.0.1', `--port=${firestorePort}`], path.join(dir, 'firestore.log'), {});
-  const auth = launch(firebaseCli(), ['emulators:start', '--only', 'auth', '--project', HOSTED_PROJECT], path.join(dir, 'auth.log'), {
+  const firestore = launch(firestoreEmulatorBinary(), ['start', '--host=127.0.0.1', `--port=${firestorePort}`, `--functions_emulator=${functionsHost}`], path.join(dir, 'firestore.log'), {});
+  // The functions' Admin SDK finds Firestore by the variable; Auth is in the same hub.
+  const auth = launch(firebaseCli(), ['emulators:start', '--only', 'auth,functions', '--project', HOSTED_PROJECT], path.join(dir, 'auth.log'), {
     cwd: dir,
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIRESTORE_EMULATOR_HOST: firestoreHost },
   });
   const stop = async () => {
     await Promise.all([stopGroup(firestore.child), stopGroup(auth.child)]);
@@ -117,13 +174,15 @@ export async function startHostedEmulators() {
     await Promise.all([
       waitForHttp(`http://${firestoreHost}/`, firestore.child, firestore.log, 'The Firestore emulator'),
       waitForHttp(`http://${authHost}/`, auth.child, auth.log, 'The Auth emulator'),
+      waitForFunctions(functionsHost, auth.child, auth.log),
     ]);
+    await wireTriggers(functionsHost, firestoreHost, HOSTED_PROJECT);
   } catch (error) {
     await stop();
     throw error;
   }
   return {
-    env: { FIRESTORE_EMULATOR_HOST: firestoreHost, FIREBASE_AUTH_EMULATOR_HOST: authHost, GCLOUD_PROJECT: HOSTED_PROJECT },
+    env: { FIRESTORE_EMULATOR_HOST: firestoreHost, FIREBASE_AUTH_EMULATOR_HOST: authHost, FUNCTIONS_EMULATOR_HOST: functionsHost, GCLOUD_PROJECT: HOSTED_PROJECT },
     stop,
   };
 }

@@ -20,7 +20,7 @@ if (unavailable) {
 } else {
   emulators = await startHostedEmulators();
   Object.assign(process.env, emulators.env);
-  console.log(`\nHosted build: checked on the Firestore emulator (${emulators.env.FIRESTORE_EMULATOR_HOST}) and the Auth emulator (${emulators.env.FIREBASE_AUTH_EMULATOR_HOST}).\n`);
+  console.log(`\nHosted build: checked on the Firestore emulator (${emulators.env.FIRESTORE_EMULATOR_HOST}), the Auth emulator (${emulators.env.FIREBASE_AUTH_EMULATOR_HOST}) and the Functions emulator (${emulators.env.FUNCTIONS_EMULATOR_HOST}).\n`);
 }
 
 async function run(cmd, args) {
@@ -38,4 +38,4 @@ if (existsSync('e2e')) await run('npx', ['playwright', 'test']);
 await emulators?.stop();
 console.log(unavailable
   ? `\nChecked: the embedded server. Not checked: the hosted build (${unavailable}).`
-  : '\nChecked: the embedded server and the hosted build (Firestore and Auth emulators; the file rules by their logic only).');
+  : '\nChecked: the embedded server and the hosted build (Firestore, Auth and Functions emulators; the file rules by their logic only).');

@@ -10,14 +10,20 @@ import path from 'node:path';
 export interface HostedEmulators {
   firestore: string;
   auth: string;
+  /** The Functions emulator, serving the project `npm run emulators` started it for. */
+  functions: string;
 }
 
 /** The emulators named by the environment, or null when `npm test` did not start them. */
 export function hostedEmulators(): HostedEmulators | null {
   const firestore = process.env.FIRESTORE_EMULATOR_HOST;
   const auth = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-  return firestore && auth ? { firestore, auth } : null;
+  const functions = process.env.FUNCTIONS_EMULATOR_HOST;
+  return firestore && auth && functions ? { firestore, auth, functions } : null;
 }
+
+/** The project the Functions emulator serves (callables are addressed by it). */
+export const HOSTED_PROJECT = process.env.GCLOUD_PROJECT || 'demo-tiffora';
 
 export interface HostedOptions {
   projectId: string;
@@ -44,7 +50,7 @@ export async function startHostedApp(emulators: HostedEmulators, options: Hosted
     env: {
       ...process.env,
       VITE_BACKEND: 'firebase',
-      VITE_FIREBASE_EMULATORS: `firestore=${emulators.firestore},auth=${emulators.auth}`,
+      VITE_FIREBASE_EMULATORS: `firestore=${emulators.firestore},auth=${emulators.auth},functions=${emulators.functions}`,
       VITE_FIREBASE_PROJECT_ID: options.projectId,
       VITE_FIREBASE_API_KEY: options.apiKey,
       VITE_FIREBASE_APP_ID: options.appId,

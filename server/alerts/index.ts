@@ -9,11 +9,9 @@ import { CircleIndex } from './circle_index';
 import { ALERTS, circleOf, type AlertCircle } from './settings';
 import { inQuietHours, isOver, localDay } from './timing';
 import { Fields } from '../../protocol/collections';
+import { ALERT_CHANNEL, ALERT_TITLE, alertBody } from '../../protocol/alerts';
 
-export const ALERT_TITLE = 'Free food near you';
-export const ALERT_CHANNEL = 'food-alerts';
-
-const FOOD_TYPE_TEXT: Record<string, string> = { veg: 'Veg', nonveg: 'Non-Veg', both: 'Both' };
+export { ALERT_TITLE, ALERT_CHANNEL };
 
 type IndexedCircle = AlertCircle & { id: string };
 
@@ -37,12 +35,10 @@ function geoOf(value: unknown): { lat: number; lng: number } | null {
 }
 
 export function alertMessage(postId: string, post: StoredData): WireRemoteMessage {
-  const venue = typeof post.venue === 'string' ? post.venue : '';
-  const type = typeof post.foodType === 'string' ? (FOOD_TYPE_TEXT[post.foodType] ?? post.foodType) : '';
   return {
     messageId: `alert-${postId}`,
     data: { type: ALERT_MESSAGE_TYPE, postId },
-    notification: { title: ALERT_TITLE, body: [venue, type].filter(Boolean).join(' · '), android: { channelId: ALERT_CHANNEL } },
+    notification: { title: ALERT_TITLE, body: alertBody(post), android: { channelId: ALERT_CHANNEL } },
   };
 }
 

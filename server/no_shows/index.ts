@@ -8,7 +8,9 @@ import { HttpError, type MessagingApi } from '../context';
 import { parseQuery } from '../documents/index';
 import type { DocumentStore, StoreTransaction } from '../documents/index';
 import type { ReservationHooks, ReservationService } from '../reservations/index';
-import { DAY, HANDOVER_REFUSALS, HIDDEN_FIELD, HandoverCollections, NO_SHOW_WINDOW_DAYS } from '../../protocol/handover';
+import {
+  DAY, HANDOVER_REFUSALS, HIDDEN_FIELD, HandoverCollections, NO_SHOW_WINDOW_DAYS, missedPickupNotice, reservePauseNotice,
+} from '../../protocol/handover';
 import { NOTIFICATION_CHANNEL, RESERVATIONS, SHARED_FOOD_PATH } from '../../protocol/reservations';
 import type { WireRemoteMessage } from '../../protocol/wire';
 
@@ -24,7 +26,7 @@ function at(collection: string, id: string) {
   return { collection, id, path: `${collection}/${id}` };
 }
 
-function message(title: string, body: string, data: Record<string, string>): WireRemoteMessage {
+function message({ title, body }: { title: string; body: string }, data: Record<string, string>): WireRemoteMessage {
   return { messageId: randomUUID(), data, notification: { title, body, android: { channelId: NOTIFICATION_CHANNEL } } };
 }
 
@@ -74,10 +76,10 @@ export class NoShows {
         if (c.after === null || c.before !== null) continue;
         let m: { uid: string; message: WireRemoteMessage } | null = null;
         if (c.collection === NO_SHOWS && typeof c.after.uid === 'string') {
-          const venue = typeof c.after.venue === 'string' && c.after.venue ? c.after.venue : 'food';
-          m = { uid: c.after.uid, message: message('Missed pickup', `Your reservation of ${venue} ended without being collected. It counts as a missed pickup.`, { type: 'no-show', postId: String(c.after.postId ?? '') }) };
+          const venue = typeof c.after.venue === 'string' ? c.after.venue : '';
+          m = { uid: c.after.uid, message: message(missedPickupNotice(venue), { type: 'no-show', postId: String(c.after.postId ?? '') }) };
         } else if (c.collection === PAUSES) {
-          m = { uid: c.id, message: message('Reserving paused', `You missed ${String(c.after.missed)} pickups in ${NO_SHOW_WINDOW_DAYS} days, so you cannot reserve food for ${this.settings.pauseDays} days.`, { type: 'reserve-pause' }) };
+          m = { uid: c.id, message: message(reservePauseNotice(Number(c.after.missed), this.settings.pauseDays), { type: 'reserve-pause' }) };
         }
         if (m) messaging.sendToUser(m.uid, m.message).catch(log);
       }

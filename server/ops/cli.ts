@@ -85,6 +85,7 @@ async function runHostedImport(command: Extract<OpsCommand, { kind: 'hosted-impo
   const target = { projectId: command.projectId, bucket: command.bucket, storageEmulator: env.FIREBASE_STORAGE_EMULATOR_HOST || null };
   try {
     const r = await importIntoHostedProject(checked, target);
+    if (r.resumed) out('An earlier import into this project had stopped half-way; this run wrote what it left out.');
     out(`Imported ${r.documents} documents, ${r.accounts} accounts and ${r.files} pictures into ${command.projectId}.`);
     for (const note of r.notes) out(`Note: ${note}`);
   } catch (err) {

@@ -6,8 +6,8 @@
 // FIREBASE_STORAGE_EMULATOR_HOST are set.
 import { createHash } from 'node:crypto';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getAuth, type UserImportRecord, type UserImportOptions } from 'firebase-admin/auth';
-import { GeoPoint, Timestamp, getFirestore, type DocumentData } from 'firebase-admin/firestore';
+import { getAuth, type Auth, type UserImportRecord, type UserImportOptions } from 'firebase-admin/auth';
+import { GeoPoint, Timestamp, getFirestore, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { ngoNameKey } from '../../protocol/ngo_names';
 import { downloadUrl } from '../files/index';
@@ -37,16 +37,27 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/**
+ * A picture of the pilot goes to its new place; any other address of the pilot's own app (the
+ * default avatar, the logo) becomes the same path on the hosted app, as a hosted sign-up writes it.
+ */
+function moveAddress(value: string, links: Map<string, string>, pilot: string): string {
+  const moved = links.get(value);
+  if (moved !== undefined) return moved;
+  if (pilot && value.startsWith(`${pilot}/assets/`)) return value.slice(pilot.length);
+  return value;
+}
+
 /** Stored form ("$geo", "$ts") to the Admin SDK's values. */
-function toHostedValue(value: unknown, links: Map<string, string>): unknown {
-  if (typeof value === 'string') return links.get(value) ?? value;
-  if (Array.isArray(value)) return value.map((v) => toHostedValue(v, links));
+function toHostedValue(value: unknown, links: Map<string, string>, pilot: string): unknown {
+  if (typeof value === 'string') return moveAddress(value, links, pilot);
+  if (Array.isArray(value)) return value.map((v) => toHostedValue(v, links, pilot));
   if (isObject(value)) {
     const geo = value.$geo;
     if (isObject(geo) && typeof geo.lat === 'number' && typeof geo.lng === 'number') return new GeoPoint(geo.lat, geo.lng);
     const ts = value.$ts;
     if (isObject(ts) && typeof ts.s === 'number' && typeof ts.n === 'number') return new Timestamp(ts.s, ts.n);
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toHostedValue(v, links)]));
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toHostedValue(v, links, pilot)]));
   }
   return value;
 }
@@ -66,6 +77,12 @@ export function pictureUrlPrefix(target: HostedTarget): string {
  * Where each picture goes: profile pictures keep their one name (the latest version); every other
  * version gets a name of its own with a suffix from its token, as the phone names new uploads.
  */
+/** A checked export carries each picture's bytes in `content` (and "" in `bytes`); a raw one in base64. */
+function bytesOf(f: ExportFile['files'][number]): Buffer {
+  const content = (f as { content?: unknown }).content;
+  return Buffer.isBuffer(content) ? content : Buffer.from(f.bytes, 'base64');
+}
+
 function planFiles(exp: ExportFile): HostedFile[] {
   const latestProfile = new Map<string, number>();
   exp.files.forEach((f, i) => {
@@ -74,9 +91,9 @@ function planFiles(exp: ExportFile): HostedFile[] {
     if (seen === undefined || exp.files[seen].createdAt <= f.createdAt) latestProfile.set(f.path, i);
   });
   return exp.files.flatMap((f, i) => {
-    if (f.path.startsWith(PROFILE_FOLDER)) return latestProfile.get(f.path) === i ? [{ path: f.path, bytes: Buffer.from(f.bytes, 'base64'), uploader: f.uid, token: f.token }] : [];
+    if (f.path.startsWith(PROFILE_FOLDER)) return latestProfile.get(f.path) === i ? [{ path: f.path, bytes: bytesOf(f), uploader: f.uid, token: f.token }] : [];
     const suffix = createHash('sha256').update(f.token).digest('hex').slice(0, 16);
-    return [{ path: `${f.path.replace(/\.jpg$/, '')}_${suffix}.jpg`, bytes: Buffer.from(f.bytes, 'base64'), uploader: f.uid, token: f.token }];
+    return [{ path: `${f.path.replace(/\.jpg$/, '')}_${suffix}.jpg`, bytes: bytesOf(f), uploader: f.uid, token: f.token }];
   });
 }
 
@@ -89,7 +106,9 @@ export async function planHostedImport(exp: ExportFile, target: HostedTarget): P
     const placed = byToken.get(f.token) ?? files.find((p) => p.path === f.path);
     if (placed) links.set(downloadUrl(exp.publicUrl.replace(/\/$/, ''), f.path, f.token), hostedDownloadUrl(target, placed.path, placed.token));
   }
-  const documents = exp.documents.map((d) => ({ path: d.path, data: toHostedValue(d.data, links) as DocumentData }));
+  const pilot = exp.publicUrl.replace(/\/$/, '');
+  const documents = exp.documents.map((d) => ({ path: d.path, data: toHostedValue(d.data, links, pilot) as DocumentData }));
+  const accounts = exp.accounts.map((a) => ({ ...a, photoUrl: a.photoUrl === null ? null : moveAddress(a.photoUrl, links, pilot) }));
   const byPath = new Map(exp.documents.map((d) => [d.path, d.data]));
 
   // Members: the export's member registry; older exports have none, and then each NGO's creator is its member.
@@ -130,7 +149,7 @@ export async function planHostedImport(exp: ExportFile, target: HostedTarget): P
     documents.push({ path: `${HostedCollections.ngoMembers}/${uid}`, data: { [H.current]: current, [H.earlier]: earlier } });
   }
   documents.push({ path: 'settings/files', data: { pictureUrlPrefix: pictureUrlPrefix(target) } });
-  return { documents, files, accounts: exp.accounts, notes };
+  return { documents, files, accounts, notes };
 }
 
 /** "scrypt$N$r$p$salt$key" as the hosted service imports it; null for an account without a password. */
@@ -154,30 +173,71 @@ function importRecord(a: ExportedAccount): UserImportRecord {
   };
 }
 
-export interface HostedImportResult { documents: number; accounts: number; files: number; notes: string[] }
+export interface HostedImportResult { documents: number; accounts: number; files: number; resumed: boolean; notes: string[] }
 
 export class HostedImportRefused extends Error {}
 
-/** Writes the plan into the project; refuses a project that already holds user documents. */
+/** Written first and marked finished last: a run that stopped half-way is known by it and resumed. */
+export const IMPORT_MARKER = 'settings/hostedImport';
+
+/** Collections any use of the project writes to: if one holds a document, the project is in use. */
+const IN_USE = [
+  Collections.users, Collections.ngos, Collections.volunteers, Collections.sharedFood, Collections.donatedFood,
+  Collections.recycleFood, Collections.water, Collections.alerts, HostedCollections.ngoNames, HostedCollections.ngoMembers,
+];
+
+async function projectInUse(firestore: Firestore, auth: Auth): Promise<string | null> {
+  for (const c of IN_USE) if (!(await firestore.collection(c).limit(1).get()).empty) return `"${c}" holds documents`;
+  if ((await auth.listUsers(1)).users.length > 0) return 'Authentication holds accounts';
+  return null;
+}
+
+/** The uids among these that Authentication does not know yet. */
+async function missingAccounts(auth: Auth, uids: string[]): Promise<Set<string>> {
+  const missing = new Set(uids);
+  for (let i = 0; i < uids.length; i += 100) {
+    const found = await auth.getUsers(uids.slice(i, i + 100).map((uid) => ({ uid })));
+    for (const u of found.users) missing.delete(u.uid);
+  }
+  return missing;
+}
+
+/**
+ * Writes the plan into the project. Refuses a project already in use, unless it holds an unfinished
+ * import: then it writes what that run left out (every step may be repeated; accounts already
+ * there are kept).
+ */
 export async function importIntoHostedProject(exp: ExportFile, target: HostedTarget): Promise<HostedImportResult> {
   const plan = await planHostedImport(exp, target);
   const app: App = initializeApp({ projectId: target.projectId, storageBucket: target.bucket }, `tiffora-import-${Date.now()}`);
   try {
     const firestore = getFirestore(app);
-    if (!(await firestore.collection(Collections.users).limit(1).get()).empty) {
-      throw new HostedImportRefused(`The project ${target.projectId} already holds user documents; import only into a new project.`);
+    const auth = getAuth(app);
+    const marker = firestore.doc(IMPORT_MARKER);
+    const earlier = (await marker.get()).data();
+    const resumed = earlier !== undefined && earlier.finished === false;
+    if (earlier?.finished === true) {
+      throw new HostedImportRefused(`The project ${target.projectId} already holds data: an import into it finished at ${String(earlier.finishedAt)}.`);
+    }
+    if (!resumed) {
+      const inUse = await projectInUse(firestore, auth);
+      if (inUse) throw new HostedImportRefused(`The project ${target.projectId} already holds data (${inUse}); import only into a new project.`);
+      await marker.set({ finished: false, startedAt: new Date().toISOString(), exportedAt: exp.exportedAt });
     }
     // Pictures first: documents then never point at a picture that is not there.
     const bucket = getStorage(app).bucket(target.bucket);
     for (const f of plan.files) {
       await bucket.file(f.path).save(f.bytes, {
         contentType: 'image/jpeg',
+        resumable: false,
         metadata: { metadata: { uploader: f.uploader, firebaseStorageDownloadTokens: f.token } },
       });
     }
     // Accounts with the same scrypt settings go in one call (the service takes one setting per call).
     const groups = new Map<string, { options: UserImportOptions | null; records: UserImportRecord[] }>();
+    const missing = resumed ? await missingAccounts(auth, plan.accounts.map((a) => a.uid)) : null;
     for (const a of plan.accounts) {
+      if (missing && !missing.has(a.uid)) continue;
       const hash = scryptParts(a.passwordHash);
       const key = hash ? `${hash.n}/${hash.r}/${hash.p}/${hash.key.length}` : 'none';
       const group = groups.get(key) ?? {
@@ -187,7 +247,6 @@ export async function importIntoHostedProject(exp: ExportFile, target: HostedTar
       group.records.push(importRecord(a));
       groups.set(key, group);
     }
-    const auth = getAuth(app);
     for (const { options, records } of groups.values()) {
       for (let i = 0; i < records.length; i += 1000) {
         const chunk = records.slice(i, i + 1000);
@@ -203,7 +262,8 @@ export async function importIntoHostedProject(exp: ExportFile, target: HostedTar
       for (const d of plan.documents.slice(i, i + 400)) batch.set(firestore.doc(d.path), d.data);
       await batch.commit();
     }
-    return { documents: plan.documents.length, accounts: plan.accounts.length, files: plan.files.length, notes: plan.notes };
+    await marker.set({ finished: true, finishedAt: new Date().toISOString() }, { merge: true });
+    return { documents: plan.documents.length, accounts: plan.accounts.length, files: plan.files.length, resumed, notes: plan.notes };
   } finally {
     await deleteApp(app);
   }

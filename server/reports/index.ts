@@ -12,7 +12,7 @@ import type { Roles } from '../rules';
 import { DAY_MS } from '../limits/index';
 import {
   DAY, HANDOVER_REFUSALS, HIDDEN_FIELD, HandoverCollections, MAX_MODERATOR_REASON, MAX_NOTE, MODERATOR_ACTIONS, OTHER_REASON,
-  REPORTS_API_BASE, REPORT_REASONS, STATUS_OF_ACTION, SUSPENSION_DAYS, reportId, type ModeratorAction,
+  REPORTS_API_BASE, REPORT_REASONS, STATUS_OF_ACTION, SUSPENSION_DAYS, moderationNotice, reportId, type ModeratorAction,
 } from '../../protocol/handover';
 import { NOTIFICATION_CHANNEL, SHARED_FOOD_PATH } from '../../protocol/reservations';
 import { Collections, Fields } from '../../protocol/collections';
@@ -148,22 +148,22 @@ export class Reports {
       const now = this.now();
       const subject = String(report.subject ?? '');
       const postId = String(report.postId ?? '');
-      const venue = typeof report.venue === 'string' && report.venue ? report.venue : 'your post';
+      const venue = typeof report.venue === 'string' ? report.venue : '';
       const tell: { uid: string; message: WireRemoteMessage }[] = [];
-      const note = (title: string, body: string) => ({
+      const note = ({ title, body }: { title: string; body: string }) => ({
         uid: subject,
         message: { messageId: randomUUID(), data: { type: 'moderation' }, notification: { title, body, android: { channelId: NOTIFICATION_CHANNEL } } } satisfies WireRemoteMessage,
       });
       if (action === 'hide') {
         if (tx.get(SHARED_FOOD_PATH, postId)) tx.write({ kind: 'update', path: at(SHARED_FOOD_PATH, postId), data: { [HIDDEN_FIELD]: true } });
-        tell.push(note('Post hidden', `A moderator hid ${venue}: ${reason}`));
+        tell.push(note(moderationNotice(action, venue, reason, 0)!));
       } else if (action === 'warn') {
-        tell.push(note('Warning from a moderator', reason));
+        tell.push(note(moderationNotice(action, venue, reason, 0)!));
       } else if (action === 'suspend') {
         const earlier = tx.get(SUSPENSIONS, subject);
         const until = Math.max(now + (days as number) * DAY, typeof earlier?.until === 'number' ? earlier.until : 0);
         tx.write({ kind: 'set', path: at(SUSPENSIONS, subject), data: { uid: subject, until, reason, by: uid, at: now } });
-        tell.push(note('Account suspended', `Your account is suspended for ${String(days)} day${days === 1 ? '' : 's'}: ${reason}`));
+        tell.push(note(moderationNotice(action, venue, reason, days as number)!));
       }
       const profile = tx.get(Collections.users, uid);
       tx.write({ kind: 'create', path: at(ACTIONS, newDocumentId()), data: {

@@ -2,13 +2,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WireRemoteMessage } from '../../protocol/wire';
-import { NOTIFICATION_CHANNEL, RESERVATION_API, RESERVATION_API_BASE, SHARED_FOOD_PATH, type ReservationAction } from '../../protocol/reservations';
+import { NOTIFICATION_CHANNEL, RESERVATION_API, RESERVATION_API_BASE, SHARED_FOOD_PATH, reservationNotices, type ReservationAction } from '../../protocol/reservations';
 import { HttpError, type Caller, type ServerContext } from '../context';
 import type { DocumentStore } from '../documents/index';
 import type { Roles } from '../rules';
 import { unauthenticated } from '../rules/index';
 import { ReservationService, type ReservationEvent, type ReservationHooks } from './service';
-import { Fields } from '../../protocol/collections';
 import { HOUR_MS, MINUTE_MS } from '../limits/index';
 import { waitText } from '../accounts/index';
 import { HANDOVER_REFUSALS, HIDDEN_FIELD } from '../../protocol/handover';
@@ -26,31 +25,7 @@ function message(postId: string, title: string, body: string): WireRemoteMessage
 
 /** Who hears of an action, and what they read. */
 export function notificationsFor(event: ReservationEvent): { uid: string; message: WireRemoteMessage }[] {
-  const venue = typeof event.post.venue === 'string' ? event.post.venue : 'your food';
-  const owner = event.post[Fields.userId];
-  const poster = typeof owner === 'string' ? owner : null;
-  switch (event.kind) {
-    case 'reserved': {
-      const who = event.reservation.name || 'Someone';
-      return poster ? [{ uid: poster, message: message(event.postId, 'Food reserved', `${who} reserved ${venue}. Pickup code ${event.reservation.code}.`) }] : [];
-    }
-    case 'cancelled': {
-      const who = event.reservation.name || 'Someone';
-      return poster ? [{ uid: poster, message: message(event.postId, 'Reservation cancelled', `${who} cancelled their reservation of ${venue}.`) }] : [];
-    }
-    case 'collected':
-      return [{ uid: event.reservation.uid, message: message(event.postId, 'Food collected', `Your reservation of ${venue} has been marked as collected.`) }];
-    case 'closed':
-      return event.holders.map((h) => ({
-        uid: h.uid,
-        message: message(event.postId, 'Food all gone', `${venue} has been marked as all gone, so your reservation has ended.`),
-      }));
-    case 'removed':
-      return event.holders.map((h) => ({
-        uid: h.uid,
-        message: message(event.postId, 'Food removed', `${venue} has been removed by a moderator, so your reservation has ended.`),
-      }));
-  }
+  return reservationNotices(event).map((n) => ({ uid: n.uid, message: message(event.postId, n.title, n.body) }));
 }
 
 const POST_ID = /^[A-Za-z0-9_-]{1,128}$/;

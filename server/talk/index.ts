@@ -13,7 +13,7 @@ import type { Roles } from '../rules';
 import { HOUR_MS, type RateLimiter } from '../limits/index';
 import {
   CONVERSATION_KEEP_MS, HANDOVER_REFUSALS, HandoverCollections, TALK_API_BASE, TALK_CHANNEL,
-  TALK_MESSAGE_TYPE, conversationId, messageProblem, messagesPath,
+  TALK_MESSAGE_TYPE, conversationId, messageProblem, messagesPath, talkNotice,
 } from '../../protocol/handover';
 import { SHARED_FOOD_PATH } from '../../protocol/reservations';
 import { Collections } from '../../protocol/collections';
@@ -131,11 +131,11 @@ export class Talk {
 
 function talkMessage(conversation: StoredData, id: string, fromName: string, text: string): WireRemoteMessage {
   const venue = typeof conversation.venue === 'string' ? conversation.venue : '';
-  const body = [...text].length > 120 ? `${[...text].slice(0, 117).join('')}...` : text;
+  const { title, body } = talkNotice(fromName, venue, text);
   return {
     messageId: randomUUID(),
     data: { type: TALK_MESSAGE_TYPE, conversationId: id },
-    notification: { title: `${fromName || 'Someone'} · ${venue}`, body, android: { channelId: TALK_CHANNEL } },
+    notification: { title, body, android: { channelId: TALK_CHANNEL } },
   };
 }
 

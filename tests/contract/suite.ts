@@ -399,7 +399,8 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
         await stranger.backend.handover.report({ postId: ref.id, reason: 'Spam', note: '' });
         const again = await rejection(stranger.backend.handover.report({ postId: ref.id, reason: 'Spam', note: '' }));
         expect(again.message).toBe('You have already reported this.');
-      });
+        // The hosted build's message and report functions may start cold on the emulator.
+      }, 90_000);
     });
 
     describe('live queries', () => {

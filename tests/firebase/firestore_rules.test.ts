@@ -73,9 +73,15 @@ function volunteer(extra: DocumentData = {}): DocumentData {
   };
 }
 
-/** Registers an NGO the way the form does: the NGO (with its batch), then the user's role and organisation. */
-async function register(store: FirebaseDocumentStore, uid: string, name: string): Promise<string> {
+/**
+ * Registers an NGO the way the form does: the NGO (with its batch), its name claimed as the
+ * functions claim it (no functions run beside this emulator), then the user's role and organisation.
+ */
+async function register(store: FirebaseDocumentStore, uid: string, name: string, owner: FirebaseDocumentStore): Promise<string> {
   const id = (await store.collection('ngos').add(ngo(name))).id;
+  const key = await ngoNameKey(name);
+  await owner.doc(`ngoNames/${key}`).set({ ngoId: id });
+  await owner.doc(`ngos/${id}/private/members`).update({ nameKey: key });
   await store.doc(`users/${uid}`).update({ role: 'NGO', organisation: name });
   return id;
 }
@@ -107,8 +113,8 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     await owner().doc('users/admin').set(user('Admin'));
     for (const uid of ['a', 'b', 'reader', 'member', 'pending', 'halfmember']) await owner().doc(`users/${uid}`).set(user('Individual'));
     // NGOs are registered the way the app does it, so the members, name index and pointers are the app's own.
-    const verifiedNgo = await register(as('member'), 'member', 'Verified Care');
-    const pendingNgo = await register(as('pending'), 'pending', 'Pending Care');
+    const verifiedNgo = await register(as('member'), 'member', 'Verified Care', owner());
+    const pendingNgo = await register(as('pending'), 'pending', 'Pending Care', owner());
     await as('admin').doc(`ngos/${verifiedNgo}`).update({ verified: true });
     // An operator's role change without membership (set-role ... NGO "Verified Care").
     await owner().doc('users/halfmember').update({ role: 'NGO', organisation: 'Verified Care' });
@@ -199,7 +205,7 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     ['\u00a0Nbsp Care', 'nbsp care '],
     ['Verified Care', '  verified CARE '],
   ])('name %j: registered once, then %j refused before any write', async (first, second) => {
-    if (first !== 'Verified Care') await expect(register(as('a'), 'a', first)).resolves.toMatch(/\S/);
+    if (first !== 'Verified Care') await expect(register(as('a'), 'a', first, owner())).resolves.toMatch(/\S/);
     expect(await as('b').ngoNameTaken(second)).toBe(true);
     await expect(as('b').collection('ngos').add(ngo(second))).rejects.toThrow(`An NGO named ${second.trim()} is already registered.`);
     expect((await owner().collection('ngos').where('ngoName', '==', second).get()).size).toBe(0);
@@ -215,24 +221,25 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     expect(await read(`ngoNames/${key}`)).toEqual(before);
   });
 
-  it('a new NGO keeps its creator and members private, and indexes its name in the same write', async () => {
-    const ngoId = await register(as('b'), 'b', 'Fresh Start');
+  it('a new NGO keeps its creator and members private, and leaves its name index to the functions', async () => {
+    const ngoId = (await as('b').collection('ngos').add(ngo('Fresh Start'))).id;
     const stored = await read(`ngos/${ngoId}`);
     expect(stored).toMatchObject({ ngoName: 'Fresh Start', verified: false });
     expect(stored).not.toHaveProperty('createdBy');
-    expect(await read(`ngos/${ngoId}/private/members`)).toEqual({ createdBy: 'b', members: { b: true }, nameKey: await ngoNameKey('fresh start') });
-    expect(await read(`ngoNames/${await ngoNameKey('fresh start')}`)).toEqual({ ngoId });
+    expect(await read(`ngos/${ngoId}/private/members`)).toEqual({ createdBy: 'b', members: { b: true } });
+    expect(await read(`ngoNames/${await ngoNameKey('fresh start')}`)).toBeNull();
+    await expect(as('b').doc(`ngoNames/${await ngoNameKey('fresh start')}`).set({ ngoId })).rejects.toMatchObject({ code: 'permission-denied' });
     expect((await as('b').doc(`ngos/${ngoId}/private/members`).get()).exists).toBe(true);
     expect((await as('admin').doc(`ngos/${ngoId}/private/members`).get()).exists).toBe(true);
   });
 
   it('member of a verified NGO who registers a second, pending NGO keeps moderating', async () => {
-    const second = await register(as('member'), 'member', 'Second Care');
+    const second = await register(as('member'), 'member', 'Second Care', owner());
     expect(await read('ngoMembers/member')).toEqual({ current: second, earlier: ids.verifiedNgo });
     await as('member').doc(`${SHARED}/${ids.shared}`).update({ verified: true });
     expect((await as('member').collection('volunteers').where('ngo', '==', 'Verified Care').limit(50).get()).size).toBe(1);
     // A third registration keeps the verified one, not the pending second.
-    const third = await register(as('member'), 'member', 'Third Care');
+    const third = await register(as('member'), 'member', 'Third Care', owner());
     expect(await read('ngoMembers/member')).toEqual({ current: third, earlier: ids.verifiedNgo });
     // The pending NGO's member alone gains nothing from it.
     await expect(as('pending').collection('volunteers').where('ngo', '==', 'Pending Care').limit(50).get()).rejects.toMatchObject({ code: 'permission-denied' });

@@ -3,7 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { findCity } from '../../server/demo/city';
+import { seedDemo } from '../../server/demo/seed';
+import { startStorageEndpoint, type StorageEndpoint } from './support/storage_endpoint';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '../../protocol/wire';
 import { ngoNameKey } from '../../protocol/ngo_names';
@@ -99,6 +102,83 @@ describe.skipIf(skipped)(`hosted-import into a project on the emulators${skipped
     // Into a project that holds data: refused, nothing written.
     const twice = await ops(['hosted-import', file, '--project', project], { FIRESTORE_EMULATOR_HOST: firestoreHost!, FIREBASE_AUTH_EMULATOR_HOST: authHost! });
     expect(twice.code).toBe(1);
-    expect(twice.stderr).toContain('already holds user documents');
+    expect(twice.stderr).toContain('already holds data');
   });
+});
+
+describe.skipIf(skipped)(`hosted-import of the demo city${skipped ? ' (skipped: the Firestore and Auth emulators are not running)' : ''}`, () => {
+  const project = `demo-city-${Date.now().toString(36)}`;
+  const bucket = `${project}.appspot.com`;
+  let source: TestServer;
+  let storage: StorageEndpoint;
+  let work: string;
+  let file: string;
+  let exported: { files: { path: string; token: string; bytes: string }[]; documents: { path: string; data: Record<string, unknown> }[]; accounts: { uid: string }[] };
+  let clients: Clients;
+
+  beforeAll(async () => {
+    source = await startTestServer();
+    source.ctx.config.publicUrl = source.url;
+    source.ctx.config.defaultAvatarUrl = `${source.url}/assets/images/default_avatar.png`;
+    await seedDemo(source.url, source.ctx, findCity('Pune')!);
+    work = mkdtempSync(path.join(tmpdir(), 'tiffora-hosted-demo-'));
+    file = path.join(work, 'export.json');
+    const run = await ops(['export', file], { DATA_DIR: source.dataDir });
+    expect(run.code, run.stderr).toBe(0);
+    exported = JSON.parse(readFileSync(file, 'utf8')) as typeof exported;
+    storage = await startStorageEndpoint();
+    clients = firestoreClients(firestoreHost!, project);
+  }, 120_000);
+
+  afterAll(async () => {
+    await clients?.close();
+    await storage?.close();
+    await source?.close();
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  const env = () => ({ FIRESTORE_EMULATOR_HOST: firestoreHost!, FIREBASE_AUTH_EMULATOR_HOST: authHost!, FIREBASE_STORAGE_EMULATOR_HOST: storage.host });
+  const read = async (p: string) => (await clients.as(OWNER).doc(p).get()).data();
+
+  it('stops half-way, then a second run finishes it; every picture arrives byte for byte and no address points at the pilot', async () => {
+    expect(exported.files.length).toBeGreaterThan(10);
+    // A document too large for Firestore stops the first run after the pictures and accounts.
+    const broken = path.join(work, 'broken.json');
+    writeFileSync(broken, JSON.stringify({ ...exported, documents: [...exported.documents, { path: 'volunteers/zz-too-large', data: { note: 'x'.repeat(1_100_000) } }] }));
+    const first = await ops(['hosted-import', broken, '--project', project, '--bucket', bucket], env());
+    expect(first.code).toBe(1);
+
+    const second = await ops(['hosted-import', file, '--project', project, '--bucket', bucket], env());
+    expect(second.code, second.stderr).toBe(0);
+    expect(second.stdout).toContain('stopped half-way');
+    expect(second.stdout).toContain(`${exported.accounts.length} accounts and ${exported.files.length} pictures into ${project}.`);
+
+    // Each exported picture, read back from what Storage received, under the name its document points at.
+    const stored = [...storage.objects.entries()];
+    for (const f of exported.files) {
+      const match = stored.find(([, o]) => (o.metadata.metadata as Record<string, unknown> | undefined)?.firebaseStorageDownloadTokens === f.token);
+      expect(match, f.path).toBeDefined();
+      expect(Buffer.compare(match![1].bytes, Buffer.from(f.bytes, 'base64')), f.path).toBe(0);
+    }
+    const texts: string[] = [];
+    for (const d of exported.documents) {
+      const data = await read(d.path);
+      expect(data, d.path).toBeDefined();
+      for (const v of Object.values(data!)) if (typeof v === 'string') texts.push(v);
+    }
+    expect(texts.filter((t) => t.startsWith(source.url))).toEqual([]);
+    const ngo = exported.documents.find((d) => d.path.startsWith('ngos/'))!;
+    const logo = (await read(ngo.path))!.ngoImage as string;
+    const logoObject = decodeURIComponent(new URL(logo).pathname.split('/o/')[1]);
+    expect(storage.objects.has(`${bucket}/${logoObject}`)).toBe(true);
+    const user = exported.documents.find((d) => d.path.startsWith('users/'))!;
+    expect((await read(user.path))!.profileImageUrl).toBe('/assets/images/default_avatar.png');
+
+    const accounts = await fetch(`http://${authHost}/identitytoolkit.googleapis.com/v1/projects/${project}/accounts:query`, {
+      method: 'POST', headers: { authorization: 'Bearer owner', 'content-type': 'application/json' }, body: '{}',
+    });
+    const listed = (await accounts.json()) as { userInfo?: { localId: string }[] };
+    expect(listed.userInfo?.map((u) => u.localId).sort()).toEqual(exported.accounts.map((a) => a.uid).sort());
+    expect(await read('volunteers/zz-too-large')).toBeUndefined();
+  }, 120_000);
 });

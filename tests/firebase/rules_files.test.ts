@@ -87,7 +87,8 @@ const ACCESS_TABLE: AccessCase[] = [
   ] },
   { who: 'user A', tries: 'register an NGO whose ngoName already exists (ignoring case and surrounding blanks)', result: 'refused with a clear message', counterparts: [
     { file: 'firestore', block: `${DB}/ngos/{ngoId}`, method: 'create', calls: ['isNewNgo'] },
-    { file: 'firestore', block: `${DB}/ngoNames/{key}`, method: 'create', calls: ['isCreatedNowByCaller'], closed: ['update'] },
+    // The index is the functions' to write (they compute the key from the name).
+    { file: 'firestore', block: `${DB}/ngoNames/{key}`, closed: ['create', 'update', 'write'] },
   ] },
   { who: 'Individual', tries: 'read volunteers', result: 'refused', counterparts: [
     // Administrators, and moderators of the NGO an application names.

@@ -2,7 +2,9 @@
 import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
+import { Callables, FUNCTIONS_REGION } from '../../../protocol/hosted_functions';
 import type { Backend } from '../types';
 import { FirebaseAuthService } from './accounts';
 import { FirebaseDocumentStore } from './documents';
@@ -32,7 +34,12 @@ export function createFirebaseBackend(
   const auth = getAuth(app);
   const firestore = getFirestore(app);
   const storage = getStorage(app);
+  const functions = getFunctions(app, FUNCTIONS_REGION);
   const { emulators } = settings;
+  if (emulators.functions) {
+    const { host, port } = splitHost(emulators.functions);
+    connectFunctionsEmulator(functions, host, port);
+  }
   if (emulators.auth) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
   if (emulators.firestore) {
     const { host, port } = splitHost(emulators.firestore);
@@ -44,13 +51,15 @@ export function createFirebaseBackend(
   }
   return {
     app,
-    db: new FirebaseDocumentStore(firestore, () => auth.currentUser?.uid ?? null),
+    db: new FirebaseDocumentStore(firestore, () => auth.currentUser?.uid ?? null, async (ngoId) => {
+      await httpsCallable(functions, Callables.claimNgoName)({ ngoId });
+    }),
     auth: new FirebaseAuthService(auth),
     storage: new FirebaseFileStore(storage, () => auth.currentUser?.uid ?? null),
-    messaging: new FirebaseMessagingService(app, settings),
-    reservations: new FirebaseReservations(firestore, () => auth.currentUser?.uid ?? null),
+    messaging: new FirebaseMessagingService(app, settings, { firestore, auth }),
+    reservations: new FirebaseReservations(firestore, functions, () => auth.currentUser?.uid ?? null),
     impact: new FirebaseImpact(),
-    handover: new FirebaseHandover(firestore, () => auth.currentUser?.uid ?? null),
+    handover: new FirebaseHandover(firestore, functions, () => auth.currentUser?.uid ?? null),
     async close() {
       await terminate(firestore);
       await deleteApp(app);

@@ -280,7 +280,12 @@ class FirebaseDocumentReference implements DocumentReference {
 
 export class FirebaseDocumentStore implements DocumentStore {
   /** `currentUid` names the signed-in account, recorded as the creator of the NGOs it adds. */
-  constructor(readonly firestore: Firestore, private readonly currentUid: () => string | null) {}
+  constructor(
+    readonly firestore: Firestore,
+    private readonly currentUid: () => string | null,
+    /** The functions' claim of a new NGO's name (they compute its key); null where none run (rule tests). */
+    private readonly claimNgoName: ((ngoId: string) => Promise<void>) | null = null,
+  ) {}
 
   collection(path: string): CollectionReference {
     return new FirebaseCollectionReference(this, path);
@@ -318,9 +323,10 @@ export class FirebaseDocumentStore implements DocumentStore {
   }
 
   /**
-   * Adds an NGO in one batch with its private members document (creator and first member), its
-   * name's index document and the registrant's membership pointer. A member of a verified NGO
-   * keeps it as "earlier", so their rights stay while the new NGO waits for verification.
+   * Adds an NGO in one batch with its private members document (creator and first member) and the
+   * registrant's membership pointer, then has the functions claim its name, which remove it again
+   * when the name is taken. A member of a verified NGO keeps it as "earlier", so their rights stay
+   * while the new NGO waits for verification.
    */
   async addNgo(data: DocumentData): Promise<DocumentReference> {
     const uid = this.currentUid();
@@ -330,7 +336,6 @@ export class FirebaseDocumentStore implements DocumentStore {
       throw new BackendError('invalid-argument', 'The NGO needs a name.');
     }
     if (await this.ngoNameTaken(name)) throw new BackendError('already-exists', ngoNameTaken(name));
-    const nameKey = await ngoNameKey(name);
     const membershipRef = fsDoc(this.firestore, NGO_MEMBERS, uid);
     const membership = await getDoc(membershipRef);
     const earlier = (await this.isVerifiedMember(uid, membership.get(H.current)))
@@ -339,15 +344,21 @@ export class FirebaseDocumentStore implements DocumentStore {
     const ngoRef = fsDoc(fsCollection(this.firestore, NGOS));
     const batch = writeBatch(this.firestore);
     batch.set(ngoRef, toFirestoreData(data));
-    batch.set(fsDoc(ngoRef, PRIVATE, MEMBERS), { [H.createdBy]: uid, [H.members]: { [uid]: true }, [H.nameKey]: nameKey });
-    batch.set(fsDoc(this.firestore, NGO_NAMES, nameKey), { [H.ngoId]: ngoRef.id });
+    batch.set(fsDoc(ngoRef, PRIVATE, MEMBERS), { [H.createdBy]: uid, [H.members]: { [uid]: true } });
     batch.set(membershipRef, { [H.current]: ngoRef.id, [H.earlier]: earlier });
-    try {
-      await batch.commit();
-    } catch (error) {
-      // Someone took the name between the check and the write.
-      if (await this.ngoNameTaken(name).catch(() => false)) throw new BackendError('already-exists', ngoNameTaken(name));
-      throw error;
+    await batch.commit();
+    if (this.claimNgoName) {
+      try {
+        await this.claimNgoName(ngoRef.id);
+      } catch (error) {
+        // Someone took the name between the check and the write: the functions removed this NGO.
+        const mapped = toBackendError(error);
+        const code = mapped instanceof BackendError ? mapped.code : '';
+        if (code === 'already-exists' || (code === 'not-found' && (await this.ngoNameTaken(name).catch(() => false)))) {
+          throw new BackendError('already-exists', ngoNameTaken(name));
+        }
+        throw mapped;
+      }
     }
     return this.doc(ngoRef.path);
   }

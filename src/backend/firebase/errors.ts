@@ -28,6 +28,14 @@ const storageSentences: Record<string, string> = {
 
 export function toBackendError(error: unknown): Error {
   if (error instanceof BackendError) return error;
+  if (error instanceof FirebaseError && error.code.startsWith('functions/')) {
+    // The functions answer with the sentence itself; only their own failures get a general one.
+    const code = error.code.slice('functions/'.length);
+    const own = code === 'internal' || code === 'unavailable' || code === 'deadline-exceeded';
+    // The SDK adds the HTTP status to the function's sentence: " [400]".
+    const sentence = error.message.replace(/ \[\d{3}\]$/, '');
+    return new BackendError(code, own ? (firestoreSentences[code] ?? 'Something went wrong. Try again.') : sentence, error);
+  }
   if (error instanceof FirebaseError) {
     const code = error.code.replace(/^firestore\//, '');
     const sentence = firestoreSentences[code] ?? storageSentences[error.code];

@@ -1,20 +1,26 @@
-// Talking, reporting and moderators' decisions on Cloud Firestore. The hosted rules decide who
-// may write what (parties only, open conversations, no suspended writers, one report per person
-// and subject, moderators only for decisions); these write the documents those rules expect.
-import { addDoc, collection, doc, getDoc, runTransaction, serverTimestamp, updateDoc, type Firestore } from 'firebase/firestore';
+// Talking, reporting and moderators' decisions on Cloud Firestore. Messages and reports are taken
+// by the hosted build's functions (limits, routing, notifications); decisions are written here
+// under the hosted rules (moderators only, the first decision wins).
+import { collection, doc, getDoc, runTransaction, updateDoc, type Firestore } from 'firebase/firestore';
+import { httpsCallable, type Functions } from 'firebase/functions';
+import { Callables } from '../../../protocol/hosted_functions';
 import {
   DAY, HANDOVER_REFUSALS, HIDDEN_FIELD, HandoverCollections, MAX_NOTE, OTHER_REASON, REPORT_REASONS, STATUS_OF_ACTION, SUSPENSION_DAYS,
-  messageProblem, messagesPath, reportId,
+  messageProblem,
 } from '../../../protocol/handover';
 import { SHARED_FOOD_PATH } from '../../../protocol/reservations';
-import { Collections, Fields } from '../../../protocol/collections';
+import { Collections } from '../../../protocol/collections';
 import type { HandoverApi, ModeratorDecision } from '../types';
 import { BackendError, toBackendError } from './errors';
 
 const { conversations: CONVERSATIONS, reports: REPORTS, moderatorActions: ACTIONS, suspensions: SUSPENSIONS } = HandoverCollections;
 
 export class FirebaseHandover implements HandoverApi {
-  constructor(private readonly fs: Firestore, private readonly currentUid: () => string | null) {}
+  constructor(
+    private readonly fs: Firestore,
+    private readonly functions: Functions,
+    private readonly currentUid: () => string | null,
+  ) {}
 
   private uid(): string {
     const uid = this.currentUid();
@@ -39,15 +45,13 @@ export class FirebaseHandover implements HandoverApi {
     throw new BackendError('permission-denied', HANDOVER_REFUSALS.notParty);
   }
 
+  /** Taken by a function, which counts the sender's hourly messages and tells the other side. */
   async send(conversation: string, text: string): Promise<void> {
-    const uid = this.uid();
+    this.uid();
     const problem = messageProblem(text);
     if (problem) throw new BackendError('invalid-argument', problem);
     await this.guarded(async () => {
-      const side = await this.side(conversation, uid);
-      const now = Date.now();
-      await addDoc(collection(this.fs, messagesPath(conversation)), { from: uid, text, at: now, time: serverTimestamp() });
-      await updateDoc(doc(this.fs, CONVERSATIONS, conversation), { lastAt: now, [`${side}ReadAt`]: now });
+      await httpsCallable(this.functions, Callables.sendMessage)({ conversationId: conversation, text });
     });
   }
 
@@ -59,35 +63,17 @@ export class FirebaseHandover implements HandoverApi {
     });
   }
 
+  /** Taken by a function, which sends it to the verified NGO nearest the food and counts the reporter's day. */
   async report(input: { postId?: string; conversationId?: string; reason: string; note: string }): Promise<void> {
-    const uid = this.uid();
+    this.uid();
     if (!(REPORT_REASONS as readonly string[]).includes(input.reason)) throw new BackendError('invalid-argument', HANDOVER_REFUSALS.reason);
     if ([...input.note].length > MAX_NOTE) throw new BackendError('invalid-argument', HANDOVER_REFUSALS.noteTooLong);
     if (input.reason === OTHER_REASON && input.note.trim() === '') throw new BackendError('invalid-argument', HANDOVER_REFUSALS.note);
-    await this.guarded(() => runTransaction(this.fs, async (tx) => {
-      let postId = input.postId ?? '';
-      let subject = '';
-      const talk = input.conversationId ?? '';
-      if (talk !== '') {
-        const c = await tx.get(doc(this.fs, CONVERSATIONS, talk));
-        if (!c.exists()) throw new BackendError('not-found', HANDOVER_REFUSALS.noConversation);
-        postId = String(c.data().postId);
-        subject = String(c.data().holder === uid ? c.data().poster : c.data().holder);
-      }
-      const post = await tx.get(doc(this.fs, SHARED_FOOD_PATH, postId));
-      if (!post.exists() && talk === '') throw new BackendError('not-found', 'This food post is no longer there.');
-      const data = post.data() ?? {};
-      if (talk === '') subject = String(data[Fields.userId] ?? '');
-      if (talk === '' && subject === uid) throw new BackendError('permission-denied', HANDOVER_REFUSALS.ownPost);
-      const id = reportId(talk || postId, uid);
-      const ref = doc(this.fs, REPORTS, id);
-      if ((await tx.get(ref)).exists()) throw new BackendError('already-exists', HANDOVER_REFUSALS.reportedAlready);
-      // The nearest NGO is chosen by the hosted build's functions; until then administrators see it.
-      tx.set(ref, {
-        id, postId, conversationId: talk, reporter: uid, subject, reason: input.reason, note: input.note, venue: String(data.venue ?? ''), address: String(data.address ?? ''),
-        ...(data.location ? { location: data.location } : {}), ngoName: '', status: 'open', at: Date.now(), timestamp: serverTimestamp(), handledBy: '', handledAt: 0, outcome: '',
+    await this.guarded(async () => {
+      await httpsCallable(this.functions, Callables.fileReport)({
+        postId: input.postId ?? '', conversationId: input.conversationId ?? '', reason: input.reason, note: input.note,
       });
-    }));
+    });
   }
 
   async decide(id: string, decision: ModeratorDecision): Promise<void> {

@@ -21,7 +21,9 @@ export default function ImpactBarChart({ title, labels, values, valueText, label
   const box = useRef<HTMLDivElement>(null);
   const key = `${labels.join('|')}#${values.join('|')}`;
   useEffect(() => {
-    if (!box.current) return;
+    // Chartist needs matchMedia, which every browser has; without it (a DOM for tests) only the
+    // list of numbers below is drawn.
+    if (!box.current || typeof window.matchMedia !== 'function') return;
     const chart = new BarChart(box.current, { labels: [...labels], series: [[...values]] }, {
       axisY: { onlyInteger: true, showLabel: false, showGrid: true, offset: 0 },
       // Past eight bars every other label is left off the axis (the last one kept); the list below has them all.
