@@ -54,18 +54,15 @@ async function signInPoster(page: Page): Promise<Account> {
   return { uid: session.user.uid, email, idToken: session.idToken };
 }
 
-async function query(reader: Account, collection: string): Promise<WireDoc[]> {
+/** The poster's posts in a collection, as the poster or a moderator reads them (they await verification). */
+async function postsOf(reader: Account, collection: string, poster: Account): Promise<WireDoc[]> {
   const res = await fetch(server.url + API.query, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${reader.idToken}` },
-    body: JSON.stringify({ collection, where: [] }),
+    body: JSON.stringify({ collection, where: [{ field: 'userId', value: poster.uid }] }),
   });
   expect(res.status).toBe(200);
   return ((await res.json()) as { docs: WireDoc[] }).docs;
-}
-
-async function postsOf(reader: Account, collection: string, poster: Account): Promise<WireDoc[]> {
-  return (await query(reader, collection)).filter((d) => d.data.userId === poster.uid);
 }
 
 let fixtureJpeg: Buffer;

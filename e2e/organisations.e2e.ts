@@ -352,7 +352,7 @@ test('volunteers: apply, verify, remove, reject; the lists stay closed to indivi
   await applicant.page.getByRole('button', { name: 'Submit', exact: true }).click();
   await expectStrip(applicant.page, 'Form submitted successfully');
   await expect(heading(applicant.page, 'Join Tiffora Family')).toBeVisible();
-  const [application] = (await query(member, 'volunteers', { fullName: applicant.fullName })).docs;
+  const [application] = (await query(member, 'volunteers', { fullName: applicant.fullName, ngo: ngoName })).docs;
   expect(application!.data).toMatchObject({ gender: 'Female', occupation: 'Teacher', address: '', linkedin: '', ngo: ngoName, verified: false });
 
   // Even through the API, an individual reads no volunteer application.
@@ -379,7 +379,7 @@ test('volunteers: apply, verify, remove, reject; the lists stay closed to indivi
   await member.page.getByRole('button', { name: 'Remove Volunteer' }).click();
   await expectStrip(member.page, 'volunteer deleted successfully');
   await expect(heading(member.page, 'Volunteer Management')).toBeVisible();
-  expect((await query(member, 'volunteers', { fullName: applicant.fullName })).docs).toHaveLength(0);
+  expect((await query(member, 'volunteers', { fullName: applicant.fullName, ngo: ngoName })).docs).toHaveLength(0);
 
   // A second application, rejected: back on the pending list without it.
   const res = await api(applicant, `${API.docs}volunteers`, 'POST', {

@@ -100,7 +100,8 @@ test('two portions reserved, one cancelled and taken again, one collected, then 
     toDate: '2999-01-01', toTime: '9:00 PM', contains: 'none', foodKind: 'produce', safetyConfirmed: true, dailyActive: true, verified: false, timestamp: { $sts: true },
   } } });
   const controlId = ((await control.json()) as { id: string }).id;
-  expect((await moderator.api(`${API.docs}food/sharedfood/foodData/${controlId}`, { method: 'PATCH', body: { data: { verified: true } } })).status).toBe(200);
+  // The moderator's own post is verified by the operators: nobody verifies their own.
+  server.ctx.documents.updateAsServer(`food/sharedfood/foodData/${controlId}`, { verified: true });
 
   const asha = await phone(browser, 'Asha Rao');
   const ravi = await phone(browser, 'Ravi Kumar');

@@ -42,6 +42,12 @@ export interface WireQuery {
 }
 
 export const MAX_QUERY_LIMIT = 10_000;
+/** Documents one answer holds at most, unless the server is set otherwise; more comes by cursor. */
+export const QUERY_PAGE = 500;
+/** A listen that could follow more than a page is refused with this sentence. */
+export const LIVE_TOO_LONG = 'This list is too long to follow live. Narrow it to a place or a page.';
+/** A one-time read that could answer more than a page, without a limit, is refused with this sentence. */
+export const READ_TOO_LONG = 'This list is too long to read at once. Narrow it to a place or a page.';
 
 export interface WireUser {
   uid: string;

@@ -31,6 +31,7 @@ import { DAY_MS, HOUR_MS, RateLimiter } from './limits/index';
 import { DocumentShapes } from './documents/shape';
 import { registerFileRoutes } from './files/index';
 import { registerPageRoutes } from './pages/index';
+import type { FileStore } from './files/index';
 import { createMessaging, registerMessagingRoutes } from './messaging/index';
 import { registerPlaceRoutes } from './places/index';
 import { registerOpsRoutes } from './ops/index';
@@ -59,6 +60,8 @@ export interface BuiltServer {
   /** The live channel (tests reach its workers through it). */
   live: LiveChannel;
   alerts: Alerts;
+  /** The stored pictures (tests that sweep unused ones). */
+  files: FileStore;
   backups: Backups;
   /** Ends reservations past their end (counting missed pickups) and removes old conversations; runs by itself every minute. */
   sweep(): Promise<void>;
@@ -76,13 +79,18 @@ function syncsItself(url: string | undefined): boolean {
 /** Whether a stored file has this token (no file table yet: none has). */
 function fileTokenKnown(db: Database.Database): (token: string) => boolean {
   let stmt: Database.Statement<[string], { one: number }> | null = null;
+  let mark: Database.Statement<[string]> | null = null;
   return (token) => {
     if (!stmt) {
       const exists = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'file_objects'`).get();
       if (!exists) return false;
       stmt = db.prepare(`SELECT 1 AS one FROM file_objects WHERE token = ?`);
+      mark = db.prepare(`UPDATE file_objects SET referenced = 1 WHERE token = ? AND referenced = 0`);
     }
-    return stmt.get(token) !== undefined;
+    if (stmt.get(token) === undefined) return false;
+    // Named by a document being written (in its batch): no longer a picture nobody uses.
+    mark!.run(token);
+    return true;
   };
 }
 
@@ -144,6 +152,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const serviceNow = options.serviceNow ?? (() => Date.now());
   const roles = createRoles(sqlite, serviceNow);
   const limiter = new RateLimiter();
+  const registeredBy = sqlite.prepare<[string], { n: number }>('SELECT count(*) AS n FROM ngo_registry WHERE creator_uid = ?');
   // Filled in once the accounts exist: the photo address of a writer's own account.
   let accountPhoto: (uid: string) => string | null = () => null;
   const shapes = new DocumentShapes({
@@ -165,13 +174,27 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         throw new HttpError(429, 'resource-exhausted', `You have posted as much as one account may for now. You can post again in ${waitText(wait)}.`);
       }
     },
+    countCreate: (collection, uid) => {
+      if (collection === Collections.ngos) {
+        // Each registration holds a name: counted from the registry, so a restart forgets nothing.
+        if (registeredBy.get(uid)!.n >= config.ngoRegistrationsPerAccount) {
+          throw new HttpError(429, 'resource-exhausted', `One account may register at most ${config.ngoRegistrationsPerAccount} NGOs.`);
+        }
+      } else if (collection === Collections.volunteers) {
+        const wait = limiter.take(`volunteers:day:${uid}`, config.volunteerApplicationsPerAccount, DAY_MS);
+        if (wait > 0) {
+          throw new HttpError(429, 'resource-exhausted', `You have sent as many volunteer applications as one account may for now. You can apply again in ${waitText(wait)}.`);
+        }
+      }
+    },
   }, wal);
   // The operators' tool holds the server to the certificate it serves.
   const servedCert = (cert: Buffer): void => writeOpsCertFingerprint(config.dataDir, fingerprintOf(cert));
   const app = Fastify({
     logger: { level: config.logLevel },
     forceCloseConnections: 'idle',
-    trustProxy: false,
+    // Behind a reverse proxy, each client is known by its own address (limits per client).
+    trustProxy: config.trustProxy,
     // An https server is still an http.Server to every route and hook.
     ...(tls ? { serverFactory: (handler: RequestHandler) => createTlsServer(tls, handler, servedCert) as unknown as Server } : {}),
   });
@@ -252,7 +275,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     log: { info: (fields, m) => app.log.info(fields, m), error: (fields, m) => app.log.error(fields, m) },
   });
   // One-time queries are read and encoded off the main thread, on read-only connections.
-  const reads = new ReadPool(sqlite.name, READ_WORKERS, (q) => store.query(q));
+  const reads = new ReadPool(sqlite.name, READ_WORKERS, (q) => store.query(q), config.readsPerAccount);
   const metrics = registerMetrics(app, {
     dataDir: config.dataDir,
     databaseFile: sqlite.name,
@@ -263,7 +286,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     syncQueue: () => wal.waiting(),
     backups: () => backups,
   });
-  await registerDocumentRoutes(app, ctx, store, roles, (q, encoding) => reads.query(q, encoding));
+  await registerDocumentRoutes(app, ctx, store, roles, (q, encoding, account) => reads.query(q, encoding, account));
   const channel = await registerLiveChannel(app, ctx, store, roles);
   channel.onVerificationDelivered((ms) => metrics.verificationDelivered(ms));
   live.sendToUser = (uid, message) => channel.sendToUser(uid, message);
@@ -276,7 +299,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   };
 
   await registerAccountRoutes(app, ctx);
-  await registerFileRoutes(app, ctx);
+  const files = await registerFileRoutes(app, ctx);
   await registerPageRoutes(app, ctx);
   await registerMessagingRoutes(app, ctx);
   registerPlaceRoutes(app, ctx);
@@ -327,5 +350,5 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     })();
     return closing;
   };
-  return { app, ctx, store, alerts, backups, live: channel, sweep, close };
+  return { app, ctx, store, alerts, files, backups, live: channel, sweep, close };
 }

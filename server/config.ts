@@ -2,6 +2,10 @@
 import { DEFAULT_SAFE_HOURS } from '../protocol/food_safety';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { QUERY_PAGE } from '../protocol/wire';
+
+/** The push services of the common browsers (Chrome, Firefox, Edge, Safari). */
+export const DEFAULT_PUSH_HOSTS = 'fcm.googleapis.com,updates.push.services.mozilla.com,.notify.windows.com,web.push.apple.com';
 import { DEFAULT_CO2E_PER_KG, DEFAULT_PORTION_KG } from '../protocol/impact';
 import { DEFAULT_MESSAGES_PER_HOUR, DEFAULT_NO_SHOW_LIMIT, DEFAULT_NO_SHOW_PAUSE_DAYS, DEFAULT_REPORTS_PER_DAY } from '../protocol/handover';
 
@@ -67,6 +71,30 @@ export interface Config {
   liveWorkerRetireMs: number;
   /** LIVE_WORKER_CPUS=own: the live workers on CPUs of their own and the server on the rest, where there are CPUs to spare. */
   liveWorkerCpusOwn: boolean;
+  /** Documents one answer (a one-time query or a live listen) holds at most; more comes by cursor. */
+  queryPageSize: number;
+  /** Reads (one-time queries) one account may have running or waiting at once. */
+  readsPerAccount: number;
+  /** Listen frames one account may send per second, and live queries it may hold open (per live worker). */
+  listenFramesPerSecond: number;
+  listensPerAccount: number;
+  /** Main server behind a reverse proxy: true, or the proxy's addresses (comma-separated); false trusts none. */
+  trustProxy: boolean | string[];
+  /** Hosts (or ".suffix" for any sub-domain) of the push services devices may register with. */
+  pushHosts: string[];
+  /** Push devices one account may register. */
+  devicesPerAccount: number;
+  /** Pictures one account may upload per day, and the bytes of all its pictures. */
+  picturesPerDay: number;
+  pictureBytesPerAccount: number;
+  /** Mails (verification, reset) one address receives per day. */
+  mailsPerAddressPerDay: number;
+  /** NGO registrations and volunteer applications one account may make (in all). */
+  ngoRegistrationsPerAccount: number;
+  volunteerApplicationsPerAccount: number;
+  /** Reservations one account may make, and cancel, per hour. */
+  reservationsPerHour: number;
+  cancellationsPerHour: number;
   /** What one portion of shared food weighs when its poster gave no weight (kg). */
   impactPortionKg: number;
   /** kg CO2e avoided per kg of food not wasted. */
@@ -129,6 +157,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     liveWorkerGrowAt: positiveInt(env.LIVE_WORKER_GROW_AT, 100),
     liveWorkerRetireMs: positiveInt(env.LIVE_WORKER_RETIRE_MS, 60_000),
     liveWorkerCpusOwn: env.LIVE_WORKER_CPUS === 'own',
+    queryPageSize: positiveInt(env.QUERY_PAGE_SIZE, QUERY_PAGE),
+    readsPerAccount: positiveInt(env.READS_PER_ACCOUNT, 8),
+    listenFramesPerSecond: positiveInt(env.LISTEN_FRAMES_PER_SECOND, 100),
+    listensPerAccount: positiveInt(env.LISTENS_PER_ACCOUNT, 200),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    pushHosts: list(env.PUSH_HOSTS ?? DEFAULT_PUSH_HOSTS).map((h) => h.toLowerCase()),
+    devicesPerAccount: positiveInt(env.DEVICES_PER_ACCOUNT, 10),
+    picturesPerDay: positiveInt(env.PICTURES_PER_DAY, 50),
+    pictureBytesPerAccount: positiveInt(env.PICTURE_BYTES_PER_ACCOUNT, 200 * 1024 * 1024),
+    mailsPerAddressPerDay: positiveInt(env.MAILS_PER_ADDRESS_PER_DAY, 10),
+    ngoRegistrationsPerAccount: positiveInt(env.NGO_REGISTRATIONS_PER_ACCOUNT, 3),
+    volunteerApplicationsPerAccount: positiveInt(env.VOLUNTEER_APPLICATIONS_PER_ACCOUNT, 10),
+    reservationsPerHour: positiveInt(env.RESERVATIONS_PER_HOUR, 10),
+    cancellationsPerHour: positiveInt(env.CANCELLATIONS_PER_HOUR, 10),
     impactPortionKg: positiveNumber(env.IMPACT_PORTION_KG, DEFAULT_PORTION_KG),
     impactCo2ePerKg: positiveNumber(env.IMPACT_CO2E_PER_KG, DEFAULT_CO2E_PER_KG),
     impactCityCenter: pointOf(env.IMPACT_CITY_CENTER),
@@ -157,6 +199,17 @@ function origins(list: string): string[] {
     if (/^[a-z0-9*.:-]+$/.test(host)) out.push(`${m[1].toLowerCase()}://${host}`);
   }
   return out;
+}
+
+function list(text: string): string[] {
+  return text.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+/** "true"/"1": every proxy; a list: only those addresses; anything else: none. */
+function trustProxyOf(text: string | undefined): boolean | string[] {
+  if (text === 'true' || text === '1') return true;
+  if (text === undefined || text === '' || text === 'false' || text === '0') return false;
+  return list(text);
 }
 
 /** "lat,lng" as a point; null when unset or not one. */

@@ -130,7 +130,7 @@ describe('roles, water stalls and messages', () => {
     expect((await ops(server.dataDir, ['set-role', helper.email, 'NGO', 'Sea Trust'])).stdout).toContain(`${helper.email} is now NGO of Sea Trust.`);
 
     const live = await LiveClient.open(server.url, helper.idToken);
-    live.send({ type: 'listen', id: 1, query: { collection: 'volunteers', where: [{ field: 'verified', value: false }] } });
+    live.send({ type: 'listen', id: 1, query: { collection: 'volunteers', where: [{ field: 'verified', value: false }, { field: 'ngo', value: 'Sea Trust' }] } });
     await live.waitFor((ms) => ms.some((m) => m.type === 'snapshot' && m.id === 1));
     const demoted = await ops(server.dataDir, ['set-role', helper.email, 'Individual']);
     expect(demoted.stdout).toContain(`${helper.email} is now Individual.`);

@@ -212,7 +212,9 @@ describe('moderation lists', () => {
   it.each(cases)('$list opens a row as the route $details, above the list', async ({ list, details, collection, titleField, verified, buttons }) => {
     const name = `Row ${list} ${Date.now().toString(36)}`;
     const path = `${collection}/${list}${Date.now()}`;
-    server.ctx.documents.setAsServer(path, { [titleField]: name, verified });
+    // NGOs are listed a page at a time in the order of their location's hash: they have a place.
+    const place = collection === 'ngos' ? { location: { $geo: { lat: 19.076, lng: 72.8777 } } } : {};
+    server.ctx.documents.setAsServer(path, { [titleField]: name, verified, ...place });
     onTestFinished(() => server.ctx.documents.deleteAsServer(path));
     await render(<p>start</p>);
     await act(async () => { void app.navigator.navigatorKey.current!.pushNamed(list); });

@@ -30,7 +30,7 @@ describe('against the server', () => {
   it('opens one listen for the readers of one query, a second for another, and ends each with its last reader', async () => {
     const food = backend.db.collection(Collections.sharedFood);
     const byCommunity = sharedLive<string, QueryDocumentSnapshot[]>((a, b) => a === b,
-      (community, next, error) => food.where('community', '==', community).onSnapshot((s) => next(s.docs), error));
+      (community, next, error) => food.where('community', '==', community).where('userId', '==', uid).onSnapshot((s) => next(s.docs), error));
     const base = server.ctx.live.stats().listens;
     const seen: Record<string, string[][]> = { a: [], b: [], c: [] };
     const reader = (name: keyof typeof seen) => (docs: QueryDocumentSnapshot[]) => seen[name].push(docs.map((d) => d.get('venue') as string));

@@ -19,7 +19,8 @@ const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const COUNT = process.env.COUNT ?? '10';
 const READERS = process.env.READERS ?? '4';
 const dir = seedWorld(process.env.CITY_DIR ?? '/tmp/tiffora-city', WORLD, 500);
-const server = await startTestServer({ DATA_DIR: dir, LIVE_WORKERS: '0' });
+// Large answers are what this measures: pages as large as the world.
+const server = await startTestServer({ DATA_DIR: dir, LIVE_WORKERS: '0', QUERY_PAGE_SIZE: String(WORLD) });
 const reader = await signUp(server.url);
 const cpuMs = (): number => Number(readFileSync('/proc/thread-self/schedstat', 'utf8').split(' ')[0]) / 1e6;
 /** What the main thread spends a millisecond with no request (its timers; the loop-delay monitor's

@@ -98,11 +98,12 @@ export async function expectStrip(page: Page, text: string): Promise<void> {
   await strip(page).getByRole('button', { name: 'OK' }).click();
 }
 
+/** The reader's own posts in a collection (theirs to read while they await verification). */
 export async function queryAs(serverUrl: string, reader: Account, collection: string): Promise<WireDoc[]> {
   const res = await fetch(serverUrl + API.query, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${reader.idToken}` },
-    body: JSON.stringify({ collection, where: [] }),
+    body: JSON.stringify({ collection, where: [{ field: 'userId', value: reader.uid }] }),
   });
   expect(res.status).toBe(200);
   return ((await res.json()) as { docs: WireDoc[] }).docs;

@@ -6,11 +6,11 @@ import type { WireSession, WireUser } from '../../protocol/wire';
 import type { Config } from '../config';
 import { HttpError, type AccountsApi, type Caller } from '../context';
 import { createMailer, type Mailer } from '../mail';
-import { AuthErrors, checkEmail, checkNewPassword } from './errors';
+import { AuthErrors, checkEmail, checkNewPassword, waitText } from './errors';
 import { GoogleVerifier } from './google';
 import { ID_TOKEN_LIFETIME_S, IdTokens, loadSigningSecret } from './id_tokens';
 import { hashPassword, verifyPassword } from './passwords';
-import { HOUR_MS, MINUTE_MS, RateLimiter } from '../limits/index';
+import { DAY_MS, HOUR_MS, MINUTE_MS, RateLimiter } from '../limits/index';
 import { AccountStore, type AccountRow } from './store';
 import type { ServerLanguage } from '../i18n/index';
 import { say } from '../i18n/index';
@@ -76,6 +76,9 @@ export class AccountService implements AccountsApi {
     const link = this.store.consumeLink(code, 'reset');
     if (!link) throw AuthErrors.invalidLink();
     this.store.setPassword(link.uid, hash);
+    // The owner proved the address: the guesses made at the old password no longer hold it back.
+    const account = link.email.toLowerCase();
+    this.limiter.forget((key) => key === `signin:account:${account}` || (key.startsWith('signin:pair:') && key.endsWith(`:${account}`)));
   }
 
   onSessionsEnded(listener: (uid: string) => void): void {
@@ -114,13 +117,18 @@ export class AccountService implements AccountsApi {
     const address = checkEmail(email);
     if (typeof password !== 'string' || password.length === 0) throw AuthErrors.wrongPassword();
     const account = address.toLowerCase();
-    // One client guessing at one account is stopped early; the account's own ceiling is higher, so
-    // guesses from elsewhere cannot keep its owner out unless they come from very many addresses.
+    // One client guessing at one account is stopped early. The account's own ceiling stops guesses
+    // spread over many addresses, but only for clients that have themselves failed on it: a client
+    // that has not failed is never refused the right password, however many others guess.
+    const pair = `signin:pair:${client}:${account}`;
+    const pairFailed = this.limiter.exhausted(pair, 1) > 0;
     const limits: [string, number, number][] = [
-      [`signin:pair:${client}:${account}`, this.config.signInLimitPerPair, SIGN_IN_WINDOW_MS],
-      [`signin:account:${account}`, this.config.signInLimitPerAccount, SIGN_IN_WINDOW_MS],
+      [pair, this.config.signInLimitPerPair, SIGN_IN_WINDOW_MS],
       [`signin:client:${client}`, this.config.authLimitPerClient, MINUTE_MS],
     ];
+    const accountLimit: [string, number, number] = [`signin:account:${account}`, this.config.signInLimitPerAccount, SIGN_IN_WINDOW_MS];
+    if (pairFailed) limits.push(accountLimit);
+    else if (this.limiter.exhausted(accountLimit[0], accountLimit[1]) === 0) limits.push(accountLimit);
     const wait = Math.max(...limits.map(([key, limit]) => this.limiter.exhausted(key, limit)));
     if (wait > 0) throw AuthErrors.tooManyAttempts(wait);
     // The attempt is counted before the password is checked, so guesses sent side by side count too;
@@ -192,10 +200,17 @@ export class AccountService implements AccountsApi {
     return userOf(row);
   }
 
+  /** Mails one address receives per day, whoever asks for them. */
+  private countMail(address: string): void {
+    const wait = this.limiter.take(`mail:day:${address.toLowerCase()}`, this.config.mailsPerAddressPerDay, DAY_MS);
+    if (wait > 0) throw new HttpError(429, 'auth/too-many-requests', `This address has been sent as many e-mails as it may get in a day. Try again in ${waitText(wait)}.`);
+  }
+
   async sendVerification(caller: Caller, language: ServerLanguage = 'en'): Promise<void> {
     const row = this.store.byUid(caller.uid);
     if (!row) throw AuthErrors.invalidIdToken();
     if (!row.email) throw AuthErrors.badRequest('This account has no e-mail address to verify.');
+    this.countMail(row.email);
     const link = `${this.config.publicUrl}/verify-email?oob=${this.store.createLink(row.uid, 'verify', row.email)}${langParam(language)}`;
     await this.mail({
       to: row.email,
@@ -213,6 +228,7 @@ export class AccountService implements AccountsApi {
     if (wait > 0) throw AuthErrors.tooManyAttempts(wait);
     const row = this.store.byEmail(address);
     if (!row || !row.email) throw AuthErrors.userNotFound();
+    this.countMail(row.email);
     const link = `${this.config.publicUrl}/reset-password?oob=${this.store.createLink(row.uid, 'reset', row.email)}${langParam(language)}`;
     await this.mail({
       to: row.email,

@@ -5,8 +5,9 @@ import type { StoredData } from '../context';
 
 export { decodeData, isServerTimestamp, valuesEqual } from './codec';
 export { parseCollectionPath, parseDocPath } from './paths';
-export { type ParsedQuery, type StoredDoc, compareDocs, matchesQuery, parseQuery } from './query';
-export { runQuery } from './run_query';
+export { type ParsedQuery, type StoredDoc, compareDocs, matchesQuery, parseQuery, withKey } from './query';
+export { countCandidates, runQuery } from './run_query';
+export { checkBounded } from './bounds';
 export { createSchema, ngoNameKey } from './schema';
 export { bodyField, sqlCollection, sqlFieldPath } from './sql_names';
 export type { DocChange, DocumentStore, StoreTransaction } from './store';

@@ -64,10 +64,15 @@ export function parseQuery(input: unknown): ParsedQuery {
     }
     limit = q.limit;
   }
-  const sorted = [...where].sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
-  const key = JSON.stringify([collection, sorted.map((f) => [f.field, f.value]), orderBy ? [orderBy.field, orderBy.direction] : null,
-    start ?? null, end ?? null, limit ?? null]);
-  return { collection, where, orderBy, start, end, limit, key };
+  return withKey({ collection, where, orderBy, start, end, limit, key: '' });
+}
+
+/** The query with its canonical text made from its parts (after a filter is added). */
+export function withKey(q: ParsedQuery): ParsedQuery {
+  const sorted = [...q.where].sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
+  const key = JSON.stringify([q.collection, sorted.map((f) => [f.field, f.value]), q.orderBy ? [q.orderBy.field, q.orderBy.direction] : null,
+    q.start ?? null, q.end ?? null, q.limit ?? null]);
+  return { ...q, key };
 }
 
 function parseCursor(input: unknown, name: string, orderBy: ParsedQuery['orderBy']): Cursor | undefined {

@@ -1,19 +1,32 @@
-// One-time queries run on read workers, round robin; the main thread only passes the encoded
-// (and compressed) answer on, a piece at a time for a large one. A worker that fails is replaced; while none is
-// running, queries run here.
+// One-time queries run on read workers; the main thread only passes the encoded (and compressed)
+// answer on, a piece at a time for a large one. A worker that fails is replaced; while none is
+// running, queries run here. Reads wait in one queue per account and are served in turn, a few
+// at a time per worker, so one account's many reads delay that account, not the others.
 import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import { answerHere, type Answer, type AnswerEncoding } from './answer';
+import { HttpError } from '../context';
 import type { ParsedQuery, StoredDoc } from './query';
 import type { ReadAnswer, ReadRequest } from './read_worker';
 
 interface Waiting { query: ParsedQuery; encoding: AnswerEncoding | null; resolve: (answer: Answer) => void; reject: (e: unknown) => void }
+
+/** A read waiting for its turn. */
+interface Queued extends Waiting { account: string; cancelled: boolean }
+
+/** Reads each worker runs at once; the rest wait in their accounts' queues. */
+const RUNNING_PER_WORKER = 2;
+
+/** What the route may do with a read it asked for. */
+export interface ReadHandle { answer: Promise<Answer>; cancel(): void }
 
 interface Slot {
   worker: Worker;
   waiting: Map<number, Waiting>;
   /** Answers being streamed, by sequence number. */
   streaming: Map<number, WorkerAnswer>;
+  /** Reads sent and not yet answered with their first piece. */
+  running: number;
 }
 
 // Through a variable: the bundler rewrites `new URL('…', import.meta.url)` into an asset address
@@ -54,20 +67,25 @@ class WorkerAnswer extends Readable {
   }
 }
 
+export function tooManyReads(): HttpError {
+  return new HttpError(429, 'resource-exhausted', 'This account is already reading a lot at once. Wait for those lists to load, then try again.');
+}
+
 export class ReadPool {
   private readonly slots: (Slot | null)[];
-  private next = 0;
   private seq = 0;
   private closed = false;
 
-  /** Queries sent to the workers and not yet answered. */
+  /** Queries sent to the workers and not yet answered, and those waiting for their turn. */
   queued(): number {
     let n = 0;
     for (const slot of this.slots) n += slot ? slot.waiting.size + slot.streaming.size : 0;
+    for (const list of this.queues.values()) n += list.length;
     return n;
   }
 
-  constructor(private readonly file: string, size: number, private readonly fallback: (q: ParsedQuery) => StoredDoc[]) {
+  /** `perAccount`: reads one account may have open at once; more are refused. */
+  constructor(private readonly file: string, size: number, private readonly fallback: (q: ParsedQuery) => StoredDoc[], private readonly perAccount = Infinity) {
     this.slots = Array.from({ length: size }, () => null);
     for (let i = 0; i < size; i++) this.slots[i] = this.start(i);
   }
@@ -75,7 +93,7 @@ export class ReadPool {
   private start(i: number): Slot | null {
     if (this.closed) return null;
     const worker = new Worker(BOOT_URL, { workerData: { file: this.file, entry: WORKER_URL.href } });
-    const slot: Slot = { worker, waiting: new Map(), streaming: new Map() };
+    const slot: Slot = { worker, waiting: new Map(), streaming: new Map(), running: 0 };
     worker.unref();
     worker.on('message', (answer: ReadAnswer) => this.onAnswer(slot, answer));
     const fail = (error: Error) => {
@@ -84,10 +102,11 @@ export class ReadPool {
       // What the worker had not begun to answer is read here instead; an answer cut short fails.
       for (const w of slot.waiting.values()) this.runHere(w);
       slot.waiting.clear();
+      slot.running = 0;
       for (const s of slot.streaming.values()) s.destroy(new Error('The read worker stopped during an answer.'));
       slot.streaming.clear();
       if (error.message && !this.closed) console.error(`read worker failed: ${error.message}`);
-      if (!this.closed) setTimeout(() => { if (!this.closed && this.slots[i] === null) this.slots[i] = this.start(i); }, 1_000).unref();
+      if (!this.closed) setTimeout(() => { if (!this.closed && this.slots[i] === null) { this.slots[i] = this.start(i); this.pump(); } }, 1_000).unref();
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`The read worker stopped (code ${code}).`)));
@@ -110,6 +129,8 @@ export class ReadPool {
     const w = slot.waiting.get(seq);
     if (!w) return;
     slot.waiting.delete(seq);
+    slot.running--;
+    queueMicrotask(() => this.pump());
     if ('error' in answer) return w.reject(new Error(answer.error));
     if (answer.done) return w.resolve({ body: bufferOf(answer.piece), encoding: answer.encoding });
     const ask = (type: ReadRequest['type']) => {
@@ -121,21 +142,96 @@ export class ReadPool {
     w.resolve({ body: s, encoding: answer.encoding });
   }
 
+  private readonly queues = new Map<string, Queued[]>();
+  /** Accounts with reads waiting, in the order they are served. */
+  private turn: string[] = [];
+  /** Reads per account asked for and not yet answered whole. */
+  private readonly open = new Map<string, number>();
+
+  /** Reads this account has asked for and not yet had answered whole (running or waiting). */
+  openReads(account: string): number {
+    return this.open.get(account) ?? 0;
+  }
+
   /** The query's answer, {"docs": [{id, data}, ...]}: whole when small, else a stream of its
-   *  pieces; compressed with `encoding` unless it is small (or read here, when no worker runs). */
-  query(q: ParsedQuery, encoding: AnswerEncoding | null): Promise<Answer> {
-    for (let n = 0; n < this.slots.length; n++) {
-      const slot = this.slots[(this.next + n) % this.slots.length];
-      if (!slot) continue;
-      this.next = (this.next + n + 1) % this.slots.length;
+   *  pieces; compressed with `encoding` unless it is small (or read here, when no worker runs).
+   *  The read waits in `account`'s queue for its turn. */
+  query(q: ParsedQuery, encoding: AnswerEncoding | null, account = ''): ReadHandle {
+    if (this.openReads(account) >= this.perAccount) throw tooManyReads();
+    this.open.set(account, this.openReads(account) + 1);
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      const n = this.openReads(account) - 1;
+      if (n > 0) this.open.set(account, n);
+      else this.open.delete(account);
+    };
+    let queued: Queued | null = null;
+    const answer = new Promise<Answer>((resolve, reject) => {
+      queued = {
+        query: q, encoding, account, cancelled: false,
+        resolve: (a) => {
+          // A streamed answer is open until its stream ends.
+          if (a.body instanceof Readable) a.body.once('close', finish);
+          else finish();
+          resolve(a);
+        },
+        reject: (e) => { finish(); reject(e); },
+      };
+      let list = this.queues.get(account);
+      if (!list) {
+        this.queues.set(account, (list = []));
+        this.turn.push(account);
+      }
+      list.push(queued);
+    });
+    this.pump();
+    return {
+      answer,
+      cancel: () => {
+        if (!queued || queued.cancelled) return;
+        queued.cancelled = true;
+        queued.reject(new Error('The read is no longer wanted.'));
+      },
+    };
+  }
+
+  /** Sends waiting reads, one account's turn at a time, to workers with room. */
+  private pump(): void {
+    while (this.turn.length > 0) {
+      const live = this.slots.filter((s): s is Slot => s !== null);
+      if (live.length === 0) {
+        // No worker: read here, in turn.
+        const next = this.nextQueued();
+        if (!next) return;
+        this.runHere(next);
+        continue;
+      }
+      const slot = live.reduce((a, b) => (b.running < a.running ? b : a));
+      if (slot.running >= RUNNING_PER_WORKER) return;
+      const next = this.nextQueued();
+      if (!next) return;
       const seq = ++this.seq;
-      return new Promise((resolve, reject) => {
-        slot.waiting.set(seq, { query: q, encoding, resolve, reject });
-        const request: ReadRequest = { type: 'query', seq, query: q, encoding };
-        slot.worker.postMessage(request);
-      });
+      slot.running++;
+      slot.waiting.set(seq, next);
+      const request: ReadRequest = { type: 'query', seq, query: next.query, encoding: next.encoding };
+      slot.worker.postMessage(request);
     }
-    return Promise.resolve(answerHere(this.fallback(q)));
+  }
+
+  /** The first read of the account whose turn it is (reads cancelled while waiting are dropped). */
+  private nextQueued(): Queued | null {
+    while (this.turn.length > 0) {
+      const account = this.turn.shift()!;
+      const list = this.queues.get(account)!;
+      let next: Queued | undefined;
+      while ((next = list.shift()) && next.cancelled);
+      if (list.length > 0) this.turn.push(account);
+      else this.queues.delete(account);
+      if (next) return next;
+    }
+    return null;
   }
 
   private runHere(w: Waiting): void {
@@ -149,6 +245,9 @@ export class ReadPool {
   async close(): Promise<void> {
     this.closed = true;
     const slots = this.slots.splice(0).filter((s): s is Slot => s !== null);
+    for (const list of this.queues.values()) for (const q of list) if (!q.cancelled) q.reject(new Error('The server is stopping.'));
+    this.queues.clear();
+    this.turn = [];
     await Promise.all(slots.map((s) => s.worker.terminate()));
   }
 }

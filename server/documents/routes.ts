@@ -4,7 +4,8 @@ import fastifyCompress from '@fastify/compress';
 import { Readable } from 'node:stream';
 import { API } from '../../protocol/wire';
 import { HttpError, type Caller, type ServerContext } from '../context';
-import { checkGet, checkRead, unauthenticated } from '../rules/index';
+import { checkGet, checkRead, narrowRead, unauthenticated } from '../rules/index';
+import { checkBounded } from './bounds';
 import type { Roles } from '../rules';
 import { ANSWER_COMPRESS_MIN_BYTES, answerHere, chooseEncoding, type Answer, type AnswerEncoding } from './answer';
 import { decodeData, MAX_DOCUMENT_BYTES } from './codec';
@@ -12,6 +13,10 @@ import { parseCollectionPath, parseDocPath } from './paths';
 import { parseQuery, type ParsedQuery } from './query';
 import { newDocumentId, type DocumentStore } from './store';
 import { ngoNameKey } from './schema';
+
+/** Refused reads one account gets answered at once per second; later ones wait this long first. */
+const REFUSALS_PER_SECOND = 10;
+const REFUSAL_PAUSE_MS = 1000;
 
 /** Room for a 1 MiB document in its wrapper; larger bodies are refused as too large a document. */
 export const DOCUMENT_BODY_LIMIT = MAX_DOCUMENT_BYTES * 2;
@@ -51,10 +56,10 @@ function sendable(answer: Answer): string | Readable {
 
 /** Runs a one-time query; its answer is {"docs": [...]}, whole or as a stream of pieces,
  *  compressed with the encoding asked for or left for the route's compression. */
-export type ReadQuery = (query: ParsedQuery, encoding: AnswerEncoding | null) => Promise<Answer>;
+export type ReadQuery = (query: ParsedQuery, encoding: AnswerEncoding | null, account: string) => { answer: Promise<Answer>; cancel(): void };
 
 export async function registerDocumentRoutes(parent: FastifyInstance, ctx: ServerContext, store: DocumentStore, roles: Roles,
-  read: ReadQuery = async (q) => answerHere(store.query(q))): Promise<void> {
+  read: ReadQuery = (q) => ({ answer: Promise.resolve(answerHere(store.query(q))), cancel: () => {} })): Promise<void> {
   await parent.register(async (app) => {
   // Query answers can be megabytes of JSON; small answers are not worth the CPU.
   await app.register(fastifyCompress, { threshold: API_COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] });
@@ -115,11 +120,38 @@ export async function registerDocumentRoutes(parent: FastifyInstance, ctx: Serve
 
   app.post(API.query, { bodyLimit: 256 * 1024 }, async (request, reply) => {
     const caller = await signedIn(request);
-    const query = parseQuery(request.body);
-    checkRead(roles, caller, query.collection, null, 'query', query.where);
+    const parsed = parseQuery(request.body);
+    checkRead(roles, caller, parsed.collection, null, 'query', parsed.where);
+    const query = narrowRead(roles, caller, parsed);
+    // A read asked for again and again: those beyond a few a second are refused only after a
+    // pause, which holds the asker's connection, not the server's work.
+    const refusedSlowly = async (e: unknown): Promise<never> => {
+      if (ctx.limiter.take(`refused-reads:${caller.uid}`, REFUSALS_PER_SECOND, 1000) > 0) await new Promise((r) => setTimeout(r, REFUSAL_PAUSE_MS));
+      throw e;
+    };
+    // Bounded before any of it is read: at most a page.
+    try {
+      checkBounded(query, ctx.config.queryPageSize, (q, most) => store.countCandidates(q, most), 'query');
+    } catch (e) {
+      return refusedSlowly(e);
+    }
     // A large answer is sent as it is encoded and compressed, never held whole.
     const asked = request.headers['x-no-compression'] === undefined ? chooseEncoding(request.headers['accept-encoding']) : null;
-    const answer = await read(query, asked);
+    let handle: ReturnType<ReadQuery>;
+    try {
+      handle = read(query, asked, caller.uid);
+    } catch (e) {
+      return refusedSlowly(e);
+    }
+    // A client that goes away while its read waits takes the read with it.
+    const gone = () => handle.cancel();
+    request.raw.socket.once('close', gone);
+    let answer: Answer;
+    try {
+      answer = await handle.answer;
+    } finally {
+      request.raw.socket.off('close', gone);
+    }
     if (answer.encoding) {
       const vary = reply.getHeader('vary');
       reply.header('content-encoding', answer.encoding).header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');

@@ -8,6 +8,21 @@ import { INDEXED_FIELDS, TIMESTAMP_ORDER } from './schema';
 import { Fields } from '../../protocol/collections';
 
 type Statements = Map<string, Database.Statement<unknown[], { id: string; body: string }>>;
+type CountStatements = Map<string, Database.Statement<unknown[], { n: number }>>;
+
+const counts = new WeakMap<Database.Database, CountStatements>();
+
+/** How many rows the SQL narrowing of the query yields, counting no further than `most`: an
+ *  index walk of at most `most` entries, so it tells cheaply whether a result could pass a page. */
+export function countCandidates(db: Database.Database, q: ParsedQuery, most: number): number {
+  const { where, params } = sqlFor(q);
+  let statements = counts.get(db);
+  if (!statements) counts.set(db, (statements = new Map()));
+  const sql = `SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE ${where} LIMIT ?)`;
+  let stmt = statements.get(sql);
+  if (!stmt) statements.set(sql, (stmt = db.prepare<unknown[], { n: number }>(sql)));
+  return stmt.get(...params, most)?.n ?? 0;
+}
 
 /** A document of a result kept as its stored text (what an answer sends), with only its order
  *  field read out, for sorting. */
@@ -20,7 +35,8 @@ function collect<T extends StoredDoc>(db: Database.Database, statements: Stateme
   if (!stmt) statements.set(sql, (stmt = db.prepare<unknown[], { id: string; body: string }>(sql)));
   const docs: T[] = [];
   const early = ordered && q.limit !== undefined;
-  for (const r of early ? stmt.iterate(...params) : stmt.all(...params)) {
+  // Rows are streamed from SQLite, never held as one array; a limit stops the walk.
+  for (const r of stmt.iterate(...params)) {
     const data = JSON.parse(r.body) as StoredData;
     if (matchesQuery(q, data, r.id)) docs.push(keep(r.id, r.body, data));
     if (early && docs.length >= q.limit!) break;
@@ -79,7 +95,7 @@ function boundClause(columns: string[], field: string, cursor: Cursor, lower: bo
 
 /** The SQL that narrows a query's rows: the indexed fields become index lookups, the order an index walk.
  *  `ordered`: the rows come in the query's order, so a limit may stop the walk early. */
-export function sqlFor(q: ParsedQuery): { sql: string; params: unknown[]; ordered: boolean } {
+export function sqlFor(q: ParsedQuery): { sql: string; where: string; params: unknown[]; ordered: boolean } {
     const clauses = ['collection = ?'];
     const params: unknown[] = [q.collection];
     for (const f of q.where) {
@@ -100,10 +116,15 @@ export function sqlFor(q: ParsedQuery): { sql: string; params: unknown[]; ordere
       }
       if (q.orderBy.field === Fields.geohash) clauses.push(`${columns[0]} IS NOT NULL`);
     }
-    let sql = `SELECT id, body FROM documents WHERE ${clauses.join(' AND ')}`;
+    const where = clauses.join(' AND ');
+    let sql = `SELECT id, body FROM documents WHERE ${where}`;
     if (q.orderBy && columns) {
       const dir = q.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
       sql += ` ORDER BY ${[...columns, 'id'].map((c) => `${c} ${dir}`).join(', ')}`;
+    } else if (!q.orderBy) {
+      // Unordered queries come in id order, as the hosted store answers them: the primary key's
+      // walk, which a limit can stop.
+      sql += ' ORDER BY id';
     }
-    return { sql, params, ordered: columns !== null };
+    return { sql, where, params, ordered: columns !== null || !q.orderBy };
   }

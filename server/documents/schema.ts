@@ -13,6 +13,7 @@ export const INDEXED_FIELDS: Record<string, string> = {
   [Fields.dailyActive]: bodyField(Fields.dailyActive),
   [Fields.ngoName]: bodyField(Fields.ngoName),
   [Fields.geohash]: bodyField(Fields.geohash),
+  [Fields.userId]: bodyField(Fields.userId),
   [Fields.cell]: bodyField(Fields.cell),
 };
 export const TIMESTAMP_ORDER = { s: TS_S, n: TS_N };
@@ -34,6 +35,8 @@ export function createSchema(db: Database.Database): void {
     -- Only documents with a name: every other row of the table would otherwise add an entry, at a
     -- page picked by its random id, to each write. "name = ?" implies the name is there.
     CREATE INDEX IF NOT EXISTS documents_ngo_name ON documents (collection, ${INDEXED_FIELDS.ngoName}) WHERE ${INDEXED_FIELDS.ngoName} IS NOT NULL;
+    -- A poster's own posts, newest first; only documents with a poster.
+    CREATE INDEX IF NOT EXISTS documents_user ON documents (collection, ${INDEXED_FIELDS.userId}, ${TS_S}, ${TS_N}) WHERE ${INDEXED_FIELDS.userId} IS NOT NULL;
     CREATE INDEX IF NOT EXISTS documents_timestamp ON documents (collection, ${TS_S}, ${TS_N});
     -- Hash ranges of "near a point": alone, after "verified", and after the daily feed's filters.
     CREATE INDEX IF NOT EXISTS documents_geohash ON documents (collection, ${INDEXED_FIELDS.geohash});
@@ -42,6 +45,8 @@ export function createSchema(db: Database.Database): void {
     -- Pages of a circle: each cell's newest by time, alone and after the daily feed's filters.
     CREATE INDEX IF NOT EXISTS documents_cell_time ON documents (collection, ${INDEXED_FIELDS.cell}, ${TS_S}, ${TS_N});
     CREATE INDEX IF NOT EXISTS documents_daily_cell_time ON documents (collection, ${INDEXED_FIELDS.dailyActive}, ${INDEXED_FIELDS.verified}, ${INDEXED_FIELDS.cell}, ${TS_S}, ${TS_N});
+    -- The same pages as everyone but the poster and moderators reads them: verified posts only.
+    CREATE INDEX IF NOT EXISTS documents_verified_cell_time ON documents (collection, ${INDEXED_FIELDS.verified}, ${INDEXED_FIELDS.cell}, ${TS_S}, ${TS_N});
     -- Who registered each NGO (the app never sends it) and its name folded for the uniqueness check.
     CREATE TABLE IF NOT EXISTS ngo_registry (
       ngo_id TEXT PRIMARY KEY,

@@ -10,7 +10,7 @@ import { checkDocumentSize, fillServerTimestamps, valuesEqual } from './codec';
 import type { DocPath } from './paths';
 import { withGeohash } from './geohash';
 import type { ParsedQuery, StoredDoc } from './query';
-import { runQuery } from './run_query';
+import { countCandidates, runQuery } from './run_query';
 
 export { sqlFor } from './run_query';
 import { createSchema, ngoNameKey } from './schema';
@@ -33,6 +33,9 @@ export interface WriteGuards {
   shapes: DocumentShapes;
   /** Counts a new post of this account; throws the 429 refusal when it has posted its allowance. */
   countPost(uid: string): void;
+  /** Counts a new document of another kind with an allowance (NGO registrations, volunteer
+   *  applications); throws the 429 refusal when the account has used it up. */
+  countCreate?(collection: string, uid: string): void;
   /** Hours cooked food kept at room temperature may stay on offer. */
   foodSafeHours?: number;
 }
@@ -337,6 +340,7 @@ export class DocumentStore {
       if (after && this.guards) {
         this.guards.shapes.check(collection, before, after, writer.uid);
         if (!before && isPostCollection(collection)) this.guards.countPost(writer.uid);
+        else if (!before) this.guards.countCreate?.(collection, writer.uid);
       }
     }
     let body: string | null = null;
@@ -369,6 +373,11 @@ export class DocumentStore {
     if (before === null && after === null) return null;
     if (before && after && valuesEqual(before, after)) return null;
     return { collection, id, before, after, writer, committedAt: 0 };
+  }
+
+  /** The query's candidate rows, counted no further than `most` (see `countCandidates`). */
+  countCandidates(q: ParsedQuery, most: number): number {
+    return countCandidates(this.db, q, most);
   }
 
   /** Runs a query on the main connection (see `runQuery`). */

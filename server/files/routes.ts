@@ -7,6 +7,8 @@ import { checkUpload, objectPathProblem, replacesEarlierVersions } from '../rule
 import { MAX_UPLOAD_BYTES, reencodePicture } from './pictures';
 import { makeCopies, makeCopy } from './sizes';
 import { FileStore } from './store';
+import { DAY_MS, HOUR_MS } from '../limits/index';
+import { waitText } from '../accounts/index';
 import { COPY_FORMAT_PARAM, COPY_WIDTH_PARAM, isPictureFormat, isPictureWidth, type PictureFormat, type PictureWidth } from '../../protocol/picture_sizes';
 
 export const DOWNLOAD_PREFIX = '/files/';
@@ -21,9 +23,19 @@ function objectPathOf(request: FastifyRequest): string {
 
 const notFound = () => new HttpError(404, 'storage/object-not-found', 'There is no picture at this address.');
 
-export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** Pictures no document names are kept this long (a form between upload and post), then removed. */
+export const UNREFERENCED_PICTURE_MS = DAY_MS;
+
+export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<FileStore> {
   const store = new FileStore(ctx.sqlite, ctx.config.dataDir, () => ctx.settled());
   const callers = new WeakMap<FastifyRequest, Caller>();
+  const sweep = setInterval(() => {
+    store.sweepUnreferenced(Date.now(), UNREFERENCED_PICTURE_MS).catch((err: unknown) => app.log.warn({ err }, 'removing unused pictures failed'));
+  }, HOUR_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+  const picturesKey = (uid: string) => `pictures:day:${uid}`;
+  const tooManyBytes = () => new HttpError(429, 'resource-exhausted', 'This account has stored as many pictures as it may. Remove a post you no longer need, then try again.');
 
   // A copy asked for before it was made is made then; two asks for one copy share the work.
   const making = new Map<string, Promise<Buffer>>();
@@ -78,6 +90,9 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       onRequest: async (request) => {
         const caller = await ctx.accounts.callerOf(request);
         checkUpload(caller, objectPathOf(request));
+        const wait = ctx.limiter.exhausted(picturesKey(caller!.uid), ctx.config.picturesPerDay);
+        if (wait > 0) throw new HttpError(429, 'resource-exhausted', `You have uploaded as many pictures as one account may today. You can upload again in ${waitText(wait)}.`);
+        if (store.bytesOf(caller!.uid) >= ctx.config.pictureBytesPerAccount) throw tooManyBytes();
         callers.set(request, caller!);
       },
     }, async (request) => {
@@ -86,6 +101,8 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       const body = request.body;
       if (!Buffer.isBuffer(body)) throw new HttpError(400, 'storage/invalid-file', 'The file is empty.');
       const picture = await reencodePicture(body);
+      if (store.bytesOf(caller.uid) + picture.bytes.length > ctx.config.pictureBytesPerAccount) throw tooManyBytes();
+      ctx.limiter.take(picturesKey(caller.uid), ctx.config.picturesPerDay, DAY_MS);
       const token = await store.put(objectPath, caller.uid, picture.bytes, replacesEarlierVersions(objectPath));
       // Made before the answer, so the first screen to draw the picture finds its copies; if this
       // fails the picture is still stored, and each copy is made when first asked for.
@@ -126,4 +143,5 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
         .send(bytes);
     });
   });
+  return store;
 }

@@ -32,12 +32,18 @@ export class FileStore {
         path TEXT NOT NULL,
         uid TEXT NOT NULL,
         size INTEGER NOT NULL,
-        created_at INTEGER NOT NULL
+        created_at INTEGER NOT NULL,
+        -- Whether a document has named the picture (those no document names go after a day).
+        referenced INTEGER NOT NULL DEFAULT 1
       );
       CREATE INDEX IF NOT EXISTS file_objects_path ON file_objects(path, created_at);
+      CREATE INDEX IF NOT EXISTS file_objects_uid ON file_objects(uid);
     `);
+
     this.s = {
-      insert: db.prepare('INSERT INTO file_objects (token, path, uid, size, created_at) VALUES (?, ?, ?, ?, ?)'),
+      insert: db.prepare('INSERT INTO file_objects (token, path, uid, size, created_at, referenced) VALUES (?, ?, ?, ?, ?, 0)'),
+      bytesOf: db.prepare<[string], { n: number | null }>('SELECT sum(size) AS n FROM file_objects WHERE uid = ?'),
+      unreferenced: db.prepare<[number], { token: string }>('SELECT token FROM file_objects WHERE referenced = 0 AND created_at < ?'),
       byToken: db.prepare<[string], StoredFile>('SELECT * FROM file_objects WHERE token = ?'),
       versions: db.prepare<[string], { token: string }>('SELECT token FROM file_objects WHERE path = ?'),
       sameUpload: db.prepare<[string, string, number], { token: string }>('SELECT token FROM file_objects WHERE path = ? AND uid = ? AND size = ?'),
@@ -135,6 +141,23 @@ export class FileStore {
       }
     }
     return token;
+  }
+
+  /** Bytes of every picture this account has stored. */
+  bytesOf(uid: string): number {
+    return this.s.bytesOf.get(uid)?.n ?? 0;
+  }
+
+  /** Removes the pictures no document has named since they were uploaded, once `ageMs` old;
+   *  answers how many went. */
+  async sweepUnreferenced(now: number, ageMs: number): Promise<number> {
+    const tokens = this.s.unreferenced.all(now - ageMs).map((r) => r.token);
+    if (tokens.length === 0) return 0;
+    this.db.transaction(() => { for (const t of tokens) this.s.remove.run(t); })();
+    // The bytes go only once the rows' removal is on disk.
+    await this.settled();
+    for (const t of tokens) await rm(this.fileOf(t), { force: true });
+    return tokens.length;
   }
 
   /** The stored version for a token, only when it belongs to the object path asked for. */

@@ -24,6 +24,11 @@ export class RateLimiter {
     if (w && w.count > 0) w.count -= 1;
   }
 
+  /** Drops every counter whose key passes `test` (a proof of ownership clears earlier failures). */
+  forget(test: (key: string) => boolean): void {
+    for (const key of [...this.windows.keys()]) if (test(key)) this.windows.delete(key);
+  }
+
   /** The seconds to wait while the key has used up its allowance (0 when it has not), without counting a use. */
   exhausted(key: string, limit: number): number {
     const now = this.now();

@@ -5,9 +5,10 @@ import type { Socket } from 'node:net';
 import type { WebSocket, RawData } from 'ws';
 import { HttpError, type Caller } from '../context';
 import type { DocChange } from '../documents/index';
-import { parseQuery, type ParsedQuery, type StoredDoc } from '../documents/index';
-import { checkRead, NGOS, USERS } from '../rules/index';
-import { MODERATOR_ONLY_READS } from '../../protocol/collections';
+import { checkBounded, parseQuery, type ParsedQuery, type StoredDoc } from '../documents/index';
+import { checkRead, narrowRead, NGOS, pendingPosts, USERS } from '../rules/index';
+import { RateLimiter } from '../limits/index';
+import { QUERY_PAGE } from '../../protocol/wire';
 import type { Roles } from '../rules';
 import type { WireRemoteMessage } from '../../protocol/wire';
 import { LiveRegistry, LiveSocket, type Listen } from './registry';
@@ -34,8 +35,9 @@ const MAX_LISTENS_PER_SOCKET = 200;
 const SNAPSHOT_CACHE_ENTRIES = 1000;
 const SNAPSHOT_CACHE_CHARS = 64 * 1024 * 1024;
 
-/** Moderator-only collections (the same list the read rules use): their listens are re-checked whenever an NGO changes. */
-const GUARDED = new Set<string>(MODERATOR_ONLY_READS);
+/** What bounds one account's listens: a page per result, and listen frames per second. */
+export interface LiveBounds { page: number; framesPerSecond: number; listensPerAccount: number }
+const DEFAULT_BOUNDS: LiveBounds = { page: QUERY_PAGE, framesPerSecond: 100, listensPerAccount: 200 };
 
 function errorText(e: unknown): { code: string; message: string } {
   if (e instanceof HttpError) return { code: e.code, message: e.message };
@@ -51,6 +53,8 @@ function refusalFor(socket: LiveSocket, refusal: { code: string; message: string
 export interface LiveSource {
   onCommit(listener: (changes: DocChange[]) => void): void;
   query(q: ParsedQuery): StoredDoc[];
+  /** The query's candidate rows, counted no further than `most`. */
+  countCandidates(q: ParsedQuery, most: number): number;
 }
 
 export interface LiveHost {
@@ -70,8 +74,15 @@ export interface LiveHost {
 
 /** `replayed`: first results are read from a copy that may already hold changes still on their way
  *  (a live worker), so applying a change must not assume the result lacks it. */
-export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (token: string) => Promise<Caller | null>, replayed = false): LiveHost {
+export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (token: string) => Promise<Caller | null>, replayed = false,
+  bounds: LiveBounds = DEFAULT_BOUNDS): LiveHost {
+  const frames = new RateLimiter();
   const registry = new LiveRegistry((q) => store.query(q));
+  const listensOf = (uid: string): number => {
+    let n = 0;
+    for (const socket of registry.socketsOf(uid)) n += socket.listens.size;
+    return n;
+  };
   const sockets = new Set<LiveSocket>();
 
   /** Refusals within one re-check pass, by account and query: the rules answer the same for
@@ -83,6 +94,8 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
     if (refusal === undefined) {
       try {
         checkRead(roles, listen.socket.caller, listen.group.query.collection, null, 'listen', listen.group.query.where);
+        // A reader who may no longer see pending posts cannot keep a listen that shows them.
+        if (narrowRead(roles, listen.socket.caller, listen.group.query) !== listen.group.query) throw pendingPosts();
         refusal = null;
       } catch (e) {
         refusal = errorText(e);
@@ -103,9 +116,11 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
     if (change.collection === USERS) {
       recheckUser(change.id);
     } else if (change.collection === NGOS) {
+      // An NGO's change (verified, unverified, deleted) changes its members' rights on every
+      // collection they read as moderators: applications, donations, reservations.
       const answers: Answers = new Map();
       for (const socket of registry.allSockets()) {
-        for (const l of [...socket.listens.values()]) if (GUARDED.has(l.group.query.collection)) stillAllowed(l, answers);
+        for (const l of [...socket.listens.values()]) stillAllowed(l, answers);
       }
     }
   };
@@ -128,6 +143,8 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
     sockets.add(socket);
     registry.addSocket(socket);
     ws.on('message', (raw: RawData, isBinary: boolean) => {
+      // Frames already received for a socket that has been cut are not worked on.
+      if (ws.readyState !== 1) return;
       if (expired(socket, Date.now())) return;
       try {
         onMessage(socket, raw, isBinary);
@@ -190,10 +207,22 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
     if (!Number.isSafeInteger(m.id)) throw new HttpError(400, 'invalid-argument', '"listen" needs a numeric "id".');
     const id = m.id as number;
     try {
+      const wait = frames.take(socket.caller.uid, bounds.framesPerSecond, 1000);
+      if (wait > 0) {
+        // Past its allowance the account's socket is read again only in the next second.
+        socket.pauseReading(wait * 1000);
+        throw new HttpError(429, 'resource-exhausted', 'This account is opening lists faster than the server follows them. Wait a moment and try again.');
+      }
       if (socket.listens.has(id)) throw new HttpError(400, 'invalid-argument', `A listen with id ${id} is already open on this connection.`);
       if (socket.listens.size >= MAX_LISTENS_PER_SOCKET) throw new HttpError(400, 'resource-exhausted', 'Too many live queries open on one connection.');
-      const query = parseQuery(m.query);
-      checkRead(roles, socket.caller, query.collection, null, 'listen', query.where);
+      if (listensOf(socket.caller.uid) >= bounds.listensPerAccount) throw new HttpError(429, 'resource-exhausted', 'This account follows too many lists at once. Close some and try again.');
+      const parsed = parseQuery(m.query);
+      checkRead(roles, socket.caller, parsed.collection, null, 'listen', parsed.where);
+      const query = narrowRead(roles, socket.caller, parsed);
+      // Refused before any result is built: a listen follows at most a page.
+      checkBounded(query, bounds.page, (q, most) => store.countCandidates(q, most), 'listen');
+      // A client that lets its answers pile up gets no new first result built for it.
+      if (!socket.keepsUp()) return;
       const docs = snapshotText(query);
       registry.add(socket, id, query);
       socket.sendText(`{"type":"snapshot","id":${id},"docs":${docs}}`);

@@ -52,12 +52,15 @@ export async function registerLiveChannel(app: FastifyInstance, ctx: ServerConte
       retireMs: ctx.config.liveWorkerRetireMs,
       pinCpus: ctx.config.liveWorkerCpusOwn,
       databaseFile: ctx.sqlite.name,
+      page: ctx.config.queryPageSize,
+      framesPerSecond: ctx.config.listenFramesPerSecond,
+      listensPerAccount: ctx.config.listensPerAccount,
       onCommit: (l) => store.onCommit(l),
       verifyIdToken: verify,
       log: { warn: (m) => app.log.warn(m), error: (m) => app.log.error(m) },
     })
     : null;
-  const local = workers ? null : createLiveHost(store, roles, verify);
+  const local = workers ? null : createLiveHost(store, roles, verify, false, { page: ctx.config.queryPageSize, framesPerSecond: ctx.config.listenFramesPerSecond, listensPerAccount: ctx.config.listensPerAccount });
   let delivered: ((ms: number) => void) | null = null;
   if (workers) workers.onVerificationDelivered = (ms) => delivered?.(ms);
   // After the host's own listener: by then this process has written the batch's frames.

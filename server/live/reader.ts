@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3';
 import type { DocChange } from '../documents/index';
 import type { ParsedQuery, StoredDoc } from '../documents/index';
-import { runQuery } from '../documents/index';
+import { countCandidates, runQuery } from '../documents/index';
 import type { LiveSource } from './channel';
 
 export class CommittedReader implements LiveSource {
@@ -26,6 +26,10 @@ export class CommittedReader implements LiveSource {
         this.onError(error);
       }
     }
+  }
+
+  countCandidates(q: ParsedQuery, most: number): number {
+    return countCandidates(this.db, q, most);
   }
 
   query(q: ParsedQuery): StoredDoc[] {

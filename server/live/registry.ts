@@ -34,6 +34,21 @@ export class LiveSocket {
     return true;
   }
 
+  /** Reads nothing more from the client for `ms`: a flood waits in the client's own buffers. */
+  pauseReading(ms: number): void {
+    const raw = this.raw ?? (this.ws as unknown as { _socket?: Socket })._socket ?? null;
+    if (!raw || this.pausedUntil > Date.now()) return;
+    this.pausedUntil = Date.now() + ms;
+    raw.pause();
+    setTimeout(() => { if (!raw.destroyed) raw.resume(); }, ms).unref();
+  }
+  private pausedUntil = 0;
+
+  /** Open and reading what it is sent; a socket that is not is cut here. */
+  keepsUp(): boolean {
+    return this.writable();
+  }
+
   /** Whether the client took permessage-deflate (offered without context kept between messages). */
   private compresses(): boolean {
     return this.ws.extensions.startsWith('permessage-deflate');
@@ -182,15 +197,10 @@ export class LiveRegistry {
         list.push(text);
       }
     }
-    for (const group of touchedWindows) {
-      if (group.listens.size === 0 || !group.window) continue;
-      const texts = group.window.refresh();
-      if (texts.length > 0) pending.set(group, texts);
-    }
     // Listens of one query get the same changes, mostly under the same id, and so do many queries
     // (feeds of nearby areas): each distinct message is encoded and framed once.
     const messages = new Map<string, Map<number, Outgoing>>();
-    for (const [group, texts] of pending) {
+    const send = (group: QueryGroup, texts: string[]) => {
       const body = texts.length === 1 ? texts[0] : texts.join(',');
       let byId = messages.get(body);
       if (!byId) messages.set(body, (byId = new Map()));
@@ -199,8 +209,70 @@ export class LiveRegistry {
         if (!message) byId.set(listen.id, (message = new Outgoing(`{"type":"changes","id":${listen.id},"changes":[${body}]}`)));
         listen.socket.sendShared(message);
       }
+    };
+    for (const [group, texts] of pending) send(group, texts);
+    // Windows are read again, the most followed first and each sent as soon as it is read. An
+    // account following many windows of its own has them read later, a few at a time between
+    // other work, so it cannot hold back everyone else's changes.
+    const windows = [...touchedWindows].sort((a, b) => b.listens.size - a.listens.size);
+    const privateWindows = new Map<string, number>();
+    for (const group of windows) {
+      const owner = ownerOf(group);
+      if (owner !== null) privateWindows.set(owner, (privateWindows.get(owner) ?? 0) + 1);
+    }
+    for (const group of windows) {
+      const owner = ownerOf(group);
+      if (owner !== null && privateWindows.get(owner)! > MANY_WINDOWS) {
+        this.deferred.add(group);
+        continue;
+      }
+      this.refresh(group);
+    }
+    if (this.deferred.size > 0) this.scheduleDeferred();
+  }
+
+  private readonly deferred = new Set<QueryGroup>();
+  private deferredScheduled = false;
+
+  private refresh(group: QueryGroup): void {
+    if (group.listens.size === 0 || !group.window) return;
+    const texts = group.window.refresh();
+    if (texts.length === 0) return;
+    const body = texts.length === 1 ? texts[0] : texts.join(',');
+    const byId = new Map<number, Outgoing>();
+    for (const listen of group.listens) {
+      let message = byId.get(listen.id);
+      if (!message) byId.set(listen.id, (message = new Outgoing(`{"type":"changes","id":${listen.id},"changes":[${body}]}`)));
+      listen.socket.sendShared(message);
     }
   }
+
+  private scheduleDeferred(): void {
+    if (this.deferredScheduled) return;
+    this.deferredScheduled = true;
+    setImmediate(() => {
+      this.deferredScheduled = false;
+      let n = 0;
+      for (const group of this.deferred) {
+        if (n++ >= DEFERRED_PER_TURN) break;
+        this.deferred.delete(group);
+        this.refresh(group);
+      }
+      if (this.deferred.size > 0) this.scheduleDeferred();
+    });
+  }
+}
+
+/** Windows one account may have touched by one batch before the rest of them wait their turn. */
+const MANY_WINDOWS = 32;
+/** Waiting windows read per turn of the event loop. */
+const DEFERRED_PER_TURN = 8;
+
+/** The one account following a window, or null when it is shared (or followed by nobody). */
+function ownerOf(group: QueryGroup): string | null {
+  if (group.listens.size !== 1) return null;
+  for (const listen of group.listens) return listen.socket.caller.uid;
+  return null;
 }
 
 function changeType(q: ParsedQuery, id: string, before: StoredData | null, after: StoredData | null): WireChangeType | null {

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { WebSocketServer } from 'ws';
 import { HttpError, type Caller } from '../context';
 import { createRoles } from '../rules';
-import { LIVE_MAX_MESSAGE_BYTES, LIVE_PROTOCOL } from '../../protocol/wire';
+import { LIVE_MAX_MESSAGE_BYTES, LIVE_PROTOCOL, QUERY_PAGE } from '../../protocol/wire';
 import { createLiveHost } from './channel';
 import { CommittedReader } from './reader';
 import type { FromWorker, ToWorker } from './worker_protocol';
@@ -20,8 +20,14 @@ const LISTEN_REPORT_MS = 100;
 const timing = Boolean(process.env.LIVE_WORKER_TIMING);
 const now = () => performance.timeOrigin + performance.now();
 
+/** A parent that has gone away fails the send with EPIPE: the worker then ends quietly. */
 function send(message: FromWorker): void {
-  if (process.connected) process.send!(message);
+  if (!process.connected) return;
+  try {
+    process.send!(message, undefined, undefined, (error) => { if (error) process.exit(0); });
+  } catch {
+    process.exit(0);
+  }
 }
 
 const db = new Database(process.env.LIVE_WORKER_DB!, { readonly: true, fileMustExist: true });
@@ -29,11 +35,16 @@ db.pragma('busy_timeout = 5000');
 const reader = new CommittedReader(db, (error) => console.error('live dispatch failed:', error));
 const verifying = new Map<number, { resolve: (c: Caller | null) => void; reject: (e: unknown) => void }>();
 let nextVerify = 0;
+const bounds = {
+  page: Number(process.env.LIVE_PAGE_SIZE) || QUERY_PAGE,
+  framesPerSecond: Number(process.env.LIVE_FRAMES_PER_SECOND) || 100,
+  listensPerAccount: Number(process.env.LIVE_LISTENS_PER_ACCOUNT) || 200,
+};
 const host = createLiveHost(reader, createRoles(db), (token) => new Promise((resolve, reject) => {
   const id = ++nextVerify;
   verifying.set(id, { resolve, reject });
   send({ t: 'verify', id, token });
-}), true);
+}), true, bounds);
 host.onSocketClosed = (caller) => send({ t: 'closed', uid: caller.uid });
 const wss = new WebSocketServer({
   noServer: true,
@@ -92,4 +103,5 @@ process.on('message', (m: ToWorker, handle?: Socket) => {
 });
 // The server process is gone: so is the point of these sockets.
 process.on('disconnect', () => process.exit(0));
+process.on('error', (error: NodeJS.ErrnoException) => { if (error.code === 'EPIPE' || error.code === 'ERR_IPC_CHANNEL_CLOSED') process.exit(0); else throw error; });
 send({ t: 'ready' });

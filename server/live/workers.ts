@@ -38,6 +38,10 @@ export interface LiveWorkersOptions {
   /** The workers on CPUs of their own, and this process on the others, where the machine allows. */
   pinCpus: boolean;
   databaseFile: string;
+  /** Documents a listen follows at most, and listen frames per account and second. */
+  page: number;
+  framesPerSecond: number;
+  listensPerAccount: number;
   onCommit(listener: (changes: DocChange[]) => void): void;
   verifyIdToken(token: string): Promise<Caller | null>;
   log: { warn(message: string): void; error(message: string): void };
@@ -102,7 +106,7 @@ export class LiveWorkers {
     const nodeArgs = ['--no-memory-reducer', ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []), ...execArgv];
     const child = fork(file, [], {
       ...(this.plan ? pinnedLaunch(this.plan, at, nodeArgs) : { execArgv: nodeArgs }),
-      env: { ...process.env, LIVE_WORKER_DB: this.options.databaseFile },
+      env: { ...process.env, LIVE_WORKER_DB: this.options.databaseFile, LIVE_PAGE_SIZE: String(this.options.page), LIVE_FRAMES_PER_SECOND: String(this.options.framesPerSecond), LIVE_LISTENS_PER_ACCOUNT: String(this.options.listensPerAccount) },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       // Bytes go through as they are (JSON would spell them out). Every message keeps to this one
       // channel, so batches stay in order with the access re-checks, session ends and sockets.

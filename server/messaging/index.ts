@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { API, type WireRemoteMessage } from '../../protocol/wire';
 import { HttpError, type MessagingApi, type ServerContext } from '../context';
-import { DeviceStore, parseSubscription, type DeviceRow, type PushSubscriptionData } from './devices';
+import { DeviceStore, parseSubscription, TooManyDevices, type DeviceRow, type PushSubscriptionData } from './devices';
 import { createWebPushSender, isShownMessage, loadVapidKeys, type VapidKeys } from './web_push';
 
 export type { PushSubscriptionData } from './devices';
@@ -85,12 +85,17 @@ export async function registerMessagingRoutes(app: FastifyInstance, ctx: ServerC
       if (typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'invalid-argument', 'The request body must be an object.');
       let subscription: PushSubscriptionData | null;
       try {
-        subscription = parseSubscription(body.subscription, ctx.config.webPushAllowHttp);
+        subscription = parseSubscription(body.subscription, { hosts: ctx.config.pushHosts, allowHttp: ctx.config.webPushAllowHttp });
       } catch (err) {
         throw new HttpError(400, 'invalid-argument', (err as Error).message);
       }
       const earlier = typeof body.token === 'string' && body.token.length <= 64 ? body.token : null;
-      return { token: messaging.devices.register(caller.uid, subscription, earlier) };
+      try {
+        return { token: messaging.devices.register(caller.uid, subscription, earlier, ctx.config.devicesPerAccount) };
+      } catch (err) {
+        if (err instanceof TooManyDevices) throw new HttpError(429, 'resource-exhausted', `This account already gets notifications on ${err.most} devices. Turn them off on one you no longer use, then try again.`);
+        throw err;
+      }
     });
   });
 }

@@ -8,6 +8,8 @@ import type { DocumentStore } from '../documents/index';
 import type { Roles } from '../rules';
 import { unauthenticated } from '../rules/index';
 import { ReservationService, type ReservationEvent, type ReservationHooks } from './service';
+import { HOUR_MS, MINUTE_MS } from '../limits/index';
+import { waitText } from '../accounts/index';
 import { HANDOVER_REFUSALS, HIDDEN_FIELD } from '../../protocol/handover';
 
 export { ReservationService } from './service';
@@ -48,6 +50,10 @@ export async function registerReservationRoutes(
   const tell = (event: ReservationEvent | null): void => {
     if (!event) return;
     for (const { uid, message: m } of notificationsFor(event)) {
+      // One notification a minute per person, post, kind of news and the person causing it:
+      // reserving and cancelling over and over cannot flood the giver's phone.
+      const actor = 'reservation' in event ? event.reservation.uid : '';
+      if (ctx.limiter.take(`notify:${uid}:${event.postId}:${event.kind}:${actor}`, 1, MINUTE_MS) > 0) continue;
       // The action is committed; a failed delivery is logged, not reported as a failed action.
       ctx.messaging.sendToUser(uid, m).catch((err: unknown) => app.log.warn({ err }, 'reservation notification failed'));
     }
@@ -69,15 +75,25 @@ export async function registerReservationRoutes(
     }
   });
 
+  // Reservations made and cancelled per account and hour; only those that went through count.
   app.post(route('reserve'), limits, async (request) => {
     const caller = await signedIn(request);
+    const key = `reserve:hour:${caller.uid}`;
+    const wait = ctx.limiter.exhausted(key, ctx.config.reservationsPerHour);
+    if (wait > 0) throw new HttpError(429, 'resource-exhausted', `You have reserved as often as one account may for now. You can reserve again in ${waitText(wait)}.`);
     const { reservation, event } = await service.reserve(caller.uid, postIdOf(request));
+    ctx.limiter.take(key, ctx.config.reservationsPerHour, HOUR_MS);
     tell(event);
     return reservation;
   });
   app.post(route('cancel'), limits, async (request) => {
     const caller = await signedIn(request);
-    tell(await service.cancel(caller.uid, postIdOf(request)));
+    const key = `cancel:hour:${caller.uid}`;
+    const wait = ctx.limiter.exhausted(key, ctx.config.cancellationsPerHour);
+    if (wait > 0) throw new HttpError(429, 'resource-exhausted', `You have cancelled as often as one account may for now. You can cancel again in ${waitText(wait)}.`);
+    const event = await service.cancel(caller.uid, postIdOf(request));
+    if (event) ctx.limiter.take(key, ctx.config.cancellationsPerHour, HOUR_MS);
+    tell(event);
     return {};
   });
   app.post(route('collect'), limits, async (request) => {

@@ -8,6 +8,7 @@ import { checkNewSharedPost, checkReservationRead, refuseReservationWrite, type 
 import { Collections, Fields, MODERATOR_ONLY_READS } from '../../protocol/collections';
 import { postOfReservations } from '../../protocol/reservations';
 import { ALERTS, checkAlertSettings } from '../alerts/settings';
+import { withKey, type ParsedQuery } from '../documents/index';
 import { checkHandoverRead, checkNotSuspended, isHandoverCollection, refuseHandoverWrite } from './handover';
 import { DEFAULT_SAFE_HOURS, foodSafetyRefusal, safetySentence } from '../../protocol/food_safety';
 import { epochToWall } from '../../protocol/post_time';
@@ -82,8 +83,14 @@ export function checkRead(roles: Roles, caller: Caller | null, collection: strin
       return;
     case DONATED_FOOD:
     case RECYCLE_FOOD:
-    case VOLUNTEERS:
       return; // moderators only (and a poster's own posts), checked above
+    case VOLUNTEERS:
+      // Applications hold phone numbers and birthdays: only the NGO they name reads them.
+      if (id !== null || roles.roleOf(who.uid) === 'Admin') return;
+      if (!where.some((f) => f.field === Fields.ngo && typeof f.value === 'string' && memberOfVerified(roles, who.uid, f.value))) {
+        throw refuse(VOLUNTEERS_OF_OWN_NGO);
+      }
+      return;
     case ALERTS:
       // Settings hold where a person usually is: one at a time, by their owner only.
       if (kind !== 'get' || id !== who.uid) throw refuse('You may only read your own alert settings.');
@@ -101,6 +108,39 @@ export function checkGet(roles: Roles, caller: Caller | null, collection: string
   const who = requireCaller(caller);
   if ((collection === DONATED_FOOD || collection === RECYCLE_FOOD) && (stored === null || stored[Fields.userId] === who.uid)) return;
   checkRead(roles, who, collection, id, 'get');
+  if (collection === VOLUNTEERS && stored !== null && roles.roleOf(who.uid) !== 'Admin') {
+    const ngo = stored[Fields.ngo];
+    if (typeof ngo !== 'string' || !memberOfVerified(roles, who.uid, ngo)) throw refuse(VOLUNTEERS_OF_OWN_NGO);
+  }
+  if ((collection === SHARED_FOOD || collection === WATER) && stored !== null && stored[Fields.verified] !== true
+    && stored[Fields.userId] !== who.uid && !roles.isModerator(who.uid)) {
+    throw refuse(PENDING_POSTS);
+  }
+}
+
+const VOLUNTEERS_OF_OWN_NGO = 'Only administrators and members of the NGO an application names may read it.';
+const PENDING_POSTS = 'Posts awaiting verification are seen only by their poster and moderators.';
+
+export function pendingPosts(): HttpError {
+  return refuse(PENDING_POSTS);
+}
+
+function memberOfVerified(roles: Roles, uid: string, ngoName: string): boolean {
+  return roles.membershipsNamed(uid, ngoName).some((n) => n.verified);
+}
+
+/**
+ * The query a read runs as, after `checkRead`: shared food and water awaiting verification reach
+ * only their poster and moderators, so anyone else's read of them keeps to verified posts.
+ */
+export function narrowRead(roles: Roles, caller: Caller, q: ParsedQuery): ParsedQuery {
+  if (q.collection !== SHARED_FOOD && q.collection !== WATER) return q;
+  const verified = q.where.filter((f) => f.field === Fields.verified);
+  if (verified.length > 0 && verified.every((f) => f.value === true)) return q;
+  if (q.where.some((f) => f.field === Fields.userId && f.value === caller.uid)) return q;
+  if (roles.isModerator(caller.uid)) return q;
+  if (verified.length > 0) throw pendingPosts();
+  return withKey({ ...q, where: [...q.where, { field: Fields.verified, value: true }] });
 }
 
 function changedFields(before: StoredData, after: StoredData): string[] {
@@ -159,7 +199,11 @@ export function checkWrite(lookups: RuleLookups, caller: Caller | null, target: 
       if (changedFields(before, after).length === 0) return;
       throw refuse('Water stalls are verified by the operators only; a water post cannot be changed.');
     }
-    return checkVerifyOnly(changedFields(before, after), after, roles.isModerator(who.uid),
+    const changed = changedFields(before, after);
+    if (changed.length > 0 && before[Fields.userId] === who.uid && after[Fields.verified] === true) {
+      throw refuse('You cannot verify your own post; another moderator has to.');
+    }
+    return checkVerifyOnly(changed, after, roles.isModerator(who.uid),
       'Only administrators and members of a verified NGO may verify a food post.', 'post');
   }
   throw refuse(`You are not allowed to write "${collection}/${target.id}".`);

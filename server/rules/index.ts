@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import { Collections, Fields } from '../../protocol/collections';
 import { bodyField, sqlCollection, sqlFieldPath } from '../documents/index';
 
-export { checkGet, checkRead, checkWrite, isPostCollection, NGOS, SHARED_FOOD, unauthenticated, USERS, WATER } from './documents';
+export { checkGet, checkRead, checkWrite, isPostCollection, narrowRead, NGOS, pendingPosts, SHARED_FOOD, unauthenticated, USERS, WATER } from './documents';
 export { checkUpload, folderOf, objectPathProblem, replacesEarlierVersions } from './files';
 import { HandoverCollections, suspendedAt } from '../../protocol/handover';
 

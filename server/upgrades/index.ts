@@ -21,6 +21,15 @@ export const MIGRATIONS: readonly Migration[] = [
     summary: 'the schema version is recorded (tables as made by each area at start-up)',
     up: () => {},
   },
+  {
+    version: 2,
+    summary: 'stored pictures say whether a document names them (earlier ones count as named)',
+    up: (db) => {
+      const table = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'file_objects'`).get();
+      const columns = table ? db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('file_objects')`).all().map((c) => c.name) : [];
+      if (table && !columns.includes('referenced')) db.exec('ALTER TABLE file_objects ADD COLUMN referenced INTEGER NOT NULL DEFAULT 1');
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -111,7 +111,7 @@ describe('local client', () => {
     const snaps: QuerySnapshot[] = [];
     const errors: Error[] = [];
     const food = backend.db.collection('food/sharedfood/foodData');
-    const stop = food.where('community', '==', community).onSnapshot((s) => snaps.push(s), (e) => errors.push(e));
+    const stop = food.where('community', '==', community).where('userId', '==', uid).onSnapshot((s) => snaps.push(s), (e) => errors.push(e));
     await waitFor('the first result', () => snaps.length === 1);
 
     // A second passes on the server's clock, so the refreshed token differs from the socket's.
@@ -166,7 +166,7 @@ describe('local client', () => {
       ...sharedFood(uid, { venue, community }),
     });
     const snaps: QuerySnapshot[] = [];
-    const stop = food.where('community', '==', community).orderBy('timestamp', 'desc').onSnapshot((s) => snaps.push(s));
+    const stop = food.where('community', '==', community).where('userId', '==', uid).orderBy('timestamp', 'desc').onSnapshot((s) => snaps.push(s));
     await waitFor('the first result', () => snaps.length === 1);
     const before = await food.add(post('Before'));
     await waitFor('the first change', () => snaps.length === 2);

@@ -1,4 +1,5 @@
 // The backend doorway's contract: every implementation (local server, Firebase) passes these.
+import { QUERY_PAGE as PAGE } from '../../protocol/wire';
 import { afterEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { AuthError, BackendError, type Backend, type DocumentChange, type DocumentReference, type QuerySnapshot } from '../../src/backend/types';
@@ -229,13 +230,14 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
         for (const dailyActive of [true, false, true, true]) {
           ids.push((await foodData.add(post(uid, { community, dailyActive }))).id);
         }
-        const daily = await foodData.where('community', '==', community).where('dailyActive', '==', true).orderBy('timestamp', 'desc').get();
+        // A poster reads their own posts while they await verification.
+        const daily = await foodData.where('community', '==', community).where('userId', '==', uid).where('dailyActive', '==', true).orderBy('timestamp', 'desc').limit(PAGE).get();
         expect(daily.docs.map((d) => d.id)).toEqual([ids[3], ids[2], ids[0]]);
         expect(daily.size).toBe(3);
         expect(daily.empty).toBe(false);
         expect(daily.docs.every((d) => d.get('dailyActive') === true)).toBe(true);
 
-        const none = await foodData.where('community', '==', community).where('verified', '==', true).get();
+        const none = await foodData.where('community', '==', community).where('verified', '==', true).limit(PAGE).get();
         expect(none.empty).toBe(true);
       });
 
@@ -250,10 +252,11 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
           const location = places[i % 2];
           ids.push((await foodData.add(post(uid, { community, location, geohash: geohashOf(location.latitude, location.longitude) }))).id);
         }
-        const base = foodData.where('community', '==', community);
-        const byHash = (await base.orderBy('geohash').get()).docs.map((d) => d.id);
+        // The poster's own posts: theirs to read while they await verification.
+        const base = foodData.where('community', '==', community).where('userId', '==', uid);
+        const byHash = (await base.orderBy('geohash').limit(PAGE).get()).docs.map((d) => d.id);
         expect([...byHash].sort()).toEqual([...ids].sort());
-        const newest = (await base.orderBy('timestamp', 'desc').get()).docs.map((d) => d.id);
+        const newest = (await base.orderBy('timestamp', 'desc').limit(PAGE).get()).docs.map((d) => d.id);
         expect(newest).toEqual([...ids].reverse());
         for (const [field, direction, expected] of [['geohash', 'asc', byHash], ['timestamp', 'desc', newest]] as const) {
           for (const size of [1, 2, 3, 7, 8]) {
@@ -269,7 +272,7 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
         }
         // A range of values: from the second place's hash to its end.
         const second = geohashOf(places[1].latitude, places[1].longitude);
-        const inRange = await base.orderBy('geohash').startAt(second).endAt(`${second}~`).get();
+        const inRange = await base.orderBy('geohash').startAt(second).endAt(`${second}~`).limit(PAGE).get();
         expect(inRange.docs.map((d) => d.id).sort()).toEqual(ids.filter((_, i) => i % 2 === 1).sort());
       });
 
@@ -302,8 +305,8 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
             }
           }
         }
-        const base = foodData.where('community', '==', community);
-        const everything = (await base.get()).docs;
+        const base = foodData.where('community', '==', community).where('userId', '==', uid);
+        const everything = (await base.limit(PAGE).get()).docs;
         const within = (d: { data(): DocumentData }, device: { latitude: number; longitude: number }) => {
           const l = d.data().location as GeoPoint;
           return calculateDistance(device.latitude, device.longitude, l.latitude, l.longitude) <= NEARBY_RADIUS_M;
@@ -344,7 +347,7 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
         const ref = await poster.backend.db.collection(SHARED_FOOD).add(post(poster.uid, { toDate: '2999-01-01', portions: 1 }));
         await moderator.backend.db.doc(`${SHARED_FOOD}/${ref.id}`).update({ verified: true });
         const seen: QuerySnapshot[] = [];
-        const stop = second.backend.db.collection(SHARED_FOOD).where('userId', '==', poster.uid).onSnapshot((s) => seen.push(s), (e) => { throw e; });
+        const stop = second.backend.db.collection(SHARED_FOOD).where('userId', '==', poster.uid).limit(PAGE).onSnapshot((s) => seen.push(s), (e) => { throw e; });
         const allReserved = () => seen.at(-1)?.docs.find((d) => d.id === ref.id)?.data().allReserved;
 
         const held = await first.backend.reservations.reserve(ref.id);
@@ -355,9 +358,9 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
         expect(refused).toBeInstanceOf(BackendError);
         expect(refused.message).toBe('All portions of this food have been reserved.');
         // Only the poster (and moderators) see the post's reservations.
-        const listed = await poster.backend.db.collection(`${SHARED_FOOD}/${ref.id}/reservations`).get();
+        const listed = await poster.backend.db.collection(`${SHARED_FOOD}/${ref.id}/reservations`).limit(PAGE).get();
         expect(listed.docs.map((d) => [d.id, d.get('code')])).toEqual([[first.uid, held.code]]);
-        expect((await rejection(second.backend.db.collection(`${SHARED_FOOD}/${ref.id}/reservations`).get())).code).toBe('permission-denied');
+        expect((await rejection(second.backend.db.collection(`${SHARED_FOOD}/${ref.id}/reservations`).limit(PAGE).get())).code).toBe('permission-denied');
 
         await first.backend.reservations.cancel(ref.id);
         await waitFor('the portion to come back', () => allReserved() === false);
@@ -401,14 +404,16 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
     });
 
     describe('live queries', () => {
-      it('gives the first result, then each document another user adds, in write order', async () => {
+      // Posts awaiting verification: a moderator follows them.
+      it.skipIf(!operator)('gives the first result, then each document another user adds, in write order', async () => {
         const listener = await newUser('Lata');
+        await operator!.setRole(listener.uid, 'Admin');
         const poster = await newUser('Pavan');
         const community = `${tag}-live`;
         const snaps: QuerySnapshot[] = [];
         const errors: Error[] = [];
         const stop = listener.backend.db.collection(SHARED_FOOD)
-          .where('community', '==', community).where('verified', '==', false).orderBy('timestamp', 'desc')
+          .where('community', '==', community).where('verified', '==', false).orderBy('timestamp', 'desc').limit(PAGE)
           .onSnapshot((s) => snaps.push(s), (e) => errors.push(e));
         await waitFor('the first result', () => snaps.length >= 1);
         expect(snaps[0].docs).toEqual([]);
@@ -452,7 +457,7 @@ export function runContractSuite(label: string, makeBackend: MakeBackend, operat
         const community = `${tag}-moderation`;
         const snaps: QuerySnapshot[] = [];
         const errors: Error[] = [];
-        const stop = moderator.backend.db.collection(SHARED_FOOD).where('community', '==', community).orderBy('timestamp', 'desc')
+        const stop = moderator.backend.db.collection(SHARED_FOOD).where('community', '==', community).orderBy('timestamp', 'desc').limit(PAGE)
           .onSnapshot((s) => snaps.push(s), (e) => errors.push(e));
         await waitFor('the first result', () => snaps.length >= 1);
 

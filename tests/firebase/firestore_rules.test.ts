@@ -90,7 +90,7 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
   let emulator: FirestoreEmulator;
   let clients: Clients;
   // Seeded per test: ids of the documents the cases act on.
-  let ids: { verifiedNgo: string; pendingNgo: string; shared: string; donated: string; recycle: string; water: string; volunteer: string };
+  let ids: { verifiedNgo: string; pendingNgo: string; shared: string; own: string; donated: string; recycle: string; water: string; volunteer: string };
 
   const as = (who: string | null) => clients.as(who);
   const owner = () => clients.as(OWNER);
@@ -122,6 +122,7 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
       verifiedNgo,
       pendingNgo,
       shared: (await as('a').collection(SHARED).add(sharedFood('a'))).id,
+      own: (await as('member').collection(SHARED).add(sharedFood('member'))).id,
       donated: (await as('a').collection(DONATED).add(donatedPost('a'))).id,
       recycle: (await as('a').collection(RECYCLE).add(pickupPost('a'))).id,
       water: (await as('a').collection(WATER).add(water('a'))).id,
@@ -159,6 +160,11 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     { who: 'member of NGO X', tries: "edit X's profile while X is unverified", act: () => as('pending').doc(`ngos/${ids.pendingNgo}`).update({ description: 'Edited' }), watch: () => [`ngos/${ids.pendingNgo}`] },
     { who: 'member of NGO X', tries: "change X's name", act: () => as('member').doc(`ngos/${ids.verifiedNgo}`).update({ ngoName: 'Other' }), watch: () => [`ngos/${ids.verifiedNgo}`] },
     { who: 'Individual', tries: 'read volunteers', act: () => as('a').collection('volunteers').get(), watch: () => [] },
+    { who: 'any signed-in user', tries: 'list shared food without a limit', act: () => as('a').collection(SHARED).orderBy('timestamp', 'desc').get(), watch: () => [] },
+    { who: 'any signed-in user', tries: 'list more than a page of NGOs', act: () => as('a').collection('ngos').where('verified', '==', true).limit(501).get(), watch: () => [] },
+    { who: 'member of a verified NGO', tries: 'read the applications naming another NGO', act: () => as('member').collection('volunteers').where('ngo', '==', 'Pending Care').limit(50).get(), watch: () => [] },
+    { who: 'member of a verified NGO', tries: 'read every application', act: () => as('member').collection('volunteers').limit(50).get(), watch: () => [] },
+    { who: 'member of a verified NGO', tries: 'verify their own post', act: () => as('member').doc(`${SHARED}/${ids.own}`).update({ verified: true }), watch: () => [`${SHARED}/${ids.own}`] },
     { who: 'Individual', tries: 'read donated food', act: () => as('a').collection(DONATED).get(), watch: () => [] },
     { who: 'any signed-in user', tries: 'set verified on a water stall', act: () => as('a').doc(`${WATER}/${ids.water}`).update({ verified: true }), watch: () => [`${WATER}/${ids.water}`] },
     { who: 'an Admin', tries: 'set verified on a water stall', act: () => as('admin').doc(`${WATER}/${ids.water}`).update({ verified: true }), watch: () => [`${WATER}/${ids.water}`] },
@@ -231,12 +237,12 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     const second = await register(as('member'), 'member', 'Second Care', owner());
     expect(await read('ngoMembers/member')).toEqual({ current: second, earlier: ids.verifiedNgo });
     await as('member').doc(`${SHARED}/${ids.shared}`).update({ verified: true });
-    expect((await as('member').collection('volunteers').get()).size).toBe(1);
+    expect((await as('member').collection('volunteers').where('ngo', '==', 'Verified Care').limit(50).get()).size).toBe(1);
     // A third registration keeps the verified one, not the pending second.
     const third = await register(as('member'), 'member', 'Third Care', owner());
     expect(await read('ngoMembers/member')).toEqual({ current: third, earlier: ids.verifiedNgo });
     // The pending NGO's member alone gains nothing from it.
-    await expect(as('pending').collection('volunteers').get()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(as('pending').collection('volunteers').where('ngo', '==', 'Pending Care').limit(50).get()).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   // Each row spoils one field of a post the form would write; the store stays unchanged.
@@ -336,7 +342,7 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     for (const path of ['volunteers', DONATED, RECYCLE]) {
       const seen: number[] = [];
       const error = await new Promise<Error>((resolve) => {
-        as('reader').collection(path).where('verified', '==', false).onSnapshot((s) => seen.push(s.size), resolve);
+        as('reader').collection(path).where('verified', '==', false).limit(50).onSnapshot((s) => seen.push(s.size), resolve);
       });
       expect(error).toMatchObject({ code: 'permission-denied' });
       expect(seen).toEqual([]);
@@ -351,7 +357,7 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
     await as(uid).doc(`volunteers/${ids.volunteer}`).update({ verified: true });
     expect(await read(`${SHARED}/${ids.shared}`)).toMatchObject({ verified: true });
     expect(await read(`volunteers/${ids.volunteer}`)).toMatchObject({ verified: true });
-    expect((await as(uid).collection(DONATED).where('verified', '==', false).orderBy('timestamp', 'desc').get()).size).toBe(1);
+    expect((await as(uid).collection(DONATED).where('verified', '==', false).orderBy('timestamp', 'desc').limit(50).get()).size).toBe(1);
     await as(uid).doc(`${RECYCLE}/${ids.recycle}`).delete();
     await as(uid).doc(`volunteers/${ids.volunteer}`).delete();
     expect(await read(`${RECYCLE}/${ids.recycle}`)).toBeNull();
@@ -382,9 +388,9 @@ describe.skipIf(unavailable !== null)(`hosted Firestore rules on the emulator${u
   });
 
   it('signed-in users read the public collections the feeds and the map use', async () => {
-    expect((await as('a').collection(SHARED).orderBy('timestamp', 'desc').get()).size).toBe(1);
-    expect((await as('a').collection('ngos').where('verified', '==', true).get()).size).toBe(1);
-    expect((await as('a').collection(WATER).where('verified', '==', true).get()).size).toBe(0);
+    expect((await as('a').collection(SHARED).orderBy('timestamp', 'desc').limit(500).get()).size).toBe(2);
+    expect((await as('a').collection('ngos').where('verified', '==', true).limit(500).get()).size).toBe(1);
+    expect((await as('a').collection(WATER).where('verified', '==', true).limit(500).get()).size).toBe(0);
     expect((await as('a').doc('users/a').get()).get('role')).toBe('Individual');
   });
 });

@@ -91,7 +91,8 @@ const ACCESS_TABLE: AccessCase[] = [
     { file: 'firestore', block: `${DB}/ngoNames/{key}`, closed: ['create', 'update', 'write'] },
   ] },
   { who: 'Individual', tries: 'read volunteers', result: 'refused', counterparts: [
-    { file: 'firestore', block: `${DB}/volunteers/{volunteerId}`, method: 'list', calls: ['isModerator'] },
+    // Administrators, and moderators of the NGO an application names.
+    { file: 'firestore', block: `${DB}/volunteers/{volunteerId}`, method: 'list', calls: ['isAdmin', 'readsOwnNgoApplication', 'withinPage'] },
   ] },
   { who: 'any signed-in user', tries: 'set verified on a water stall', result: 'refused', counterparts: [
     // The only update there is an administrator adding a missing location hash, and nothing else.
@@ -106,7 +107,7 @@ const ACCESS_TABLE: AccessCase[] = [
     { file: 'storage', block: `${BUCKET}/users/profileImages/{name}`, method: 'create', calls: ['mayWriteProfilePicture'] },
   ] },
   { who: 'Individual', tries: 'open a live query on volunteers, or on donated or recycle food', result: 'refused', counterparts: [
-    { file: 'firestore', block: `${DB}/volunteers/{volunteerId}`, method: 'list', calls: ['isModerator'] },
+    { file: 'firestore', block: `${DB}/volunteers/{volunteerId}`, method: 'list', calls: ['readsOwnNgoApplication'] },
     { file: 'firestore', block: foodPosts, method: 'list', calls: ['isModerator'] },
   ] },
   // The hosted service checks the token's signature and expiry before any rule runs; the rules

@@ -59,7 +59,7 @@ describe('app serving', () => {
       const answered = (await Promise.all(writes)).filter((id): id is string => id !== null);
       expect(answered.length).toBeGreaterThan(0);
       const again = await startTestServer({ DATA_DIR: dataDir });
-      const res = await fetch(`${again.url}${API.query}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${user.idToken}` }, body: JSON.stringify({ collection: 'food/sharedfood/foodData', where: [] }) });
+      const res = await fetch(`${again.url}${API.query}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${user.idToken}` }, body: JSON.stringify({ collection: 'food/sharedfood/foodData', where: [{ field: 'userId', value: user.uid }] }) });
       const stored = new Set(((await res.json()) as { docs: { id: string }[] }).docs.map((d) => d.id));
       expect(answered.filter((id) => !stored.has(id))).toEqual([]);
       await again.close();

@@ -96,9 +96,11 @@ describe('online backups', () => {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     db.close();
 
-    const again = await startTestServer({ DATA_DIR: target });
+    // Every post read back in one answer, by a moderator (the posts still await verification).
+    const again = await startTestServer({ DATA_DIR: target, QUERY_PAGE_SIZE: '100000' });
     try {
       const bob = await signUp(again.url);
+      again.ctx.documents.updateAsServer(`users/${bob.uid}`, { role: 'Admin' });
       const res = await bob.api(API.query, { body: { collection: SHARED, where: [] } });
       const ids = new Set(((await res.json()) as { docs: WireDoc[] }).docs.map((d) => d.id));
       expect(before.filter((id) => !ids.has(id))).toEqual([]);

@@ -91,14 +91,17 @@ describe('documents', () => {
       server.ctx.documents.setAsServer(`${coll}/${s.id}`, { verified: s.verified, n: s.n, ...(s.ts ? { timestamp: { $ts: { s: s.ts, n: 0 } } } : {}) });
     }
     const ids = (docs: WireDoc[]) => docs.map((d) => d.id);
-    expect(ids(await query(alice, { collection: coll, where: [{ field: 'verified', value: true }] })).sort()).toEqual(['w1', 'w4', 'w5']);
-    expect(ids(await query(alice, { collection: coll, where: [{ field: 'verified', value: true }, { field: 'n', value: 1 }] })).sort()).toEqual(['w1', 'w5']);
-    expect(ids(await query(alice, { collection: coll, where: [{ field: 'verified', value: 1 }] }))).toEqual(['w2']);
-    expect(ids(await query(alice, { collection: coll, where: [{ field: 'verified', value: 'true' }] }))).toEqual(['w3']);
+    // A moderator reads the pending posts too.
+    const admin = await signUp(server.url);
+    server.ctx.documents.updateAsServer(`users/${admin.uid}`, { role: 'Admin' });
+    expect(ids(await query(admin, { collection: coll, where: [{ field: 'verified', value: true }] })).sort()).toEqual(['w1', 'w4', 'w5']);
+    expect(ids(await query(admin, { collection: coll, where: [{ field: 'verified', value: true }, { field: 'n', value: 1 }] })).sort()).toEqual(['w1', 'w5']);
+    expect(ids(await query(admin, { collection: coll, where: [{ field: 'verified', value: 1 }] }))).toEqual(['w2']);
+    expect(ids(await query(admin, { collection: coll, where: [{ field: 'verified', value: 'true' }] }))).toEqual(['w3']);
     // Ordered: documents without the field are left out; equal values keep id order in the same direction.
-    expect(ids(await query(alice, { collection: coll, where: [], orderBy: { field: 'timestamp', direction: 'desc' } }))).toEqual(['w1', 'w5', 'w3', 'w2', 'w4']);
-    expect(ids(await query(alice, { collection: coll, where: [], orderBy: { field: 'timestamp', direction: 'asc' } }))).toEqual(['w4', 'w2', 'w3', 'w5', 'w1']);
-    expect(ids(await query(alice, { collection: coll, where: [{ field: 'n', value: 1 }], orderBy: { field: 'verified', direction: 'asc' } }))).toEqual(['w6', 'w1', 'w5', 'w2']);
+    expect(ids(await query(admin, { collection: coll, where: [], orderBy: { field: 'timestamp', direction: 'desc' } }))).toEqual(['w1', 'w5', 'w3', 'w2', 'w4']);
+    expect(ids(await query(admin, { collection: coll, where: [], orderBy: { field: 'timestamp', direction: 'asc' } }))).toEqual(['w4', 'w2', 'w3', 'w5', 'w1']);
+    expect(ids(await query(admin, { collection: coll, where: [{ field: 'n', value: 1 }], orderBy: { field: 'verified', direction: 'asc' } }))).toEqual(['w6', 'w1', 'w5', 'w2']);
   });
 
   it('serves the app\'s queries from indexes, never scanning the table or sorting afterwards', () => {

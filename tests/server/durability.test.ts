@@ -21,7 +21,9 @@ async function start(): Promise<string> {
   const addressFile = path.join(dataDir, 'ops_url');
   rmSync(addressFile, { force: true });
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: path.join(dataDir, 'none'), POSTS_PER_HOUR: '1000000', POSTS_PER_DAY: '1000000' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: path.join(dataDir, 'none'), POSTS_PER_HOUR: '1000000', POSTS_PER_DAY: '1000000',
+      // Every acknowledged post is read back in one answer.
+      QUERY_PAGE_SIZE: '1000000' },
     stdio: 'ignore',
   });
   for (let i = 0; i < 900; i++) {
@@ -71,7 +73,7 @@ describe('durability', () => {
     await exited;
 
     url = await start();
-    const res = await call(url, API.query, user.idToken, { body: { collection: 'food/sharedfood/foodData', where: [] } });
+    const res = await call(url, API.query, user.idToken, { body: { collection: 'food/sharedfood/foodData', where: [{ field: 'userId', value: user.uid }] } });
     expect(res.status).toBe(200);
     const stored = new Set(((await res.json()) as { docs: WireDoc[] }).docs.map((d) => d.id));
     const missing = acknowledged.filter((id) => !stored.has(id));

@@ -106,7 +106,9 @@ const cases: Case[] = [
       expect((await signIn('127.0.0.5', owner.email, 'secret123')).status).toBe(200);
       // ...only by guesses from enough clients to reach the account's ceiling (three so far, from 127.0.0.4).
       for (const client of ['127.0.0.6', '127.0.0.7', '127.0.0.8']) expect((await signIn(client, owner.email, 'wrong')).status).toBe(401);
-      return () => signIn('127.0.0.9', owner.email, 'secret123');
+      // Past the ceiling a client that has guessed wrong is refused even the right password (one
+      // that has not failed still gets in).
+      return () => signIn('127.0.0.8', owner.email, 'secret123');
     },
     message: /^Too many attempts\. Try again in 15 minutes\.$/,
   },

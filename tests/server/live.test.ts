@@ -35,7 +35,7 @@ function changesOf(messages: LiveServerMessage[], id: number): { type: string; d
 describe('live queries', () => {
   it('sends the first result, then added, modified and removed in write order, each only where the query is affected', async () => {
     const first = await post(alice, { venue: 'first' });
-    const client = await LiveClient.open(server.url, alice.idToken);
+    const client = await LiveClient.open(server.url, admin.idToken);
     client.send({ type: 'listen', id: 1, query: RECENT });
     client.send({ type: 'listen', id: 2, query: DAILY });
     client.send({ type: 'listen', id: 3, query: UNVERIFIED });
@@ -61,7 +61,7 @@ describe('live queries', () => {
 
   it('delivers changes of every length whole (each size of frame header)', async () => {
     const WATER_ALL = { collection: 'water/sharedWater/waterData', where: [] };
-    const client = await LiveClient.open(server.url, alice.idToken);
+    const client = await LiveClient.open(server.url, admin.idToken);
     client.send({ type: 'listen', id: 4, query: WATER_ALL });
     await client.waitFor((ms) => ms.some((m) => m.type === 'snapshot' && m.id === 4));
     // Under 126 bytes, under 64 KiB, and over it.
@@ -74,7 +74,7 @@ describe('live queries', () => {
 
   it('unlisten and closing the socket release every listen', async () => {
     const base = server.ctx.live.stats();
-    const client = await LiveClient.open(server.url, alice.idToken);
+    const client = await LiveClient.open(server.url, admin.idToken);
     client.send({ type: 'listen', id: 7, query: RECENT });
     client.send({ type: 'listen', id: 8, query: UNVERIFIED });
     await client.waitFor((ms) => ms.filter((m) => m.type === 'snapshot').length === 2);
@@ -106,7 +106,7 @@ describe('live queries', () => {
   });
 
   it('ends the listens an NGO change takes away on every socket of its members only, while an administrator on the same query keeps hers', async () => {
-    const VOLUNTEERS = { collection: 'volunteers', where: [{ field: 'verified', value: false }] };
+    const VOLUNTEERS = { collection: 'volunteers', where: [{ field: 'verified', value: false }, { field: 'ngo', value: 'Live Helpers' }] };
     const member = await signUp(server.url);
     const ngo = await member.api(`${API.docs}ngos`, { body: { data: shapes.ngo('Live Helpers') } });
     const ngoId = ((await ngo.json()) as { id: string }).id;
@@ -117,7 +117,7 @@ describe('live queries', () => {
     await Promise.all(clients.map((c) => c.waitFor((ms) => ms.some((m) => m.type === 'snapshot'))));
     // As an operator withdraws a verification.
     server.ctx.documents.updateAsServer(`ngos/${ngoId}`, { verified: false });
-    expect((await alice.api(`${API.docs}volunteers`, { body: { data: shapes.volunteer('Any NGO') } })).status).toBe(200);
+    expect((await alice.api(`${API.docs}volunteers`, { body: { data: shapes.volunteer('Live Helpers') } })).status).toBe(200);
     await Promise.all(clients.map((c) => c.sync()));
     expect(clients.map((c) => [c.messages.filter((m) => m.type === 'error').length, changesOf(c.messages, 1).length])).toEqual([[1, 0], [0, 1], [1, 0]]);
     await Promise.all(clients.map((c) => c.close()));
@@ -171,7 +171,7 @@ describe('live queries', () => {
     await new Promise<void>((r) => (big.closed ? r() : big.ws.once('close', () => r())));
     expect(big.closeCode).toBe(1009);
 
-    const slow = await LiveClient.open(server.url, alice.idToken);
+    const slow = await LiveClient.open(server.url, admin.idToken);
     slow.send({ type: 'listen', id: 1, query: RECENT });
     await slow.waitFor((ms) => ms.some((m) => m.type === 'snapshot'));
     const raw = (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;

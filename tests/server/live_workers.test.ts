@@ -49,7 +49,8 @@ describe('live workers', () => {
   it('run one worker while idle, start the next once it holds its share, spread the sockets, and every committed change and message reaches each socket once', async () => {
     expect(workers.shares()).toHaveLength(1);
     const clients = await Promise.all([0, 1, 2, 3].map(() => LiveClient.open(server.url, alice.idToken)));
-    for (const c of clients) c.send({ type: 'listen', id: 1, query: RECENT });
+    // Her own posts: hers to follow while they await verification.
+    for (const c of clients) c.send({ type: 'listen', id: 1, query: { ...RECENT, where: [{ field: 'userId', value: alice.uid }] } });
     await Promise.all(clients.map((c) => c.waitFor((ms) => ms.some((m) => m.type === 'snapshot'))));
     expect(workers.shares().map((s) => s.sockets)).toEqual([2, 2]);
 
@@ -97,7 +98,9 @@ describe('live workers', () => {
     const backend = createLocalBackend({ baseUrl: server.url, fetch: jar.fetch, WebSocket: NodeWebSocket as unknown as typeof WebSocket });
     await backend.auth.ready();
     const email = `workers-${Date.now()}@example.com`;
-    await backend.auth.createUserWithEmailAndPassword(email, 'pass-word-42');
+    const made = await backend.auth.createUserWithEmailAndPassword(email, 'pass-word-42');
+    // A moderator, who follows posts awaiting verification.
+    server.ctx.documents.setAsServer(`users/${made.uid}`, { role: 'Admin' });
     const community = `workers-${Date.now()}`;
     const food = backend.db.collection(SHARED);
     const snaps: QuerySnapshot[] = [];
@@ -135,6 +138,8 @@ describe('live workers', () => {
     try {
       for (let round = 0; round < 6; round++) {
         const person = await signUp(server.url);
+        // Moderators, who follow posts awaiting verification.
+        server.ctx.documents.updateAsServer(`users/${person.uid}`, { role: 'Admin' });
         const opened = await Promise.all(Array.from({ length: 8 }, () => LiveClient.open(server.url, person.idToken)));
         for (const c of opened) c.send({ type: 'listen', id: 1, query });
         clients.push(...opened);
@@ -180,7 +185,8 @@ describe('live workers back to idle', () => {
     const person = await signUp(idle.url);
     const open = async () => {
       const clients = await Promise.all([0, 1, 2].map(() => LiveClient.open(idle.url, person.idToken)));
-      for (const c of clients) c.send({ type: 'listen', id: 1, query: RECENT });
+      // Their own posts: theirs to follow while they await verification.
+      for (const c of clients) c.send({ type: 'listen', id: 1, query: { ...RECENT, where: [{ field: 'userId', value: person.uid }] } });
       await Promise.all(clients.map((c) => c.waitFor((ms) => ms.some((m) => m.type === 'snapshot'))));
       return clients;
     };

@@ -8,7 +8,7 @@ let server: TestServer;
 let messaging: Messaging;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ PUSH_HOSTS: 'push.example' });
   messaging = server.ctx.messaging as Messaging;
 });
 afterAll(async () => { await server.close(); });
@@ -67,7 +67,7 @@ describe('device registration', () => {
 
 describe('broadcast', () => {
   it('reaches open apps over the live channel and closed ones by Web Push, each once', async () => {
-    const own = await startTestServer();
+    const own = await startTestServer({ PUSH_HOSTS: 'push.example' });
     try {
       const ownMessaging = own.ctx.messaging as Messaging;
       const pushed: { endpoint: string; message: WireRemoteMessage }[] = [];

@@ -19,14 +19,15 @@ let expected: string[];
 const newestFirst: WireQuery = { collection: SHARED, where: [], orderBy: { field: 'timestamp', direction: 'desc' } };
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Pages as large as the whole collection: the answer is many pieces long.
+  server = await startTestServer({ QUERY_PAGE_SIZE: String(COUNT) });
   reader = await signUp(server.url);
   const written: { id: string; s: number }[] = [];
   for (let i = 0; i < COUNT; i++) {
     const s = 1_700_000_000 + Math.floor(i / 3);
     // Non-ASCII text and a few long fields: pieces split between documents, never inside a character.
     const venue = `Hall ${i} — ரசம் ${'x'.repeat(i % 97 === 0 ? 6000 : 300)}`;
-    const id = server.ctx.documents.addAsServer(SHARED, shapes.sharedFood(reader.uid, { venue, timestamp: { $ts: { s, n: 0 } } }));
+    const id = server.ctx.documents.addAsServer(SHARED, shapes.sharedFood(reader.uid, { venue, verified: true, timestamp: { $ts: { s, n: 0 } } }));
     written.push({ id, s });
   }
   expected = written.sort((a, b) => b.s - a.s || (a.id < b.id ? 1 : -1)).map((w) => w.id);

@@ -67,7 +67,7 @@ function dump(): string {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ PUSH_HOSTS: 'push.example' });
   const [poster, bob, carol, dave, admin] = await Promise.all([
     signUp(server.url, { fullName: 'Poster' }), signUp(server.url, { fullName: 'Bob' }), signUp(server.url, { fullName: 'Carol' }),
     signUp(server.url, { fullName: 'Dave' }), signUp(server.url, { fullName: 'Admin' }),
@@ -243,7 +243,8 @@ describe('reservations', () => {
     const [giver, first, second] = await Promise.all([signUp(server.url), signUp(server.url, { fullName: 'First' }), signUp(server.url)]);
     server.ctx.documents.updateAsServer(`users/${giver.uid}`, { role: 'Admin' });
     const { id: p } = await ok<{ id: string }>(giver.api(doc(SHARED), { body: postData(giver.uid, { portions: 1, dailyActive: true }) }));
-    await ok(giver.api(doc(`${SHARED}/${p}`), { method: 'PATCH', body: { data: { verified: true } } }));
+    // Verified as a moderator other than the giver would.
+    server.ctx.documents.updateAsServer(`${SHARED}/${p}`, { verified: true });
     await ok(act(first, p, 'reserve'));
     expect((await act(second, p, 'reserve')).status).toBe(409);
     const full = post(p)!;

@@ -226,7 +226,7 @@ describe('data from before the member registry', () => {
       first.ctx.sqlite.exec('DROP TABLE ngo_members');
       await first.close();
       const again = await startTestServer({ DATA_DIR: dataDir });
-      const res = await call(again.url, API.query, creator.idToken, { body: { collection: 'volunteers', where: [] } });
+      const res = await call(again.url, API.query, creator.idToken, { body: { collection: 'volunteers', where: [{ field: 'ngo', value: 'Old Kitchen' }] } });
       expect(res.status).toBe(200);
       await again.close();
     } finally {

@@ -162,7 +162,7 @@ describe('a data folder of the previous release', () => {
       const stored = fullPictures(dataDir);
       expect(stored).toHaveLength(1);
       expect(readFileSync(path.join(dataDir, 'files', stored[0]))).toEqual(written.picture);
-      const q = await fetch(now.url + API.query, { method: 'POST', headers: { authorization: `Bearer ${session.idToken}`, 'content-type': 'application/json' }, body: JSON.stringify({ collection: 'food/sharedfood/foodData', where: [] }) });
+      const q = await fetch(now.url + API.query, { method: 'POST', headers: { authorization: `Bearer ${session.idToken}`, 'content-type': 'application/json' }, body: JSON.stringify({ collection: 'food/sharedfood/foodData', where: [{ field: 'userId', value: written.uid }] }) });
       expect(((await q.json()) as { docs: WireDoc[] }).docs.map((d) => d.id)).toEqual([written.postId]);
       expect(version(now.ctx.sqlite)).toBe(SCHEMA_VERSION);
     } finally {

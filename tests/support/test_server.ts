@@ -6,6 +6,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import { buildServer, type BuildOptions } from '../../server/app';
 import type { DocumentStore } from '../../server/documents/store';
+import type { FileStore } from '../../server/files/store';
 import { loadConfig } from '../../server/config';
 import type { ServerContext } from '../../server/context';
 import type { LiveWorkers } from '../../server/live/workers';
@@ -22,6 +23,8 @@ export interface TestServer {
   httpServer: import('node:http').Server;
   /** The document store (tests that watch its commit events). */
   store: DocumentStore;
+  /** The stored pictures (tests that sweep unused ones). */
+  files: FileStore;
   dataDir: string;
   /** Ends reservations past their end and removes old conversations, now (the server's own sweep runs each minute). */
   sweep(): Promise<void>;
@@ -41,6 +44,13 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     SIGN_UPS_PER_CLIENT_PER_HOUR: '100000',
     POSTS_PER_HOUR: '100000',
     POSTS_PER_DAY: '100000',
+    // The same for the other write kinds' allowances; their own tests set them low.
+    RESERVATIONS_PER_HOUR: '100000',
+    CANCELLATIONS_PER_HOUR: '100000',
+    PICTURES_PER_DAY: '100000',
+    MAILS_PER_ADDRESS_PER_DAY: '100000',
+    NGO_REGISTRATIONS_PER_ACCOUNT: '100000',
+    VOLUNTEER_APPLICATIONS_PER_ACCOUNT: '100000',
     ...env,
     DATA_DIR: dataDir,
   });
@@ -54,6 +64,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     liveWorkers: built.live.workers,
     alerts: built.alerts,
     store: built.store,
+    files: built.files,
     httpServer: built.app.server,
     dataDir,
     sweep: () => built.sweep(),

@@ -4,6 +4,7 @@ import {
   collectionGroup,
   getDoc,
   getDocs,
+  limit,
   query,
   where,
   type DocumentData as FsDocumentData,
@@ -16,6 +17,7 @@ import type { MyReservation, Reservation, ReservationsApi } from '../types';
 import { BackendError, toBackendError } from './errors';
 import { Fields } from '../../../protocol/collections';
 import { HANDOVER_REFUSALS } from '../../../protocol/handover';
+import { QUERY_PAGE } from '../../../protocol/wire';
 
 function asReservation(postId: string, data: FsDocumentData): Reservation {
   return {
@@ -80,7 +82,7 @@ export class FirebaseReservations implements ReservationsApi {
     const uid = this.uid();
     return this.guarded(async () => {
       const now = Date.now();
-      const found = await getDocs(query(collectionGroup(this.fs, RESERVATIONS), where(Fields.uid, '==', uid)));
+      const found = await getDocs(query(collectionGroup(this.fs, RESERVATIONS), where(Fields.uid, '==', uid), limit(QUERY_PAGE)));
       const out: MyReservation[] = [];
       for (const d of found.docs) {
         const postRef = d.ref.parent.parent;

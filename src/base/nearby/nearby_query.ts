@@ -5,6 +5,7 @@ import type { Query, QueryDocumentSnapshot, Unsubscribe } from '../../backend/ty
 import type { DocumentData } from '../../backend/values';
 import { calculateDistance, NEARBY_RADIUS_M, type DevicePoint } from '../../utils/food_rules';
 import { Fields } from '../../../protocol/collections';
+import { QUERY_PAGE } from '../../../protocol/wire';
 
 export const GEOHASH_FIELD = Fields.geohash;
 
@@ -19,10 +20,10 @@ export function geohashOf(latitude: number, longitude: number): string {
   return geohashForLocation([latitude, longitude]);
 }
 
-/** One query per hash range covering the circle, each ordered by the hash. */
+/** One query per hash range covering the circle, each ordered by the hash and at most a page. */
 export function nearbyQueries(base: Query, center: DevicePoint, radiusM: number): Query[] {
   return geohashQueryBounds([center.latitude, center.longitude], radiusM).map(([start, end]) =>
-    base.orderBy(GEOHASH_FIELD).startAt(start).endAt(end),
+    base.orderBy(GEOHASH_FIELD).startAt(start).endAt(end).limit(QUERY_PAGE),
   );
 }
 

@@ -4,6 +4,7 @@ import { auth, db, type AccountUser, type Query, type QueryDocumentSnapshot } fr
 import { SHARED_FOOD_PATH } from '../../../protocol/reservations';
 import { useLiveQuery, type LiveSource } from '../../widgets/use_live_query';
 import { Fields } from '../../../protocol/collections';
+import { QUERY_PAGE } from '../../../protocol/wire';
 
 /** A live query's documents; null until the first result, and again when `key` names another query. */
 export function useLiveDocs(query: Query | null, key: string): { docs: QueryDocumentSnapshot[] | null; error: unknown } {
@@ -26,7 +27,7 @@ interface Keyed<T> { key: string; value: T }
  * backends serve) and this one picked out. undefined while loading, null once it is gone.
  */
 export function useLivePost(postId: string, posterId: string): QueryDocumentSnapshot | null | undefined {
-  const query = posterId === '' ? null : db.collection(SHARED_FOOD_PATH).where(Fields.userId, '==', posterId);
+  const query = posterId === '' ? null : db.collection(SHARED_FOOD_PATH).where(Fields.userId, '==', posterId).limit(QUERY_PAGE);
   const { docs } = useLiveDocs(query, `${postId}|${posterId}`);
   if (docs === null) return undefined;
   return docs.find((d) => d.id === postId) ?? null;

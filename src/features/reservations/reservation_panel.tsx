@@ -20,6 +20,7 @@ import { Fields } from '../../../protocol/collections';
 import { keepReservations, useKeptWhenOffline } from './kept_reservations';
 import { offlineNotice } from '../../base/offline_results/last_results';
 import '../../widgets/reservations/reservations.css';
+import { QUERY_PAGE } from '../../../protocol/wire';
 
 export const RESERVE = 'Reserve';
 export const CANCEL_RESERVATION = 'Cancel reservation';
@@ -56,7 +57,7 @@ export function ReservationPanel({ postId, post }: { postId: string; post: Docum
   const user = useCurrentUser();
   const posterId = posterOf(post);
   const live = useLivePost(postId, posterId);
-  const mineQuery = user ? db.collection(reservationsPath(postId)).where(Fields.uid, '==', user.uid) : null;
+  const mineQuery = user ? db.collection(reservationsPath(postId)).where(Fields.uid, '==', user.uid).limit(QUERY_PAGE) : null;
   const mine = useLiveDocs(mineQuery, `${postId}|${user?.uid ?? ''}`);
   const standing = useStanding(user?.uid ?? null);
   const [busy, setBusy] = useState(false);

@@ -3,7 +3,7 @@ import type { DocumentData } from '../../backend/values';
 import { fieldText } from '../../widgets/moderation/field_text';
 import type { DetailsLine } from '../../widgets/moderation/record_details_page';
 import type { RecordKind } from '../../widgets/moderation/record_moderation';
-import { Collections } from '../../../protocol/collections';
+import { Collections, Fields } from '../../../protocol/collections';
 import { msg } from '../../base/i18n/i18n';
 import { showTimestampDate } from '../../base/i18n/formats';
 
@@ -33,4 +33,6 @@ export const NGO_RECORD: RecordKind = {
   lines: ngoDetailsLines,
   picture: { of: ngoLogoOf, label: msg('NGO logo') },
   manageScreen: 'NGOManageScreen',
+  // The world-wide lists come a page at a time, in the order of the server-made location hash.
+  pageOrder: { field: Fields.geohash, direction: 'asc' },
 };

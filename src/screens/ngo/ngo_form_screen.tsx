@@ -84,7 +84,7 @@ export function NGOFormScreen() {
       // A name already registered is refused before anything is uploaded or written.
       const taken = db.ngoNameTaken
         ? await db.ngoNameTaken(name)
-        : !(await db.collection(Collections.ngos).where(Fields.ngoName, '==', name).get()).empty;
+        : !(await db.collection(Collections.ngos).where(Fields.ngoName, '==', name).limit(1).get()).empty;
       if (taken) {
         closeDialog();
         showErrorSnackbar(alreadyRegistered(name));

@@ -19,6 +19,7 @@ import { showErrorSnackbar } from '../../widgets/snackbars';
 import { t, msg } from '../../base/i18n/i18n';
 import './ngo_home_screen.css';
 import { NgoImpact } from '../../features/impact/ngo_impact';
+import { QUERY_PAGE } from '../../../protocol/wire';
 
 interface NgoHomeState {
   loading: boolean;
@@ -30,7 +31,7 @@ interface NgoHomeState {
 
 /** The "verified" of the first NGO document with this name; a stored null is false, a missing field fails. */
 export async function checkVerificationStatus(organisation: string): Promise<boolean> {
-  const snapshot = await db.collection(Collections.ngos).where(Fields.ngoName, '==', organisation).get();
+  const snapshot = await db.collection(Collections.ngos).where(Fields.ngoName, '==', organisation).limit(QUERY_PAGE).get();
   const first = snapshot.docs[0];
   if (!first) return false;
   return first.get(Fields.verified) === true;
@@ -38,7 +39,7 @@ export async function checkVerificationStatus(organisation: string): Promise<boo
 
 /** The fields of the first NGO document with this name, or null when there is none. */
 export async function fetchNGOData(organisation: string): Promise<DocumentData | null> {
-  const snapshot = await db.collection(Collections.ngos).where(Fields.ngoName, '==', organisation).get();
+  const snapshot = await db.collection(Collections.ngos).where(Fields.ngoName, '==', organisation).limit(QUERY_PAGE).get();
   return snapshot.docs[0]?.data() ?? null;
 }
 
@@ -132,7 +133,7 @@ export function NGOHomeScreen() {
   const firstResult = useRef(true);
   const source = useMemo<LiveSource<QuerySnapshot> | null>(() => (organisation === null
     ? null
-    : (onNext, onError) => db.collection(Collections.ngos).where(Fields.ngoName, '==', organisation).onSnapshot(onNext, onError)), [organisation]);
+    : (onNext, onError) => db.collection(Collections.ngos).where(Fields.ngoName, '==', organisation).limit(QUERY_PAGE).onSnapshot(onNext, onError)), [organisation]);
   const live = useLiveQuery(source, (snapshot) => {
     const status = statusOf(snapshot.docs, !firstResult.current);
     firstResult.current = false;

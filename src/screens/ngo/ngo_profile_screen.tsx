@@ -15,6 +15,7 @@ import { uploadNgoLogo } from './ngo_logo';
 import { NGO_TYPES, isNgoType, type NgoType } from './ngo_types';
 import '../../widgets/form_fields/form_fields.css';
 import { t } from '../../base/i18n/i18n';
+import { QUERY_PAGE } from '../../../protocol/wire';
 import { useFieldErrors } from '../../widgets/field_errors';
 import { ngoMissingFields, type NgoField } from './ngo_required';
 
@@ -43,7 +44,7 @@ export function NGOProfileScreen() {
   useEffect(() => {
     mounted.current = true;
     const fetchNgos = async (name: string) => {
-      const snapshot = await db.collection(Collections.ngos).where(Fields.ngoName, '==', name).get();
+      const snapshot = await db.collection(Collections.ngos).where(Fields.ngoName, '==', name).limit(QUERY_PAGE).get();
       const first = snapshot.docs[0];
       if (!first || !mounted.current) return;
       const data = first.data();
@@ -84,7 +85,7 @@ export function NGOProfileScreen() {
     fields.mark({});
     const name = ngoName;
     try {
-      const snapshot = await db.collection(Collections.ngos).where(Fields.ngoName, '==', name).get();
+      const snapshot = await db.collection(Collections.ngos).where(Fields.ngoName, '==', name).limit(QUERY_PAGE).get();
       const first = snapshot.docs[0];
       if (!first) {
         showErrorSnackbar(t('NGO with name {{name}} does not exist.', { name }));

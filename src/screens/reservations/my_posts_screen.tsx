@@ -27,6 +27,7 @@ import { keepReservations, useKeptWhenOffline } from '../../features/reservation
 import { SharedPreferences } from '../../platform/preferences';
 import { keepResult, lastResult, offlineNotice, failedForNoConnection } from '../../base/offline_results/last_results';
 import '../../widgets/reservations/reservations.css';
+import { QUERY_PAGE } from '../../../protocol/wire';
 
 export { MY_POSTS_TITLE };
 export const ALL_GONE = 'All gone';
@@ -79,7 +80,7 @@ const STATUS_TEXT: Record<string, string> = {
 };
 
 function PostReservations({ postId, closed }: { postId: string; closed: boolean }) {
-  const { docs, error } = useLiveDocs(db.collection(reservationsPath(postId)), postId);
+  const { docs, error } = useLiveDocs(db.collection(reservationsPath(postId)).limit(QUERY_PAGE), postId);
   if (error) return <p role="alert" className="my-posts__line my-posts__line--small">{t('Error: {{message}}', { message: t(describeError(error)) })}</p>;
   const shown = (docs ?? []).map((d) => ({ id: d.id, data: d.data() })).filter((r) => r.data.status !== 'cancelled' && r.data.status !== 'expired');
   if (shown.length === 0) return <p className="my-posts__line my-posts__line--small">{t('No reservations yet.')}</p>;
@@ -134,7 +135,7 @@ function millisOf(data: DocumentData): number {
 function MyPostsList() {
   const user = useCurrentUser();
   const uid = user?.uid ?? '';
-  const own = (kind: (typeof POST_KINDS)[number]) => (uid ? db.collection(kind.collection).where(Fields.userId, '==', uid) : null);
+  const own = (kind: (typeof POST_KINDS)[number]) => (uid ? db.collection(kind.collection).where(Fields.userId, '==', uid).limit(QUERY_PAGE) : null);
   const key = (kind: (typeof POST_KINDS)[number]) => `${kind.collection}|${uid}`;
   const [shared, donated, recycled, water] = POST_KINDS;
   const lives = [

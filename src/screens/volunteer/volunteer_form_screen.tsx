@@ -14,6 +14,7 @@ import { showErrorSnackbar, showSuccessSnackbar } from '../../widgets/snackbars'
 import { FormButton, OptionDropdown, PastDateField } from '../../widgets/form_fields/form_fields';
 import '../../widgets/form_fields/form_fields.css';
 import { t, msg } from '../../base/i18n/i18n';
+import { QUERY_PAGE } from '../../../protocol/wire';
 import { useFieldErrors, type FieldErrors } from '../../widgets/field_errors';
 import { CHOOSE_ONE, REQUIRED } from '../../widgets/required_fields';
 
@@ -23,7 +24,8 @@ type Gender = (typeof GENDERS)[number];
 /** Every NGO, pending ones too; one without a "ngoName" or "description" text spoils the list. */
 export async function fetchNGOData(): Promise<NGO[]> {
   try {
-    const snapshot = await db.collection(Collections.ngos).get();
+    // The NGOs to choose from: a page of them.
+    const snapshot = await db.collection(Collections.ngos).limit(QUERY_PAGE).get();
     return snapshot.docs.map((doc: QueryDocumentSnapshot) => NGO.fromDocument(doc.data()));
   } catch (e) {
     console.log(`Error fetching NGO data: ${describeError(e)}`);

@@ -1,7 +1,7 @@
 // The moderation list screens: one live query, one accent row per document, a tap opens the
 // document's details. Food lists first wait for the device position and list nearest first:
 // lists with the radius ask only for the circle around the device, the others for pages of
-// the newest posts, one more page each time the end of the list is reached.
+// the newest posts: the first page live, one more read by cursor each time the end of the list is reached.
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import type { Query, QueryDocumentSnapshot, Unsubscribe } from '../../backend/types';
 import { listenNearby, NEARBY_QUERY_RADIUS_M } from '../../base/nearby/nearby_query';
@@ -39,6 +39,8 @@ export interface LiveListScreenProps {
   openDetails: (doc: QueryDocumentSnapshot) => void;
   /** Said in place of an empty list (lists of what waits for a moderator). */
   emptyText?: string;
+  /** Lists from everywhere that are not food lists: the order they are paged in. */
+  pageOrder?: { field: string; direction: 'asc' | 'desc' };
 }
 
 export const NOTHING_WAITING = 'Nothing is waiting for verification.';
@@ -90,22 +92,47 @@ function ListRow({ doc, titleField, pictureField, onTap }: { doc: QueryDocumentS
 /** Rows of the lists from everywhere asked for at a time. */
 export const LIST_PAGE = 50;
 
-/** What a food list listens to: the circle around the device, or the newest `limit` posts. */
-function listenFoodList(base: Query, device: DevicePosition, distance: DistanceOrder, limit: number,
+/** What a food list listens to: the circle around the device, or the first page of `ordered`. */
+function listenFoodList(base: Query, ordered: Query | null, device: DevicePosition, distance: DistanceOrder,
   onNext: (docs: QueryDocumentSnapshot[]) => void, onError: (error: Error) => void): Unsubscribe {
-  if (distance.withinRadius) return listenNearby(base, device, NEARBY_QUERY_RADIUS_M, onNext, onError);
-  return base.orderBy(Fields.timestamp, 'desc').limit(limit).onSnapshot((s) => onNext(s.docs), onError);
+  if (distance.withinRadius || !ordered) return listenNearby(base, device, NEARBY_QUERY_RADIUS_M, onNext, onError);
+  return ordered.limit(LIST_PAGE).onSnapshot((s) => onNext(s.docs), onError);
 }
 
-export function LiveListScreen({ title, query, titleField, pictureField, distance, openDetails, emptyText }: LiveListScreenProps) {
+/** The pages after the live first one, each read once by cursor from the last row held. */
+interface OlderPages { older: QueryDocumentSnapshot[]; done: boolean; error: unknown; reading: boolean }
+
+/** Reads the next page once the list asks for more rows than it holds; `done` once a page comes back short. */
+function useReadOlder(ordered: Query | null, first: QueryDocumentSnapshot[] | null, wanted: number,
+  pages: OlderPages, setPages: (update: (p: OlderPages) => OlderPages) => void): void {
+  const held = (first?.length ?? 0) + pages.older.length;
+  useEffect(() => {
+    if (!ordered || !first || first.length < LIST_PAGE || pages.done || pages.reading || pages.error !== null || held >= wanted) return;
+    const last = pages.older.at(-1) ?? first.at(-1)!;
+    setPages((p) => ({ ...p, reading: true }));
+    ordered.startAfter(last).limit(LIST_PAGE).get().then(
+      (page) => setPages((p) => ({ older: [...p.older, ...page.docs], done: page.docs.length < LIST_PAGE, error: null, reading: false })),
+      (error: unknown) => setPages((p) => ({ ...p, error, reading: false })),
+    );
+  }, [ordered, first, held, wanted, pages, setPages]);
+}
+
+export function LiveListScreen({ title, query, titleField, pictureField, distance, openDetails, emptyText, pageOrder }: LiveListScreenProps) {
   const [position, setPosition] = useState<Loaded<DevicePosition>>(distance ? { state: 'waiting' } : { state: 'ready', value: { latitude: 0, longitude: 0 } });
   const [liveQuery] = useState(query);
   const [foodList] = useState(distance);
-  const paged = foodList !== undefined && !foodList.withinRadius;
-  // How many rows the last result held (kept beside the result, since paging asks before the query runs).
-  const [loaded, setLoaded] = useState(0);
+  // Lists from everywhere come in pages, newest first (food) or in their own order.
+  const [ordered] = useState<Query | null>(() => (foodList && !foodList.withinRadius
+    ? liveQuery.orderBy(Fields.timestamp, 'desc')
+    : !foodList && pageOrder ? liveQuery.orderBy(pageOrder.field, pageOrder.direction) : null));
+  const paged = ordered !== null;
+  const [first, setFirst] = useState<QueryDocumentSnapshot[] | null>(null);
+  const [pages, setPages] = useState<OlderPages>({ older: [], done: false, error: null, reading: false });
+  const held = (first?.length ?? 0) + pages.older.length;
+  const done = pages.done || (first !== null && first.length < LIST_PAGE);
   // A full page means there may be more behind it.
-  const [limit, sentinel] = useGrowingCount(LIST_PAGE, (count) => paged && loaded >= count);
+  const [wanted, sentinel] = useGrowingCount(LIST_PAGE, (count) => paged && held >= count && !done);
+  useReadOlder(ordered, first, wanted, pages, setPages);
 
   useEffect(() => {
     if (!foodList) return;
@@ -123,13 +150,18 @@ export function LiveListScreen({ title, query, titleField, pictureField, distanc
   const source = useMemo<LiveSource<QueryDocumentSnapshot[]> | null>(() => {
     if (!device) return null;
     return (onNext, onError) => (foodList
-      ? listenFoodList(liveQuery, device, foodList, limit, onNext, onError)
-      : liveQuery.onSnapshot((s) => onNext(s.docs), onError));
-  }, [liveQuery, foodList, device, limit]);
-  const live = useLiveQuery(source, (docs) => setLoaded(docs.length));
-  const result = useMemo<Loaded<QueryDocumentSnapshot[]>>(() => (live.error !== null
-    ? { state: 'error', error: live.error }
-    : live.data !== null ? { state: 'ready', value: live.data } : { state: 'waiting' }), [live]);
+      ? listenFoodList(liveQuery, ordered, device, foodList, onNext, onError)
+      : (ordered ? ordered.limit(LIST_PAGE) : liveQuery).onSnapshot((s) => onNext(s.docs), onError));
+  }, [liveQuery, ordered, foodList, device]);
+  const live = useLiveQuery(source, (docs) => { if (paged) setFirst(docs); });
+  const result = useMemo<Loaded<QueryDocumentSnapshot[]>>(() => {
+    const error = live.error ?? pages.error;
+    if (error !== null) return { state: 'error', error };
+    if (live.data === null) return { state: 'waiting' };
+    // An older row that has since moved into the live page is shown once, as the page has it.
+    const shown = new Set(live.data.map((d) => d.id));
+    return { state: 'ready', value: [...live.data, ...pages.older.filter((d) => !shown.has(d.id))] };
+  }, [live, pages]);
 
   const rows = useMemo(() => {
     if (result.state !== 'ready' || position.state !== 'ready') return null;
@@ -157,7 +189,7 @@ export function LiveListScreen({ title, query, titleField, pictureField, distanc
         ))}
       </ul>
     );
-    if (paged && loaded >= limit) body = <>{body}{sentinel}</>;
+    if (paged && !done && held >= wanted) body = <>{body}{sentinel}</>;
   }
   return <AccentScaffold title={t(title)}>{body}</AccentScaffold>;
 }

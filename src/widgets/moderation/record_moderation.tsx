@@ -1,7 +1,9 @@
 // The moderation of registrations (NGOs by the administrator, volunteers by NGO members): a live
 // list of the pending or the verified ones and a details page that verifies or deletes. What
 // differs between the kinds is a small table; the screens are built from it.
-import { Fields, type Collections } from '../../../protocol/collections';
+import { Collections, Fields } from '../../../protocol/collections';
+import { UserProfile } from '../../models/users/user_profile';
+import { QUERY_PAGE } from '../../../protocol/wire';
 import { documentUpdate } from '../../models/written_documents';
 import { db } from '../../backend';
 import type { DocumentSnapshot, Query } from '../../backend/types';
@@ -23,6 +25,8 @@ export interface RecordKind {
   picture?: { of: (data: DocumentData) => string; label: string };
   /** The management screen that takes the details page's place after a verification or a removal. */
   manageScreen: 'NGOManageScreen' | 'VolunteerManageScreen';
+  /** The order its lists are paged in, when they can be long. */
+  pageOrder?: { field: string; direction: 'asc' | 'desc' };
 }
 
 /** One of its two lists. */
@@ -35,8 +39,14 @@ export interface RecordList {
   details: DocumentRouteName;
 }
 
+/** A kind's list. Volunteer applications are read only by the NGO they name: an NGO member
+ *  asks for their own NGO's (an administrator for all of them). */
 export function recordQuery(kind: RecordKind, verified: boolean): Query {
-  return db.collection(kind.collection).where(Fields.verified, '==', verified);
+  const all = db.collection(kind.collection).where(Fields.verified, '==', verified);
+  const profile = UserProfile();
+  if (kind.collection !== Collections.volunteers || profile.role === 'Admin') return all;
+  // One NGO's applications: at most a page of them.
+  return all.where(Fields.ngo, '==', profile.organisation).limit(QUERY_PAGE);
 }
 
 export async function verifyRecord(kind: RecordKind, snapshot: DocumentSnapshot): Promise<void> {
@@ -83,6 +93,7 @@ export function RecordListScreen({ kind, list }: { kind: RecordKind; list: Recor
       emptyText={list.verified ? undefined : NOTHING_WAITING}
       title={list.title}
       query={() => recordQuery(kind, list.verified)}
+      pageOrder={kind.pageOrder}
       titleField={kind.titleField}
       openDetails={(doc) => void navigator.pushNamed(list.details, { snapshot: doc })}
     />
