@@ -55,6 +55,8 @@ export interface MessagingApi {
 export interface LiveApi {
   /** Sends a push message to every open live socket of the device token's owner (from messaging.deviceOwner). Answers how many got it. */
   sendToDevice(deviceToken: string, message: import('../protocol/wire').WireRemoteMessage): number;
+  /** The registered devices this uid's open live sockets are; the others get Web Push. */
+  openDevicesOf(uid: string): Set<string>;
   /** Sends a push message to every open live socket signed in as this uid. Answers how many got it. */
   sendToUser(uid: string, message: import('../protocol/wire').WireRemoteMessage): number;
   /** Ends the account's open listens that its current rights no longer allow. */
