@@ -46,7 +46,7 @@ export interface DocumentsApi {
 export interface MessagingApi {
   /** Delivers a message to every registered device (live channel when open, Web Push otherwise). */
   broadcast(message: import('../protocol/wire').WireRemoteMessage): Promise<{ live: number; push: number }>;
-  /** Delivers a message to one user's devices: the open app when there is one, else Web Push. */
+  /** Delivers a message to one user's devices: over their open sockets, and by Web Push to each device no open socket is. */
   sendToUser(uid: string, message: import('../protocol/wire').WireRemoteMessage): Promise<{ live: number; push: number }>;
   /** The uid a device token was registered by, or null: lets the live channel bind a socket to its device. */
   deviceOwner(deviceToken: string): string | null;
