@@ -3,12 +3,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { request } from 'node:https';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, expect, test, type Browser } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { makeCert, TEST_HOST, type TestCert } from '../tests/support/test_certs';
+import { freePort } from '../tests/support/free_port';
 
 let dir: string;
 let cert: TestCert;
@@ -16,16 +16,6 @@ let server: ChildProcess;
 let port: number;
 let browser: Browser;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const p = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(p));
-    });
-    srv.on('error', reject);
-  });
-}
 
 function healthy(): Promise<boolean> {
   return new Promise((resolve) => {

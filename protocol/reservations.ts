@@ -64,6 +64,40 @@ export const CODE_LENGTH = 5;
 
 export const DEFAULT_MAX_ACTIVE_RESERVATIONS = 2;
 
+/** A reservation as both servers keep it. */
+export interface StoredReservation { uid: string; name: string; status: ReservationStatus; code: string; endsAt: number }
+
+/** A stored reservation's fields, read leniently: anything missing reads as an ended one. */
+export function asReservation(data: Record<string, unknown> | undefined): StoredReservation {
+  const d = data ?? {};
+  return {
+    uid: typeof d.uid === 'string' ? d.uid : '',
+    name: typeof d.name === 'string' ? d.name : '',
+    status: (typeof d.status === 'string' ? d.status : 'cancelled') as ReservationStatus,
+    code: typeof d.code === 'string' ? d.code : '',
+    endsAt: typeof d.endsAt === 'number' ? d.endsAt : 0,
+  };
+}
+
+export function wireReservation(postId: string, r: StoredReservation): WireReservation {
+  return { postId, uid: r.uid, name: r.name, status: r.status, code: r.code, endsAt: r.endsAt };
+}
+
+/** Holds a portion while its window lasts: waiting, collected, or held when the giver closed the post. */
+export function takesPortion(r: StoredReservation, now: number): boolean {
+  return (r.status === 'active' || r.status === 'collected' || r.status === 'closed') && r.endsAt > now;
+}
+
+/** A pickup code no other holder of the post has; `randomBelow(n)` is a uniform whole number below n from a secure source. */
+export function newPickupCode(taken: Set<string>, randomBelow: (n: number) => number): string {
+  for (;;) {
+    let code = '';
+    for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomBelow(CODE_ALPHABET.length)];
+    if (!taken.has(code)) return code;
+  }
+}
+
+
 export const REFUSALS = {
   full: 'All portions of this food have been reserved.',
   gone: 'This food is no longer offered.',

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import net from 'node:net';
+import { freePort } from '../../tests/support/free_port';
 
 export interface RunningServer {
   url: string;
@@ -12,16 +12,6 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
 
 /** Every journey signs people up from this one machine: allowances far above what they use. */
 const GENEROUS_LIMITS = { SIGN_UPS_PER_CLIENT_PER_HOUR: '100000', POSTS_PER_HOUR: '100000', POSTS_PER_DAY: '100000' };

@@ -10,8 +10,8 @@ import {
 } from 'firebase-admin/firestore';
 import { HttpsError, type FunctionsErrorCode } from 'firebase-functions/v2/https';
 import {
-  CODE_ALPHABET, CODE_LENGTH, NOTIFICATION_CHANNEL, REFUSALS, RESERVATIONS, SHARED_FOOD_PATH, postIsOver, reservationEnd,
-  reservationNotices, reservationsPath, type ReservationNoticeEvent, type ReservationStatus, type WireReservation,
+  asReservation, newPickupCode, takesPortion, wireReservation, type StoredReservation, NOTIFICATION_CHANNEL, REFUSALS, RESERVATIONS, SHARED_FOOD_PATH, postIsOver, reservationEnd,
+  reservationNotices, reservationsPath, type ReservationNoticeEvent, type WireReservation,
 } from '../../protocol/reservations';
 import { Collections, Fields } from '../../protocol/collections';
 import {
@@ -25,7 +25,6 @@ import { isModerator } from './roles';
 /** Many people reserving one post at once: each waits its turn rather than failing. */
 const MAX_ATTEMPTS = 50;
 
-interface StoredReservation { uid: string; name: string; status: ReservationStatus; code: string; endsAt: number }
 
 export type ReservationEvent = ReservationNoticeEvent & { postId: string };
 
@@ -42,32 +41,9 @@ function refuse(code: FunctionsErrorCode, message: string): HttpsError {
   return new HttpsError(code, message);
 }
 
-function asReservation(data: DocumentData | undefined): StoredReservation {
-  const d = data ?? {};
-  return {
-    uid: typeof d.uid === 'string' ? d.uid : '',
-    name: typeof d.name === 'string' ? d.name : '',
-    status: (typeof d.status === 'string' ? d.status : 'cancelled') as ReservationStatus,
-    code: typeof d.code === 'string' ? d.code : '',
-    endsAt: typeof d.endsAt === 'number' ? d.endsAt : 0,
-  };
-}
 
-function wire(postId: string, r: StoredReservation): WireReservation {
-  return { postId, uid: r.uid, name: r.name, status: r.status, code: r.code, endsAt: r.endsAt };
-}
 
-function takesPortion(r: StoredReservation, now: number): boolean {
-  return (r.status === 'active' || r.status === 'collected' || r.status === 'closed') && r.endsAt > now;
-}
 
-function newCode(taken: Set<string>): string {
-  for (;;) {
-    let code = '';
-    for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-    if (!taken.has(code)) return code;
-  }
-}
 
 function notice(uid: string, text: { title: string; body: string }, data: Record<string, string>): Notice {
   return { uid, message: { messageId: randomUUID(), data, notification: { ...text, android: { channelId: NOTIFICATION_CHANNEL } } } };
@@ -224,7 +200,7 @@ export async function reserve(uid: string, postId: string, maxActive: number, se
     const settled = settle(tx, postId, loaded, now);
     const mine = all.get(uid);
     const done = <T>(result: T) => ({ result, notices: loaded.notices });
-    if (mine && mine.status === 'active') return done({ reservation: wire(postId, mine), event: null });
+    if (mine && mine.status === 'active') return done({ reservation: wireReservation(postId, mine), event: null });
     if (mine && takesPortion(mine, now)) throw refuse('failed-precondition', REFUSALS.collected);
     if (suspendedAt(suspension.data(), now)) throw refuse('permission-denied', HANDOVER_REFUSALS.suspended);
     if (suspendedAt(pause.data(), now)) throw refuse('failed-precondition', HANDOVER_REFUSALS.paused);
@@ -232,7 +208,7 @@ export async function reserve(uid: string, postId: string, maxActive: number, se
     if (elsewhere >= maxActive) throw refuse('resource-exhausted', REFUSALS.limit(maxActive));
     const name = typeof profile.get('fullName') === 'string' ? (profile.get('fullName') as string) : '';
     const codes = new Set([...all.values()].filter((r) => takesPortion(r, now)).map((r) => r.code));
-    const reservation: StoredReservation = { uid, name, status: 'active', code: newCode(codes), endsAt: reservationEnd(post, now) };
+    const reservation: StoredReservation = { uid, name, status: 'active', code: newPickupCode(codes, randomInt), endsAt: reservationEnd(post, now) };
     tx.set(db().collection(reservationsPath(postId)).doc(uid), { ...reservation, time: FieldValue.serverTimestamp() });
     tx.set(holderRef, { at: now });
     // The conversation opens with the reservation (again, keeping what was said and read, on a second one).
@@ -244,7 +220,7 @@ export async function reserve(uid: string, postId: string, maxActive: number, se
     });
     all.set(uid, reservation);
     const after = settle(tx, postId, { ...loaded, post: settled }, now);
-    const out = wire(postId, reservation);
+    const out = wireReservation(postId, reservation);
     return done({ reservation: out, event: { kind: 'reserved', postId, post: after, reservation: out } });
   });
 }
@@ -266,7 +242,7 @@ export async function cancel(uid: string, postId: string, settings: StandingSett
     endTalk(tx, loaded, postId, uid, now);
     if (late) missed(tx, loaded, postId, uid, mine.endsAt, now);
     const after = settle(tx, postId, loaded, now);
-    return { result: { kind: 'cancelled', postId, post: after, reservation: wire(postId, mine) }, notices: loaded.notices };
+    return { result: { kind: 'cancelled', postId, post: after, reservation: wireReservation(postId, mine) }, notices: loaded.notices };
   });
 }
 
@@ -295,7 +271,7 @@ export async function collect(caller: string, postId: string, holder: string | n
     tx.update(db().collection(reservationsPath(postId)).doc(uid), { status: 'collected' });
     endTalk(tx, loaded, postId, uid, now);
     const after = settle(tx, postId, loaded, now);
-    return { result: { kind: 'collected', postId, post: after, reservation: wire(postId, r) }, notices: loaded.notices };
+    return { result: { kind: 'collected', postId, post: after, reservation: wireReservation(postId, r) }, notices: loaded.notices };
   });
 }
 
@@ -315,7 +291,7 @@ export async function close(caller: string, postId: string, settings: StandingSe
         r.status = 'closed';
         tx.update(db().collection(reservationsPath(postId)).doc(uid), { status: 'closed' });
         endTalk(tx, loaded, postId, uid, now);
-        holders.push(wire(postId, r));
+        holders.push(wireReservation(postId, r));
       }
     }
     const after = settle(tx, postId, loaded, now, alreadyClosed ? {} : { closed: true });
@@ -334,7 +310,7 @@ export async function withdraw(postId: string, settings: StandingSettings): Prom
       r.status = 'expired';
       tx.update(db().collection(reservationsPath(postId)).doc(uid), { status: 'expired' });
       endTalk(tx, loaded, postId, uid, now);
-      holders.push(wire(postId, r));
+      holders.push(wireReservation(postId, r));
     }
     const after = settle(tx, postId, loaded, now);
     return { result: holders.length > 0 ? { kind: 'removed', postId, post: after, holders } : null, notices: loaded.notices };

@@ -7,7 +7,7 @@ import { HttpError, type StoredData } from '../context';
 import { documentsWithId, parseQuery, type DocumentStore, type StoreTransaction } from '../documents/index';
 import type { Roles } from '../rules';
 import {
-  CODE_ALPHABET, CODE_LENGTH, REFUSALS, RESERVATIONS, SHARED_FOOD_PATH, postIsOver, reservationEnd, reservationsPath,
+  asReservation, newPickupCode, takesPortion, wireReservation, type StoredReservation, REFUSALS, RESERVATIONS, SHARED_FOOD_PATH, postIsOver, reservationEnd, reservationsPath,
   type ReservationStatus, type WireMyReservation, type WireReservation,
 } from '../../protocol/reservations';
 import { Collections, Fields } from '../../protocol/collections';
@@ -36,44 +36,14 @@ export interface ReservationServiceOptions {
   hooks?: ReservationHooks[];
 }
 
-interface StoredReservation {
-  uid: string;
-  name: string;
-  status: ReservationStatus;
-  code: string;
-  endsAt: number;
-}
 
 function refuse(status: number, code: string, message: string): HttpError {
   return new HttpError(status, code, message);
 }
 
-function asReservation(data: StoredData): StoredReservation {
-  return {
-    uid: typeof data.uid === 'string' ? data.uid : '',
-    name: typeof data.name === 'string' ? data.name : '',
-    status: (typeof data.status === 'string' ? data.status : 'cancelled') as ReservationStatus,
-    code: typeof data.code === 'string' ? data.code : '',
-    endsAt: typeof data.endsAt === 'number' ? data.endsAt : 0,
-  };
-}
 
-function wire(postId: string, r: StoredReservation): WireReservation {
-  return { postId, uid: r.uid, name: r.name, status: r.status, code: r.code, endsAt: r.endsAt };
-}
 
-/** Holds a portion while its window lasts: waiting, collected, or held when the giver closed the post. */
-function takesPortion(r: StoredReservation, now: number): boolean {
-  return (r.status === 'active' || r.status === 'collected' || r.status === 'closed') && r.endsAt > now;
-}
 
-function newCode(taken: Set<string>): string {
-  for (;;) {
-    let code = '';
-    for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-    if (!taken.has(code)) return code;
-  }
-}
 
 export class ReservationService {
   private readonly reservationsOfUid: (uid: string) => { collection: string; body: string }[];
@@ -166,7 +136,7 @@ export class ReservationService {
       const settled = this.settle(tx, postId, post, all, now);
       const mine = all.get(uid);
       // Asking again answers the reservation already held: one per person and post.
-      if (mine && mine.status === 'active') return { reservation: wire(postId, mine), event: null };
+      if (mine && mine.status === 'active') return { reservation: wireReservation(postId, mine), event: null };
       if (mine && takesPortion(mine, now)) throw refuse(409, 'failed-precondition', REFUSALS.collected);
       for (const h of this.hooks) h.mayReserve(tx, uid, now);
       if (settled.allReserved === true) throw refuse(409, 'failed-precondition', REFUSALS.full);
@@ -175,13 +145,13 @@ export class ReservationService {
       const profile = tx.get(Collections.users, uid);
       const name = typeof profile?.fullName === 'string' ? profile.fullName : '';
       const codes = new Set([...all.values()].filter((r) => takesPortion(r, now)).map((r) => r.code));
-      const reservation: StoredReservation = { uid, name, status: 'active', code: newCode(codes), endsAt: reservationEnd(post, now) };
+      const reservation: StoredReservation = { uid, name, status: 'active', code: newPickupCode(codes, randomInt), endsAt: reservationEnd(post, now) };
       const collection = reservationsPath(postId);
       tx.write({ kind: 'set', path: { collection, id: uid, path: `${collection}/${uid}` }, data: { ...reservation, time: { $sts: true } } });
       all.set(uid, reservation);
       for (const h of this.hooks) h.began(tx, postId, post, uid, name, now);
       const after = this.settle(tx, postId, settled, all, now);
-      const out = wire(postId, reservation);
+      const out = wireReservation(postId, reservation);
       return { reservation: out, event: { kind: 'reserved', postId, post: after, reservation: out } };
     });
   }
@@ -201,7 +171,7 @@ export class ReservationService {
       this.writeReservation(tx, postId, uid, late ? { status: 'cancelled', late: true } : { status: 'cancelled' });
       this.ended(tx, postId, post, uid, mine, late ? 'lateCancel' : 'cancelled', now);
       const after = this.settle(tx, postId, settled, all, now);
-      return { kind: 'cancelled', postId, post: after, reservation: wire(postId, mine) };
+      return { kind: 'cancelled', postId, post: after, reservation: wireReservation(postId, mine) };
     });
   }
 
@@ -225,7 +195,7 @@ export class ReservationService {
       this.writeReservation(tx, postId, uid, { status: 'collected' });
       this.ended(tx, postId, post, uid, r, 'collected', now);
       const after = this.settle(tx, postId, settled, all, now);
-      return { kind: 'collected', postId, post: after, reservation: wire(postId, r) };
+      return { kind: 'collected', postId, post: after, reservation: wireReservation(postId, r) };
     });
   }
 
@@ -244,7 +214,7 @@ export class ReservationService {
           r.status = 'closed';
           this.writeReservation(tx, postId, uid, { status: 'closed' });
           this.ended(tx, postId, post, uid, r, 'closed', now);
-          holders.push(wire(postId, r));
+          holders.push(wireReservation(postId, r));
         }
         tx.write({ kind: 'update', path: { collection: SHARED_FOOD_PATH, id: postId, path: `${SHARED_FOOD_PATH}/${postId}` }, data: { closed: true } });
       }
@@ -265,7 +235,7 @@ export class ReservationService {
         r.status = 'expired';
         this.writeReservation(tx, postId, uid, { status: 'expired' });
         this.ended(tx, postId, post, uid, r, 'closed', now);
-        holders.push(wire(postId, r));
+        holders.push(wireReservation(postId, r));
       }
       const after = this.settle(tx, postId, post, all, now);
       return holders.length > 0 ? { kind: 'removed', postId, post: after, holders } : null;
@@ -287,7 +257,7 @@ export class ReservationService {
     return this.store.query(parseQuery({ collection: reservationsPath(postId), where: [] }))
       .map((d) => asReservation(d.data))
       .filter((r) => r.status === 'active' && r.endsAt > now)
-      .map((r) => wire(postId, r));
+      .map((r) => wireReservation(postId, r));
   }
 
   /** The person's reservations that still matter: waiting, or ended while their window lasts. */
@@ -302,7 +272,7 @@ export class ReservationService {
       if (!post) continue;
       const status: ReservationStatus = r.status === 'active' && post.closed === true ? 'closed' : r.status;
       out.push({
-        ...wire(postId, { ...r, status }),
+        ...wireReservation(postId, { ...r, status }),
         venue: typeof post.venue === 'string' ? post.venue : '',
         address: typeof post.address === 'string' ? post.address : '',
       });

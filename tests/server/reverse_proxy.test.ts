@@ -3,13 +3,13 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, LIVE_PATH, LIVE_PROTOCOL, type WireSession } from '../../protocol/wire';
 import { startTestServer, type TestServer } from '../support/test_server';
+import { freePort } from '../support/free_port';
 
 const hasCaddy = spawnSync('caddy', ['version'], { stdio: 'ignore' }).status === 0;
 const DOMAIN = 'tiffora.test';
@@ -21,16 +21,6 @@ let caddyPort: number;
 let root: Buffer;
 let server: TestServer;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const p = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(p));
-    });
-    srv.on('error', reject);
-  });
-}
 
 /** A request through Caddy from a loopback address of our choosing (a phone of its own). */
 function viaProxy(route: string, from: string, body?: unknown): Promise<{ status: number; text: string }> {
