@@ -49,6 +49,9 @@ test('an alert shows in an open app whose push subscription never answers', asyn
   await expect.poll(() => messaging.devices.ofUser(session.user.uid).length).toBe(1);
   expect(messaging.devices.ofUser(session.user.uid)[0]!.subscription).toBeNull();
   await expect.poll(() => server.ctx.live.stats().sockets).toBeGreaterThan(0);
+  // The app names its device on the socket, so Web Push goes only to the person's other devices.
+  const device = messaging.devices.ofUser(session.user.uid)[0]!.token;
+  await expect.poll(() => [...server.ctx.live.openDevicesOf(session.user.uid)]).toEqual([device]);
 
   // Sent as the nearby alerts send theirs: to the person, whichever way reaches them.
   const sent = await messaging.sendToUser(session.user.uid, {

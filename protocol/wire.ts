@@ -84,7 +84,9 @@ export type LiveClientMessage =
   | { type: 'listen'; id: number; query: WireQuery }
   | { type: 'unlisten'; id: number }
   /** Replaces the socket's credentials after a token refresh. */
-  | { type: 'auth'; idToken: string };
+  | { type: 'auth'; idToken: string }
+  /** Names the registered device this socket is: it gets its messages here, not by Web Push. */
+  | { type: 'device'; token: string };
 
 export type WireChangeType = 'added' | 'modified' | 'removed';
 
@@ -96,7 +98,9 @@ export type LiveServerMessage =
   /** The listen has ended (access lost, bad query). With no id the whole socket is failing. */
   | { type: 'error'; id?: number; code: string; message: string }
   /** A push message for this device while the app is open. */
-  | { type: 'message'; message: WireRemoteMessage };
+  | { type: 'message'; message: WireRemoteMessage }
+  /** The answer to a "device" message: taken, or refused with the reason. */
+  | { type: 'device'; token: string; error?: { code: string; message: string } };
 
 // HTTP routes. Documents and queries carry "Authorization: Bearer <idToken>".
 export const API = {

@@ -246,6 +246,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const live: LiveApi = {
     sendToDevice: () => 0,
     sendToUser: () => 0,
+    openDevicesOf: () => new Set(),
     recheckUser: () => {},
     stats: () => ({ sockets: 0, listens: 0 }),
   };
@@ -291,6 +292,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   channel.onVerificationDelivered((ms) => metrics.verificationDelivered(ms));
   live.sendToUser = (uid, message) => channel.sendToUser(uid, message);
   live.stats = () => channel.stats();
+  live.openDevicesOf = (uid) => channel.devicesOf(uid);
   live.recheckUser = (uid) => channel.recheckUser(uid);
   ctx.accounts.onSessionsEnded((uid) => channel.closeSessionsOf(uid));
   live.sendToDevice = (deviceToken, message) => {

@@ -46,7 +46,7 @@ export interface DocumentsApi {
 export interface MessagingApi {
   /** Delivers a message to every registered device (live channel when open, Web Push otherwise). */
   broadcast(message: import('../protocol/wire').WireRemoteMessage): Promise<{ live: number; push: number }>;
-  /** Delivers a message to one user's devices: the open app when there is one, else Web Push. */
+  /** Delivers a message to one user's devices: over their open sockets, and by Web Push to each device no open socket is. */
   sendToUser(uid: string, message: import('../protocol/wire').WireRemoteMessage): Promise<{ live: number; push: number }>;
   /** The uid a device token was registered by, or null: lets the live channel bind a socket to its device. */
   deviceOwner(deviceToken: string): string | null;
@@ -55,6 +55,8 @@ export interface MessagingApi {
 export interface LiveApi {
   /** Sends a push message to every open live socket of the device token's owner (from messaging.deviceOwner). Answers how many got it. */
   sendToDevice(deviceToken: string, message: import('../protocol/wire').WireRemoteMessage): number;
+  /** The registered devices this uid's open live sockets are; the others get Web Push. */
+  openDevicesOf(uid: string): Set<string>;
   /** Sends a push message to every open live socket signed in as this uid. Answers how many got it. */
   sendToUser(uid: string, message: import('../protocol/wire').WireRemoteMessage): number;
   /** Ends the account's open listens that its current rights no longer allow. */

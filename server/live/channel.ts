@@ -31,6 +31,8 @@ export function expiryOf(token: string): number {
   }
 }
 const MAX_LISTENS_PER_SOCKET = 200;
+/** Device tokens are 32 characters; anything much longer is not one. */
+const MAX_DEVICE_TOKEN = 64;
 /** First results kept for reuse: at most this many, and this many characters in all (about 64 MiB). */
 const SNAPSHOT_CACHE_ENTRIES = 1000;
 const SNAPSHOT_CACHE_CHARS = 64 * 1024 * 1024;
@@ -62,6 +64,8 @@ export interface LiveHost {
   /** Takes over a socket whose upgrade was authenticated; `raw` is the connection under it, `language` the one its refusals are said in. */
   accept(ws: WebSocket, caller: Caller, expiresAt: number, raw: Socket | null, language?: ServerLanguage): void;
   sendToUser(uid: string, message: WireRemoteMessage): number;
+  /** The registered devices the account's open sockets here are. */
+  devicesOf(uid: string): Set<string>;
   /** Closes every open socket of this account. */
   closeSessionsOf(uid: string): void;
   /** Ends the account's listens it may no longer see (after a change of its rights outside its document). */
@@ -69,13 +73,19 @@ export interface LiveHost {
   closeAll(): void;
   stats(): { sockets: number; listens: number };
   /** Called when a socket has closed. */
-  onSocketClosed: (caller: Caller) => void;
+  onSocketClosed: (caller: Caller, device: string | null) => void;
+  /** Called when a socket taken as a device stops being it (another device named, or a claim answered after it closed). */
+  onDeviceReleased: (uid: string, device: string) => void;
 }
+
+/** Takes a socket's word that it is this device when the device is registered to its account
+ *  (and notes it, where the answer is kept elsewhere); false otherwise. */
+export type ClaimDevice = (uid: string, device: string) => Promise<boolean>;
 
 /** `replayed`: first results are read from a copy that may already hold changes still on their way
  *  (a live worker), so applying a change must not assume the result lacks it. */
 export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (token: string) => Promise<Caller | null>, replayed = false,
-  bounds: LiveBounds = DEFAULT_BOUNDS): LiveHost {
+  bounds: LiveBounds = DEFAULT_BOUNDS, claimDevice: ClaimDevice = async () => false): LiveHost {
   const frames = new RateLimiter();
   const registry = new LiveRegistry((q) => store.query(q));
   const listensOf = (uid: string): number => {
@@ -155,7 +165,7 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
     ws.on('close', () => {
       sockets.delete(socket);
       registry.removeSocket(socket);
-      host.onSocketClosed(socket.caller);
+      host.onSocketClosed(socket.caller, socket.device);
     });
     ws.on('error', () => ws.terminate());
   };
@@ -198,9 +208,30 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
         });
         return;
       }
+      case 'device': return onDevice(socket, m);
       default:
-        throw new HttpError(400, 'invalid-argument', 'Unknown message type; expected "listen", "unlisten" or "auth".');
+        throw new HttpError(400, 'invalid-argument', 'Unknown message type; expected "listen", "unlisten", "auth" or "device".');
     }
+  }
+
+  function onDevice(socket: LiveSocket, m: Record<string, unknown>): void {
+    if (typeof m.token !== 'string' || m.token.length === 0 || m.token.length > MAX_DEVICE_TOKEN) throw new HttpError(400, 'invalid-argument', '"device" needs the device\'s "token".');
+    const token = m.token;
+    const uid = socket.caller.uid;
+    if (socket.device === token) { socket.send({ type: 'device', token }); return; }
+    void claimDevice(uid, token).then((taken) => {
+      if (!taken) {
+        socket.send({ type: 'device', token, error: refusalFor(socket, { code: 'permission-denied', message: 'This device is not registered to this account.' }) });
+        return;
+      }
+      // Closed while the answer was on its way: nothing holds the device any more.
+      if (socket.ws.readyState !== 1 || !sockets.has(socket)) { host.onDeviceReleased(uid, token); return; }
+      if (socket.device) host.onDeviceReleased(uid, socket.device);
+      socket.device = token;
+      socket.send({ type: 'device', token });
+    }, () => {
+      socket.send({ type: 'device', token, error: refusalFor(socket, { code: 'unavailable', message: 'The device could not be checked; try again.' }) });
+    });
   }
 
   function onListen(socket: LiveSocket, m: Record<string, unknown>): void {
@@ -235,6 +266,8 @@ export function createLiveHost(store: LiveSource, roles: Roles, verifyIdToken: (
     registry,
     accept,
     onSocketClosed: () => {},
+    onDeviceReleased: () => {},
+    devicesOf: (uid) => registry.devicesOf(uid),
     sendToUser(uid, message) {
       let n = 0;
       for (const socket of registry.socketsOf(uid)) {

@@ -20,6 +20,8 @@ const BEARER_PREFIX = 'bearer.';
 
 export interface LiveChannel {
   sendToUser(uid: string, message: WireRemoteMessage): number;
+  /** The registered devices the account's open sockets said they are (each checked to be the account's). */
+  devicesOf(uid: string): Set<string>;
   /** Closes every open socket of this account, in whichever process it is. */
   closeSessionsOf(uid: string): void;
   /** Ends the account's listens it may no longer see, in whichever process they are. */
@@ -57,10 +59,12 @@ export async function registerLiveChannel(app: FastifyInstance, ctx: ServerConte
       listensPerAccount: ctx.config.listensPerAccount,
       onCommit: (l) => store.onCommit(l),
       verifyIdToken: verify,
+      deviceOwner: (device) => ctx.messaging.deviceOwner(device),
       log: { warn: (m) => app.log.warn(m), error: (m) => app.log.error(m) },
     })
     : null;
-  const local = workers ? null : createLiveHost(store, roles, verify, false, { page: ctx.config.queryPageSize, framesPerSecond: ctx.config.listenFramesPerSecond, listensPerAccount: ctx.config.listensPerAccount });
+  const local = workers ? null : createLiveHost(store, roles, verify, false, { page: ctx.config.queryPageSize, framesPerSecond: ctx.config.listenFramesPerSecond, listensPerAccount: ctx.config.listensPerAccount },
+    async (uid, device) => ctx.messaging.deviceOwner(device) === uid);
   let delivered: ((ms: number) => void) | null = null;
   if (workers) workers.onVerificationDelivered = (ms) => delivered?.(ms);
   // After the host's own listener: by then this process has written the batch's frames.
@@ -116,6 +120,7 @@ export async function registerLiveChannel(app: FastifyInstance, ctx: ServerConte
     workers,
     onVerificationDelivered: (listener) => { delivered = listener; },
     sendToUser: (uid, message) => (workers ? workers.sendToUser(uid, message) : local!.sendToUser(uid, message)),
+    devicesOf: (uid) => (workers ? workers.devicesOf(uid) : local!.devicesOf(uid)),
     closeSessionsOf: (uid) => (workers ? workers.closeSessionsOf(uid) : local!.closeSessionsOf(uid)),
     recheckUser: (uid) => (workers ? workers.recheckUser(uid) : local!.recheckUser(uid)),
     stats: () => (workers ? workers.stats() : local!.stats()),

@@ -16,6 +16,8 @@ export const MAX_BUFFERED_BYTES = 1024 * 1024;
 
 export class LiveSocket {
   readonly listens = new Map<number, Listen>();
+  /** The registered device (its token) this socket said it is, once its account's own. */
+  device: string | null = null;
   /** When the socket's id token expires (ms since the epoch); an "auth" message moves it on. */
   expiresAt: number;
   /** `raw`: the connection under `ws`, for frames encoded once and written to many sockets; `language`: the one its refusals are said in. */
@@ -140,6 +142,13 @@ export class LiveRegistry {
 
   socketsOf(uid: string): Iterable<LiveSocket> {
     return this.socketsByUid.get(uid) ?? [];
+  }
+
+  /** The devices that the account's open sockets said they are. */
+  devicesOf(uid: string): Set<string> {
+    const out = new Set<string>();
+    for (const socket of this.socketsOf(uid)) if (socket.device) out.add(socket.device);
+    return out;
   }
 
   allSockets(): Iterable<LiveSocket> {

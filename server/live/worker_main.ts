@@ -35,6 +35,8 @@ db.pragma('busy_timeout = 5000');
 const reader = new CommittedReader(db, (error) => console.error('live dispatch failed:', error));
 const verifying = new Map<number, { resolve: (c: Caller | null) => void; reject: (e: unknown) => void }>();
 let nextVerify = 0;
+const claiming = new Map<number, (taken: boolean) => void>();
+let nextClaim = 0;
 const bounds = {
   page: Number(process.env.LIVE_PAGE_SIZE) || QUERY_PAGE,
   framesPerSecond: Number(process.env.LIVE_FRAMES_PER_SECOND) || 100,
@@ -44,8 +46,13 @@ const host = createLiveHost(reader, createRoles(db), (token) => new Promise((res
   const id = ++nextVerify;
   verifying.set(id, { resolve, reject });
   send({ t: 'verify', id, token });
-}), true, bounds);
-host.onSocketClosed = (caller) => send({ t: 'closed', uid: caller.uid });
+}), true, bounds, (uid, device) => new Promise((resolve) => {
+  const id = ++nextClaim;
+  claiming.set(id, resolve);
+  send({ t: 'claim', id, uid, device });
+}));
+host.onSocketClosed = (caller, device) => send({ t: 'closed', uid: caller.uid, device });
+host.onDeviceReleased = (uid, device) => send({ t: 'released', uid, device });
 const wss = new WebSocketServer({
   noServer: true,
   maxPayload: LIVE_MAX_MESSAGE_BYTES,
@@ -96,6 +103,12 @@ process.on('message', (m: ToWorker, handle?: Socket) => {
       if (!waiting) return;
       if (m.error) waiting.reject(new HttpError(m.error.status, m.error.code, m.error.message));
       else waiting.resolve(m.caller);
+      return;
+    }
+    case 'claimed': {
+      const waiting = claiming.get(m.id);
+      claiming.delete(m.id);
+      waiting?.(m.taken);
       return;
     }
     case 'close': return stop();

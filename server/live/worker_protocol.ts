@@ -12,11 +12,16 @@ export type ToWorker =
   | { t: 'endSessions'; uid: string }
   | { t: 'recheckUser'; uid: string }
   | { t: 'verified'; id: number; caller: Caller | null; error: { status: number; code: string; message: string } | null }
+  | { t: 'claimed'; id: number; taken: boolean }
   | { t: 'close' };
 
 export type FromWorker =
   | { t: 'ready' }
-  | { t: 'closed'; uid: string }
+  | { t: 'closed'; uid: string; device: string | null }
+  /** A socket says it is this device: the server process checks whose it is and, if the account's, notes it. */
+  | { t: 'claim'; id: number; uid: string; device: string }
+  /** A socket noted as this device is no longer it. */
+  | { t: 'released'; uid: string; device: string }
   | { t: 'listens'; count: number }
   /** An "auth" message's new token, checked by the server process (it holds the accounts). */
   | { t: 'verify'; id: number; token: string }

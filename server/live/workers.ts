@@ -25,6 +25,8 @@ interface Slot {
   listens: number;
   /** Open sockets per account in this worker. */
   uids: Map<string, number>;
+  /** Per account, the devices its sockets in this worker are, with how many sockets are each. */
+  devices: Map<string, Map<string, number>>;
   /** When it last came to hold no socket (performance.now()), or null while it holds some. */
   emptySince: number | null;
 }
@@ -44,6 +46,8 @@ export interface LiveWorkersOptions {
   listensPerAccount: number;
   onCommit(listener: (changes: DocChange[]) => void): void;
   verifyIdToken(token: string): Promise<Caller | null>;
+  /** The account a device token is registered to, or null. */
+  deviceOwner(device: string): string | null;
   log: { warn(message: string): void; error(message: string): void };
 }
 
@@ -112,7 +116,7 @@ export class LiveWorkers {
       // channel, so batches stay in order with the access re-checks, session ends and sockets.
       serialization: 'advanced',
     });
-    const slot: Slot = { child, ready: false, sockets: 0, listens: 0, uids: new Map(), emptySince: null };
+    const slot: Slot = { child, ready: false, sockets: 0, listens: 0, uids: new Map(), devices: new Map(), emptySince: null };
     child.on('message', (m: FromWorker) => this.onMessage(slot, m));
     child.on('error', (err) => this.options.log.error(`live worker ${child.pid}: ${err.message}`));
     child.on('exit', (code, signal) => {
@@ -135,12 +139,26 @@ export class LiveWorkers {
         const n = (slot.uids.get(m.uid) ?? 1) - 1;
         if (n > 0) slot.uids.set(m.uid, n);
         else slot.uids.delete(m.uid);
+        if (m.device) release(slot, m.uid, m.device);
         if (slot.sockets === 0) {
           slot.emptySince = performance.now();
           setTimeout(() => this.retire(), this.options.retireMs).unref();
         }
         return;
       }
+      case 'claim': {
+        const taken = this.options.deviceOwner(m.device) === m.uid;
+        if (taken) {
+          let own = slot.devices.get(m.uid);
+          if (!own) slot.devices.set(m.uid, (own = new Map()));
+          own.set(m.device, (own.get(m.device) ?? 0) + 1);
+        }
+        this.tell(slot, { t: 'claimed', id: m.id, taken });
+        return;
+      }
+      case 'released':
+        release(slot, m.uid, m.device);
+        return;
       case 'listens':
         slot.listens = m.count;
         return;
@@ -231,6 +249,13 @@ export class LiveWorkers {
     return n;
   }
 
+  /** The registered devices the account's open sockets are, in every worker. */
+  devicesOf(uid: string): Set<string> {
+    const out = new Set<string>();
+    for (const s of this.slots) for (const device of s.devices.get(uid)?.keys() ?? []) out.add(device);
+    return out;
+  }
+
   closeSessionsOf(uid: string): void {
     for (const s of this.slots) if (s.uids.has(uid)) this.tell(s, { t: 'endSessions', uid });
   }
@@ -262,4 +287,12 @@ export class LiveWorkers {
       else s.child.kill('SIGTERM');
     })));
   }
+}
+
+function release(slot: Slot, uid: string, device: string): void {
+  const own = slot.devices.get(uid);
+  const n = (own?.get(device) ?? 1) - 1;
+  if (n > 0) own!.set(device, n);
+  else own?.delete(device);
+  if (own?.size === 0) slot.devices.delete(uid);
 }

@@ -42,15 +42,15 @@ export function createMessaging(ctx: ServerContext, options: { pushSender?: Push
   }
 
   /**
-   * One user's devices: while the user has the app open, the open sockets get the message and no Web Push
-   * goes out (an open app would show it twice); otherwise each subscribed device gets it by Web Push.
+   * One user's devices: the open sockets get the message, and every device that none of them said it
+   * is gets it by Web Push (an open app would otherwise show it twice).
    */
   async function deliverToUser(uid: string, own: DeviceRow[], message: WireRemoteMessage): Promise<{ live: number; push: number }> {
     // ctx.live is looked up per message: the live channel may be wired after this module.
     const live = ctx.live ? ctx.live.sendToUser(uid, message) : 0;
-    if (live > 0) return { live, push: 0 };
-    const sent = await Promise.all(own.map((d) => push(d, message)));
-    return { live: 0, push: sent.filter(Boolean).length };
+    const open = live > 0 ? ctx.live.openDevicesOf(uid) : new Set<string>();
+    const sent = await Promise.all(own.filter((d) => !open.has(d.token)).map((d) => push(d, message)));
+    return { live, push: sent.filter(Boolean).length };
   }
 
   const messaging: Messaging = {

@@ -1,6 +1,6 @@
 // Device registration and delivery of operators' messages: open apps over the live channel, others by Web Push.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, type WireError, type WireRemoteMessage } from '../../protocol/wire';
+import { API, type LiveServerMessage, type WireError, type WireRemoteMessage } from '../../protocol/wire';
 import type { Messaging, PushSubscriptionData } from '../../server/messaging';
 import { LiveClient, signUp, startTestServer, type TestServer, type TestUser } from '../support/test_server';
 
@@ -65,6 +65,57 @@ describe('device registration', () => {
   });
 });
 
+/** Says on the socket which device it is, and waits for the server's answer to that. */
+async function claim(socket: LiveClient, token: string): Promise<LiveServerMessage> {
+  socket.send({ type: 'device', token });
+  await socket.waitFor((ms) => ms.some((m) => m.type === 'device' && m.token === token));
+  return socket.messages.find((m) => m.type === 'device' && m.token === token)!;
+}
+
+describe.each([['in the server process', '0'], ['in live workers', '2']])('a person on several devices, sockets %s', (_where, workers) => {
+  it('gets the message live on the open device and by Web Push on the others; a socket may be only its own account\'s device', async () => {
+    const own = await startTestServer({ PUSH_HOSTS: 'push.example', LIVE_WORKERS: workers, LIVE_WORKER_GROW_AT: '1' });
+    try {
+      const ownMessaging = own.ctx.messaging as Messaging;
+      const pushed: string[] = [];
+      ownMessaging.setPushSender(async (sub) => { pushed.push(sub.endpoint); return 'sent'; });
+      const person = await signUp(own.url);
+      const other = await signUp(own.url);
+      const phone = await register(person, { subscription: subscription(11) });
+      await register(person, { subscription: subscription(12) }); // the laptop, closed
+      const othersDevice = await register(other, { subscription: subscription(13) });
+
+      const onPhone = await LiveClient.open(own.url, person.idToken);
+      expect(await claim(onPhone, phone)).toEqual({ type: 'device', token: phone });
+      // A second tab of the person names a device that is not the person's: refused, and not taken.
+      const tab = await LiveClient.open(own.url, person.idToken);
+      for (const token of [othersDevice, 'made-up-token']) {
+        expect(await claim(tab, token)).toEqual({
+          type: 'device', token, error: { code: 'permission-denied', message: 'This device is not registered to this account.' },
+        });
+      }
+
+      const message: WireRemoteMessage = {
+        messageId: 'd1', data: { type: 'news' }, notification: { title: 'Food nearby', body: 'Dal at the gurdwara', android: { channelId: 'general' } },
+      };
+      expect(await ownMessaging.sendToUser(person.uid, message)).toEqual({ live: 2, push: 1 });
+      expect(pushed).toEqual(['https://push.example/send/12']);
+      for (const socket of [onPhone, tab]) {
+        await socket.waitFor((ms) => ms.some((m) => m.type === 'message'));
+        expect(socket.messages.filter((m) => m.type === 'message')).toEqual([{ type: 'message', message }]);
+      }
+      // The other account's device was not made the person's open one.
+      pushed.length = 0;
+      expect(await ownMessaging.sendToUser(other.uid, { ...message, messageId: 'd2' })).toEqual({ live: 0, push: 1 });
+      expect(pushed).toEqual(['https://push.example/send/13']);
+      await onPhone.close();
+      await tab.close();
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('broadcast', () => {
   it('reaches open apps over the live channel and closed ones by Web Push, each once', async () => {
     const own = await startTestServer({ PUSH_HOSTS: 'push.example' });
@@ -79,12 +130,13 @@ describe('broadcast', () => {
       const closed = await signUp(own.url);
       const unsubscribed = await signUp(own.url);
       const expired = await signUp(own.url);
-      await register(open, { subscription: subscription(1) });
+      const openDevice = await register(open, { subscription: subscription(1) });
       await register(open, {}); // a second registration of the same person must not double the message
       await register(closed, { subscription: subscription(2) });
       await register(unsubscribed, {});
       await register(expired, { subscription: { ...subscription(3), endpoint: 'https://push.example/gone' } });
       const socket = await LiveClient.open(own.url, open.idToken);
+      await claim(socket, openDevice);
 
       const message: WireRemoteMessage = {
         messageId: 'm1', data: { type: 'news' }, notification: { title: 'Food nearby', body: 'Fresh rotis at the temple', android: { channelId: 'general' } },

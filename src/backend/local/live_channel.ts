@@ -51,6 +51,8 @@ export class LiveChannel {
   private socketUid: string | null = null;
   private readonly listens = new Map<number, Listen>();
   private readonly messageListeners = new Set<(m: WireRemoteMessage) => void>();
+  /** This device's registered token and its account: the server then sends Web Push only to the account's other devices. */
+  private device: { uid: string; token: string } | null = null;
 
   constructor(
     private readonly url: string,
@@ -90,6 +92,16 @@ export class LiveChannel {
       this.messageListeners.delete(listener);
       this.closeIfIdle();
     };
+  }
+
+  /** Says on every socket of this account which registered device it is. */
+  setDevice(uid: string, token: string): void {
+    this.device = { uid, token };
+    if (this.isOpen()) this.sendDevice();
+  }
+
+  private sendDevice(): void {
+    if (this.device && this.device.uid === this.socketUid) this.send({ type: 'device', token: this.device.token });
   }
 
   close(): void {
@@ -153,6 +165,7 @@ export class LiveChannel {
       this.attempts = 0;
       const current = this.auth.currentToken();
       if (current && current !== this.socketToken) this.sendAuth(current);
+      this.sendDevice();
       for (const [id, l] of this.listens) this.send({ type: 'listen', id, query: l.query });
       this.closeIfIdle();
     };

@@ -65,6 +65,7 @@ export class LocalMessaging implements MessagingService {
     if (this.token) body.token = this.token.value;
     const token = await this.register(body);
     this.token = { uid: user.uid, value: token };
+    this.live.setDevice(user.uid, token);
     void this.pushSubscription().then(
       (subscription) => {
         if (!subscription || this.token?.value !== token) return;
