@@ -4,8 +4,10 @@ import path from 'node:path';
 import hi from '../src/base/i18n/messages/hi.json' with { type: 'json' };
 import mr from '../src/base/i18n/messages/mr.json' with { type: 'json' };
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { startTestServer, type TestServer } from '../tests/support/test_server';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { RESERVATION_API } from '../protocol/reservations';
+import { HANDOVER_API, conversationId } from '../protocol/handover';
+import { call, signUp, startTestServer, type TestServer } from '../tests/support/test_server';
 import { openApp } from './support/app';
 import { openShell, signInPerson } from './support/poster';
 import { shapes } from '../tests/support/shapes';
@@ -120,6 +122,68 @@ async function moderatorScreens(page: Page): Promise<Record<string, string[]>> {
   return found;
 }
 
+/**
+ * A holder's conversation with the giver and the report about it, the profile's impact figures
+ * and the city page; then a moderator's list of reports and the report's details.
+ */
+async function handoverAndImpactScreens(page: Page, browser: Browser, language: Lang): Promise<Record<string, string[]>> {
+  const found: Record<string, string[]> = {};
+  const giver = await signUp(server.url, { fullName: 'Gita Giver' });
+  const venue = `Talk Kitchen ${++pending}`;
+  const postId = server.ctx.documents.addAsServer('food/sharedfood/foodData', shapes.sharedFood(giver.uid, {
+    venue, verified: true, portions: 2, toDate: '2099-03-06', timestamp: { $ts: { s: Math.floor(Date.now() / 1000), n: 0 } },
+  }));
+  try {
+    const holder = await signInPerson(page, server.url, 'Hari Holder');
+    expect((await call(server.url, RESERVATION_API.action(postId, 'reserve'), holder.idToken, { method: 'POST', body: {} })).status).toBe(200);
+    expect((await call(server.url, HANDOVER_API.send(conversationId(postId, holder.uid)), giver.idToken, { body: { text: 'At the gate, call 98765 43210' } })).status).toBe(200);
+    await openShell(page, server.url);
+    await page.getByRole('region', { name: tr('Near By Available Foods') }).getByRole('link', { name: venue }).click();
+    await page.getByRole('button', { name: tr('Message the giver') }).click();
+    await expect(page.getByTestId('talk-message')).toHaveCount(1);
+    await page.getByRole('textbox', { name: tr('Message') }).fill('Coming now');
+    await page.getByRole('button', { name: tr('Send'), exact: true }).click();
+    await expect(page.getByTestId('talk-state')).toHaveCount(1);
+    found.conversation = await seriousRules(page);
+    await page.getByRole('button', { name: tr('Report'), exact: true }).click();
+    await page.getByRole('radio', { name: tr('Spam') }).check();
+    found.report = await seriousRules(page);
+    await page.getByRole('button', { name: tr('Send report') }).click();
+    await expect(page.getByRole('button', { name: tr('Send report') })).toHaveCount(0);
+    await page.getByRole('button', { name: tr('Back') }).click();
+    await page.getByRole('button', { name: tr('Back') }).click();
+    await page.getByRole('tab', { name: tr('Profile'), exact: true }).click();
+    await expect(page.getByRole('list', { name: tr('Your impact') }).getByRole('listitem').first()).toBeVisible();
+    found['your impact'] = await seriousRules(page);
+    await page.getByRole('button', { name: tr('Settings') }).click();
+    await page.getByRole('button', { name: tr('City impact') }).click();
+    await expect(page.getByRole('list', { name: tr('What the city has saved') }).getByRole('listitem').first()).toBeVisible();
+    found['city impact'] = await seriousRules(page);
+
+    const context = await browser.newContext({ viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true, locale: 'en-US', geolocation: { latitude: 19.076, longitude: 72.8777 }, permissions: ['geolocation'] });
+    try {
+      const mod = await context.newPage();
+      await inLanguage(mod, language);
+      const admin = await signInPerson(mod, server.url, 'Admin Person', 'Admin');
+      server.ctx.documents.setAsServer(`users/${admin.uid}`, { fullName: 'Admin Person', email: admin.email, contactNumber: '', profileImageUrl: '', role: 'Admin', organisation: '' });
+      await openShell(mod, server.url);
+      await mod.getByRole('tab', { name: tr('Dashboard'), exact: true }).click();
+      await mod.getByRole('button', { name: new RegExp(`^${tr('Reports')}`) }).click();
+      const item = mod.getByRole('list', { name: tr('Reports') }).getByRole('button', { name: new RegExp(venue) });
+      await expect(item).toBeVisible();
+      found.reports = await seriousRules(mod);
+      await item.click();
+      await expect(mod.getByTestId('reported-message').first()).toBeVisible();
+      found['report details'] = await seriousRules(mod);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    server.ctx.documents.deleteAsServer(`food/sharedfood/foodData/${postId}`);
+  }
+  return found;
+}
+
 const highContrast = (page: Page) => page.addInitScript(() => localStorage.setItem('tiffora.highContrast', 'true'));
 const inLanguage = (page: Page, language: Lang) => page.addInitScript((l) => localStorage.setItem('tiffora.language', l), language);
 
@@ -169,6 +233,10 @@ for (const language of ['en', 'hi', 'mr'] as const) {
     });
     test('a post\'s details and an NGO member\'s home', async ({ page }) => {
       expect(broken(await detailsAndNgoHome(page, 'default'))).toEqual({});
+    });
+    test('a conversation, reports and the impact figures', async ({ page, browser }) => {
+      test.setTimeout(120_000);
+      expect(broken(await handoverAndImpactScreens(page, browser, language))).toEqual({});
     });
   });
 }

@@ -284,6 +284,15 @@ test.describe('accounts', () => {
     const link = outbox(server, user.email)[0]!.links.find((l) => l.includes('/reset-password'))!;
     const resetPage = await context.newPage();
     await resetPage.goto(link.replace(/^https?:\/\/[^/]+/, server.url));
+    // Two different passwords: the second field is marked, says why and has the focus.
+    await resetPage.getByLabel('New password', { exact: true }).fill('newpass1');
+    await resetPage.getByLabel('Confirm new password').fill('newpass2');
+    await resetPage.getByRole('button', { name: 'Save' }).click();
+    const confirm = resetPage.getByLabel('Confirm new password');
+    await expect(confirm).toHaveAttribute('aria-invalid', 'true');
+    await expect(confirm).toHaveAccessibleDescription('Passwords do not match');
+    await expect(confirm).toBeFocused();
+    await expect(resetPage.getByLabel('New password', { exact: true })).toHaveValue('');
     await resetPage.getByLabel('New password', { exact: true }).fill('newpass1');
     await resetPage.getByLabel('Confirm new password').fill('newpass1');
     await resetPage.getByRole('button', { name: 'Save' }).click();

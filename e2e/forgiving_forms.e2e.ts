@@ -152,6 +152,15 @@ test('share food: an empty form marks every missing field, the rows say from and
   await page.getByLabel('Available until: Select Date*').fill('2099-12-31');
   await page.getByLabel('Available until: Select Time*').fill('23:00');
   await page.getByLabel('Food Type').selectOption({ label: 'Veg' });
+  // Nothing chosen under "Contains": said at the group, its first choice focused.
+  await page.getByLabel('Kind of food*').selectOption({ label: 'Fresh produce' });
+  await page.getByRole('checkbox', { name: 'I have followed the food safety rules' }).check();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  const contains = page.getByRole('group', { name: 'Contains*' }).getByRole('checkbox');
+  await expectMarked(contains.first(), 'Choose what the food contains');
+  await expect(contains.last()).toHaveAttribute('aria-invalid', 'true');
+  await expectStrip(page, 'Choose what the food contains');
+  await expect(page.getByLabel('Kind of food*')).toHaveValue('produce');
   await fillFoodSafety(page);
   await expect(page.locator('[aria-invalid="true"]')).toHaveCount(0);
   // A wrong portions count is said at its field.

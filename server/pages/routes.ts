@@ -28,17 +28,24 @@ const invalidLink = (l: ServerLanguage, what: string) => html`
 <p class="error">${say(l, 'This link is invalid, has expired or has already been used.')}</p>
 <p>${say(l, what)}</p>`;
 
-function resetForm(l: ServerLanguage, code: string, email: string, problem: string | null): Html {
+/** A refused reset: what is wrong, and the field it is about (none when the link is the problem). */
+interface ResetProblem { text: string; field: 'password' | 'confirm' | null }
+
+/** The attributes that mark a field as the wrong one and tie it to the message; it takes the focus. */
+const markedIf = (wrong: boolean): Html => (wrong ? html` aria-invalid="true" aria-describedby="reset-problem" autofocus` : html``);
+
+// The passwords are never sent back into the page: after a refusal both are typed again.
+function resetForm(l: ServerLanguage, code: string, email: string, problem: ResetProblem | null): Html {
   return html`
 <h1>${say(l, 'Reset your password')}</h1>
 <p>${say(l, 'for {{email}}', { email })}</p>
-${problem ? html`<p class="error" role="alert">${say(l, problem)}</p>` : html``}
+${problem ? html`<p id="reset-problem" class="error" role="alert">${say(l, problem.text)}</p>` : html``}
 <form method="post" action="/reset-password${l === 'en' ? '' : `?lang=${l}`}">
 <input type="hidden" name="oob" value="${code}">
 <label for="password">${say(l, 'New password')}</label>
-<input id="password" name="password" type="password" autocomplete="new-password" minlength="6" required>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="6" required${markedIf(problem?.field === 'password')}>
 <label for="confirm">${say(l, 'Confirm new password')}</label>
-<input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="6" required>
+<input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="6" required${markedIf(problem?.field === 'confirm')}>
 <button type="submit">${say(l, 'Save')}</button>
 </form>`;
 }
@@ -100,13 +107,13 @@ export async function registerPageRoutes(app: FastifyInstance, ctx: ServerContex
       if (!link) return sendPage(reply, 400, title, invalidLink(l, 'Ask for a new link in the app with "forgot password?".'), l);
       const password = form.password ?? '';
       if (password !== (form.confirm ?? '')) {
-        return sendPage(reply, 400, title, resetForm(l, code, link.email, 'Passwords do not match'), l);
+        return sendPage(reply, 400, title, resetForm(l, code, link.email, { text: 'Passwords do not match', field: 'confirm' }), l);
       }
       try {
         await accounts.confirmPasswordReset(code, password);
       } catch (err) {
         if (!(err instanceof HttpError)) throw err;
-        return sendPage(reply, err.statusCode, title, resetForm(l, code, link.email, err.message), l);
+        return sendPage(reply, err.statusCode, title, resetForm(l, code, link.email, { text: err.message, field: err.code === 'auth/weak-password' ? 'password' : null }), l);
       }
       return sendPage(reply, 200, say(l, 'Password changed'), html`
 <h1>${say(l, 'Password changed')}</h1>

@@ -73,11 +73,21 @@ describe('password reset', () => {
     expect(html).toContain('name="viewport"');
     const oob = codeIn(html);
 
+    // Each refusal marks its own field and ties it to the message; neither password comes back.
     const mismatch = await fetch(`${server.url}/reset-password`, form({ oob, password: 'new-password', confirm: 'new-passwork' }));
     expect(mismatch.status).toBe(400);
-    expect(await mismatch.text()).toContain('Passwords do not match');
+    const mismatchPage = await mismatch.text();
+    expect(mismatchPage).toContain('<p id="reset-problem" class="error" role="alert">Passwords do not match</p>');
+    expect(mismatchPage).toMatch(/<input id="confirm"[^>]* aria-invalid="true" aria-describedby="reset-problem" autofocus>/);
+    expect(mismatchPage).not.toMatch(/<input id="password"[^>]*aria-invalid/);
+    expect(mismatchPage).not.toContain('new-passwork');
+    expect(mismatchPage).not.toMatch(/<input id="(password|confirm)"[^>]*value=/);
     const short = await fetch(`${server.url}/reset-password`, form({ oob, password: '12345', confirm: '12345' }));
-    expect(await short.text()).toContain('The password must be at least 6 characters long.');
+    const shortPage = await short.text();
+    expect(shortPage).toContain('The password must be at least 6 characters long.');
+    expect(shortPage).toMatch(/<input id="password"[^>]* aria-invalid="true" aria-describedby="reset-problem" autofocus>/);
+    expect(shortPage).not.toMatch(/<input id="confirm"[^>]*aria-invalid/);
+    expect(shortPage).not.toContain('12345');
     expect((await signIn('reset.me@example.org', 'old-password')).status).toBe(200);
 
     const done = await fetch(`${server.url}/reset-password`, form({ oob, password: 'new-password', confirm: 'new-password' }));

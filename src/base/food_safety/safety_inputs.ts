@@ -51,7 +51,30 @@ export type WindowCheck =
   /** The window ends later than the food is safe: it is ended at the safe end, for the reason given. */
   | { kind: 'shortened'; window: WindowTexts; reason: string }
   /** `aboutWindow`: the window or the use-by date is why, not a field left out. */
-  | { kind: 'refused'; reason: string; aboutWindow: boolean };
+  | { kind: 'refused'; reason: string; aboutWindow: boolean; field: RefusedField };
+
+/** A safety input the person fills in. */
+export type SafetyField = keyof FoodSafetyInputs;
+/** The part of the form's own window a refusal is about. */
+export type WindowPart = 'start' | 'endDate' | 'endTime';
+export type RefusedField = SafetyField | WindowPart;
+
+/** The field a refusal concerns, so the form can mark it there. */
+function refusedField(key: SafetyRefusalKey, s: FoodSafetyInputs): RefusedField {
+  switch (key) {
+    case 'descriptionLong': case 'descriptionMarkup': return 'description';
+    case 'containsMissing': case 'containsUnknown': return 'contains';
+    case 'suitableUnknown': return 'suitableFor';
+    case 'kindMissing': return 'foodKind';
+    case 'cookedMissing': return s.cookedAt === '' ? 'cookedAt' : 'kept';
+    case 'useByMissing': case 'useByPast': return 'useBy';
+    case 'notConfirmed': return 'confirmed';
+    case 'dailyRoomTemperature': return 'kept';
+    case 'windowPastUseBy': return 'endDate';
+    case 'windowPastSafeEnd': return 'endTime';
+    case 'startsPastSafeEnd': return 'start';
+  }
+}
 
 const WINDOW_REFUSALS: readonly SafetyRefusalKey[] = ['useByPast', 'windowPastUseBy', 'windowPastSafeEnd', 'startsPastSafeEnd', 'dailyRoomTemperature'];
 
@@ -85,7 +108,9 @@ export function checkWindow(form: PostForm, window: WindowTexts, s: FoodSafetyIn
     }
   }
   const refusal = foodSafetyRefusal(post(w), form, epochToWall(now.getTime(), 'local'), safeHours);
-  if (refusal) return { kind: 'refused', reason: t(SAFETY_REFUSALS[refusal.key], refusal.params), aboutWindow: WINDOW_REFUSALS.includes(refusal.key) };
+  if (refusal) {
+    return { kind: 'refused', reason: t(SAFETY_REFUSALS[refusal.key], refusal.params), aboutWindow: WINDOW_REFUSALS.includes(refusal.key), field: refusedField(refusal.key, s) };
+  }
   return reason ? { kind: 'shortened', window: w, reason } : { kind: 'ok', window: w };
 }
 

@@ -19,7 +19,7 @@ import { showErrorSnackbar } from '../../widgets/snackbars';
 import './contribution_form.css';
 import { t } from '../../base/i18n/i18n';
 import { FoodSafetyFields } from '../food_safety/food_safety_fields';
-import { EMPTY_SAFETY, checkWindow, liveWindowCheck, safetyFields, type FoodSafetyInputs } from '../../base/food_safety/safety_inputs';
+import { EMPTY_SAFETY, checkWindow, liveWindowCheck, safetyFields, type FoodSafetyInputs, type RefusedField, type SafetyField } from '../../base/food_safety/safety_inputs';
 
 export interface PickupFoodFormProps {
   collection: typeof Collections.donatedFood | typeof Collections.recycleFood;
@@ -30,7 +30,13 @@ export interface PickupFoodFormProps {
   asksSafety?: boolean;
 }
 
-type PickupField = 'picture' | 'pickup' | 'foodLife' | 'foodDescription' | 'foodQuantity' | 'pickupDate' | 'pickupUntil' | 'foodType';
+type PickupField = 'picture' | 'pickup' | 'foodLife' | 'foodDescription' | 'foodQuantity' | 'pickupDate' | 'pickupUntil' | 'foodType' | SafetyField;
+
+/** Where a refused safety check is marked: its own input, or the pickup day or time it is about. */
+const WINDOW_FIELD: Record<RefusedField, PickupField> = {
+  start: 'pickupUntil', endDate: 'pickupDate', endTime: 'pickupUntil',
+  description: 'description', contains: 'contains', suitableFor: 'suitableFor', foodKind: 'foodKind', cookedAt: 'cookedAt', kept: 'kept', useBy: 'useBy', confirmed: 'confirmed',
+};
 
 export function PickupFoodForm({ collection, folder, submitColor, formName, asksSafety = false }: PickupFoodFormProps) {
   const [picture, setPicture] = useState<File | null>(null);
@@ -74,6 +80,7 @@ export function PickupFoodForm({ collection, folder, submitColor, formName, asks
     if (complete && asksSafety) {
       const check = checkWindow('donated', { date: pickupDate, toTime: pickupUntil }, safety);
       if (check.kind === 'refused') {
+        fields.mark({ [WINDOW_FIELD[check.field]]: check.reason });
         showErrorSnackbar(check.reason);
         return;
       }
@@ -130,7 +137,7 @@ export function PickupFoodForm({ collection, folder, submitColor, formName, asks
         <TimePickerField hint={t('Pickup Time Till*')} value={pickupUntil} onChange={edit('pickupUntil', setPickupUntil)} error={fields.errors.pickupUntil} />
       </div>
       <FoodTypeDropdown value={foodType} onChange={edit('foodType', setFoodType)} error={fields.errors.foodType} />
-      {asksSafety ? <FoodSafetyFields value={safety} onChange={setSafety} withDescription={false} check={windowNote} /> : null}
+      {asksSafety ? <FoodSafetyFields value={safety} onChange={setSafety} withDescription={false} check={windowNote} errors={fields.errors} onEdit={fields.clear} /> : null}
       <SubmitButton onTap={submitFood} color={submitColor} spaced />
     </form>
   );

@@ -25,7 +25,7 @@ import { MAX_PORTIONS } from '../../../protocol/reservations';
 import { FoodSafetyFields } from '../../features/food_safety/food_safety_fields';
 import { SafetyGate } from '../../features/food_safety/safety_gate';
 import { PICTURE_CAPTION } from '../../features/contribution_form/picture_caption';
-import { EMPTY_SAFETY, checkWindow, keptSafety, liveWindowCheck, safetyFields, type FoodSafetyInputs } from '../../base/food_safety/safety_inputs';
+import { EMPTY_SAFETY, checkWindow, keptSafety, liveWindowCheck, safetyFields, type FoodSafetyInputs, type RefusedField, type SafetyField } from '../../base/food_safety/safety_inputs';
 
 export const SHARED_FOOD_COLLECTION = Collections.sharedFood;
 
@@ -38,7 +38,13 @@ export function ShareFoodScreen({ initial }: { initial?: ShareFoodInputs } = {})
   );
 }
 
-type ShareFoodField = 'picture' | 'venue' | 'address' | 'community' | 'fromDate' | 'fromTime' | 'toDate' | 'toTime' | 'foodType' | 'portions';
+type ShareFoodField = 'picture' | 'venue' | 'address' | 'community' | 'fromDate' | 'fromTime' | 'toDate' | 'toTime' | 'foodType' | 'portions' | SafetyField;
+
+/** Where a refused safety check is marked: its own input, or the row of the window it is about. */
+const WINDOW_FIELD: Record<RefusedField, ShareFoodField> = {
+  start: 'fromTime', endDate: 'toDate', endTime: 'toTime',
+  description: 'description', contains: 'contains', suitableFor: 'suitableFor', foodKind: 'foodKind', cookedAt: 'cookedAt', kept: 'kept', useBy: 'useBy', confirmed: 'confirmed',
+};
 
 /** What the two rows of dates and times stand for. */
 export const FROM_ROW = msg('Available from');
@@ -98,6 +104,7 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
     if (complete) {
       const check = checkWindow('shared', window, safety);
       if (check.kind === 'refused') {
+        fields.mark({ [WINDOW_FIELD[check.field]]: check.reason });
         showErrorSnackbar(check.reason);
         return;
       }
@@ -173,7 +180,7 @@ export function ShareFoodScreenContent({ initial }: { initial?: ShareFoodInputs 
         {t('Daily Active')}
       </label>
       <CustomTextField label={PORTIONS_LABEL} value={portions} onChange={edit('portions', setPortions)} inputMode="numeric" name="portions" maxLength={6} error={fields.errors.portions} note={t(PORTIONS_HINT)} />
-      <FoodSafetyFields value={safety} onChange={setSafety} withDescription check={windowNote} />
+      <FoodSafetyFields value={safety} onChange={setSafety} withDescription check={windowNote} errors={fields.errors} onEdit={fields.clear} />
       <WeightField value={kg} onChange={setKg} />
       <SubmitButton onTap={submitFood} spaced />
     </form>
