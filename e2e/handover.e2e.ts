@@ -12,6 +12,7 @@ import { call, startTestServer, type TestServer } from '../tests/support/test_se
 import { shapes } from '../tests/support/shapes';
 import { skipSplash } from './support/app';
 import { expectStrip, openShell, signInPerson, type Account } from './support/poster';
+import { notifyingPhone, shownNotifications } from './support/phones';
 
 let server: TestServer;
 let clock = Date.now();
@@ -22,31 +23,17 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => { await server?.close(); });
 
-interface Shown { title: string; body: string }
 interface Phone { context: BrowserContext; page: Page; account: Account }
 
 async function phone(browser: Browser, fullName: string, role = 'Individual', organisation = ''): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true, locale: 'en-US',
-    geolocation: { latitude: 19.076, longitude: 72.8777 }, permissions: ['geolocation', 'notifications'],
-  });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    const shown: { title: string; body: string }[] = [];
-    (window as unknown as { __shown: typeof shown }).__shown = shown;
-    const original = ServiceWorkerRegistration.prototype.showNotification;
-    ServiceWorkerRegistration.prototype.showNotification = function (title: string, options?: NotificationOptions) {
-      shown.push({ title, body: options?.body ?? '' });
-      return original.call(this, title, options);
-    };
-  });
+  const { context, page } = await notifyingPhone(browser);
   const account = await signInPerson(page, server.url, fullName, role, organisation);
   if (role !== 'Individual') server.ctx.documents.updateAsServer(`users/${account.uid}`, { role, organisation });
   await openShell(page, server.url);
   return { context, page, account };
 }
 
-const shown = (page: Page) => page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
+const shown = shownNotifications;
 
 /** A verified shared-food post near the phones, by `by`. */
 async function postFood(by: Account, venue: string, extra: Record<string, unknown> = {}): Promise<string> {

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { API } from '../protocol/wire';
 import { signUp, startTestServer, type TestServer } from '../tests/support/test_server';
 import { attachFile, chooseAddress, expectStrip, fillShareFoodDetails, openShareFood, openShell, queryAs, signInPerson, strip, type Account } from './support/poster';
+import { notifyingPhone, shownNotifications } from './support/phones';
 
 let server: TestServer;
 
@@ -17,34 +18,18 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => { await server?.close(); });
 
-interface Shown { title: string; body: string }
 
 interface Phone { context: BrowserContext; page: Page; account: Account }
 
 /** A phone of its own (own cookies and storage), signed in, on the main screen, recording notifications. */
 async function phone(browser: Browser, fullName: string): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true, locale: 'en-US',
-    geolocation: { latitude: 19.076, longitude: 72.8777 }, permissions: ['geolocation', 'notifications'],
-  });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    const shown: { title: string; body: string }[] = [];
-    (window as unknown as { __shown: typeof shown }).__shown = shown;
-    const original = ServiceWorkerRegistration.prototype.showNotification;
-    ServiceWorkerRegistration.prototype.showNotification = function (title: string, options?: NotificationOptions) {
-      shown.push({ title, body: options?.body ?? '' });
-      return original.call(this, title, options);
-    };
-  });
+  const { context, page } = await notifyingPhone(browser);
   const account = await signInPerson(page, server.url, fullName);
   await openShell(page, server.url);
   return { context, page, account };
 }
 
-function shown(page: Page): Promise<Shown[]> {
-  return page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
-}
+const shown = shownNotifications;
 
 async function expectNotified(page: Page, title: string, body: string | RegExp): Promise<void> {
   await expect.poll(async () => (await shown(page)).filter((n) => n.title === title).map((n) => n.body)).toContainEqual(

@@ -88,6 +88,27 @@ export function takesPortion(r: StoredReservation, now: number): boolean {
   return (r.status === 'active' || r.status === 'collected' || r.status === 'closed') && r.endsAt > now;
 }
 
+/** What a post says of its portions, from the reservations holding one now. `reservedUntil` (the
+ *  first holder's end, 0 when none) lets a reader see, without asking, that the counts are out of
+ *  date (a day has ended). */
+export interface PortionCounts { reserved: number; allReserved: boolean; reservedUntil: number }
+
+export function portionCounts(all: Iterable<StoredReservation>, portions: unknown, now: number): PortionCounts {
+  let reserved = 0;
+  let reservedUntil = 0;
+  for (const r of all) {
+    if (!takesPortion(r, now)) continue;
+    reserved++;
+    reservedUntil = reservedUntil === 0 ? r.endsAt : Math.min(reservedUntil, r.endsAt);
+  }
+  return { reserved, allReserved: typeof portions === 'number' && reserved >= portions, reservedUntil };
+}
+
+/** Whether the post's stored counts differ from these. */
+export function countsDiffer(post: Record<string, unknown>, counts: PortionCounts): boolean {
+  return post.reserved !== counts.reserved || post.allReserved !== counts.allReserved || (post.reservedUntil ?? 0) !== counts.reservedUntil;
+}
+
 /** A pickup code no other holder of the post has; `randomBelow(n)` is a uniform whole number below n from a secure source. */
 export function newPickupCode(taken: Set<string>, randomBelow: (n: number) => number): string {
   for (;;) {

@@ -26,7 +26,7 @@ import { AccountStore } from '../../server/accounts/store';
 import { IdTokens, loadSigningSecret } from '../../server/accounts/id_tokens';
 import { API, type WireQuery } from '../../protocol/wire';
 import { percentile } from '../fanout/stats';
-import { freePort } from '../support/free_port';
+import { freePort } from '../../tests/support/free_port';
 import { storedRow } from '../writes/stored_row';
 import { samplePost } from '../fanout/main';
 import type { PhoneSetup, PhonesReport } from './phones';

@@ -13,7 +13,7 @@ import { API } from '../../protocol/wire';
 import { signUp } from '../../tests/support/test_server';
 import { BENCH_LIMITS, samplePost } from '../fanout/main';
 import { ms, percentile, startClients } from '../fanout/stats';
-import { freePort } from '../support/free_port';
+import { freePort } from '../../tests/support/free_port';
 
 const LISTENERS = Number(process.env.LOAD_LISTENERS ?? 2000);
 const RATE = Number(process.env.LOAD_RATE ?? 200);

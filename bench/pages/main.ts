@@ -6,14 +6,13 @@
 import path from 'node:path';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser } from '@playwright/test';
-import { startTestServer, signUp, type TestServer } from '../../tests/support/test_server';
-import { API } from '../../protocol/wire';
+import { startTestServer, type TestServer } from '../../tests/support/test_server';
+import { DEVICE, signedInPhone } from '../support/phone_page';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 const RUNS = Number(process.env.RUNS ?? 3);
 const SPARSE = 40;
 const DENSE_EXTRA = Number(process.env.DENSE_EXTRA ?? 2_000);
-const DEVICE = { latitude: 19.076, longitude: 72.8777 };
 const DEG_PER_M = 1 / 111_320;
 
 async function city(extra: number): Promise<TestServer> {
@@ -37,16 +36,8 @@ async function city(extra: number): Promise<TestServer> {
 }
 
 async function open(browser: Browser, server: TestServer): Promise<{ live: number; api: number; cards: number }> {
-  const viewer = await signUp(server.url, { fullName: 'Viewer' });
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US',
-    geolocation: DEVICE, permissions: ['geolocation'], serviceWorkers: 'block',
-  });
+  const { context, page } = await signedInPhone(browser, server.url);
   try {
-    const signIn = await context.request.post(`${server.url}${API.signIn}`, { data: { email: viewer.email, password: 'secret123' } });
-    if (!signIn.ok()) throw new Error(`sign-in failed: ${signIn.status()}`);
-    const page = await context.newPage();
-    await page.addInitScript({ content: `localStorage.setItem('tiffora.fullName', 'Viewer'); localStorage.setItem('tiffora.email', ${JSON.stringify(viewer.email)});` });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     const urls = new Map<string, string>();

@@ -11,13 +11,13 @@ import { chromium, type Browser } from '@playwright/test';
 import { startTestServer, signUp } from '../../tests/support/test_server';
 import { cameraPhoto } from '../../tests/support/camera_photo';
 import { API } from '../../protocol/wire';
+import { DEVICE, signedInPhone } from '../support/phone_page';
 import { COPY_FORMAT_PARAM, COPY_WIDTH_PARAM } from '../../protocol/picture_sizes';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 const RUNS = Number(process.env.RUNS ?? 5);
 const POSTS = 24;
 const CARDS = 20;
-const DEVICE = { latitude: 19.076, longitude: 72.8777 };
 
 const server = await startTestServer({ STATIC_DIR: path.resolve('dist') });
 server.ctx.config.publicUrl = server.url;
@@ -42,16 +42,8 @@ for (let i = 0; i < POSTS; i++) {
 interface Bytes { total: number; pictures: number; pictureCount: number }
 
 async function journey(browser: Browser, full: boolean): Promise<Bytes> {
-  const viewer = await signUp(server.url, { fullName: 'Viewer' });
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US',
-    geolocation: DEVICE, permissions: ['geolocation'], serviceWorkers: 'block',
-  });
+  const { context, page } = await signedInPhone(browser, server.url);
   try {
-    const signIn = await context.request.post(`${server.url}${API.signIn}`, { data: { email: viewer.email, password: 'secret123' } });
-    if (!signIn.ok()) throw new Error(`sign-in failed: ${signIn.status()}`);
-    const page = await context.newPage();
-    await page.addInitScript({ content: `localStorage.setItem('tiffora.fullName', 'Viewer'); localStorage.setItem('tiffora.email', ${JSON.stringify(viewer.email)});` });
     if (full) {
       await page.route('**/files/**', (route) => {
         const url = new URL(route.request().url());

@@ -25,7 +25,7 @@ import { signUp } from '../../tests/support/test_server';
 import { BENCH_LIMITS, samplePost } from '../fanout/main';
 import { ADDS_COLLECTION, storedRow } from './stored_row';
 import type { CommitCount } from './server_child';
-import { freePort } from '../support/free_port';
+import { freePort } from '../../tests/support/free_port';
 import { onHarnessCpus } from '../support/harness_cpus';
 
 const SECONDS = Number(process.env.WRITES_SECONDS ?? 3);

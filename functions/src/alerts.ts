@@ -3,7 +3,7 @@
 // unless it is the poster's, in its quiet hours, past the post's end, or its day's share is used.
 import { GeoPoint, getFirestore, type DocumentData } from 'firebase-admin/firestore';
 import { distanceBetween, geohashQueryBounds } from 'geofire-common';
-import { ALERT_CHANNEL, ALERT_TITLE, alertBody } from '../../protocol/alerts';
+import { ALERT_CHANNEL, ALERT_RADII_KM, ALERT_TITLE, alertBody, clockMinutes, inQuietHours, localDay, type AlertCircle } from '../../protocol/alerts';
 import { Collections, Fields } from '../../protocol/collections';
 import { FunctionCollections } from '../../protocol/hosted_functions';
 import { postIsOver } from '../../protocol/post_time';
@@ -12,50 +12,20 @@ import { notifyAll } from './notifications';
 
 /** The widest circle a person can choose. */
 const MAX_RADIUS_M = 10_000;
-const RADII_KM = [1, 2, 5, 10];
-const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
-export interface AlertCircle {
-  uid: string;
-  lat: number;
-  lng: number;
-  radiusM: number;
-  quietFrom: number;
-  quietTo: number;
-  utcOffsetMinutes: number;
-  dailyLimit: number;
-}
 
-function minutes(text: unknown): number | null {
-  const m = typeof text === 'string' ? CLOCK.exec(text) : null;
-  return m ? Number(m[1]) * 60 + Number(m[2]) : null;
-}
 
 /** The circle of switched-on settings, or null (off, no place, or not readable). */
 export function circleOf(uid: string, d: DocumentData | undefined): AlertCircle | null {
-  if (!d || d.enabled !== true || !(d.center instanceof GeoPoint) || !RADII_KM.includes(d.radiusKm as number)) return null;
-  const quietFrom = minutes(d.quietFrom);
-  const quietTo = minutes(d.quietTo);
+  if (!d || d.enabled !== true || !(d.center instanceof GeoPoint) || !(ALERT_RADII_KM as readonly unknown[]).includes(d.radiusKm)) return null;
+  const quietFrom = clockMinutes(d.quietFrom);
+  const quietTo = clockMinutes(d.quietTo);
   const offset = d.utcOffsetMinutes;
   const limit = d.dailyLimit;
   if (quietFrom === null || quietTo === null) return null;
   if (typeof offset !== 'number' || !Number.isInteger(offset) || Math.abs(offset) > 840) return null;
   if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1) return null;
   return { uid, lat: d.center.latitude, lng: d.center.longitude, radiusM: (d.radiusKm as number) * 1000, quietFrom, quietTo, utcOffsetMinutes: offset, dailyLimit: limit };
-}
-
-/** The user's wall clock as a moment whose UTC fields are the local ones. */
-const wallClock = (nowMs: number, offset: number) => nowMs + offset * 60_000;
-
-export function inQuietHours(nowMs: number, offset: number, from: number, to: number): boolean {
-  if (from === to) return false;
-  const local = new Date(wallClock(nowMs, offset));
-  const t = local.getUTCHours() * 60 + local.getUTCMinutes();
-  return from < to ? t >= from && t < to : t >= from || t < to;
-}
-
-export function localDay(nowMs: number, offset: number): string {
-  return new Date(wallClock(nowMs, offset)).toISOString().slice(0, 10);
 }
 
 /** Whether the post can no longer be collected on the user's own clock (the embedded server's reading). */

@@ -10,7 +10,7 @@ import {
 } from 'firebase-admin/firestore';
 import { HttpsError, type FunctionsErrorCode } from 'firebase-functions/v2/https';
 import {
-  asReservation, newPickupCode, takesPortion, wireReservation, type StoredReservation, NOTIFICATION_CHANNEL, REFUSALS, RESERVATIONS, SHARED_FOOD_PATH, postIsOver, reservationEnd,
+  asReservation, countsDiffer, newPickupCode, portionCounts, takesPortion, wireReservation, type StoredReservation, NOTIFICATION_CHANNEL, REFUSALS, RESERVATIONS, SHARED_FOOD_PATH, postIsOver, reservationEnd,
   reservationNotices, reservationsPath, type ReservationNoticeEvent, type WireReservation,
 } from '../../protocol/reservations';
 import { Collections, Fields } from '../../protocol/collections';
@@ -151,17 +151,8 @@ function settle(tx: Transaction, postId: string, loaded: Loaded, now: number, ex
       missed(tx, loaded, postId, uid, r.endsAt, now);
     }
   }
-  let reserved = 0;
-  let reservedUntil = 0;
-  for (const r of all.values()) {
-    if (!takesPortion(r, now)) continue;
-    reserved++;
-    reservedUntil = reservedUntil === 0 ? r.endsAt : Math.min(reservedUntil, r.endsAt);
-  }
-  const portions = typeof post.portions === 'number' ? post.portions : null;
-  const counts = { reserved, allReserved: portions !== null && reserved >= portions, reservedUntil };
-  const changed = post.reserved !== counts.reserved || post.allReserved !== counts.allReserved || (post.reservedUntil ?? 0) !== reservedUntil;
-  if (changed || Object.keys(extra).length > 0) tx.update(ref, { ...counts, ...extra });
+  const counts = portionCounts(all.values(), post.portions, now);
+  if (countsDiffer(post, counts) || Object.keys(extra).length > 0) tx.update(ref, { ...counts, ...extra });
   return { ...post, ...counts, ...extra };
 }
 

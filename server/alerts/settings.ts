@@ -1,35 +1,20 @@
 // A user's alert settings as stored in alerts/<uid>, checked on every write so the matcher can trust them.
 import { HttpError, type StoredData } from '../context';
 import { Collections } from '../../protocol/collections';
+import { ALERT_CLOCK, ALERT_RADII_KM, clockMinutes, type AlertCircle } from '../../protocol/alerts';
 
 export const ALERTS = Collections.alerts;
-export const RADII_KM = [1, 2, 5, 10] as const;
+export const RADII_KM = ALERT_RADII_KM;
 export const MAX_DAILY_LIMIT = 50;
 
-export interface AlertCircle {
-  uid: string;
-  lat: number;
-  lng: number;
-  radiusM: number;
-  /** Minutes of the day, in the user's own time. Equal values mean no quiet hours. */
-  quietFrom: number;
-  quietTo: number;
-  /** Minutes east of UTC of the user's phone. */
-  utcOffsetMinutes: number;
-  dailyLimit: number;
-}
+export type { AlertCircle };
 
 const FIELDS = new Set(['enabled', 'radiusKm', 'center', 'centerSource', 'placeAddress', 'quietFrom', 'quietTo', 'utcOffsetMinutes', 'dailyLimit', 'updatedAt']);
-const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
 function bad(message: string): HttpError {
   return new HttpError(400, 'invalid-argument', message);
 }
 
-function minutesOf(text: string): number {
-  const m = CLOCK.exec(text)!;
-  return Number(m[1]) * 60 + Number(m[2]);
-}
 
 function geoOf(value: unknown): { lat: number; lng: number } | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -50,7 +35,7 @@ export function checkAlertSettings(data: StoredData): void {
   if (data.placeAddress !== undefined && (typeof data.placeAddress !== 'string' || data.placeAddress.length > 500)) throw bad('"placeAddress" must be a text.');
   for (const f of ['quietFrom', 'quietTo'] as const) {
     const v = data[f];
-    if (typeof v !== 'string' || !CLOCK.test(v)) throw bad(`"${f}" must be a time written as HH:MM.`);
+    if (typeof v !== 'string' || !ALERT_CLOCK.test(v)) throw bad(`"${f}" must be a time written as HH:MM.`);
   }
   const offset = data.utcOffsetMinutes;
   if (typeof offset !== 'number' || !Number.isInteger(offset) || offset < -840 || offset > 840) throw bad('"utcOffsetMinutes" must be whole minutes between -840 and 840.');
@@ -72,8 +57,8 @@ export function circleOf(uid: string, data: StoredData | null): AlertCircle | nu
     lat: center.lat,
     lng: center.lng,
     radiusM: (data.radiusKm as number) * 1000,
-    quietFrom: minutesOf(data.quietFrom as string),
-    quietTo: minutesOf(data.quietTo as string),
+    quietFrom: clockMinutes(data.quietFrom)!,
+    quietTo: clockMinutes(data.quietTo)!,
     utcOffsetMinutes: data.utcOffsetMinutes as number,
     dailyLimit: data.dailyLimit as number,
   };

@@ -7,7 +7,7 @@ import { HttpError, type StoredData } from '../context';
 import { documentsWithId, parseQuery, type DocumentStore, type StoreTransaction } from '../documents/index';
 import type { Roles } from '../rules';
 import {
-  asReservation, newPickupCode, takesPortion, wireReservation, type StoredReservation, REFUSALS, RESERVATIONS, SHARED_FOOD_PATH, postIsOver, reservationEnd, reservationsPath,
+  asReservation, countsDiffer, newPickupCode, portionCounts, takesPortion, wireReservation, type StoredReservation, REFUSALS, RESERVATIONS, SHARED_FOOD_PATH, postIsOver, reservationEnd, reservationsPath,
   type ReservationStatus, type WireMyReservation, type WireReservation,
 } from '../../protocol/reservations';
 import { Collections, Fields } from '../../protocol/collections';
@@ -88,18 +88,9 @@ export class ReservationService {
         this.ended(tx, postId, post, uid, r, 'expired', now);
       }
     }
-    let reserved = 0;
-    let reservedUntil = 0;
-    for (const r of all.values()) {
-      if (!takesPortion(r, now)) continue;
-      reserved++;
-      reservedUntil = reservedUntil === 0 ? r.endsAt : Math.min(reservedUntil, r.endsAt);
-    }
-    const portions = typeof post.portions === 'number' ? post.portions : null;
-    // reservedUntil lets a reader see, without asking, that the counts are out of date (a day has ended).
-    const counts = { reserved, allReserved: portions !== null && reserved >= portions, reservedUntil };
-    if (post.reserved !== counts.reserved || post.allReserved !== counts.allReserved || (post.reservedUntil ?? 0) !== reservedUntil) {
-      tx.write({ kind: 'update', path: { collection: SHARED_FOOD_PATH, id: postId, path: `${SHARED_FOOD_PATH}/${postId}` }, data: counts });
+    const counts = portionCounts(all.values(), post.portions, now);
+    if (countsDiffer(post, counts)) {
+      tx.write({ kind: 'update', path: { collection: SHARED_FOOD_PATH, id: postId, path: `${SHARED_FOOD_PATH}/${postId}` }, data: { ...counts } });
     }
     return { ...post, ...counts };
   }
