@@ -72,8 +72,10 @@ function cellsCovering(c: Circle): number[] {
   // A little beyond the radius: the grid's degrees and the haversine sphere differ slightly.
   const margin = 1.01;
   const dLat = (c.radiusM * margin) / M_PER_DEG_LAT;
-  const cos = Math.cos((Math.min(89, Math.abs(c.lat) + dLat) * Math.PI) / 180);
-  const dLng = Math.min(180, (c.radiusM * margin) / (M_PER_DEG_LAT * cos));
+  // The circle's widest point in longitude is at its edge nearest the pole; within reach of the
+  // pole it spans every longitude.
+  const cos = Math.cos((Math.min(90, Math.abs(c.lat) + dLat) * Math.PI) / 180);
+  const dLng = cos <= 1e-9 ? 180 : Math.min(180, (c.radiusM * margin) / (M_PER_DEG_LAT * cos));
   const lat0 = latCell(c.lat - dLat);
   const lat1 = latCell(c.lat + dLat);
   const lngSpan = Math.min(LNG_CELLS - 1, Math.floor((c.lng + dLng + 180) / CELL_DEG) - Math.floor((c.lng - dLng + 180) / CELL_DEG));

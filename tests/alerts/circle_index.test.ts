@@ -9,6 +9,18 @@ function scan(circles: Circle[], lat: number, lng: number): string[] {
 }
 
 describe('CircleIndex', () => {
+  it('holds a point a circle within a degree of the pole reaches at another longitude', () => {
+    // Near the pole a circle spans more longitude than at 89 degrees: it was listed in too few cells.
+    const circle = { id: 'south', lat: -89.17309105667313, lng: 0, radiusM: 1000 };
+    const index = new CircleIndex<Circle>();
+    index.put(circle);
+    const d = (1000 * 1.2 * 0.7502441406249913) / 111_195;
+    const pLat = circle.lat + d * Math.cos(1.3722613686072727);
+    const pLng = (d * Math.sin(1.3722613686072727)) / Math.cos((circle.lat * Math.PI) / 180);
+    expect(scan([circle], pLat, pLng)).toEqual(['south']);
+    expect(index.containing(pLat, pLng).map((c) => c.id)).toEqual(['south']);
+  });
+
   it('finds the same circles as a full scan, near the poles and across the date line too', () => {
     const lat = fc.double({ min: -89.9, max: 89.9, noNaN: true });
     const lng = fc.double({ min: -180, max: 179.999, noNaN: true });
